@@ -1,0 +1,2 @@
+/** Settings fixed at build time: the API address and the two credential settings. */
+declare const __APP_SETTINGS__: { AppUrl: string; Key: string; KeyVal: string };

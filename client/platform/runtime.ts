@@ -1,0 +1,112 @@
+/**
+ * Runtime facts and services of the app: platform kind, installed version, quitting, the back
+ * key, orientation, status bar, splash screen and layout scaling.
+ */
+import { handleBack } from './notices.ts';
+import { allWindows, frontWindow, setContainer, setQuitHook } from './windows.ts';
+
+export const INSTALLED_VERSION = '1.1.0';
+
+export type PlatformKind = 'ios' | 'android';
+
+export function platformKind(ua = navigator.userAgent): PlatformKind {
+  return /iPhone|iPad|iPod/i.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1)
+    ? 'ios'
+    : 'android';
+}
+
+/** Widest the app column gets; on a wide screen it is a phone-width column in the middle. */
+export const MAX_COLUMN = 480;
+
+let quitted = false;
+export function hasQuit(): boolean {
+  return quitted;
+}
+
+/** Quits the app: every window goes and the page says so, since a browser tab cannot close itself. */
+export function quit(): void {
+  quitted = true;
+  for (const w of allWindows().reverse()) void w.close('none');
+  document.documentElement.dataset.quit = 'true';
+  window.close();
+  const note = document.createElement('a');
+  note.href = location.pathname;
+  note.textContent = '已退出，点击重新打开';
+  note.className = 'q-quit';
+  document.body.replaceChildren(note);
+}
+
+/** Back key and back gesture: browser history back, and Escape on a desktop. */
+function installBack(): void {
+  const arm = () => history.pushState({ quorvel: true }, '');
+  arm();
+  window.addEventListener('popstate', () => {
+    if (quitted) return;
+    arm();
+    back();
+  });
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') back();
+  });
+}
+
+/** One press of the back key. */
+export function back(): void {
+  if (handleBack()) return;
+  frontWindow()?.back();
+}
+
+function scaleLayout(column: HTMLElement): void {
+  const apply = () => {
+    const width = Math.min(window.innerWidth || MAX_COLUMN, MAX_COLUMN);
+    // 1rem is 100px on a 375px-wide phone: sizes read as design pixels / 100.
+    document.documentElement.style.fontSize = `${(width / 3.75).toFixed(3)}px`;
+    column.style.width = `${width}px`;
+  };
+  apply();
+  window.addEventListener('resize', apply);
+}
+
+export function lockPortrait(): void {
+  const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  o?.lock?.('portrait-primary').catch(() => {
+    // Browsers allow the lock only in full screen; the layout is portrait anyway.
+  });
+}
+
+/** Status bar look, as far as a browser shows one. */
+export function setStatusBar(background: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = background;
+}
+
+export function closeSplash(): void {
+  document.getElementById('splash')?.remove();
+}
+
+export function setFullscreen(on: boolean): void {
+  document.documentElement.classList.toggle('q-fullscreen', on);
+}
+
+/** Sets up the runtime once and runs `ready` when the document is. */
+export function startRuntime(ready: () => void): void {
+  const column = document.getElementById('q-app') ?? document.createElement('div');
+  if (!column.isConnected) {
+    column.id = 'q-app';
+    document.body.append(column);
+  }
+  setContainer(column);
+  setQuitHook(quit);
+  scaleLayout(column);
+  installBack();
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', ready, { once: true });
+  } else {
+    ready();
+  }
+}

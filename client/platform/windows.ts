@@ -1,0 +1,516 @@
+import { TaskQueue, type Task } from './queue.ts';
+
+/**
+ * The window manager: one document, many windows. Each window is an element with its own shadow
+ * root, parameters, page module and serial task queue. Windows find each other by identifier and
+ * talk by named events; they share no state but the two stores.
+ */
+
+export type Animation = 'slide-in-right' | 'pop-in' | 'zoom-fade-out' | 'fade-in' | 'none';
+export type Params = Record<string, unknown>;
+export type Payload = Record<string, unknown>;
+export interface Band {
+  top: number;
+  bottom: number;
+}
+export interface PageModule {
+  mount(win: Win): void | Promise<void>;
+}
+export type PageLoader = () => Promise<PageModule>;
+
+export interface OpenOptions {
+  id: string;
+  page: string;
+  params?: Params;
+  animation?: Animation;
+  duration?: number;
+  /** Whether the back gesture closes the window (the back key is governed by `onBack`). */
+  popGesture?: 'close' | 'none';
+  /** Open as a child placed in a band of this parent. */
+  parent?: Win;
+  band?: Band;
+  /** Create hidden; show later. */
+  hidden?: boolean;
+}
+
+const DEFAULT_DURATION = 250;
+const loaders = new Map<string, PageLoader>();
+const open: Win[] = [];
+let container: HTMLElement | undefined;
+let launch: Win | undefined;
+let zCounter = 1;
+
+export function registerPages(map: Record<string, PageLoader>): void {
+  for (const [name, loader] of Object.entries(map)) loaders.set(name, loader);
+}
+
+/** The element every top-level window lives in (the phone-width column). */
+export function setContainer(el: HTMLElement): void {
+  container = el;
+}
+
+function appContainer(): HTMLElement {
+  if (!container) {
+    container = document.createElement('div');
+    container.id = 'q-app';
+    document.body.append(container);
+  }
+  return container;
+}
+
+const BASE_CSS = `
+:host { position: absolute; inset: 0; display: block; overflow: hidden; background: #f4f4f4;
+  contain: strict; -webkit-tap-highlight-color: transparent; }
+:host([hidden]) { display: none; }
+.q-body { position: absolute; inset: 0; overflow-x: hidden; overflow-y: auto;
+  -webkit-overflow-scrolling: touch; overscroll-behavior-y: contain; }
+.q-body.q-noscroll { overflow-y: hidden; }
+`;
+
+const sheetCache = new Map<string, CSSStyleSheet>();
+const canAdopt =
+  typeof CSSStyleSheet !== 'undefined' &&
+  'replaceSync' in CSSStyleSheet.prototype &&
+  typeof ShadowRoot !== 'undefined' &&
+  'adoptedStyleSheets' in ShadowRoot.prototype;
+
+/** Adds styles to a shadow root; identical style texts share one parsed sheet across windows. */
+export function addStyles(root: ShadowRoot, css: string): void {
+  if (canAdopt) {
+    let sheet = sheetCache.get(css);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      sheetCache.set(css, sheet);
+    }
+    if (!root.adoptedStyleSheets.includes(sheet)) {
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+    }
+    return;
+  }
+  const style = document.createElement('style');
+  style.textContent = css;
+  root.prepend(style);
+}
+
+const OPEN_FRAMES: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
+  'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+  'pop-in': [
+    { transform: 'translateX(100%)', opacity: 0.6 },
+    { transform: 'translateX(0)', opacity: 1 },
+  ],
+  'zoom-fade-out': [
+    { transform: 'scale(1.15)', opacity: 0 },
+    { transform: 'scale(1)', opacity: 1 },
+  ],
+  'fade-in': [{ opacity: 0 }, { opacity: 1 }],
+};
+
+function animate(el: HTMLElement, animation: Animation, duration: number, reverse: boolean) {
+  if (animation === 'none' || duration <= 0 || typeof el.animate !== 'function') {
+    return Promise.resolve();
+  }
+  const frames = OPEN_FRAMES[animation];
+  const a = el.animate(reverse ? [...frames].reverse() : frames, {
+    duration,
+    easing: 'ease-out',
+  });
+  return a.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+type Handler = (payload: Payload) => void | Promise<void>;
+
+export class Win {
+  readonly id: string;
+  readonly page: string;
+  readonly params: Params;
+  readonly parent: Win | undefined;
+  readonly host: HTMLElement;
+  readonly root: ShadowRoot;
+  /** The screen's own content; it scrolls vertically. */
+  body!: HTMLElement;
+  readonly animation: Animation;
+  readonly duration: number;
+  readonly popGesture: 'close' | 'none';
+  closed = false;
+
+  private queue = new TaskQueue();
+  private ctrl = new AbortController();
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private intervals = new Set<ReturnType<typeof setInterval>>();
+  private handlers = new Map<string, Set<Handler>>();
+  private backHandler: (() => void | Promise<void>) | undefined;
+  private closeHooks: (() => void)[] = [];
+
+  constructor(opts: OpenOptions, host: HTMLElement) {
+    this.id = opts.id;
+    this.page = opts.page;
+    this.params = { ...(opts.params ?? {}) };
+    this.parent = opts.parent;
+    this.animation = opts.animation ?? 'none';
+    this.duration = opts.duration ?? DEFAULT_DURATION;
+    this.popGesture = opts.popGesture ?? 'close';
+    this.host = host;
+    this.root = host.attachShadow({ mode: 'open' });
+    this.resetRoot();
+  }
+
+  /** Cancelled when the window closes or reloads; pass it to requests of this window. */
+  get signal(): AbortSignal {
+    return this.ctrl.signal;
+  }
+
+  get visible(): boolean {
+    return !this.closed && !this.host.hidden;
+  }
+
+  get generation(): number {
+    return this.queue.generation;
+  }
+
+  /** Runs a task on this window's queue. */
+  run(fn: Task): void {
+    if (!this.closed) this.queue.push(fn);
+  }
+
+  /**
+   * Wraps a callback so that it runs as a task of this window, and only while the window is in
+   * the same life it was created in: a reply that arrives after a close or reload is dropped.
+   */
+  later<A extends unknown[]>(fn: (...args: A) => void | Promise<void>): (...args: A) => void {
+    const gen = this.queue.generation;
+    return (...args: A) => {
+      if (this.closed || gen !== this.queue.generation) return;
+      this.queue.push(() => (gen === this.queue.generation ? fn(...args) : undefined));
+    };
+  }
+
+  /** Waits until this window's queue is idle. */
+  idle(): Promise<void> {
+    return this.queue.idle();
+  }
+
+  /** A DOM listener whose handler runs on the window's queue; removed on close and reload. */
+  listen<E extends Event = Event>(
+    target: EventTarget,
+    type: string,
+    handler: (e: E) => void | Promise<void>,
+    options: { passive?: boolean; capture?: boolean } = {},
+  ): void {
+    const run = this.later(handler);
+    target.addEventListener(type, (e) => run(e as E), { ...options, signal: this.ctrl.signal });
+  }
+
+  /** A tap on any element of this window (now or later) matching the selector. */
+  tap(selector: string, handler: (el: HTMLElement, e: MouseEvent) => void | Promise<void>): void {
+    this.listen<MouseEvent>(this.root, 'click', (e) => {
+      const start = e.composedPath()[0];
+      if (!(start instanceof Element) || start.getRootNode() !== this.root) return;
+      const el = start.closest(selector);
+      if (el instanceof HTMLElement) return handler(el, e);
+    });
+  }
+
+  $<T extends HTMLElement = HTMLElement>(id: string): T | null {
+    return this.root.getElementById(id) as T | null;
+  }
+
+  setTimeout(fn: () => void | Promise<void>, ms: number): ReturnType<typeof setTimeout> {
+    const run = this.later(fn);
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      run();
+    }, ms);
+    this.timers.add(t);
+    return t;
+  }
+
+  clearTimeout(t: ReturnType<typeof setTimeout> | undefined): void {
+    if (t === undefined) return;
+    clearTimeout(t);
+    this.timers.delete(t);
+  }
+
+  setInterval(fn: () => void | Promise<void>, ms: number): ReturnType<typeof setInterval> {
+    const run = this.later(fn);
+    const t = setInterval(run, ms);
+    this.intervals.add(t);
+    return t;
+  }
+
+  clearInterval(t: ReturnType<typeof setInterval> | undefined): void {
+    if (t === undefined) return;
+    clearInterval(t);
+    this.intervals.delete(t);
+  }
+
+  /** Receives a named event sent to this window. */
+  on(name: string, handler: Handler): void {
+    let set = this.handlers.get(name);
+    if (!set) this.handlers.set(name, (set = new Set()));
+    set.add(handler);
+  }
+
+  /** Delivers a named event on this window's queue; handlers are looked up when it runs. */
+  receive(name: string, payload: Payload = {}): void {
+    this.run(async () => {
+      for (const h of [...(this.handlers.get(name) ?? [])]) await h(payload);
+    });
+  }
+
+  /** Replaces what the back key does on this window; null restores closing it. */
+  onBack(handler: (() => void | Promise<void>) | null): void {
+    this.backHandler = handler ?? undefined;
+  }
+
+  /** What the back key does: the screen's handler, or close with the reverse animation. */
+  back(): void {
+    if (this.backHandler) {
+      const h = this.backHandler;
+      this.run(() => h());
+    } else if (this === launch) {
+      quitHook?.();
+    } else {
+      this.close(this.animation, this.duration);
+    }
+  }
+
+  onClose(fn: () => void): void {
+    this.closeHooks.push(fn);
+  }
+
+  show(animation: Animation = 'none', duration = DEFAULT_DURATION): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.host.hidden = false;
+    this.host.style.zIndex = String(++zCounter);
+    return animate(this.host, animation, duration, false);
+  }
+
+  hide(): void {
+    if (!this.closed) this.host.hidden = true;
+  }
+
+  close(animation: Animation = 'none', duration = this.duration): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    this.stop();
+    for (const child of open.filter((w) => w.parent === this)) child.close('none');
+    const i = open.indexOf(this);
+    if (i >= 0) open.splice(i, 1);
+    for (const fn of this.closeHooks.splice(0)) fn();
+    return animate(this.host, animation, duration, true).then(() => this.host.remove());
+  }
+
+  /** Runs the screen again from scratch with the same parameters. */
+  reload(): void {
+    if (this.closed) return;
+    this.stop();
+    this.ctrl = new AbortController();
+    this.resetRoot();
+    this.mount();
+  }
+
+  /** Also used by the window manager to start the screen the first time. */
+  mount(): void {
+    const page = this.page;
+    this.run(async () => {
+      const loader = loaders.get(page);
+      if (!loader) {
+        this.body.textContent = `页面不存在: ${page}`;
+        throw new Error(`no page registered as ${page}`);
+      }
+      const mod = await loader();
+      if (this.closed) return;
+      await mod.mount(this);
+    });
+  }
+
+  private stop(): void {
+    this.queue.cancel();
+    this.ctrl.abort();
+    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.intervals) clearInterval(t);
+    this.timers.clear();
+    this.intervals.clear();
+    this.handlers.clear();
+    this.backHandler = undefined;
+  }
+
+  private resetRoot(): void {
+    this.root.replaceChildren();
+    if (canAdopt) this.root.adoptedStyleSheets = [];
+    addStyles(this.root, BASE_CSS);
+    this.body = document.createElement('div');
+    this.body.className = 'q-body';
+    this.body.setAttribute('part', 'body');
+    // Child windows of this one are slotted in above the body.
+    this.root.append(this.body, document.createElement('slot'));
+  }
+}
+
+let quitHook: (() => void) | undefined;
+/** The runtime supplies what quitting means; the launch window's default back action. */
+export function setQuitHook(fn: () => void): void {
+  quitHook = fn;
+}
+
+function sameParams(a: Params, b: Params): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Opens a window. An open window with the same identifier and parameters is brought to the front
+ * instead; one with other parameters is replaced.
+ */
+export function openWindow(opts: OpenOptions, into?: HTMLElement): Win {
+  const existing = getWindow(opts.id);
+  if (existing) {
+    if (sameParams(existing.params, opts.params ?? {}) && existing.page === opts.page) {
+      if (!opts.hidden) void existing.show(opts.animation ?? 'none', opts.duration);
+      return existing;
+    }
+    void existing.close('none');
+  }
+  const host = document.createElement('q-window');
+  host.dataset.id = opts.id;
+  if (opts.band) {
+    host.style.top = `${opts.band.top}px`;
+    host.style.bottom = `${opts.band.bottom}px`;
+    host.style.height = 'auto';
+  }
+  const win = new Win(opts, host);
+  open.push(win);
+  host.hidden = !!opts.hidden;
+  host.style.zIndex = String(++zCounter);
+  (into ?? opts.parent?.host ?? appContainer()).append(host);
+  if (!launch && !opts.parent) launch = win;
+  win.mount();
+  if (!opts.hidden) void animate(host, win.animation, win.duration, false);
+  return win;
+}
+
+export function getWindow(id: string): Win | undefined {
+  return open.find((w) => w.id === id);
+}
+
+/** Every open window, top-level and child, in the order they were opened. */
+export function allWindows(): Win[] {
+  return [...open];
+}
+
+export function launchWindow(): Win | undefined {
+  return launch && !launch.closed ? launch : undefined;
+}
+
+/** Sends a named event to the window with this identifier; nobody there, nothing happens. */
+export function fire(target: string | Win | undefined, name: string, payload: Payload = {}): void {
+  const win = typeof target === 'string' ? getWindow(target) : target;
+  win?.receive(name, payload);
+}
+
+/** The visible top-level window in front: the one the back key speaks to. */
+export function frontWindow(): Win | undefined {
+  let best: Win | undefined;
+  for (const w of open) {
+    if (w.parent || !w.visible) continue;
+    if (!best || Number(w.host.style.zIndex) > Number(best.host.style.zIndex)) best = w;
+  }
+  return best;
+}
+
+export interface GroupItem {
+  id: string;
+  page: string;
+  params?: Params;
+}
+
+export interface Group {
+  readonly windows: Win[];
+  readonly index: number;
+  switchTo(index: number): void;
+}
+
+/**
+ * Windows side by side behind a segmented control. Swiping between neighbours is native
+ * scroll-snapping; the group reports the current index whenever it settles on another one.
+ */
+export function createGroup(
+  parent: Win,
+  opts: { band: Band; items: GroupItem[]; index?: number; onChange: (index: number) => void },
+): Group {
+  const strip = document.createElement('div');
+  strip.className = 'q-group';
+  Object.assign(strip.style, {
+    position: 'absolute',
+    left: '0',
+    right: '0',
+    top: `${opts.band.top}px`,
+    bottom: `${opts.band.bottom}px`,
+    display: 'flex',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+    scrollSnapType: 'x mandatory',
+    scrollbarWidth: 'none',
+    overscrollBehaviorX: 'contain',
+  });
+  parent.host.append(strip);
+  const windows = opts.items.map((item) => {
+    const w = openWindow({ ...item, parent }, strip);
+    Object.assign(w.host.style, {
+      position: 'relative',
+      flex: '0 0 100%',
+      height: '100%',
+      scrollSnapAlign: 'start',
+      scrollSnapStop: 'always',
+    });
+    return w;
+  });
+  let index = opts.index ?? 0;
+  const report = parent.later((i: number) => opts.onChange(i));
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const check = () => {
+    const width = strip.clientWidth;
+    if (width <= 0) return;
+    const i = Math.max(0, Math.min(windows.length - 1, Math.round(strip.scrollLeft / width)));
+    if (i !== index) {
+      index = i;
+      report(i);
+    }
+  };
+  strip.addEventListener(
+    'scroll',
+    () => {
+      clearTimeout(settle);
+      settle = setTimeout(check, 90);
+    },
+    { passive: true, signal: parent.signal },
+  );
+  strip.addEventListener('scrollend', check, { signal: parent.signal });
+  parent.onClose(() => strip.remove());
+  if (index > 0) requestAnimationFrame(() => (strip.scrollLeft = index * strip.clientWidth));
+  return {
+    windows,
+    get index() {
+      return index;
+    },
+    switchTo(i: number) {
+      if (i < 0 || i >= windows.length) return;
+      if (i !== index) {
+        index = i;
+        report(i);
+      }
+      strip.scrollTo({ left: i * strip.clientWidth, behavior: 'smooth' });
+    },
+  };
+}
+
+/** For tests: forget every window. */
+export function resetWindows(): void {
+  for (const w of [...open]) void w.close('none');
+  open.length = 0;
+  launch = undefined;
+  container?.replaceChildren();
+}

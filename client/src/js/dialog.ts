@@ -1,0 +1,173 @@
+/**
+ * In-page overlays of one window: alert, confirmation, progress and saving notices, and the list
+ * panels. One overlay at a time; while one shows, the screen does not scroll vertically.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import * as notices from '../../platform/notices.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { onNetChange } from './service.ts';
+
+const loadingPic = new URL('../images/loading.svg', import.meta.url).href;
+const emptyPic = new URL('../images/empty.svg', import.meta.url).href;
+const noNetPic = new URL('../images/nonet.svg', import.meta.url).href;
+
+export const TEXTS = {
+  ok: '确定',
+  loading: '正在加载...',
+  empty: '什么都没有，去其他地方看看吧～',
+  noNetwork: '网路不给力，页面加载失败～',
+  retry: '点击刷新',
+} as const;
+
+const CSS = `
+.q-dialog { position: absolute; inset: 0; z-index: 1000; }
+.q-dialog.dim { background: rgba(0,0,0,.4); display: flex; align-items: center;
+  justify-content: center; }
+.q-dialog.panel { background: #eeeeee; text-align: center; padding-top: 28%; color: #999;
+  font-size: 0.14rem; }
+.q-dialog.panel img { display: block; margin: 0 auto 0.14rem; width: 1.2rem; height: auto; }
+.q-dialog.panel img.q-spin { width: 0.5rem; }
+.q-dialog .q-box { width: 72%; background: #fff; border-radius: 0.08rem; overflow: hidden;
+  text-align: center; }
+.q-dialog .q-text { margin: 0; padding: 0.24rem 0.18rem; font-size: 0.15rem; color: #333;
+  word-break: break-all; }
+.q-dialog .q-btns { display: flex; border-top: 1px solid #e6e6e6; }
+.q-dialog .q-btns button { flex: 1; border: 0; background: none; padding: 0.13rem 0;
+  font: inherit; font-size: 0.16rem; color: #ff5a3c; }
+.q-dialog .q-btns button + button { border-left: 1px solid #e6e6e6; color: #666; }
+.q-dialog .q-progress { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
+  padding: 0.16rem 0.24rem; font-size: 0.15rem; max-width: 70%; }
+.q-dialog .q-saving { color: #fff; font-size: 0.16rem; }
+.q-dialog .q-refresh { margin-top: 0.2rem; border: 1px solid #ff5a3c; color: #ff5a3c;
+  background: #fff; border-radius: 0.04rem; padding: 0.07rem 0.22rem; font: inherit; font-size: 0.14rem; }
+`;
+
+export interface Dialog {
+  alert(text: string): void;
+  confirm(text: string, firstId: string, secondId: string, secondLabel: string): void;
+  lodding(text: string): void;
+  toastSave(text: string): void;
+  LoadingList(): void;
+  isEmptyList(): void;
+  onNetChange(): void;
+  toast(text: string): void;
+  prompt(): void;
+  bodyNoScrolling(): void;
+  reload(): void;
+  remove(): void;
+  /** The overlay now shown, if any: 'alert', 'confirm', 'lodding', ... */
+  readonly current: string | undefined;
+}
+
+const dialogs = new WeakMap<Win, Dialog>();
+
+/** The overlay object of a window. */
+export function dialogFor(win: Win): Dialog {
+  let d = dialogs.get(win);
+  if (!d) dialogs.set(win, (d = createDialog(win)));
+  return d;
+}
+
+function createDialog(win: Win): Dialog {
+  const overlays = () => [...win.root.querySelectorAll<HTMLElement>('.q-dialog')];
+
+  const show = (kind: string, look: 'dim' | 'panel', content: TemplateResult) => {
+    d.remove();
+    addStyles(win.root, CSS);
+    const layer = document.createElement('div');
+    layer.className = `q-dialog ${look}`;
+    layer.dataset.kind = kind;
+    render(content, layer);
+    // Overlays sit above the screen's content but below its child windows.
+    win.body.after(layer);
+    d.bodyNoScrolling();
+  };
+
+  const d: Dialog = {
+    alert(text) {
+      show(
+        'alert',
+        'dim',
+        html`<div class="q-box" role="alertdialog">
+          <p class="q-text">${text}</p>
+          <div class="q-btns">
+            <button type="button" class="q-ok" @click=${() => d.remove()}>${TEXTS.ok}</button>
+          </div>
+        </div>`,
+      );
+    },
+    confirm(text, firstId, secondId, secondLabel) {
+      // The screen handles taps on the first identifier itself.
+      show(
+        'confirm',
+        'dim',
+        html`<div class="q-box" role="alertdialog">
+          <p class="q-text">${text}</p>
+          <div class="q-btns">
+            <button type="button" id=${firstId}>${TEXTS.ok}</button>
+            <button type="button" id=${secondId} @click=${() => d.remove()}>${secondLabel}</button>
+          </div>
+        </div>`,
+      );
+    },
+    lodding(text) {
+      show('lodding', 'dim', html`<div class="q-progress" role="status">${text}</div>`);
+    },
+    toastSave(text) {
+      show('toastSave', 'dim', html`<div class="q-saving" role="status">${text}</div>`);
+    },
+    LoadingList() {
+      show(
+        'LoadingList',
+        'panel',
+        html`<img class="q-spin" src=${loadingPic} alt="" />
+          <div>${TEXTS.loading}</div>`,
+      );
+    },
+    isEmptyList() {
+      show(
+        'isEmptyList',
+        'panel',
+        html`<img src=${emptyPic} alt="" />
+          <div>${TEXTS.empty}</div>`,
+      );
+    },
+    onNetChange() {
+      show(
+        'onNetChange',
+        'panel',
+        html`<img src=${noNetPic} alt="" />
+          <div>${TEXTS.noNetwork}</div>
+          <button type="button" class="q-refresh" @click=${win.later(() => d.reload())}>
+            ${TEXTS.retry}
+          </button>`,
+      );
+    },
+    toast(text) {
+      notices.toast(text);
+    },
+    prompt() {
+      d.remove();
+    },
+    bodyNoScrolling() {
+      win.body.classList.add('q-noscroll');
+    },
+    reload() {
+      onNetChange(win);
+      if (onNetChange(win, 'check')) {
+        d.remove();
+        win.reload();
+      } else {
+        onNetChange(win, 'toast');
+      }
+    },
+    remove() {
+      for (const o of overlays()) o.remove();
+      win.body.classList.remove('q-noscroll');
+    },
+    get current() {
+      return overlays()[0]?.dataset.kind;
+    },
+  };
+  return d;
+}

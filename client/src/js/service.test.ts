@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  allWindows,
+  getWindow,
+  openWindow,
+  registerPages,
+  type Win,
+} from '../../platform/windows.ts';
+import { issueToken } from '../../../server/src/data/sessions.ts';
+import { ok, refuse } from '../../../server/src/envelope.ts';
+import { dialogFor } from './dialog.ts';
+import {
+  activateButton,
+  call,
+  getServerTimeStr,
+  handleReply,
+  onNetChange,
+  request,
+  settings,
+} from './service.ts';
+import {
+  noticeTexts,
+  noticesRoot,
+  registerBlankPages,
+  resetClient,
+  serverForClient,
+  setConnection,
+  signIn,
+  tick,
+} from './testing.ts';
+
+// Routes behind the real credential guard, for replies the tests need.
+const routes: FastifyPluginAsync = async (app) => {
+  app.post('/test/full.do', { config: { creds: 'full' } }, async (req) =>
+    ok({ adminId: req.adminId }),
+  );
+  app.post('/test/odd.do', { config: { creds: 'full' } }, async () => refuse('奇怪的错误', 3));
+  app.post('/refusing/appproduct/date.do', { config: { creds: 'none' } }, async () =>
+    refuse('不可用'),
+  );
+  app.post('/test/slow.do', { config: { creds: 'none' } }, async () => {
+    await new Promise((r) => setTimeout(r, 150));
+    return ok('late');
+  });
+};
+
+let server: Awaited<ReturnType<typeof serverForClient>>;
+beforeAll(async () => {
+  server = await serverForClient({ extraRoutes: routes });
+});
+afterAll(() => server.close());
+afterEach(resetClient);
+
+registerBlankPages(
+  'test/frame',
+  'src/barItem/home',
+  'src/barItem/product',
+  'src/home/order-subpage-1',
+  'src/home/order-subpage-2',
+  'src/login/login',
+  'src/order/orderDetails',
+);
+
+async function ready(win: Win): Promise<Win> {
+  await win.idle();
+  return win;
+}
+
+describe('requests and the reply envelope', () => {
+  it('sends the full credential set from the stored session', async () => {
+    const m = signIn(server.db);
+    const outcome = await call(undefined, '/test/full.do');
+    expect(outcome).toEqual({ kind: 'ok', data: { adminId: m.merchant.id }, msg: '成功' });
+  });
+
+  it('a refusal with an unknown text changes nothing on screen and keeps the session', async () => {
+    signIn(server.db);
+    const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
+    const outcome = await call(win, '/test/odd.do');
+    expect(outcome).toMatchObject({ kind: 'refused', status: 3, msg: '奇怪的错误' });
+    await handleReply(win, outcome, { ok: () => {} });
+    expect(dialogFor(win).current).toBeUndefined();
+    expect(noticesRoot()?.children.length ?? 0).toBe(0);
+    expect(win.closed).toBe(false);
+  });
+
+  it('a transport failure shows the server alert overlay', async () => {
+    const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
+    await handleReply(win, await call(win, '/no/such.do'), { ok: () => {} });
+    expect(dialogFor(win).current).toBe('alert');
+    expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
+  });
+
+  it('a reply that arrives after its window reloaded is dropped', async () => {
+    const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
+    const got: unknown[] = [];
+    request(win, '/test/slow.do', {}, { ok: (d) => void got.push(d) });
+    win.reload();
+    request(win, '/test/slow.do', {}, { ok: (d) => void got.push(`fresh ${String(d)}`) });
+    await tick(400);
+    await win.idle();
+    expect(got).toEqual(['fresh late']);
+  });
+});
+
+describe('logInAgain', () => {
+  it('on "token过期" keeps the frame, the orders tab and the caller\'s page, opens login, closes the caller', async () => {
+    const m = signIn(server.db);
+    const frame = await ready(openWindow({ id: 'index', page: 'test/frame' }));
+    const band = { top: 45, bottom: 52 };
+    const home = openWindow({
+      id: 'src/barItem/home',
+      page: 'src/barItem/home',
+      parent: frame,
+      band,
+    });
+    openWindow({
+      id: 'src/barItem/product',
+      page: 'src/barItem/product',
+      parent: frame,
+      band,
+      hidden: true,
+    });
+    openWindow({ id: '../home/order-subpage-1', page: 'src/home/order-subpage-1', parent: home });
+    const twin = openWindow({ id: 'details-2', page: 'src/order/orderDetails' });
+    const caller = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
+    issueToken(server.db, m.merchant.id); // signed in elsewhere
+
+    const done = handleReply(caller, await call(caller, '/test/full.do'), { ok: () => {} });
+    await tick(10);
+    expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
+    // Nothing closes before the alert is dismissed.
+    expect(allWindows()).toHaveLength(6);
+    noticesRoot()!.querySelector('button')!.click();
+    await done;
+
+    expect(allWindows().map((w) => w.id)).toEqual([
+      'index',
+      'src/barItem/home',
+      'details-2',
+      'login',
+    ]);
+    expect(caller.closed && !twin.closed).toBe(true);
+    expect(getWindow('login')?.page).toBe('src/login/login');
+  });
+
+  it('several windows expiring at once give one alert and one login screen', async () => {
+    signIn(server.db);
+    localStorage.setItem(
+      '$stateAdmin',
+      JSON.stringify({ ...JSON.parse(localStorage.getItem('$stateAdmin')!), token: 'stale' }),
+    );
+    const a = await ready(openWindow({ id: 'a', page: 'src/home/order-subpage-1' }));
+    const b = await ready(openWindow({ id: 'b', page: 'src/home/order-subpage-2' }));
+    const both = Promise.all(
+      [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
+    );
+    await tick(30);
+    expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
+    noticesRoot()!.querySelector('button')!.click();
+    await both;
+    expect(allWindows().filter((w) => w.id === 'login')).toHaveLength(1);
+  });
+});
+
+describe('onNetChange', () => {
+  it.each([
+    ['wifi', true, 'wifi', undefined],
+    ['ethernet', true, 'ethernet', undefined],
+    ['4G', true, 'cellular', '4g'],
+    ['2G', true, 'cellular', 'slow-2g'],
+    ['cellular of an unnamed kind (5G)', true, 'cellular', undefined],
+    ['online without a type', true, undefined, undefined],
+    ['a truly unknown type', false, 'unknown', undefined],
+    ['no connection', false, 'none', undefined],
+  ])('%s → %s', (_name, expected, type, effective) => {
+    setConnection(true, type, effective);
+    const win = openWindow({ id: 'w', page: 'src/order/orderDetails' });
+    expect(onNetChange(win, 'check')).toBe(expected);
+  });
+
+  it('offline: "check" shows nothing, "toast" one top toast, no mode the no-network panel', () => {
+    setConnection(false);
+    const win = openWindow({ id: 'w', page: 'src/order/orderDetails' });
+    expect(onNetChange(win, 'check')).toBe(false);
+    expect(noticeTexts('.toast')).toEqual([]);
+    expect(dialogFor(win).current).toBeUndefined();
+
+    expect(onNetChange(win, 'toast')).toBe(false);
+    expect(noticeTexts('.toast.top')).toEqual(['网络异常,请检查网络是否连接']);
+    expect(dialogFor(win).current).toBeUndefined();
+
+    expect(onNetChange(win)).toBe(false);
+    expect(dialogFor(win).current).toBe('onNetChange');
+    expect(win.root.querySelector('.q-dialog')?.textContent).toContain(
+      '网路不给力，页面加载失败～',
+    );
+  });
+});
+
+describe('getServerTimeStr', () => {
+  it('is the server clock in seconds, false on a refusal, the empty text when unreachable', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const t = await getServerTimeStr();
+    expect(typeof t).toBe('number');
+    expect(t).toBeGreaterThanOrEqual(before);
+    expect(t).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+
+    const base = settings.AppUrl;
+    settings.AppUrl = `${base}/refusing`;
+    expect(await getServerTimeStr()).toBe(false);
+    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
+    expect(await getServerTimeStr()).toBe('');
+    settings.AppUrl = base;
+  });
+});
+
+describe('activateButton', () => {
+  it('is active only when every listed input holds more than blanks', async () => {
+    registerPages({
+      'test/form': async () => ({
+        mount(win: Win) {
+          for (const id of ['phone', 'pwd']) {
+            const i = document.createElement('input');
+            i.id = id;
+            win.body.append(i);
+          }
+          const b = document.createElement('button');
+          b.id = 'go';
+          win.body.append(b);
+        },
+      }),
+    });
+    const win = await ready(openWindow({ id: 'f', page: 'test/form' }));
+    const set = (phone: string, pwd: string) => {
+      win.$<HTMLInputElement>('phone')!.value = phone;
+      win.$<HTMLInputElement>('pwd')!.value = pwd;
+      activateButton(win, ['phone', 'pwd'], 'go');
+      return win.$('go')!.classList.contains('active');
+    };
+    expect(set('13800000000', 'secret')).toBe(true);
+    expect(set('13800000000', '   ')).toBe(false);
+    expect(set('', 'secret')).toBe(false);
+  });
+});

@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seedIfEmpty } from './market/seed.ts';
+import { buildApp } from './src/app.ts';
+import { API_PREFIX, DEFAULT_PORT, dataDir, loadConfig } from './src/config.ts';
+import { openDatabase } from './src/db.ts';
+
+const dir = dataDir();
+const config = loadConfig(dir);
+const db = openDatabase(join(dir, 'merchant.db'));
+seedIfEmpty(db);
+
+const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+const app = await buildApp({
+  db,
+  config,
+  logger: true,
+  clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
+});
+
+const port = Number(process.env.PORT ?? DEFAULT_PORT);
+await app.listen({ port, host: '0.0.0.0' });
+
+const lan = Object.values(networkInterfaces())
+  .flat()
+  .filter((a) => a && a.family === 'IPv4' && !a.internal)
+  .map((a) => `http://${a!.address}:${port}`);
+console.log(`Merchant API on http://127.0.0.1:${port}${API_PREFIX}`);
+for (const url of lan) console.log(`  on the LAN: ${url}`);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  console.log(`${signal}: closing`);
+  // Let in-flight requests finish before the database goes away.
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,151 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG, ok } from './envelope.ts';
+import { formBody, text } from './schema.ts';
+import { createTestMerchant, fullCreds, postForm, startTestServer } from './testing.ts';
+import type { TestServer } from './testing.ts';
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+const testRoutes: FastifyPluginAsync = async (api) => {
+  api.post(
+    '/probe/named.do',
+    {
+      config: { creds: 'none' },
+      schema: { body: formBody({ name: text(8, '^[a-z]+$') }, ['name']) },
+    },
+    async (req) => ok((req.body as { name: string }).name),
+  );
+  api.post('/probe/boom.do', { config: { creds: 'full' } }, async () => {
+    throw new Error('SQLITE_CONSTRAINT at /srv/secret/path.ts:12');
+  });
+};
+
+let srv: TestServer;
+const logs = new PassThrough();
+let logText = '';
+logs.on('data', (chunk: Buffer) => (logText += chunk.toString()));
+
+beforeAll(async () => {
+  srv = await startTestServer({ extraRoutes: testRoutes, logger: true, logStream: logs });
+});
+afterAll(() => srv.close());
+
+describe('appproduct/date.do', () => {
+  it('answers the server clock in Unix seconds', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const res = await postForm(srv.app, '/appproduct/date.do');
+    const after = Math.floor(Date.now() / 1000);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatchObject({ status: 0, msg: MSG.ok });
+    expect(Number.isInteger(res.body.data)).toBe(true);
+    expect(res.body.data).toBeGreaterThanOrEqual(before);
+    expect(res.body.data).toBeLessThanOrEqual(after);
+  });
+
+  it('answers a bare POST with no body or content type', async () => {
+    const res = await srv.app.inject({ method: 'POST', url: '/APPMerchant/appproduct/date.do' });
+    expect(res.json()).toMatchObject({ status: 0 });
+  });
+
+  it('is reachable over the network from another origin', async () => {
+    const res = await fetch(`${srv.url}/appproduct/date.do`, {
+      method: 'POST',
+      headers: { ...FORM, origin: 'http://elsewhere.example' },
+      body: '',
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toMatchObject({ status: 0 });
+  });
+});
+
+describe('bad input', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a JSON body', { 'content-type': 'application/json' }, '{"name": '],
+    ['well-formed JSON', { 'content-type': 'application/json' }, '{"name":"abc"}'],
+    ['a text body', { 'content-type': 'text/plain' }, 'name=abc'],
+    ['a field failing its pattern', FORM, 'name=ABC'],
+    ['a field too long', FORM, 'name=abcdefghi'],
+    ['a missing required field', FORM, 'other=abc'],
+    ['a field sent twice', FORM, 'name=abc&name=def'],
+  ])('refuses %s with an envelope, HTTP 200', async (_name, headers, payload) => {
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/APPMerchant/probe/named.do',
+      headers,
+      payload,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 1, msg: MSG.badParam, data: null });
+  });
+
+  it('still accepts the well-formed form', async () => {
+    const res = await postForm(srv.app, '/probe/named.do', { name: 'abc' });
+    expect(res.body).toEqual({ status: 0, msg: MSG.ok, data: 'abc' });
+  });
+
+  it('answers a failing handler with 500 and a generic envelope only', async () => {
+    const m = createTestMerchant(srv.db);
+    const res = await postForm(srv.app, '/probe/boom.do', fullCreds(srv.config, m));
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toEqual({ status: 500, msg: MSG.serverError, data: null });
+    expect(res.raw).not.toMatch(/SQLITE|secret|\.ts/);
+  });
+
+  it.each([
+    ['POST', '/APPMerchant/nothing/here.do'],
+    ['GET', '/APPMerchant/nothing/here.do'],
+    ['POST', '/APPMerchant'],
+  ])('answers %s %s with a 404 envelope', async (method, url) => {
+    const res = await srv.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ status: 404, msg: MSG.notFound, data: null });
+  });
+});
+
+describe('logs', () => {
+  it('never carry the keys or a token, from the body or the query', async () => {
+    const m = createTestMerchant(srv.db);
+    const creds = fullCreds(srv.config, m);
+    const qs = new URLSearchParams(creds).toString();
+    await srv.app.inject({
+      method: 'POST',
+      url: `/APPMerchant/probe/boom.do?${qs}`,
+      headers: FORM,
+      payload: qs,
+    });
+    await srv.app.inject({ method: 'GET', url: `/APPMerchant/appproduct/date.do?${qs}` });
+    await new Promise((r) => setImmediate(r));
+    expect(logText).toContain('/APPMerchant/probe/boom.do');
+    for (const secret of [creds.Key, creds.KeyVal, creds.token]) {
+      expect(logText).not.toContain(secret);
+    }
+  });
+});
+
+describe('the built client', () => {
+  let dir: string;
+  let withClient: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    withClient = await startTestServer({ listen: false, clientDir: dir });
+  });
+  afterAll(async () => {
+    await withClient.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is served at / while unknown API paths keep their envelope', async () => {
+    const page = await withClient.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Quorvel</title>');
+    const api = await withClient.app.inject({ method: 'GET', url: '/APPMerchant/nothing.do' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ status: 404, msg: MSG.notFound });
+  });
+});

@@ -1,0 +1,106 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import { resolve } from 'node:path';
+import { API_PREFIX } from './config.ts';
+import type { Config } from './config.ts';
+import { addCredentialsGuard } from './credentials.ts';
+import type { DB } from './db.ts';
+import { MSG, refuse } from './envelope.ts';
+import { appproductRoutes } from './routes/appproduct.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: Config;
+  }
+}
+
+export interface AppOptions {
+  db: DB;
+  config: Config;
+  logger?: boolean;
+  /** Where log lines go when `logger` is on; stdout otherwise. */
+  logStream?: NodeJS.WritableStream;
+  /** Built client to serve at `/`. */
+  clientDir?: string;
+  /** More routes inside the API scope, behind the same guard (tests use this). */
+  extraRoutes?: FastifyPluginAsync;
+}
+
+const API_ROUTES: FastifyPluginAsync[] = [appproductRoutes];
+
+function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
+  if (!opts.logger) return false;
+  return {
+    level: 'info',
+    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    // Credentials travel in form fields and, for GET, in the query: log neither.
+    redact: { paths: ['req.body', 'req.query', 'body', 'Key', 'KeyVal', 'token'], remove: true },
+    serializers: {
+      req: (req) => ({
+        method: req.method,
+        url: (req.url ?? '').split('?')[0],
+        remoteAddress: req.socket?.remoteAddress,
+      }),
+    },
+  };
+}
+
+function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
+}
+
+function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 500;
+  // Validation failures and unparsable bodies are the caller's fault: a normal refusal.
+  if (err.validation || (status >= 400 && status < 500)) {
+    return reply.code(200).send(refuse(MSG.badParam));
+  }
+  request.log.error({ err }, 'request failed');
+  return reply.code(500).send(refuse(MSG.serverError, 500));
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(opts),
+    // A malformed URL never reaches a route; answer it like any other bad input.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).code(200).send(refuse(MSG.badParam));
+    },
+  });
+  app.decorate('db', opts.db);
+  app.decorate('config', opts.config);
+  app.setErrorHandler(onError);
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  await app.register(
+    async (api) => {
+      // Form fields only; no cookies, so any origin (or a native shell) may call.
+      api.removeContentTypeParser('application/json');
+      await api.register(formbody);
+      await api.register(cors, { origin: '*' });
+      addCredentialsGuard(api, opts.db, opts.config);
+      for (const routes of API_ROUTES) await api.register(routes);
+      if (opts.extraRoutes) await api.register(opts.extraRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (opts.clientDir) {
+    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
+  }
+  return app;
+}

@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Settings shared by the server and the client build; secrets are generated, never written in code. */
+export interface Config {
+  /** Sent by the client unchanged as the form field `Key`. */
+  Key: string;
+  /** Sent by the client unchanged as the form field `KeyVal`. */
+  KeyVal: string;
+  /** Token the rich-text editor sends with its picture uploads. */
+  uploadToken: string;
+}
+
+export const DEFAULT_PORT = 8082;
+export const API_PREFIX = '/APPMerchant';
+
+const HEX42 = /^[0-9a-f]{42}$/;
+
+export function dataDir(): string {
+  return resolve(process.env.QUORVEL_DATA ?? join(process.cwd(), '.data'));
+}
+
+export function generateConfig(): Config {
+  const hex = () => randomBytes(21).toString('hex');
+  return { Key: hex(), KeyVal: hex(), uploadToken: hex() };
+}
+
+function isConfig(v: unknown): v is Config {
+  const c = v as Partial<Config> | null;
+  return (
+    !!c &&
+    typeof c.Key === 'string' &&
+    HEX42.test(c.Key) &&
+    typeof c.KeyVal === 'string' &&
+    HEX42.test(c.KeyVal) &&
+    typeof c.uploadToken === 'string' &&
+    c.uploadToken.length >= 32
+  );
+}
+
+/** Reads `config.json` from the data folder, creating it once with fresh secrets. */
+export function loadConfig(dir = dataDir()): Config {
+  const file = join(dir, 'config.json');
+  if (existsSync(file)) {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (!isConfig(parsed)) throw new Error(`${file} is not a valid configuration`);
+    return parsed;
+  }
+  mkdirSync(dir, { recursive: true });
+  const config = generateConfig();
+  writeFileSync(file, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });
+  return config;
+}

@@ -1,0 +1,113 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { DB } from './db.ts';
+import { merchantExists } from './data/merchants.ts';
+import { findSession } from './data/sessions.ts';
+import { MSG, refuse } from './envelope.ts';
+
+export type CredSet = 'full' | 'keys' | 'keysToken' | 'session' | 'adminId' | 'none';
+
+/** The form fields each set carries. */
+export const CRED_FIELDS = {
+  full: ['Key', 'KeyVal', 'token', 'adminId'],
+  keys: ['Key', 'KeyVal'],
+  keysToken: ['Key', 'KeyVal', 'token'],
+  session: ['token', 'adminId'],
+  adminId: ['adminId'],
+  none: [],
+} as const satisfies Record<CredSet, readonly string[]>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    creds?: CredSet;
+  }
+  interface FastifyRequest {
+    /** The merchant the request acts for, once its credentials have been checked. */
+    adminId: number | undefined;
+  }
+}
+
+export type CredCheck = { ok: true; adminId: number | undefined } | { ok: false; msg: string };
+
+const ADMIN_ID = /^[1-9][0-9]{0,15}$/;
+
+function isCredSet(v: unknown): v is CredSet {
+  return typeof v === 'string' && Object.hasOwn(CRED_FIELDS, v);
+}
+
+function field(body: Record<string, unknown>, name: string): string | undefined {
+  const v = Object.hasOwn(body, name) ? body[name] : undefined;
+  return typeof v === 'string' ? v : undefined;
+}
+
+function parseAdminId(text: string | undefined): number | undefined {
+  if (text === undefined || !ADMIN_ID.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+// Digests first so the comparison takes the same time whatever the length of the guess.
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/** Checks one request's credential fields against the set its route declares. */
+export function checkCredentials(
+  db: DB,
+  config: Config,
+  set: unknown,
+  body: Record<string, unknown>,
+): CredCheck {
+  if (!isCredSet(set)) return { ok: false, msg: MSG.illegal };
+  const fields: readonly string[] = CRED_FIELDS[set];
+
+  if (fields.includes('Key')) {
+    const keyOk = sameSecret(field(body, 'Key'), config.Key);
+    const valOk = sameSecret(field(body, 'KeyVal'), config.KeyVal);
+    if (!keyOk || !valOk) return { ok: false, msg: MSG.illegal };
+  }
+
+  if (fields.includes('token')) {
+    const token = field(body, 'token');
+    const session = token === undefined ? undefined : findSession(db, token);
+    if (!session) return { ok: false, msg: MSG.tokenExpired };
+    if (fields.includes('adminId') && parseAdminId(field(body, 'adminId')) !== session.adminId) {
+      return { ok: false, msg: MSG.tokenExpired };
+    }
+    return { ok: true, adminId: session.adminId };
+  }
+
+  if (fields.includes('adminId')) {
+    const adminId = parseAdminId(field(body, 'adminId'));
+    if (adminId === undefined || !merchantExists(db, adminId)) {
+      return { ok: false, msg: MSG.badParam };
+    }
+    return { ok: true, adminId };
+  }
+
+  return { ok: true, adminId: undefined };
+}
+
+/**
+ * Guards every route of the API scope. Runs before schema validation so that credential
+ * fields are judged only here, on the raw form text, and unauthenticated callers learn
+ * nothing about a route's other fields. A route that declares no set is refused.
+ */
+export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Config): void {
+  scope.decorateRequest('adminId', undefined);
+  scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    // A POST without a body is an empty form.
+    request.body ??= {};
+    const body =
+      typeof request.body === 'object' && request.body !== null
+        ? (request.body as Record<string, unknown>)
+        : {};
+    const result = checkCredentials(db, config, request.routeOptions.config.creds, body);
+    if (!result.ok) return reply.send(refuse(result.msg));
+    request.adminId = result.adminId;
+  });
+}

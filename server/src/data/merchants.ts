@@ -1,0 +1,52 @@
+import type { DB } from '../db.ts';
+import { stmt } from './statements.ts';
+
+export type QualState = 'none' | 'submitted' | 'rejected' | 'approved';
+
+export interface MerchantRow {
+  id: number;
+  admname: string;
+  phone: string | null;
+  password_hash: string;
+  nickname: string;
+  admnum: string;
+  avatar: string | null;
+  qual_state: QualState;
+  qual_reason: string | null;
+  clientid: string | null;
+  devices: string | null;
+  created_at: number;
+}
+
+export type NewMerchant = Pick<MerchantRow, 'admname' | 'password_hash' | 'admnum'> &
+  Partial<Omit<MerchantRow, 'id' | 'admname' | 'password_hash' | 'admnum'>>;
+
+export function insertMerchant(db: DB, fields: NewMerchant): MerchantRow {
+  const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
+  return stmt(
+    db,
+    `INSERT INTO merchant (admname, phone, password_hash, nickname, admnum, avatar,
+       qual_state, qual_reason, clientid, devices, created_at)
+     VALUES (@admname, @phone, @password_hash, @nickname, @admnum, @avatar,
+       @qual_state, @qual_reason, @clientid, @devices, @created_at)
+     RETURNING *`,
+  ).get({
+    phone: null,
+    nickname: '',
+    avatar: null,
+    qual_state: 'none',
+    qual_reason: null,
+    clientid: null,
+    devices: null,
+    created_at: Math.floor(Date.now() / 1000),
+    ...given,
+  }) as MerchantRow;
+}
+
+export function findMerchant(db: DB, id: number): MerchantRow | undefined {
+  return stmt(db, 'SELECT * FROM merchant WHERE id = ?').get(id) as MerchantRow | undefined;
+}
+
+export function merchantExists(db: DB, id: number): boolean {
+  return stmt(db, 'SELECT 1 FROM merchant WHERE id = ?').get(id) !== undefined;
+}

@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from './db.ts';
+import { insertMerchant } from './data/merchants.ts';
+import { findSession, hashToken, issueToken } from './data/sessions.ts';
+import { createTestMerchant } from './testing.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-db-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('migrations', () => {
+  it('apply once to a file database and leave it alone on reopen', () => {
+    const file = join(dir, 'merchant.db');
+    const first = openDatabase(file);
+    const version = first.pragma('user_version', { simple: true }) as number;
+    expect(version).toBeGreaterThanOrEqual(1);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    const m = createTestMerchant(first);
+    first.close();
+
+    const again = openDatabase(file);
+    expect(again.pragma('user_version', { simple: true })).toBe(version);
+    expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(findSession(again, m.token)).toEqual({ adminId: m.merchant.id });
+    again.close();
+  });
+
+  it('roll back a failing file with its version bump, keeping earlier ones', () => {
+    writeFileSync(join(dir, '001_one.sql'), 'CREATE TABLE one (x INTEGER);');
+    writeFileSync(join(dir, '002_two.sql'), 'CREATE TABLE two (x INTEGER); SELECT * FROM nowhere;');
+    const db = new Database(':memory:');
+    const url = dir;
+    expect(() => migrate(db, url)).toThrow(/nowhere/);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).toEqual(['one']);
+
+    writeFileSync(join(dir, '002_two.sql'), 'CREATE TABLE two (x INTEGER);');
+    expect(migrate(db, url)).toBe(2);
+    expect(migrate(db, url)).toBe(2);
+    db.close();
+  });
+
+  it.each([
+    ['a gap', ['001_a.sql', '003_c.sql'], /out of sequence/],
+    ['a duplicate number', ['001_a.sql', '001_b.sql'], /out of sequence/],
+  ])('refuse to run with %s in the numbering', (_name, files, error) => {
+    for (const f of files) writeFileSync(join(dir, f), 'SELECT 1;');
+    const db = new Database(':memory:');
+    expect(() => migrate(db, dir)).toThrow(error);
+    expect(db.pragma('user_version', { simple: true })).toBe(0);
+    db.close();
+  });
+
+  it('refuses a database written by a newer schema', () => {
+    const file = join(dir, 'merchant.db');
+    const raw = new Database(file);
+    raw.pragma('user_version = 999');
+    raw.close();
+    expect(() => openDatabase(file)).toThrow(/newer/);
+  });
+});
+
+describe('merchant tables', () => {
+  it.each([
+    ['a second merchant with the same login name', { admname: 'dup' }],
+    ['a second merchant with the same merchant number', { admnum: 'M-dup' }],
+    ['a second merchant with the same phone', { phone: '13900000000' }],
+  ])('reject %s', (_name, clash) => {
+    const db = openDatabase(':memory:');
+    createTestMerchant(db, clash);
+    expect(() => createTestMerchant(db, clash)).toThrow(/UNIQUE/);
+    db.close();
+  });
+
+  it('rejects an unknown qualification state', () => {
+    const db = openDatabase(':memory:');
+    expect(() =>
+      insertMerchant(db, {
+        admname: 'q',
+        admnum: 'Q1',
+        password_hash: 'h',
+        qual_state: 'maybe' as 'none',
+      }),
+    ).toThrow(/CHECK/);
+    db.close();
+  });
+});
+
+describe('sessions', () => {
+  it('store only a hash, keep one row per merchant, and go with the merchant', () => {
+    const db = openDatabase(':memory:');
+    const m = createTestMerchant(db);
+    const next = issueToken(db, m.merchant.id);
+    expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(next).not.toBe(m.token);
+
+    const rows = db.prepare('SELECT * FROM merchant_session').all();
+    expect(rows).toEqual([
+      { admin_id: m.merchant.id, token_hash: hashToken(next), created_at: expect.any(Number) },
+    ]);
+    expect(JSON.stringify(rows)).not.toContain(next);
+    expect(findSession(db, m.token)).toBeUndefined();
+    expect(findSession(db, next)).toEqual({ adminId: m.merchant.id });
+
+    db.prepare('DELETE FROM merchant WHERE id = ?').run(m.merchant.id);
+    expect(findSession(db, next)).toBeUndefined();
+    db.close();
+  });
+});

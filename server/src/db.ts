@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DB = Database.Database;
+
+// A plain path: test environments may replace the global URL class.
+const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
+
+/** Opens (creating if needed) the merchant database and brings its schema up to date. */
+export function openDatabase(file: string | ':memory:'): DB {
+  const db = new Database(file);
+  try {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+interface Migration {
+  version: number;
+  name: string;
+  file: string;
+}
+
+function listMigrations(dir: string): Migration[] {
+  const found = readdirSync(dir)
+    .map((name) => ({ name, match: MIGRATION_FILE.exec(name) }))
+    .filter((f) => f.match !== null)
+    .map((f) => ({ version: Number(f.match![1]), name: f.name, file: join(dir, f.name) }))
+    .sort((a, b) => a.version - b.version);
+  // A gap or a duplicate number means two people picked the same slot; stop before touching data.
+  found.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migration ${m.name} is out of sequence`);
+  });
+  return found;
+}
+
+/**
+ * Applies every migration newer than the database's `user_version`, each in its own
+ * transaction together with the version bump, so a failed file leaves nothing half-done.
+ */
+export function migrate(db: DB, dir: string = MIGRATIONS): number {
+  const migrations = listMigrations(dir);
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = migrations.length;
+  if (current > latest) {
+    throw new Error(`database schema ${current} is newer than this server (${latest})`);
+  }
+  for (const m of migrations.slice(current)) {
+    const sql = readFileSync(m.file, 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+  }
+  return latest;
+}

@@ -1,0 +1,24 @@
+/** The body of every merchant API reply; the HTTP status stays 200 for refusals. */
+export interface Envelope<T = unknown> {
+  status: number;
+  msg: string;
+  data: T;
+}
+
+/** Refusal texts the client matches on; keep them byte-for-byte. */
+export const MSG = {
+  ok: '成功',
+  illegal: '非法请求',
+  tokenExpired: 'token过期',
+  badParam: '参数错误',
+  notFound: '接口不存在',
+  serverError: '服务器异常',
+} as const;
+
+export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {
+  return { status: 0, msg, data };
+}
+
+export function refuse<T = null>(msg: string, status = 1, data: T = null as T): Envelope<T> {
+  return { status, msg, data };
+}

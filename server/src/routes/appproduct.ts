@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../envelope.ts';
+import { formBody } from '../schema.ts';
+
+export const appproductRoutes: FastifyPluginAsync = async (api) => {
+  // The client uses this to correct its clock before showing countdowns.
+  api.post(
+    '/appproduct/date.do',
+    { config: { creds: 'none' }, schema: { body: formBody({}) } },
+    async () => ok(Math.floor(Date.now() / 1000)),
+  );
+};

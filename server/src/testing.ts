@@ -1,0 +1,119 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { API_PREFIX, generateConfig } from './config.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db.ts';
+import type { DB } from './db.ts';
+import type { MerchantRow, NewMerchant } from './data/merchants.ts';
+import { insertMerchant } from './data/merchants.ts';
+import { issueToken } from './data/sessions.ts';
+import type { Envelope } from './envelope.ts';
+
+export interface TestServerOptions {
+  /** Use a database file in a fresh temporary folder instead of memory. */
+  file?: boolean;
+  logger?: boolean;
+  logStream?: NodeJS.WritableStream;
+  clientDir?: string;
+  extraRoutes?: FastifyPluginAsync;
+  /** Listen on a port; off for tests that only use `app.inject`. Default on. */
+  listen?: boolean;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: DB;
+  config: Config;
+  /** API base, e.g. http://127.0.0.1:PORT/APPMerchant */
+  url: string;
+  /** e.g. http://127.0.0.1:PORT */
+  origin: string;
+  /** Set when `file` was asked for. */
+  dbFile?: string;
+  close(): Promise<void>;
+}
+
+/** A real server on a free local port with its own database and keys. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const dir = opts.file ? mkdtempSync(join(tmpdir(), 'quorvel-test-')) : undefined;
+  const dbFile = dir && join(dir, 'merchant.db');
+  const db = openDatabase(dbFile ?? ':memory:');
+  const config = generateConfig();
+  const app = await buildApp({
+    db,
+    config,
+    logger: opts.logger,
+    logStream: opts.logStream,
+    clientDir: opts.clientDir,
+    extraRoutes: opts.extraRoutes,
+  });
+  let origin = '';
+  if (opts.listen ?? true) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    origin = `http://127.0.0.1:${port}`;
+  } else {
+    await app.ready();
+  }
+  return {
+    app,
+    db,
+    config,
+    url: origin + API_PREFIX,
+    origin,
+    dbFile,
+    async close() {
+      await app.close();
+      db.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestMerchant {
+  merchant: MerchantRow;
+  token: string;
+  /** The id as the client sends it. */
+  adminId: string;
+}
+
+let seq = 0;
+
+/** Inserts a merchant with unique defaults and logs it in. */
+export function createTestMerchant(db: DB, overrides: Partial<NewMerchant> = {}): TestMerchant {
+  seq += 1;
+  const n = String(seq).padStart(6, '0');
+  const merchant = insertMerchant(db, {
+    admname: `merchant${n}`,
+    phone: `139${String(seq).padStart(8, '0')}`,
+    password_hash: 'not-a-real-hash',
+    nickname: `测试商户${n}`,
+    admnum: `M${n}`,
+    ...overrides,
+  });
+  return { merchant, token: issueToken(db, merchant.id), adminId: String(merchant.id) };
+}
+
+/** The full credential set for a merchant, as form fields. */
+export function fullCreds(config: Config, m: TestMerchant): Record<string, string> {
+  return { Key: config.Key, KeyVal: config.KeyVal, token: m.token, adminId: m.adminId };
+}
+
+/** POSTs a form to an API path (below the prefix) in-process; returns HTTP status and envelope. */
+export async function postForm(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<{ statusCode: number; body: Envelope; raw: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: API_PREFIX + path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return { statusCode: res.statusCode, body: res.json<Envelope>(), raw: res.body };
+}

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  // Tests start their own server with their own keys and point the client settings at it.
+  define: { __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }) },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'] },
+      },
+    ],
+  },
+});
