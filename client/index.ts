@@ -1,0 +1,29 @@
+/**
+ * Boots the app: the runtime, the screens (loaded when their window first opens) and the launch
+ * window, whose page is the main frame.
+ */
+import { registerPages, openWindow, type PageLoader, type Win } from './platform/windows.ts';
+import { startRuntime, closeSplash } from './platform/runtime.ts';
+
+const screens = import.meta.glob<{ mount(win: Win): void | Promise<void> }>([
+  './src/**/*.ts',
+  '!./src/js/**',
+  '!./src/**/*.test.ts',
+  '!./src/**/*.model.ts',
+]);
+
+registerPages(
+  Object.fromEntries(
+    Object.entries(screens).map(([file, load]) => [file.slice(2, -3), load as PageLoader]),
+  ),
+);
+registerPages({ index: async () => ({ mount: mountFrame }) });
+
+function mountFrame(win: Win): void {
+  win.body.textContent = '';
+  closeSplash();
+}
+
+startRuntime(() => {
+  openWindow({ id: 'index', page: 'index' });
+});
