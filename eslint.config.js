@@ -52,6 +52,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright fixtures declare "no dependencies" with an empty pattern.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['client/src/js/sanitize.ts'],
     rules: { 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' },
   },

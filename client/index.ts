@@ -3,7 +3,8 @@
  * window, whose page is the main frame.
  */
 import { registerPages, openWindow, type PageLoader, type Win } from './platform/windows.ts';
-import { startRuntime, closeSplash } from './platform/runtime.ts';
+import { startRuntime } from './platform/runtime.ts';
+import { mountFrame } from './frame.ts';
 
 const screens = import.meta.glob<{ mount(win: Win): void | Promise<void> }>([
   './src/**/*.ts',
@@ -18,11 +19,6 @@ registerPages(
   ),
 );
 registerPages({ index: async () => ({ mount: mountFrame }) });
-
-function mountFrame(win: Win): void {
-  win.body.textContent = '';
-  closeSplash();
-}
 
 startRuntime(() => {
   openWindow({ id: 'index', page: 'index' });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedIfEmpty } from './market/seed.ts';
+import { DEMO_ACCOUNTS, seedIfEmpty } from './market/seed.ts';
 import { buildApp } from './src/app.ts';
 import { API_PREFIX, DEFAULT_PORT, dataDir, loadConfig } from './src/config.ts';
 import { openDatabase } from './src/db.ts';
@@ -10,7 +10,7 @@ import { openDatabase } from './src/db.ts';
 const dir = dataDir();
 const config = loadConfig(dir);
 const db = openDatabase(join(dir, 'merchant.db'));
-seedIfEmpty(db);
+await seedIfEmpty(db);
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
@@ -29,6 +29,10 @@ const lan = Object.values(networkInterfaces())
   .map((a) => `http://${a!.address}:${port}`);
 console.log(`Merchant API on http://127.0.0.1:${port}${API_PREFIX}`);
 for (const url of lan) console.log(`  on the LAN: ${url}`);
+console.log('Demo accounts (sign in with the login name or the phone):');
+for (const a of DEMO_ACCOUNTS) {
+  console.log(`  ${a.admname.padEnd(9)} ${a.phone}  ${a.password}  ${a.state}`);
+}
 
 let closing = false;
 async function shutdown(signal: string) {

@@ -9,10 +9,13 @@ import { TaskQueue, type Task } from './queue.ts';
 export type Animation = 'slide-in-right' | 'pop-in' | 'zoom-fade-out' | 'fade-in' | 'none';
 export type Params = Record<string, unknown>;
 export type Payload = Record<string, unknown>;
+/** Offsets from the parent's top and bottom: pixels, or any CSS length. */
 export interface Band {
-  top: number;
-  bottom: number;
+  top: number | string;
+  bottom: number | string;
 }
+
+const cssLength = (v: number | string) => (typeof v === 'number' ? `${v}px` : v);
 export interface PageModule {
   mount(win: Win): void | Promise<void>;
 }
@@ -207,8 +210,12 @@ export class Win {
   /** A tap on any element of this window (now or later) matching the selector. */
   tap(selector: string, handler: (el: HTMLElement, e: MouseEvent) => void | Promise<void>): void {
     this.listen<MouseEvent>(this.root, 'click', (e) => {
-      const start = e.composedPath()[0];
-      if (!(start instanceof Element) || start.getRootNode() !== this.root) return;
+      // The tap must start in this window's own tree, not in a child window's; the path is the
+      // one at dispatch, so an overlay button that removed itself still counts.
+      const path = e.composedPath();
+      const start = path[0];
+      if (!(start instanceof Element) || path.find((n) => n instanceof ShadowRoot) !== this.root)
+        return;
       const el = start.closest(selector);
       if (el instanceof HTMLElement) return handler(el, e);
     });
@@ -304,10 +311,12 @@ export class Win {
     return animate(this.host, animation, duration, true).then(() => this.host.remove());
   }
 
-  /** Runs the screen again from scratch with the same parameters. */
+  /** Runs the screen again from scratch with the same parameters; what it built goes with it. */
   reload(): void {
     if (this.closed) return;
     this.stop();
+    for (const child of open.filter((w) => w.parent === this)) void child.close('none');
+    for (const fn of this.closeHooks.splice(0)) fn();
     this.ctrl = new AbortController();
     this.resetRoot();
     this.mount();
@@ -377,8 +386,8 @@ export function openWindow(opts: OpenOptions, into?: HTMLElement): Win {
   const host = document.createElement('q-window');
   host.dataset.id = opts.id;
   if (opts.band) {
-    host.style.top = `${opts.band.top}px`;
-    host.style.bottom = `${opts.band.bottom}px`;
+    host.style.top = cssLength(opts.band.top);
+    host.style.bottom = cssLength(opts.band.bottom);
     host.style.height = 'auto';
   }
   const win = new Win(opts, host);
@@ -447,8 +456,8 @@ export function createGroup(
     position: 'absolute',
     left: '0',
     right: '0',
-    top: `${opts.band.top}px`,
-    bottom: `${opts.band.bottom}px`,
+    top: cssLength(opts.band.top),
+    bottom: cssLength(opts.band.bottom),
     display: 'flex',
     overflowX: 'auto',
     overflowY: 'hidden',

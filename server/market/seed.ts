@@ -1,6 +1,69 @@
 import type { DB } from '../src/db.ts';
+import type { QualState } from '../src/data/merchants.ts';
+import { countMerchants } from '../src/data/merchants.ts';
+import { hashPassword } from '../src/passwords.ts';
+import { merchantRow } from './merchants.ts';
+import type { MerchantSignup } from './merchants.ts';
 
-/** Fills a fresh database with demo merchants and goods. Returns whether it seeded anything. */
-export function seedIfEmpty(_db: DB): boolean {
-  return false;
+export interface DemoAccount {
+  admname: string;
+  phone: string;
+  password: string;
+  nickname: string;
+  state: QualState;
+  reason?: string;
+}
+
+/** The demo shop (approved, carries the orders and goods) and one merchant in each other state. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    admname: 'demo',
+    phone: '13800138000',
+    password: 'demo1234',
+    nickname: 'Quorvel优选小店',
+    state: 'approved',
+  },
+  {
+    admname: 'newshop',
+    phone: '13800138001',
+    password: 'demo1234',
+    nickname: '新开张小铺',
+    state: 'none',
+  },
+  {
+    admname: 'pending',
+    phone: '13800138002',
+    password: 'demo1234',
+    nickname: '等待审核小店',
+    state: 'submitted',
+  },
+  {
+    admname: 'rejected',
+    phone: '13800138003',
+    password: 'demo1234',
+    nickname: '资料待补小店',
+    state: 'rejected',
+    reason: '营业执照照片不清晰，请重新上传',
+  },
+];
+
+export interface SeedOptions {
+  /** scrypt cost for the demo passwords; tests lower it. */
+  scryptN?: number;
+}
+
+const signup = (a: DemoAccount): MerchantSignup => ({ ...a, qualification: a.state });
+
+/** Fills a database with no merchants with the demo accounts. Returns whether it seeded anything. */
+export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boolean> {
+  if (countMerchants(db) > 0) return false;
+  const hashes = await Promise.all(
+    DEMO_ACCOUNTS.map((a) => hashPassword(a.password, opts.scryptN)),
+  );
+  // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
+  return db.transaction(() => {
+    if (countMerchants(db) > 0) return false;
+    DEMO_ACCOUNTS.forEach((a, i) => merchantRow(db, signup(a), hashes[i]));
+    return true;
+  })();
 }

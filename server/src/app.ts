@@ -16,12 +16,19 @@ import type { Config } from './config.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { MSG, refuse } from './envelope.ts';
+import { DEFAULT_SCRYPT_N } from './passwords.ts';
+import { appadminRoutes } from './routes/appadmin.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
+import { appVerificationRoutes } from './routes/appVerification.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     config: Config;
+    /** Milliseconds since the epoch; replaceable so tests can move time. */
+    now: () => number;
+    /** scrypt cost for password hashes made by this server. */
+    scryptN: number;
   }
 }
 
@@ -35,9 +42,13 @@ export interface AppOptions {
   clientDir?: string;
   /** More routes inside the API scope, behind the same guard (tests use this). */
   extraRoutes?: FastifyPluginAsync;
+  /** Clock for login throttling; `Date.now` by default. */
+  now?: () => number;
+  /** scrypt cost N for new password hashes; tests lower it. */
+  scryptN?: number;
 }
 
-const API_ROUTES: FastifyPluginAsync[] = [appproductRoutes];
+const API_ROUTES: FastifyPluginAsync[] = [appadminRoutes, appproductRoutes, appVerificationRoutes];
 
 function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
   if (!opts.logger) return false;
@@ -80,6 +91,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', opts.db);
   app.decorate('config', opts.config);
+  app.decorate('now', opts.now ?? Date.now);
+  app.decorate('scryptN', opts.scryptN ?? DEFAULT_SCRYPT_N);
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));

@@ -13,6 +13,12 @@ export const MSG = {
   badParam: '参数错误',
   notFound: '接口不存在',
   serverError: '服务器异常',
+  loginOk: '登录成功',
+  loginFailed: '用户名或密码错误',
+  qualApproved: '审核通过',
+  qualRejected: '审核未通过',
+  qualNone: '该商户没有上传资质资料',
+  qualPending: '未审核',
 } as const;
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {

@@ -14,6 +14,8 @@ import { issueToken } from './data/sessions.ts';
 import type { Envelope } from './envelope.ts';
 
 export interface TestServerOptions {
+  /** Keys to use; a built client carries the keys it was built with. Fresh ones otherwise. */
+  config?: Config;
   /** Use a database file in a fresh temporary folder instead of memory. */
   file?: boolean;
   logger?: boolean;
@@ -22,7 +24,14 @@ export interface TestServerOptions {
   extraRoutes?: FastifyPluginAsync;
   /** Listen on a port; off for tests that only use `app.inject`. Default on. */
   listen?: boolean;
+  /** scrypt cost for password hashes; cheap by default so tests stay fast. */
+  scryptN?: number;
+  /** Clock for login throttling. */
+  now?: () => number;
 }
+
+/** The scrypt cost tests use unless they ask otherwise. */
+export const TEST_SCRYPT_N = 2 ** 10;
 
 export interface TestServer {
   app: FastifyInstance;
@@ -42,7 +51,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const dir = opts.file ? mkdtempSync(join(tmpdir(), 'quorvel-test-')) : undefined;
   const dbFile = dir && join(dir, 'merchant.db');
   const db = openDatabase(dbFile ?? ':memory:');
-  const config = generateConfig();
+  const config = opts.config ?? generateConfig();
   const app = await buildApp({
     db,
     config,
@@ -50,6 +59,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logStream: opts.logStream,
     clientDir: opts.clientDir,
     extraRoutes: opts.extraRoutes,
+    scryptN: opts.scryptN ?? TEST_SCRYPT_N,
+    now: opts.now,
   });
   let origin = '';
   if (opts.listen ?? true) {
@@ -108,12 +119,15 @@ export async function postForm(
   app: FastifyInstance,
   path: string,
   fields: Record<string, string> = {},
+  /** The client address the request comes from. */
+  remoteAddress?: string,
 ): Promise<{ statusCode: number; body: Envelope; raw: string }> {
   const res = await app.inject({
     method: 'POST',
     url: API_PREFIX + path,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
+    ...(remoteAddress === undefined ? {} : { remoteAddress }),
   });
   return { statusCode: res.statusCode, body: res.json<Envelope>(), raw: res.body };
 }

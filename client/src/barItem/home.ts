@@ -1,0 +1,52 @@
+/** The orders tab: a segmented control over the five order lists, side by side. */
+import { html, render } from 'lit-html';
+import { addStyles, createGroup, type Win } from '../../platform/windows.ts';
+import css from './home.css?inline';
+
+export const SEGMENTS = ['全部', '待发货', '已发货', '退款', '已完成'] as const;
+
+export function listWindowId(n: number): string {
+  return `../home/order-subpage-${n}`;
+}
+
+export function mount(win: Win): void {
+  addStyles(win.root, css);
+  let current = 0;
+  const draw = () =>
+    render(
+      html`<nav class="segments" role="tablist">
+        ${SEGMENTS.map(
+          (label, i) =>
+            html`<button
+              type="button"
+              role="tab"
+              class="segment ${i === current ? 'active' : ''}"
+              aria-selected=${i === current}
+              data-index=${i}
+            >
+              ${label}
+            </button>`,
+        )}
+      </nav>`,
+      win.body,
+    );
+  draw();
+
+  const group = createGroup(win, {
+    band: { top: '0.44rem', bottom: 0 },
+    items: SEGMENTS.map((_, i) => ({
+      id: listWindowId(i + 1),
+      page: `src/home/order-subpage-${i + 1}`,
+      params: {},
+    })),
+    onChange: (i) => {
+      current = i;
+      draw();
+      win.root
+        .querySelector(`.segment[data-index="${i}"]`)
+        ?.scrollIntoView({ inline: 'nearest', block: 'nearest' });
+    },
+  });
+
+  win.tap('.segment', (el) => group.switchTo(Number(el.dataset.index)));
+}

@@ -1,0 +1,6 @@
+import type { Win } from '../../platform/windows.ts';
+import { mountTabPlaceholder } from '../js/tabPlaceholder.ts';
+
+export function mount(win: Win): void {
+  mountTabPlaceholder(win, '已发货订单');
+}

@@ -1,0 +1,38 @@
+/**
+ * A screen that is not built yet: a header to leave by and a plain note, so that every link
+ * of the app leads somewhere honest.
+ */
+import { html, render } from 'lit-html';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { header } from './header.ts';
+import css from './placeholder.css?inline';
+
+export const SOON_TEXT = '该功能即将上线';
+
+const clockIcon = html`<svg
+  viewBox="0 0 24 24"
+  fill="none"
+  stroke="currentColor"
+  stroke-width="1.8"
+  stroke-linecap="round"
+  stroke-linejoin="round"
+  aria-hidden="true"
+>
+  <rect x="4" y="4" width="16" height="16" rx="3" />
+  <path d="M8 12h8M12 8v8" />
+</svg>`;
+
+export function mountPlaceholder(win: Win, title: string): void {
+  addStyles(win.root, css);
+  render(
+    html`${header(win, title)}
+      <section class="soon">
+        <div class="mark">${clockIcon}</div>
+        <p class="msg">${SOON_TEXT}</p>
+        <p class="note">我们正在加紧建设，敬请期待</p>
+      </section>`,
+    win.body,
+  );
+  // Leave the way the screen came in.
+  win.tap('#back', () => win.close(win.animation));
+}

@@ -1,0 +1,198 @@
+/** Sign in with account and password, then route by the qualification review. */
+import { html, render } from 'lit-html';
+import { clientInfo } from '../../platform/push.ts';
+import { platformKind } from '../../platform/runtime.ts';
+import { appStore } from '../../platform/store.ts';
+import { addStyles, fire, launchWindow, openWindow, type Win } from '../../platform/windows.ts';
+import { dialogFor } from '../js/dialog.ts';
+import { doublePressExit } from '../js/exit.ts';
+import { activateButton, call, guardAction, SERVER_ERROR } from '../js/service.ts';
+import { App, isMarked, qualifiedKey } from '../js/session.ts';
+import css from './login.css?inline';
+
+const logo = new URL('../images/logo.svg', import.meta.url).href;
+
+export interface LoginReply {
+  admin: { id: number; nickname: string; admname: string; admnum: string; avatar: string | null };
+  token: string;
+}
+
+const userIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
+  <circle cx="12" cy="8" r="4" />
+  <path d="M4 21c1-4 4-6 8-6s7 2 8 6" />
+</svg>`;
+const lockIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
+  <rect x="5" y="11" width="14" height="10" rx="2" />
+  <path d="M8 11V8a4 4 0 0 1 8 0v3" />
+</svg>`;
+const eyeIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
+  <path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" />
+  <circle cx="12" cy="12" r="3" />
+</svg>`;
+
+const INPUTS = ['username', 'password'] as const;
+const REGISTER = {
+  id: 'register',
+  page: 'src/login/register',
+  animation: 'zoom-fade-out',
+  duration: 300,
+} as const;
+const background = new URL('../images/login-bg.svg', import.meta.url).href;
+
+export function mount(win: Win): void {
+  addStyles(win.root, css);
+  const dialog = dialogFor(win);
+  document.title = '登陆';
+  render(
+    html`<main class="login" style="background-image: url('${background}')">
+      <img class="logo" src=${logo} alt="" />
+      <div class="brand">Quorvel商家端</div>
+      <label class="field"
+        >${userIcon}<input
+          id="username"
+          type="text"
+          placeholder="输入账号"
+          autocomplete="username"
+          autocapitalize="off"
+          spellcheck="false"
+      /></label>
+      <label class="field"
+        >${lockIcon}<input
+          id="password"
+          type="password"
+          placeholder="输入密码"
+          autocomplete="current-password"
+        /><button type="button" class="eye" id="eye" aria-label="显示密码">
+          ${eyeIcon}
+        </button></label
+      >
+      <div class="links"><button type="button" id="forgetBtn">忘记密码?</button></div>
+      <button type="button" id="loginBtn">登陆</button>
+      <div class="register">
+        还没有账号？<button type="button" id="registerBtn">立即注册</button>
+      </div>
+    </main>`,
+    win.body,
+  );
+  const input = (id: (typeof INPUTS)[number]) => win.$<HTMLInputElement>(id)!;
+
+  // Preloaded so that it opens at once; it goes with the login screen if never shown.
+  const preloaded = openWindow({ ...REGISTER, popGesture: 'close', hidden: true });
+  win.onClose(() => {
+    if (!preloaded.visible) void preloaded.close('none');
+  });
+  win.onBack(doublePressExit);
+
+  for (const id of INPUTS) {
+    win.listen(input(id), 'keyup', () => {
+      const el = input(id);
+      if (el.value.length === 1) el.value = el.value.trim();
+      activateButton(win, INPUTS, 'loginBtn');
+    });
+  }
+
+  win.tap('#eye', (el) => {
+    const pwd = input('password');
+    const plain = pwd.type === 'password';
+    pwd.type = plain ? 'text' : 'password';
+    el.classList.toggle('on', plain);
+  });
+
+  const openForget = () => {
+    openWindow({
+      id: 'forget',
+      page: 'src/login/forget',
+      animation: 'pop-in',
+      popGesture: 'close',
+    });
+  };
+  win.tap('#forgetBtn', openForget);
+  win.tap('#registerBtn', () => {
+    openWindow({ ...REGISTER, popGesture: 'close' });
+  });
+
+  // The refusal's confirmation: "确定" empties only the password, "忘记密码" leads to the reset.
+  win.tap('#loginSure', () => {
+    dialog.remove();
+    input('password').value = '';
+    activateButton(win, INPUTS, 'loginBtn');
+  });
+  win.tap('#loginForget', openForget);
+
+  win.tap('#loginBtn', () => {
+    (win.root.activeElement as HTMLElement | null)?.blur();
+    const phone = input('username').value.trim();
+    const password = input('password').value.trim();
+    if (!phone || !password) {
+      dialog.toast('请正确填写用户名和密码');
+      return;
+    }
+    win.setTimeout(() => send(phone, password), 300);
+  });
+
+  async function send(phone: string, password: string) {
+    if (!guardAction(win)) return;
+    dialog.lodding('正在登录...');
+    const push = clientInfo();
+    const outcome = await call<LoginReply>(
+      win,
+      '/appadmin/AppAdminLogin.do',
+      {
+        phone,
+        password,
+        clientid: push.clientid,
+        devices: platformKind() === 'ios' ? 'ios' : 'android',
+      },
+      { timeout: 50000 },
+    );
+    if (outcome.kind === 'failed') {
+      dialog.alert(SERVER_ERROR);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      dialog.confirm('用户名或密码不正确', 'loginSure', 'loginForget', '忘记密码');
+      return;
+    }
+    dialog.remove();
+    const { admin, token } = outcome.data;
+    App.createState({
+      adminId: admin.id,
+      nickname: admin.nickname,
+      admname: admin.admname,
+      admnum: admin.admnum,
+      avatar: admin.avatar,
+      token,
+    });
+    await route(admin.id);
+  }
+
+  const enter = () => {
+    fire(launchWindow(), 'createWebview');
+    void win.close('none');
+  };
+
+  async function route(adminId: number) {
+    const marker = qualifiedKey(adminId);
+    if (isMarked(marker)) return enter();
+    // Blocking: the screen waits for the review state before anything else happens.
+    const outcome = await call(win, '/appadmin/AppSelectadmVer.do');
+    if (outcome.kind === 'ok') {
+      appStore.setItem(marker, 'true');
+      return enter();
+    }
+    let qualified = {};
+    if (outcome.kind === 'refused') {
+      qualified = { status: outcome.status, msg: outcome.msg, data: outcome.data };
+    } else {
+      dialog.alert(SERVER_ERROR);
+    }
+    openWindow({
+      id: 'auditStatus',
+      page: 'src/login/auditStatus',
+      params: { qualified },
+      animation: 'slide-in-right',
+      duration: 300,
+      popGesture: 'close',
+    });
+  }
+}

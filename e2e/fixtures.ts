@@ -1,0 +1,43 @@
+/**
+ * Journeys run the built client against a real server on a free port, each with a fresh
+ * database seeded with the demo shop.
+ */
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { seedIfEmpty } from '../server/market/seed.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { startTestServer, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
+
+const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export const test = base.extend<{ server: TestServer; app: Page }>({
+  server: async ({}, use) => {
+    const server = await startTestServer({ config: loadConfig(), clientDir: dist, file: true });
+    await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N });
+    await use(server);
+    await server.close();
+  },
+  /** The app opened on the phone, with an empty store. */
+  app: async ({ page, server }, use) => {
+    await page.goto(server.origin + '/');
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The window with this identifier (its host element); selectors pierce its shadow root. */
+export const win = (page: Page, id: string) => page.locator(`q-window[data-id="${id}"]`);
+
+/** Passes the first-run guide, as a merchant who has seen it before. */
+export async function skipGuide(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('lauchFlag', 'true'));
+  await page.reload();
+}
+
+export async function signIn(page: Page, account: string, password = 'demo1234'): Promise<void> {
+  const login = win(page, 'login');
+  await login.locator('#username').fill(account);
+  await login.locator('#password').fill(password);
+  await login.locator('#loginBtn').tap();
+}

@@ -1,0 +1,90 @@
+import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
+
+test('first launch: guide once, then login, then the workspace; the next launch goes straight in', async ({
+  app: page,
+}) => {
+  const guide = win(page, 'guide');
+  await expect(guide).toBeVisible();
+  await expect(guide.locator('.dot')).toHaveCount(3);
+  // Swipe to the last picture, which carries the button.
+  await guide.locator('.slides').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await guide.locator('#guideStart').tap();
+  await expect(guide).toHaveCount(0);
+
+  const login = win(page, 'login');
+  await expect(login.locator('#loginBtn')).toHaveText('登陆');
+  await signIn(page, 'demo');
+  await expect(login).toHaveCount(0);
+  const frame = win(page, 'index');
+  await expect(frame.locator('#header h1')).toHaveText('订单管理');
+  await expect(frame.locator('.tab-item')).toHaveText(['订单管理', '产品管理', '结算', '我的']);
+  await expect(win(page, 'src/barItem/home').locator('.segment')).toHaveText([
+    '全部',
+    '待发货',
+    '已发货',
+    '退款',
+    '已完成',
+  ]);
+  await page.screenshot({ path: 'test-results/workspace.png' });
+
+  await page.reload();
+  await expect(frame.locator('#header h1')).toHaveText('订单管理');
+  await expect(win(page, 'guide')).toHaveCount(0);
+  await expect(win(page, 'login')).toHaveCount(0);
+});
+
+test('a wrong password: "确定" empties only the password, "忘记密码" opens the reset', async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  const login = win(page, 'login');
+  await page.screenshot({ path: 'test-results/login.png' });
+  await signIn(page, 'demo', 'wrong-password');
+  const overlay = login.locator('.q-dialog');
+  await expect(overlay).toContainText('用户名或密码不正确');
+  await overlay.getByText('确定').tap();
+  await expect(overlay).toHaveCount(0);
+  await expect(login.locator('#username')).toHaveValue('demo');
+  await expect(login.locator('#password')).toHaveValue('');
+
+  await signIn(page, 'demo', 'wrong-again');
+  await login.locator('.q-dialog').getByText('忘记密码').tap();
+  await expect(login.locator('.q-dialog')).toHaveCount(0);
+  await expect(win(page, 'forget')).toContainText('忘记密码');
+});
+
+test('an empty account or password is not sent', async ({ app: page }) => {
+  await skipGuide(page);
+  const login = win(page, 'login');
+  await login.locator('#username').fill('   ');
+  await login.locator('#password').fill('demo1234');
+  await login.locator('#loginBtn').tap();
+  await expect(page.locator('q-notices')).toContainText('请正确填写用户名和密码');
+  await expect(login.locator('.q-dialog')).toHaveCount(0);
+});
+
+for (const [account, text, button] of [
+  ['newshop', '亲，提交资质并审核通过后，才能开张营业呦～', '去填写'],
+  ['pending', '亲，您提交的资质正在审核中...', null],
+  ['rejected', '审核未通过', '去修改'],
+] as const) {
+  test(`review state of "${account}" after login`, async ({ app: page }) => {
+    await skipGuide(page);
+    await signIn(page, account);
+    const audit = win(page, 'auditStatus');
+    await expect(audit.locator('#proTxt')).toHaveText(text);
+    const buttons = audit
+      .locator('#goQualification, #goModifyQualification')
+      .filter({ visible: true });
+    if (button) await expect(buttons).toHaveText([button]);
+    else await expect(buttons).toHaveCount(0);
+    if (account === 'rejected') {
+      await expect(audit.locator('#reason')).toHaveText('原因:营业执照照片不清晰，请重新上传');
+      await audit.locator('#goModifyQualification').tap();
+      await expect(win(page, 'qualificationsModify')).toBeVisible();
+    }
+    // No marker: the next launch asks for a login again.
+    await page.reload();
+    await expect(win(page, 'login')).toBeVisible();
+  });
+}

@@ -1,0 +1,10 @@
+-- Failed sign-ins of the last few minutes, one row per scope they count against
+-- ('acct:<merchant id>' or 'ip:<client address>'); old rows are pruned as new ones arrive.
+
+CREATE TABLE login_failure (
+  scope TEXT    NOT NULL,
+  at    INTEGER NOT NULL
+) STRICT;
+
+CREATE INDEX login_failure_scope_at ON login_failure (scope, at);
+CREATE INDEX login_failure_at ON login_failure (at);

@@ -1,0 +1,73 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { QualState } from '../data/merchants.ts';
+import { findMerchant } from '../data/merchants.ts';
+import { MSG, ok, refuse } from '../envelope.ts';
+import { attemptLogin } from '../login.ts';
+import { verifyNothing } from '../passwords.ts';
+import { formBody, text } from '../schema.ts';
+
+interface LoginBody {
+  phone: string;
+  password: string;
+  clientid?: string;
+  devices: 'ios' | 'android';
+}
+
+const loginBody = formBody(
+  {
+    phone: text(64),
+    password: text(128),
+    clientid: text(64, '^[A-Za-z0-9_-]*$'),
+    devices: { type: 'string', maxLength: 7, enum: ['ios', 'android'] },
+  },
+  ['phone', 'password', 'devices'],
+);
+
+const QUAL_REFUSAL: Record<Exclude<QualState, 'approved'>, string> = {
+  rejected: MSG.qualRejected,
+  none: MSG.qualNone,
+  submitted: MSG.qualPending,
+};
+
+export const appadminRoutes: FastifyPluginAsync = async (api) => {
+  // Made now rather than on the first unknown name, which would otherwise answer slower.
+  await verifyNothing('', api.scryptN);
+
+  api.post(
+    '/appadmin/AppAdminLogin.do',
+    // A malformed form gets the same refusal as a wrong password, not a hint of what was wrong.
+    { config: { creds: 'keys' }, schema: { body: loginBody }, attachValidation: true },
+    async (request) => {
+      if (request.validationError) return refuse(MSG.loginFailed);
+      const body = request.body as LoginBody;
+      const result = await attemptLogin(
+        api.db,
+        {
+          name: body.phone,
+          password: body.password,
+          clientid: body.clientid ?? '',
+          devices: body.devices,
+          ip: request.ip,
+        },
+        { now: api.now, scryptN: api.scryptN },
+      );
+      if (!result.ok) return refuse(MSG.loginFailed);
+      const { id, nickname, admname, admnum, avatar } = result.merchant;
+      return ok(
+        { admin: { id, nickname, admname, admnum, avatar }, token: result.token },
+        MSG.loginOk,
+      );
+    },
+  );
+
+  api.post(
+    '/appadmin/AppSelectadmVer.do',
+    { config: { creds: 'full' }, schema: { body: formBody({}) } },
+    async (request) => {
+      const merchant = findMerchant(api.db, request.adminId!);
+      if (!merchant) return refuse(MSG.tokenExpired);
+      if (merchant.qual_state === 'approved') return ok(null, MSG.qualApproved);
+      return refuse(QUAL_REFUSAL[merchant.qual_state]);
+    },
+  );
+};
