@@ -1,4 +1,4 @@
-import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
 
 test('first launch: guide once, then login, then the workspace; the next launch goes straight in', async ({
   app: page,
@@ -6,8 +6,13 @@ test('first launch: guide once, then login, then the workspace; the next launch 
   const guide = win(page, 'guide');
   await expect(guide).toBeVisible();
   await expect(guide.locator('.dot')).toHaveCount(3);
+  await expect(guide.locator('.dot.active')).toHaveCount(1);
+  await expect(guide.locator('.dot').first()).toHaveClass(/active/);
   // Swipe to the last picture, which carries the button.
-  await guide.locator('.slides').evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+  await swipe(page, 330, 60);
+  await expect(guide.locator('.dot').nth(1)).toHaveClass(/active/);
+  await swipe(page, 330, 60);
+  await expect(guide.locator('.dot').nth(2)).toHaveClass(/active/);
   await guide.locator('#guideStart').tap();
   await expect(guide).toHaveCount(0);
 

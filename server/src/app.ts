@@ -83,6 +83,8 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    // Closing must not wait on a phone's idle keep-alive connection.
+    forceCloseConnections: true,
     logger: loggerOptions(opts),
     // A malformed URL never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, _request, reply) => {

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
+
+async function enterWorkspace(page: Page) {
+  await skipGuide(page);
+  await signIn(page, 'demo');
+  await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
+}
+
+const loads = (page: Page, id: string) => win(page, id).locator('[data-get-data]');
+const tab = (page: Page, label: string) =>
+  win(page, 'index').locator('.tab-item', { hasText: label });
+
+test('tabs: getData on a first show only; the settlement toggle sends it on every switch', async ({
+  app: page,
+}) => {
+  await enterWorkspace(page);
+  const frame = win(page, 'index');
+
+  await tab(page, '产品管理').tap();
+  await expect(win(page, 'src/barItem/product')).toBeVisible();
+  await expect(win(page, 'src/barItem/home')).toBeHidden();
+  await expect(frame.locator('#header h1')).toHaveText('产品管理');
+  await expect(frame.locator('#addProductBtn')).toHaveText('发布产品');
+  await expect(loads(page, 'src/barItem/product')).toHaveAttribute('data-get-data', '1');
+  await tab(page, '产品管理').tap(); // the active tab again: nothing
+  await tab(page, '订单管理').tap();
+  await tab(page, '产品管理').tap();
+  await expect(loads(page, 'src/barItem/product')).toHaveAttribute('data-get-data', '1');
+
+  await tab(page, '结算').tap();
+  await expect(frame.locator('#unSettlementBtn')).toHaveClass(/active/);
+  await expect(loads(page, 'src/barItem/unSettlement')).toHaveAttribute('data-get-data', '1');
+  await frame.locator('#settlementBtn').tap();
+  await expect(win(page, 'src/barItem/settlement')).toBeVisible();
+  await expect(frame.locator('#settlementBtn')).toHaveClass(/active/);
+  await expect(loads(page, 'src/barItem/settlement')).toHaveAttribute('data-get-data', '1');
+  await frame.locator('#unSettlementBtn').tap();
+  await expect(loads(page, 'src/barItem/unSettlement')).toHaveAttribute('data-get-data', '2');
+  await frame.locator('#settlementBtn').tap();
+  await expect(loads(page, 'src/barItem/settlement')).toHaveAttribute('data-get-data', '2');
+
+  // Back through "我的" to "结算": always the unsettled list, toggle fresh.
+  await tab(page, '我的').tap();
+  await expect(frame.locator('#header h1')).toHaveText('我的');
+  await tab(page, '结算').tap();
+  await expect(win(page, 'src/barItem/unSettlement')).toBeVisible();
+  await expect(frame.locator('#unSettlementBtn')).toHaveClass(/active/);
+  await expect(frame.locator('#settlementBtn')).not.toHaveClass(/active/);
+});
+
+test('swiping between order lists moves the segment highlight; a tap switches the list', async ({
+  app: page,
+}) => {
+  await enterWorkspace(page);
+  const home = win(page, 'src/barItem/home');
+  const active = home.locator('.segment.active');
+  await expect(active).toHaveText(/全部/);
+  await swipe(page, 320, 80);
+  await expect(active).toHaveText(/待发货/);
+  await home.locator('.segment', { hasText: '已完成' }).tap();
+  await expect(active).toHaveText(/已完成/);
+  await expect(win(page, '../home/order-subpage-5')).toBeInViewport();
+});
+
+test('back pressed twice within the toast quits; once does not', async ({ app: page }) => {
+  await enterWorkspace(page);
+  const back = () => page.evaluate(() => history.back());
+  const hint = page.locator('q-notices .toast', { hasText: '再按一次返回键退出' });
+  await back();
+  await expect(hint).toBeVisible();
+  await expect(hint).toBeHidden({ timeout: 6000 });
+  await back();
+  await expect(hint).toBeVisible();
+  await expect(page.locator('html')).not.toHaveAttribute('data-quit', 'true');
+  await back();
+  await expect(page.locator('html')).toHaveAttribute('data-quit', 'true');
+  await expect(page.locator('body')).toContainText('已退出');
+});
