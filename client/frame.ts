@@ -11,7 +11,7 @@ import {
   setStatusBar,
 } from './platform/runtime.ts';
 import { appStore } from './platform/store.ts';
-import { addStyles, fire, getWindow, openWindow, type Win } from './platform/windows.ts';
+import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './platform/windows.ts';
 import { doublePressExit } from './src/js/exit.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
 import css from './frame.css?inline';
@@ -23,6 +23,11 @@ export const SETTLED = 'src/barItem/settlement';
 export const MINE = 'src/barItem/mine';
 export const TAB_WINDOWS = [HOME, PRODUCT, UNSETTLED, SETTLED, MINE] as const;
 type TabWindow = (typeof TAB_WINDOWS)[number];
+
+const WORKSPACE_PAGES = [
+  ...TAB_WINDOWS,
+  ...[1, 2, 3, 4, 5].map((n) => `src/home/order-subpage-${n}`),
+];
 
 /** Tab windows sit under the header and above the tab bar. */
 export const TAB_BAND = { top: 45, bottom: 52 };
@@ -208,5 +213,9 @@ export function mountFrame(win: Win): void {
     buildTabs();
   } else {
     openWindow({ id: 'login', page: 'src/login/login', animation: 'zoom-fade-out', duration: 200 });
+    // While the merchant signs in, fetch what the workspace needs first.
+    win.setTimeout(() => warmPages(WORKSPACE_PAGES), 0);
   }
+  // Every other screen once the first one has settled, so that later ones open at once.
+  win.setTimeout(() => warmPages(), 3000);
 }

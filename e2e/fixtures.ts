@@ -42,19 +42,45 @@ export async function signIn(page: Page, account: string, password = 'demo1234')
   await login.locator('#loginBtn').tap();
 }
 
-/** A real horizontal finger swipe, as the touch screen reports it. */
-export async function swipe(page: Page, fromX: number, toX: number, y = 400): Promise<void> {
+/** A real finger drag, as the touch screen reports it. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+) {
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: fromX, y }],
-  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A horizontal swipe. */
+export const swipe = (page: Page, fromX: number, toX: number, y = 400) =>
+  drag(page, { x: fromX, y }, { x: toX, y });
+
+/** Pull a list down at its top. */
+export const pullDown = (page: Page) => drag(page, { x: 200, y: 260 }, { x: 200, y: 560 });
+
+/** Scroll a list window to its bottom and pull up. */
+export async function pullUp(page: Page, windowId: string): Promise<void> {
+  await win(page, windowId)
+    .locator('.q-body')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await drag(page, { x: 200, y: 600 }, { x: 200, y: 300 });
+}
+
+/** The form fields of the requests the page sent to an endpoint. */
+export function requestsTo(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(path)) seen.push(new URLSearchParams(r.postData() ?? ''));
+  });
+  return seen;
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
+import { expect, requestsTo, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
 
 async function enterWorkspace(page: Page) {
   await skipGuide(page);
@@ -16,6 +16,8 @@ test('tabs: getData on a first show only; the settlement toggle sends it on ever
 }) => {
   await enterWorkspace(page);
   const frame = win(page, 'index');
+  const settlement = requestsTo(page, '/apporder/AppselectNoSettlementOrder.do');
+  const asked = () => settlement.map((f) => `${f.get('setStatus')}:${f.get('pageNum')}`);
 
   await tab(page, '产品管理').tap();
   await expect(win(page, 'src/barItem/product')).toBeVisible();
@@ -30,15 +32,18 @@ test('tabs: getData on a first show only; the settlement toggle sends it on ever
 
   await tab(page, '结算').tap();
   await expect(frame.locator('#unSettlementBtn')).toHaveClass(/active/);
-  await expect(loads(page, 'src/barItem/unSettlement')).toHaveAttribute('data-get-data', '1');
+  await expect.poll(asked).toEqual(['0:1']);
   await frame.locator('#settlementBtn').tap();
   await expect(win(page, 'src/barItem/settlement')).toBeVisible();
   await expect(frame.locator('#settlementBtn')).toHaveClass(/active/);
-  await expect(loads(page, 'src/barItem/settlement')).toHaveAttribute('data-get-data', '1');
+  await expect.poll(asked).toEqual(['0:1', '1:1']);
   await frame.locator('#unSettlementBtn').tap();
-  await expect(loads(page, 'src/barItem/unSettlement')).toHaveAttribute('data-get-data', '2');
+  await expect.poll(asked).toEqual(['0:1', '1:1', '0:1']);
   await frame.locator('#settlementBtn').tap();
-  await expect(loads(page, 'src/barItem/settlement')).toHaveAttribute('data-get-data', '2');
+  await expect.poll(asked).toEqual(['0:1', '1:1', '0:1', '1:1']);
+  await expect(win(page, 'src/barItem/unSettlement').locator('#setTotal')).toHaveText(
+    /^合计: \d+\.\d{2}元$/,
+  );
 
   // Back through "我的" to "结算": always the unsettled list, toggle fresh.
   await tab(page, '我的').tap();

@@ -47,6 +47,17 @@ export function registerPages(map: Record<string, PageLoader>): void {
   for (const [name, loader] of Object.entries(map)) loaders.set(name, loader);
 }
 
+/** Fetches screens' code ahead of use, so that they open at once (and offline). */
+export function warmPages(names: Iterable<string> = loaders.keys()): void {
+  for (const name of names) {
+    loaders
+      .get(name)?.()
+      .catch(() => {
+        // Tried again when the window opens.
+      });
+  }
+}
+
 /** The element every top-level window lives in (the phone-width column). */
 export function setContainer(el: HTMLElement): void {
   container = el;
@@ -331,10 +342,32 @@ export class Win {
         this.body.textContent = `页面不存在: ${page}`;
         throw new Error(`no page registered as ${page}`);
       }
-      const mod = await loader();
+      let mod: PageModule;
+      try {
+        mod = await loader();
+      } catch (err) {
+        // The screen's code could not be fetched (offline on first use): say so, offer a retry.
+        this.showLoadFailure();
+        throw err;
+      }
       if (this.closed) return;
       await mod.mount(this);
     });
+  }
+
+  private showLoadFailure(): void {
+    const box = document.createElement('div');
+    box.style.cssText = 'padding:1.2rem 0.3rem 0;text-align:center;color:#999;font-size:0.14rem';
+    box.textContent = '页面加载失败，请检查网络';
+    const retry = document.createElement('button');
+    retry.type = 'button';
+    retry.textContent = '点击刷新';
+    retry.style.cssText =
+      'display:block;margin:0.16rem auto 0;border:1px solid #ff5a3c;color:#ff5a3c;background:#fff;' +
+      'border-radius:0.04rem;padding:0.07rem 0.22rem;font:inherit';
+    retry.addEventListener('click', () => this.reload(), { signal: this.signal });
+    box.append(retry);
+    this.body.replaceChildren(box);
   }
 
   private stop(): void {

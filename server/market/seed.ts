@@ -4,6 +4,7 @@ import { countMerchants } from '../src/data/merchants.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
+import { seedOrders } from './seedOrders.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -50,6 +51,8 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 export interface SeedOptions {
   /** scrypt cost for the demo passwords; tests lower it. */
   scryptN?: number;
+  /** Milliseconds since the epoch the demo orders are dated back from; now by default. */
+  now?: number;
 }
 
 const signup = (a: DemoAccount): MerchantSignup => ({ ...a, qualification: a.state });
@@ -63,7 +66,9 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
   return db.transaction(() => {
     if (countMerchants(db) > 0) return false;
-    DEMO_ACCOUNTS.forEach((a, i) => merchantRow(db, signup(a), hashes[i]));
+    const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
+    const demo = merchants.find((m) => m.admname === 'demo')!;
+    seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
     return true;
   })();
 }

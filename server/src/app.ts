@@ -10,14 +10,16 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import { resolve } from 'node:path';
-import { API_PREFIX } from './config.ts';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
+import { apporderRoutes } from './routes/apporder.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 
@@ -48,7 +50,15 @@ export interface AppOptions {
   scryptN?: number;
 }
 
-const API_ROUTES: FastifyPluginAsync[] = [appadminRoutes, appproductRoutes, appVerificationRoutes];
+const API_ROUTES: FastifyPluginAsync[] = [
+  appadminRoutes,
+  apporderRoutes,
+  appproductRoutes,
+  appVerificationRoutes,
+];
+
+// The demo goods' pictures; a plain path, as test environments may replace the URL class.
+const SEED_FILES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'market', 'seed-files');
 
 function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
   if (!opts.logger) return false;
@@ -114,6 +124,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
+  await app.register(fastifyStatic, {
+    root: SEED_FILES_DIR,
+    prefix: SEED_FILES_PATH,
+    decorateReply: false,
+  });
   if (opts.clientDir) {
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
   }

@@ -14,6 +14,8 @@ export interface Config {
 
 export const DEFAULT_PORT = 8082;
 export const API_PREFIX = '/APPMerchant';
+/** Where the demo goods' pictures are served; order lines point at files below it. */
+export const SEED_FILES_PATH = '/files/seed/';
 
 const HEX42 = /^[0-9a-f]{42}$/;
 

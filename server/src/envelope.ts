@@ -19,6 +19,8 @@ export const MSG = {
   qualRejected: '审核未通过',
   qualNone: '该商户没有上传资质资料',
   qualPending: '未审核',
+  noOrder: '没有该订单',
+  noOrderInState: '该状态下没有订单',
 } as const;
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {

@@ -3,6 +3,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  closeUnpaid,
+  confirmReceipt,
+  createBuyer,
+  decideRefundDirect,
+  payOrder,
+  placeOrder,
+  requestRefund,
+  settleOrder,
+  shipOrderDirect,
+} from '../market/buyers.ts';
+import type { OrderLineInput } from '../market/buyers.ts';
 import { buildApp } from './app.ts';
 import { API_PREFIX, generateConfig } from './config.ts';
 import type { Config } from './config.ts';
@@ -10,6 +22,8 @@ import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
 import type { MerchantRow, NewMerchant } from './data/merchants.ts';
 import { insertMerchant } from './data/merchants.ts';
+import type { OrderRow } from './data/orders.ts';
+import { RETURNS, findOrder } from './data/orders.ts';
 import { issueToken } from './data/sessions.ts';
 import type { Envelope } from './envelope.ts';
 
@@ -130,4 +144,78 @@ export async function postForm(
     ...(remoteAddress === undefined ? {} : { remoteAddress }),
   });
   return { statusCode: res.statusCode, body: res.json<Envelope>(), raw: res.body };
+}
+
+/** Where a test order is brought to, through the marketplace's own steps. */
+export type TestOrderState =
+  | 'unpaid'
+  | 'toShip'
+  | 'shipped'
+  | 'completed'
+  | 'settled'
+  | 'closed'
+  | 'refundPending'
+  | 'refundAgreed'
+  | 'refundRefused';
+
+export const TEST_ORDER_STATES: readonly TestOrderState[] = [
+  'unpaid',
+  'toShip',
+  'shipped',
+  'completed',
+  'settled',
+  'closed',
+  'refundPending',
+  'refundAgreed',
+  'refundRefused',
+];
+
+type Step = (db: DB, orderId: number, at: number) => unknown;
+const pay: Step = (db, id, at) => payOrder(db, id, at + 60);
+const ship: Step = (db, id, at) => shipOrderDirect(db, id, 'shunfeng', '312345678901', at + 3600);
+const receive: Step = (db, id) => confirmReceipt(db, id);
+const refund: Step = (db, id) => requestRefund(db, id, '不想要了');
+
+const STEPS: Record<TestOrderState, Step[]> = {
+  unpaid: [],
+  toShip: [pay],
+  shipped: [pay, ship],
+  completed: [pay, ship, receive],
+  settled: [pay, ship, receive, (db, id, at) => settleOrder(db, id, at + 86_400)],
+  closed: [(db, id) => closeUnpaid(db, id)],
+  refundPending: [pay, refund],
+  refundAgreed: [pay, refund, (db, id) => decideRefundDirect(db, id, RETURNS.agreed)],
+  refundRefused: [pay, ship, refund, (db, id) => decideRefundDirect(db, id, RETURNS.refused)],
+};
+
+export interface TestOrderOptions {
+  state?: TestOrderState;
+  lines?: OrderLineInput[];
+  postageCents?: number;
+  /** Unix seconds the order is placed at; later steps follow shortly after. */
+  at?: number;
+}
+
+export const TEST_LINE: OrderLineInput = {
+  productName: '西湖龙井 明前特级 250g',
+  productImage: '/files/seed/tea.svg',
+  spec: '250g/罐',
+  priceCents: 12800,
+  quantity: 1,
+};
+
+/** A buyer's order with the merchant, brought to the asked state. */
+export function createTestOrder(db: DB, merchantId: number, opts: TestOrderOptions = {}): OrderRow {
+  const buyer = createBuyer(db, { username: '测试买家', phone: '13700000000' });
+  const at = opts.at ?? Math.floor(Date.now() / 1000);
+  const order = placeOrder(db, {
+    buyerId: buyer.id,
+    merchantId,
+    lines: opts.lines ?? [TEST_LINE],
+    receiver: { name: '张三', phone: '13700000001', address: '浙江省杭州市西湖区文三路1号' },
+    postageCents: opts.postageCents,
+    at,
+  });
+  for (const step of STEPS[opts.state ?? 'unpaid']) step(db, order.id, at);
+  return findOrder(db, order.id)!;
 }

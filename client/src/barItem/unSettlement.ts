@@ -1,6 +1,6 @@
 import type { Win } from '../../platform/windows.ts';
-import { mountTabPlaceholder } from '../js/tabPlaceholder.ts';
+import { mountSettlementList } from './settlementList.ts';
 
 export function mount(win: Win): void {
-  mountTabPlaceholder(win, '未结算订单');
+  mountSettlementList(win, 0);
 }

@@ -1,6 +1,6 @@
 import type { Win } from '../../platform/windows.ts';
-import { mountTabPlaceholder } from '../js/tabPlaceholder.ts';
+import { mountOrderList, ORDER_LISTS } from './orderList.ts';
 
 export function mount(win: Win): void {
-  mountTabPlaceholder(win, '全部订单');
+  mountOrderList(win, ORDER_LISTS.all);
 }

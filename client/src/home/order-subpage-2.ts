@@ -1,6 +1,6 @@
 import type { Win } from '../../platform/windows.ts';
-import { mountTabPlaceholder } from '../js/tabPlaceholder.ts';
+import { mountOrderList, ORDER_LISTS } from './orderList.ts';
 
 export function mount(win: Win): void {
-  mountTabPlaceholder(win, '待发货订单');
+  mountOrderList(win, ORDER_LISTS.toShip);
 }

@@ -250,3 +250,10 @@ export function activateButton(win: Win, inputIds: readonly string[], buttonId: 
   });
   win.$(buttonId)?.classList.toggle('active', filled);
 }
+
+/** A file address from the server: paths are on the API's origin. */
+export function fileUrl(path: string | null | undefined): string {
+  if (!path) return '';
+  if (/^[a-z]+:/i.test(path) || !path.startsWith('/')) return path;
+  return new URL(apiBase()).origin + path;
+}

@@ -1,6 +1,66 @@
-import type { Win } from '../../platform/windows.ts';
-import { mountPlaceholder } from '../js/placeholder.ts';
+/** One order as a card; where a paid order is shipped and a shipped one's express is changed. */
+import { html, nothing, render } from 'lit-html';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { dialogFor } from '../js/dialog.ts';
+import { header } from '../js/header.ts';
+import { orderCard, orderCardCss } from '../js/orderCard.ts';
+import type { Order } from '../js/orderCard.model.ts';
+import { MESSAGES, request } from '../js/service.ts';
+import { deliver, deliverChange } from '../js/shipping.ts';
+import { openOrderWindow } from '../home/orderList.ts';
 
-export function mount(win: Win) {
-  mountPlaceholder(win, '订单详情');
+export function mount(win: Win): void {
+  addStyles(win.root, orderCardCss);
+  const dialog = dialogFor(win);
+  const orderNo = String(win.params.orderNo ?? '');
+  let order: Order | undefined;
+  let editing = false;
+
+  const draw = () => {
+    render(
+      html`${header(win, '订单详情')}
+        <div id="card">${order ? orderCard(order, 'details', editing) : nothing}</div>`,
+      win.body,
+    );
+  };
+  win.tap('#back', () => void win.close(win.animation));
+
+  // Both "not found" texts the server may give mean the same to the merchant.
+  const notFound = () => dialog.isEmptyList();
+  dialog.toastSave('正在加载...');
+  order = undefined;
+  draw();
+  request<Order>(
+    win,
+    '/apporder/AppSelectOrderByOrderNo.do',
+    { orderNo },
+    {
+      ok: (data) => {
+        order = Array.isArray(data) && data.length > 0 ? data : undefined;
+        draw();
+        if (!order) return notFound();
+        win.setTimeout(() => dialog.remove(), 1000);
+      },
+      on: { [MESSAGES.noSuchOrder]: notFound, [MESSAGES.noOrder]: notFound },
+      otherwise: (o) => {
+        if (o.kind === 'refused') dialog.remove();
+      },
+    },
+  );
+
+  const card = () => win.root.querySelector('.order-card');
+  win.tap('.ship-btn', () => {
+    const c = card();
+    if (c) deliver(win, c, orderNo, () => win.reload());
+  });
+  win.tap('.change-express-btn', () => {
+    const c = card();
+    if (!c) return;
+    if (!editing) {
+      editing = true;
+      return draw();
+    }
+    deliverChange(win, c, orderNo, () => win.reload());
+  });
+  win.tap('.logistics-btn', () => openOrderWindow('logistics', orderNo));
 }

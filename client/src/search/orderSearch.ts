@@ -1,6 +1,156 @@
-import type { Win } from '../../platform/windows.ts';
-import { mountPlaceholder } from '../js/placeholder.ts';
+/** Finds one order by its exact number and shows it with the all-orders card's actions. */
+import { html, nothing, render } from 'lit-html';
+import * as notices from '../../platform/notices.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { dialogFor } from '../js/dialog.ts';
+import { orderCard, orderCardCss } from '../js/orderCard.ts';
+import { tapTarget, type Order } from '../js/orderCard.model.ts';
+import { MESSAGES, request } from '../js/service.ts';
+import { deliver } from '../js/shipping.ts';
+import { openOrderWindow } from '../home/orderList.ts';
 
-export function mount(win: Win) {
-  mountPlaceholder(win, '订单搜索');
+const searchPic = new URL('../images/empty.svg', import.meta.url).href;
+
+const CSS = `
+.sr-head { position: sticky; top: 0; z-index: 10; display: flex; align-items: center; gap: 0.08rem;
+  height: 0.44rem; padding: env(safe-area-inset-top) 0.1rem 0 0; background: #fff; border-bottom: 1px solid #ececec; }
+.sr-back { width: 0.4rem; height: 0.44rem; border: 0; background: none; color: #333; display: flex;
+  align-items: center; justify-content: center; }
+.sr-back svg { width: 0.22rem; height: 0.22rem; }
+.sr-field { flex: 1; display: flex; align-items: center; height: 0.32rem; border-radius: 0.16rem;
+  background: #f2f2f2; padding: 0 0.12rem; }
+.sr-field input { flex: 1; min-width: 0; border: 0; outline: 0; background: none; font: inherit; font-size: 0.14rem; }
+.sr-field.active { box-shadow: 0 0 0 1px #ff5a3c inset; }
+.sr-clear { border: 0; background: #c8c8c8; color: #fff; width: 0.16rem; height: 0.16rem; border-radius: 50%;
+  font-size: 0.12rem; line-height: 0.16rem; padding: 0; }
+.sr-go { border: 0; background: none; color: #ff5a3c; font: inherit; font-size: 0.15rem; padding: 0 0.04rem; }
+.sr-empty { padding-top: 1rem; text-align: center; color: #999; font-size: 0.14rem; }
+.sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
+`;
+
+const backIcon = html`<svg
+  viewBox="0 0 24 24"
+  fill="none"
+  stroke="currentColor"
+  stroke-width="2.2"
+  stroke-linecap="round"
+  stroke-linejoin="round"
+  aria-hidden="true"
+>
+  <path d="M15 5l-7 7 7 7" />
+</svg>`;
+
+/** Digits only, and never a leading 0. */
+export function cleanOrderNo(text: string): string {
+  return text.replace(/\D+/g, '').replace(/^0+/, '');
+}
+
+export function mount(win: Win): void {
+  addStyles(win.root, orderCardCss);
+  addStyles(win.root, CSS);
+  const dialog = dialogFor(win);
+  let order: Order | undefined;
+  let searched = false;
+
+  const draw = () => {
+    render(
+      html`<header class="sr-head">
+          <button type="button" class="sr-back" id="back" aria-label="返回">${backIcon}</button>
+          <label class="sr-field" id="field">
+            <input
+              id="orderNo"
+              type="text"
+              inputmode="numeric"
+              pattern="[0-9]*"
+              maxlength="32"
+              placeholder="请输入订单编号"
+              autocomplete="off"
+            />
+            <button type="button" class="sr-clear" id="clear" aria-label="清除">×</button>
+          </label>
+          <button type="button" class="sr-go" id="searchBtn">搜索</button>
+        </header>
+        ${
+          searched
+            ? html`<div id="result">${order ? orderCard(order, 'all') : nothing}</div>`
+            : html`<div class="sr-empty" id="placeholder">
+                <img src=${searchPic} alt="" />搜索订单
+              </div>`
+        }`,
+      win.body,
+    );
+  };
+  draw();
+  const input = win.$<HTMLInputElement>('orderNo')!;
+  win.tap('#back', () => void win.close(win.animation));
+  win.tap('#clear', () => {
+    input.value = '';
+    input.focus();
+  });
+  // Open the keyboard at once so the merchant can type (or paste) straight away.
+  input.focus();
+  win.$('field')?.classList.add('active');
+  win.listen(input, 'focus', () => win.$('field')?.classList.add('active'));
+  win.listen(input, 'blur', () => win.$('field')?.classList.remove('active'));
+  win.listen(input, 'input', () => {
+    const clean = cleanOrderNo(input.value);
+    if (clean !== input.value) input.value = clean;
+  });
+
+  win.tap('#searchBtn', () => {
+    input.blur();
+    const orderNo = input.value.trim();
+    if (!orderNo) {
+      dialog.toast('请输入订单编号');
+      return;
+    }
+    dialog.toastSave('正在加载...');
+    order = undefined;
+    searched = true;
+    draw();
+    request<Order>(
+      win,
+      '/apporder/AppSelectOrderByOrderNo.do',
+      { orderNo },
+      {
+        ok: (data) => {
+          order = Array.isArray(data) && data.length > 0 ? data : undefined;
+          draw();
+          win.setTimeout(() => dialog.remove(), 1000);
+        },
+        on: {
+          [MESSAGES.noOrder]: async () => {
+            await notices.alert('没有该订单');
+            dialog.remove();
+          },
+        },
+        otherwise: (o) => {
+          if (o.kind === 'refused') dialog.remove();
+        },
+      },
+    );
+  });
+
+  const head = () => order?.[0];
+  win.tap('.order-card', (_el, e) => {
+    if ((e.target as HTMLElement).closest('input, select, .ship-btn, .logistics-btn')) return;
+    const h = head();
+    if (h) openOrderWindow(tapTarget(h, 'all'), h.orderNo);
+  });
+  win.tap('.logistics-btn', () => {
+    const h = head();
+    if (h) openOrderWindow('logistics', h.orderNo);
+  });
+  win.tap('.ship-btn', (el) => {
+    const h = head();
+    const card = el.closest('.order-card');
+    if (h && card) deliver(win, card, h.orderNo, () => win.reload());
+  });
+  win.on('refreshExpressInfo', (p) => {
+    const h = head();
+    if (!h || h.orderNo !== String(p.orderNo)) return;
+    h.expressNo = String(p.expressNo ?? '');
+    h.expressName = String(p.expressName ?? '');
+    draw();
+  });
 }

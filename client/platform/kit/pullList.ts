@@ -1,0 +1,188 @@
+/**
+ * The pull-to-refresh list of the UI kit: pull down at the top for a start-over (a circular
+ * indicator), pull up at the bottom for the next page ("正在加载..."), and an end-of-data state
+ * in which pull-ups ask for nothing until the list is reset. Works with a finger and a mouse.
+ */
+import { addStyles, type Win } from '../windows.ts';
+
+const CSS = `
+.pl-down { position: absolute; left: 0; right: 0; top: 0; height: 0; display: flex;
+  justify-content: center; pointer-events: none; z-index: 5; }
+.pl-spinner { margin-top: 0.1rem; width: 0.34rem; height: 0.34rem; border-radius: 50%; background: #fff;
+  box-shadow: 0 1px 6px rgba(0,0,0,.18); display: flex; align-items: center; justify-content: center;
+  opacity: 0; transform: translateY(-0.5rem); }
+.pl-spinner svg { width: 0.22rem; height: 0.22rem; }
+.pl-down.spinning svg { animation: pl-rot .8s linear infinite; }
+@keyframes pl-rot { to { transform: rotate(360deg); } }
+.pl-content { min-height: 100%; }
+.pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #999; font-size: 0.13rem; min-height: 0.2rem; }
+`;
+
+export interface PullListOptions {
+  /** Called on a pull-down past the threshold; end it with `endPulldown`. */
+  down?: () => void;
+  /** Called on a pull-up at the bottom; end it with `endPullup`. */
+  up?: () => void;
+}
+
+export interface PullList {
+  /** Where the list's rows go. */
+  readonly content: HTMLElement;
+  readonly ended: boolean;
+  readonly pullingUp: boolean;
+  endPulldown(): void;
+  endPullup(noMore: boolean): void;
+  /** Leaves the end-of-data state, so pull-ups load again. */
+  reset(): void;
+  scrollToTop(): void;
+}
+
+const THRESHOLD = 60;
+const LOADING_TEXT = '正在加载...';
+const END_TEXT = '没有更多数据了';
+
+export function createPullList(win: Win, opts: PullListOptions): PullList {
+  addStyles(win.root, CSS);
+  const scroller = win.body;
+  const down = document.createElement('div');
+  down.className = 'pl-down';
+  const spinner = document.createElement('div');
+  spinner.className = 'pl-spinner';
+  const svgNs = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(svgNs, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  const arc = document.createElementNS(svgNs, 'path');
+  arc.setAttribute('d', 'M12 3a9 9 0 1 1-9 9');
+  arc.setAttribute('fill', 'none');
+  arc.setAttribute('stroke', '#ff5a3c');
+  arc.setAttribute('stroke-width', '2.5');
+  arc.setAttribute('stroke-linecap', 'round');
+  svg.append(arc);
+  spinner.append(svg);
+  down.append(spinner);
+
+  const content = document.createElement('div');
+  content.className = 'pl-content';
+  const up = document.createElement('div');
+  up.className = 'pl-up';
+  up.setAttribute('role', 'status');
+  // The indicator stays put while the content is dragged.
+  scroller.before(down);
+  scroller.append(content, up);
+
+  let ended = false;
+  let pullingUp = false;
+  let refreshing = false;
+
+  const offset = (px: number, animate: boolean) => {
+    content.style.transition = animate ? 'transform .2s' : 'none';
+    content.style.transform = px ? `translateY(${px}px)` : '';
+    const p = Math.min(px / THRESHOLD, 1);
+    spinner.style.transition = content.style.transition;
+    spinner.style.opacity = String(p);
+    spinner.style.transform = `translateY(${Math.min(px, THRESHOLD) - 40}px) rotate(${p * 270}deg)`;
+  };
+
+  const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 40;
+
+  const startPullup = () => {
+    if (ended || pullingUp || refreshing || !opts.up) return;
+    pullingUp = true;
+    up.textContent = LOADING_TEXT;
+    opts.up();
+  };
+
+  // Drag tracking shared by finger and mouse.
+  let startY: number | undefined;
+  let dy = 0;
+  const begin = (y: number) => {
+    startY = y;
+    dy = 0;
+  };
+  const move = (y: number): boolean => {
+    if (startY === undefined) return false;
+    dy = y - startY;
+    if (dy > 0 && scroller.scrollTop <= 0 && opts.down && !refreshing) {
+      offset(dy * 0.5, false);
+      return true;
+    }
+    if (dy < -THRESHOLD && atBottom()) startPullup();
+    return false;
+  };
+  const finish = () => {
+    if (startY === undefined) return;
+    startY = undefined;
+    if (dy * 0.5 >= THRESHOLD && scroller.scrollTop <= 0 && opts.down && !refreshing) {
+      refreshing = true;
+      down.classList.add('spinning');
+      offset(THRESHOLD, true);
+      opts.down();
+    } else if (!refreshing) {
+      offset(0, true);
+    }
+    dy = 0;
+  };
+
+  const signal = win.signal;
+  scroller.addEventListener('touchstart', (e) => begin(e.touches[0]!.clientY), {
+    passive: true,
+    signal,
+  });
+  scroller.addEventListener(
+    'touchmove',
+    (e) => {
+      // Holding the content while it is pulled down keeps the page itself still.
+      if (move(e.touches[0]!.clientY) && e.cancelable) e.preventDefault();
+    },
+    { passive: false, signal },
+  );
+  scroller.addEventListener('touchend', finish, { signal });
+  scroller.addEventListener('touchcancel', finish, { signal });
+  scroller.addEventListener(
+    'mousedown',
+    (e) => {
+      if (e.button === 0) begin(e.clientY);
+    },
+    { signal },
+  );
+  window.addEventListener('mousemove', (e) => move(e.clientY), { signal });
+  window.addEventListener('mouseup', finish, { signal });
+  scroller.addEventListener(
+    'scroll',
+    () => {
+      if (atBottom() && scroller.scrollTop > 0) startPullup();
+    },
+    { passive: true, signal },
+  );
+
+  return {
+    content,
+    get ended() {
+      return ended;
+    },
+    get pullingUp() {
+      return pullingUp;
+    },
+    endPulldown() {
+      refreshing = false;
+      down.classList.remove('spinning');
+      offset(0, true);
+    },
+    endPullup(noMore) {
+      pullingUp = false;
+      ended = noMore;
+      up.textContent = noMore ? END_TEXT : '';
+    },
+    reset() {
+      ended = false;
+      pullingUp = false;
+      up.textContent = '';
+    },
+    scrollToTop() {
+      scroller.scrollTo({ top: 0 });
+    },
+  };
+}
+
+/** For the screens that trigger a pull by code (and tests): the same as the merchant's gesture. */
+export const PULL_TEXTS = { loading: LOADING_TEXT, end: END_TEXT };

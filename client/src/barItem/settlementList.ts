@@ -1,0 +1,79 @@
+/** The unsettled and settled order lists of the settlement tab; cards are for reading only. */
+import { html, render } from 'lit-html';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { orderCardCss } from '../js/orderCard.ts';
+import { money } from '../js/orderCard.model.ts';
+import { createPagedList } from '../js/pagedList.ts';
+import { fileUrl } from '../js/service.ts';
+
+export interface SettlementLine {
+  orderNo: string;
+  mainImage: string;
+  productName: string;
+  spec: string;
+  itemPrice: number;
+}
+
+const CSS = `
+.q-body { background: #f4f4f4; }
+.q-body.with-total { bottom: 0.46rem; }
+.set-total { position: absolute; left: 0; right: 0; bottom: 0; height: 0.46rem; z-index: 2;
+  background: #fff; border-top: 1px solid #ececec; display: flex; align-items: center;
+  justify-content: flex-end; padding: 0 0.16rem; font-size: 0.15rem; color: #333; }
+.set-total em { font-style: normal; color: #ff5a3c; }
+`;
+
+export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
+  addStyles(win.root, orderCardCss);
+  addStyles(win.root, CSS);
+  const label = setStatus === 0 ? '未结算' : '已结算';
+  let bar: HTMLElement | undefined;
+  if (setStatus === 0) {
+    bar = document.createElement('div');
+    bar.className = 'set-total';
+    bar.id = 'setTotal';
+    win.body.classList.add('with-total');
+    win.body.after(bar);
+  }
+  const card = (order: SettlementLine[]) =>
+    html`<article class="order-card" data-order-no=${order[0]?.orderNo ?? ''}>
+      <div class="oc-head">
+        <span class="oc-no">订单编号：<b>${order[0]?.orderNo}</b></span>
+        <span class="oc-status">${label}</span>
+      </div>
+      ${order.map(
+        (l) =>
+          html`<div class="oc-line">
+            <img
+              src=${fileUrl(l.mainImage)}
+              alt=""
+              width="70"
+              height="70"
+              loading="lazy"
+              decoding="async"
+            />
+            <div class="info">
+              <div class="name">${l.productName}</div>
+              <div class="spec">${l.spec}</div>
+              <div><span class="price">¥${money(l.itemPrice)}</span></div>
+            </div>
+          </div>`,
+      )}
+    </article>`;
+
+  createPagedList<SettlementLine[]>(win, {
+    endpoint: '/apporder/AppselectNoSettlementOrder.do',
+    fields: () => ({ setStatus }),
+    page: (data) => (data as { setlist?: unknown } | null)?.setlist,
+    removeDelay: 1500,
+    firstLoad: 'getData',
+    firstMessages: { 没有该订单: 'empty' },
+    nextMessages: { 没有该订单: 'nothing' },
+    onFirstData: (data) => {
+      if (!bar) return;
+      const total = (data as { settotal?: unknown } | null)?.settotal;
+      render(html`合计: <em>${money(total as number)}</em>元`, bar);
+    },
+    draw: (rows, content) => render(html`${rows.map(card)}`, content),
+  });
+}

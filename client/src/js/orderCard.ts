@@ -1,0 +1,105 @@
+/** The order card: heading, product rows, order information and the bottom its status gets. */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { Express } from './reference.ts';
+import { fileUrl } from './service.ts';
+import {
+  bottom,
+  expressText,
+  money,
+  stamp,
+  statusLabel,
+  type CardContext,
+  type Order,
+} from './orderCard.model.ts';
+export { default as orderCardCss } from './orderCard.css?inline';
+
+const STAMPS = {
+  agreed: new URL('../images/stamp-agreed.svg', import.meta.url).href,
+  refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
+};
+
+/** The tracking number field and express picker of a card or of the express edit row. */
+export function shippingFields(): TemplateResult {
+  return html`<div class="oc-ship">
+    <input
+      class="express-no"
+      type="text"
+      inputmode="numeric"
+      placeholder="请输入快递单号"
+      maxlength="32"
+      autocomplete="off"
+    />
+    <select class="express-code">
+      <option value="0">请选择快递</option>
+      ${Express.map((e) => html`<option value=${e.value}>${e.text}</option>`)}
+    </select>
+  </div>`;
+}
+
+/** `editing`: the order details' change of express, with the edit row shown. */
+export function orderCard(order: Order, ctx: CardContext, editing = false): TemplateResult {
+  const head = order[0]!;
+  const st = stamp(head, ctx);
+  const total = html`<span class="total">合计：<em>¥${money(head.unitPrice)}</em></span>`;
+  const kind = bottom(head, ctx);
+  return html`<article class="order-card" data-order-no=${head.orderNo}>
+    <div class="oc-head">
+      <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
+      <span class="oc-status">${statusLabel(head, ctx)}</span>
+      ${st ? html`<img class="oc-stamp ${st}" src=${STAMPS[st]} alt=${st === 'agreed' ? '已同意' : '已拒绝'} />` : nothing}
+    </div>
+    ${order.map(
+      (l) =>
+        html`<div class="oc-line">
+          <img
+            src=${fileUrl(l.productImage)}
+            alt=""
+            width="70"
+            height="70"
+            loading="lazy"
+            decoding="async"
+          />
+          <div class="info">
+            <div class="name">${l.productName}</div>
+            <div class="spec">${l.spec}</div>
+            <div>
+              <span class="price">¥${money(l.price)}</span
+              ><span class="qty">x ${l.quantity} 件</span>
+            </div>
+          </div>
+        </div>`,
+    )}
+    <div class="oc-info">
+      <div>下单时间 ${head.createTime}</div>
+      <div>收货人：${head.receivername} ${head.phoneNum}</div>
+      <div class="addr">${head.address}</div>
+    </div>
+    ${
+      kind === 'none'
+        ? nothing
+        : kind === 'ship'
+          ? html`<div class="oc-bottom">
+              ${shippingFields()} ${total}
+              <button type="button" class="oc-btn primary ship-btn">确认发货</button>
+            </div>`
+          : html`<div class="oc-bottom">
+              <div class="oc-express" ?hidden=${editing}>
+                <span class="no">${head.expressNo ?? ''}</span>
+                <span class="company">${expressText(head.expressName)}</span>
+              </div>
+              ${editing ? shippingFields() : nothing} ${total}
+              ${
+                kind === 'expressActions'
+                  ? html`<button
+                        type="button"
+                        class="oc-btn change-express-btn ${editing ? 'primary' : ''}"
+                      >
+                        ${editing ? '保存快递' : '修改快递'}
+                      </button>
+                      <button type="button" class="oc-btn logistics-btn">查看物流</button>`
+                  : nothing
+              }
+            </div>`
+    }
+  </article>`;
+}

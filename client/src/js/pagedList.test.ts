@@ -1,0 +1,166 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyPluginAsync } from 'fastify';
+import { html, render } from 'lit-html';
+import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import { ok, refuse } from '../../../server/src/envelope.ts';
+import { createPagedList, type PagedList } from './pagedList.ts';
+import { dialogFor } from './dialog.ts';
+import { resetClient, serverForClient, setConnection, signIn, tick } from './testing.ts';
+
+// A list endpoint of the real app whose size and refusals a test sets.
+const state = { total: 25, refuseNext: '', asked: [] as string[], delayMs: 0 };
+const routes: FastifyPluginAsync = async (app) => {
+  app.post('/test/list.do', { config: { creds: 'full' } }, async (req) => {
+    const { pageNum, pageSize, kind } = req.body as Record<string, string>;
+    state.asked.push(`${kind}:${pageNum}`);
+    if (state.delayMs) await new Promise((r) => setTimeout(r, state.delayMs));
+    const n = Number(pageNum);
+    if (n > 1 && state.refuseNext) return refuse(state.refuseNext);
+    const pages = Math.ceil(state.total / Number(pageSize));
+    if (state.total === 0) return refuse('没有该订单');
+    const list = Array.from(
+      { length: Math.max(0, Math.min(10, state.total - (n - 1) * 10)) },
+      (_, i) => ({
+        id: (n - 1) * 10 + i + 1,
+      }),
+    );
+    return ok({ list, pages });
+  });
+};
+
+let server: Awaited<ReturnType<typeof serverForClient>>;
+let list: PagedList<{ id: number }>;
+registerPages({
+  'test/paged': async () => ({
+    mount(win: Win) {
+      list = createPagedList<{ id: number }>(win, {
+        endpoint: '/test/list.do',
+        fields: (first) => ({ kind: first ? 'first' : 'next' }),
+        removeDelay: 500,
+        firstLoad: 'start',
+        firstMessages: { 没有该订单: 'empty' },
+        nextMessages: { 该状态下没有订单: 'empty' },
+        draw: (rows, content) =>
+          render(html`${rows.map((r) => html`<p class="row">${r.id}</p>`)}`, content),
+      });
+    },
+  }),
+});
+
+beforeAll(async () => {
+  server = await serverForClient({ extraRoutes: routes });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+  resetClient();
+  Object.assign(state, { total: 25, refuseNext: '', asked: [], delayMs: 0 });
+});
+
+async function open(): Promise<Win> {
+  signIn(server.db);
+  const win = openWindow({ id: 'paged', page: 'test/paged' });
+  await settle(win);
+  return win;
+}
+
+/** Lets replies arrive and the window's queue run dry. */
+async function settle(win: Win, ms = 60) {
+  await tick(ms);
+  await win.idle();
+}
+
+const ids = (win: Win) => [...win.root.querySelectorAll('.row')].map((e) => Number(e.textContent));
+
+describe('paged list', () => {
+  it('loads page after page, then ends without asking; a start-over loads again from page 2', async () => {
+    const win = await open();
+    expect(ids(win)).toHaveLength(10);
+    expect(dialogFor(win).current).toBe('LoadingList'); // removed 500 ms after the reply
+    await tick(520);
+    expect(dialogFor(win).current).toBeUndefined();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    for (const expected of [20, 25]) {
+      list.pullupRefresh();
+      await vi.advanceTimersByTimeAsync(1500);
+      vi.useRealTimers();
+      await settle(win);
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      expect(ids(win)).toHaveLength(expected);
+    }
+    list.pullupRefresh();
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    await settle(win);
+    expect(list.pull.ended).toBe(true);
+    expect(state.asked).toEqual(['first:1', 'next:2', 'next:3']);
+
+    list.pulldownRefresh();
+    await settle(win);
+    expect(list.pull.ended).toBe(false);
+    expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    list.pullupRefresh();
+    await tick(1600);
+    await settle(win);
+    expect(state.asked.slice(-2)).toEqual(['first:1', 'next:2']);
+  });
+
+  it('a pull-up before the first reply ends the list without a request', async () => {
+    state.delayMs = 200;
+    signIn(server.db);
+    const win = openWindow({ id: 'paged', page: 'test/paged' });
+    await win.idle();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    list.pullupRefresh();
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    expect(list.pull.ended).toBe(true);
+    await settle(win, 260);
+    expect(state.asked).toEqual(['first:1']);
+  });
+
+  it('a refused next page leaves the counter advanced; its own text shows the empty panel', async () => {
+    const win = await open();
+    state.refuseNext = '该状态下没有订单';
+    list.pullupRefresh();
+    await tick(1560);
+    await settle(win);
+    expect(dialogFor(win).current).toBe('isEmptyList');
+    state.refuseNext = '';
+    list.pullupRefresh();
+    await tick(1560);
+    await settle(win);
+    expect(state.asked).toEqual(['first:1', 'next:2', 'next:3']);
+    expect(ids(win).slice(-1)).toEqual([25]);
+  });
+
+  it('an empty first page shows the empty-list panel; offline at start the no-network panel', async () => {
+    state.total = 0;
+    const win = await open();
+    expect(dialogFor(win).current).toBe('isEmptyList');
+    resetClient();
+    setConnection(false);
+    const off = await open();
+    expect(dialogFor(off).current).toBe('onNetChange');
+    expect(state.asked).toEqual(['first:1']);
+  });
+
+  it('a page that arrives after a start-over is dropped', async () => {
+    const win = await open();
+    state.delayMs = 150;
+    list.pullupRefresh();
+    await tick(1560); // page 2 is on its way
+    list.pulldownRefresh();
+    await settle(win, 400);
+    expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('an offline pull-down ends the indicator and leaves the rows', async () => {
+    const win = await open();
+    setConnection(false);
+    list.pulldownRefresh();
+    await settle(win);
+    expect(ids(win)).toHaveLength(10);
+    expect(dialogFor(win).current).toBe('onNetChange');
+  });
+});

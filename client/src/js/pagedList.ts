@@ -1,0 +1,221 @@
+/**
+ * The paged list every long list shares: a first load that fills page 1, next pages on pull-up
+ * after a 1500 ms pause, a start-over on pull-down or on `getData`, and the overlays and failure
+ * texts of each list. A reply that belongs to the list as it was before a start-over is dropped.
+ */
+import type { Fields } from '../../platform/http.ts';
+import { createPullList, type PullList } from '../../platform/kit/pullList.ts';
+import * as notices from '../../platform/notices.ts';
+import type { Win } from '../../platform/windows.ts';
+import { dialogFor, type Dialog } from './dialog.ts';
+import {
+  call,
+  logInAgain,
+  MESSAGES,
+  onNetChange,
+  SERVER_ERROR,
+  TIMEOUT,
+  type Outcome,
+} from './service.ts';
+
+export const PAGE_SIZE = 10;
+export const NEXT_PAGE_PAUSE = 1500;
+
+/** What a refusal text does to the list. */
+export type ListReaction =
+  'empty' | 'emptyAndEnd' | 'nothing' | ((dialog: Dialog) => void | Promise<void>);
+
+export interface PagedListSpec<R> {
+  endpoint: string;
+  /** The list's own request fields, for the first page or a later one. */
+  fields: (first: boolean) => Fields;
+  /** The page object inside `data` (most lists: `data` itself). */
+  page?: (data: unknown) => unknown;
+  removeDelay: number;
+  firstLoad: 'start' | 'getData';
+  firstMessages: Record<string, ListReaction>;
+  nextMessages: Record<string, ListReaction>;
+  /** What a next-page refusal with any other text does (most lists: nothing). */
+  otherNext?: ListReaction;
+  /** Network check of `getData`: the overlay mode, or silent. */
+  getDataCheck?: 'overlay' | 'check';
+  /** Redraws the rows; called after every change. */
+  draw: (rows: R[], content: HTMLElement) => void;
+  /** Sees the whole `data` of a successful first load (e.g. a total beside the list). */
+  onFirstData?: (data: unknown) => void;
+  /** Whether a pull-down starts over (the product search has none). */
+  pullDown?: boolean;
+}
+
+export interface PagedList<R> {
+  readonly rows: R[];
+  readonly pageNum: number;
+  readonly pages: number | undefined;
+  readonly pull: PullList;
+  addData(): void;
+  pullupRefresh(): void;
+  pulldownRefresh(): void;
+  getData(): void;
+  /** Redraw after a row was changed in place. */
+  redraw(): void;
+  removeRow(match: (row: R) => boolean): void;
+}
+
+interface PageObject<R> {
+  list: R[];
+  pages: number;
+}
+
+function asPage<R>(v: unknown): PageObject<R> {
+  const p = (v ?? {}) as { list?: unknown; pages?: unknown };
+  return { list: Array.isArray(p.list) ? (p.list as R[]) : [], pages: Number(p.pages) || 0 };
+}
+
+export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<R> {
+  const dialog = dialogFor(win);
+  let rows: R[] = [];
+  let pageNum = 1;
+  let pages: number | undefined;
+  // Bumped by every start-over; a reply from an earlier one is not this list's any more.
+  let epoch = 0;
+
+  const pull = createPullList(win, {
+    down: spec.pullDown === false ? undefined : () => win.run(() => api.pulldownRefresh()),
+    up: () => win.run(() => api.pullupRefresh()),
+  });
+  const draw = () => spec.draw(rows, pull.content);
+  const pageOf = (data: unknown) => asPage<R>(spec.page ? spec.page(data) : data);
+
+  const react = async (reaction: ListReaction | undefined) => {
+    if (reaction === undefined || reaction === 'nothing') return false;
+    if (reaction === 'empty') dialog.isEmptyList();
+    else if (reaction === 'emptyAndEnd') {
+      dialog.isEmptyList();
+      pull.endPullup(true);
+    } else await reaction(dialog);
+    return true;
+  };
+
+  // Asynchronous: the window goes on with taps while a page loads; the reply is a later task,
+  // dropped when it belongs to the list as it was before a start-over.
+  const request = (num: number, first: boolean, done: (o: Outcome) => void | Promise<void>) => {
+    const mine = epoch;
+    const reply = win.later((o: Outcome) => (mine === epoch ? done(o) : undefined));
+    void call(
+      win,
+      spec.endpoint,
+      { ...spec.fields(first), pageNum: num, pageSize: PAGE_SIZE },
+      {
+        timeout: TIMEOUT.normal,
+      },
+    ).then(reply);
+  };
+
+  const resetRows = () => {
+    epoch++;
+    rows = [];
+    pull.reset();
+    draw();
+    setTimeout(() => pull.scrollToTop(), 0);
+  };
+
+  const api: PagedList<R> = {
+    get rows() {
+      return rows;
+    },
+    get pageNum() {
+      return pageNum;
+    },
+    get pages() {
+      return pages;
+    },
+    pull,
+
+    addData() {
+      rows = [];
+      draw();
+      pageNum = 1;
+      request(1, true, async (outcome) => {
+        if (outcome.kind === 'failed') return dialog.alert(SERVER_ERROR);
+        if (outcome.kind === 'refused') {
+          if (outcome.msg === MESSAGES.tokenExpired) return logInAgain(win);
+          if (!(await react(spec.firstMessages[outcome.msg]))) dialog.remove();
+          return;
+        }
+        const page = pageOf(outcome.data);
+        pages = page.pages;
+        spec.onFirstData?.(outcome.data);
+        rows = [...page.list];
+        draw();
+        if (rows.length > 0) win.setTimeout(() => dialog.remove(), spec.removeDelay);
+        else dialog.isEmptyList();
+      });
+    },
+
+    pullupRefresh() {
+      win.setTimeout(() => {
+        pageNum += 1;
+        const noMore = pageNum > (pages ?? 0);
+        pull.endPullup(noMore);
+        if (noMore) return;
+        request(pageNum, false, async (outcome) => {
+          if (outcome.kind === 'failed') return dialog.alert(SERVER_ERROR);
+          if (outcome.kind === 'refused') {
+            if (outcome.msg === MESSAGES.tokenExpired) return logInAgain(win);
+            const own = spec.nextMessages[outcome.msg];
+            await react(own !== undefined ? own : spec.otherNext);
+            return;
+          }
+          const page = pageOf(outcome.data);
+          pages = page.pages;
+          rows = [...rows, ...page.list];
+          draw();
+        });
+      }, NEXT_PAGE_PAUSE);
+    },
+
+    pulldownRefresh() {
+      if (!onNetChange(win)) {
+        pull.endPulldown();
+        return;
+      }
+      dialog.remove();
+      win.setTimeout(() => pull.endPulldown(), 0);
+      dialog.LoadingList();
+      resetRows();
+      api.addData();
+    },
+
+    getData() {
+      const online = spec.getDataCheck === 'check' ? onNetChange(win, 'check') : onNetChange(win);
+      if (!online) return;
+      resetRows();
+      api.addData();
+    },
+
+    redraw: draw,
+    removeRow(match) {
+      rows = rows.filter((r) => !match(r));
+      draw();
+    },
+  };
+
+  // Window start: the loading panel at once; a list that loads at start checks and loads.
+  dialog.LoadingList();
+  draw();
+  if (spec.firstLoad === 'start') {
+    if (onNetChange(win)) api.addData();
+  } else {
+    onNetChange(win);
+    win.on('getData', () => api.getData());
+  }
+  return api;
+}
+
+/** A next-page reaction some lists use: a platform alert, then every overlay goes. */
+export function alertThenClear(text: string): ListReaction {
+  return async (dialog) => {
+    await notices.alert(text);
+    dialog.remove();
+  };
+}

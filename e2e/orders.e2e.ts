@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { createMerchant } from '../server/market/merchants.ts';
+import { TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+
+const ALL = '../home/order-subpage-1';
+const cards = (page: Page, id: string) => win(page, id).locator('.order-card');
+const panel = (page: Page, id: string) => win(page, id).locator('.q-dialog');
+
+async function enter(page: Page, account = 'demo') {
+  await skipGuide(page);
+  await signIn(page, account);
+  await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
+}
+
+test('all orders: pull-ups through every page to the end, a pull-down starts over', async ({
+  app: page,
+  server,
+}) => {
+  const total = server.db
+    .prepare(
+      'SELECT count(*) FROM orders o JOIN merchant m ON m.id = o.merchant_id WHERE m.admname = ?',
+    )
+    .pluck()
+    .get('demo') as number;
+  const pages = Math.ceil(total / 10);
+  expect(pages).toBeGreaterThanOrEqual(3);
+  const asked = requestsTo(page, '/apporder/AppSelectOrderBystatus.do');
+  await enter(page);
+  await expect(cards(page, ALL)).toHaveCount(10);
+  await expect(panel(page, ALL)).toHaveCount(0);
+  for (let p = 2; p <= pages; p++) {
+    await pullUp(page, ALL);
+    await expect(win(page, ALL).locator('.pl-up')).toHaveText('正在加载...');
+    await expect(cards(page, ALL)).toHaveCount(Math.min(p * 10, total));
+  }
+  await pullUp(page, ALL);
+  await expect(win(page, ALL).locator('.pl-up')).toHaveText('没有更多数据了');
+  const all = () => asked.filter((f) => f.get('statusNum') === '1').map((f) => f.get('pageNum'));
+  expect(all()).toEqual(Array.from({ length: pages }, (_, i) => String(i + 1)));
+
+  // Every price on every page has two decimals.
+  for (const price of await win(page, ALL).locator('.price, .total em').allTextContents()) {
+    expect(price).toMatch(/^¥\d+\.\d{2}$/);
+  }
+
+  await win(page, ALL)
+    .locator('.q-body')
+    .evaluate((el) => el.scrollTo({ top: 0 }));
+  await pullDown(page);
+  await expect(cards(page, ALL)).toHaveCount(10);
+  await expect.poll(all).toEqual([...Array.from({ length: pages }, (_, i) => String(i + 1)), '1']);
+  // Pull-ups load again after the start-over.
+  await pullUp(page, ALL);
+  await expect(cards(page, ALL)).toHaveCount(20);
+});
+
+test('an order of three lines shows three product rows and one total', async ({ app: page }) => {
+  await enter(page);
+  await win(page, 'src/barItem/home').locator('.segment', { hasText: '待发货' }).tap();
+  const three = cards(page, '../home/order-subpage-2').filter({
+    has: page.locator('.oc-line >> nth=2'),
+  });
+  await expect(three).toHaveCount(1);
+  await expect(three.locator('.oc-line')).toHaveCount(3);
+  await expect(three.locator('.total')).toHaveCount(1);
+  await expect(three.locator('.oc-status')).toHaveText('已支付');
+  await expect(three.locator('.express-code option').first()).toHaveText('请选择快递');
+});
+
+test('refunds in all orders: agreed and refused stamps, and a tap opens the refund details', async ({
+  app: page,
+  server,
+}) => {
+  const numbers = (returns: number) =>
+    server.db
+      .prepare('SELECT order_no FROM orders WHERE status = 70 AND returns = ?')
+      .pluck()
+      .all(returns) as string[];
+  await enter(page);
+  await expect(cards(page, ALL)).toHaveCount(10);
+  for (let i = 0; i < 4; i++) await pullUp(page, ALL).then(() => page.waitForTimeout(1800));
+  const card = (no: string) => win(page, ALL).locator(`.order-card[data-order-no="${no}"]`);
+  for (const no of numbers(2)) {
+    await expect(card(no).locator('.oc-status')).toHaveText('（退款）交易关闭');
+    await expect(card(no).locator('.oc-stamp.agreed')).toBeVisible();
+  }
+  for (const no of numbers(3)) await expect(card(no).locator('.oc-stamp.refused')).toBeVisible();
+  for (const no of numbers(1)) {
+    await expect(card(no).locator('.oc-status')).toHaveText('退款申请中');
+    await expect(card(no).locator('.oc-stamp')).toHaveCount(0);
+  }
+  const agreed = numbers(2)[0]!;
+  await card(agreed).locator('.oc-info').tap();
+  await expect(win(page, 'refundDetails')).toBeVisible();
+  await expect(win(page, 'orderDetails')).toHaveCount(0);
+});
+
+test('a merchant without orders sees the empty-list panel', async ({ app: page, server }) => {
+  await createMerchant(
+    server.db,
+    {
+      admname: 'fresh',
+      phone: '13900000001',
+      password: 'demo1234',
+      nickname: '新店',
+      qualification: 'approved',
+    },
+    TEST_SCRYPT_N,
+  );
+  await enter(page, 'fresh');
+  await expect(panel(page, ALL)).toContainText('什么都没有，去其他地方看看吧～');
+  await win(page, 'src/barItem/home').locator('.segment', { hasText: '已完成' }).tap();
+  await expect(panel(page, '../home/order-subpage-5')).toContainText(
+    '什么都没有，去其他地方看看吧～',
+  );
+});
+
+test('offline at start: the no-network panel, and "点击刷新" recovers once online', async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  // The connection drops just as the workspace opens.
+  await page.route('**/AppSelectadmVer.do', async (route) => {
+    const res = await route.fetch();
+    await page.context().setOffline(true);
+    await route.fulfill({ response: res });
+  });
+  await signIn(page, 'demo');
+  await expect(panel(page, ALL)).toContainText('网路不给力，页面加载失败～');
+  await panel(page, ALL).getByText('点击刷新').tap();
+  await expect(page.locator('q-notices .toast.top')).toHaveText('网络异常,请检查网络是否连接');
+  await expect(panel(page, ALL)).toContainText('网路不给力');
+  await page.context().setOffline(false);
+  await panel(page, ALL).getByText('点击刷新').tap();
+  await expect(cards(page, ALL)).toHaveCount(10);
+  await page.screenshot({ path: 'test-results/orders.png' });
+});

@@ -1,0 +1,412 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isExpressCode } from '../../client/src/js/reference.ts';
+import {
+  OrderStateError,
+  closeUnpaid,
+  confirmReceipt,
+  createBuyer,
+  decideRefundDirect,
+  payOrder,
+  placeOrder,
+  requestRefund,
+  settleOrder,
+  shipOrderDirect,
+} from '../market/buyers.ts';
+import type { PlaceOrderInput } from '../market/buyers.ts';
+import { seedIfEmpty } from '../market/seed.ts';
+import { openDatabase } from './db.ts';
+import type { DB } from './db.ts';
+import type { OrderLineRow, OrderRow, PaymentRow } from './data/orders.ts';
+import { findOrder } from './data/orders.ts';
+import { issueToken } from './data/sessions.ts';
+import {
+  TEST_LINE,
+  TEST_ORDER_STATES,
+  TEST_SCRYPT_N,
+  createTestMerchant,
+  createTestOrder,
+  postForm,
+  startTestServer,
+} from './testing.ts';
+import type { TestOrderState, TestServer } from './testing.ts';
+
+const SEED_FILES = join(dirname(fileURLToPath(import.meta.url)), '..', 'market', 'seed-files');
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(() => srv.close());
+
+const T0 = Date.UTC(2024, 4, 1) / 1000;
+
+function orderInput(merchantId: number, over: Partial<PlaceOrderInput> = {}): PlaceOrderInput {
+  const buyer = createBuyer(srv.db, { username: '小鱼儿', phone: '13512340001' });
+  return {
+    buyerId: buyer.id,
+    merchantId,
+    lines: [TEST_LINE],
+    receiver: { name: '张晓雨', phone: '13512340001', address: '浙江省杭州市西湖区文三路398号' },
+    at: T0,
+    ...over,
+  };
+}
+
+const linesOf = (db: DB, orderId: number) =>
+  db
+    .prepare('SELECT * FROM order_line WHERE order_id = ? ORDER BY line_no')
+    .all(orderId) as OrderLineRow[];
+const paymentOf = (db: DB, orderId: number) =>
+  db.prepare('SELECT * FROM payment WHERE order_id = ?').get(orderId) as PaymentRow | undefined;
+const countOrders = () =>
+  (srv.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+
+/** Hands out the given numbers in turn, standing in for the random source. */
+const fixedRng = (...values: number[]) => {
+  let i = 0;
+  return () => values[i++ % values.length];
+};
+
+describe('placeOrder', () => {
+  it('stores the lines in order and totals them with the postage, in cents', () => {
+    const { merchant } = createTestMerchant(srv.db);
+    const order = placeOrder(
+      srv.db,
+      orderInput(merchant.id, {
+        lines: [
+          { ...TEST_LINE, productName: 'a', priceCents: 1990, quantity: 3, productId: 7 },
+          { ...TEST_LINE, productName: 'b', priceCents: 10, quantity: 1 },
+        ],
+        postageCents: 800,
+      }),
+    );
+    expect(order).toMatchObject({
+      status: 10,
+      total_cents: 6780,
+      postage_cents: 800,
+      paid_at: null,
+    });
+    expect(
+      linesOf(srv.db, order.id).map((l) => [
+        l.line_no,
+        l.product_name,
+        l.product_id,
+        l.amount_cents,
+      ]),
+    ).toEqual([
+      [1, 'a', 7, 5970],
+      [2, 'b', null, 10],
+    ]);
+  });
+
+  it.each([
+    // 16:30:05 UTC is 00:30:05 the next day in China.
+    [Date.UTC(2024, 0, 31, 16, 30, 5) / 1000, '240201003005'],
+    [Date.UTC(2025, 11, 31, 15, 59, 59) / 1000, '251231235959'],
+  ])('numbers an order placed at %i with its China time, %s, and four digits', (at, prefix) => {
+    const { merchant } = createTestMerchant(srv.db);
+    const order = placeOrder(srv.db, orderInput(merchant.id, { at }));
+    expect(order.order_no).toMatch(new RegExp(`^${prefix}[1-9][0-9]{3}$`));
+    expect(order.created_at).toBe(at);
+  });
+
+  it('draws again when an order number is taken, never starting the digits with 0', () => {
+    const { merchant } = createTestMerchant(srv.db);
+    const at = T0 + 7;
+    const first = placeOrder(srv.db, orderInput(merchant.id, { at }), fixedRng(0));
+    const second = placeOrder(srv.db, orderInput(merchant.id, { at }), fixedRng(0, 0, 42));
+    expect(first.order_no.slice(-4)).toBe('1000');
+    expect(second.order_no.slice(-4)).toBe('1042');
+  });
+
+  it.each<[string, Partial<PlaceOrderInput>]>([
+    ['no lines', { lines: [] }],
+    ['quantity 0', { lines: [{ ...TEST_LINE, quantity: 0 }] }],
+    ['a fractional quantity', { lines: [{ ...TEST_LINE, quantity: 1.5 }] }],
+    ['a price in yuan', { lines: [{ ...TEST_LINE, priceCents: 19.9 }] }],
+    ['a negative price', { lines: [{ ...TEST_LINE, priceCents: -1 }] }],
+    ['negative postage', { postageCents: -800 }],
+    ['an unknown merchant', { merchantId: 987_654 }],
+  ])('refuses %s and writes nothing', (_name, over) => {
+    const { merchant } = createTestMerchant(srv.db);
+    const before = countOrders();
+    expect(() => placeOrder(srv.db, orderInput(merchant.id, over))).toThrow();
+    expect(countOrders()).toBe(before);
+  });
+});
+
+describe('payOrder', () => {
+  it('records one payment for the whole total, each with its own transaction number', () => {
+    const { merchant } = createTestMerchant(srv.db);
+    const paid = Array.from({ length: 40 }, (_, i) => {
+      const o = placeOrder(srv.db, orderInput(merchant.id, { postageCents: 800, at: T0 + i }));
+      return payOrder(srv.db, o.id, T0 + 100);
+    });
+    for (const { order, payment } of paid) {
+      expect(order).toMatchObject({ status: 20, paid_at: T0 + 100 });
+      expect(paymentOf(srv.db, order.id)).toEqual(payment);
+      expect(payment).toMatchObject({ amount_cents: 13600, paid_at: T0 + 100 });
+      expect(payment.transaction_no).toMatch(/^[0-9]{22}$/);
+    }
+    expect(new Set(paid.map((p) => p.payment.transaction_no)).size).toBe(40);
+  });
+
+  it('draws a new transaction number when one is taken', () => {
+    const { merchant } = createTestMerchant(srv.db);
+    const a = placeOrder(srv.db, orderInput(merchant.id));
+    const b = placeOrder(srv.db, orderInput(merchant.id));
+    const first = payOrder(srv.db, a.id, T0, fixedRng(5));
+    const second = payOrder(srv.db, b.id, T0, fixedRng(5, 5, 6));
+    expect(second.payment.transaction_no).not.toBe(first.payment.transaction_no);
+    expect(second.payment.transaction_no.slice(-8)).toBe('00000006');
+  });
+});
+
+describe('order state changes', () => {
+  type Change = (db: DB, id: number) => OrderRow;
+  const CHANGES: [string, Change, TestOrderState[], Partial<OrderRow>][] = [
+    ['payOrder', (db, id) => payOrder(db, id, T0).order, ['unpaid'], { status: 20 }],
+    [
+      'shipOrderDirect',
+      (db, id) => shipOrderDirect(db, id, 'yunda', '4312345678901', T0),
+      ['toShip'],
+      { status: 40, express_code: 'yunda', express_no: '4312345678901', shipped_at: T0 },
+    ],
+    ['confirmReceipt', confirmReceipt, ['shipped'], { status: 50 }],
+    ['closeUnpaid', closeUnpaid, ['unpaid'], { status: 60 }],
+    [
+      'requestRefund',
+      (db, id) => requestRefund(db, id, '商品与描述不符'),
+      ['toShip', 'shipped'],
+      { status: 70, returns: 1, return_reason: '商品与描述不符' },
+    ],
+    [
+      'decideRefundDirect agreed',
+      (db, id) => decideRefundDirect(db, id, 2),
+      ['refundPending'],
+      { status: 70, returns: 2 },
+    ],
+    [
+      'decideRefundDirect refused',
+      (db, id) => decideRefundDirect(db, id, 3),
+      ['refundPending'],
+      { status: 70, returns: 3 },
+    ],
+    [
+      'settleOrder',
+      (db, id) => settleOrder(db, id, T0),
+      ['completed'],
+      { status: 50, settled: 1, settled_at: T0 },
+    ],
+  ];
+  const cases = CHANGES.flatMap(([name, change, from, after]) =>
+    TEST_ORDER_STATES.map((state) => [name, state, change, from.includes(state), after] as const),
+  );
+
+  it.each(cases)('%s from %s', (_name, state, change, allowed, after) => {
+    const { merchant } = createTestMerchant(srv.db);
+    const before = createTestOrder(srv.db, merchant.id, { state, at: T0 - 86_400 * 3 });
+    if (allowed) {
+      expect(change(srv.db, before.id)).toMatchObject(after);
+      expect(findOrder(srv.db, before.id)).toMatchObject(after);
+    } else {
+      expect(() => change(srv.db, before.id)).toThrow(OrderStateError);
+      expect(findOrder(srv.db, before.id)).toEqual(before);
+    }
+  });
+
+  it('leaves no payment behind when paying is refused', () => {
+    const { merchant } = createTestMerchant(srv.db);
+    const o = createTestOrder(srv.db, merchant.id, { state: 'toShip' });
+    const payment = paymentOf(srv.db, o.id);
+    expect(() => payOrder(srv.db, o.id)).toThrow(OrderStateError);
+    expect(paymentOf(srv.db, o.id)).toEqual(payment);
+  });
+
+  it.each<[string, Change]>([
+    ['payOrder', (db, id) => payOrder(db, id).order],
+    ['confirmReceipt', confirmReceipt],
+    ['settleOrder', (db, id) => settleOrder(db, id)],
+  ])('%s refuses an order that does not exist', (_name, change) => {
+    expect(() => change(srv.db, 999_999)).toThrow(OrderStateError);
+  });
+
+  it.each([
+    ['an unknown express code', 'fedup', '4312345678901'],
+    ['an empty tracking number', 'yunda', ''],
+    ['a tracking number with spaces', 'yunda', '4312 3456 789'],
+  ])('shipOrderDirect refuses %s', (_name, code, no) => {
+    const { merchant } = createTestMerchant(srv.db);
+    const o = createTestOrder(srv.db, merchant.id, { state: 'toShip' });
+    expect(() => shipOrderDirect(srv.db, o.id, code, no)).toThrow();
+    expect(findOrder(srv.db, o.id)).toEqual(o);
+  });
+});
+
+describe('order tables', () => {
+  it.each([
+    ['an order number starting with 0', "UPDATE orders SET order_no = '0240501000000123'"],
+    ['an order number with a letter', "UPDATE orders SET order_no = '24050100000012a3'"],
+    ['an unknown status', 'UPDATE orders SET status = 30'],
+    ['a refund state outside a refund', 'UPDATE orders SET returns = 1'],
+    ['a refund without its state', 'UPDATE orders SET status = 70'],
+    ['a negative total', 'UPDATE orders SET total_cents = -1'],
+    ['a total in yuan', 'UPDATE orders SET total_cents = 128.5'],
+    ['settled without a time', 'UPDATE orders SET settled = 1'],
+    ['an amount that is not price × quantity', 'UPDATE order_line SET amount_cents = 1'],
+    ['a zero quantity', 'UPDATE order_line SET quantity = 0, amount_cents = 0'],
+  ])('refuse %s', (_name, sql) => {
+    const { merchant } = createTestMerchant(srv.db);
+    const o = createTestOrder(srv.db, merchant.id, { state: 'toShip' });
+    const table = sql.includes('order_line') ? 'order_id' : 'id';
+    expect(() => srv.db.prepare(`${sql} WHERE ${table} = ?`).run(o.id)).toThrow(
+      /CHECK|cannot store/,
+    );
+  });
+});
+
+describe('the demo seed', () => {
+  const NOW = Date.UTC(2025, 5, 15, 4, 0, 0); // 12:00 in China
+  const seeded: DB[] = [];
+  async function freshSeed(now = NOW): Promise<DB> {
+    const db = openDatabase(':memory:');
+    seeded.push(db);
+    await seedIfEmpty(db, { scryptN: TEST_SCRYPT_N, now });
+    return db;
+  }
+  afterAll(() => seeded.forEach((db) => db.close()));
+
+  const demoId = (db: DB) =>
+    (db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").get() as { id: number }).id;
+  const ordersOf = (db: DB) => db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[];
+  const dump = (db: DB) =>
+    Object.fromEntries(
+      ['buyer', 'orders', 'order_line', 'payment'].map((t) => [
+        t,
+        db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
+      ]),
+    );
+
+  it('gives the demo shop the mix of orders, and the others none', async () => {
+    const db = await freshSeed();
+    const mix = db
+      .prepare(
+        `SELECT status, returns, settled, COUNT(*) AS n FROM orders WHERE merchant_id = ?
+         GROUP BY status, returns, settled ORDER BY status, returns, settled`,
+      )
+      .all(demoId(db));
+    expect(mix).toEqual([
+      { status: 10, returns: null, settled: 0, n: 2 },
+      { status: 20, returns: null, settled: 0, n: 6 },
+      { status: 40, returns: null, settled: 0, n: 6 },
+      { status: 50, returns: null, settled: 0, n: 5 },
+      { status: 50, returns: null, settled: 1, n: 7 },
+      { status: 60, returns: null, settled: 0, n: 2 },
+      { status: 70, returns: 1, settled: 0, n: 3 },
+      { status: 70, returns: 2, settled: 0, n: 2 },
+      { status: 70, returns: 3, settled: 0, n: 2 },
+    ]);
+    expect(ordersOf(db).every((o) => o.merchant_id === demoId(db))).toBe(true);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM buyer').get() as { n: number }).n).toBe(8);
+  });
+
+  it('makes orders that hold together', async () => {
+    const db = await freshSeed();
+    const orders = ordersOf(db);
+    const nowS = NOW / 1000;
+    for (const o of orders) {
+      const lines = linesOf(db, o.id);
+      expect(o.total_cents).toBe(lines.reduce((s, l) => s + l.amount_cents, o.postage_cents));
+      expect([0, 800]).toContain(o.postage_cents);
+      for (const l of lines) {
+        expect(l.quantity).toBeGreaterThanOrEqual(1);
+        expect(l.quantity).toBeLessThanOrEqual(3);
+        expect(readdirSync(SEED_FILES)).toContain(l.product_image.replace('/files/seed/', ''));
+      }
+      expect(o.created_at).toBeLessThan(nowS);
+      expect(o.created_at).toBeGreaterThan(nowS - 41 * 86_400);
+      const payment = paymentOf(db, o.id);
+      expect(payment === undefined).toBe(o.status === 10 || o.status === 60);
+      if (payment) expect(payment.amount_cents).toBe(o.total_cents);
+      if (o.express_code !== null) {
+        expect(isExpressCode(o.express_code)).toBe(true);
+        expect(o.express_no).toMatch(/^[1-9][0-9]{11,14}$/);
+        expect(o.shipped_at!).toBeLessThan(nowS);
+      }
+      if (o.status === 70) expect(o.return_reason).toBeTruthy();
+    }
+    // Shipped, completed and one pending refund carry a parcel.
+    const pendingShipped = orders.filter((o) => o.returns === 1 && o.express_code !== null);
+    expect(pendingShipped).toHaveLength(1);
+    expect(orders.filter((o) => [40, 50].includes(o.status) && !o.express_code)).toEqual([]);
+    const threeLines = orders.filter((o) => linesOf(db, o.id).length === 3);
+    expect(threeLines.map((o) => o.status)).toEqual([20]);
+    // Spread out, not bunched on a few days.
+    expect(new Set(orders.map((o) => Math.floor(o.created_at / 86_400))).size).toBeGreaterThan(20);
+  });
+
+  it('fills at least three pages of the order list for demo', async () => {
+    const fresh = await startTestServer({ listen: false });
+    try {
+      await seedIfEmpty(fresh.db, { scryptN: TEST_SCRYPT_N });
+      const adminId = demoId(fresh.db);
+      const res = await postForm(fresh.app, '/apporder/AppSelectOrderBystatus.do', {
+        Key: fresh.config.Key,
+        KeyVal: fresh.config.KeyVal,
+        token: issueToken(fresh.db, adminId),
+        adminId: String(adminId),
+        statusNum: '1',
+        pageNum: '1',
+        pageSize: '10',
+      });
+      expect(res.body).toMatchObject({ status: 0, data: { total: 35 } });
+      expect((res.body.data as { pages: number }).pages).toBeGreaterThanOrEqual(3);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('seeds the same rows every time on the same day', async () => {
+    const a = await freshSeed();
+    const b = await freshSeed();
+    const laterThatDay = await freshSeed(NOW + 9 * 3600_000); // 21:00 in China
+    expect(dump(b)).toEqual(dump(a));
+    expect(dump(laterThatDay)).toEqual(dump(a));
+    const nextDay = await freshSeed(NOW + 24 * 3600_000);
+    expect(ordersOf(nextDay).map((o) => o.created_at)).toEqual(
+      ordersOf(a).map((o) => o.created_at + 86_400),
+    );
+  });
+});
+
+describe('the demo pictures', () => {
+  const files = readdirSync(SEED_FILES);
+
+  it('are eight small square drawings', () => {
+    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(8);
+    for (const f of files) {
+      const svg = readFileSync(join(SEED_FILES, f), 'utf8');
+      expect(svg.length).toBeLessThan(3072);
+      expect(svg).toMatch(/^<svg [^>]*width="200" height="200" viewBox="0 0 200 200"/);
+    }
+  });
+
+  it.each(files)('serves %s below /files/seed/', async (name) => {
+    const res = await srv.app.inject({ method: 'GET', url: `/files/seed/${name}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toBe(readFileSync(join(SEED_FILES, name), 'utf8'));
+  });
+
+  it.each(['/files/seed/none.svg', '/files/seed/../seed.ts', '/files/seed/%2e%2e/seed.ts'])(
+    'serves nothing else: %s',
+    async (url) => {
+      const res = await srv.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('seedIfEmpty');
+    },
+  );
+});
