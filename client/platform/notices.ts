@@ -7,7 +7,7 @@ import { addStyles } from './windows.ts';
 const CSS = `
 :host { position: fixed; inset: 0; pointer-events: none; z-index: 2147483000;
   font: 0.15rem/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
-.toast { position: absolute; left: 50%; transform: translateX(-50%); max-width: 80%;
+.toast { position: absolute; left: 50%; transform: translateX(-50%); max-width: 88%; width: max-content;
   padding: 0.08rem 0.16rem; border-radius: 0.06rem; background: rgba(0,0,0,.75); color: #fff;
   font-size: 0.14rem; text-align: center; word-break: break-all; transition: opacity .2s; }
 .toast.bottom { bottom: 16%; } .toast.top { top: 0.7rem; } .toast.page { bottom: 10%; }

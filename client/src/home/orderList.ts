@@ -67,6 +67,14 @@ export function openOrderWindow(
   });
 }
 
+let marked = false;
+/** Once per launch, when the first page of all orders has been painted (the benchmark reads it). */
+function markFirstPage() {
+  if (marked) return;
+  marked = true;
+  requestAnimationFrame(() => setTimeout(() => performance.mark('orders-first-page'), 0));
+}
+
 export function mountOrderList(win: Win, kind: ListKind): void {
   addStyles(win.root, orderCardCss);
   addStyles(win.root, LIST_CSS);
@@ -77,8 +85,10 @@ export function mountOrderList(win: Win, kind: ListKind): void {
     firstLoad: 'start',
     firstMessages: kind.firstMessages,
     nextMessages: kind.nextMessages,
-    draw: (rows, content) =>
-      render(html`${rows.map((order) => orderCard(order, kind.ctx))}`, content),
+    draw: (rows, content) => {
+      render(html`${rows.map((order) => orderCard(order, kind.ctx))}`, content);
+      if (kind.ctx === 'all' && rows.length > 0) markFirstPage();
+    },
   });
 
   const orderOf = (el: HTMLElement) =>

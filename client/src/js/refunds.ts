@@ -1,0 +1,152 @@
+/** Refund requests: their states, the card of the refund list, and the two decisions. */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Win } from '../../platform/windows.ts';
+import { dialogFor } from './dialog.ts';
+import { money, type Order } from './orderCard.model.ts';
+import { fileUrl, request } from './service.ts';
+
+export const STAMP_URLS = {
+  agreed: new URL('../images/stamp-agreed.svg', import.meta.url).href,
+  refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
+};
+
+export interface RefundState {
+  label: string;
+  decisions: boolean;
+  stamp?: 'agreed' | 'refused';
+}
+
+export function refundState(returns: unknown): RefundState {
+  switch (returns) {
+    case 1:
+      return { label: '待处理', decisions: true };
+    case 2:
+      return { label: '已同意', decisions: false, stamp: 'agreed' };
+    case 3:
+      return { label: '已拒绝', decisions: false, stamp: 'refused' };
+    default:
+      return { label: '', decisions: false };
+  }
+}
+
+export const DECISIONS = {
+  refuse: {
+    endpoint: '/apporder/AppDidAgreeReturnGoods.do',
+    success: '操作成功',
+    toasts: { 操作成功: '操作成功', 操作失败: '操作失败' } as Record<string, string>,
+  },
+  agree: {
+    endpoint: '/apporder/AppAgreeReturnGoods.do',
+    success: '退款成功',
+    toasts: { 退款成功: '退款成功', '退款失败-40004:交易不存在': '交易不存在' } as Record<
+      string,
+      string
+    >,
+  },
+} as const;
+
+const deciding = new WeakSet<Win>();
+
+/**
+ * Agrees to or refuses a request at once, without asking again. A second tap while the first
+ * is under way sends nothing; `after` runs 1000 ms after success, the overlays gone.
+ */
+export function decide(
+  win: Win,
+  orderNo: string,
+  which: keyof typeof DECISIONS,
+  after: () => void,
+) {
+  if (deciding.has(win)) return;
+  deciding.add(win);
+  const d = DECISIONS[which];
+  const dialog = dialogFor(win);
+  const done = () => deciding.delete(win);
+  dialog.lodding('操作中...');
+  request(
+    win,
+    d.endpoint,
+    { orderNo },
+    {
+      ok: () => {
+        dialog.lodding(d.success);
+        win.setTimeout(() => {
+          done();
+          dialog.remove();
+          after();
+        }, 1000);
+      },
+      on: Object.fromEntries(
+        Object.entries(d.toasts).map(([msg, toast]) => [
+          msg,
+          () => {
+            done();
+            dialog.remove();
+            dialog.toast(toast);
+          },
+        ]),
+      ),
+      otherwise: (o) => {
+        done();
+        if (o.kind === 'refused') dialog.remove();
+      },
+    },
+  );
+}
+
+/** The card of one request in the refund list. */
+export function refundCard(order: Order): TemplateResult {
+  const head = order[0]!;
+  const st = refundState(head.returns);
+  return html`<article class="order-card refund-card" data-order-no=${head.orderNo}>
+    <div class="oc-head">
+      <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
+      <span class="oc-status">${st.label}</span>
+    </div>
+    ${order.map(
+      (l) =>
+        html`<div class="oc-line">
+          <img
+            src=${fileUrl(l.productImage)}
+            alt=""
+            width="70"
+            height="70"
+            loading="lazy"
+            decoding="async"
+          />
+          <div class="info">
+            <div class="name">${l.productName}</div>
+            <div class="spec">${l.spec}</div>
+            <div>
+              <span class="price">¥${money(l.unitPrice)}</span
+              ><span class="qty">x ${l.quantity} 件</span>
+            </div>
+          </div>
+        </div>`,
+    )}
+    <div class="oc-info rf-reason">退款原因: ${head.return_yy ?? ''}</div>
+    <div class="oc-bottom rf-actions">
+      ${st.label ? html`<button type="button" class="oc-btn detail-btn">查看详情</button>` : nothing}
+      ${
+        st.decisions
+          ? html`<button type="button" class="oc-btn refuse-btn">拒绝申请</button>
+              <button type="button" class="oc-btn primary agree-btn">同意申请</button>`
+          : nothing
+      }
+      ${
+        st.stamp
+          ? html`<img class="rf-stamp ${st.stamp}" src=${STAMP_URLS[st.stamp]} alt=${st.label} />`
+          : nothing
+      }
+    </div>
+  </article>`;
+}
+
+export const REFUND_CSS = `
+.rf-actions { justify-content: flex-end; position: relative; min-height: 0.3rem; }
+.rf-stamp { position: absolute; left: 0.04rem; top: -0.12rem; width: 0.62rem; height: 0.62rem; }
+.rf-row { display: flex; justify-content: space-between; align-items: center; background: #fff;
+  padding: 0 0.12rem; height: 0.46rem; margin: 0.1rem 0; font-size: 0.14rem; color: #333; }
+.rf-row::after { content: '›'; color: #bbb; font-size: 0.2rem; }
+.rf-title { padding: 0.1rem 0.12rem 0.04rem; color: #999; font-size: 0.13rem; }
+`;
