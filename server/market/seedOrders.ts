@@ -2,6 +2,8 @@ import { Express } from '../../client/src/js/reference.ts';
 import { SEED_FILES_PATH } from '../src/config.ts';
 import type { DB } from '../src/db.ts';
 import { RETURNS } from '../src/data/orders.ts';
+import { withDevBranch } from '../src/providers/devLogistics.ts';
+import type { DevBranch } from '../src/providers/devLogistics.ts';
 import {
   closeUnpaid,
   confirmReceipt,
@@ -137,6 +139,26 @@ const trackingNo = (rng: Rng) =>
   String(1 + rng(9)) + Array.from({ length: 11 + rng(4) }, () => String(rng(10))).join('');
 
 /**
+ * What the development logistics provider shows for the orders still on their way, oldest
+ * first, so the demo reaches every state of the logistics screen. Received orders show
+ * delivered, the rest on the road.
+ */
+const SHIPPED_PARCELS: readonly DevBranch[] = [
+  'delivered',
+  'serviceDown',
+  'inTransit',
+  'outForDelivery',
+  'inTransit',
+  'none',
+];
+
+function parcelBranch(kind: Kind, shippedSoFar: number): DevBranch {
+  if (kind === 'completed' || kind === 'settled') return 'delivered';
+  if (kind === 'shipped') return SHIPPED_PARCELS[shippedSoFar] ?? 'inTransit';
+  return 'inTransit';
+}
+
+/**
  * The demo shop's buyers and orders, spread over the 40 days before `nowSeconds`. Times hang
  * off the day, not the moment, so every start on the same day seeds the same rows.
  */
@@ -154,6 +176,7 @@ export function seedOrders(db: DB, merchantId: number, nowSeconds: number): void
     lines: lineCount ?? (rng(5) === 0 ? 2 : 1),
   })).sort((a, b) => a.at - b.at);
 
+  let shippedSoFar = 0;
   for (const p of planned) {
     const buyer = buyers[rng(buyers.length)];
     const order = placeOrder(
@@ -180,7 +203,10 @@ export function seedOrders(db: DB, merchantId: number, nowSeconds: number): void
       : ['refundAgreed', 'refundRefused'].includes(p.kind) && rng(2) === 0;
     if (ships) {
       const express = Express[rng(Express.length)].value;
-      shipOrderDirect(db, order.id, express, trackingNo(rng), paidAt + 3 * HOUR + rng(17 * HOUR));
+      // Only the last digit is adjusted, after the draws, so every other row stays as it was.
+      const no = withDevBranch(trackingNo(rng), parcelBranch(p.kind, shippedSoFar));
+      if (p.kind === 'shipped') shippedSoFar += 1;
+      shipOrderDirect(db, order.id, express, no, paidAt + 3 * HOUR + rng(17 * HOUR));
     }
     if (p.kind === 'completed' || p.kind === 'settled') confirmReceipt(db, order.id);
     if (p.kind === 'settled') settleOrder(db, order.id, p.at + 10 * DAY + rng(DAY));

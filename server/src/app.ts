@@ -18,6 +18,8 @@ import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
+import { createDevLogistics } from './providers/devLogistics.ts';
+import type { LogisticsProvider } from './providers/logistics.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { apporderRoutes } from './routes/apporder.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
@@ -31,6 +33,8 @@ declare module 'fastify' {
     now: () => number;
     /** scrypt cost for password hashes made by this server. */
     scryptN: number;
+    /** Where parcels are tracked. */
+    logistics: LogisticsProvider;
   }
 }
 
@@ -44,10 +48,12 @@ export interface AppOptions {
   clientDir?: string;
   /** More routes inside the API scope, behind the same guard (tests use this). */
   extraRoutes?: FastifyPluginAsync;
-  /** Clock for login throttling; `Date.now` by default. */
+  /** Clock for login throttling, shipping times and made-up parcel events; `Date.now` by default. */
   now?: () => number;
   /** scrypt cost N for new password hashes; tests lower it. */
   scryptN?: number;
+  /** Parcel tracking; made-up, steady answers by default. */
+  logistics?: LogisticsProvider;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -103,8 +109,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', opts.db);
   app.decorate('config', opts.config);
-  app.decorate('now', opts.now ?? Date.now);
+  const now = opts.now ?? Date.now;
+  app.decorate('now', now);
   app.decorate('scryptN', opts.scryptN ?? DEFAULT_SCRYPT_N);
+  app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));

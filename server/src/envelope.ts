@@ -21,6 +21,10 @@ export const MSG = {
   qualPending: '未审核',
   noOrder: '没有该订单',
   noOrderInState: '该状态下没有订单',
+  shipped: '发货成功',
+  expressChanged: '修改成功',
+  shipFailed: '发货失败',
+  logisticsFailed: '物流查询失败',
 } as const;
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {

@@ -18,3 +18,10 @@ export const text = (maxLength: number, pattern?: string): TextField =>
 
 /** A positive record id written in decimal. */
 export const idText: TextField = { type: 'string', maxLength: 16, pattern: '^[1-9][0-9]{0,15}$' };
+
+/** A form field's text; undefined when missing or sent more than once. */
+export function formText(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name)) return undefined;
+  const v = (body as Record<string, unknown>)[name];
+  return typeof v === 'string' ? v : undefined;
+}

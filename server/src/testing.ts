@@ -26,6 +26,7 @@ import type { OrderRow } from './data/orders.ts';
 import { RETURNS, findOrder } from './data/orders.ts';
 import { issueToken } from './data/sessions.ts';
 import type { Envelope } from './envelope.ts';
+import type { LogisticsProvider } from './providers/logistics.ts';
 
 export interface TestServerOptions {
   /** Keys to use; a built client carries the keys it was built with. Fresh ones otherwise. */
@@ -40,8 +41,9 @@ export interface TestServerOptions {
   listen?: boolean;
   /** scrypt cost for password hashes; cheap by default so tests stay fast. */
   scryptN?: number;
-  /** Clock for login throttling. */
+  /** Clock for login throttling, shipping times and made-up parcel events. */
   now?: () => number;
+  logistics?: LogisticsProvider;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -75,6 +77,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     extraRoutes: opts.extraRoutes,
     scryptN: opts.scryptN ?? TEST_SCRYPT_N,
     now: opts.now,
+    logistics: opts.logistics,
   });
   let origin = '';
   if (opts.listen ?? true) {

@@ -204,15 +204,85 @@ export function listOrders(db: DB, merchantId: number, filter: OrderFilter, page
     `SELECT * FROM orders WHERE ${FILTER}
      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit: page.pageSize, offset }) as OrderRow[];
+  return { total, orders: withLines(db, rows) };
+}
+
+function withLines(db: DB, rows: OrderRow[]): OrderWithLines[] {
   const lines = stmt(
     db,
     `SELECT * FROM order_line WHERE order_id IN (SELECT value FROM json_each(?))
      ORDER BY order_id, line_no`,
   ).all(JSON.stringify(rows.map((r) => r.id))) as OrderLineRow[];
-
   const byOrder = new Map<number, OrderLineRow[]>(rows.map((r) => [r.id, []]));
   for (const line of lines) byOrder.get(line.order_id)!.push(line);
-  return { total, orders: rows.map((r) => ({ ...r, lines: byOrder.get(r.id)! })) };
+  return rows.map((r) => ({ ...r, lines: byOrder.get(r.id)! }));
+}
+
+/** One of the merchant's orders by its number; another merchant's is not found. */
+export function findMerchantOrder(
+  db: DB,
+  merchantId: number,
+  orderNo: string,
+): OrderRow | undefined {
+  return stmt(db, 'SELECT * FROM orders WHERE order_no = ? AND merchant_id = ?').get(
+    orderNo,
+    merchantId,
+  ) as OrderRow | undefined;
+}
+
+export function orderWithLines(db: DB, order: OrderRow): OrderWithLines {
+  return withLines(db, [order])[0];
+}
+
+export interface Parcel {
+  expressCode: string;
+  expressNo: string;
+}
+
+/** Whether the order went out with a carrier: shipped, received, or refunded after shipping. */
+export const hasParcel = (
+  o: OrderRow,
+): o is OrderRow & { express_code: string; express_no: string } =>
+  o.express_code !== null && o.express_no !== null;
+
+// The state test sits in the UPDATE itself, so of two requests at once only one matches.
+const SET_PARCEL = `UPDATE orders SET express_code = @expressCode, express_no = @expressNo`;
+const MERCHANT_ORDER = `order_no = @orderNo AND merchant_id = @merchantId`;
+
+/** Ships a paid order of the merchant; false when there is no such order waiting to ship. */
+export function shipPaidOrder(
+  db: DB,
+  merchantId: number,
+  orderNo: string,
+  parcel: Parcel,
+  at: number,
+): boolean {
+  return (
+    stmt(
+      db,
+      `${SET_PARCEL}, status = @shipped, shipped_at = @at
+       WHERE ${MERCHANT_ORDER} AND status = @toShip`,
+    ).run({
+      ...parcel,
+      merchantId,
+      orderNo,
+      at,
+      shipped: ORDER_STATUS.shipped,
+      toShip: ORDER_STATUS.toShip,
+    }).changes === 1
+  );
+}
+
+/** Corrects the carrier or number of a shipped order; the handover time stays. */
+export function changeParcel(db: DB, merchantId: number, orderNo: string, parcel: Parcel): boolean {
+  return (
+    stmt(db, `${SET_PARCEL} WHERE ${MERCHANT_ORDER} AND status = @shipped`).run({
+      ...parcel,
+      merchantId,
+      orderNo,
+      shipped: ORDER_STATUS.shipped,
+    }).changes === 1
+  );
 }
 
 /** What the merchant is still owed: every paid, unrefunded order not yet settled. */

@@ -1,16 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { toDateTimeText } from '../../../client/src/js/reference.ts';
-import type { OrderPage, OrderStatus, OrderWithLines, Page } from '../data/orders.ts';
+import { isExpressCode, toDateTimeText } from '../../../client/src/js/reference.ts';
+import type { OrderPage, OrderStatus, OrderWithLines, Page, Parcel } from '../data/orders.ts';
 import {
   ALL_STATUSES,
   ORDER_STATUS,
   SETTLEMENT_STATUSES,
+  changeParcel,
+  findMerchantOrder,
+  hasParcel,
   listOrders,
+  orderWithLines,
+  shipPaidOrder,
   unsettledTotalCents,
 } from '../data/orders.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { yuan } from '../money.ts';
-import { formBody, text } from '../schema.ts';
+import { formBody, formText, text } from '../schema.ts';
 import type { TextField } from '../schema.ts';
 
 const oneOf = (values: readonly string[]): TextField => ({
@@ -101,7 +106,35 @@ const settlementRecord = (o: OrderWithLines) =>
     itemPrice: yuan(l.amount_cents),
   }));
 
+const ORDER_NO = /^[0-9]{1,32}$/;
+const EXPRESS_NO = /^[0-9A-Za-z]{1,32}$/;
+
+// The fields below are judged in the handler: the client knows only one refusal per screen,
+// so a bad value must get that text and not the schema's 参数错误.
+const anyForm = { body: formBody({}) };
+
+function orderNoOf(body: unknown): string | undefined {
+  const no = formText(body, 'orderNo');
+  return no !== undefined && ORDER_NO.test(no) ? no : undefined;
+}
+
+/** The express code (sent as `expressName`) and trimmed tracking number, if both are usable. */
+function parcelOf(body: unknown): Parcel | undefined {
+  const expressCode = formText(body, 'expressName');
+  const expressNo = formText(body, 'expressNo')?.trim();
+  if (!isExpressCode(expressCode) || expressNo === undefined || !EXPRESS_NO.test(expressNo)) {
+    return undefined;
+  }
+  return { expressCode, expressNo };
+}
+
 export const apporderRoutes: FastifyPluginAsync = async (api) => {
+  const nowSeconds = () => Math.floor(api.now() / 1000);
+  const merchantOrder = (merchantId: number, body: unknown) => {
+    const orderNo = orderNoOf(body);
+    return orderNo === undefined ? undefined : findMerchantOrder(api.db, merchantId, orderNo);
+  };
+
   api.post(
     '/apporder/AppSelectOrderBystatus.do',
     { config: { creds: 'full' }, schema: { body: byStatusBody } },
@@ -134,6 +167,64 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
         setlist: pageReply(found, page, settlementRecord),
         settotal: yuan(unsettledTotalCents(api.db, request.adminId!)),
       });
+    },
+  );
+
+  api.post(
+    '/apporder/AppSendGoodsByOrderNo.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const parcel = parcelOf(request.body);
+      const shipped =
+        orderNo !== undefined &&
+        parcel !== undefined &&
+        shipPaidOrder(api.db, request.adminId!, orderNo, parcel, nowSeconds());
+      return shipped ? ok(null, MSG.shipped) : refuse(MSG.shipFailed);
+    },
+  );
+
+  api.post(
+    '/apporder/Appupdateexpress.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const parcel = parcelOf(request.body);
+      const changed =
+        orderNo !== undefined &&
+        parcel !== undefined &&
+        changeParcel(api.db, request.adminId!, orderNo, parcel);
+      return changed ? ok(null, MSG.expressChanged) : refuse(MSG.shipFailed);
+    },
+  );
+
+  api.post(
+    '/apporder/AppSelectOrderByOrderNo.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const order = merchantOrder(request.adminId!, request.body);
+      return order ? ok(orderRecord(orderWithLines(api.db, order))) : refuse(MSG.noOrder);
+    },
+  );
+
+  api.post(
+    '/apporder/AppselectexpressByOrderNo.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const order = merchantOrder(request.adminId!, request.body);
+      if (!order || !hasParcel(order)) return refuse(MSG.noOrder);
+      try {
+        const result = await api.logistics.query(
+          order.express_code,
+          order.express_no,
+          order.shipped_at ?? undefined,
+        );
+        return ok({ showapi_res_body: result });
+      } catch (err) {
+        // An unreachable provider is a refusal the screen can show, not a server error.
+        request.log.warn({ err }, 'logistics query failed');
+        return refuse(MSG.logisticsFailed);
+      }
     },
   );
 };
