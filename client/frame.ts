@@ -187,8 +187,9 @@ export function mountFrame(win: Win): void {
 
   const buildTabs = () => {
     // A reload (after a re-login) has closed the tabs of the earlier session: they are never reused.
+    // The hidden tabs start when first shown or sent `getData`: the orders come first.
     TAB_WINDOWS.forEach((id, i) =>
-      openWindow({ id, page: id, parent: win, band: TAB_BAND, hidden: i !== 0 }),
+      openWindow({ id, page: id, parent: win, band: TAB_BAND, hidden: i !== 0, lazy: i !== 0 }),
     );
   };
 

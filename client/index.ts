@@ -5,6 +5,8 @@
 import { registerPages, openWindow, type PageLoader, type Win } from './platform/windows.ts';
 import { startRuntime } from './platform/runtime.ts';
 import { mountFrame } from './frame.ts';
+import * as home from './src/barItem/home.ts';
+import * as allOrders from './src/home/order-subpage-1.ts';
 
 const screens = import.meta.glob<{ mount(win: Win): void | Promise<void> }>([
   './src/**/*.ts',
@@ -18,7 +20,12 @@ registerPages(
     Object.entries(screens).map(([file, load]) => [file.slice(2, -3), load as PageLoader]),
   ),
 );
-registerPages({ index: async () => ({ mount: mountFrame }) });
+// The first screen a signed-in merchant sees comes with the first script, not a request later.
+registerPages({
+  index: async () => ({ mount: mountFrame }),
+  'src/barItem/home': async () => home,
+  'src/home/order-subpage-1': async () => allOrders,
+});
 
 startRuntime(() => {
   openWindow({ id: 'index', page: 'index' });

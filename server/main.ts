@@ -17,6 +17,7 @@ const app = await buildApp({
   db,
   config,
   logger: true,
+  logLevel: process.env.QUORVEL_LOG ?? 'warn',
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
 });
 
@@ -27,8 +28,8 @@ const lan = Object.values(networkInterfaces())
   .flat()
   .filter((a) => a && a.family === 'IPv4' && !a.internal)
   .map((a) => `http://${a!.address}:${port}`);
-console.log(`Merchant API on http://127.0.0.1:${port}${API_PREFIX}`);
-for (const url of lan) console.log(`  on the LAN: ${url}`);
+console.log(`Quorvel商家端 on http://localhost:${port}/  (merchant API below ${API_PREFIX})`);
+for (const url of lan) console.log(`  from a phone on the same network: ${url}/`);
 console.log('Demo accounts (sign in with the login name or the phone):');
 for (const a of DEMO_ACCOUNTS) {
   console.log(`  ${a.admname.padEnd(9)} ${a.phone}  ${a.password}  ${a.state}`);

@@ -161,4 +161,37 @@ describe('window manager', () => {
     await parent.idle();
     expect(seen).toEqual([1, 2]);
   });
+
+  it('a lazy window starts its screen on the first event or show, and the event still arrives', async () => {
+    const got: unknown[] = [];
+    registerPages({
+      'test/lazy': async () => ({
+        mount: (w: Win) => w.on('getData', () => void got.push('getData')),
+      }),
+    });
+    const lazy = openWindow({ id: 'z', page: 'test/lazy', hidden: true, lazy: true });
+    await lazy.idle();
+    expect(lazy.started).toBe(false);
+    fire('z', 'getData');
+    await new Promise((r) => setTimeout(r, 10));
+    await lazy.idle();
+    expect([lazy.started, got]).toEqual([true, ['getData']]);
+  });
+
+  it('a group starts the windows out of view after its pause, or when reached', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const parent = await openReady('g');
+    const group = createGroup(parent, {
+      band: { top: 0, bottom: 0 },
+      items: [0, 1, 2].map((i) => ({ id: `k${i}`, page: 'test/page' })),
+      onChange: () => {},
+      startOthersAfter: 1500,
+    });
+    expect(group.windows.map((w) => w.started)).toEqual([true, false, false]);
+    group.switchTo(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(group.windows.map((w) => w.started)).toEqual([true, false, true]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(group.windows.map((w) => w.started)).toEqual([true, true, true]);
+  });
 });

@@ -34,6 +34,8 @@ export interface OpenOptions {
   band?: Band;
   /** Create hidden; show later. */
   hidden?: boolean;
+  /** Start the screen only when the window is first shown or sent something. */
+  lazy?: boolean;
 }
 
 const DEFAULT_DURATION = 250;
@@ -150,6 +152,8 @@ export class Win {
   readonly duration: number;
   readonly popGesture: 'close' | 'none';
   closed = false;
+  /** Whether the screen has been started (a lazy window starts on first use). */
+  started = false;
 
   private queue = new TaskQueue();
   private ctrl = new AbortController();
@@ -185,9 +189,11 @@ export class Win {
     return this.queue.generation;
   }
 
-  /** Runs a task on this window's queue. */
+  /** Runs a task on this window's queue (starting a lazy window's screen first). */
   run(fn: Task): void {
-    if (!this.closed) this.queue.push(fn);
+    if (this.closed) return;
+    if (!this.started) this.mount();
+    this.queue.push(fn);
   }
 
   /**
@@ -302,6 +308,7 @@ export class Win {
 
   show(animation: Animation = 'none', duration = DEFAULT_DURATION): Promise<void> {
     if (this.closed) return Promise.resolve();
+    if (!this.started) this.mount();
     this.host.hidden = false;
     this.host.style.zIndex = String(++zCounter);
     return animate(this.host, animation, duration, false);
@@ -319,6 +326,9 @@ export class Win {
     const i = open.indexOf(this);
     if (i >= 0) open.splice(i, 1);
     for (const fn of this.closeHooks.splice(0)) fn();
+    // While it animates out, a closed window is nobody's any more: no identifier, no taps.
+    delete this.host.dataset.id;
+    this.host.inert = true;
     return animate(this.host, animation, duration, true).then(() => this.host.remove());
   }
 
@@ -333,10 +343,11 @@ export class Win {
     this.mount();
   }
 
-  /** Also used by the window manager to start the screen the first time. */
+  /** Starts the screen (again, after a reload). */
   mount(): void {
     const page = this.page;
-    this.run(async () => {
+    this.started = true;
+    this.queue.push(async () => {
       const loader = loaders.get(page);
       if (!loader) {
         this.body.textContent = `页面不存在: ${page}`;
@@ -429,7 +440,7 @@ export function openWindow(opts: OpenOptions, into?: HTMLElement): Win {
   host.style.zIndex = String(++zCounter);
   (into ?? opts.parent?.host ?? appContainer()).append(host);
   if (!launch && !opts.parent) launch = win;
-  win.mount();
+  if (!opts.lazy) win.mount();
   if (!opts.hidden) void animate(host, win.animation, win.duration, false);
   return win;
 }
@@ -481,7 +492,14 @@ export interface Group {
  */
 export function createGroup(
   parent: Win,
-  opts: { band: Band; items: GroupItem[]; index?: number; onChange: (index: number) => void },
+  opts: {
+    band: Band;
+    items: GroupItem[];
+    index?: number;
+    onChange: (index: number) => void;
+    /** The windows not in view start after this pause (or when reached), so the first one is quick. */
+    startOthersAfter?: number;
+  },
 ): Group {
   const strip = document.createElement('div');
   strip.className = 'q-group';
@@ -499,8 +517,12 @@ export function createGroup(
     overscrollBehaviorX: 'contain',
   });
   parent.host.append(strip);
-  const windows = opts.items.map((item) => {
-    const w = openWindow({ ...item, parent }, strip);
+  const first = opts.index ?? 0;
+  const windows = opts.items.map((item, i) => {
+    const w = openWindow(
+      { ...item, parent, lazy: i !== first && opts.startOthersAfter !== undefined },
+      strip,
+    );
     Object.assign(w.host.style, {
       position: 'relative',
       flex: '0 0 100%',
@@ -510,8 +532,15 @@ export function createGroup(
     });
     return w;
   });
-  let index = opts.index ?? 0;
-  const report = parent.later((i: number) => opts.onChange(i));
+  let index = first;
+  const startAll = () => {
+    for (const w of windows) if (!w.started && !w.closed) w.mount();
+  };
+  if (opts.startOthersAfter !== undefined) parent.setTimeout(startAll, opts.startOthersAfter);
+  const report = parent.later((i: number) => {
+    if (!windows[i]!.started) windows[i]!.mount();
+    return opts.onChange(i);
+  });
   let settle: ReturnType<typeof setTimeout> | undefined;
   const check = () => {
     const width = strip.clientWidth;
@@ -519,6 +548,7 @@ export function createGroup(
     const i = Math.max(0, Math.min(windows.length - 1, Math.round(strip.scrollLeft / width)));
     if (i !== index) {
       index = i;
+      if (!windows[i]!.started) windows[i]!.mount();
       report(i);
     }
   };

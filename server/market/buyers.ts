@@ -1,4 +1,5 @@
-import { isExpressCode, toDateTimeText } from '../../client/src/js/reference.ts';
+import { toDateTimeText } from '../../client/src/js/dates.ts';
+import { isExpressCode } from '../../client/src/js/reference.ts';
 import type { DB } from '../src/db.ts';
 import type { BuyerRow } from '../src/data/buyers.ts';
 import { insertBuyer } from '../src/data/buyers.ts';
@@ -14,6 +15,8 @@ import {
   transactionNoTaken,
   updateOrder,
 } from '../src/data/orders.ts';
+import { findRefund, insertPaidRefund, refundNoOf } from '../src/data/refunds.ts';
+import { devRefund } from '../src/providers/devPayments.ts';
 import { cryptoRng } from './rng.ts';
 import type { Rng } from './rng.ts';
 
@@ -159,7 +162,7 @@ export function payOrder(
       amount_cents: order.total_cents,
       paid_at: at,
     });
-    return { order, payment };
+    return { order: updateOrder(db, orderId, { transaction_no: payment.transaction_no }), payment };
   })();
 }
 
@@ -197,32 +200,69 @@ export function closeUnpaid(db: DB, orderId: number): OrderRow {
 }
 
 /** The buyer asks for the money back, before or after shipping. */
-export function requestRefund(db: DB, orderId: number, reason: string): OrderRow {
+export function requestRefund(
+  db: DB,
+  orderId: number,
+  reason: string,
+  at: number = nowSeconds(),
+): OrderRow {
   return move(
     db,
     orderId,
     'be refunded',
     inState(ORDER_STATUS.toShip, ORDER_STATUS.shipped),
-    () => ({ status: ORDER_STATUS.refund, returns: RETURNS.pending, return_reason: reason }),
+    () => ({
+      status: ORDER_STATUS.refund,
+      returns: RETURNS.pending,
+      return_reason: reason,
+      refund_requested_at: at,
+    }),
   );
 }
 
-/** Records the merchant's answer to a pending refund without going through the app. */
+/**
+ * Records the merchant's answer to a pending refund without going through the app. Agreeing
+ * pays the buyer back through the development payment provider, as the app would.
+ */
 export function decideRefundDirect(
   db: DB,
   orderId: number,
   decision: typeof RETURNS.agreed | typeof RETURNS.refused,
+  at: number = nowSeconds(),
 ): OrderRow {
   if (decision !== RETURNS.agreed && decision !== RETURNS.refused) {
     throw new RangeError(`bad refund decision ${String(decision)}`);
   }
-  return move(
-    db,
-    orderId,
-    'have its refund decided',
-    (o) => o.status === ORDER_STATUS.refund && o.returns === RETURNS.pending,
-    () => ({ returns: decision }),
-  );
+  return db.transaction(() => {
+    const order = move(
+      db,
+      orderId,
+      'have its refund decided',
+      (o) =>
+        o.status === ORDER_STATUS.refund &&
+        o.returns === RETURNS.pending &&
+        findRefund(db, o.id) === undefined,
+      () => ({ returns: decision }),
+    );
+    if (decision === RETURNS.agreed) {
+      const req = {
+        transactionNo: order.transaction_no ?? '',
+        amountCents: order.total_cents,
+        refundNo: refundNoOf(order.order_no, 1),
+      };
+      const paid = devRefund(db, req, at);
+      if (!paid.ok) throw new Error(`order ${orderId} cannot be refunded: ${paid.message}`);
+      insertPaidRefund(db, {
+        order_id: orderId,
+        transaction_no: req.transactionNo,
+        refund_no: req.refundNo,
+        amount_cents: req.amountCents,
+        provider_tx: paid.refundTxNo,
+        at,
+      });
+    }
+    return order;
+  })();
 }
 
 /** Pays a completed order out to the merchant, once. */

@@ -210,10 +210,16 @@ export function seedOrders(db: DB, merchantId: number, nowSeconds: number): void
     }
     if (p.kind === 'completed' || p.kind === 'settled') confirmReceipt(db, order.id);
     if (p.kind === 'settled') settleOrder(db, order.id, p.at + 10 * DAY + rng(DAY));
+    // Asked a day after paying, answered five hours later: no further draws, so rows stay put.
+    const askedAt = paidAt + DAY;
     if (p.kind.startsWith('refund')) {
-      requestRefund(db, order.id, REFUND_REASONS[rng(REFUND_REASONS.length)]);
+      requestRefund(db, order.id, REFUND_REASONS[rng(REFUND_REASONS.length)], askedAt);
     }
-    if (p.kind === 'refundAgreed') decideRefundDirect(db, order.id, RETURNS.agreed);
-    if (p.kind === 'refundRefused') decideRefundDirect(db, order.id, RETURNS.refused);
+    if (p.kind === 'refundAgreed') {
+      decideRefundDirect(db, order.id, RETURNS.agreed, askedAt + 5 * HOUR);
+    }
+    if (p.kind === 'refundRefused') {
+      decideRefundDirect(db, order.id, RETURNS.refused, askedAt + 5 * HOUR);
+    }
   }
 }

@@ -20,9 +20,12 @@ import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
+import { createDevPayments } from './providers/devPayments.ts';
+import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { apporderRoutes } from './routes/apporder.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
+import { refundRoutes } from './routes/refunds.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 
 declare module 'fastify' {
@@ -35,6 +38,10 @@ declare module 'fastify' {
     scryptN: number;
     /** Where parcels are tracked. */
     logistics: LogisticsProvider;
+    /** Where buyers are paid back. */
+    payments: PaymentProvider;
+    /** How long a decision waits for the payment side before answering that it is unsure. */
+    refundTimeoutMs: number;
   }
 }
 
@@ -42,6 +49,8 @@ export interface AppOptions {
   db: DB;
   config: Config;
   logger?: boolean;
+  /** 'info' logs every request (without its fields); the main job asks for warnings only. */
+  logLevel?: string;
   /** Where log lines go when `logger` is on; stdout otherwise. */
   logStream?: NodeJS.WritableStream;
   /** Built client to serve at `/`. */
@@ -54,6 +63,10 @@ export interface AppOptions {
   scryptN?: number;
   /** Parcel tracking; made-up, steady answers by default. */
   logistics?: LogisticsProvider;
+  /** Refunds; by default paid against the `payment` table of this same database. */
+  payments?: PaymentProvider;
+  /** 15 s by default. */
+  refundTimeoutMs?: number;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -61,6 +74,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
+  refundRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -69,7 +83,7 @@ const SEED_FILES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'mark
 function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
   if (!opts.logger) return false;
   return {
-    level: 'info',
+    level: opts.logLevel ?? 'info',
     ...(opts.logStream ? { stream: opts.logStream } : {}),
     // Credentials travel in form fields and, for GET, in the query: log neither.
     redact: { paths: ['req.body', 'req.query', 'body', 'Key', 'KeyVal', 'token'], remove: true },
@@ -113,6 +127,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', now);
   app.decorate('scryptN', opts.scryptN ?? DEFAULT_SCRYPT_N);
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
+  app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
+  app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from './db.ts';
@@ -55,6 +56,40 @@ describe('migrations', () => {
     const db = new Database(':memory:');
     expect(() => migrate(db, dir)).toThrow(error);
     expect(db.pragma('user_version', { simple: true })).toBe(0);
+    db.close();
+  });
+
+  it('give orders paid before the refund tables their transaction number', () => {
+    const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+    const before = join(dir, 'before');
+    mkdirSync(before);
+    for (const f of readdirSync(migrations).filter((f) => f < '004')) {
+      copyFileSync(join(migrations, f), join(before, f));
+    }
+    const db = new Database(':memory:');
+    migrate(db, before);
+    const m = insertMerchant(db, { admname: 'old', admnum: 'O1', password_hash: 'h' });
+    db.exec(`INSERT INTO buyer (id, username, phone, created_at) VALUES (1, 'b', '137', 0)`);
+    const order = db.prepare(
+      `INSERT INTO orders (order_no, merchant_id, buyer_id, status, returns, receiver_name,
+         receiver_phone, address, total_cents, created_at) VALUES (?, ?, 1, ?, ?, 'r', 'p', 'a', 100, 0)
+       RETURNING id`,
+    );
+    const paidId = order.pluck().get('1001', m.id, 70, 1) as number;
+    order.pluck().get('1002', m.id, 10, null);
+    db.prepare(
+      `INSERT INTO payment (order_id, transaction_no, amount_cents, paid_at) VALUES (?, 'T1', 100, 0)`,
+    ).run(paidId);
+
+    migrate(db);
+    expect(
+      db
+        .prepare('SELECT order_no, transaction_no, refund_requested_at FROM orders ORDER BY id')
+        .all(),
+    ).toEqual([
+      { order_no: '1001', transaction_no: 'T1', refund_requested_at: null },
+      { order_no: '1002', transaction_no: null, refund_requested_at: null },
+    ]);
     db.close();
   });
 

@@ -25,6 +25,13 @@ export const MSG = {
   expressChanged: '修改成功',
   shipFailed: '发货失败',
   logisticsFailed: '物流查询失败',
+  done: '操作成功',
+  failed: '操作失败',
+  refunded: '退款成功',
+  /** Followed by the payment side's `code:message`. */
+  refundRefusedPrefix: '退款失败-',
+  refundUnsure: '退款结果未知，请稍后重试',
+  noSuchOrder: '没有相关订单',
 } as const;
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {

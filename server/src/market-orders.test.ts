@@ -22,6 +22,7 @@ import type { DB } from './db.ts';
 import type { OrderLineRow, OrderRow, PaymentRow } from './data/orders.ts';
 import { findOrder } from './data/orders.ts';
 import { issueToken } from './data/sessions.ts';
+import { devRefundsOf } from './providers/devPayments.ts';
 import {
   TEST_LINE,
   TEST_ORDER_STATES,
@@ -179,9 +180,9 @@ describe('order state changes', () => {
     ['closeUnpaid', closeUnpaid, ['unpaid'], { status: 60 }],
     [
       'requestRefund',
-      (db, id) => requestRefund(db, id, '商品与描述不符'),
+      (db, id) => requestRefund(db, id, '商品与描述不符', T0),
       ['toShip', 'shipped'],
-      { status: 70, returns: 1, return_reason: '商品与描述不符' },
+      { status: 70, returns: 1, return_reason: '商品与描述不符', refund_requested_at: T0 },
     ],
     [
       'decideRefundDirect agreed',
@@ -284,7 +285,7 @@ describe('the demo seed', () => {
   const ordersOf = (db: DB) => db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[];
   const dump = (db: DB) =>
     Object.fromEntries(
-      ['buyer', 'orders', 'order_line', 'payment'].map((t) => [
+      ['buyer', 'orders', 'order_line', 'payment', 'refund', 'payment_refund'].map((t) => [
         t,
         db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
       ]),
@@ -346,6 +347,27 @@ describe('the demo seed', () => {
     expect(threeLines.map((o) => o.status)).toEqual([20]);
     // Spread out, not bunched on a few days.
     expect(new Set(orders.map((o) => Math.floor(o.created_at / 86_400))).size).toBeGreaterThan(20);
+  });
+
+  it('backs every refund request with its payment, and every agreed one with its paid refund', async () => {
+    const db = await freshSeed();
+    const requests = ordersOf(db).filter((o) => o.status === 70);
+    expect(requests).toHaveLength(7);
+    for (const o of requests) {
+      const payment = paymentOf(db, o.id)!;
+      expect(o.transaction_no).toBe(payment.transaction_no);
+      expect(o.refund_requested_at).toBeGreaterThan(Math.max(o.paid_at!, o.shipped_at ?? 0));
+      expect(o.refund_requested_at).toBeLessThan(NOW / 1000);
+      const refund = db.prepare('SELECT * FROM refund WHERE order_id = ?').get(o.id);
+      const given = devRefundsOf(db, payment.transaction_no);
+      if (o.returns === 2) {
+        expect(refund).toMatchObject({ state: 'paid', amount_cents: o.total_cents });
+        expect(given).toEqual([expect.objectContaining({ amount_cents: payment.amount_cents })]);
+      } else {
+        expect(refund).toBeUndefined();
+        expect(given).toEqual([]);
+      }
+    }
   });
 
   it('fills at least three pages of the order list for demo', async () => {

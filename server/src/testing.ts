@@ -27,6 +27,7 @@ import { RETURNS, findOrder } from './data/orders.ts';
 import { issueToken } from './data/sessions.ts';
 import type { Envelope } from './envelope.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
+import type { PaymentProvider } from './providers/payments.ts';
 
 export interface TestServerOptions {
   /** Keys to use; a built client carries the keys it was built with. Fresh ones otherwise. */
@@ -44,6 +45,8 @@ export interface TestServerOptions {
   /** Clock for login throttling, shipping times and made-up parcel events. */
   now?: () => number;
   logistics?: LogisticsProvider;
+  payments?: PaymentProvider;
+  refundTimeoutMs?: number;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -78,6 +81,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     scryptN: opts.scryptN ?? TEST_SCRYPT_N,
     now: opts.now,
     logistics: opts.logistics,
+    payments: opts.payments,
+    refundTimeoutMs: opts.refundTimeoutMs,
   });
   let origin = '';
   if (opts.listen ?? true) {
@@ -177,7 +182,7 @@ type Step = (db: DB, orderId: number, at: number) => unknown;
 const pay: Step = (db, id, at) => payOrder(db, id, at + 60);
 const ship: Step = (db, id, at) => shipOrderDirect(db, id, 'shunfeng', '312345678901', at + 3600);
 const receive: Step = (db, id) => confirmReceipt(db, id);
-const refund: Step = (db, id) => requestRefund(db, id, '不想要了');
+const refund: Step = (db, id, at) => requestRefund(db, id, '不想要了', at + 7200);
 
 const STEPS: Record<TestOrderState, Step[]> = {
   unpaid: [],
@@ -187,8 +192,17 @@ const STEPS: Record<TestOrderState, Step[]> = {
   settled: [pay, ship, receive, (db, id, at) => settleOrder(db, id, at + 86_400)],
   closed: [(db, id) => closeUnpaid(db, id)],
   refundPending: [pay, refund],
-  refundAgreed: [pay, refund, (db, id) => decideRefundDirect(db, id, RETURNS.agreed)],
-  refundRefused: [pay, ship, refund, (db, id) => decideRefundDirect(db, id, RETURNS.refused)],
+  refundAgreed: [
+    pay,
+    refund,
+    (db, id, at) => decideRefundDirect(db, id, RETURNS.agreed, at + 10_800),
+  ],
+  refundRefused: [
+    pay,
+    ship,
+    refund,
+    (db, id, at) => decideRefundDirect(db, id, RETURNS.refused, at + 10_800),
+  ],
 };
 
 export interface TestOrderOptions {

@@ -34,6 +34,8 @@ export function mount(win: Win): void {
 
   const group = createGroup(win, {
     band: { top: '0.44rem', bottom: 0 },
+    // "全部" loads first; the other lists start a moment later, or when swiped to.
+    startOthersAfter: 1500,
     items: SEGMENTS.map((_, i) => ({
       id: listWindowId(i + 1),
       page: `src/home/order-subpage-${i + 1}`,

@@ -60,7 +60,14 @@ afterEach(() => {
 async function open(): Promise<Win> {
   signIn(server.db);
   const win = openWindow({ id: 'paged', page: 'test/paged' });
-  await settle(win);
+  // Until the first page (or its panel) is in.
+  await vi.waitFor(() => {
+    if (
+      ids(win).length === 0 &&
+      !['isEmptyList', 'onNetChange'].includes(dialogFor(win).current ?? '')
+    )
+      throw new Error('first page not in yet');
+  });
   return win;
 }
 
@@ -77,16 +84,14 @@ describe('paged list', () => {
     const win = await open();
     expect(ids(win)).toHaveLength(10);
     expect(dialogFor(win).current).toBe('LoadingList'); // removed 500 ms after the reply
-    await tick(520);
-    expect(dialogFor(win).current).toBeUndefined();
+    await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 1500 });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     for (const expected of [20, 25]) {
       list.pullupRefresh();
       await vi.advanceTimersByTimeAsync(1500);
       vi.useRealTimers();
-      await settle(win);
+      await vi.waitFor(() => expect(ids(win)).toHaveLength(expected));
       vi.useFakeTimers({ toFake: ['setTimeout'] });
-      expect(ids(win)).toHaveLength(expected);
     }
     list.pullupRefresh();
     await vi.advanceTimersByTimeAsync(1500);
@@ -96,12 +101,10 @@ describe('paged list', () => {
     expect(state.asked).toEqual(['first:1', 'next:2', 'next:3']);
 
     list.pulldownRefresh();
-    await settle(win);
     expect(list.pull.ended).toBe(false);
-    expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await vi.waitFor(() => expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
     list.pullupRefresh();
-    await tick(1600);
-    await settle(win);
+    await vi.waitFor(() => expect(ids(win)).toHaveLength(20), { timeout: 3000 });
     expect(state.asked.slice(-2)).toEqual(['first:1', 'next:2']);
   });
 
@@ -123,15 +126,11 @@ describe('paged list', () => {
     const win = await open();
     state.refuseNext = '该状态下没有订单';
     list.pullupRefresh();
-    await tick(1560);
-    await settle(win);
-    expect(dialogFor(win).current).toBe('isEmptyList');
+    await vi.waitFor(() => expect(dialogFor(win).current).toBe('isEmptyList'), { timeout: 3000 });
     state.refuseNext = '';
     list.pullupRefresh();
-    await tick(1560);
-    await settle(win);
+    await vi.waitFor(() => expect(ids(win).slice(-1)).toEqual([25]), { timeout: 3000 });
     expect(state.asked).toEqual(['first:1', 'next:2', 'next:3']);
-    expect(ids(win).slice(-1)).toEqual([25]);
   });
 
   it('an empty first page shows the empty-list panel; offline at start the no-network panel', async () => {
@@ -151,6 +150,8 @@ describe('paged list', () => {
     list.pullupRefresh();
     await tick(1560); // page 2 is on its way
     list.pulldownRefresh();
+    // Both replies are in once page 1 was asked twice and everything settled.
+    await vi.waitFor(() => expect(state.asked).toEqual(['first:1', 'next:2', 'first:1']));
     await settle(win, 400);
     expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });

@@ -1,16 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { dateStr, parseDateTimeText, toDateText, toDateTimeText } from './dates.ts';
 import {
   Express,
   Logistics,
   category,
   categoryName,
-  dateStr,
   expressName,
   isExpressCode,
   logisticsText,
-  parseDateTimeText,
-  toDateText,
-  toDateTimeText,
 } from './reference.ts';
 
 describe('dateStr', () => {

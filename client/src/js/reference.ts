@@ -1,10 +1,4 @@
 // Built-in lookup tables and date texts. Kept free of browser APIs: the server imports it too.
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat.js';
-import utc from 'dayjs/plugin/utc.js';
-
-dayjs.extend(utc);
-dayjs.extend(customParseFormat);
 
 export interface Category {
   text: string;
@@ -86,41 +80,4 @@ export const Logistics: readonly { value: number; text: string }[] = [
 export function logisticsText(status: unknown): string | undefined {
   const wanted = String(status);
   return Logistics.find((entry) => String(entry.value) === wanted)?.text;
-}
-
-// Server date-time texts are China time whatever zone the phone is set to.
-const CHINA_OFFSET_MINUTES = 8 * 60;
-const DATE_TIME = 'YYYY-MM-DD HH:mm:ss';
-const ACCEPTED_FORMATS = [DATE_TIME, 'YYYY-MM-DD HH:mm', 'YYYY/MM/DD HH:mm:ss'];
-
-export function toDateTimeText(unixSeconds: number): string {
-  return dayjs.unix(unixSeconds).utcOffset(CHINA_OFFSET_MINUTES).format(DATE_TIME);
-}
-
-export function toDateText(unixSeconds: number): string {
-  return dayjs.unix(unixSeconds).utcOffset(CHINA_OFFSET_MINUTES).format('YYYY-MM-DD');
-}
-
-export function parseDateTimeText(text: string): number | undefined {
-  if (typeof text !== 'string') return undefined;
-  for (const format of ACCEPTED_FORMATS) {
-    // Read the wall-clock fields as UTC, then shift back by the China offset.
-    const parsed = dayjs.utc(text, format, true);
-    if (parsed.isValid()) return parsed.unix() - CHINA_OFFSET_MINUTES * 60;
-  }
-  return undefined;
-}
-
-const MINUTE = 60;
-const HOUR = 3600;
-const DAY = 86400;
-
-/** Relative age of a Unix-seconds moment; older than three days shows the full time. */
-export function dateStr(moment: number, nowMs: number = Date.now()): string {
-  const elapsed = Math.trunc(nowMs / 1000 - moment);
-  if (elapsed < 10 * MINUTE) return '刚刚';
-  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}分钟前`;
-  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}小时前`;
-  if (elapsed < 3 * DAY) return `${Math.floor(elapsed / DAY)}天前`;
-  return toDateTimeText(moment);
 }

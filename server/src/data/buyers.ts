@@ -15,3 +15,7 @@ export function insertBuyer(db: DB, b: Omit<BuyerRow, 'id'>): BuyerRow {
      RETURNING *`,
   ).get(b) as BuyerRow;
 }
+
+export function findBuyer(db: DB, id: number): BuyerRow | undefined {
+  return stmt(db, 'SELECT * FROM buyer WHERE id = ?').get(id) as BuyerRow | undefined;
+}

@@ -42,6 +42,9 @@ export interface OrderRow {
   settled_at: number | null;
   created_at: number;
   paid_at: number | null;
+  /** The transaction the buyer paid with. */
+  transaction_no: string | null;
+  refund_requested_at: number | null;
 }
 
 export interface OrderLineRow {
@@ -91,6 +94,8 @@ export type OrderChanges = Partial<
     | 'settled'
     | 'settled_at'
     | 'paid_at'
+    | 'transaction_no'
+    | 'refund_requested_at'
   >
 >;
 
@@ -104,6 +109,8 @@ const CHANGEABLE = new Set<string>([
   'settled',
   'settled_at',
   'paid_at',
+  'transaction_no',
+  'refund_requested_at',
 ]);
 
 export function insertOrder(db: DB, o: NewOrder): OrderRow {
@@ -204,6 +211,24 @@ export function listOrders(db: DB, merchantId: number, filter: OrderFilter, page
     `SELECT * FROM orders WHERE ${FILTER}
      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ ...params, limit: page.pageSize, offset }) as OrderRow[];
+  return { total, orders: withLines(db, rows) };
+}
+
+// Literal state and sort expression, so the partial index of the refund list serves it.
+const REFUND_REQUESTS = `merchant_id = ? AND status = ${ORDER_STATUS.refund}`;
+
+/** One merchant's refund requests in every state, the latest request first. */
+export function listRefundRequests(db: DB, merchantId: number, page: Page): OrderPage {
+  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM orders WHERE ${REFUND_REQUESTS}`).get(
+    merchantId,
+  ) as { total: number };
+  const offset = (page.pageNum - 1) * page.pageSize;
+  if (offset >= total) return { total, orders: [] };
+  const rows = stmt(
+    db,
+    `SELECT * FROM orders WHERE ${REFUND_REQUESTS}
+     ORDER BY COALESCE(refund_requested_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+  ).all(merchantId, page.pageSize, offset) as OrderRow[];
   return { total, orders: withLines(db, rows) };
 }
 

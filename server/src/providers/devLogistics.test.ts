@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTimeText } from '../../../client/src/js/reference.ts';
+import { parseDateTimeText } from '../../../client/src/js/dates.ts';
 import {
   DEV_SERVICE_DOWN,
   createDevLogistics,

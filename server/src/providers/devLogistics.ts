@@ -1,4 +1,5 @@
-import { expressName, toDateTimeText } from '../../../client/src/js/reference.ts';
+import { toDateTimeText } from '../../../client/src/js/dates.ts';
+import { expressName } from '../../../client/src/js/reference.ts';
 import { LOGISTICS_OK } from './logistics.ts';
 import type { LogisticsEvent, LogisticsProvider, LogisticsResult } from './logistics.ts';
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isExpressCode, toDateTimeText } from '../../../client/src/js/reference.ts';
+import { toDateTimeText } from '../../../client/src/js/dates.ts';
+import { isExpressCode } from '../../../client/src/js/reference.ts';
 import type { OrderPage, OrderStatus, OrderWithLines, Page, Parcel } from '../data/orders.ts';
 import {
   ALL_STATUSES,
@@ -18,18 +19,18 @@ import { yuan } from '../money.ts';
 import { formBody, formText, text } from '../schema.ts';
 import type { TextField } from '../schema.ts';
 
-const oneOf = (values: readonly string[]): TextField => ({
+export const oneOf = (values: readonly string[]): TextField => ({
   type: 'string',
   maxLength: 2,
   enum: values,
 });
 
-const pageFields = {
+export const pageFields = {
   pageNum: text(6, '^[1-9][0-9]{0,5}$'),
   pageSize: text(2, '^([1-9]|[1-4][0-9]|50)$'),
 };
 
-interface PageBody {
+export interface PageBody {
   pageNum: string;
   pageSize: string;
 }
@@ -54,18 +55,18 @@ const settlementBody = formBody({ setStatus: oneOf(['0', '1']), ...pageFields },
   'pageSize',
 ]);
 
-const toPage = (b: PageBody): Page => ({
+export const toPage = (b: PageBody): Page => ({
   pageNum: Number(b.pageNum),
   pageSize: Number(b.pageSize),
 });
 
-function pageRefusal(found: OrderPage, pastEnd: string): string | undefined {
+export function pageRefusal(found: OrderPage, pastEnd: string): string | undefined {
   if (found.total === 0) return MSG.noOrder;
   if (found.orders.length === 0) return pastEnd;
   return undefined;
 }
 
-function pageReply<T>(found: OrderPage, page: Page, record: (o: OrderWithLines) => T) {
+export function pageReply<T>(found: OrderPage, page: Page, record: (o: OrderWithLines) => T) {
   return {
     list: found.orders.map(record),
     pages: Math.ceil(found.total / page.pageSize),
@@ -77,7 +78,7 @@ function pageReply<T>(found: OrderPage, page: Page, record: (o: OrderWithLines) 
 
 // Each order goes out as its lines, every line repeating the order's own fields; the first
 // line's unitPrice carries the order total so the list can show it once.
-const orderRecord = (o: OrderWithLines) =>
+export const orderRecord = (o: OrderWithLines) =>
   o.lines.map((l, i) => ({
     orderNo: o.order_no,
     orderstatus: o.status,
@@ -111,9 +112,9 @@ const EXPRESS_NO = /^[0-9A-Za-z]{1,32}$/;
 
 // The fields below are judged in the handler: the client knows only one refusal per screen,
 // so a bad value must get that text and not the schema's 参数错误.
-const anyForm = { body: formBody({}) };
+export const anyForm = { body: formBody({}) };
 
-function orderNoOf(body: unknown): string | undefined {
+export function orderNoOf(body: unknown): string | undefined {
   const no = formText(body, 'orderNo');
   return no !== undefined && ORDER_NO.test(no) ? no : undefined;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toDateTimeText } from '../../../client/src/js/reference.ts';
+import { toDateTimeText } from '../../../client/src/js/dates.ts';
 import { seedIfEmpty } from '../../market/seed.ts';
 import { API_PREFIX } from '../config.ts';
 import type { OrderRow } from '../data/orders.ts';

@@ -1,0 +1,153 @@
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { findBuyer } from '../data/buyers.ts';
+import {
+  ORDER_STATUS,
+  findMerchantOrder,
+  listRefundRequests,
+  orderWithLines,
+} from '../data/orders.ts';
+import type { RefundClaim } from '../data/refunds.ts';
+import {
+  claimRefund,
+  recordRefundPaid,
+  recordRefundRefused,
+  refuseRefund,
+  releaseRefund,
+} from '../data/refunds.ts';
+import { MSG, ok, refuse } from '../envelope.ts';
+import type { Envelope } from '../envelope.ts';
+import type { RefundResult } from '../providers/payments.ts';
+import { formBody } from '../schema.ts';
+import {
+  anyForm,
+  oneOf,
+  orderNoOf,
+  orderRecord,
+  pageFields,
+  pageRefusal,
+  pageReply,
+  toPage,
+} from './apporder.ts';
+import type { PageBody } from './apporder.ts';
+
+// The first page is asked with `returns`, the next ones with `statusNum`; both only ever 0.
+const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...pageFields }, [
+  'pageNum',
+  'pageSize',
+]);
+
+export const refundRoutes: FastifyPluginAsync = async (api) => {
+  const nowSeconds = () => Math.floor(api.now() / 1000);
+  const merchantOrder = (merchantId: number, body: unknown) => {
+    const orderNo = orderNoOf(body);
+    return orderNo === undefined ? undefined : findMerchantOrder(api.db, merchantId, orderNo);
+  };
+
+  /** A write after the provider answered; failing it must not turn into a second payment. */
+  const record = <T>(log: FastifyBaseLogger, claim: RefundClaim, write: () => T): T | undefined => {
+    try {
+      return write();
+    } catch (err) {
+      // The claim's lease runs out and a retry asks again under the same number.
+      log.error({ err, refundNo: claim.refund_no }, 'refund outcome not recorded');
+      return undefined;
+    }
+  };
+
+  /** One try at the payment side; settles the claim whenever the answer comes, even late. */
+  async function pay(claim: RefundClaim, log: FastifyBaseLogger): Promise<Envelope> {
+    let result: RefundResult;
+    try {
+      result = await api.payments.refund({
+        transactionNo: claim.transaction_no,
+        amountCents: claim.amount_cents,
+        refundNo: claim.refund_no,
+      });
+    } catch (err) {
+      log.warn({ err, refundNo: claim.refund_no }, 'refund outcome unknown');
+      record(log, claim, () => releaseRefund(api.db, claim, String(err)));
+      return refuse(MSG.refundUnsure);
+    }
+    if (!result.ok) {
+      const reason = `${result.code}:${result.message}`;
+      record(log, claim, () => recordRefundRefused(api.db, claim, reason));
+      return refuse(MSG.refundRefusedPrefix + reason);
+    }
+    const { refundTxNo } = result;
+    const paid = record(log, claim, () =>
+      recordRefundPaid(api.db, claim, refundTxNo, nowSeconds()),
+    );
+    if (paid) return ok(null, MSG.refunded);
+    if (paid === false) {
+      log.error({ refundNo: claim.refund_no, refundTxNo }, 'refund paid under a replaced number');
+    }
+    return refuse(MSG.refundUnsure);
+  }
+
+  api.post(
+    '/apporder/AppSelectreturnOrder.do',
+    { config: { creds: 'full' }, schema: { body: listBody } },
+    async (request) => {
+      const page = toPage(request.body as PageBody);
+      const found = listRefundRequests(api.db, request.adminId!, page);
+      const refusal = pageRefusal(found, MSG.noOrderInState);
+      return refusal ? refuse(refusal) : ok(pageReply(found, page, orderRecord));
+    },
+  );
+
+  api.post(
+    '/apporder/AppDidAgreeReturnGoods.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const refused = orderNo !== undefined && refuseRefund(api.db, request.adminId!, orderNo);
+      return refused ? ok(null, MSG.done) : refuse(MSG.failed);
+    },
+  );
+
+  api.post(
+    '/apporder/AppAgreeReturnGoods.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const timeoutMs = api.refundTimeoutMs;
+      // Long enough that a try still waiting on the payment side is never taken over.
+      const claim =
+        orderNo === undefined
+          ? undefined
+          : claimRefund(api.db, request.adminId!, orderNo, api.now(), 4 * timeoutMs);
+      if (!claim) return refuse(MSG.failed);
+
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<Envelope>((resolve) => {
+        timer = setTimeout(() => resolve(refuse(MSG.refundUnsure)), timeoutMs);
+      });
+      try {
+        return await Promise.race([pay(claim, request.log), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  );
+
+  api.post(
+    '/apporder/AppReturnGoodsMes.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const order = merchantOrder(request.adminId!, request.body);
+      if (!order || order.status !== ORDER_STATUS.refund) return refuse(MSG.noSuchOrder);
+      return ok(orderRecord(orderWithLines(api.db, order)));
+    },
+  );
+
+  api.post(
+    '/apporder/AppSelectreturnOrderadm.do',
+    { config: { creds: 'full' }, schema: anyForm },
+    async (request) => {
+      const order = merchantOrder(request.adminId!, request.body);
+      const buyer = order && findBuyer(api.db, order.buyer_id);
+      if (!buyer) return refuse(MSG.noSuchOrder);
+      return ok({ userId: buyer.id, username: buyer.username, userphone: buyer.phone });
+    },
+  );
+};
