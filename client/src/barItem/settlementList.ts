@@ -1,10 +1,9 @@
 /** The unsettled and settled order lists of the settlement tab; cards are for reading only. */
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
-import { orderCardCss } from '../js/orderCard.ts';
+import { orderCardCss, productRow } from '../js/orderCard.ts';
 import { money } from '../js/orderCard.model.ts';
 import { createPagedList } from '../js/pagedList.ts';
-import { fileUrl } from '../js/service.ts';
 
 export interface SettlementLine {
   orderNo: string;
@@ -41,24 +40,7 @@ export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
         <span class="oc-no">订单编号：<b>${order[0]?.orderNo}</b></span>
         <span class="oc-status">${label}</span>
       </div>
-      ${order.map(
-        (l) =>
-          html`<div class="oc-line">
-            <img
-              src=${fileUrl(l.mainImage)}
-              alt=""
-              width="70"
-              height="70"
-              loading="lazy"
-              decoding="async"
-            />
-            <div class="info">
-              <div class="name">${l.productName}</div>
-              <div class="spec">${l.spec}</div>
-              <div><span class="price">¥${money(l.itemPrice)}</span></div>
-            </div>
-          </div>`,
-      )}
+      ${order.map((l) => productRow(l.mainImage, l.productName, l.spec, l.itemPrice))}
     </article>`;
 
   createPagedList<SettlementLine[]>(win, {

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import css from './header.css?inline';
 
-const backIcon = html`<svg
+export const backIcon = html`<svg
   viewBox="0 0 24 24"
   fill="none"
   stroke="currentColor"

@@ -18,6 +18,28 @@ const STAMPS = {
   refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
 };
 
+/** One product row: picture, name, specification, amount and (where shown) the quantity. */
+export function productRow(
+  image: string,
+  name: string,
+  spec: string,
+  amount: number,
+  quantity?: number,
+): TemplateResult {
+  return html`<div class="oc-line">
+    <img src=${fileUrl(image)} alt="" width="70" height="70" loading="lazy" decoding="async" />
+    <div class="info">
+      <div class="name">${name}</div>
+      <div class="spec">${spec}</div>
+      <div>
+        <span class="price">¥${money(amount)}</span>${
+          quantity === undefined ? nothing : html`<span class="qty">x ${quantity} 件</span>`
+        }
+      </div>
+    </div>
+  </div>`;
+}
+
 /** The tracking number field and express picker of a card or of the express edit row. */
 export function shippingFields(): TemplateResult {
   return html`<div class="oc-ship">
@@ -48,27 +70,7 @@ export function orderCard(order: Order, ctx: CardContext, editing = false): Temp
       <span class="oc-status">${statusLabel(head, ctx)}</span>
       ${st ? html`<img class="oc-stamp ${st}" src=${STAMPS[st]} alt=${st === 'agreed' ? '已同意' : '已拒绝'} />` : nothing}
     </div>
-    ${order.map(
-      (l) =>
-        html`<div class="oc-line">
-          <img
-            src=${fileUrl(l.productImage)}
-            alt=""
-            width="70"
-            height="70"
-            loading="lazy"
-            decoding="async"
-          />
-          <div class="info">
-            <div class="name">${l.productName}</div>
-            <div class="spec">${l.spec}</div>
-            <div>
-              <span class="price">¥${money(l.price)}</span
-              ><span class="qty">x ${l.quantity} 件</span>
-            </div>
-          </div>
-        </div>`,
-    )}
+    ${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.price, l.quantity))}
     <div class="oc-info">
       <div>下单时间 ${head.createTime}</div>
       <div>收货人：${head.receivername} ${head.phoneNum}</div>

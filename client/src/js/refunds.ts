@@ -2,8 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor } from './dialog.ts';
-import { money, type Order } from './orderCard.model.ts';
-import { fileUrl, request } from './service.ts';
+import { productRow } from './orderCard.ts';
+import type { Order } from './orderCard.model.ts';
+import { request } from './service.ts';
 
 export const STAMP_URLS = {
   agreed: new URL('../images/stamp-agreed.svg', import.meta.url).href,
@@ -103,27 +104,7 @@ export function refundCard(order: Order): TemplateResult {
       <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
       <span class="oc-status">${st.label}</span>
     </div>
-    ${order.map(
-      (l) =>
-        html`<div class="oc-line">
-          <img
-            src=${fileUrl(l.productImage)}
-            alt=""
-            width="70"
-            height="70"
-            loading="lazy"
-            decoding="async"
-          />
-          <div class="info">
-            <div class="name">${l.productName}</div>
-            <div class="spec">${l.spec}</div>
-            <div>
-              <span class="price">¥${money(l.unitPrice)}</span
-              ><span class="qty">x ${l.quantity} 件</span>
-            </div>
-          </div>
-        </div>`,
-    )}
+    ${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.unitPrice, l.quantity))}
     <div class="oc-info rf-reason">退款原因: ${head.return_yy ?? ''}</div>
     <div class="oc-bottom rf-actions">
       ${st.label ? html`<button type="button" class="oc-btn detail-btn">查看详情</button>` : nothing}

@@ -42,7 +42,9 @@ const background = new URL('../images/login-bg.svg', import.meta.url).href;
 export function mount(win: Win): void {
   addStyles(win.root, css);
   const dialog = dialogFor(win);
+  const appTitle = document.title;
   document.title = '登陆';
+  win.onClose(() => (document.title = appTitle));
   render(
     html`<main class="login" style="background-image: url('${background}')">
       <img class="logo" src=${logo} alt="" />

@@ -4,10 +4,10 @@ import * as notices from '../../platform/notices.ts';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
-import { orderCardCss } from '../js/orderCard.ts';
-import { money, type Order } from '../js/orderCard.model.ts';
+import { orderCardCss, productRow } from '../js/orderCard.ts';
+import type { Order } from '../js/orderCard.model.ts';
 import { decide, REFUND_CSS } from '../js/refunds.ts';
-import { fileUrl, MESSAGES, request } from '../js/service.ts';
+import { MESSAGES, request } from '../js/service.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
@@ -35,20 +35,7 @@ export function mount(win: Win): void {
       <div class="rf-row" id="buyersBtn" role="button">买家信息</div>
       <div class="rf-title">退款信息</div>
       <article class="order-card">
-        ${o.map(
-          (l) =>
-            html`<div class="oc-line">
-              <img src=${fileUrl(l.productImage)} alt="" width="70" height="70" decoding="async" />
-              <div class="info">
-                <div class="name">${l.productName}</div>
-                <div class="spec">${l.spec}</div>
-                <div>
-                  <span class="price">¥${money(l.price)}</span
-                  ><span class="qty">x ${l.quantity} 件</span>
-                </div>
-              </div>
-            </div>`,
-        )}
+        ${o.map((l) => productRow(l.productImage, l.productName, l.spec, l.price, l.quantity))}
         <div class="oc-info">
           <div>下单时间 ${head.createTime}</div>
           <div>收货人：${head.receivername} ${head.phoneNum}</div>

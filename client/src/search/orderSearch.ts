@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
+import { backIcon } from '../js/header.ts';
 import { orderCard, orderCardCss } from '../js/orderCard.ts';
 import { tapTarget, type Order } from '../js/orderCard.model.ts';
 import { MESSAGES, request } from '../js/service.ts';
@@ -27,18 +28,6 @@ const CSS = `
 .sr-empty { padding-top: 1rem; text-align: center; color: #999; font-size: 0.14rem; }
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
 `;
-
-const backIcon = html`<svg
-  viewBox="0 0 24 24"
-  fill="none"
-  stroke="currentColor"
-  stroke-width="2.2"
-  stroke-linecap="round"
-  stroke-linejoin="round"
-  aria-hidden="true"
->
-  <path d="M15 5l-7 7 7 7" />
-</svg>`;
 
 /** Digits only, and never a leading 0. */
 export function cleanOrderNo(text: string): string {
