@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: launch time against a static page, the bytes the app loads before its first
  * page, and API throughput against a bare route. Prints figures; never fails on a target.
+ * `-- --only api` (or `--only launch`) measures one part alone, for quicker iteration.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -42,6 +43,18 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
+
+type Part = 'launch' | 'api';
+const PARTS: readonly Part[] = ['launch', 'api'];
+
+function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
+  const at = argv.indexOf('--only');
+  if (at === -1) return new Set(PARTS);
+  const wanted = argv[at + 1];
+  const part = PARTS.find((p) => p === wanted);
+  if (!part) throw new Error(`--only takes one of: ${PARTS.join(', ')}`);
+  return new Set([part]);
+}
 
 interface LoginData {
   admin: { id: number; nickname: string; admname: string; admnum: string; avatar: string | null };
@@ -97,7 +110,146 @@ function timeline(run: LaunchRun): string[] {
   ];
 }
 
+interface LaunchFigures {
+  a: LaunchRun[];
+  b: LaunchRun[];
+  files: LoadedFile[];
+}
+
+/** A (the app) and B (the static page) alternate, after one unmeasured pair. */
+async function measureLaunch(
+  server: TestServer,
+  storage: Record<string, string>,
+): Promise<LaunchFigures> {
+  console.log(`launch: ${ROUNDS} × (app, static page), ${CPU_SLOWDOWN}× CPU slowdown …`);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
+  });
+  const appRun = (collectFiles = false) =>
+    launchOnce(browser, { url: server.origin + '/', storage, collectFiles });
+  const baseRun = () => launchOnce(browser, { url: server.url + BASELINE_PATH });
+  const a: LaunchRun[] = [];
+  const b: LaunchRun[] = [];
+  let files: LoadedFile[] = [];
+  try {
+    await appRun();
+    await baseRun();
+    for (let i = 0; i < ROUNDS; i++) {
+      const run = await appRun(i === 0);
+      if (run.files) files = run.files;
+      a.push(run);
+      b.push(await baseRun());
+      console.log(
+        `  round ${i + 1}: app ${fmt(run.ms).padStart(5)} ms   static ${fmt(b[i]!.ms).padStart(5)} ms`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+  return { a, b, files };
+}
+
+/** The same server, the same reply bytes, with and without the real work. */
+async function measureApi(server: TestServer, body: string): Promise<PhaseResult[]> {
+  console.log(
+    `api: ${LOAD.concurrency} in flight, ${LOAD.phaseMs / 1000} s per phase (${LOAD.order.join(', ')}) …`,
+  );
+  const phases = await runLoad({
+    port: Number(new URL(server.origin).port),
+    targets: [
+      { name: 'real', path: API_PREFIX + ORDERS_PATH, body },
+      { name: 'bare', path: API_PREFIX + BARE_PATH, body },
+    ],
+    ...LOAD,
+  });
+  for (const p of phases) {
+    console.log(
+      `  ${pad(p.name, 5)} ${fmt(p.rps).padStart(7)} rps  ${p.responses} responses  ${p.errors} errors`,
+    );
+  }
+  return phases;
+}
+
+const check = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+function reportLaunch({ a, b, files }: LaunchFigures) {
+  const aMs = median(a.map((r) => r.ms));
+  const bMs = median(b.map((r) => r.ms));
+  const launchRatio = aMs / bMs;
+  const gzip = files.reduce((s, f) => s + f.gzip, 0);
+  const raw = files.reduce((s, f) => s + f.bytes, 0);
+  const kib = gzip / 1024;
+
+  // The app run nearest the median shows where the time goes.
+  const typical = [...a].sort((x, y) => Math.abs(x.ms - aMs) - Math.abs(y.ms - aMs))[0]!;
+  const apiCalls = typical.resources.filter(
+    (r) => r.name.includes(ORDERS_PATH) && r.startTime <= typical.ms,
+  ).length;
+
+  console.log('\nfiles loaded before the first page (app):');
+  for (const f of files) {
+    console.log(
+      `  ${pad(short(f.url), 44)} ${pad(f.type, 10)} ${fmt(f.bytes / 1024, 1).padStart(6)} KiB  gzip ${fmt(f.gzip / 1024, 1).padStart(5)} KiB  done ${fmt(f.responseEnd)} ms`,
+    );
+  }
+  console.log(`  total ${fmt(raw / 1024, 1)} KiB, gzip ${fmt(kib, 1)} KiB`);
+  console.log(`\napp launch nearest the median (${fmt(typical.ms)} ms):`);
+  for (const line of timeline(typical)) console.log(line);
+  console.log(`    ${apiCalls} order-list request(s) before the mark`);
+  const typicalB = b[0]!;
+  console.log(
+    `    at the mark: app ${typical.dom.elements} elements, ${typical.dom.cards} cards; static page ${typicalB.dom.elements} elements, ${typicalB.dom.cards} cards`,
+  );
+
+  const summary = [
+    `  launch  median ours ${fmt(aMs)} ms  baseline ${fmt(bMs)} ms  ratio ${fmt(launchRatio, 2)} (target ≤ ${TARGET.launchRatio}) ${check(launchRatio <= TARGET.launchRatio)}`,
+    `  bytes   JS+CSS gzip before first page ${fmt(kib, 1)} KiB (target ≤ ${TARGET.kib} KiB) ${check(kib <= TARGET.kib)}`,
+  ];
+  const json = {
+    launch: {
+      oursMs: a.map((r) => Math.round(r.ms)),
+      baselineMs: b.map((r) => Math.round(r.ms)),
+      oursMedianMs: Math.round(aMs),
+      baselineMedianMs: Math.round(bMs),
+      ratio: Number(launchRatio.toFixed(3)),
+    },
+    bytes: {
+      gzipKiB: Number(kib.toFixed(1)),
+      rawKiB: Number((raw / 1024).toFixed(1)),
+      files: files.map((f) => ({ url: short(f.url), gzip: f.gzip })),
+    },
+  };
+  return { summary, json };
+}
+
+function reportApi(phases: PhaseResult[]) {
+  const rpsOf = (name: string) => {
+    const ps = phases.filter((p) => p.name === name);
+    const responses = ps.reduce((s, p) => s + p.responses, 0);
+    const ms = ps.reduce((s, p) => s + p.ms, 0);
+    return (responses / ms) * 1000;
+  };
+  const real = rpsOf('real');
+  const bareRps = rpsOf('bare');
+  const errors = phases.reduce((s, p) => s + p.errors, 0);
+  const apiRatio = real / bareRps;
+  const summary = [
+    `  api     real ${fmt(real)} rps  bare ${fmt(bareRps)} rps  ratio ${fmt(apiRatio, 2)} (target ≥ ${TARGET.apiRatio}), errors ${errors} ${check(apiRatio >= TARGET.apiRatio && errors === 0)}`,
+  ];
+  const json = {
+    api: {
+      realRps: Math.round(real),
+      bareRps: Math.round(bareRps),
+      ratio: Number(apiRatio.toFixed(3)),
+      errors,
+    },
+  };
+  return { summary, json };
+}
+
 async function main() {
+  const parts = partsToRun(process.argv.slice(2));
   if (!existsSync(dist + 'index.html')) throw new Error('no built client in dist/: run vite build');
   const config = loadConfig();
   let bare: Buffer = Buffer.alloc(0);
@@ -153,124 +305,17 @@ async function main() {
       lauchFlag: 'true',
     };
 
-    // Launch: A (the app) and B (the static page) alternate, after one unmeasured pair.
-    console.log(`launch: ${ROUNDS} × (app, static page), ${CPU_SLOWDOWN}× CPU slowdown …`);
-    const browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: CHROMIUM_ARGS,
-    });
-    const appRun = (collectFiles = false) =>
-      launchOnce(browser, { url: server.origin + '/', storage, collectFiles });
-    const baseRun = () => launchOnce(browser, { url: server.url + BASELINE_PATH });
-    const a: LaunchRun[] = [];
-    const b: LaunchRun[] = [];
-    let files: LoadedFile[] = [];
-    try {
-      await appRun();
-      await baseRun();
-      for (let i = 0; i < ROUNDS; i++) {
-        const run = await appRun(i === 0);
-        if (run.files) files = run.files;
-        a.push(run);
-        b.push(await baseRun());
-        console.log(
-          `  round ${i + 1}: app ${fmt(run.ms).padStart(5)} ms   static ${fmt(b[i]!.ms).padStart(5)} ms`,
-        );
-      }
-    } finally {
-      await browser.close();
-    }
+    const launch = parts.has('launch') ? await measureLaunch(server, storage) : undefined;
+    const phases = parts.has('api')
+      ? await measureApi(server, new URLSearchParams(pageFields).toString())
+      : undefined;
 
-    // Throughput: the same server, the same reply bytes, with and without the real work.
-    console.log(
-      `api: ${LOAD.concurrency} in flight, ${LOAD.phaseMs / 1000} s per phase (${LOAD.order.join(', ')}) …`,
+    const reports = [launch && reportLaunch(launch), phases && reportApi(phases)].filter(
+      (r) => r !== undefined,
     );
-    const body = new URLSearchParams(pageFields).toString();
-    const phases = await runLoad({
-      port: Number(new URL(server.origin).port),
-      targets: [
-        { name: 'real', path: API_PREFIX + ORDERS_PATH, body },
-        { name: 'bare', path: API_PREFIX + BARE_PATH, body },
-      ],
-      ...LOAD,
-    });
-    for (const p of phases) {
-      console.log(
-        `  ${pad(p.name, 5)} ${fmt(p.rps).padStart(7)} rps  ${p.responses} responses  ${p.errors} errors`,
-      );
-    }
-
-    const aMs = median(a.map((r) => r.ms));
-    const bMs = median(b.map((r) => r.ms));
-    const launchRatio = aMs / bMs;
-    const gzip = files.reduce((s, f) => s + f.gzip, 0);
-    const raw = files.reduce((s, f) => s + f.bytes, 0);
-    const kib = gzip / 1024;
-    const rpsOf = (name: string) => {
-      const ps = phases.filter((p) => p.name === name);
-      const responses = ps.reduce((s, p) => s + p.responses, 0);
-      const ms = ps.reduce((s, p) => s + p.ms, 0);
-      return (responses / ms) * 1000;
-    };
-    const real = rpsOf('real');
-    const bareRps = rpsOf('bare');
-    const errors = phases.reduce((s, p) => s + p.errors, 0);
-    const apiRatio = real / bareRps;
-
-    // The app run nearest the median shows where the time goes.
-    const typical = [...a].sort((x, y) => Math.abs(x.ms - aMs) - Math.abs(y.ms - aMs))[0]!;
-    const apiCalls = typical.resources.filter(
-      (r) => r.name.includes(ORDERS_PATH) && r.startTime <= typical.ms,
-    ).length;
-
-    console.log('\nfiles loaded before the first page (app):');
-    for (const f of files) {
-      console.log(
-        `  ${pad(short(f.url), 44)} ${pad(f.type, 10)} ${fmt(f.bytes / 1024, 1).padStart(6)} KiB  gzip ${fmt(f.gzip / 1024, 1).padStart(5)} KiB  done ${fmt(f.responseEnd)} ms`,
-      );
-    }
-    console.log(`  total ${fmt(raw / 1024, 1)} KiB, gzip ${fmt(kib, 1)} KiB`);
-    console.log(`\napp launch nearest the median (${fmt(typical.ms)} ms):`);
-    for (const line of timeline(typical)) console.log(line);
-    console.log(`    ${apiCalls} order-list request(s) before the mark`);
-    const typicalB = b[0]!;
-    console.log(
-      `    at the mark: app ${typical.dom.elements} elements, ${typical.dom.cards} cards; static page ${typicalB.dom.elements} elements, ${typicalB.dom.cards} cards`,
-    );
-
-    const check = (ok: boolean) => (ok ? 'ok' : 'MISSED');
     console.log('\nsummary');
-    console.log(
-      `  launch  median ours ${fmt(aMs)} ms  baseline ${fmt(bMs)} ms  ratio ${fmt(launchRatio, 2)} (target ≤ ${TARGET.launchRatio}) ${check(launchRatio <= TARGET.launchRatio)}`,
-    );
-    console.log(
-      `  bytes   JS+CSS gzip before first page ${fmt(kib, 1)} KiB (target ≤ ${TARGET.kib} KiB) ${check(kib <= TARGET.kib)}`,
-    );
-    console.log(
-      `  api     real ${fmt(real)} rps  bare ${fmt(bareRps)} rps  ratio ${fmt(apiRatio, 2)} (target ≥ ${TARGET.apiRatio}), errors ${errors} ${check(apiRatio >= TARGET.apiRatio && errors === 0)}`,
-    );
-    console.log(
-      JSON.stringify({
-        launch: {
-          oursMs: a.map((r) => Math.round(r.ms)),
-          baselineMs: b.map((r) => Math.round(r.ms)),
-          oursMedianMs: Math.round(aMs),
-          baselineMedianMs: Math.round(bMs),
-          ratio: Number(launchRatio.toFixed(3)),
-        },
-        bytes: {
-          gzipKiB: Number(kib.toFixed(1)),
-          rawKiB: Number((raw / 1024).toFixed(1)),
-          files: files.map((f) => ({ url: short(f.url), gzip: f.gzip })),
-        },
-        api: {
-          realRps: Math.round(real),
-          bareRps: Math.round(bareRps),
-          ratio: Number(apiRatio.toFixed(3)),
-          errors,
-        },
-      }),
-    );
+    for (const r of reports) for (const line of r.summary) console.log(line);
+    console.log(JSON.stringify(Object.assign({}, ...reports.map((r) => r.json))));
   } finally {
     await server.close();
   }

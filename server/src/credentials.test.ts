@@ -57,6 +57,13 @@ describe('credential sets', () => {
       () => full({ Key: srv.config.KeyVal, KeyVal: srv.config.Key }),
       MSG.illegal,
     ],
+    [
+      'Key and KeyVal split elsewhere',
+      'full',
+      () =>
+        full({ Key: srv.config.Key + srv.config.KeyVal[0], KeyVal: srv.config.KeyVal.slice(1) }),
+      MSG.illegal,
+    ],
     ['wrong Key on a keys-only route', 'keys', () => full({ Key: 'x' }), MSG.illegal],
     ['unknown token', 'full', () => full({ token: 'A'.repeat(43) }), MSG.tokenExpired],
     ['missing token', 'full', () => full({}, ['token']), MSG.tokenExpired],

@@ -1,10 +1,11 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { DB } from './db.ts';
 import { merchantExists } from './data/merchants.ts';
 import { findSession } from './data/sessions.ts';
 import { MSG, refuse } from './envelope.ts';
+import { sha256 } from './sha256.ts';
 
 export type CredSet = 'full' | 'keys' | 'keysToken' | 'session' | 'adminId' | 'none';
 
@@ -47,18 +48,22 @@ function parseAdminId(text: string | undefined): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** SHA-256 of a `Key` and `KeyVal` together; the length in front keeps the pair unambiguous. */
+export type KeysDigest = Buffer;
+
+const keysDigest = (key: string, keyVal: string): KeysDigest =>
+  sha256(`${key.length}:${key}${keyVal}`);
+
 // Digests first so the comparison takes the same time whatever the length of the guess.
-function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+function sameKeys(key: string | undefined, keyVal: string | undefined, expected: KeysDigest) {
+  if (key === undefined || keyVal === undefined) return false;
+  return timingSafeEqual(keysDigest(key, keyVal), expected);
 }
 
 /** Checks one request's credential fields against the set its route declares. */
 export function checkCredentials(
   db: DB,
-  config: Config,
+  keys: KeysDigest,
   set: unknown,
   body: Record<string, unknown>,
 ): CredCheck {
@@ -66,9 +71,9 @@ export function checkCredentials(
   const fields: readonly string[] = CRED_FIELDS[set];
 
   if (fields.includes('Key')) {
-    const keyOk = sameSecret(field(body, 'Key'), config.Key);
-    const valOk = sameSecret(field(body, 'KeyVal'), config.KeyVal);
-    if (!keyOk || !valOk) return { ok: false, msg: MSG.illegal };
+    if (!sameKeys(field(body, 'Key'), field(body, 'KeyVal'), keys)) {
+      return { ok: false, msg: MSG.illegal };
+    }
   }
 
   if (fields.includes('token')) {
@@ -99,6 +104,8 @@ export function checkCredentials(
  */
 export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Config): void {
   scope.decorateRequest('adminId', undefined);
+  // The configured pair is digested once per server.
+  const keys = keysDigest(config.Key, config.KeyVal);
   scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     // A POST without a body is an empty form.
     request.body ??= {};
@@ -106,7 +113,7 @@ export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Conf
       typeof request.body === 'object' && request.body !== null
         ? (request.body as Record<string, unknown>)
         : {};
-    const result = checkCredentials(db, config, request.routeOptions.config.creds, body);
+    const result = checkCredentials(db, keys, request.routeOptions.config.creds, body);
     if (!result.ok) return reply.send(refuse(result.msg));
     request.adminId = result.adminId;
   });

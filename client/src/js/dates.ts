@@ -12,12 +12,27 @@ const ACCEPTED_FORMATS = ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD HH:mm', 'YYYY/MM/DD
 
 const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-// Plain arithmetic: this runs for every order line the server lists.
+const ZERO = 48;
+const tens = (n: number) => ZERO + ((n / 10) | 0);
+const ones = (n: number) => ZERO + (n % 10);
+
+// Plain arithmetic: this runs for every order the server lists. Four-digit years come out as one
+// flat string, which a reply writer reads much faster than a string joined from pieces.
 export function toDateTimeText(unixSeconds: number): string {
   const d = new Date((unixSeconds + CHINA_OFFSET_MINUTES * 60) * 1000);
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  const y = d.getUTCFullYear();
+  const mo = d.getUTCMonth() + 1;
+  const da = d.getUTCDate();
+  const h = d.getUTCHours();
+  const mi = d.getUTCMinutes();
+  const s = d.getUTCSeconds();
+  if (!(y >= 1000 && y <= 9999)) return `${y}-${pad(mo)}-${pad(da)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
+  const hi = (y / 100) | 0;
+  const lo = y % 100;
+  // prettier-ignore
+  return String.fromCharCode(
+    tens(hi), ones(hi), tens(lo), ones(lo), 45, tens(mo), ones(mo), 45, tens(da), ones(da), 32,
+    tens(h), ones(h), 58, tens(mi), ones(mi), 58, tens(s), ones(s),
   );
 }
 

@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { stmt } from './statements.ts';
+import { rawStmt, stmt } from './statements.ts';
 
 export const ORDER_STATUS = {
   unpaid: 10,
@@ -10,7 +10,6 @@ export const ORDER_STATUS = {
   refund: 70,
 } as const;
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
-export const ALL_STATUSES: readonly OrderStatus[] = Object.values(ORDER_STATUS);
 
 /** Paid and not refunded: the orders whose money goes to the merchant. */
 export const SETTLEMENT_STATUSES: readonly OrderStatus[] = [
@@ -184,10 +183,13 @@ export interface OrderWithLines extends OrderRow {
   lines: OrderLineRow[];
 }
 
-export interface OrderPage {
+/** One page of a merchant's orders, and how many there are in all. */
+export interface Listing<T> {
   total: number;
-  orders: OrderWithLines[];
+  orders: T[];
 }
+
+export type OrderPage = Listing<OrderWithLines>;
 
 const FILTER = `merchant_id = @merchantId
   AND status IN (SELECT value FROM json_each(@statuses))
@@ -206,12 +208,150 @@ export function listOrders(db: DB, merchantId: number, filter: OrderFilter, page
   const offset = (page.pageNum - 1) * page.pageSize;
   if (offset >= total) return { total, orders: [] };
 
+  // The plus: with a bare parameter as LIMIT, SQLite plans the statement again on every run.
   const rows = stmt(
     db,
     `SELECT * FROM orders WHERE ${FILTER}
-     ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+     ORDER BY created_at DESC, id DESC LIMIT +@limit OFFSET @offset`,
   ).all({ ...params, limit: page.pageSize, offset }) as OrderRow[];
   return { total, orders: withLines(db, rows) };
+}
+
+/** What the order list shows of an order and of each of its lines. */
+export type ListedOrder = Pick<
+  OrderRow,
+  | 'order_no'
+  | 'status'
+  | 'returns'
+  | 'return_reason'
+  | 'created_at'
+  | 'receiver_name'
+  | 'receiver_phone'
+  | 'address'
+  | 'express_code'
+  | 'express_no'
+  | 'total_cents'
+> & { lines: ListedLine[] };
+
+export type ListedLine = Pick<
+  OrderLineRow,
+  'product_image' | 'product_name' | 'spec' | 'price_cents' | 'quantity' | 'amount_cents'
+>;
+
+/** One row per line; an order without lines has one row with NULL line columns. */
+export type ListedRow = [
+  id: number,
+  order_no: string,
+  status: OrderStatus,
+  returns: Returns | null,
+  return_reason: string | null,
+  created_at: number,
+  receiver_name: string,
+  receiver_phone: string,
+  address: string,
+  express_code: string | null,
+  express_no: string | null,
+  total_cents: number,
+  product_image: string | null,
+  product_name: string,
+  spec: string,
+  price_cents: number,
+  quantity: number,
+  amount_cents: number,
+  line_no: number,
+];
+
+/** A page of the order list as SQLite writes it: `rows` is a JSON array of `ListedRow`, in UTF-8. */
+export interface OrderPageRows {
+  total: number;
+  rows: Buffer;
+}
+
+// The count and the page in one statement, the rows as one JSON text: better-sqlite3 makes a JS
+// value for every column of every row, which costs more than JSON.parse reading them back, and
+// INTEGER and TEXT values come back the same either way.
+// `+?`: SQLite plans a statement again on every run when a bare parameter is its LIMIT or is
+// compared with `status`, which a partial index is restricted on; the plus keeps the plan.
+// Both indexes on (merchant_id[, status], created_at DESC, id DESC) serve the page.
+const listedPage = (where: string) =>
+  `SELECT (SELECT COUNT(*) FROM orders WHERE ${where}),
+     CAST(json_group_array(json_array(o.id, o.order_no, o.status, o.returns, o.return_reason,
+       o.created_at, o.receiver_name, o.receiver_phone, o.address, o.express_code, o.express_no,
+       o.total_cents, l.product_image, l.product_name, l.spec, l.price_cents, l.quantity,
+       l.amount_cents, l.line_no)) AS BLOB)
+   FROM (SELECT id FROM orders WHERE ${where}
+         ORDER BY created_at DESC, id DESC LIMIT +? OFFSET ?) AS p
+   JOIN orders AS o ON o.id = p.id
+   LEFT JOIN order_line AS l ON l.order_id = p.id`;
+
+const PAGE_ANY_STATUS = listedPage('merchant_id = ?');
+const PAGE_ONE_STATUS = listedPage('merchant_id = ? AND status = +?');
+
+/**
+ * One merchant's orders with the fields the order list shows, newest first, in one status or,
+ * when `status` is left out, in all of them. The count, the page and its lines come in one query.
+ */
+export function orderPageRows(
+  db: DB,
+  merchantId: number,
+  status: OrderStatus | undefined,
+  page: Page,
+): OrderPageRows {
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const [total, rows] = (
+    status === undefined
+      ? rawStmt(db, PAGE_ANY_STATUS).get(merchantId, merchantId, page.pageSize, offset)
+      : rawStmt(db, PAGE_ONE_STATUS).get(
+          merchantId,
+          status,
+          merchantId,
+          status,
+          page.pageSize,
+          offset,
+        )
+  ) as [number, Buffer];
+  return { total, rows };
+}
+
+// An aggregate keeps no order of its own: newest order first, then each order's lines in turn.
+const inListOrder = (a: ListedRow, b: ListedRow) => b[5] - a[5] || b[0] - a[0] || a[18] - b[18];
+
+/** The orders of a page's rows, newest first, each with its lines in order. */
+export function listedOrders(rows: ListedRow[]): ListedOrder[] {
+  const orders: ListedOrder[] = [];
+  let order: ListedOrder | undefined;
+  let orderId = 0;
+  for (const r of rows.sort(inListOrder)) {
+    if (order === undefined || r[0] !== orderId) {
+      orderId = r[0];
+      order = {
+        order_no: r[1],
+        status: r[2],
+        returns: r[3],
+        return_reason: r[4],
+        created_at: r[5],
+        receiver_name: r[6],
+        receiver_phone: r[7],
+        address: r[8],
+        express_code: r[9],
+        express_no: r[10],
+        total_cents: r[11],
+        lines: [],
+      };
+      orders.push(order);
+    }
+    if (r[12] !== null) {
+      order.lines.push({
+        product_image: r[12],
+        product_name: r[13],
+        spec: r[14],
+        price_cents: r[15],
+        quantity: r[16],
+        amount_cents: r[17],
+      });
+    }
+  }
+  return orders;
 }
 
 // Literal state and sort expression, so the partial index of the refund list serves it.
@@ -224,10 +364,11 @@ export function listRefundRequests(db: DB, merchantId: number, page: Page): Orde
   ) as { total: number };
   const offset = (page.pageNum - 1) * page.pageSize;
   if (offset >= total) return { total, orders: [] };
+  // The plus, as in listOrders.
   const rows = stmt(
     db,
     `SELECT * FROM orders WHERE ${REFUND_REQUESTS}
-     ORDER BY COALESCE(refund_requested_at, created_at) DESC, id DESC LIMIT ? OFFSET ?`,
+     ORDER BY COALESCE(refund_requested_at, created_at) DESC, id DESC LIMIT +? OFFSET ?`,
   ).all(merchantId, page.pageSize, offset) as OrderRow[];
   return { total, orders: withLines(db, rows) };
 }

@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { DB } from '../db.ts';
-import { stmt } from './statements.ts';
+import { sha256Hex } from '../sha256.ts';
+import { rawStmt, stmt } from './statements.ts';
 
 // 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return sha256Hex(token);
 }
 
 /** Starts a new login for the merchant; any earlier token of theirs stops working. */
@@ -23,10 +24,10 @@ export function issueToken(db: DB, adminId: number): string {
 
 export function findSession(db: DB, token: string): { adminId: number } | undefined {
   if (!TOKEN_SHAPE.test(token)) return undefined;
-  const row = stmt(db, 'SELECT admin_id FROM merchant_session WHERE token_hash = ?').get(
+  const row = rawStmt(db, 'SELECT admin_id FROM merchant_session WHERE token_hash = ?').get(
     hashToken(token),
-  ) as { admin_id: number } | undefined;
-  return row && { adminId: row.admin_id };
+  ) as [number] | undefined;
+  return row && { adminId: row[0] };
 }
 
 export function endSession(db: DB, adminId: number): void {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrderLineInput } from '../../market/buyers.ts';
+import { API_PREFIX } from '../config.ts';
 import type { OrderRow } from '../data/orders.ts';
 import { MSG } from '../envelope.ts';
 import {
@@ -312,6 +313,55 @@ describe('AppSelectOrderBystatus', () => {
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.filter((no) => !own.has(no))).toEqual([]);
     }
+  });
+});
+
+describe('AppSelectOrderBystatus, the reply text', () => {
+  const BY_ORDER_NO = '/apporder/AppSelectOrderByOrderNo.do';
+
+  it.each<[string, string[]]>([
+    ['plain text', ['五常大米 5kg', '浙江省杭州市西湖区文三路1号', 'ascii only']],
+    ['text that JSON escapes', ['引号"和\\反斜杠', '换行\n制表\t\u0001\u001f', '😀 \u2028 \u007f']],
+    ['text that is not UTF-8 once stored', ['半个\ud800字', '常规文字', 'x\udfffy']],
+  ])('holds %s exactly as each order alone is written', async (_name, texts) => {
+    const m = createTestMerchant(srv.db);
+    const creds = fullCreds(srv.config, m);
+    const made = texts.map((t, i) =>
+      createTestOrder(srv.db, m.merchant.id, {
+        state: i === 0 ? 'refundPending' : 'shipped',
+        at: T0 + i * 60,
+        postageCents: 800,
+        lines: [
+          { ...line(1990, 3, t), spec: t },
+          { ...line(5, 7, '第二件'), productImage: `/files/seed/${i}.svg` },
+        ],
+      }),
+    );
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: API_PREFIX + BY_STATUS,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        ...creds,
+        statusNum: '1',
+        pageNum: '1',
+        pageSize: '10',
+      }).toString(),
+    });
+    const alone = [];
+    for (const o of [...made].reverse()) {
+      const one = await postForm(srv.app, BY_ORDER_NO, { ...creds, orderNo: o.order_no });
+      expect(one.body.status).toBe(0);
+      alone.push(one.body.data);
+    }
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.body).toBe(
+      JSON.stringify({
+        status: 0,
+        msg: MSG.ok,
+        data: { list: alone, pages: 1, total: made.length, pageNum: 1, pageSize: 10 },
+      }),
+    );
   });
 });
 

@@ -1,23 +1,44 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { toDateTimeText } from '../../../client/src/js/dates.ts';
 import { isExpressCode } from '../../../client/src/js/reference.ts';
-import type { OrderPage, OrderStatus, OrderWithLines, Page, Parcel } from '../data/orders.ts';
+import type {
+  ListedOrder,
+  Listing,
+  OrderStatus,
+  OrderWithLines,
+  Page,
+  Parcel,
+} from '../data/orders.ts';
 import {
-  ALL_STATUSES,
   ORDER_STATUS,
   SETTLEMENT_STATUSES,
   changeParcel,
   findMerchantOrder,
   hasParcel,
   listOrders,
+  listedOrders,
+  orderPageRows,
   orderWithLines,
   shipPaidOrder,
   unsettledTotalCents,
 } from '../data/orders.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { yuan } from '../money.ts';
-import { formBody, formText, text } from '../schema.ts';
-import type { TextField } from '../schema.ts';
+import {
+  envelopeReply,
+  formBody,
+  formText,
+  replyList,
+  replyNumber,
+  replyNumberOrNull,
+  replyObject,
+  replyPlainText,
+  replyText,
+  text,
+} from '../schema.ts';
+import type { ReplyField, TextField } from '../schema.ts';
+import { encodingFor, readAs } from '../utf8Bytes.ts';
+import type { TextEncoding } from '../utf8Bytes.ts';
 
 export const oneOf = (values: readonly string[]): TextField => ({
   type: 'string',
@@ -35,12 +56,19 @@ export interface PageBody {
   pageSize: string;
 }
 
-/** Which orders each tab of the order list shows, and what it says past its last page. */
-const BY_STATUS: Record<string, { statuses: readonly OrderStatus[]; pastEnd: string }> = {
-  '1': { statuses: ALL_STATUSES, pastEnd: MSG.noOrder },
-  '20': { statuses: [ORDER_STATUS.toShip], pastEnd: MSG.noOrder },
-  '40': { statuses: [ORDER_STATUS.shipped], pastEnd: MSG.noOrderInState },
-  '50': { statuses: [ORDER_STATUS.completed], pastEnd: MSG.noOrderInState },
+/** Which orders each tab of the order list shows (no status: all), and what it says past its end. */
+const BY_STATUS: Record<string, { status: OrderStatus | undefined; pastEnd: string }> = {
+  '1': { status: undefined, pastEnd: MSG.noOrder },
+  '20': { status: ORDER_STATUS.toShip, pastEnd: MSG.noOrder },
+  '40': { status: ORDER_STATUS.shipped, pastEnd: MSG.noOrderInState },
+  '50': { status: ORDER_STATUS.completed, pastEnd: MSG.noOrderInState },
+};
+
+// What Fastify sends with a reply it serialised itself.
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OK_READ_AS: Record<TextEncoding, string> = {
+  latin1: readAs(MSG.ok, 'latin1'),
+  utf8: MSG.ok,
 };
 
 const byStatusBody = formBody({ statusNum: oneOf(Object.keys(BY_STATUS)), ...pageFields }, [
@@ -60,13 +88,13 @@ export const toPage = (b: PageBody): Page => ({
   pageSize: Number(b.pageSize),
 });
 
-export function pageRefusal(found: OrderPage, pastEnd: string): string | undefined {
+export function pageRefusal(found: Listing<unknown>, pastEnd: string): string | undefined {
   if (found.total === 0) return MSG.noOrder;
   if (found.orders.length === 0) return pastEnd;
   return undefined;
 }
 
-export function pageReply<T>(found: OrderPage, page: Page, record: (o: OrderWithLines) => T) {
+export function pageReply<O, T>(found: Listing<O>, page: Page, record: (o: O) => T) {
   return {
     list: found.orders.map(record),
     pages: Math.ceil(found.total / page.pageSize),
@@ -78,13 +106,14 @@ export function pageReply<T>(found: OrderPage, page: Page, record: (o: OrderWith
 
 // Each order goes out as its lines, every line repeating the order's own fields; the first
 // line's unitPrice carries the order total so the list can show it once.
-export const orderRecord = (o: OrderWithLines) =>
-  o.lines.map((l, i) => ({
+export const orderRecord = (o: ListedOrder) => {
+  const createTime = toDateTimeText(o.created_at);
+  return o.lines.map((l, i) => ({
     orderNo: o.order_no,
     orderstatus: o.status,
     returns: o.returns,
     return_yy: o.return_reason ?? '',
-    createTime: toDateTimeText(o.created_at),
+    createTime,
     receivername: o.receiver_name,
     phoneNum: o.receiver_phone,
     address: o.address,
@@ -97,6 +126,45 @@ export const orderRecord = (o: OrderWithLines) =>
     quantity: l.quantity,
     unitPrice: yuan(i === 0 ? o.total_cents : l.amount_cents),
   }));
+};
+
+/** What `pageReply` builds from `orderRecord`, with text written as `text` says. */
+const orderPageReplyOf = (text: ReplyField) =>
+  envelopeReply(
+    {
+      list: replyList(
+        replyList(
+          replyObject({
+            orderNo: text,
+            orderstatus: replyNumber,
+            returns: replyNumberOrNull,
+            return_yy: text,
+            createTime: text,
+            receivername: text,
+            phoneNum: text,
+            address: text,
+            expressName: text,
+            expressNo: text,
+            productImage: text,
+            productName: text,
+            spec: text,
+            price: replyNumber,
+            quantity: replyNumber,
+            unitPrice: replyNumber,
+          }),
+        ),
+      ),
+      pages: replyNumber,
+      total: replyNumber,
+      pageNum: replyNumber,
+      pageSize: replyNumber,
+    },
+    text,
+  );
+
+const orderPageReply = orderPageReplyOf(replyText);
+const orderPagePlainReply = orderPageReplyOf(replyPlainText);
+const BACKSLASH = 0x5c;
 
 const settlementRecord = (o: OrderWithLines) =>
   o.lines.map((l) => ({
@@ -138,14 +206,23 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppSelectOrderBystatus.do',
-    { config: { creds: 'full' }, schema: { body: byStatusBody } },
-    async (request) => {
+    { config: { creds: 'full' }, schema: { body: byStatusBody, response: orderPageReply } },
+    async (request, reply) => {
       const body = request.body as PageBody & { statusNum: string };
-      const { statuses, pastEnd } = BY_STATUS[body.statusNum];
+      const { status, pastEnd } = BY_STATUS[body.statusNum];
       const page = toPage(body);
-      const found = listOrders(api.db, request.adminId!, { statuses }, page);
+      const { total, rows } = orderPageRows(api.db, request.adminId!, status, page);
+      // The stored text goes out as the very bytes it is stored as: see utf8Bytes.ts.
+      const encoding = encodingFor(rows);
+      const found = { total, orders: listedOrders(JSON.parse(rows.toString(encoding))) };
       const refusal = pageRefusal(found, pastEnd);
-      return refusal ? refuse(refusal) : ok(pageReply(found, page, orderRecord));
+      if (refusal) return refuse(refusal);
+      const sent = ok(pageReply(found, page, orderRecord), OK_READ_AS[encoding]);
+      // SQLite's JSON has a backslash for every character that JSON escapes; with none in the
+      // rows, no text of this reply needs escaping.
+      const schema = rows.includes(BACKSLASH) ? orderPageReply : orderPagePlainReply;
+      const json = reply.serializeInput({ ...sent }, schema[200]);
+      return reply.type(JSON_TYPE).send(Buffer.from(json, encoding));
     },
   );
 
