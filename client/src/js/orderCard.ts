@@ -18,7 +18,7 @@ const STAMPS = {
   refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
 };
 
-/** One product row: picture, name, specification, amount and (where shown) the quantity. */
+/** One product row: picture, name, variant, amount and (where shown) the quantity. */
 export function productRow(
   image: string,
   name: string,
