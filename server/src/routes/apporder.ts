@@ -128,26 +128,26 @@ export const orderRecord = (o: ListedOrder) => {
   }));
 };
 
-/** What `pageReply` builds from `orderRecord`, with text written as `text` says. */
-const orderPageReplyOf = (text: ReplyField) =>
+/** What `pageReply` builds from `orderRecord`, its text written as `textField` says. */
+const orderPageReplyOf = (textField: ReplyField) =>
   envelopeReply(
     {
       list: replyList(
         replyList(
           replyObject({
-            orderNo: text,
+            orderNo: textField,
             orderstatus: replyNumber,
             returns: replyNumberOrNull,
-            return_yy: text,
-            createTime: text,
-            receivername: text,
-            phoneNum: text,
-            address: text,
-            expressName: text,
-            expressNo: text,
-            productImage: text,
-            productName: text,
-            spec: text,
+            return_yy: textField,
+            createTime: textField,
+            receivername: textField,
+            phoneNum: textField,
+            address: textField,
+            expressName: textField,
+            expressNo: textField,
+            productImage: textField,
+            productName: textField,
+            spec: textField,
             price: replyNumber,
             quantity: replyNumber,
             unitPrice: replyNumber,
@@ -159,7 +159,7 @@ const orderPageReplyOf = (text: ReplyField) =>
       pageNum: replyNumber,
       pageSize: replyNumber,
     },
-    text,
+    textField,
   );
 
 const orderPageReply = orderPageReplyOf(replyText);
