@@ -1,7 +1,7 @@
 /** One of the order lists of the orders tab, by status filter. */
 import { html, render } from 'lit-html';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
-import { orderCard, orderCardCss } from '../js/orderCard.ts';
+import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../js/orderCard.ts';
 import { tapTarget, type CardContext, type Order } from '../js/orderCard.model.ts';
 import { createPagedList, type ListReaction } from '../js/pagedList.ts';
 import { dialogFor } from '../js/dialog.ts';
@@ -98,8 +98,7 @@ export function mountOrderList(win: Win, kind: ListKind): void {
 
   win.tap('.order-card', (el, e) => {
     const target = e.target as HTMLElement;
-    // The shipping controls and the action buttons keep their taps; "修改快递" counts as the card.
-    if (target.closest('input, select, .ship-btn, .logistics-btn')) return;
+    if (target.closest(OWN_TAP_CONTROLS)) return;
     const order = orderOf(el);
     if (order) openOrderWindow(tapTarget(order[0]!, kind.ctx), order[0]!.orderNo);
   });

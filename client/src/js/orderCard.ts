@@ -18,6 +18,9 @@ const STAMPS = {
   refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
 };
 
+/** Controls on a card that keep their taps; any other tap ("修改快递" too) counts as the card's. */
+export const OWN_TAP_CONTROLS = 'input, select, .ship-btn, .logistics-btn';
+
 /** One product row: picture, name, variant, amount and (where shown) the quantity. */
 export function productRow(
   image: string,

@@ -4,7 +4,7 @@ import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { backIcon } from '../js/header.ts';
-import { orderCard, orderCardCss } from '../js/orderCard.ts';
+import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../js/orderCard.ts';
 import { tapTarget, type Order } from '../js/orderCard.model.ts';
 import { MESSAGES, request } from '../js/service.ts';
 import { deliver } from '../js/shipping.ts';
@@ -122,7 +122,7 @@ export function mount(win: Win): void {
 
   const head = () => order?.[0];
   win.tap('.order-card', (_el, e) => {
-    if ((e.target as HTMLElement).closest('input, select, .ship-btn, .logistics-btn')) return;
+    if ((e.target as HTMLElement).closest(OWN_TAP_CONTROLS)) return;
     const h = head();
     if (h) openOrderWindow(tapTarget(h, 'all'), h.orderNo);
   });
