@@ -12,7 +12,7 @@ import { seedIfEmpty } from '../server/market/seed.ts';
 import { API_PREFIX, loadConfig } from '../server/src/config.ts';
 import type { Envelope } from '../server/src/envelope.ts';
 import { startTestServer, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
-import type { Order } from '../client/src/js/orderCard.model.ts';
+import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage } from './baseline.ts';
 import {
   CHROMIUM_ARGS,

@@ -1,5 +1,5 @@
-import { toDateTimeText } from '../../client/src/js/dates.ts';
-import { isExpressCode } from '../../client/src/js/reference.ts';
+import { toDateTimeText } from '../../common/dates.ts';
+import { isExpressCode } from '../../common/reference.ts';
 import type { DB } from '../src/db.ts';
 import type { BuyerRow } from '../src/data/buyers.ts';
 import { insertBuyer } from '../src/data/buyers.ts';

@@ -23,9 +23,9 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
-import { apporderRoutes } from './routes/apporder.ts';
+import { apporderRoutes } from './routes/apporder/orders.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
-import { refundRoutes } from './routes/refunds.ts';
+import { refundRoutes } from './routes/apporder/refunds.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 
 declare module 'fastify' {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { toDateTimeText } from '../../../client/src/js/dates.ts';
-import { isExpressCode } from '../../../client/src/js/reference.ts';
+import { toDateTimeText } from '../../../../common/dates.ts';
+import { isExpressCode } from '../../../../common/reference.ts';
 import type {
   ListedOrder,
   Listing,
@@ -8,7 +8,7 @@ import type {
   OrderWithLines,
   Page,
   Parcel,
-} from '../data/orders.ts';
+} from '../../data/orders.ts';
 import {
   ORDER_STATUS,
   SETTLEMENT_STATUSES,
@@ -21,9 +21,9 @@ import {
   orderWithLines,
   shipPaidOrder,
   unsettledTotalCents,
-} from '../data/orders.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import { yuan } from '../money.ts';
+} from '../../data/orders.ts';
+import { MSG, ok, refuse } from '../../envelope.ts';
+import { yuan } from '../../money.ts';
 import {
   envelopeReply,
   formBody,
@@ -35,10 +35,10 @@ import {
   replyPlainText,
   replyText,
   text,
-} from '../schema.ts';
-import type { ReplyField, TextField } from '../schema.ts';
-import { encodingFor, readAs } from '../utf8Bytes.ts';
-import type { TextEncoding } from '../utf8Bytes.ts';
+} from '../../schema.ts';
+import type { ReplyField, TextField } from '../../schema.ts';
+import { encodingFor, readAs } from '../../utf8Bytes.ts';
+import type { TextEncoding } from '../../utf8Bytes.ts';
 
 export const oneOf = (values: readonly string[]): TextField => ({
   type: 'string',

@@ -1,23 +1,23 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import { findBuyer } from '../data/buyers.ts';
+import { findBuyer } from '../../data/buyers.ts';
 import {
   ORDER_STATUS,
   findMerchantOrder,
   listRefundRequests,
   orderWithLines,
-} from '../data/orders.ts';
-import type { RefundClaim } from '../data/refunds.ts';
+} from '../../data/orders.ts';
+import type { RefundClaim } from '../../data/refunds.ts';
 import {
   claimRefund,
   recordRefundPaid,
   recordRefundRefused,
   refuseRefund,
   releaseRefund,
-} from '../data/refunds.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import type { Envelope } from '../envelope.ts';
-import type { RefundResult } from '../providers/payments.ts';
-import { formBody } from '../schema.ts';
+} from '../../data/refunds.ts';
+import { MSG, ok, refuse } from '../../envelope.ts';
+import type { Envelope } from '../../envelope.ts';
+import type { RefundResult } from '../../providers/payments.ts';
+import { formBody } from '../../schema.ts';
 import {
   anyForm,
   oneOf,
@@ -27,8 +27,8 @@ import {
   pageRefusal,
   pageReply,
   toPage,
-} from './apporder.ts';
-import type { PageBody } from './apporder.ts';
+} from './orders.ts';
+import type { PageBody } from './orders.ts';
 
 // The first page is asked with `returns`, the next ones with `statusNum`; both only ever 0.
 const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...pageFields }, [
