@@ -1,8 +1,8 @@
 /** The unsettled and settled order lists of the settlement tab; cards are for reading only. */
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
-import { orderCardCss, productRow } from '../js/orderCard.ts';
-import { money } from '../js/orderCard.model.ts';
+import { orderCardCss, productRow } from '../order/orderCard.ts';
+import { money } from '../order/orderCard.model.ts';
 import { createPagedList } from '../js/pagedList.ts';
 
 export interface SettlementLine {

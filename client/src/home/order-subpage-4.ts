@@ -1,20 +1,11 @@
 /** The "退款" segment: the buyers' refund requests, decided right on their cards. */
 import { html, render } from 'lit-html';
-import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
-import { orderCardCss } from '../js/orderCard.ts';
-import type { Order } from '../js/orderCard.model.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { openOrderWindow } from '../js/openers.ts';
+import { orderCardCss } from '../order/orderCard.ts';
+import type { Order } from '../order/orderCard.model.ts';
 import { alertThenClear, createPagedList } from '../js/pagedList.ts';
-import { decide, REFUND_CSS, refundCard } from '../js/refunds.ts';
-
-export function openRefundDetails(orderNo: string): void {
-  openWindow({
-    id: 'refundDetails',
-    page: 'src/order/refundDetails',
-    params: { orderNo },
-    animation: 'pop-in',
-    popGesture: 'close',
-  });
-}
+import { decide, REFUND_CSS, refundCard } from '../order/refunds.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
@@ -34,7 +25,7 @@ export function mount(win: Win): void {
   win.tap('.order-card', (el, e) => {
     if ((e.target as HTMLElement).closest('.refuse-btn, .agree-btn')) return;
     const no = orderNoOf(el);
-    if (no) openRefundDetails(no);
+    if (no) openOrderWindow('refundDetails', no);
   });
   for (const [selector, which] of [
     ['.refuse-btn', 'refuse'],

@@ -1,11 +1,12 @@
 /** One of the order lists of the orders tab, by status filter. */
 import { html, render } from 'lit-html';
-import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
-import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../js/orderCard.ts';
-import { tapTarget, type CardContext, type Order } from '../js/orderCard.model.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { openOrderWindow } from '../js/openers.ts';
+import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../order/orderCard.ts';
+import { tapTarget, type CardContext, type Order } from '../order/orderCard.model.ts';
 import { createPagedList, type ListReaction } from '../js/pagedList.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { deliver } from '../js/shipping.ts';
+import { deliver } from '../order/shipping.ts';
 
 interface ListKind {
   ctx: CardContext;
@@ -52,20 +53,6 @@ export const ORDER_LISTS: Record<Exclude<CardContext, 'details'>, ListKind> = {
 };
 
 const LIST_CSS = `.q-body { background: #f4f4f4; }`;
-
-/** Opens a window for an order, as the cards do. */
-export function openOrderWindow(
-  id: 'orderDetails' | 'refundDetails' | 'logistics',
-  orderNo: string,
-) {
-  openWindow({
-    id,
-    page: id === 'logistics' ? 'src/logistics/logistics' : `src/order/${id}`,
-    params: { orderNo },
-    animation: 'pop-in',
-    popGesture: 'close',
-  });
-}
 
 let marked = false;
 /** Once per launch, when the first page of all orders has been painted (the benchmark reads it). */

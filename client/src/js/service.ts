@@ -5,14 +5,9 @@
 import { postForm, type Fields, type HttpOptions } from '../../platform/http.ts';
 import { currentType, isConnected } from '../../platform/network.ts';
 import * as notices from '../../platform/notices.ts';
-import {
-  allWindows,
-  getWindow,
-  launchWindow,
-  openWindow,
-  type Win,
-} from '../../platform/windows.ts';
+import { allWindows, getWindow, launchWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from './dialog.ts';
+import { openLogin } from './openers.ts';
 import { App } from './session.ts';
 
 /** Build settings; tests point them at a server of their own. */
@@ -210,7 +205,7 @@ export async function logInAgain(win: Win): Promise<void> {
       if (w === frame || w.id === 'src/barItem/home' || w.page === win.page) continue;
       void w.close('none');
     }
-    openWindow({ id: 'login', page: 'src/login/login', animation: 'zoom-fade-out', duration: 200 });
+    openLogin();
     void win.close('none');
   } finally {
     reLogin = false;

@@ -4,7 +4,7 @@ import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
-import { logisticsText } from '../js/reference.ts';
+import { logisticsText } from '../../../common/reference.ts';
 import { request } from '../js/service.ts';
 
 export interface LogisticsResult {

@@ -1,5 +1,5 @@
 /** What an order card shows, from the order's lines; no DOM here. */
-import { expressName } from './reference.ts';
+import { expressName } from '../../../common/reference.ts';
 
 export interface OrderLine {
   orderNo: string;

@@ -1,7 +1,7 @@
 /** The order card: heading, product rows, order information and the bottom its status gets. */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { Express } from './reference.ts';
-import { fileUrl } from './service.ts';
+import { Express } from '../../../common/reference.ts';
+import { fileUrl } from '../js/service.ts';
 import {
   bottom,
   expressText,

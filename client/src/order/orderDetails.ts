@@ -3,11 +3,11 @@ import { html, nothing, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
-import { orderCard, orderCardCss } from '../js/orderCard.ts';
-import type { Order } from '../js/orderCard.model.ts';
+import { orderCard, orderCardCss } from './orderCard.ts';
+import type { Order } from './orderCard.model.ts';
 import { MESSAGES, request } from '../js/service.ts';
-import { deliver, deliverChange } from '../js/shipping.ts';
-import { openOrderWindow } from '../home/orderList.ts';
+import { deliver, deliverChange } from './shipping.ts';
+import { openOrderWindow } from '../js/openers.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);

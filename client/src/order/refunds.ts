@@ -1,10 +1,10 @@
 /** Refund requests: their states, the card of the refund list, and the two decisions. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Win } from '../../platform/windows.ts';
-import { dialogFor } from './dialog.ts';
+import { dialogFor } from '../js/dialog.ts';
 import { productRow } from './orderCard.ts';
 import type { Order } from './orderCard.model.ts';
-import { request } from './service.ts';
+import { request } from '../js/service.ts';
 
 export const STAMP_URLS = {
   agreed: new URL('../images/stamp-agreed.svg', import.meta.url).href,

@@ -1,8 +1,8 @@
 /** Shipping an order from its card, and changing the express of a shipped one. */
 import type { Win } from '../../platform/windows.ts';
-import { dialogFor } from './dialog.ts';
+import { dialogFor } from '../js/dialog.ts';
 import { fire } from '../../platform/windows.ts';
-import { MESSAGES, onNetChange, request } from './service.ts';
+import { MESSAGES, onNetChange, request } from '../js/service.ts';
 
 export const INCOMPLETE = '请将运单信息填写完整';
 

@@ -4,11 +4,11 @@ import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { backIcon } from '../js/header.ts';
-import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../js/orderCard.ts';
-import { tapTarget, type Order } from '../js/orderCard.model.ts';
+import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../order/orderCard.ts';
+import { tapTarget, type Order } from '../order/orderCard.model.ts';
 import { MESSAGES, request } from '../js/service.ts';
-import { deliver } from '../js/shipping.ts';
-import { openOrderWindow } from '../home/orderList.ts';
+import { deliver } from '../order/shipping.ts';
+import { openOrderWindow } from '../js/openers.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
