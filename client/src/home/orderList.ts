@@ -1,12 +1,11 @@
 /** One of the order lists of the orders tab, by status filter. */
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
-import { openOrderWindow } from '../js/openers.ts';
-import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../order/orderCard.ts';
-import { tapTarget, type CardContext, type Order } from '../order/orderCard.model.ts';
+import { wireCardActions } from '../order/cardActions.ts';
+import { orderCard, orderCardCss } from '../order/orderCard.ts';
+import type { CardContext, Order } from '../order/orderCard.model.ts';
 import { createPagedList, type ListReaction } from '../js/pagedList.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { deliver } from '../order/shipping.ts';
 
 interface ListKind {
   ctx: CardContext;
@@ -78,42 +77,16 @@ export function mountOrderList(win: Win, kind: ListKind): void {
     },
   });
 
-  const orderOf = (el: HTMLElement) =>
-    list.rows.find(
-      (o) => o[0]?.orderNo === el.closest<HTMLElement>('.order-card')?.dataset.orderNo,
-    );
-
-  win.tap('.order-card', (el, e) => {
-    const target = e.target as HTMLElement;
-    if (target.closest(OWN_TAP_CONTROLS)) return;
-    const order = orderOf(el);
-    if (order) openOrderWindow(tapTarget(order[0]!, kind.ctx), order[0]!.orderNo);
-  });
-  win.tap('.logistics-btn', (el) => {
-    const order = orderOf(el);
-    if (order) openOrderWindow('logistics', order[0]!.orderNo);
-  });
-
-  win.tap('.ship-btn', (el) => {
-    const card = el.closest<HTMLElement>('.order-card');
-    const order = orderOf(el);
-    if (!card || !order) return;
-    const orderNo = order[0]!.orderNo;
-    deliver(win, card, orderNo, () => {
+  wireCardActions(win, {
+    ctx: kind.ctx,
+    orders: () => list.rows,
+    redraw: list.redraw,
+    shipped: (orderNo) => {
       if (kind.ctx !== 'toShip') return win.reload();
       // The shipped order leaves the to-ship list at once.
       list.removeRow((o) => o[0]?.orderNo === orderNo);
       if (list.rows.length === 0) dialogFor(win).isEmptyList();
-    });
+    },
+    expressEvents: kind.expressEvents,
   });
-
-  if (kind.expressEvents) {
-    win.on('refreshExpressInfo', (p) => {
-      const order = list.rows.find((o) => o[0]?.orderNo === String(p.orderNo));
-      if (!order) return;
-      order[0]!.expressNo = String(p.expressNo ?? '');
-      order[0]!.expressName = String(p.expressName ?? '');
-      list.redraw();
-    });
-  }
 }

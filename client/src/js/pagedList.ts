@@ -116,7 +116,7 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     rows = [];
     pull.reset();
     draw();
-    setTimeout(() => pull.scrollToTop(), 0);
+    win.setTimeout(() => pull.scrollToTop(), 0);
   };
 
   const api: PagedList<R> = {

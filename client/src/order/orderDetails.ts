@@ -6,8 +6,7 @@ import { header } from '../js/header.ts';
 import { orderCard, orderCardCss } from './orderCard.ts';
 import type { Order } from './orderCard.model.ts';
 import { MESSAGES, request } from '../js/service.ts';
-import { deliver, deliverChange } from './shipping.ts';
-import { openOrderWindow } from '../js/openers.ts';
+import { wireCardActions } from './cardActions.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
@@ -48,19 +47,18 @@ export function mount(win: Win): void {
     },
   );
 
-  const card = () => win.root.querySelector('.order-card');
-  win.tap('.ship-btn', () => {
-    const c = card();
-    if (c) deliver(win, c, orderNo, () => win.reload());
+  wireCardActions(win, {
+    ctx: 'details',
+    orders: () => (order ? [order] : []),
+    redraw: draw,
+    shipped: () => win.reload(),
+    changeExpress: {
+      editing: () => editing,
+      edit: () => {
+        editing = true;
+        draw();
+      },
+      changed: () => win.reload(),
+    },
   });
-  win.tap('.change-express-btn', () => {
-    const c = card();
-    if (!c) return;
-    if (!editing) {
-      editing = true;
-      return draw();
-    }
-    deliverChange(win, c, orderNo, () => win.reload());
-  });
-  win.tap('.logistics-btn', () => openOrderWindow('logistics', orderNo));
 }

@@ -4,11 +4,10 @@ import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { backIcon } from '../js/header.ts';
-import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../order/orderCard.ts';
-import { tapTarget, type Order } from '../order/orderCard.model.ts';
+import { wireCardActions } from '../order/cardActions.ts';
+import { orderCard, orderCardCss } from '../order/orderCard.ts';
+import type { Order } from '../order/orderCard.model.ts';
 import { MESSAGES, request } from '../js/service.ts';
-import { deliver } from '../order/shipping.ts';
-import { openOrderWindow } from '../js/openers.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -120,26 +119,11 @@ export function mount(win: Win): void {
     );
   });
 
-  const head = () => order?.[0];
-  win.tap('.order-card', (_el, e) => {
-    if ((e.target as HTMLElement).closest(OWN_TAP_CONTROLS)) return;
-    const h = head();
-    if (h) openOrderWindow(tapTarget(h, 'all'), h.orderNo);
-  });
-  win.tap('.logistics-btn', () => {
-    const h = head();
-    if (h) openOrderWindow('logistics', h.orderNo);
-  });
-  win.tap('.ship-btn', (el) => {
-    const h = head();
-    const card = el.closest('.order-card');
-    if (h && card) deliver(win, card, h.orderNo, () => win.reload());
-  });
-  win.on('refreshExpressInfo', (p) => {
-    const h = head();
-    if (!h || h.orderNo !== String(p.orderNo)) return;
-    h.expressNo = String(p.expressNo ?? '');
-    h.expressName = String(p.expressName ?? '');
-    draw();
+  wireCardActions(win, {
+    ctx: 'all',
+    orders: () => (order ? [order] : []),
+    redraw: draw,
+    shipped: () => win.reload(),
+    expressEvents: true,
   });
 }
