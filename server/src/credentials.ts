@@ -1,5 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../common/endpoints.ts';
+import type { CredentialSet } from '../../common/endpoints.ts';
 import type { Config } from './config.ts';
 import type { DB } from './db.ts';
 import { merchantExists } from './data/merchants.ts';
@@ -7,17 +9,8 @@ import { findSession } from './data/sessions.ts';
 import { MSG, refuse } from './envelope.ts';
 import { sha256 } from './sha256.ts';
 
-export type CredSet = 'full' | 'keys' | 'keysToken' | 'session' | 'adminId' | 'none';
-
-/** The form fields each set carries. */
-export const CRED_FIELDS = {
-  full: ['Key', 'KeyVal', 'token', 'adminId'],
-  keys: ['Key', 'KeyVal'],
-  keysToken: ['Key', 'KeyVal', 'token'],
-  session: ['token', 'adminId'],
-  adminId: ['adminId'],
-  none: [],
-} as const satisfies Record<CredSet, readonly string[]>;
+export type CredSet = CredentialSet;
+const CRED_FIELDS = CREDENTIAL_FIELDS;
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -104,6 +97,18 @@ export function checkCredentials(
  */
 export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Config): void {
   scope.decorateRequest('adminId', undefined);
+  // An endpoint of the API takes the set the shared endpoint table gives it, the one the client
+  // sends; a route that says otherwise is a mistake found at start, not at the first request.
+  scope.addHook('onRoute', (route) => {
+    const path = route.url.slice(route.prefix.length);
+    if (!isEndpoint(path)) return;
+    const set = ENDPOINTS[path];
+    const declared = route.config?.creds;
+    if (declared !== undefined && declared !== set) {
+      throw new Error(`${path} declares credential set ${declared}, the endpoint table ${set}`);
+    }
+    route.config = { ...route.config, creds: set };
+  });
   // The configured pair is digested once per server.
   const keys = keysDigest(config.Key, config.KeyVal);
   scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {

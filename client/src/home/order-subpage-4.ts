@@ -1,4 +1,5 @@
 /** The "退款" segment: the buyers' refund requests, decided right on their cards. */
+import { MSG } from '../../../common/messages.ts';
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { openOrderWindow } from '../js/openers.ts';
@@ -15,8 +16,8 @@ export function mount(win: Win): void {
     fields: (first) => (first ? { returns: 0 } : { statusNum: 0 }),
     removeDelay: 1000,
     firstLoad: 'start',
-    firstMessages: { 没有该订单: 'empty' },
-    nextMessages: { 该状态下没有订单: 'empty' },
+    firstMessages: { [MSG.noOrder]: 'empty' },
+    nextMessages: { [MSG.noOrderInState]: 'empty' },
     otherNext: alertThenClear('操作失败'),
     draw: (rows, content) => render(html`${rows.map(refundCard)}`, content),
   });

@@ -1,4 +1,5 @@
 /** One of the order lists of the orders tab, by status filter. */
+import { MSG } from '../../../common/messages.ts';
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { wireCardActions } from '../order/cardActions.ts';
@@ -21,32 +22,32 @@ export const ORDER_LISTS: Record<Exclude<CardContext, 'details'>, ListKind> = {
     ctx: 'all',
     statusNum: 1,
     removeDelay: 500,
-    firstMessages: { 没有该订单: 'empty' },
-    nextMessages: { 没有该订单: 'nothing' },
+    firstMessages: { [MSG.noOrder]: 'empty' },
+    nextMessages: { [MSG.noOrder]: 'nothing' },
     expressEvents: true,
   },
   toShip: {
     ctx: 'toShip',
     statusNum: 20,
     removeDelay: 1000,
-    firstMessages: { 没有该订单: 'empty' },
-    nextMessages: { 没有该订单: 'empty' },
+    firstMessages: { [MSG.noOrder]: 'empty' },
+    nextMessages: { [MSG.noOrder]: 'empty' },
     expressEvents: false,
   },
   shipped: {
     ctx: 'shipped',
     statusNum: 40,
     removeDelay: 1000,
-    firstMessages: { 没有该订单: 'empty' },
-    nextMessages: { 该状态下没有订单: 'nothing' },
+    firstMessages: { [MSG.noOrder]: 'empty' },
+    nextMessages: { [MSG.noOrderInState]: 'nothing' },
     expressEvents: true,
   },
   completed: {
     ctx: 'completed',
     statusNum: 50,
     removeDelay: 1000,
-    firstMessages: { 没有该订单: 'emptyAndEnd' },
-    nextMessages: { 该状态下没有订单: 'nothing' },
+    firstMessages: { [MSG.noOrder]: 'emptyAndEnd' },
+    nextMessages: { [MSG.noOrderInState]: 'nothing' },
     expressEvents: false,
   },
 };

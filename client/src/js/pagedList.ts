@@ -3,20 +3,14 @@
  * after a 1500 ms pause, a start-over on pull-down or on `getData`, and the overlays and failure
  * texts of each list. A reply that belongs to the list as it was before a start-over is dropped.
  */
+import type { Endpoint } from '../../../common/endpoints.ts';
+import { MSG } from '../../../common/messages.ts';
 import type { Fields } from '../../platform/http.ts';
 import { createPullList, type PullList } from '../../platform/kit/pullList.ts';
 import * as notices from '../../platform/notices.ts';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor, type Dialog } from './dialog.ts';
-import {
-  call,
-  logInAgain,
-  MESSAGES,
-  onNetChange,
-  SERVER_ERROR,
-  TIMEOUT,
-  type Outcome,
-} from './service.ts';
+import { call, logInAgain, onNetChange, SERVER_ERROR, TIMEOUT, type Outcome } from './service.ts';
 
 export const PAGE_SIZE = 10;
 export const NEXT_PAGE_PAUSE = 1500;
@@ -26,7 +20,7 @@ export type ListReaction =
   'empty' | 'emptyAndEnd' | 'nothing' | ((dialog: Dialog) => void | Promise<void>);
 
 export interface PagedListSpec<R> {
-  endpoint: string;
+  endpoint: Endpoint;
   /** The list's own request fields, for the first page or a later one. */
   fields: (first: boolean) => Fields;
   /** The page object inside `data` (most lists: `data` itself). */
@@ -138,7 +132,7 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
       request(1, true, async (outcome) => {
         if (outcome.kind === 'failed') return dialog.alert(SERVER_ERROR);
         if (outcome.kind === 'refused') {
-          if (outcome.msg === MESSAGES.tokenExpired) return logInAgain(win);
+          if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
           if (!(await react(spec.firstMessages[outcome.msg]))) dialog.remove();
           return;
         }
@@ -161,7 +155,7 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         request(pageNum, false, async (outcome) => {
           if (outcome.kind === 'failed') return dialog.alert(SERVER_ERROR);
           if (outcome.kind === 'refused') {
-            if (outcome.msg === MESSAGES.tokenExpired) return logInAgain(win);
+            if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
             const own = spec.nextMessages[outcome.msg];
             await react(own !== undefined ? own : spec.otherNext);
             return;

@@ -9,6 +9,7 @@ import {
 } from '../../platform/windows.ts';
 import { issueToken } from '../../../server/src/data/sessions.ts';
 import { ok, refuse } from '../../../server/src/envelope.ts';
+import type { Endpoint } from '../../../common/endpoints.ts';
 import { dialogFor } from './dialog.ts';
 import {
   activateButton,
@@ -87,7 +88,7 @@ describe('requests and the reply envelope', () => {
 
   it('a transport failure shows the server alert overlay', async () => {
     const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
-    await handleReply(win, await call(win, '/no/such.do'), { ok: () => {} });
+    await handleReply(win, await call(win, '/no/such.do' as Endpoint), { ok: () => {} });
     expect(dialogFor(win).current).toBe('alert');
     expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
   });

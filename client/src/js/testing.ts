@@ -9,6 +9,13 @@ import {
 import { settings } from './service.ts';
 import { App } from './session.ts';
 
+declare module '../../../common/endpoints.ts' {
+  // Tests serve probes of their own under `/test/`.
+  interface ProbeEndpoints {
+    [probe: `/test/${string}`]: true;
+  }
+}
+
 declare module '../../platform/windows.ts' {
   // Tests register pages of their own under `test/`.
   interface PageTable {

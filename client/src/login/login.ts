@@ -1,4 +1,5 @@
 /** Sign in with account and password, then route by the qualification review. */
+import type { LoginReply } from '../../../common/records.ts';
 import { html, render } from 'lit-html';
 import { clientInfo } from '../../platform/push.ts';
 import { platformKind } from '../../platform/runtime.ts';
@@ -11,11 +12,6 @@ import { App, isMarked, qualifiedKey } from '../js/session.ts';
 import css from './login.css?inline';
 
 const logo = new URL('../images/logo.svg', import.meta.url).href;
-
-export interface LoginReply {
-  admin: { id: number; nickname: string; admname: string; admnum: string; avatar: string | null };
-  token: string;
-}
 
 const userIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
   <circle cx="12" cy="8" r="4" />

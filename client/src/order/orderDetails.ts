@@ -1,11 +1,12 @@
 /** One order as a card; where a paid order is shipped and a shipped one's express is changed. */
+import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
 import { orderCard, orderCardCss } from './orderCard.ts';
 import type { Order } from './orderCard.model.ts';
-import { MESSAGES, request } from '../js/service.ts';
+import { request } from '../js/service.ts';
 import { wireCardActions } from './cardActions.ts';
 
 export function mount(win: Win): void {
@@ -40,7 +41,7 @@ export function mount(win: Win): void {
         if (!order) return notFound();
         win.setTimeout(() => dialog.remove(), 1000);
       },
-      on: { [MESSAGES.noSuchOrder]: notFound, [MESSAGES.noOrder]: notFound },
+      on: { [MSG.noSuchOrder]: notFound, [MSG.noOrder]: notFound },
       otherwise: (o) => {
         if (o.kind === 'refused') dialog.remove();
       },

@@ -1,4 +1,5 @@
 /** One refund request: the reason, the decisions while pending, the buyer, and the order. */
+import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
@@ -8,7 +9,7 @@ import { header } from '../js/header.ts';
 import { orderCardCss, productRow } from './orderCard.ts';
 import type { Order } from './orderCard.model.ts';
 import { decide, REFUND_CSS } from './refunds.ts';
-import { MESSAGES, request } from '../js/service.ts';
+import { request } from '../js/service.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
@@ -67,8 +68,8 @@ export function mount(win: Win): void {
         win.setTimeout(() => dialog.remove(), 1000);
       },
       on: {
-        [MESSAGES.noSuchOrder]: () => dialog.isEmptyList(),
-        [MESSAGES.noOrder]: () => dialog.isEmptyList(),
+        [MSG.noSuchOrder]: () => dialog.isEmptyList(),
+        [MSG.noOrder]: () => dialog.isEmptyList(),
       },
       otherwise: async (o) => {
         if (o.kind !== 'refused') return;

@@ -1,4 +1,5 @@
 /** Finds one order by its exact number and shows it with the all-orders card's actions. */
+import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
@@ -7,7 +8,7 @@ import { backIcon } from '../js/header.ts';
 import { wireCardActions } from '../order/cardActions.ts';
 import { orderCard, orderCardCss } from '../order/orderCard.ts';
 import type { Order } from '../order/orderCard.model.ts';
-import { MESSAGES, request } from '../js/service.ts';
+import { request } from '../js/service.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -107,7 +108,7 @@ export function mount(win: Win): void {
           win.setTimeout(() => dialog.remove(), 1000);
         },
         on: {
-          [MESSAGES.noOrder]: async () => {
+          [MSG.noOrder]: async () => {
             await notices.alert('没有该订单');
             dialog.remove();
           },
