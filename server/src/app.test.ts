@@ -47,6 +47,15 @@ describe('appproduct/date.do', () => {
     expect(res.body.data).toBeLessThanOrEqual(after);
   });
 
+  it("reads the app's clock, as every other route does", async () => {
+    const s = await startTestServer({ listen: false, now: () => 1_700_000_000_500 });
+    try {
+      expect((await postForm(s.app, '/appproduct/date.do')).body.data).toBe(1_700_000_000);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('answers a bare POST with no body or content type', async () => {
     const res = await srv.app.inject({ method: 'POST', url: '/APPMerchant/appproduct/date.do' });
     expect(res.json()).toMatchObject({ status: 0 });

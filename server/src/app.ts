@@ -23,9 +23,8 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
-import { apporderRoutes } from './routes/apporder/orders.ts';
+import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
-import { refundRoutes } from './routes/apporder/refunds.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 
 declare module 'fastify' {
@@ -74,7 +73,6 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
-  refundRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.

@@ -1,60 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { toDateTimeText } from '../../../../common/dates.ts';
-import { isExpressCode } from '../../../../common/reference.ts';
-import type {
-  ListedOrder,
-  Listing,
-  OrderStatus,
-  OrderWithLines,
-  Page,
-  Parcel,
-} from '../../data/orders.ts';
+import type { OrderStatus } from '../../data/orders.ts';
 import {
   ORDER_STATUS,
   SETTLEMENT_STATUSES,
-  changeParcel,
-  findMerchantOrder,
-  hasParcel,
   listOrders,
   listedOrders,
   orderPageRows,
   orderWithLines,
-  shipPaidOrder,
   unsettledTotalCents,
 } from '../../data/orders.ts';
 import { MSG, ok, refuse } from '../../envelope.ts';
+import { anyForm, oneOf, pageFields, toPage } from '../../formFields.ts';
+import type { PageBody } from '../../formFields.ts';
 import { yuan } from '../../money.ts';
-import {
-  envelopeReply,
-  formBody,
-  formText,
-  replyList,
-  replyNumber,
-  replyNumberOrNull,
-  replyObject,
-  replyPlainText,
-  replyText,
-  text,
-} from '../../schema.ts';
-import type { ReplyField, TextField } from '../../schema.ts';
+import { formBody } from '../../schema.ts';
 import { encodingFor, readAs } from '../../utf8Bytes.ts';
 import type { TextEncoding } from '../../utf8Bytes.ts';
-
-export const oneOf = (values: readonly string[]): TextField => ({
-  type: 'string',
-  maxLength: 2,
-  enum: values,
-});
-
-export const pageFields = {
-  pageNum: text(6, '^[1-9][0-9]{0,5}$'),
-  pageSize: text(2, '^([1-9]|[1-4][0-9]|50)$'),
-};
-
-export interface PageBody {
-  pageNum: string;
-  pageSize: string;
-}
+import {
+  merchantOrder,
+  orderPagePlainReply,
+  orderPageReply,
+  orderRecord,
+  pageRefusal,
+  pageReply,
+  settlementRecord,
+} from './records.ts';
 
 /** Which orders each tab of the order list shows (no status: all), and what it says past its end. */
 const BY_STATUS: Record<string, { status: OrderStatus | undefined; pastEnd: string }> = {
@@ -83,127 +53,10 @@ const settlementBody = formBody({ setStatus: oneOf(['0', '1']), ...pageFields },
   'pageSize',
 ]);
 
-export const toPage = (b: PageBody): Page => ({
-  pageNum: Number(b.pageNum),
-  pageSize: Number(b.pageSize),
-});
-
-export function pageRefusal(found: Listing<unknown>, pastEnd: string): string | undefined {
-  if (found.total === 0) return MSG.noOrder;
-  if (found.orders.length === 0) return pastEnd;
-  return undefined;
-}
-
-export function pageReply<O, T>(found: Listing<O>, page: Page, record: (o: O) => T) {
-  return {
-    list: found.orders.map(record),
-    pages: Math.ceil(found.total / page.pageSize),
-    total: found.total,
-    pageNum: page.pageNum,
-    pageSize: page.pageSize,
-  };
-}
-
-// Each order goes out as its lines, every line repeating the order's own fields; the first
-// line's unitPrice carries the order total so the list can show it once.
-export const orderRecord = (o: ListedOrder) => {
-  const createTime = toDateTimeText(o.created_at);
-  return o.lines.map((l, i) => ({
-    orderNo: o.order_no,
-    orderstatus: o.status,
-    returns: o.returns,
-    return_yy: o.return_reason ?? '',
-    createTime,
-    receivername: o.receiver_name,
-    phoneNum: o.receiver_phone,
-    address: o.address,
-    expressName: o.express_code ?? '',
-    expressNo: o.express_no ?? '',
-    productImage: l.product_image,
-    productName: l.product_name,
-    spec: l.spec,
-    price: yuan(l.price_cents),
-    quantity: l.quantity,
-    unitPrice: yuan(i === 0 ? o.total_cents : l.amount_cents),
-  }));
-};
-
-/** What `pageReply` builds from `orderRecord`, its text written as `textField` says. */
-const orderPageReplyOf = (textField: ReplyField) =>
-  envelopeReply(
-    {
-      list: replyList(
-        replyList(
-          replyObject({
-            orderNo: textField,
-            orderstatus: replyNumber,
-            returns: replyNumberOrNull,
-            return_yy: textField,
-            createTime: textField,
-            receivername: textField,
-            phoneNum: textField,
-            address: textField,
-            expressName: textField,
-            expressNo: textField,
-            productImage: textField,
-            productName: textField,
-            spec: textField,
-            price: replyNumber,
-            quantity: replyNumber,
-            unitPrice: replyNumber,
-          }),
-        ),
-      ),
-      pages: replyNumber,
-      total: replyNumber,
-      pageNum: replyNumber,
-      pageSize: replyNumber,
-    },
-    textField,
-  );
-
-const orderPageReply = orderPageReplyOf(replyText);
-const orderPagePlainReply = orderPageReplyOf(replyPlainText);
 const BACKSLASH = 0x5c;
 
-const settlementRecord = (o: OrderWithLines) =>
-  o.lines.map((l) => ({
-    orderNo: o.order_no,
-    mainImage: l.product_image,
-    productName: l.product_name,
-    spec: l.spec,
-    itemPrice: yuan(l.amount_cents),
-  }));
-
-const ORDER_NO = /^[0-9]{1,32}$/;
-const EXPRESS_NO = /^[0-9A-Za-z]{1,32}$/;
-
-// The fields below are judged in the handler: the client knows only one refusal per screen,
-// so a bad value must get that text and not the schema's 参数错误.
-export const anyForm = { body: formBody({}) };
-
-export function orderNoOf(body: unknown): string | undefined {
-  const no = formText(body, 'orderNo');
-  return no !== undefined && ORDER_NO.test(no) ? no : undefined;
-}
-
-/** The express code (sent as `expressName`) and trimmed tracking number, if both are usable. */
-function parcelOf(body: unknown): Parcel | undefined {
-  const expressCode = formText(body, 'expressName');
-  const expressNo = formText(body, 'expressNo')?.trim();
-  if (!isExpressCode(expressCode) || expressNo === undefined || !EXPRESS_NO.test(expressNo)) {
-    return undefined;
-  }
-  return { expressCode, expressNo };
-}
-
-export const apporderRoutes: FastifyPluginAsync = async (api) => {
-  const nowSeconds = () => Math.floor(api.now() / 1000);
-  const merchantOrder = (merchantId: number, body: unknown) => {
-    const orderNo = orderNoOf(body);
-    return orderNo === undefined ? undefined : findMerchantOrder(api.db, merchantId, orderNo);
-  };
-
+/** The order lists, the settlement lists and one order by its number. */
+export const orderRoutes: FastifyPluginAsync = async (api) => {
   api.post(
     '/apporder/AppSelectOrderBystatus.do',
     { config: { creds: 'full' }, schema: { body: byStatusBody, response: orderPageReply } },
@@ -249,60 +102,11 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
   );
 
   api.post(
-    '/apporder/AppSendGoodsByOrderNo.do',
-    { config: { creds: 'full' }, schema: anyForm },
-    async (request) => {
-      const orderNo = orderNoOf(request.body);
-      const parcel = parcelOf(request.body);
-      const shipped =
-        orderNo !== undefined &&
-        parcel !== undefined &&
-        shipPaidOrder(api.db, request.adminId!, orderNo, parcel, nowSeconds());
-      return shipped ? ok(null, MSG.shipped) : refuse(MSG.shipFailed);
-    },
-  );
-
-  api.post(
-    '/apporder/Appupdateexpress.do',
-    { config: { creds: 'full' }, schema: anyForm },
-    async (request) => {
-      const orderNo = orderNoOf(request.body);
-      const parcel = parcelOf(request.body);
-      const changed =
-        orderNo !== undefined &&
-        parcel !== undefined &&
-        changeParcel(api.db, request.adminId!, orderNo, parcel);
-      return changed ? ok(null, MSG.expressChanged) : refuse(MSG.shipFailed);
-    },
-  );
-
-  api.post(
     '/apporder/AppSelectOrderByOrderNo.do',
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
-      const order = merchantOrder(request.adminId!, request.body);
+      const order = merchantOrder(api, request.adminId!, request.body);
       return order ? ok(orderRecord(orderWithLines(api.db, order))) : refuse(MSG.noOrder);
-    },
-  );
-
-  api.post(
-    '/apporder/AppselectexpressByOrderNo.do',
-    { config: { creds: 'full' }, schema: anyForm },
-    async (request) => {
-      const order = merchantOrder(request.adminId!, request.body);
-      if (!order || !hasParcel(order)) return refuse(MSG.noOrder);
-      try {
-        const result = await api.logistics.query(
-          order.express_code,
-          order.express_no,
-          order.shipped_at ?? undefined,
-        );
-        return ok({ showapi_res_body: result });
-      } catch (err) {
-        // An unreachable provider is a refusal the screen can show, not a server error.
-        request.log.warn({ err }, 'logistics query failed');
-        return refuse(MSG.logisticsFailed);
-      }
     },
   );
 };

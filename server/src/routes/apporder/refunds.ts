@@ -1,11 +1,6 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { findBuyer } from '../../data/buyers.ts';
-import {
-  ORDER_STATUS,
-  findMerchantOrder,
-  listRefundRequests,
-  orderWithLines,
-} from '../../data/orders.ts';
+import { ORDER_STATUS, listRefundRequests, orderWithLines } from '../../data/orders.ts';
 import type { RefundClaim } from '../../data/refunds.ts';
 import {
   claimRefund,
@@ -17,18 +12,10 @@ import {
 import { MSG, ok, refuse } from '../../envelope.ts';
 import type { Envelope } from '../../envelope.ts';
 import type { RefundResult } from '../../providers/payments.ts';
+import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../../formFields.ts';
+import type { PageBody } from '../../formFields.ts';
 import { formBody } from '../../schema.ts';
-import {
-  anyForm,
-  oneOf,
-  orderNoOf,
-  orderRecord,
-  pageFields,
-  pageRefusal,
-  pageReply,
-  toPage,
-} from './orders.ts';
-import type { PageBody } from './orders.ts';
+import { merchantOrder, orderRecord, pageRefusal, pageReply } from './records.ts';
 
 // The first page is asked with `returns`, the next ones with `statusNum`; both only ever 0.
 const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...pageFields }, [
@@ -38,10 +25,6 @@ const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...p
 
 export const refundRoutes: FastifyPluginAsync = async (api) => {
   const nowSeconds = () => Math.floor(api.now() / 1000);
-  const merchantOrder = (merchantId: number, body: unknown) => {
-    const orderNo = orderNoOf(body);
-    return orderNo === undefined ? undefined : findMerchantOrder(api.db, merchantId, orderNo);
-  };
 
   /** A write after the provider answered; failing it must not turn into a second payment. */
   const record = <T>(log: FastifyBaseLogger, claim: RefundClaim, write: () => T): T | undefined => {
@@ -134,7 +117,7 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
     '/apporder/AppReturnGoodsMes.do',
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
-      const order = merchantOrder(request.adminId!, request.body);
+      const order = merchantOrder(api, request.adminId!, request.body);
       if (!order || order.status !== ORDER_STATUS.refund) return refuse(MSG.noSuchOrder);
       return ok(orderRecord(orderWithLines(api.db, order)));
     },
@@ -144,7 +127,7 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
     '/apporder/AppSelectreturnOrderadm.do',
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
-      const order = merchantOrder(request.adminId!, request.body);
+      const order = merchantOrder(api, request.adminId!, request.body);
       const buyer = order && findBuyer(api.db, order.buyer_id);
       if (!buyer) return refuse(MSG.noSuchOrder);
       return ok({ userId: buyer.id, username: buyer.username, userphone: buyer.phone });
