@@ -16,6 +16,8 @@ import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
+import { sqliteRepository } from './data/repository.ts';
+import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
@@ -41,6 +43,8 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
+    /** What routes ask of the database. */
+    repo: Repository;
   }
 }
 
@@ -120,6 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('db', opts.db);
+  app.decorate('repo', sqliteRepository(opts.db));
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);

@@ -1,14 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderStatus } from '../../data/orders.ts';
-import {
-  ORDER_STATUS,
-  SETTLEMENT_STATUSES,
-  listOrders,
-  listedOrders,
-  orderPageRows,
-  orderWithLines,
-  unsettledTotalCents,
-} from '../../data/orders.ts';
+import { ORDER_STATUS, SETTLEMENT_STATUSES, listedOrders } from '../../data/orders.ts';
 import { MSG, ok, refuse } from '../../envelope.ts';
 import { anyForm, oneOf, pageFields, toPage } from '../../formFields.ts';
 import type { PageBody } from '../../formFields.ts';
@@ -64,7 +56,7 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
       const body = request.body as PageBody & { statusNum: string };
       const { status, pastEnd } = BY_STATUS[body.statusNum];
       const page = toPage(body);
-      const { total, rows } = orderPageRows(api.db, request.adminId!, status, page);
+      const { total, rows } = await api.repo.orders.orderPageRows(request.adminId!, status, page);
       // The stored text goes out as the very bytes it is stored as: see utf8Bytes.ts.
       const encoding = encodingFor(rows);
       const found = { total, orders: listedOrders(JSON.parse(rows.toString(encoding))) };
@@ -86,8 +78,7 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
       const body = request.body as PageBody & { setStatus: '0' | '1' };
       const page = toPage(body);
       const settled = body.setStatus === '1' ? 1 : 0;
-      const found = listOrders(
-        api.db,
+      const found = await api.repo.orders.listOrders(
         request.adminId!,
         { statuses: SETTLEMENT_STATUSES, settled },
         page,
@@ -96,7 +87,7 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
       if (refusal) return refuse(refusal);
       return ok({
         setlist: pageReply(found, page, settlementRecord),
-        settotal: yuan(unsettledTotalCents(api.db, request.adminId!)),
+        settotal: yuan(await api.repo.orders.unsettledTotalCents(request.adminId!)),
       });
     },
   );
@@ -105,8 +96,9 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
     '/apporder/AppSelectOrderByOrderNo.do',
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
-      const order = merchantOrder(api, request.adminId!, request.body);
-      return order ? ok(orderRecord(orderWithLines(api.db, order))) : refuse(MSG.noOrder);
+      const order = await merchantOrder(api, request.adminId!, request.body);
+      if (!order) return refuse(MSG.noOrder);
+      return ok(orderRecord(await api.repo.orders.orderWithLines(order)));
     },
   );
 };

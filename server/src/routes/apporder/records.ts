@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { toDateTimeText } from '../../../../common/dates.ts';
 import type { ListPage, OrderLine, SettlementLine } from '../../../../common/records.ts';
 import type { ListedOrder, Listing, OrderWithLines, Page } from '../../data/orders.ts';
-import { findMerchantOrder } from '../../data/orders.ts';
 import { MSG } from '../../envelope.ts';
 import { orderNoOf } from '../../formFields.ts';
 import { yuan } from '../../money.ts';
@@ -19,9 +18,9 @@ import {
 import type { ReplyField } from '../../schema.ts';
 
 /** The merchant's order the form names by `orderNo`. */
-export function merchantOrder(api: FastifyInstance, merchantId: number, body: unknown) {
+export async function merchantOrder(api: FastifyInstance, merchantId: number, body: unknown) {
   const orderNo = orderNoOf(body);
-  return orderNo === undefined ? undefined : findMerchantOrder(api.db, merchantId, orderNo);
+  return orderNo === undefined ? undefined : api.repo.orders.findMerchantOrder(merchantId, orderNo);
 }
 
 export function pageRefusal(found: Listing<unknown>, pastEnd: string): string | undefined {

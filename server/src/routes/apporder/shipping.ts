@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { isExpressCode } from '../../../../common/reference.ts';
 import type { Parcel } from '../../data/orders.ts';
-import { changeParcel, hasParcel, shipPaidOrder } from '../../data/orders.ts';
+import { hasParcel } from '../../data/orders.ts';
 import { MSG, ok, refuse } from '../../envelope.ts';
 import { anyForm, orderNoOf } from '../../formFields.ts';
 import { formText } from '../../schema.ts';
@@ -32,7 +32,7 @@ export const shippingRoutes: FastifyPluginAsync = async (api) => {
       const shipped =
         orderNo !== undefined &&
         parcel !== undefined &&
-        shipPaidOrder(api.db, request.adminId!, orderNo, parcel, nowSeconds());
+        (await api.repo.orders.shipPaidOrder(request.adminId!, orderNo, parcel, nowSeconds()));
       return shipped ? ok(null, MSG.shipped) : refuse(MSG.shipFailed);
     },
   );
@@ -46,7 +46,7 @@ export const shippingRoutes: FastifyPluginAsync = async (api) => {
       const changed =
         orderNo !== undefined &&
         parcel !== undefined &&
-        changeParcel(api.db, request.adminId!, orderNo, parcel);
+        (await api.repo.orders.changeParcel(request.adminId!, orderNo, parcel));
       return changed ? ok(null, MSG.expressChanged) : refuse(MSG.shipFailed);
     },
   );
@@ -55,7 +55,7 @@ export const shippingRoutes: FastifyPluginAsync = async (api) => {
     '/apporder/AppselectexpressByOrderNo.do',
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
-      const order = merchantOrder(api, request.adminId!, request.body);
+      const order = await merchantOrder(api, request.adminId!, request.body);
       if (!order || !hasParcel(order)) return refuse(MSG.noOrder);
       try {
         const result = await api.logistics.query(
