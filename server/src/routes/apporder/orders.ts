@@ -1,16 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderStatus } from '../../data/orders.ts';
-import { ORDER_STATUS, SETTLEMENT_STATUSES, listedOrders } from '../../data/orders.ts';
+import { ORDER_STATUS, SETTLEMENT_STATUSES } from '../../data/orders.ts';
 import { MSG, ok, refuse } from '../../envelope.ts';
 import { anyForm, oneOf, pageFields, toPage } from '../../formFields.ts';
 import type { PageBody } from '../../formFields.ts';
 import { yuan } from '../../money.ts';
+import { sendOrderPage } from '../../orderPageReply.ts';
 import { formBody } from '../../schema.ts';
-import { encodingFor, readAs } from '../../utf8Bytes.ts';
-import type { TextEncoding } from '../../utf8Bytes.ts';
 import {
   merchantOrder,
-  orderPagePlainReply,
   orderPageReply,
   orderRecord,
   pageRefusal,
@@ -26,13 +24,6 @@ const BY_STATUS: Record<string, { status: OrderStatus | undefined; pastEnd: stri
   '50': { status: ORDER_STATUS.completed, pastEnd: MSG.noOrderInState },
 };
 
-// What Fastify sends with a reply it serialised itself.
-const JSON_TYPE = 'application/json; charset=utf-8';
-const OK_READ_AS: Record<TextEncoding, string> = {
-  latin1: readAs(MSG.ok, 'latin1'),
-  utf8: MSG.ok,
-};
-
 const byStatusBody = formBody({ statusNum: oneOf(Object.keys(BY_STATUS)), ...pageFields }, [
   'statusNum',
   'pageNum',
@@ -45,8 +36,6 @@ const settlementBody = formBody({ setStatus: oneOf(['0', '1']), ...pageFields },
   'pageSize',
 ]);
 
-const BACKSLASH = 0x5c;
-
 /** The order lists, the settlement lists and one order by its number. */
 export const orderRoutes: FastifyPluginAsync = async (api) => {
   api.post(
@@ -56,18 +45,8 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
       const body = request.body as PageBody & { statusNum: string };
       const { status, pastEnd } = BY_STATUS[body.statusNum];
       const page = toPage(body);
-      const { total, rows } = await api.repo.orders.orderPageRows(request.adminId!, status, page);
-      // The stored text goes out as the very bytes it is stored as: see utf8Bytes.ts.
-      const encoding = encodingFor(rows);
-      const found = { total, orders: listedOrders(JSON.parse(rows.toString(encoding))) };
-      const refusal = pageRefusal(found, pastEnd);
-      if (refusal) return refuse(refusal);
-      const sent = ok(pageReply(found, page, orderRecord), OK_READ_AS[encoding]);
-      // SQLite's JSON has a backslash for every character that JSON escapes; with none in the
-      // rows, no text of this reply needs escaping.
-      const schema = rows.includes(BACKSLASH) ? orderPageReply : orderPagePlainReply;
-      const json = reply.serializeInput({ ...sent }, schema[200]);
-      return reply.type(JSON_TYPE).send(Buffer.from(json, encoding));
+      const rows = await api.repo.orders.orderPageRows(request.adminId!, status, page);
+      return sendOrderPage(reply, rows, page, pastEnd);
     },
   );
 
