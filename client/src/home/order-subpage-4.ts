@@ -27,6 +27,7 @@ export function mount(win: Win): void {
     firstMessages: { 没有该订单: 'empty' },
     nextMessages: { 该状态下没有订单: 'empty' },
     otherNext: alertThenClear('操作失败'),
+    key: (o) => o[0]?.orderNo ?? '',
     draw: (rows, content) => render(html`${rows.map(refundCard)}`, content),
   });
   const orderNoOf = (el: HTMLElement) => el.closest<HTMLElement>('.order-card')?.dataset.orderNo;
