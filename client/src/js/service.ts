@@ -7,6 +7,7 @@ import { currentType, isConnected } from '../../platform/network.ts';
 import * as notices from '../../platform/notices.ts';
 import {
   allWindows,
+  frontWindow,
   getWindow,
   launchWindow,
   openWindow,
@@ -201,7 +202,11 @@ let reLogin = false;
  */
 export async function logInAgain(win: Win): Promise<void> {
   // Several windows often learn of the expiry at once; one alert and one login screen suffice.
-  if (reLogin || getWindow('login')) return;
+  // A login window that is not in front (beneath the audit status screen) has not told the
+  // merchant anything, so it does not count.
+  if (reLogin) return;
+  const login = getWindow('login');
+  if (login && login === frontWindow()) return;
   reLogin = true;
   try {
     await notices.alert(LOGIN_TIMEOUT_TEXT);
