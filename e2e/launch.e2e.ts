@@ -93,3 +93,23 @@ for (const [account, text, button] of [
     await expect(win(page, 'login')).toBeVisible();
   });
 }
+
+test('while "正在登录..." shows, the back key is answered at once; the login then goes on', async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  // The login answer is held back until the back key has been pressed.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/appadmin/AppAdminLogin.do', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, 'demo');
+  await expect(win(page, 'login').locator('.q-dialog')).toContainText('正在登录...');
+  await page.evaluate(() => history.back());
+  await expect(page.locator('q-notices .toast')).toHaveText('再按一次返回键退出');
+  release();
+  await expect(win(page, 'login')).toHaveCount(0);
+  await expect(win(page, '../home/order-subpage-1').locator('.order-card').first()).toBeVisible();
+});
