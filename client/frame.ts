@@ -14,6 +14,7 @@ import { appStore } from './platform/store.ts';
 import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './platform/windows.ts';
 import { doublePressExit } from './src/js/exit.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
+import { updateStates } from './src/js/update.ts';
 import css from './frame.css?inline';
 
 export const HOME = 'src/barItem/home';
@@ -82,7 +83,17 @@ export function mountFrame(win: Win): void {
             </button>
           </div>`;
       case PRODUCT:
-        return html`<h1>产品管理</h1>
+        return html`<div class="left">
+            <button
+              type="button"
+              id="productSearchBtn"
+              aria-label="产品搜索"
+              @click=${openProductSearch}
+            >
+              ${searchIcon}
+            </button>
+          </div>
+          <h1>产品管理</h1>
           <div class="right">
             <button type="button" id="addProductBtn" @click=${openProductForm}>发布产品</button>
           </div>`;
@@ -175,6 +186,14 @@ export function mountFrame(win: Win): void {
       popGesture: 'close',
     });
   });
+  const openProductSearch = win.later(() => {
+    openWindow({
+      id: 'productSearch',
+      page: 'src/search/productSearch',
+      animation: 'pop-in',
+      popGesture: 'close',
+    });
+  });
   const openProductForm = win.later(() => {
     openWindow({
       id: 'templateProduct',
@@ -191,6 +210,7 @@ export function mountFrame(win: Win): void {
     TAB_WINDOWS.forEach((id, i) =>
       openWindow({ id, page: id, parent: win, band: TAB_BAND, hidden: i !== 0, lazy: i !== 0 }),
     );
+    void updateStates();
   };
 
   // Launch sequence.

@@ -23,6 +23,7 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
+import { appfileuploadRoutes } from './routes/appfileupload.ts';
 import { apporderRoutes } from './routes/apporder.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { refundRoutes } from './routes/refunds.ts';
@@ -75,6 +76,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appproductRoutes,
   appVerificationRoutes,
   refundRoutes,
+  appfileuploadRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
