@@ -9,6 +9,18 @@ export default defineConfig(() => {
     root: 'client',
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }) },
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: {
+        // A screen that is also imported statically is not split off: its window would not
+        // load lazily as meant, so the build stops instead of saying so in passing.
+        onwarn(warning, warn) {
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT') throw new Error(warning.message);
+          warn(warning);
+        },
+      },
+    },
   };
 });

@@ -13,6 +13,10 @@ const screens = import.meta.glob<{ mount(win: Win): void | Promise<void> }>([
   '!./src/js/**',
   '!./src/**/*.test.ts',
   '!./src/**/*.model.ts',
+  // Loaded with the first script (below), and the order lists' shared module: not screens to split.
+  '!./src/barItem/home.ts',
+  '!./src/home/order-subpage-1.ts',
+  '!./src/home/orderList.ts',
 ]);
 
 registerPages(
