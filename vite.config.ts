@@ -1,5 +1,38 @@
-import { defineConfig } from 'vite';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { API_PREFIX, loadConfig } from './server/src/config.ts';
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+// Below this, the headers of a reply outweigh what compression saves.
+const MIN_BYTES = 1024;
+
+/** Brotli and gzip copies beside every text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  return {
+    name: 'quorvel-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir!;
+      for (const [fileName, out] of Object.entries(bundle)) {
+        if (!COMPRESSIBLE.test(fileName)) continue;
+        const source = out.type === 'chunk' ? out.code : out.source;
+        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
+        if (bytes.length < MIN_BYTES) continue;
+        const br = brotliCompressSync(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        });
+        const gz = gzipSync(bytes, { level: 9 });
+        if (br.length < bytes.length) writeFileSync(join(dir, fileName + '.br'), br);
+        if (gz.length < bytes.length) writeFileSync(join(dir, fileName + '.gz'), gz);
+      }
+    },
+  };
+}
 
 // The build carries the credential settings; the API address defaults to the serving origin.
 export default defineConfig(() => {
@@ -10,5 +43,6 @@ export default defineConfig(() => {
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }) },
     build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+    plugins: [precompress()],
   };
 });
