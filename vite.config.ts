@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { API_PREFIX, loadConfig } from './server/src/config.ts';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -34,6 +34,32 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * `modulepreload` for the code of the first screen, which the launch script imports only after it
+ * has sent the first page request: so that code downloads alongside the launch script.
+ */
+function preloadFirstScreen(entry: string): Plugin {
+  return {
+    name: 'quorvel-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!first) throw new Error(`no chunk for ${entry}`);
+        const own = ctx.chunk?.fileName;
+        const files = [first.fileName, ...first.imports].filter((f) => f !== own);
+        return [...new Set(files)].map((f): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 // The build carries the credential settings; the API address defaults to the serving origin.
 export default defineConfig(() => {
   const { Key, KeyVal } = loadConfig();
@@ -43,6 +69,6 @@ export default defineConfig(() => {
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }) },
     build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
-    plugins: [precompress()],
+    plugins: [preloadFirstScreen('/client/launch.ts'), precompress()],
   };
 });
