@@ -216,7 +216,7 @@ async function measureLaunch(
   await appRun();
   await baseRun();
   for (let i = 0; i < setup.rounds; i++) {
-    const run = await appRun(i === 0);
+    const run = await appRun(i === 0 && !setup.extra?.warm);
     if (run.files) files = run.files;
     a.push(run);
     b.push(await baseRun());
