@@ -10,10 +10,11 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { serveClient } from './clientFiles.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { MSG, refuse } from './envelope.ts';
@@ -156,7 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
   });
   if (opts.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
+    await serveClient(app, opts.clientDir);
   }
   return app;
 }

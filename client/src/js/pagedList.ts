@@ -8,11 +8,13 @@ import { createPullList, type PullList } from '../../platform/kit/pullList.ts';
 import * as notices from '../../platform/notices.ts';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor, type Dialog } from './dialog.ts';
+import { takeFirstPage } from './firstPage.ts';
 import {
   call,
   logInAgain,
   MESSAGES,
   onNetChange,
+  outcomeOf,
   SERVER_ERROR,
   TIMEOUT,
   type Outcome,
@@ -121,13 +123,13 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
   const request = (num: number, first: boolean, done: (o: Outcome) => void | Promise<void>) => {
     const mine = epoch;
     const reply = win.later((o: Outcome) => (mine === epoch ? done(o) : undefined));
-    void call(
-      win,
-      spec.endpoint,
-      { ...spec.fields(first), pageNum: num, pageSize: PAGE_SIZE },
-      {
-        timeout: TIMEOUT.normal,
-      },
+    const fields = { ...spec.fields(first), pageNum: num, pageSize: PAGE_SIZE };
+    // The launch script may have sent this very request already (firstPage.ts).
+    const early = first ? takeFirstPage(spec.endpoint, fields) : undefined;
+    void (
+      early
+        ? early.then((r) => outcomeOf(r))
+        : call(win, spec.endpoint, fields, { timeout: TIMEOUT.normal })
     ).then(reply);
   };
 

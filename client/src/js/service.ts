@@ -2,7 +2,7 @@
  * Service access: how the merchant API is reached, which credentials each request carries, the
  * reply envelope and the reaction every screen shares, the network check, the server clock.
  */
-import { postForm, type Fields, type HttpOptions } from '../../platform/http.ts';
+import { postForm, type Fields, type HttpOptions, type HttpResult } from '../../platform/http.ts';
 import { currentType, isConnected } from '../../platform/network.ts';
 import * as notices from '../../platform/notices.ts';
 import {
@@ -14,57 +14,10 @@ import {
   type Win,
 } from '../../platform/windows.ts';
 import { dialogFor } from './dialog.ts';
-import { App } from './session.ts';
+import { apiBase, CREDENTIALS, credentialFields, TIMEOUT } from './settings.ts';
 
-/** Build settings; tests point them at a server of their own. */
-export const settings: { AppUrl: string; Key: string; KeyVal: string } = { ...__APP_SETTINGS__ };
-
-/** The API base: a path-only setting is taken relative to the origin the app was served from. */
-export function apiBase(): string {
-  return settings.AppUrl.startsWith('/') ? `${location.origin}${settings.AppUrl}` : settings.AppUrl;
-}
-
-export type CredentialSet = 'full' | 'keys' | 'keysToken' | 'session' | 'adminId' | 'none';
-
-/** Endpoints that carry less than the full set; every other one carries the full set. */
-export const CREDENTIALS: Readonly<Record<string, CredentialSet>> = {
-  '/appadmin/AppAdminLogin.do': 'keys',
-  '/appadmin/AppRegister.do': 'keys',
-  '/appadmin/AppcheckValid.do': 'keys',
-  '/appadmin/AppForgetAdminPass.do': 'keysToken',
-  '/appproduct/AppAddProductMessage.do': 'session',
-  '/appproduct/AppupdateProductDetail.do': 'session',
-  '/appVerification/AppAddVerMessage.do': 'adminId',
-  '/appadmin/AppsendCode.do': 'none',
-  '/appadmin/AppchickCode.do': 'none',
-  '/appproduct/date.do': 'none',
-  '/appfileupload/check.do': 'none',
-  '/appfileupload/appfileupload.do': 'none',
-  '/upload00': 'none',
-};
-
-/** The credential fields of a set, from the settings and the stored session at this moment. */
-export function credentialFields(set: CredentialSet): Fields {
-  const s = App.getState();
-  const keys = { Key: settings.Key, KeyVal: settings.KeyVal };
-  switch (set) {
-    case 'full':
-      return { ...keys, token: s.token ?? '', adminId: s.adminId ?? '' };
-    case 'keys':
-      return keys;
-    case 'keysToken':
-      return { ...keys, token: s.token ?? '' };
-    case 'session':
-      return { token: s.token ?? '', adminId: s.adminId ?? '' };
-    case 'adminId':
-      return { adminId: s.adminId ?? '' };
-    case 'none':
-      return {};
-  }
-}
-
-/** Time-outs of asynchronous requests; blocking ones use the HTTP client's default. */
-export const TIMEOUT = { normal: 50000, short: 5000, update: 10000 } as const;
+export { apiBase, CREDENTIALS, credentialFields, settings, TIMEOUT } from './settings.ts';
+export type { CredentialSet } from './settings.ts';
 
 export type Outcome<T = unknown> =
   | { kind: 'ok'; data: T; msg: string }
@@ -95,6 +48,11 @@ export async function call<T = unknown>(
     { ...fields, ...creds },
     { signal: win?.signal, ...opts },
   );
+  return outcomeOf<T>(res);
+}
+
+/** What a transport result means to a screen: a failure, or the judged envelope. */
+export function outcomeOf<T = unknown>(res: HttpResult): Outcome<T> {
   if (!res.ok) return { kind: 'failed' };
   return judge(res.body) as Outcome<T>;
 }

@@ -11,16 +11,14 @@ import type {
 } from '../data/orders.ts';
 import {
   ORDER_STATUS,
-  SETTLEMENT_STATUSES,
   changeParcel,
   findMerchantOrder,
   hasParcel,
-  listOrders,
+  listSettlement,
   listedOrders,
   orderPageRows,
   orderWithLines,
   shipPaidOrder,
-  unsettledTotalCents,
 } from '../data/orders.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { yuan } from '../money.ts';
@@ -233,17 +231,12 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
       const body = request.body as PageBody & { setStatus: '0' | '1' };
       const page = toPage(body);
       const settled = body.setStatus === '1' ? 1 : 0;
-      const found = listOrders(
-        api.db,
-        request.adminId!,
-        { statuses: SETTLEMENT_STATUSES, settled },
-        page,
-      );
+      const found = listSettlement(api.db, request.adminId!, settled, page);
       const refusal = pageRefusal(found, MSG.noOrder);
       if (refusal) return refuse(refusal);
       return ok({
         setlist: pageReply(found, page, settlementRecord),
-        settotal: yuan(unsettledTotalCents(api.db, request.adminId!)),
+        settotal: yuan(found.unsettledCents),
       });
     },
   );
