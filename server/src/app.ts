@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { isBusy, retryWhenBusy } from './busy.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { MSG, refuse } from './envelope.ts';
@@ -107,6 +108,10 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
   if (err.validation || (status >= 400 && status < 500)) {
     return reply.code(200).send(refuse(MSG.badParam));
   }
+  if (isBusy(err)) {
+    request.log.warn('database still busy after retries');
+    return reply.code(200).send(refuse(MSG.busy));
+  }
   request.log.error({ err }, 'request failed');
   return reply.code(500).send(refuse(MSG.serverError, 500));
 }
@@ -141,7 +146,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       api.removeContentTypeParser('application/json');
       await api.register(formbody);
       await api.register(cors, { origin: '*' });
-      addCredentialsGuard(api, opts.db, opts.config);
+      api.addHook('onRoute', retryWhenBusy);
+      addCredentialsGuard(api, opts.db, opts.config, now);
       for (const routes of API_ROUTES) await api.register(routes);
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
