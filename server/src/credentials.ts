@@ -113,6 +113,8 @@ export function addCredentialsGuard(
   // The configured pair is digested once per server.
   const keys = keysDigest(config.Key, config.KeyVal);
   scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Unknown endpoints get their own answer.
+    if (request.is404) return;
     // A POST without a body is an empty form.
     request.body ??= {};
     const body =

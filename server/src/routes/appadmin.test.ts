@@ -278,6 +278,34 @@ describe('AppAdminLogin throttling', () => {
   });
 });
 
+describe('AppAdminLogin when hashing is full', () => {
+  it('turns sign-ins past the queue away at once with a try-again, booking no failure', async () => {
+    const slow = await startTestServer({ listen: false, scryptN: 2 ** 14 });
+    try {
+      const form = (i: number) => ({
+        Key: slow.config.Key,
+        KeyVal: slow.config.KeyVal,
+        phone: `nobody-${i}`,
+        password: 'x',
+        devices: 'ios',
+      });
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => postForm(slow.app, LOGIN, form(i), `10.9.0.${i}`)),
+      );
+      const msgs = replies.map((r) => r.body.msg);
+      const busy = msgs.filter((msg) => msg === MSG.loginBusy).length;
+      expect(busy).toBeGreaterThan(0);
+      expect(msgs.filter((msg) => msg === MSG.loginFailed)).toHaveLength(40 - busy);
+      const { n } = slow.db
+        .prepare("SELECT COUNT(*) AS n FROM login_failure WHERE scope LIKE 'ip:%'")
+        .get() as { n: number };
+      expect(n).toBe(40 - busy);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe('AppSelectadmVer', () => {
   it.each<[QualState, number, string]>([
     ['approved', 0, MSG.qualApproved],
