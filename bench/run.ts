@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: launch time against a static page, the bytes the app loads before its first
  * page, and API throughput against a bare route. Prints figures; never fails on a target.
- * `-- --only api` (or `--only launch`) measures one part alone, for quicker iteration.
+ * `-- --only api` (or `--only launch`, `--only flood`) measures one part alone, for quicker
+ * iteration. The flood part signs in under a login flood against the server in its own process.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -22,6 +23,7 @@ import {
   type LaunchRun,
   type LoadedFile,
 } from './launch.ts';
+import { measureFlood } from './flood.ts';
 import type { LoadPlan, PhaseResult } from './load.ts';
 
 const ROUNDS = 9;
@@ -44,8 +46,8 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api';
-const PARTS: readonly Part[] = ['launch', 'api'];
+type Part = 'launch' | 'api' | 'flood';
+const PARTS: readonly Part[] = ['launch', 'api', 'flood'];
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -310,7 +312,9 @@ async function main() {
       ? await measureApi(server, new URLSearchParams(pageFields).toString())
       : undefined;
 
-    const reports = [launch && reportLaunch(launch), phases && reportApi(phases)].filter(
+    const flood = parts.has('flood') ? await measureFlood() : undefined;
+
+    const reports = [launch && reportLaunch(launch), phases && reportApi(phases), flood].filter(
       (r) => r !== undefined,
     );
     console.log('\nsummary');
