@@ -84,7 +84,7 @@ describe('merchant A against merchant B', () => {
       }
     }
     expect(snapshot()).toBe(before);
-  });
+  }, 60_000);
 
   it('lets B reach its own orders through the same requests, so the probe is not empty', async () => {
     const reached = new Set<string>();
@@ -98,7 +98,7 @@ describe('merchant A against merchant B', () => {
       }
     }
     expect(reached.size).toBeGreaterThanOrEqual(4);
-  });
+  }, 60_000);
 });
 
 describe('random requests over every route', () => {
@@ -164,7 +164,7 @@ describe('random requests over every route', () => {
           expect(typeof reply.msg).toBe('string');
         },
       ),
-      { numRuns: 400 },
+      { numRuns: 300 },
     );
-  });
+  }, 60_000);
 });

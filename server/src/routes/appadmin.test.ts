@@ -121,6 +121,21 @@ describe('AppAdminLogin', () => {
     expect((await qualification(m.id, second.token)).body.status).toBe(0);
   });
 
+  it('ends a session left unused for 30 days with "token过期"', async () => {
+    const m = await merchant({ qualification: 'approved' });
+    const { token } = (await right(m)).body.data as { token: string };
+    const start = clock;
+    try {
+      // Used on its 30th day, it lives another 30 from then; not a second longer.
+      clock = start + 30 * 86_400_000 - 1000;
+      expect((await qualification(m.id, token)).body.status).toBe(0);
+      clock += 30 * 86_400_000;
+      expect((await qualification(m.id, token)).body).toMatchObject({ msg: MSG.tokenExpired });
+    } finally {
+      clock = start;
+    }
+  });
+
   it('stores the installation the merchant signs in from', async () => {
     const m = await merchant();
     await right(m, { clientid: 'a1B2_c3-d4', devices: 'android' });
