@@ -126,8 +126,15 @@ async function probe(port: number, pid: number, ms: number, fields: ProbeFields)
   const until = performance.now() + ms;
   const reader = agentFrom(ADDR.reader);
   const signer = agentFrom(ADDR.signer);
-  const loop = async (step: () => Promise<void>) => {
-    while (performance.now() < until) await step();
+  // A request that fails or times out counts as an error, and its wait as its time.
+  const loop = async (step: () => Promise<void>, times?: number[]) => {
+    while (performance.now() < until) {
+      const started = performance.now();
+      await step().catch(() => {
+        out.errors += 1;
+        times?.push(performance.now() - started);
+      });
+    }
   };
   const okReply = (r: Reply) => r.status === 200 && r.body.startsWith('{"status":0,');
   await Promise.all([
@@ -135,18 +142,18 @@ async function probe(port: number, pid: number, ms: number, fields: ProbeFields)
       const r = await request(reader, port, '/');
       if (r.status === 200) out.page.push(r.ms);
       else out.errors += 1;
-    }),
+    }, out.page),
     loop(async () => {
       const r = await request(reader, port, ORDERS, fields.orders);
       if (okReply(r)) out.orders.push(r.ms);
       else out.errors += 1;
-    }),
+    }, out.orders),
     loop(async () => {
       const r = await request(signer, port, LOGIN, fields.login);
       if (okReply(r)) out.login.push(r.ms);
       else out.errors += 1;
       await sleep(200);
-    }),
+    }, out.login),
     loop(async () => {
       out.peakRss = Math.max(out.peakRss, rssMiB(pid));
       await sleep(50);
