@@ -2,8 +2,9 @@
  * `npm run bench`: launch time against a static page (fast network, and cold and warm on a phone
  * network), the bytes the app loads before its first page, the JS heap after a tour of the tabs,
  * API throughput and server CPU per request against a bare route, and list latency in a shop of
- * 100 000 orders. Prints figures; never fails on a target.
- * `-- --only api` (or `launch`, `shop`) measures one part alone, for quicker iteration.
+ * 100 000 orders, and a sign-in under a login flood against the server in its own process.
+ * Prints figures; never fails on a target.
+ * `-- --only api` (or `launch`, `shop`, `flood`) measures one part alone, for quicker iteration.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -36,6 +37,7 @@ import {
   type LoadedFile,
   type RunOptions,
 } from './launch.ts';
+import { measureFlood } from './flood.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 
 const ROUNDS = 9;
@@ -76,8 +78,8 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'shop';
-const PARTS: readonly Part[] = ['launch', 'api', 'shop'];
+type Part = 'launch' | 'api' | 'shop' | 'flood';
+const PARTS: readonly Part[] = ['launch', 'api', 'shop', 'flood'];
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -687,6 +689,7 @@ async function main() {
     }
   }
   if (parts.has('shop')) reports.push(reportShop(await measureShop(config)));
+  if (parts.has('flood')) reports.push(await measureFlood());
 
   console.log('\nsummary');
   for (const r of reports) for (const line of r.summary) console.log(line);

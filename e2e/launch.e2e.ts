@@ -58,6 +58,25 @@ test('a wrong password: "确定" empties only the password, "忘记密码" opens
   await expect(win(page, 'forget')).toContainText('忘记密码');
 });
 
+test('a sign-in refused by the failure limit says so and keeps the account', async ({
+  app: page,
+  server,
+}) => {
+  await skipGuide(page);
+  const { id } = server.db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").get() as {
+    id: number;
+  };
+  const fail = server.db.prepare('INSERT INTO login_failure (scope, target, at) VALUES (?, ?, ?)');
+  for (let i = 0; i < 10; i++) fail.run(`acct:${id}`, `acct:${id}`, Date.now());
+  const login = win(page, 'login');
+  await signIn(page, 'demo');
+  const overlay = login.locator('.q-dialog');
+  await expect(overlay).toContainText('尝试次数过多，请15分钟后再试');
+  await expect(overlay).not.toContainText('用户名或密码不正确');
+  await overlay.getByText('确定').tap();
+  await expect(login.locator('#username')).toHaveValue('demo');
+});
+
 test('an empty account or password is not sent', async ({ app: page }) => {
   await skipGuide(page);
   const login = win(page, 'login');

@@ -66,6 +66,7 @@ export function checkCredentials(
   keys: KeysDigest,
   set: unknown,
   body: Record<string, unknown>,
+  nowMs: number = Date.now(),
 ): CredCheck {
   if (!isCredSet(set)) return { ok: false, msg: MSG.illegal };
   const fields: readonly string[] = CRED_FIELDS[set];
@@ -78,7 +79,7 @@ export function checkCredentials(
 
   if (fields.includes('token')) {
     const token = field(body, 'token');
-    const session = token === undefined ? undefined : findSession(db, token);
+    const session = token === undefined ? undefined : findSession(db, token, nowMs);
     if (!session) return { ok: false, msg: MSG.tokenExpired };
     if (fields.includes('adminId') && parseAdminId(field(body, 'adminId')) !== session.adminId) {
       return { ok: false, msg: MSG.tokenExpired };
@@ -102,18 +103,25 @@ export function checkCredentials(
  * fields are judged only here, on the raw form text, and unauthenticated callers learn
  * nothing about a route's other fields. A route that declares no set is refused.
  */
-export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Config): void {
+export function addCredentialsGuard(
+  scope: FastifyInstance,
+  db: DB,
+  config: Config,
+  now: () => number = Date.now,
+): void {
   scope.decorateRequest('adminId', undefined);
   // The configured pair is digested once per server.
   const keys = keysDigest(config.Key, config.KeyVal);
   scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Unknown endpoints get their own answer.
+    if (request.is404) return;
     // A POST without a body is an empty form.
     request.body ??= {};
     const body =
       typeof request.body === 'object' && request.body !== null
         ? (request.body as Record<string, unknown>)
         : {};
-    const result = checkCredentials(db, keys, request.routeOptions.config.creds, body);
+    const result = checkCredentials(db, keys, request.routeOptions.config.creds, body, now());
     if (!result.ok) return reply.send(refuse(result.msg));
     request.adminId = result.adminId;
   });

@@ -156,7 +156,8 @@ describe('logInAgain', () => {
     const both = Promise.all(
       [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
     );
-    await vi.waitFor(() => expect(noticeTexts('.msg')).not.toEqual([]));
+    // Both replies in, however slow the machine: still one alert.
+    await vi.waitFor(() => expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']));
     await tick(30);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector('button')!.click();

@@ -37,6 +37,8 @@ const REGISTER = {
   animation: 'zoom-fade-out',
   duration: 300,
 } as const;
+// A refusal by a limit says so, and when to try again; every other refusal reads the same.
+const SAID_AS_IS = new Set(['尝试次数过多，请15分钟后再试', '登录人数过多，请稍后再试']);
 const background = new URL('../images/login-bg.svg', import.meta.url).href;
 
 export function mount(win: Win): void {
@@ -156,7 +158,8 @@ export function mount(win: Win): void {
       return;
     }
     if (outcome.kind === 'refused') {
-      dialog.confirm('用户名或密码不正确', 'loginSure', 'loginForget', '忘记密码');
+      const text = SAID_AS_IS.has(outcome.msg) ? outcome.msg : '用户名或密码不正确';
+      dialog.confirm(text, 'loginSure', 'loginForget', '忘记密码');
       return;
     }
     dialog.remove();

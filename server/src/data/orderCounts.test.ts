@@ -19,6 +19,7 @@ import {
 } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 import { pageWindow } from './orders.ts';
+import { insertMerchant } from './merchants.ts';
 
 const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
 const REFUNDS = '/apporder/AppSelectreturnOrder.do';
@@ -95,8 +96,15 @@ describe('kept order counts', () => {
       }
       const db = new Database(':memory:');
       migrate(db, before);
-      const m = createTestMerchant(db);
-      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.merchant.id, { state });
+      // No session: the session table of that time lacks columns added since.
+      const m = insertMerchant(db, {
+        admname: 'before',
+        phone: '13900000000',
+        password_hash: 'not-a-real-hash',
+        nickname: '迁移前',
+        admnum: 'M0',
+      });
+      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.id, { state });
       migrate(db, all);
       const { kept, recount } = countsAndRecount(db);
       expect(kept.length).toBeGreaterThan(3);
