@@ -59,6 +59,7 @@ export function checkCredentials(
   keys: KeysDigest,
   set: unknown,
   body: Record<string, unknown>,
+  nowMs: number = Date.now(),
 ): CredCheck {
   if (!isCredSet(set)) return { ok: false, msg: MSG.illegal };
   const fields: readonly string[] = CRED_FIELDS[set];
@@ -71,7 +72,7 @@ export function checkCredentials(
 
   if (fields.includes('token')) {
     const token = field(body, 'token');
-    const session = token === undefined ? undefined : findSession(db, token);
+    const session = token === undefined ? undefined : findSession(db, token, nowMs);
     if (!session) return { ok: false, msg: MSG.tokenExpired };
     if (fields.includes('adminId') && parseAdminId(field(body, 'adminId')) !== session.adminId) {
       return { ok: false, msg: MSG.tokenExpired };
@@ -95,7 +96,12 @@ export function checkCredentials(
  * fields are judged only here, on the raw form text, and unauthenticated callers learn
  * nothing about a route's other fields. A route that declares no set is refused.
  */
-export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Config): void {
+export function addCredentialsGuard(
+  scope: FastifyInstance,
+  db: DB,
+  config: Config,
+  now: () => number = Date.now,
+): void {
   scope.decorateRequest('adminId', undefined);
   // An endpoint of the API takes the set the shared endpoint table gives it, the one the client
   // sends; a route that says otherwise is a mistake found at start, not at the first request.
@@ -112,13 +118,15 @@ export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Conf
   // The configured pair is digested once per server.
   const keys = keysDigest(config.Key, config.KeyVal);
   scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Unknown endpoints get their own answer.
+    if (request.is404) return;
     // A POST without a body is an empty form.
     request.body ??= {};
     const body =
       typeof request.body === 'object' && request.body !== null
         ? (request.body as Record<string, unknown>)
         : {};
-    const result = checkCredentials(db, keys, request.routeOptions.config.creds, body);
+    const result = checkCredentials(db, keys, request.routeOptions.config.creds, body, now());
     if (!result.ok) return reply.send(refuse(result.msg));
     request.adminId = result.adminId;
   });

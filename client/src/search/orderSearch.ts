@@ -9,6 +9,7 @@ import { wireCardActions } from '../order/cardActions.ts';
 import { orderCard, orderCardCss } from '../order/orderCard.ts';
 import type { Order } from '../order/orderCard.model.ts';
 import { request } from '../js/service.ts';
+import { cleanOrderNo } from './orderSearch.model.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -28,11 +29,6 @@ const CSS = `
 .sr-empty { padding-top: 1rem; text-align: center; color: #999; font-size: 0.14rem; }
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
 `;
-
-/** Digits only, and never a leading 0. */
-export function cleanOrderNo(text: string): string {
-  return text.replace(/\D+/g, '').replace(/^0+/, '');
-}
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);

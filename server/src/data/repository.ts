@@ -16,8 +16,8 @@ import {
 import {
   changeParcel,
   findMerchantOrder,
-  listOrders,
   listRefundRequests,
+  listSettlement,
   orderPageRows,
   orderWithLines,
   shipPaidOrder,
@@ -59,8 +59,8 @@ export function sqliteRepository(db: DB) {
     orders: bind(db, {
       changeParcel,
       findMerchantOrder,
-      listOrders,
       listRefundRequests,
+      listSettlement,
       orderPageRows,
       orderWithLines,
       shipPaidOrder,

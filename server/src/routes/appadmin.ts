@@ -3,7 +3,7 @@ import type { QualState } from '../data/merchants.ts';
 import { findMerchant } from '../data/merchants.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { attemptLogin } from '../login.ts';
-import { verifyNothing } from '../passwords.ts';
+import { dummyHash } from '../passwords.ts';
 import { formBody, text } from '../schema.ts';
 
 interface LoginBody {
@@ -29,9 +29,15 @@ const QUAL_REFUSAL: Record<Exclude<QualState, 'approved'>, string> = {
   submitted: MSG.qualPending,
 };
 
+const LOGIN_REFUSAL = {
+  wrong: MSG.loginFailed,
+  limited: MSG.loginLimited,
+  busy: MSG.loginBusy,
+} as const;
+
 export const appadminRoutes: FastifyPluginAsync = async (api) => {
   // Made now rather than on the first unknown name, which would otherwise answer slower.
-  await verifyNothing('', api.scryptN);
+  await dummyHash(api.scryptN);
 
   api.post(
     '/appadmin/AppAdminLogin.do',
@@ -51,7 +57,7 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
         },
         { now: api.now, scryptN: api.scryptN },
       );
-      if (!result.ok) return refuse(MSG.loginFailed);
+      if (!result.ok) return refuse(LOGIN_REFUSAL[result.reason]);
       const { id, nickname, admname, admnum, avatar } = result.merchant;
       return ok(
         { admin: { id, nickname, admname, admnum, avatar }, token: result.token },
