@@ -179,7 +179,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // Inside the scope, so unknown endpoints get the CORS headers like the rest.
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(MSG.notFound, 404)));
       api.addHook('onRoute', retryWhenBusy);
-      addCredentialsGuard(api, opts.db, opts.config, now);
+      addCredentialsGuard(api, app.repo, opts.config, now);
       for (const routes of API_ROUTES) await api.register(routes);
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },

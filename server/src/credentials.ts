@@ -3,9 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../common/endpoints.ts';
 import type { CredentialSet } from '../../common/endpoints.ts';
 import type { Config } from './config.ts';
-import type { DB } from './db.ts';
-import { merchantExists } from './data/merchants.ts';
-import { findSession } from './data/sessions.ts';
+import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { sha256 } from './sha256.ts';
 
@@ -54,13 +52,13 @@ function sameKeys(key: string | undefined, keyVal: string | undefined, expected:
 }
 
 /** Checks one request's credential fields against the set its route declares. */
-export function checkCredentials(
-  db: DB,
+export async function checkCredentials(
+  repo: Repository,
   keys: KeysDigest,
   set: unknown,
   body: Record<string, unknown>,
   nowMs: number = Date.now(),
-): CredCheck {
+): Promise<CredCheck> {
   if (!isCredSet(set)) return { ok: false, msg: MSG.illegal };
   const fields: readonly string[] = CRED_FIELDS[set];
 
@@ -72,7 +70,7 @@ export function checkCredentials(
 
   if (fields.includes('token')) {
     const token = field(body, 'token');
-    const session = token === undefined ? undefined : findSession(db, token, nowMs);
+    const session = token === undefined ? undefined : await repo.sessions.findSession(token, nowMs);
     if (!session) return { ok: false, msg: MSG.tokenExpired };
     if (fields.includes('adminId') && parseAdminId(field(body, 'adminId')) !== session.adminId) {
       return { ok: false, msg: MSG.tokenExpired };
@@ -82,7 +80,7 @@ export function checkCredentials(
 
   if (fields.includes('adminId')) {
     const adminId = parseAdminId(field(body, 'adminId'));
-    if (adminId === undefined || !merchantExists(db, adminId)) {
+    if (adminId === undefined || !(await repo.merchants.merchantExists(adminId))) {
       return { ok: false, msg: MSG.badParam };
     }
     return { ok: true, adminId };
@@ -98,7 +96,7 @@ export function checkCredentials(
  */
 export function addCredentialsGuard(
   scope: FastifyInstance,
-  db: DB,
+  repo: Repository,
   config: Config,
   now: () => number = Date.now,
 ): void {
@@ -126,7 +124,13 @@ export function addCredentialsGuard(
       typeof request.body === 'object' && request.body !== null
         ? (request.body as Record<string, unknown>)
         : {};
-    const result = checkCredentials(db, keys, request.routeOptions.config.creds, body, now());
+    const result = await checkCredentials(
+      repo,
+      keys,
+      request.routeOptions.config.creds,
+      body,
+      now(),
+    );
     if (!result.ok) return reply.send(refuse(result.msg));
     request.adminId = result.adminId;
   });

@@ -1,9 +1,6 @@
-import type { DB } from './db.ts';
-import { clearFailures, releaseAttempt, reserveAttempt } from './data/loginFailures.ts';
 import type { FailureLimits } from './data/loginFailures.ts';
 import type { MerchantRow } from './data/merchants.ts';
-import { findMerchantByLogin, setMerchantDevice } from './data/merchants.ts';
-import { issueToken } from './data/sessions.ts';
+import type { Repository } from './data/repository.ts';
 import { HashPoolBusy } from './hashPool.ts';
 import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
 import { sha256Hex } from './sha256.ts';
@@ -46,13 +43,13 @@ const addressScope = (ip: string) => `ip:${ip}`;
  * account look and take alike; a refusal by a limit takes as long but costs no hash.
  */
 export async function attemptLogin(
-  db: DB,
+  repo: Repository,
   attempt: LoginAttempt,
   ctx: LoginContext,
 ): Promise<LoginResult> {
   if (attempt.name === '' || attempt.password === '') return { ok: false, reason: 'wrong' };
   const at = ctx.now();
-  const merchant = findMerchantByLogin(db, attempt.name);
+  const merchant = await repo.merchants.findMerchantByLogin(attempt.name);
   const limits: FailureLimits = {
     since: at - FAILURE_WINDOW_MS,
     perAccount: MAX_FAILURES,
@@ -60,8 +57,7 @@ export async function attemptLogin(
     perAddressAccounts: MAX_ADDRESS_ACCOUNTS,
   };
   const account = merchant ? accountScope(merchant.id) : nameScope(attempt.name);
-  const booked = reserveAttempt(
-    db,
+  const booked = await repo.loginFailures.reserveAttempt(
     {
       address: addressScope(attempt.ip),
       account,
@@ -83,17 +79,21 @@ export async function attemptLogin(
   } catch (err) {
     if (!(err instanceof HashPoolBusy)) throw err;
     // Not judged, so not a failure.
-    releaseAttempt(db, booked);
+    await repo.loginFailures.releaseAttempt(booked);
     return { ok: false, reason: 'busy' };
   }
   if (!right || !merchant) return { ok: false, reason: 'wrong' };
 
-  const token = db.transaction(() => {
-    releaseAttempt(db, booked);
-    clearFailures(db, account);
-    setMerchantDevice(db, merchant.id, attempt.clientid, attempt.devices);
-    return issueToken(db, merchant.id, at);
-  })();
+  const token = await repo.sessions.signIn(
+    {
+      merchantId: merchant.id,
+      clientid: attempt.clientid,
+      devices: attempt.devices,
+      booked,
+      account,
+    },
+    at,
+  );
   return {
     ok: true,
     merchant: { ...merchant, clientid: attempt.clientid, devices: attempt.devices },

@@ -6,13 +6,8 @@
  */
 import type { DB } from '../db.ts';
 import { findBuyer } from './buyers.ts';
-import { clearFailures, releaseAttempt, reserveAttempt } from './loginFailures.ts';
-import {
-  findMerchant,
-  findMerchantByLogin,
-  merchantExists,
-  setMerchantDevice,
-} from './merchants.ts';
+import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
+import { findMerchant, findMerchantByLogin, merchantExists } from './merchants.ts';
 import {
   changeParcel,
   findMerchantOrder,
@@ -30,7 +25,7 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
-import { endSession, findSession, issueToken } from './sessions.ts';
+import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DbFunction = (db: DB, ...args: any[]) => unknown;
@@ -52,9 +47,9 @@ function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M>
 
 export function sqliteRepository(db: DB) {
   return {
-    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists, setMerchantDevice }),
-    sessions: bind(db, { findSession, issueToken, endSession }),
-    loginFailures: bind(db, { reserveAttempt, releaseAttempt, clearFailures }),
+    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
+    sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+    loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     buyers: bind(db, { findBuyer }),
     orders: bind(db, {
       changeParcel,

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { isBusy } from '../busy.ts';
 import type { DB } from '../db.ts';
 import { sha256Hex } from '../sha256.ts';
+import { clearFailures, releaseAttempt } from './loginFailures.ts';
+import { setMerchantDevice } from './merchants.ts';
 import { rawStmt, stmt } from './statements.ts';
 
 // 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.
@@ -58,4 +60,27 @@ export function findSession(
 
 export function endSession(db: DB, adminId: number): void {
   stmt(db, 'DELETE FROM merchant_session WHERE admin_id = ?').run(adminId);
+}
+
+export interface RightLogin {
+  merchantId: number;
+  clientid: string;
+  devices: string;
+  /** The failure rows booked before the password was checked. */
+  booked: readonly number[];
+  /** The account's failure scope, forgotten now that it signed in. */
+  account: string;
+}
+
+/**
+ * In one step, once a password was right: takes back the booked failures, forgets the
+ * account's, keeps the device and starts the session. Returns the new token.
+ */
+export function signIn(db: DB, login: RightLogin, nowMs: number): string {
+  return db.transaction(() => {
+    releaseAttempt(db, login.booked);
+    clearFailures(db, login.account);
+    setMerchantDevice(db, login.merchantId, login.clientid, login.devices);
+    return issueToken(db, login.merchantId, nowMs);
+  })();
 }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { QualState } from '../data/merchants.ts';
-import { findMerchant } from '../data/merchants.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { attemptLogin } from '../login.ts';
 import { dummyHash } from '../passwords.ts';
@@ -47,7 +46,7 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
       if (request.validationError) return refuse(MSG.loginFailed);
       const body = request.body as LoginBody;
       const result = await attemptLogin(
-        api.db,
+        api.repo,
         {
           name: body.phone,
           password: body.password,
@@ -70,7 +69,7 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
     '/appadmin/AppSelectadmVer.do',
     { config: { creds: 'full' }, schema: { body: formBody({}) } },
     async (request) => {
-      const merchant = findMerchant(api.db, request.adminId!);
+      const merchant = await api.repo.merchants.findMerchant(request.adminId!);
       if (!merchant) return refuse(MSG.tokenExpired);
       if (merchant.qual_state === 'approved') return ok(null, MSG.qualApproved);
       return refuse(QUAL_REFUSAL[merchant.qual_state]);
