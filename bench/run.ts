@@ -176,7 +176,11 @@ async function startBenchServer(
     extraRoutes,
     scryptN: TEST_SCRYPT_N,
   });
-  // The static page goes out as the client does: precompressed, revalidated.
+  // The static page goes out as the client does: precompressed, revalidated. It marks its draw
+  // from an inline script, which the app's own policy would block.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(BASELINE_PREFIX)) reply.removeHeader('content-security-policy');
+  });
   await serveClient(app, staticDir, BASELINE_PREFIX);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
