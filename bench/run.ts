@@ -21,6 +21,7 @@ import { buildApp } from '../server/src/app.ts';
 import { serveClient } from '../server/src/clientFiles.ts';
 import { API_PREFIX, loadConfig, type Config } from '../server/src/config.ts';
 import { openDatabase, type DB } from '../server/src/db.ts';
+import { sqliteRepository, type Repository } from '../server/src/data/repository.ts';
 import type { Envelope } from '../server/src/envelope.ts';
 import { createTestMerchant, TEST_SCRYPT_N } from '../server/src/testing.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
@@ -157,6 +158,7 @@ interface LaunchFigures {
 /** A small server of our own: the app as `npm start` serves it, and the static page beside it. */
 interface BenchServer {
   db: DB;
+  repo: Repository;
   url: string;
   origin: string;
   close(): Promise<void>;
@@ -169,8 +171,9 @@ async function startBenchServer(
 ): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
   const db = openDatabase(join(dir, 'merchant.db'));
+  const repo = sqliteRepository(db);
   const app = await buildApp({
-    db,
+    repo,
     config,
     clientDir: dist,
     extraRoutes,
@@ -185,6 +188,7 @@ async function startBenchServer(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
+    repo,
     db,
     url: origin + API_PREFIX,
     origin,
@@ -349,10 +353,10 @@ async function measureShop(config: Config): Promise<ShopFigures> {
   const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
   const server = await startBenchServer(config, floorRoute, emptyDir);
   try {
-    const m = createTestMerchant(server.db);
+    const m = await createTestMerchant(server.repo);
     console.log(`shop: building ${SHOP_ORDERS} orders through the data layer …`);
     const t0 = performance.now();
-    buildShop(server.db, m.merchant.id, SHOP_ORDERS, Math.floor(Date.now() / 1000));
+    await buildShop(server.repo, m.merchant.id, SHOP_ORDERS, Math.floor(Date.now() / 1000));
     const buildMs = performance.now() - t0;
     const orders = (
       server.db
@@ -614,7 +618,7 @@ async function main() {
     const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
     const server = await startBenchServer(config, benchRoutes, staticDir);
     try {
-      await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N });
+      await seedIfEmpty(server.repo, { scryptN: TEST_SCRYPT_N });
 
       // One sign-in for the whole run: a newer one would end this session.
       const login = envelope<LoginData>(

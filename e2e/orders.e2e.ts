@@ -113,7 +113,7 @@ test('refunds in all orders: agreed and refused stamps, and a tap opens the refu
 
 test('a merchant without orders sees the empty-list panel', async ({ app: page, server }) => {
   await createMerchant(
-    server.db,
+    server.repo,
     {
       admname: 'fresh',
       phone: '13900000001',

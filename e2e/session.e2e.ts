@@ -14,7 +14,7 @@ test('signed in elsewhere: "token过期" ends the session, login opens over the 
     .prepare('SELECT id FROM merchant WHERE admname = ?')
     .pluck()
     .get('demo') as number;
-  issueToken(server.db, id); // another phone signs in
+  await server.repo.sessions.issueToken(id); // another phone signs in
 
   await pullDown(page);
   const alert = page.locator('q-notices .box');

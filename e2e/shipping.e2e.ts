@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
-import { createTestOrder, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
+import {
+  createTestOrder,
+  createTestOrders,
+  TEST_SCRYPT_N,
+  type TestServer,
+} from '../server/src/testing.ts';
 import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';
@@ -25,7 +30,7 @@ const row = (server: TestServer, orderNo: string) =>
 
 async function shopWithOneOrder(server: TestServer) {
   const m = await createMerchant(
-    server.db,
+    server.repo,
     {
       admname: 'oneorder',
       phone: '13900000002',
@@ -35,7 +40,7 @@ async function shopWithOneOrder(server: TestServer) {
     },
     TEST_SCRYPT_N,
   );
-  return createTestOrder(server.db, m.id, { state: 'toShip' });
+  return await createTestOrder(server.repo, m.id, { state: 'toShip' });
 }
 
 test('ship the only card of "待发货": the card leaves and the empty-list panel shows', async ({
@@ -232,7 +237,7 @@ test('ship one of 11 paid orders, then pull up: the other ten show once, no empt
   server,
 }) => {
   const m = await createMerchant(
-    server.db,
+    server.repo,
     {
       admname: 'elevenorders',
       phone: '13900000011',
@@ -242,9 +247,7 @@ test('ship one of 11 paid orders, then pull up: the other ten show once, no empt
     },
     TEST_SCRYPT_N,
   );
-  const orders = Array.from({ length: 11 }, () =>
-    createTestOrder(server.db, m.id, { state: 'toShip' }),
-  );
+  const orders = await createTestOrders(server.repo, m.id, 11, () => ({ state: 'toShip' }));
   await enter(page, 'elevenorders');
   await segment(page, '待发货');
   const list = win(page, TO_SHIP);

@@ -5,16 +5,16 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './market/seed.ts';
 import { buildApp } from './src/app.ts';
 import { API_PREFIX, DEFAULT_PORT, dataDir, loadConfig } from './src/config.ts';
-import { openDatabase } from './src/db.ts';
+import { openFromSettings } from './src/database.ts';
 
 const dir = dataDir();
 const config = loadConfig(dir);
-const db = openDatabase(join(dir, 'merchant.db'));
-await seedIfEmpty(db);
+const database = await openFromSettings(dir);
+await seedIfEmpty(database.repo);
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
-  db,
+  repo: database.repo,
   config,
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
@@ -49,7 +49,7 @@ async function shutdown(signal: string) {
   console.log(`${signal}: closing`);
   // Let in-flight requests finish before the database goes away.
   await app.close();
-  db.close();
+  await database.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));

@@ -1,13 +1,6 @@
 import { isExpressCode } from '../../common/reference.ts';
-import type { DB } from '../src/db.ts';
 import type { BuyerRow } from '../src/data/buyers.ts';
-import { insertBuyer } from '../src/data/buyers.ts';
-import {
-  decidePendingRefund,
-  insertPlacedOrder,
-  moveOrder,
-  payUnpaidOrder,
-} from '../src/data/buyerOrders.ts';
+import type { Repository } from '../src/data/repository.ts';
 import type { OrderRow, OrderStatus, PaymentRow } from '../src/data/orders.ts';
 import { ORDER_STATUS, RETURNS } from '../src/data/orders.ts';
 import { cryptoRng } from './rng.ts';
@@ -17,12 +10,12 @@ export { OrderStateError } from '../src/data/buyerOrders.ts';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export function createBuyer(
-  db: DB,
+export async function createBuyer(
+  repo: Repository,
   b: { username: string; phone: string },
   at: number = nowSeconds(),
-): BuyerRow {
-  return insertBuyer(db, { username: b.username, phone: b.phone, created_at: at });
+): Promise<BuyerRow> {
+  return repo.buyers.insertBuyer({ username: b.username, phone: b.phone, created_at: at });
 }
 
 export interface OrderLineInput {
@@ -50,7 +43,11 @@ function wholeCents(n: number, what: string): number {
 }
 
 /** A buyer's new, unpaid order; the total is the line amounts plus postage. */
-export function placeOrder(db: DB, input: PlaceOrderInput, rng: Rng = cryptoRng): OrderRow {
+export async function placeOrder(
+  repo: Repository,
+  input: PlaceOrderInput,
+  rng: Rng = cryptoRng,
+): Promise<OrderRow> {
   if (input.lines.length === 0) throw new RangeError('an order needs at least one line');
   const lines = input.lines.map((l) => {
     const price = wholeCents(l.priceCents, 'price');
@@ -65,8 +62,7 @@ export function placeOrder(db: DB, input: PlaceOrderInput, rng: Rng = cryptoRng)
     'total',
   );
   const at = input.at ?? nowSeconds();
-  return insertPlacedOrder(
-    db,
+  return repo.market.insertPlacedOrder(
     {
       buyerId: input.buyerId,
       merchantId: input.merchantId,
@@ -86,28 +82,28 @@ const inState =
     states.includes(o.status);
 
 /** The buyer pays the whole total; the payment is recorded for refunds later. */
-export function payOrder(
-  db: DB,
+export async function payOrder(
+  repo: Repository,
   orderId: number,
   at: number = nowSeconds(),
   rng: Rng = cryptoRng,
-): { order: OrderRow; payment: PaymentRow } {
-  return payUnpaidOrder(db, orderId, at, rng);
+): Promise<{ order: OrderRow; payment: PaymentRow }> {
+  return repo.market.payUnpaidOrder(orderId, at, rng);
 }
 
 const EXPRESS_NO = /^[0-9A-Za-z]{6,32}$/;
 
 /** Marks a paid order shipped without going through the merchant's app. */
-export function shipOrderDirect(
-  db: DB,
+export async function shipOrderDirect(
+  repo: Repository,
   orderId: number,
   expressCode: string,
   expressNo: string,
   at: number = nowSeconds(),
-): OrderRow {
+): Promise<OrderRow> {
   if (!isExpressCode(expressCode)) throw new RangeError(`unknown express code ${expressCode}`);
   if (!EXPRESS_NO.test(expressNo)) throw new RangeError(`bad tracking number ${expressNo}`);
-  return moveOrder(db, orderId, 'be shipped', inState(ORDER_STATUS.toShip), () => ({
+  return repo.market.moveOrder(orderId, 'be shipped', inState(ORDER_STATUS.toShip), () => ({
     status: ORDER_STATUS.shipped,
     express_code: expressCode,
     express_no: expressNo,
@@ -115,28 +111,27 @@ export function shipOrderDirect(
   }));
 }
 
-export function confirmReceipt(db: DB, orderId: number): OrderRow {
-  return moveOrder(db, orderId, 'be received', inState(ORDER_STATUS.shipped), () => ({
+export async function confirmReceipt(repo: Repository, orderId: number): Promise<OrderRow> {
+  return repo.market.moveOrder(orderId, 'be received', inState(ORDER_STATUS.shipped), () => ({
     status: ORDER_STATUS.completed,
   }));
 }
 
 /** Closes an order the buyer never paid for. */
-export function closeUnpaid(db: DB, orderId: number): OrderRow {
-  return moveOrder(db, orderId, 'be closed', inState(ORDER_STATUS.unpaid), () => ({
+export async function closeUnpaid(repo: Repository, orderId: number): Promise<OrderRow> {
+  return repo.market.moveOrder(orderId, 'be closed', inState(ORDER_STATUS.unpaid), () => ({
     status: ORDER_STATUS.closed,
   }));
 }
 
 /** The buyer asks for the money back, before or after shipping. */
-export function requestRefund(
-  db: DB,
+export async function requestRefund(
+  repo: Repository,
   orderId: number,
   reason: string,
   at: number = nowSeconds(),
-): OrderRow {
-  return moveOrder(
-    db,
+): Promise<OrderRow> {
+  return repo.market.moveOrder(
     orderId,
     'be refunded',
     inState(ORDER_STATUS.toShip, ORDER_STATUS.shipped),
@@ -153,22 +148,25 @@ export function requestRefund(
  * Records the merchant's answer to a pending refund without going through the app. Agreeing
  * pays the buyer back through the development payment provider, as the app would.
  */
-export function decideRefundDirect(
-  db: DB,
+export async function decideRefundDirect(
+  repo: Repository,
   orderId: number,
   decision: typeof RETURNS.agreed | typeof RETURNS.refused,
   at: number = nowSeconds(),
-): OrderRow {
+): Promise<OrderRow> {
   if (decision !== RETURNS.agreed && decision !== RETURNS.refused) {
     throw new RangeError(`bad refund decision ${String(decision)}`);
   }
-  return decidePendingRefund(db, orderId, decision, at);
+  return repo.market.decidePendingRefund(orderId, decision, at);
 }
 
 /** Pays a completed order out to the merchant, once. */
-export function settleOrder(db: DB, orderId: number, at: number = nowSeconds()): OrderRow {
-  return moveOrder(
-    db,
+export async function settleOrder(
+  repo: Repository,
+  orderId: number,
+  at: number = nowSeconds(),
+): Promise<OrderRow> {
+  return repo.market.moveOrder(
     orderId,
     'be settled',
     (o) => o.status === ORDER_STATUS.completed && o.settled === 0,

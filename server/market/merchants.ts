@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { DB } from '../src/db.ts';
 import type { MerchantRow, QualState } from '../src/data/merchants.ts';
-import { admnumTaken, insertMerchant, setQualification } from '../src/data/merchants.ts';
+import type { Repository } from '../src/data/repository.ts';
 import { hashPassword } from '../src/passwords.ts';
 
 export interface MerchantSignup {
@@ -15,22 +14,26 @@ export interface MerchantSignup {
 }
 
 /** A merchant number not yet given out: 'QV' and eight digits. */
-export function newAdmnum(db: DB): string {
+export async function newAdmnum(repo: Repository): Promise<string> {
   for (;;) {
     const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
-    if (!admnumTaken(db, admnum)) return admnum;
+    if (!(await repo.merchants.admnumTaken(admnum))) return admnum;
   }
 }
 
 /** Inserts a merchant whose password is already hashed; hashing is slow, so callers do it first. */
-export function merchantRow(db: DB, m: MerchantSignup, passwordHash: string): MerchantRow {
+export async function merchantRow(
+  repo: Repository,
+  m: MerchantSignup,
+  passwordHash: string,
+): Promise<MerchantRow> {
   const state = m.qualification ?? 'none';
-  return insertMerchant(db, {
+  return repo.merchants.insertMerchant({
     admname: m.admname,
     phone: m.phone,
     password_hash: passwordHash,
     nickname: m.nickname,
-    admnum: newAdmnum(db),
+    admnum: await newAdmnum(repo),
     qual_state: state,
     qual_reason: state === 'rejected' ? (m.reason ?? '') : null,
   });
@@ -38,19 +41,23 @@ export function merchantRow(db: DB, m: MerchantSignup, passwordHash: string): Me
 
 /** Opens a merchant account on the marketplace. */
 export async function createMerchant(
-  db: DB,
+  repo: Repository,
   m: MerchantSignup,
   scryptN?: number,
 ): Promise<MerchantRow> {
-  return merchantRow(db, m, await hashPassword(m.password, scryptN));
+  return merchantRow(repo, m, await hashPassword(m.password, scryptN));
 }
 
 /** Records the marketplace's decision on a merchant's documents. Returns whether it exists. */
 export function reviewQualification(
-  db: DB,
+  repo: Repository,
   adminId: number,
   decision: 'approved' | 'rejected',
   reason?: string,
-): boolean {
-  return setQualification(db, adminId, decision, decision === 'rejected' ? (reason ?? '') : null);
+): Promise<boolean> {
+  return repo.merchants.setQualification(
+    adminId,
+    decision,
+    decision === 'rejected' ? (reason ?? '') : null,
+  );
 }

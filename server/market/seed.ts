@@ -1,6 +1,5 @@
-import type { DB } from '../src/db.ts';
 import type { QualState } from '../src/data/merchants.ts';
-import { countMerchants } from '../src/data/merchants.ts';
+import type { Repository } from '../src/data/repository.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
@@ -58,17 +57,20 @@ export interface SeedOptions {
 const signup = (a: DemoAccount): MerchantSignup => ({ ...a, qualification: a.state });
 
 /** Fills a database with no merchants with the demo accounts. Returns whether it seeded anything. */
-export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boolean> {
-  if (countMerchants(db) > 0) return false;
+export async function seedIfEmpty(repo: Repository, opts: SeedOptions = {}): Promise<boolean> {
+  if ((await repo.merchants.countMerchants()) > 0) return false;
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((a) => hashPassword(a.password, opts.scryptN)),
   );
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
-  return db.transaction(() => {
-    if (countMerchants(db) > 0) return false;
-    const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
-    const demo = merchants.find((m) => m.admname === 'demo')!;
-    seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
+  return repo.exclusive(async (tx) => {
+    if ((await tx.merchants.countMerchants()) > 0) return false;
+    let demoId = 0;
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      const m = await merchantRow(tx, signup(a), hashes[i]);
+      if (m.admname === 'demo') demoId = m.id;
+    }
+    await seedOrders(tx, demoId, Math.floor((opts.now ?? Date.now()) / 1000));
     return true;
-  })();
+  });
 }

@@ -1,6 +1,6 @@
 import { Express } from '../../common/reference.ts';
 import { SEED_FILES_PATH } from '../src/config.ts';
-import type { DB } from '../src/db.ts';
+import type { Repository } from '../src/data/repository.ts';
 import { RETURNS } from '../src/data/orders.ts';
 import { withDevBranch } from '../src/providers/devLogistics.ts';
 import type { DevBranch } from '../src/providers/devLogistics.ts';
@@ -162,13 +162,18 @@ function parcelBranch(kind: Kind, shippedSoFar: number): DevBranch {
  * The demo shop's buyers and orders, spread over the 40 days before `nowSeconds`. Times hang
  * off the day, not the moment, so every start on the same day seeds the same rows.
  */
-export function seedOrders(db: DB, merchantId: number, nowSeconds: number): void {
+export async function seedOrders(
+  repo: Repository,
+  merchantId: number,
+  nowSeconds: number,
+): Promise<void> {
   const rng = seededRng(20240601);
   const today = chinaMidnight(nowSeconds);
-  const buyers = BUYERS.map(([username, phone, name, address], i) => ({
-    id: createBuyer(db, { username, phone }, today - (60 + 7 * i) * DAY).id,
-    receiver: { name, phone, address },
-  }));
+  const buyers: { id: number; receiver: { name: string; phone: string; address: string } }[] = [];
+  for (const [i, [username, phone, name, address]] of BUYERS.entries()) {
+    const buyer = await createBuyer(repo, { username, phone }, today - (60 + 7 * i) * DAY);
+    buyers.push({ id: buyer.id, receiver: { name, phone, address } });
+  }
 
   const planned = PLAN.map(([kind, daysAgo, lineCount]) => ({
     kind,
@@ -179,8 +184,8 @@ export function seedOrders(db: DB, merchantId: number, nowSeconds: number): void
   let shippedSoFar = 0;
   for (const p of planned) {
     const buyer = buyers[rng(buyers.length)];
-    const order = placeOrder(
-      db,
+    const order = await placeOrder(
+      repo,
       {
         buyerId: buyer.id,
         merchantId,
@@ -193,11 +198,11 @@ export function seedOrders(db: DB, merchantId: number, nowSeconds: number): void
     );
     if (p.kind === 'unpaid') continue;
     if (p.kind === 'closed') {
-      closeUnpaid(db, order.id);
+      await closeUnpaid(repo, order.id);
       continue;
     }
     const paidAt = p.at + 60 + rng(1800);
-    payOrder(db, order.id, paidAt, rng);
+    await payOrder(repo, order.id, paidAt, rng);
     const ships = ['shipped', 'completed', 'settled', 'refundShipped'].includes(p.kind)
       ? true
       : ['refundAgreed', 'refundRefused'].includes(p.kind) && rng(2) === 0;
@@ -206,20 +211,20 @@ export function seedOrders(db: DB, merchantId: number, nowSeconds: number): void
       // Only the last digit is adjusted, after the draws, so every other row stays as it was.
       const no = withDevBranch(trackingNo(rng), parcelBranch(p.kind, shippedSoFar));
       if (p.kind === 'shipped') shippedSoFar += 1;
-      shipOrderDirect(db, order.id, express, no, paidAt + 3 * HOUR + rng(17 * HOUR));
+      await shipOrderDirect(repo, order.id, express, no, paidAt + 3 * HOUR + rng(17 * HOUR));
     }
-    if (p.kind === 'completed' || p.kind === 'settled') confirmReceipt(db, order.id);
-    if (p.kind === 'settled') settleOrder(db, order.id, p.at + 10 * DAY + rng(DAY));
+    if (p.kind === 'completed' || p.kind === 'settled') await confirmReceipt(repo, order.id);
+    if (p.kind === 'settled') await settleOrder(repo, order.id, p.at + 10 * DAY + rng(DAY));
     // Asked a day after paying, answered five hours later: no further draws, so rows stay put.
     const askedAt = paidAt + DAY;
     if (p.kind.startsWith('refund')) {
-      requestRefund(db, order.id, REFUND_REASONS[rng(REFUND_REASONS.length)], askedAt);
+      await requestRefund(repo, order.id, REFUND_REASONS[rng(REFUND_REASONS.length)], askedAt);
     }
     if (p.kind === 'refundAgreed') {
-      decideRefundDirect(db, order.id, RETURNS.agreed, askedAt + 5 * HOUR);
+      await decideRefundDirect(repo, order.id, RETURNS.agreed, askedAt + 5 * HOUR);
     }
     if (p.kind === 'refundRefused') {
-      decideRefundDirect(db, order.id, RETURNS.refused, askedAt + 5 * HOUR);
+      await decideRefundDirect(repo, order.id, RETURNS.refused, askedAt + 5 * HOUR);
     }
   }
 }

@@ -98,7 +98,7 @@ describe('bad input', () => {
   });
 
   it('answers a failing handler with 500 and a generic envelope only', async () => {
-    const m = createTestMerchant(srv.db);
+    const m = await createTestMerchant(srv.repo);
     const res = await postForm(srv.app, '/probe/boom.do', fullCreds(srv.config, m));
     expect(res.statusCode).toBe(500);
     expect(res.body).toEqual({ status: 500, msg: MSG.serverError, data: null });
@@ -140,7 +140,7 @@ describe('bad input', () => {
 
 describe('logs', () => {
   it('never carry the keys or a token, from the body or the query', async () => {
-    const m = createTestMerchant(srv.db);
+    const m = await createTestMerchant(srv.repo);
     const creds = fullCreds(srv.config, m);
     const qs = new URLSearchParams(creds).toString();
     await srv.app.inject({

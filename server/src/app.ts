@@ -18,8 +18,6 @@ import type { Config } from './config.ts';
 import { serveClient } from './clientFiles.ts';
 import { isBusy, retryWhenBusy } from './busy.ts';
 import { addCredentialsGuard } from './credentials.ts';
-import type { DB } from './db.ts';
-import { sqliteRepository } from './data/repository.ts';
 import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
@@ -53,7 +51,8 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  db: DB;
+  /** The database, through its data calls. */
+  repo: Repository;
   config: Config;
   logger?: boolean;
   /** 'info' logs every request (without its fields); the main job asks for warnings only. */
@@ -150,13 +149,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       } else void plainError(reply as FastifyReply, 400);
     },
   });
-  app.decorate('repo', sqliteRepository(opts.db));
+  app.decorate('repo', opts.repo);
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('scryptN', opts.scryptN ?? DEFAULT_SCRYPT_N);
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
-  app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
+  app.decorate('payments', opts.payments ?? createDevPayments(opts.repo, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);

@@ -20,7 +20,7 @@ let other: Database.Database;
 
 beforeEach(async () => {
   srv = await startTestServer({ file: true, listen: false });
-  m = createTestMerchant(srv.db, { qual_state: 'approved' });
+  m = await createTestMerchant(srv.repo, { qual_state: 'approved' });
   other = new Database(srv.dbFile!);
 });
 afterEach(async () => {
@@ -39,7 +39,7 @@ const ship = (orderNo: string) =>
 
 describe('a write lock held by another process', () => {
   it('lets other requests through while a write waits, and the write lands once it is free', async () => {
-    const order = createTestOrder(srv.db, m.merchant.id, { state: 'toShip' });
+    const order = await createTestOrder(srv.repo, m.merchant.id, { state: 'toShip' });
     other.exec('BEGIN IMMEDIATE');
     const shipping = ship(order.order_no);
     let lockHeld = true;
@@ -55,7 +55,7 @@ describe('a write lock held by another process', () => {
   });
 
   it('answers that the server is busy when the lock stays, changing nothing', async () => {
-    const order = createTestOrder(srv.db, m.merchant.id, { state: 'toShip' });
+    const order = await createTestOrder(srv.repo, m.merchant.id, { state: 'toShip' });
     other.exec('BEGIN IMMEDIATE');
     expect((await ship(order.order_no)).body).toEqual({ status: 1, msg: MSG.busy, data: null });
     other.exec('ROLLBACK');

@@ -25,10 +25,10 @@ let stale: string;
 
 beforeAll(async () => {
   srv = await startTestServer({ listen: false, extraRoutes: probes });
-  a = createTestMerchant(srv.db);
-  b = createTestMerchant(srv.db);
+  a = await createTestMerchant(srv.repo);
+  b = await createTestMerchant(srv.repo);
   stale = a.token;
-  a.token = issueToken(srv.db, a.merchant.id);
+  a.token = await srv.repo.sessions.issueToken(a.merchant.id);
 });
 afterAll(() => srv.close());
 
@@ -147,7 +147,7 @@ describe('the endpoint table', () => {
       },
     });
     try {
-      const m = createTestMerchant(s.db);
+      const m = await createTestMerchant(s.repo);
       const keys = { Key: s.config.Key, KeyVal: s.config.KeyVal };
       expect((await postForm(s.app, ENDPOINT, keys)).body.msg).toBe(MSG.tokenExpired);
       const res = await postForm(s.app, ENDPOINT, { ...keys, token: m.token, adminId: m.adminId });

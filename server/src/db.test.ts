@@ -15,8 +15,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db.ts';
-import { insertMerchant } from './data/merchants.ts';
-import { SESSION_IDLE_S, findSession, hashToken, issueToken } from './data/sessions.ts';
+import { sqliteRepository } from './data/repository.ts';
+import { SESSION_IDLE_S, hashToken } from './data/sessions.ts';
 import { createTestMerchant } from './testing.ts';
 
 let dir: string;
@@ -26,23 +26,26 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('migrations', () => {
-  it('apply once to a file database and leave it alone on reopen', () => {
+  it('apply once to a file database and leave it alone on reopen', async () => {
     const file = join(dir, 'merchant.db');
     const first = openDatabase(file);
+    const repo = sqliteRepository(first);
     const version = first.pragma('user_version', { simple: true }) as number;
     expect(version).toBeGreaterThanOrEqual(1);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    const m = createTestMerchant(first);
+    const m = await createTestMerchant(repo);
     first.close();
 
     const again = openDatabase(file);
     expect(again.pragma('user_version', { simple: true })).toBe(version);
     expect(again.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(findSession(again, m.token)).toEqual({ adminId: m.merchant.id });
+    expect(await sqliteRepository(again).sessions.findSession(m.token)).toEqual({
+      adminId: m.merchant.id,
+    });
     again.close();
   });
 
-  it('roll back a failing file with its version bump, keeping earlier ones', () => {
+  it('roll back a failing file with its version bump, keeping earlier ones', async () => {
     writeFileSync(join(dir, '001_one.sql'), 'CREATE TABLE one (x INTEGER);');
     writeFileSync(join(dir, '002_two.sql'), 'CREATE TABLE two (x INTEGER); SELECT * FROM nowhere;');
     const db = new Database(':memory:');
@@ -61,7 +64,7 @@ describe('migrations', () => {
   it.each([
     ['a gap', ['001_a.sql', '003_c.sql'], /out of sequence/],
     ['a duplicate number', ['001_a.sql', '001_b.sql'], /out of sequence/],
-  ])('refuse to run with %s in the numbering', (_name, files, error) => {
+  ])('refuse to run with %s in the numbering', async (_name, files, error) => {
     for (const f of files) writeFileSync(join(dir, f), 'SELECT 1;');
     const db = new Database(':memory:');
     expect(() => migrate(db, dir)).toThrow(error);
@@ -69,7 +72,7 @@ describe('migrations', () => {
     db.close();
   });
 
-  it('give orders paid before the refund tables their transaction number', () => {
+  it('give orders paid before the refund tables their transaction number', async () => {
     const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
     const before = join(dir, 'before');
     mkdirSync(before);
@@ -78,7 +81,11 @@ describe('migrations', () => {
     }
     const db = new Database(':memory:');
     migrate(db, before);
-    const m = insertMerchant(db, { admname: 'old', admnum: 'O1', password_hash: 'h' });
+    const m = await sqliteRepository(db).merchants.insertMerchant({
+      admname: 'old',
+      admnum: 'O1',
+      password_hash: 'h',
+    });
     db.exec(`INSERT INTO buyer (id, username, phone, created_at) VALUES (1, 'b', '137', 0)`);
     const order = db.prepare(
       `INSERT INTO orders (order_no, merchant_id, buyer_id, status, returns, receiver_name,
@@ -103,7 +110,7 @@ describe('migrations', () => {
     db.close();
   });
 
-  it('refuses a database written by a newer schema', () => {
+  it('refuses a database written by a newer schema', async () => {
     const file = join(dir, 'merchant.db');
     const raw = new Database(file);
     raw.pragma('user_version = 999');
@@ -117,32 +124,35 @@ describe('merchant tables', () => {
     ['a second merchant with the same login name', { admname: 'dup' }],
     ['a second merchant with the same merchant number', { admnum: 'M-dup' }],
     ['a second merchant with the same phone', { phone: '13900000000' }],
-  ])('reject %s', (_name, clash) => {
+  ])('reject %s', async (_name, clash) => {
     const db = openDatabase(':memory:');
-    createTestMerchant(db, clash);
-    expect(() => createTestMerchant(db, clash)).toThrow(/UNIQUE/);
+    const repo = sqliteRepository(db);
+    await createTestMerchant(repo, clash);
+    await expect(createTestMerchant(repo, clash)).rejects.toThrow(/UNIQUE/);
     db.close();
   });
 
-  it('rejects an unknown qualification state', () => {
+  it('rejects an unknown qualification state', async () => {
     const db = openDatabase(':memory:');
-    expect(() =>
-      insertMerchant(db, {
+    const repo = sqliteRepository(db);
+    await expect(
+      repo.merchants.insertMerchant({
         admname: 'q',
         admnum: 'Q1',
         password_hash: 'h',
         qual_state: 'maybe' as 'none',
       }),
-    ).toThrow(/CHECK/);
+    ).rejects.toThrow(/CHECK/);
     db.close();
   });
 });
 
 describe('sessions', () => {
-  it('store only a hash, keep one row per merchant, and go with the merchant', () => {
+  it('store only a hash, keep one row per merchant, and go with the merchant', async () => {
     const db = openDatabase(':memory:');
-    const m = createTestMerchant(db);
-    const next = issueToken(db, m.merchant.id);
+    const repo = sqliteRepository(db);
+    const m = await createTestMerchant(repo);
+    const next = await repo.sessions.issueToken(m.merchant.id);
     expect(next).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(next).not.toBe(m.token);
 
@@ -156,11 +166,11 @@ describe('sessions', () => {
       },
     ]);
     expect(JSON.stringify(rows)).not.toContain(next);
-    expect(findSession(db, m.token)).toBeUndefined();
-    expect(findSession(db, next)).toEqual({ adminId: m.merchant.id });
+    expect(await repo.sessions.findSession(m.token)).toBeUndefined();
+    expect(await repo.sessions.findSession(next)).toEqual({ adminId: m.merchant.id });
 
     db.prepare('DELETE FROM merchant WHERE id = ?').run(m.merchant.id);
-    expect(findSession(db, next)).toBeUndefined();
+    expect(await repo.sessions.findSession(next)).toBeUndefined();
     db.close();
   });
 });
@@ -171,36 +181,42 @@ describe('session idle limit', () => {
   const usedAt = (db: Database.Database) =>
     (db.prepare('SELECT used_at FROM merchant_session').get() as { used_at: number }).used_at;
 
-  it('ends a token unused for 30 days, while use keeps it alive, marked at most daily', () => {
+  it('ends a token unused for 30 days, while use keeps it alive, marked at most daily', async () => {
     const db = openDatabase(':memory:');
-    const m = createTestMerchant(db);
-    const token = issueToken(db, m.merchant.id, start);
+    const repo = sqliteRepository(db);
+    const m = await createTestMerchant(repo);
+    const token = await repo.sessions.issueToken(m.merchant.id, start);
     const idle = SESSION_IDLE_S * 1000;
     expect(idle).toBe(30 * DAY);
 
     // Used within the day: no write.
-    expect(findSession(db, token, start + DAY - 1000)).toEqual({ adminId: m.merchant.id });
+    expect(await repo.sessions.findSession(token, start + DAY - 1000)).toEqual({
+      adminId: m.merchant.id,
+    });
     expect(usedAt(db)).toBe(start / 1000);
     // Used every 29 days it never lapses.
     let at = start;
     for (let i = 0; i < 4; i++) {
       at += 29 * DAY;
-      expect(findSession(db, token, at)).toEqual({ adminId: m.merchant.id });
+      expect(await repo.sessions.findSession(token, at)).toEqual({ adminId: m.merchant.id });
       expect(usedAt(db)).toBe(at / 1000);
     }
-    expect(findSession(db, token, at + idle - 1000)).toEqual({ adminId: m.merchant.id });
+    expect(await repo.sessions.findSession(token, at + idle - 1000)).toEqual({
+      adminId: m.merchant.id,
+    });
     const last = usedAt(db);
-    expect(findSession(db, token, last * 1000 + idle)).toBeUndefined();
+    expect(await repo.sessions.findSession(token, last * 1000 + idle)).toBeUndefined();
     db.close();
   });
 });
 
 describe('data folder files', () => {
-  it('are readable by the owner only: the database, its WAL and shared memory', () => {
+  it('are readable by the owner only: the database, its WAL and shared memory', async () => {
     const sub = join(dir, 'data');
     const file = join(sub, 'merchant.db');
     const db = openDatabase(file);
-    createTestMerchant(db);
+    const repo = sqliteRepository(db);
+    await createTestMerchant(repo);
     const names = readdirSync(sub);
     expect(names).toEqual(
       expect.arrayContaining(['merchant.db', 'merchant.db-wal', 'merchant.db-shm']),
@@ -210,7 +226,7 @@ describe('data folder files', () => {
     db.close();
   });
 
-  it('tightens an existing folder and database made world-readable', () => {
+  it('tightens an existing folder and database made world-readable', async () => {
     const sub = join(dir, 'old');
     mkdirSync(sub, { mode: 0o755 });
     const file = join(sub, 'merchant.db');

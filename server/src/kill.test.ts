@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { sqliteRepository } from './data/repository.ts';
 import { openDatabase } from './db.ts';
 import { createTestMerchant } from './testing.ts';
 
@@ -35,7 +36,7 @@ describe('kill -9 during writes', () => {
   it('loses no acknowledged write and leaves the database intact', async () => {
     const file = join(dir, 'merchant.db');
     const db = openDatabase(file);
-    const { merchant } = createTestMerchant(db);
+    const { merchant } = await createTestMerchant(sqliteRepository(db));
     db.close();
     let total = 0;
     for (let round = 0; round < 4; round++) {

@@ -3,12 +3,13 @@
  * stops it with SIGKILL at a random moment. Run as `tsx killWriter.ts <database file> <merchant>`.
  */
 import { openDatabase } from './db.ts';
+import { sqliteRepository } from './data/repository.ts';
 import { createTestOrder } from './testing.ts';
 
 const [file, merchant] = process.argv.slice(2);
-const db = openDatabase(file!);
+const repo = sqliteRepository(openDatabase(file!));
 const merchantId = Number(merchant);
 for (;;) {
-  const order = createTestOrder(db, merchantId, { state: 'toShip' });
+  const order = await createTestOrder(repo, merchantId, { state: 'toShip' });
   process.stdout.write(`${order.id}\n`);
 }

@@ -17,20 +17,19 @@ import {
 } from '../market/buyers.ts';
 import type { PlaceOrderInput } from '../market/buyers.ts';
 import { seedIfEmpty } from '../market/seed.ts';
-import { openDatabase } from './db.ts';
-import type { DB } from './db.ts';
+import type { OpenedDatabase } from './database.ts';
 import type { OrderLineRow, OrderRow, PaymentRow } from './data/orders.ts';
-import { findOrder } from './data/orders.ts';
-import { issueToken } from './data/sessions.ts';
-import { devRefundsOf } from './providers/devPayments.ts';
+import type { Repository } from './data/repository.ts';
 import {
   TEST_LINE,
   TEST_ORDER_STATES,
   TEST_SCRYPT_N,
   createTestMerchant,
   createTestOrder,
+  openTestDatabase,
   postForm,
   startTestServer,
+  testSql,
 } from './testing.ts';
 import type { TestOrderState, TestServer } from './testing.ts';
 
@@ -44,8 +43,11 @@ afterAll(() => srv.close());
 
 const T0 = Date.UTC(2024, 4, 1) / 1000;
 
-function orderInput(merchantId: number, over: Partial<PlaceOrderInput> = {}): PlaceOrderInput {
-  const buyer = createBuyer(srv.db, { username: '小鱼儿', phone: '13512340001' });
+async function orderInput(
+  merchantId: number,
+  over: Partial<PlaceOrderInput> = {},
+): Promise<PlaceOrderInput> {
+  const buyer = await createBuyer(srv.repo, { username: '小鱼儿', phone: '13512340001' });
   return {
     buyerId: buyer.id,
     merchantId,
@@ -56,14 +58,12 @@ function orderInput(merchantId: number, over: Partial<PlaceOrderInput> = {}): Pl
   };
 }
 
-const linesOf = (db: DB, orderId: number) =>
-  db
-    .prepare('SELECT * FROM order_line WHERE order_id = ? ORDER BY line_no')
-    .all(orderId) as OrderLineRow[];
-const paymentOf = (db: DB, orderId: number) =>
-  db.prepare('SELECT * FROM payment WHERE order_id = ?').get(orderId) as PaymentRow | undefined;
-const countOrders = () =>
-  (srv.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const linesOf = (s: Pick<TestServer, 'db' | 'pool'>, orderId: number) =>
+  testSql<OrderLineRow>(s, 'SELECT * FROM order_line WHERE order_id = ? ORDER BY line_no', orderId);
+const paymentOf = async (s: Pick<TestServer, 'db' | 'pool'>, orderId: number) =>
+  (await testSql<PaymentRow>(s, 'SELECT * FROM payment WHERE order_id = ?', orderId))[0];
+const countOrders = async () =>
+  Number((await testSql<{ n: number }>(srv, 'SELECT COUNT(*) AS n FROM orders'))[0].n);
 
 /** Hands out the given numbers in turn, standing in for the random source. */
 const fixedRng = (...values: number[]) => {
@@ -72,11 +72,11 @@ const fixedRng = (...values: number[]) => {
 };
 
 describe('placeOrder', () => {
-  it('stores the lines in order and totals them with the postage, in cents', () => {
-    const { merchant } = createTestMerchant(srv.db);
-    const order = placeOrder(
-      srv.db,
-      orderInput(merchant.id, {
+  it('stores the lines in order and totals them with the postage, in cents', async () => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const order = await placeOrder(
+      srv.repo,
+      await orderInput(merchant.id, {
         lines: [
           { ...TEST_LINE, productName: 'a', priceCents: 1990, quantity: 3, productId: 7 },
           { ...TEST_LINE, productName: 'b', priceCents: 10, quantity: 1 },
@@ -91,7 +91,7 @@ describe('placeOrder', () => {
       paid_at: null,
     });
     expect(
-      linesOf(srv.db, order.id).map((l) => [
+      (await linesOf(srv, order.id)).map((l) => [
         l.line_no,
         l.product_name,
         l.product_id,
@@ -107,18 +107,25 @@ describe('placeOrder', () => {
     // 16:30:05 UTC is 00:30:05 the next day in China.
     [Date.UTC(2024, 0, 31, 16, 30, 5) / 1000, '240201003005'],
     [Date.UTC(2025, 11, 31, 15, 59, 59) / 1000, '251231235959'],
-  ])('numbers an order placed at %i with its China time, %s, and four digits', (at, prefix) => {
-    const { merchant } = createTestMerchant(srv.db);
-    const order = placeOrder(srv.db, orderInput(merchant.id, { at }));
-    expect(order.order_no).toMatch(new RegExp(`^${prefix}[1-9][0-9]{3}$`));
-    expect(order.created_at).toBe(at);
-  });
+  ])(
+    'numbers an order placed at %i with its China time, %s, and four digits',
+    async (at, prefix) => {
+      const { merchant } = await createTestMerchant(srv.repo);
+      const order = await placeOrder(srv.repo, await orderInput(merchant.id, { at }));
+      expect(order.order_no).toMatch(new RegExp(`^${prefix}[1-9][0-9]{3}$`));
+      expect(order.created_at).toBe(at);
+    },
+  );
 
-  it('draws again when an order number is taken, never starting the digits with 0', () => {
-    const { merchant } = createTestMerchant(srv.db);
+  it('draws again when an order number is taken, never starting the digits with 0', async () => {
+    const { merchant } = await createTestMerchant(srv.repo);
     const at = T0 + 7;
-    const first = placeOrder(srv.db, orderInput(merchant.id, { at }), fixedRng(0));
-    const second = placeOrder(srv.db, orderInput(merchant.id, { at }), fixedRng(0, 0, 42));
+    const first = await placeOrder(srv.repo, await orderInput(merchant.id, { at }), fixedRng(0));
+    const second = await placeOrder(
+      srv.repo,
+      await orderInput(merchant.id, { at }),
+      fixedRng(0, 0, 42),
+    );
     expect(first.order_no.slice(-4)).toBe('1000');
     expect(second.order_no.slice(-4)).toBe('1042');
   });
@@ -131,48 +138,55 @@ describe('placeOrder', () => {
     ['a negative price', { lines: [{ ...TEST_LINE, priceCents: -1 }] }],
     ['negative postage', { postageCents: -800 }],
     ['an unknown merchant', { merchantId: 987_654 }],
-  ])('refuses %s and writes nothing', (_name, over) => {
-    const { merchant } = createTestMerchant(srv.db);
-    const before = countOrders();
-    expect(() => placeOrder(srv.db, orderInput(merchant.id, over))).toThrow();
-    expect(countOrders()).toBe(before);
+  ])('refuses %s and writes nothing', async (_name, over) => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const before = await countOrders();
+    await expect(placeOrder(srv.repo, await orderInput(merchant.id, over))).rejects.toThrow();
+    expect(await countOrders()).toBe(before);
   });
 });
 
 describe('payOrder', () => {
-  it('records one payment for the whole total, each with its own transaction number', () => {
-    const { merchant } = createTestMerchant(srv.db);
-    const paid = Array.from({ length: 40 }, (_, i) => {
-      const o = placeOrder(srv.db, orderInput(merchant.id, { postageCents: 800, at: T0 + i }));
-      return payOrder(srv.db, o.id, T0 + 100);
-    });
+  it('records one payment for the whole total, each with its own transaction number', async () => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const paid = [];
+    for (let i = 0; i < 40; i++) {
+      const input = await orderInput(merchant.id, { postageCents: 800, at: T0 + i });
+      const o = await placeOrder(srv.repo, input);
+      paid.push(await payOrder(srv.repo, o.id, T0 + 100));
+    }
     for (const { order, payment } of paid) {
       expect(order).toMatchObject({ status: 20, paid_at: T0 + 100 });
-      expect(paymentOf(srv.db, order.id)).toEqual(payment);
+      expect(await paymentOf(srv, order.id)).toEqual(payment);
       expect(payment).toMatchObject({ amount_cents: 13600, paid_at: T0 + 100 });
       expect(payment.transaction_no).toMatch(/^[0-9]{22}$/);
     }
     expect(new Set(paid.map((p) => p.payment.transaction_no)).size).toBe(40);
   });
 
-  it('draws a new transaction number when one is taken', () => {
-    const { merchant } = createTestMerchant(srv.db);
-    const a = placeOrder(srv.db, orderInput(merchant.id));
-    const b = placeOrder(srv.db, orderInput(merchant.id));
-    const first = payOrder(srv.db, a.id, T0, fixedRng(5));
-    const second = payOrder(srv.db, b.id, T0, fixedRng(5, 5, 6));
+  it('draws a new transaction number when one is taken', async () => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const a = await placeOrder(srv.repo, await orderInput(merchant.id));
+    const b = await placeOrder(srv.repo, await orderInput(merchant.id));
+    const first = await payOrder(srv.repo, a.id, T0, fixedRng(5));
+    const second = await payOrder(srv.repo, b.id, T0, fixedRng(5, 5, 6));
     expect(second.payment.transaction_no).not.toBe(first.payment.transaction_no);
     expect(second.payment.transaction_no.slice(-8)).toBe('00000006');
   });
 });
 
 describe('order state changes', () => {
-  type Change = (db: DB, id: number) => OrderRow;
+  type Change = (repo: Repository, id: number) => Promise<OrderRow>;
   const CHANGES: [string, Change, TestOrderState[], Partial<OrderRow>][] = [
-    ['payOrder', (db, id) => payOrder(db, id, T0).order, ['unpaid'], { status: 20 }],
+    [
+      'payOrder',
+      async (repo, id) => (await payOrder(repo, id, T0)).order,
+      ['unpaid'],
+      { status: 20 },
+    ],
     [
       'shipOrderDirect',
-      (db, id) => shipOrderDirect(db, id, 'yunda', '4312345678901', T0),
+      (repo, id) => shipOrderDirect(repo, id, 'yunda', '4312345678901', T0),
       ['toShip'],
       { status: 40, express_code: 'yunda', express_no: '4312345678901', shipped_at: T0 },
     ],
@@ -180,25 +194,25 @@ describe('order state changes', () => {
     ['closeUnpaid', closeUnpaid, ['unpaid'], { status: 60 }],
     [
       'requestRefund',
-      (db, id) => requestRefund(db, id, '商品与描述不符', T0),
+      (repo, id) => requestRefund(repo, id, '商品与描述不符', T0),
       ['toShip', 'shipped'],
       { status: 70, returns: 1, return_reason: '商品与描述不符', refund_requested_at: T0 },
     ],
     [
       'decideRefundDirect agreed',
-      (db, id) => decideRefundDirect(db, id, 2),
+      (repo, id) => decideRefundDirect(repo, id, 2),
       ['refundPending'],
       { status: 70, returns: 2 },
     ],
     [
       'decideRefundDirect refused',
-      (db, id) => decideRefundDirect(db, id, 3),
+      (repo, id) => decideRefundDirect(repo, id, 3),
       ['refundPending'],
       { status: 70, returns: 3 },
     ],
     [
       'settleOrder',
-      (db, id) => settleOrder(db, id, T0),
+      (repo, id) => settleOrder(repo, id, T0),
       ['completed'],
       { status: 50, settled: 1, settled_at: T0 },
     ],
@@ -207,43 +221,43 @@ describe('order state changes', () => {
     TEST_ORDER_STATES.map((state) => [name, state, change, from.includes(state), after] as const),
   );
 
-  it.each(cases)('%s from %s', (_name, state, change, allowed, after) => {
-    const { merchant } = createTestMerchant(srv.db);
-    const before = createTestOrder(srv.db, merchant.id, { state, at: T0 - 86_400 * 3 });
+  it.each(cases)('%s from %s', async (_name, state, change, allowed, after) => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const before = await createTestOrder(srv.repo, merchant.id, { state, at: T0 - 86_400 * 3 });
     if (allowed) {
-      expect(change(srv.db, before.id)).toMatchObject(after);
-      expect(findOrder(srv.db, before.id)).toMatchObject(after);
+      expect(await change(srv.repo, before.id)).toMatchObject(after);
+      expect(await srv.repo.orders.findOrder(before.id)).toMatchObject(after);
     } else {
-      expect(() => change(srv.db, before.id)).toThrow(OrderStateError);
-      expect(findOrder(srv.db, before.id)).toEqual(before);
+      await expect(change(srv.repo, before.id)).rejects.toThrow(OrderStateError);
+      expect(await srv.repo.orders.findOrder(before.id)).toEqual(before);
     }
   });
 
-  it('leaves no payment behind when paying is refused', () => {
-    const { merchant } = createTestMerchant(srv.db);
-    const o = createTestOrder(srv.db, merchant.id, { state: 'toShip' });
-    const payment = paymentOf(srv.db, o.id);
-    expect(() => payOrder(srv.db, o.id)).toThrow(OrderStateError);
-    expect(paymentOf(srv.db, o.id)).toEqual(payment);
+  it('leaves no payment behind when paying is refused', async () => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const o = await createTestOrder(srv.repo, merchant.id, { state: 'toShip' });
+    const payment = await paymentOf(srv, o.id);
+    await expect(payOrder(srv.repo, o.id)).rejects.toThrow(OrderStateError);
+    expect(await paymentOf(srv, o.id)).toEqual(payment);
   });
 
   it.each<[string, Change]>([
-    ['payOrder', (db, id) => payOrder(db, id).order],
+    ['payOrder', async (repo, id) => (await payOrder(repo, id)).order],
     ['confirmReceipt', confirmReceipt],
-    ['settleOrder', (db, id) => settleOrder(db, id)],
-  ])('%s refuses an order that does not exist', (_name, change) => {
-    expect(() => change(srv.db, 999_999)).toThrow(OrderStateError);
+    ['settleOrder', (repo, id) => settleOrder(repo, id)],
+  ])('%s refuses an order that does not exist', async (_name, change) => {
+    await expect(change(srv.repo, 999_999)).rejects.toThrow(OrderStateError);
   });
 
   it.each([
     ['an unknown express code', 'fedup', '4312345678901'],
     ['an empty tracking number', 'yunda', ''],
     ['a tracking number with spaces', 'yunda', '4312 3456 789'],
-  ])('shipOrderDirect refuses %s', (_name, code, no) => {
-    const { merchant } = createTestMerchant(srv.db);
-    const o = createTestOrder(srv.db, merchant.id, { state: 'toShip' });
-    expect(() => shipOrderDirect(srv.db, o.id, code, no)).toThrow();
-    expect(findOrder(srv.db, o.id)).toEqual(o);
+  ])('shipOrderDirect refuses %s', async (_name, code, no) => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const o = await createTestOrder(srv.repo, merchant.id, { state: 'toShip' });
+    await expect(shipOrderDirect(srv.repo, o.id, code, no)).rejects.toThrow();
+    expect(await srv.repo.orders.findOrder(o.id)).toEqual(o);
   });
 });
 
@@ -259,46 +273,50 @@ describe('order tables', () => {
     ['settled without a time', 'UPDATE orders SET settled = 1'],
     ['an amount that is not price × quantity', 'UPDATE order_line SET amount_cents = 1'],
     ['a zero quantity', 'UPDATE order_line SET quantity = 0, amount_cents = 0'],
-  ])('refuse %s', (_name, sql) => {
-    const { merchant } = createTestMerchant(srv.db);
-    const o = createTestOrder(srv.db, merchant.id, { state: 'toShip' });
+  ])('refuse %s', async (_name, sql) => {
+    const { merchant } = await createTestMerchant(srv.repo);
+    const o = await createTestOrder(srv.repo, merchant.id, { state: 'toShip' });
     const table = sql.includes('order_line') ? 'order_id' : 'id';
-    expect(() => srv.db.prepare(`${sql} WHERE ${table} = ?`).run(o.id)).toThrow(
-      /CHECK|cannot store/,
+    await expect(testSql(srv, `${sql} WHERE ${table} = ?`, o.id)).rejects.toThrow(
+      /CHECK|cannot store|check constraint|invalid input syntax/,
     );
   });
 });
 
 describe('the demo seed', () => {
   const NOW = Date.UTC(2025, 5, 15, 4, 0, 0); // 12:00 in China
-  const seeded: DB[] = [];
-  async function freshSeed(now = NOW): Promise<DB> {
-    const db = openDatabase(':memory:');
-    seeded.push(db);
-    await seedIfEmpty(db, { scryptN: TEST_SCRYPT_N, now });
-    return db;
+  type Seeded = OpenedDatabase & { db: TestServer['db'] };
+  const seeded: OpenedDatabase[] = [];
+  async function freshSeed(now = NOW): Promise<Seeded> {
+    const opened = await openTestDatabase();
+    seeded.push(opened);
+    await seedIfEmpty(opened.repo, { scryptN: TEST_SCRYPT_N, now });
+    return { ...opened, db: opened.sqlite! };
   }
-  afterAll(() => seeded.forEach((db) => db.close()));
+  afterAll(() => Promise.all(seeded.map((d) => d.close())));
 
-  const demoId = (db: DB) =>
-    (db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").get() as { id: number }).id;
-  const ordersOf = (db: DB) => db.prepare('SELECT * FROM orders ORDER BY id').all() as OrderRow[];
-  const dump = (db: DB) =>
-    Object.fromEntries(
-      ['buyer', 'orders', 'order_line', 'payment', 'refund', 'payment_refund'].map((t) => [
-        t,
-        db.prepare(`SELECT * FROM ${t} ORDER BY id`).all(),
-      ]),
+  const demoId = async (db: Pick<TestServer, 'db' | 'pool'>) =>
+    Number(
+      (await testSql<{ id: number }>(db, "SELECT id FROM merchant WHERE admname = 'demo'"))[0].id,
     );
+  const ordersOf = (db: Seeded) => testSql<OrderRow>(db, 'SELECT * FROM orders ORDER BY id');
+  const dump = async (db: Seeded) => {
+    const tables = ['buyer', 'orders', 'order_line', 'payment', 'refund', 'payment_refund'];
+    const all = [];
+    for (const t of tables) all.push([t, await testSql(db, `SELECT * FROM ${t} ORDER BY id`)]);
+    return Object.fromEntries(all);
+  };
 
   it('gives the demo shop the mix of orders, and the others none', async () => {
     const db = await freshSeed();
-    const mix = db
-      .prepare(
+    const mix = (
+      await testSql<{ n: number }>(
+        db,
         `SELECT status, returns, settled, COUNT(*) AS n FROM orders WHERE merchant_id = ?
          GROUP BY status, returns, settled ORDER BY status, returns, settled`,
+        await demoId(db),
       )
-      .all(demoId(db));
+    ).map((r) => ({ ...r, n: Number(r.n) }));
     expect(mix).toEqual([
       { status: 10, returns: null, settled: 0, n: 2 },
       { status: 20, returns: null, settled: 0, n: 6 },
@@ -310,16 +328,19 @@ describe('the demo seed', () => {
       { status: 70, returns: 2, settled: 0, n: 2 },
       { status: 70, returns: 3, settled: 0, n: 2 },
     ]);
-    expect(ordersOf(db).every((o) => o.merchant_id === demoId(db))).toBe(true);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM buyer').get() as { n: number }).n).toBe(8);
+    const demo = await demoId(db);
+    expect((await ordersOf(db)).every((o) => o.merchant_id === demo)).toBe(true);
+    expect(Number((await testSql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM buyer'))[0].n)).toBe(
+      8,
+    );
   });
 
   it('makes orders that hold together', async () => {
     const db = await freshSeed();
-    const orders = ordersOf(db);
+    const orders = await ordersOf(db);
     const nowS = NOW / 1000;
     for (const o of orders) {
-      const lines = linesOf(db, o.id);
+      const lines = await linesOf(db, o.id);
       expect(o.total_cents).toBe(lines.reduce((s, l) => s + l.amount_cents, o.postage_cents));
       expect([0, 800]).toContain(o.postage_cents);
       for (const l of lines) {
@@ -329,7 +350,7 @@ describe('the demo seed', () => {
       }
       expect(o.created_at).toBeLessThan(nowS);
       expect(o.created_at).toBeGreaterThan(nowS - 41 * 86_400);
-      const payment = paymentOf(db, o.id);
+      const payment = await paymentOf(db, o.id);
       expect(payment === undefined).toBe(o.status === 10 || o.status === 60);
       if (payment) expect(payment.amount_cents).toBe(o.total_cents);
       if (o.express_code !== null) {
@@ -343,7 +364,8 @@ describe('the demo seed', () => {
     const pendingShipped = orders.filter((o) => o.returns === 1 && o.express_code !== null);
     expect(pendingShipped).toHaveLength(1);
     expect(orders.filter((o) => [40, 50].includes(o.status) && !o.express_code)).toEqual([]);
-    const threeLines = orders.filter((o) => linesOf(db, o.id).length === 3);
+    const threeLines = [];
+    for (const o of orders) if ((await linesOf(db, o.id)).length === 3) threeLines.push(o);
     expect(threeLines.map((o) => o.status)).toEqual([20]);
     // Spread out, not bunched on a few days.
     expect(new Set(orders.map((o) => Math.floor(o.created_at / 86_400))).size).toBeGreaterThan(20);
@@ -351,15 +373,15 @@ describe('the demo seed', () => {
 
   it('backs every refund request with its payment, and every agreed one with its paid refund', async () => {
     const db = await freshSeed();
-    const requests = ordersOf(db).filter((o) => o.status === 70);
+    const requests = (await ordersOf(db)).filter((o) => o.status === 70);
     expect(requests).toHaveLength(7);
     for (const o of requests) {
-      const payment = paymentOf(db, o.id)!;
+      const payment = (await paymentOf(db, o.id))!;
       expect(o.transaction_no).toBe(payment.transaction_no);
       expect(o.refund_requested_at).toBeGreaterThan(Math.max(o.paid_at!, o.shipped_at ?? 0));
       expect(o.refund_requested_at).toBeLessThan(NOW / 1000);
-      const refund = db.prepare('SELECT * FROM refund WHERE order_id = ?').get(o.id);
-      const given = devRefundsOf(db, payment.transaction_no);
+      const refund = await db.repo.refunds.findRefund(o.id);
+      const given = await db.repo.devPayments.devRefundsOf(payment.transaction_no);
       if (o.returns === 2) {
         expect(refund).toMatchObject({ state: 'paid', amount_cents: o.total_cents });
         expect(given).toEqual([expect.objectContaining({ amount_cents: payment.amount_cents })]);
@@ -373,12 +395,12 @@ describe('the demo seed', () => {
   it('fills at least three pages of the order list for demo', async () => {
     const fresh = await startTestServer({ listen: false });
     try {
-      await seedIfEmpty(fresh.db, { scryptN: TEST_SCRYPT_N });
-      const adminId = demoId(fresh.db);
+      await seedIfEmpty(fresh.repo, { scryptN: TEST_SCRYPT_N });
+      const adminId = await demoId(fresh);
       const res = await postForm(fresh.app, '/apporder/AppSelectOrderBystatus.do', {
         Key: fresh.config.Key,
         KeyVal: fresh.config.KeyVal,
-        token: issueToken(fresh.db, adminId),
+        token: await fresh.repo.sessions.issueToken(adminId),
         adminId: String(adminId),
         statusNum: '1',
         pageNum: '1',
@@ -395,11 +417,11 @@ describe('the demo seed', () => {
     const a = await freshSeed();
     const b = await freshSeed();
     const laterThatDay = await freshSeed(NOW + 9 * 3600_000); // 21:00 in China
-    expect(dump(b)).toEqual(dump(a));
-    expect(dump(laterThatDay)).toEqual(dump(a));
+    expect(await dump(b)).toEqual(await dump(a));
+    expect(await dump(laterThatDay)).toEqual(await dump(a));
     const nextDay = await freshSeed(NOW + 24 * 3600_000);
-    expect(ordersOf(nextDay).map((o) => o.created_at)).toEqual(
-      ordersOf(a).map((o) => o.created_at + 86_400),
+    expect((await ordersOf(nextDay)).map((o) => o.created_at)).toEqual(
+      (await ordersOf(a)).map((o) => o.created_at + 86_400),
     );
   });
 });
@@ -407,7 +429,7 @@ describe('the demo seed', () => {
 describe('the demo pictures', () => {
   const files = readdirSync(SEED_FILES);
 
-  it('are eight small square drawings', () => {
+  it('are eight small square drawings', async () => {
     expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(8);
     for (const f of files) {
       const svg = readFileSync(join(SEED_FILES, f), 'utf8');

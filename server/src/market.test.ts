@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const seed = () => seedIfEmpty(srv.db, { scryptN: TEST_SCRYPT_N });
+const seed = () => seedIfEmpty(srv.repo, { scryptN: TEST_SCRYPT_N });
 const allMerchants = () =>
   srv.db.prepare('SELECT * FROM merchant ORDER BY id').all() as MerchantRow[];
 
@@ -39,7 +39,7 @@ describe('seedIfEmpty', () => {
   });
 
   it('leaves a database that already has a merchant alone', async () => {
-    createTestMerchant(srv.db);
+    await createTestMerchant(srv.repo);
     expect(await seed()).toBe(false);
     expect(allMerchants()).toHaveLength(1);
   });
@@ -92,7 +92,7 @@ describe('marketplace merchants', () => {
 
   it('numbers merchants QV and eight digits, each number its own', async () => {
     const made = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => createMerchant(srv.db, signup(i), TEST_SCRYPT_N)),
+      Array.from({ length: 30 }, (_, i) => createMerchant(srv.repo, signup(i), TEST_SCRYPT_N)),
     );
     for (const m of made) expect(m.admnum).toMatch(/^QV[0-9]{8}$/);
     expect(new Set(made.map((m) => m.admnum)).size).toBe(made.length);
@@ -103,44 +103,47 @@ describe('marketplace merchants', () => {
     ['login name', { admname: 'm1' }],
     ['phone', { phone: signup(1).phone }],
   ])('refuses a second merchant with the same %s', async (_what, clash) => {
-    await createMerchant(srv.db, signup(1), TEST_SCRYPT_N);
-    await expect(createMerchant(srv.db, { ...signup(2), ...clash }, TEST_SCRYPT_N)).rejects.toThrow(
-      /UNIQUE/,
-    );
+    await createMerchant(srv.repo, signup(1), TEST_SCRYPT_N);
+    await expect(
+      createMerchant(srv.repo, { ...signup(2), ...clash }, TEST_SCRYPT_N),
+    ).rejects.toThrow(/unique/i);
   });
 
   it('records review decisions, keeping a reason only for a rejection', async () => {
     const m = await createMerchant(
-      srv.db,
+      srv.repo,
       { ...signup(1), qualification: 'submitted' },
       TEST_SCRYPT_N,
     );
-    reviewQualification(srv.db, m.id, 'rejected', '缺少食品经营许可证');
-    expect(findMerchant(srv.db, m.id)).toMatchObject({
+    await reviewQualification(srv.repo, m.id, 'rejected', '缺少食品经营许可证');
+    expect(await srv.repo.merchants.findMerchant(m.id)).toMatchObject({
       qual_state: 'rejected',
       qual_reason: '缺少食品经营许可证',
     });
-    reviewQualification(srv.db, m.id, 'approved', 'stray text');
-    expect(findMerchant(srv.db, m.id)).toMatchObject({ qual_state: 'approved', qual_reason: null });
-    expect(reviewQualification(srv.db, 999_999, 'approved')).toBe(false);
+    await reviewQualification(srv.repo, m.id, 'approved', 'stray text');
+    expect(await srv.repo.merchants.findMerchant(m.id)).toMatchObject({
+      qual_state: 'approved',
+      qual_reason: null,
+    });
+    expect(await reviewQualification(srv.repo, 999_999, 'approved')).toBe(false);
   });
 
   it('lets a reviewed merchant see the new state on the next check', async () => {
     const m = await createMerchant(
-      srv.db,
+      srv.repo,
       { ...signup(1), qualification: 'submitted' },
       TEST_SCRYPT_N,
     );
     const creds = {
       Key: srv.config.Key,
       KeyVal: srv.config.KeyVal,
-      token: issueToken(srv.db, m.id),
+      token: await srv.repo.sessions.issueToken(m.id),
       adminId: String(m.id),
     };
     expect((await postForm(srv.app, '/appadmin/AppSelectadmVer.do', creds)).body.msg).toBe(
       MSG.qualPending,
     );
-    reviewQualification(srv.db, m.id, 'approved');
+    await reviewQualification(srv.repo, m.id, 'approved');
     expect((await postForm(srv.app, '/appadmin/AppSelectadmVer.do', creds)).body.status).toBe(0);
   });
 });

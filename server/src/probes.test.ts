@@ -25,10 +25,13 @@ let routes: { method: string; url: string }[];
 
 beforeAll(async () => {
   srv = await startTestServer({ listen: false });
-  a = createTestMerchant(srv.db, { qual_state: 'approved' });
-  b = createTestMerchant(srv.db, { qual_state: 'approved' });
-  bOrders = TEST_ORDER_STATES.map((state) => createTestOrder(srv.db, b.merchant.id, { state }));
-  for (const state of TEST_ORDER_STATES) createTestOrder(srv.db, a.merchant.id, { state });
+  a = await createTestMerchant(srv.repo, { qual_state: 'approved' });
+  b = await createTestMerchant(srv.repo, { qual_state: 'approved' });
+  bOrders = [];
+  for (const state of TEST_ORDER_STATES) {
+    bOrders.push(await createTestOrder(srv.repo, b.merchant.id, { state }));
+  }
+  for (const state of TEST_ORDER_STATES) await createTestOrder(srv.repo, a.merchant.id, { state });
   routes = [
     ...srv.app.printRoutes({ commonPrefix: false }).matchAll(/(\/APPMerchant\/\S+) \(([^)]+)\)/g),
   ].flatMap(([, url, methods]) =>

@@ -18,13 +18,16 @@ import type { OrderLineInput } from '../market/buyers.ts';
 import { buildApp } from './app.ts';
 import { API_PREFIX, generateConfig } from './config.ts';
 import type { Config } from './config.ts';
-import { openDatabase } from './db.ts';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openPostgres, openSqlite } from './database.ts';
+import type { OpenedDatabase } from './database.ts';
 import type { DB } from './db.ts';
 import type { MerchantRow, NewMerchant } from './data/merchants.ts';
-import { insertMerchant } from './data/merchants.ts';
 import type { OrderRow } from './data/orders.ts';
-import { RETURNS, findOrder } from './data/orders.ts';
-import { issueToken } from './data/sessions.ts';
+import { RETURNS } from './data/orders.ts';
+import type { Repository } from './data/repository.ts';
+import type { Pg } from './pg.ts';
 import type { Envelope } from './envelope.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import type { PaymentProvider } from './providers/payments.ts';
@@ -52,8 +55,45 @@ export interface TestServerOptions {
 /** The scrypt cost tests use unless they ask otherwise. */
 export const TEST_SCRYPT_N = 2 ** 10;
 
+/**
+ * A PostgreSQL database the server tests run against instead of SQLite, each server in a fresh
+ * schema of its own; unset, they run on SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const ON_POSTGRES = TEST_DATABASE_URL !== undefined;
+
+/** A fresh, empty database on the engine the tests run on, and how to throw it away. */
+export async function openTestDatabase(file?: string): Promise<OpenedDatabase> {
+  if (!TEST_DATABASE_URL) return openSqlite(file ?? ':memory:');
+  const schema = `t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const opened = await openPostgres(TEST_DATABASE_URL, { schema, max: 4 });
+  return {
+    ...opened,
+    async close() {
+      await opened.close();
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
+  /** What the server's routes use. */
+  repo: Repository;
+  /** The SQLite handle, for tests of that engine's own behaviour; undefined on PostgreSQL. */
   db: DB;
   config: Config;
   /** API base, e.g. http://127.0.0.1:PORT/APPMerchant */
@@ -62,6 +102,8 @@ export interface TestServer {
   origin: string;
   /** Set when `file` was asked for. */
   dbFile?: string;
+  /** The PostgreSQL pool, when the tests run there. */
+  pool?: Pg;
   close(): Promise<void>;
 }
 
@@ -69,10 +111,10 @@ export interface TestServer {
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = opts.file ? mkdtempSync(join(tmpdir(), 'quorvel-test-')) : undefined;
   const dbFile = dir && join(dir, 'merchant.db');
-  const db = openDatabase(dbFile ?? ':memory:');
+  const opened = await openTestDatabase(dbFile);
   const config = opts.config ?? generateConfig();
   const app = await buildApp({
-    db,
+    repo: opened.repo,
     config,
     logger: opts.logger,
     logStream: opts.logStream,
@@ -94,14 +136,16 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   }
   return {
     app,
-    db,
+    repo: opened.repo,
+    db: opened.sqlite as DB,
+    pool: opened.pool,
     config,
     url: origin + API_PREFIX,
     origin,
     dbFile,
     async close() {
       await app.close();
-      db.close();
+      await opened.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -117,10 +161,13 @@ export interface TestMerchant {
 let seq = 0;
 
 /** Inserts a merchant with unique defaults and logs it in. */
-export function createTestMerchant(db: DB, overrides: Partial<NewMerchant> = {}): TestMerchant {
+export async function createTestMerchant(
+  repo: Repository,
+  overrides: Partial<NewMerchant> = {},
+): Promise<TestMerchant> {
   seq += 1;
   const n = String(seq).padStart(6, '0');
-  const merchant = insertMerchant(db, {
+  const merchant = await repo.merchants.insertMerchant({
     admname: `merchant${n}`,
     phone: `139${String(seq).padStart(8, '0')}`,
     password_hash: 'not-a-real-hash',
@@ -128,7 +175,8 @@ export function createTestMerchant(db: DB, overrides: Partial<NewMerchant> = {})
     admnum: `M${n}`,
     ...overrides,
   });
-  return { merchant, token: issueToken(db, merchant.id), adminId: String(merchant.id) };
+  const token = await repo.sessions.issueToken(merchant.id);
+  return { merchant, token, adminId: String(merchant.id) };
 }
 
 /** The full credential set for a merchant, as form fields. */
@@ -178,30 +226,31 @@ export const TEST_ORDER_STATES: readonly TestOrderState[] = [
   'refundRefused',
 ];
 
-type Step = (db: DB, orderId: number, at: number) => unknown;
-const pay: Step = (db, id, at) => payOrder(db, id, at + 60);
-const ship: Step = (db, id, at) => shipOrderDirect(db, id, 'shunfeng', '312345678901', at + 3600);
-const receive: Step = (db, id) => confirmReceipt(db, id);
-const refund: Step = (db, id, at) => requestRefund(db, id, '不想要了', at + 7200);
+type Step = (repo: Repository, orderId: number, at: number) => Promise<unknown>;
+const pay: Step = (repo, id, at) => payOrder(repo, id, at + 60);
+const ship: Step = (repo, id, at) =>
+  shipOrderDirect(repo, id, 'shunfeng', '312345678901', at + 3600);
+const receive: Step = (repo, id) => confirmReceipt(repo, id);
+const refund: Step = (repo, id, at) => requestRefund(repo, id, '不想要了', at + 7200);
 
 const STEPS: Record<TestOrderState, Step[]> = {
   unpaid: [],
   toShip: [pay],
   shipped: [pay, ship],
   completed: [pay, ship, receive],
-  settled: [pay, ship, receive, (db, id, at) => settleOrder(db, id, at + 86_400)],
-  closed: [(db, id) => closeUnpaid(db, id)],
+  settled: [pay, ship, receive, (repo, id, at) => settleOrder(repo, id, at + 86_400)],
+  closed: [(repo, id) => closeUnpaid(repo, id)],
   refundPending: [pay, refund],
   refundAgreed: [
     pay,
     refund,
-    (db, id, at) => decideRefundDirect(db, id, RETURNS.agreed, at + 10_800),
+    (repo, id, at) => decideRefundDirect(repo, id, RETURNS.agreed, at + 10_800),
   ],
   refundRefused: [
     pay,
     ship,
     refund,
-    (db, id, at) => decideRefundDirect(db, id, RETURNS.refused, at + 10_800),
+    (repo, id, at) => decideRefundDirect(repo, id, RETURNS.refused, at + 10_800),
   ],
 };
 
@@ -222,10 +271,14 @@ export const TEST_LINE: OrderLineInput = {
 };
 
 /** A buyer's order with the merchant, brought to the asked state. */
-export function createTestOrder(db: DB, merchantId: number, opts: TestOrderOptions = {}): OrderRow {
-  const buyer = createBuyer(db, { username: '测试买家', phone: '13700000000' });
+export async function createTestOrder(
+  repo: Repository,
+  merchantId: number,
+  opts: TestOrderOptions = {},
+): Promise<OrderRow> {
+  const buyer = await createBuyer(repo, { username: '测试买家', phone: '13700000000' });
   const at = opts.at ?? Math.floor(Date.now() / 1000);
-  const order = placeOrder(db, {
+  const order = await placeOrder(repo, {
     buyerId: buyer.id,
     merchantId,
     lines: opts.lines ?? [TEST_LINE],
@@ -233,6 +286,40 @@ export function createTestOrder(db: DB, merchantId: number, opts: TestOrderOptio
     postageCents: opts.postageCents,
     at,
   });
-  for (const step of STEPS[opts.state ?? 'unpaid']) step(db, order.id, at);
-  return findOrder(db, order.id)!;
+  for (const step of STEPS[opts.state ?? 'unpaid']) await step(repo, order.id, at);
+  return (await repo.orders.findOrder(order.id))!;
+}
+
+/**
+ * Runs a plain statement on whichever engine the server uses, for what a test sets up or reads
+ * back that no data call does; `?` marks each bound value.
+ */
+export async function testSql<T = Record<string, unknown>>(
+  s: Pick<TestServer, 'db' | 'pool'>,
+  sql: string,
+  ...args: unknown[]
+): Promise<T[]> {
+  if (s.pool) {
+    let n = 0;
+    return (
+      await s.pool.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        args,
+      )
+    ).rows as T[];
+  }
+  const st = s.db.prepare(sql);
+  return (st.reader ? st.all(...args) : (st.run(...args), [])) as T[];
+}
+
+/** `n` orders of one merchant, made one after the other so their ids follow `i`. */
+export async function createTestOrders(
+  repo: Repository,
+  merchantId: number,
+  n: number,
+  opts: (i: number) => TestOrderOptions,
+): Promise<OrderRow[]> {
+  const made: OrderRow[] = [];
+  for (let i = 0; i < n; i++) made.push(await createTestOrder(repo, merchantId, opts(i)));
+  return made;
 }

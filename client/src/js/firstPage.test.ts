@@ -21,9 +21,10 @@ afterEach(() => {
 registerPages({ 'src/home/order-subpage-1': async () => allOrders });
 
 /** A signed-in, approved merchant with three orders, past the guide. */
-function launchable() {
-  const m = signIn(server.db);
-  for (let i = 0; i < 3; i++) createTestOrder(server.db, m.merchant.id, { state: 'toShip' });
+async function launchable() {
+  const m = await signIn(server.repo);
+  for (let i = 0; i < 3; i++)
+    await createTestOrder(server.repo, m.merchant.id, { state: 'toShip' });
   appStore.setItem(LAUNCH_FLAG, 'true');
   appStore.setItem(qualifiedKey(m.merchant.id), 'true');
   return m;
@@ -42,7 +43,7 @@ async function openAllOrders(): Promise<Win> {
 
 describe('the first page asked for at launch', () => {
   it('is the request the all-orders list would send, sent once and drawn by the list', async () => {
-    launchable();
+    await launchable();
     const spy = vi.spyOn(globalThis, 'fetch');
     startFirstPage();
     expect(orderRequests(spy)).toBe(1);
@@ -66,8 +67,8 @@ describe('the first page asked for at launch', () => {
       () => appStore.removeItem(qualifiedKey(App.getState().adminId)),
     ],
     ['offline', () => setConnection(false)],
-  ])('is not sent %s', (_, change) => {
-    launchable();
+  ])('is not sent %s', async (_, change) => {
+    await launchable();
     change();
     const spy = vi.spyOn(globalThis, 'fetch');
     startFirstPage();
@@ -75,11 +76,11 @@ describe('the first page asked for at launch', () => {
   });
 
   it('is dropped when the session changed meanwhile: the list asks with the new one', async () => {
-    launchable();
+    await launchable();
     const spy = vi.spyOn(globalThis, 'fetch');
     startFirstPage();
     // Another merchant signs in before the list starts.
-    const other = launchable();
+    const other = await launchable();
     await openAllOrders();
     expect(orderRequests(spy)).toBe(2);
     const last = String((spy.mock.calls.at(-1)![1] as RequestInit).body);
@@ -87,7 +88,7 @@ describe('the first page asked for at launch', () => {
   });
 
   it('is left alone by other lists and other pages', async () => {
-    launchable();
+    await launchable();
     startFirstPage();
     expect(takeFirstPage(FIRST_PAGE.endpoint, { ...FIRST_PAGE.fields, statusNum: 20 })).toBe(
       undefined,

@@ -63,7 +63,7 @@ afterEach(() => {
 });
 
 async function open(): Promise<Win> {
-  signIn(server.db);
+  await signIn(server.repo);
   const win = openWindow({ id: 'paged', page: 'test/paged' });
   // Until the first page (or its panel) is in.
   await vi.waitFor(() => {
@@ -115,7 +115,7 @@ describe('paged list', () => {
 
   it('a pull-up before the first reply ends the list without a request', async () => {
     state.delayMs = 200;
-    signIn(server.db);
+    await signIn(server.repo);
     const win = openWindow({ id: 'paged', page: 'test/paged' });
     await win.idle();
     vi.useFakeTimers({ toFake: ['setTimeout'] });

@@ -70,13 +70,13 @@ async function ready(win: Win): Promise<Win> {
 
 describe('requests and the reply envelope', () => {
   it('sends the full credential set from the stored session', async () => {
-    const m = signIn(server.db);
+    const m = await signIn(server.repo);
     const outcome = await call(undefined, '/test/full.do');
     expect(outcome).toEqual({ kind: 'ok', data: { adminId: m.merchant.id }, msg: '成功' });
   });
 
   it('a refusal with an unknown text changes nothing on screen and keeps the session', async () => {
-    signIn(server.db);
+    await signIn(server.repo);
     const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
     const outcome = await call(win, '/test/odd.do');
     expect(outcome).toMatchObject({ kind: 'refused', status: 3, msg: '奇怪的错误' });
@@ -107,7 +107,7 @@ describe('requests and the reply envelope', () => {
 
 describe('logInAgain', () => {
   it('on "token过期" keeps the frame, the orders tab and the caller\'s page, opens login, closes the caller', async () => {
-    const m = signIn(server.db);
+    const m = await signIn(server.repo);
     const frame = await ready(openWindow({ id: 'index', page: 'test/frame' }));
     const band = { top: 45, bottom: 52 };
     const home = openWindow({
@@ -126,7 +126,7 @@ describe('logInAgain', () => {
     openWindow({ id: '../home/order-subpage-1', page: 'src/home/order-subpage-1', parent: home });
     const twin = openWindow({ id: 'details-2', page: 'src/order/orderDetails' });
     const caller = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
-    issueToken(server.db, m.merchant.id); // signed in elsewhere
+    await server.repo.sessions.issueToken(m.merchant.id); // signed in elsewhere
 
     const done = handleReply(caller, await call(caller, '/test/full.do'), { ok: () => {} });
     await tick(10);
@@ -147,7 +147,7 @@ describe('logInAgain', () => {
   });
 
   it('several windows expiring at once give one alert and one login screen', async () => {
-    signIn(server.db);
+    await signIn(server.repo);
     localStorage.setItem(
       '$stateAdmin',
       JSON.stringify({ ...JSON.parse(localStorage.getItem('$stateAdmin')!), token: 'stale' }),

@@ -34,8 +34,8 @@ export async function serverForClient(opts: TestServerOptions = {}) {
 }
 
 /** Signs a new merchant in on the phone side, as a login would leave the store. */
-export function signIn(db: Parameters<typeof createTestMerchant>[0]) {
-  const m = createTestMerchant(db);
+export async function signIn(repo: Parameters<typeof createTestMerchant>[0]) {
+  const m = await createTestMerchant(repo);
   App.createState({
     adminId: m.merchant.id,
     nickname: m.merchant.nickname,

@@ -58,7 +58,7 @@ const refusal = (msg: string) => ({ status: 1, msg, data: null });
 
 describe('audit status', () => {
   it('rejected: shows why and offers only "去修改", which takes the reason along', async () => {
-    const m = signIn(server.db);
+    const m = await signIn(server.repo);
     setQualification(server.db, m.merchant.id, 'rejected', '营业执照照片模糊');
     const win = await open(refusal('审核未通过'));
     expect(dialogFor(win).current).toBe('toastSave');
@@ -76,7 +76,7 @@ describe('audit status', () => {
   });
 
   it('no documents: offers only "去填写", which opens the form for this merchant', async () => {
-    const m = signIn(server.db);
+    const m = await signIn(server.repo);
     const win = await open(refusal('该商户没有上传资质资料'));
     expect(await settled(win)).toMatchObject({
       text: '亲，提交资质并审核通过后，才能开张营业呦～',
@@ -93,7 +93,7 @@ describe('audit status', () => {
     ['the check failed', {}, ''],
     ['an unknown answer', refusal('奇怪的错误'), ''],
   ])('%s: no button', async (_name, qualified, text) => {
-    signIn(server.db);
+    await signIn(server.repo);
     const win = await open(qualified);
     expect(await settled(win)).toEqual({
       overlay: undefined,
@@ -105,7 +105,7 @@ describe('audit status', () => {
   });
 
   it('an unreachable server: the alert outlasts the loading notice', async () => {
-    signIn(server.db);
+    await signIn(server.repo);
     const base = settings.AppUrl;
     settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
     try {
@@ -120,7 +120,7 @@ describe('audit status', () => {
   });
 
   it('"token过期" for the reason, with the login screen beneath: the alert shows and the login screen opens anew', async () => {
-    const m = signIn(server.db);
+    const m = await signIn(server.repo);
     setQualification(server.db, m.merchant.id, 'rejected', '营业执照照片模糊');
     openWindow({ id: 'index', page: 'index' });
     const login = openWindow({ id: 'login', page: 'src/login/login' });

@@ -34,16 +34,22 @@ export class OrderStateError extends Error {
 }
 
 /** 'yyMMddHHmmss' in China time and four digits that never start with 0. */
+export const newOrderNoText = (at: number, rng: Rng) =>
+  chinaDigits(at).slice(2) + String(1000 + rng(9000));
+
+export const newTransactionNoText = (at: number, rng: Rng) =>
+  chinaDigits(at) + String(rng(100_000_000)).padStart(8, '0');
+
 function newOrderNo(db: DB, at: number, rng: Rng): string {
   for (;;) {
-    const orderNo = chinaDigits(at).slice(2) + String(1000 + rng(9000));
+    const orderNo = newOrderNoText(at, rng);
     if (!orderNoTaken(db, orderNo)) return orderNo;
   }
 }
 
 function newTransactionNo(db: DB, at: number, rng: Rng): string {
   for (;;) {
-    const no = chinaDigits(at) + String(rng(100_000_000)).padStart(8, '0');
+    const no = newTransactionNoText(at, rng);
     if (!transactionNoTaken(db, no)) return no;
   }
 }

@@ -21,16 +21,10 @@ export interface MerchantRow {
 export type NewMerchant = Pick<MerchantRow, 'admname' | 'password_hash' | 'admnum'> &
   Partial<Omit<MerchantRow, 'id' | 'admname' | 'password_hash' | 'admnum'>>;
 
-export function insertMerchant(db: DB, fields: NewMerchant): MerchantRow {
+/** Every column of a new merchant: the given fields over the defaults. */
+export function merchantDefaults(fields: NewMerchant): Omit<MerchantRow, 'id'> {
   const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
-  return stmt(
-    db,
-    `INSERT INTO merchant (admname, phone, password_hash, nickname, admnum, avatar,
-       qual_state, qual_reason, clientid, devices, created_at)
-     VALUES (@admname, @phone, @password_hash, @nickname, @admnum, @avatar,
-       @qual_state, @qual_reason, @clientid, @devices, @created_at)
-     RETURNING *`,
-  ).get({
+  return {
     phone: null,
     nickname: '',
     avatar: null,
@@ -40,7 +34,18 @@ export function insertMerchant(db: DB, fields: NewMerchant): MerchantRow {
     devices: null,
     created_at: Math.floor(Date.now() / 1000),
     ...given,
-  }) as MerchantRow;
+  } as Omit<MerchantRow, 'id'>;
+}
+
+export function insertMerchant(db: DB, fields: NewMerchant): MerchantRow {
+  return stmt(
+    db,
+    `INSERT INTO merchant (admname, phone, password_hash, nickname, admnum, avatar,
+       qual_state, qual_reason, clientid, devices, created_at)
+     VALUES (@admname, @phone, @password_hash, @nickname, @admnum, @avatar,
+       @qual_state, @qual_reason, @clientid, @devices, @created_at)
+     RETURNING *`,
+  ).get(merchantDefaults(fields)) as MerchantRow;
 }
 
 export function findMerchant(db: DB, id: number): MerchantRow | undefined {

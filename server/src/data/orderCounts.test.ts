@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../market/seed.ts';
 import { migrate } from '../db.ts';
-import type { DB } from '../db.ts';
 import {
   TEST_ORDER_STATES,
   TEST_SCRYPT_N,
@@ -15,31 +14,36 @@ import {
   createTestOrder,
   fullCreds,
   postForm,
+  ON_POSTGRES,
   startTestServer,
+  testSql,
 } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 import { pageWindow } from './orders.ts';
-import { insertMerchant } from './merchants.ts';
+import { sqliteRepository } from './repository.ts';
 
 const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
 const REFUNDS = '/apporder/AppSelectreturnOrder.do';
 const SETTLEMENT = '/apporder/AppselectNoSettlementOrder.do';
 
+type Counted = Record<'merchant_id' | 'status' | 'settled' | 'n' | 'cents', number>;
+// PostgreSQL answers a sum of big integers as a decimal text.
+const numbers = (rows: Counted[]) =>
+  rows.map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Number(v)])));
+
 /** The kept counts, and the same figures counted from every order. */
-function countsAndRecount(db: DB) {
-  const kept = db
-    .prepare(
-      `SELECT merchant_id, status, settled, n, cents FROM order_count WHERE n > 0
-       ORDER BY merchant_id, status, settled`,
-    )
-    .all();
-  const recount = db
-    .prepare(
-      `SELECT merchant_id, status, settled, COUNT(*) AS n, SUM(total_cents) AS cents FROM orders
-       GROUP BY merchant_id, status, settled ORDER BY merchant_id, status, settled`,
-    )
-    .all();
-  return { kept, recount };
+async function countsAndRecount(db: Pick<TestServer, 'db' | 'pool'>) {
+  const kept = await testSql<Counted>(
+    db,
+    `SELECT merchant_id, status, settled, n, cents FROM order_count WHERE n > 0
+     ORDER BY merchant_id, status, settled`,
+  );
+  const recount = await testSql<Counted>(
+    db,
+    `SELECT merchant_id, status, settled, COUNT(*) AS n, SUM(total_cents) AS cents FROM orders
+     GROUP BY merchant_id, status, settled ORDER BY merchant_id, status, settled`,
+  );
+  return { kept: numbers(kept), recount: numbers(recount) };
 }
 
 let srv: TestServer;
@@ -50,23 +54,23 @@ afterAll(() => srv.close());
 
 describe('kept order counts', () => {
   it('match a full recount after every kind of write: marketplace steps, app decisions, seed', async () => {
-    const { db, app, config } = srv;
-    const check = () => {
-      const { kept, recount } = countsAndRecount(db);
+    const { repo, app, config } = srv;
+    const check = async () => {
+      const { kept, recount } = await countsAndRecount(srv);
       expect(kept).toEqual(recount);
     };
-    await seedIfEmpty(db, { scryptN: TEST_SCRYPT_N });
-    check();
-    const a = createTestMerchant(db);
-    const b = createTestMerchant(db);
+    await seedIfEmpty(repo, { scryptN: TEST_SCRYPT_N });
+    await check();
+    const a = await createTestMerchant(repo);
+    const b = await createTestMerchant(repo);
     for (const m of [a, b]) {
-      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.merchant.id, { state });
-      check();
+      for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.merchant.id, { state });
+      await check();
     }
-    const toShip = createTestOrder(db, a.merchant.id, { state: 'toShip' });
-    const unpaid = createTestOrder(db, a.merchant.id, { state: 'unpaid' });
-    const agree = createTestOrder(db, a.merchant.id, { state: 'refundPending' });
-    const refuse = createTestOrder(db, a.merchant.id, { state: 'refundPending' });
+    const toShip = await createTestOrder(repo, a.merchant.id, { state: 'toShip' });
+    const unpaid = await createTestOrder(repo, a.merchant.id, { state: 'unpaid' });
+    const agree = await createTestOrder(repo, a.merchant.id, { state: 'refundPending' });
+    const refuse = await createTestOrder(repo, a.merchant.id, { state: 'refundPending' });
     const steps: [string, Record<string, string>][] = [
       [
         '/apporder/AppSendGoodsByOrderNo.do',
@@ -78,42 +82,46 @@ describe('kept order counts', () => {
     for (const [path, fields] of steps) {
       const res = await postForm(app, path, { ...fullCreds(config, a), ...fields });
       expect(res.body.status, path).toBe(0);
-      check();
+      await check();
     }
     // A write outside every repository function is counted too.
-    db.prepare('UPDATE orders SET total_cents = total_cents + 1 WHERE id = ?').run(agree.id);
-    db.prepare('DELETE FROM orders WHERE id = ?').run(unpaid.id);
-    check();
+    await testSql(srv, 'UPDATE orders SET total_cents = total_cents + 1 WHERE id = ?', agree.id);
+    await testSql(srv, 'DELETE FROM orders WHERE id = ?', unpaid.id);
+    await check();
   });
 
-  it('are filled from the orders already there when the table is added', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
-    try {
-      const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
-      const before = join(dir, 'before');
-      for (const f of readdirSync(all).filter((f) => f < '005')) {
-        cpSync(join(all, f), join(before, f));
+  it.skipIf(ON_POSTGRES)(
+    'are filled from the orders already there when the table is added',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
+      try {
+        const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+        const before = join(dir, 'before');
+        for (const f of readdirSync(all).filter((f) => f < '005')) {
+          cpSync(join(all, f), join(before, f));
+        }
+        const db = new Database(':memory:');
+        migrate(db, before);
+        const repo = sqliteRepository(db);
+        // No session: the session table of that time lacks columns added since.
+        const m = await repo.merchants.insertMerchant({
+          admname: 'before',
+          phone: '13900000000',
+          password_hash: 'not-a-real-hash',
+          nickname: '迁移前',
+          admnum: 'M0',
+        });
+        for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.id, { state });
+        migrate(db, all);
+        const { kept, recount } = await countsAndRecount({ db });
+        expect(kept.length).toBeGreaterThan(3);
+        expect(kept).toEqual(recount);
+        db.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
       }
-      const db = new Database(':memory:');
-      migrate(db, before);
-      // No session: the session table of that time lacks columns added since.
-      const m = insertMerchant(db, {
-        admname: 'before',
-        phone: '13900000000',
-        password_hash: 'not-a-real-hash',
-        nickname: '迁移前',
-        admnum: 'M0',
-      });
-      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.id, { state });
-      migrate(db, all);
-      const { kept, recount } = countsAndRecount(db);
-      expect(kept.length).toBeGreaterThan(3);
-      expect(kept).toEqual(recount);
-      db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('pages counted from the far end', () => {
@@ -133,24 +141,24 @@ describe('pages counted from the far end', () => {
   });
 
   it('give every list the same rows, page after page, as one sorted read of all orders', async () => {
-    const { db, app, config } = srv;
-    const m: TestMerchant = createTestMerchant(db);
+    const { repo, app, config } = srv;
+    const m: TestMerchant = await createTestMerchant(repo);
     const base = 1_700_000_000;
     // Several orders share a second, so the id decides between them in both directions.
     for (let i = 0; i < 47; i++) {
       const state = TEST_ORDER_STATES[(i * 7) % TEST_ORDER_STATES.length];
-      createTestOrder(db, m.merchant.id, { state, at: base + Math.floor(i / 3) * 60 });
+      await createTestOrder(repo, m.merchant.id, { state, at: base + Math.floor(i / 3) * 60 });
     }
-    const expected = (where: string, order = 'created_at DESC, id DESC') =>
+    const expected = async (where: string, order = 'created_at DESC, id DESC') =>
       (
-        db
-          .prepare(
-            `SELECT order_no FROM orders WHERE merchant_id = ? AND ${where} ORDER BY ${order}`,
-          )
-          .all(m.merchant.id) as { order_no: string }[]
+        await testSql<{ order_no: string }>(
+          srv,
+          `SELECT order_no FROM orders WHERE merchant_id = ? AND ${where} ORDER BY ${order}`,
+          m.merchant.id,
+        )
       ).map((r) => r.order_no);
     const lists: [string, Record<string, string>, string, string?][] = [
-      [BY_STATUS, { statusNum: '1' }, '1'],
+      [BY_STATUS, { statusNum: '1' }, '1 = 1'],
       [BY_STATUS, { statusNum: '20' }, 'status = 20'],
       [BY_STATUS, { statusNum: '40' }, 'status = 40'],
       [BY_STATUS, { statusNum: '50' }, 'status = 50'],
@@ -164,7 +172,7 @@ describe('pages counted from the far end', () => {
       ],
     ];
     for (const [path, own, where, order] of lists) {
-      const want = expected(where, order);
+      const want = await expected(where, order);
       for (const pageSize of [3, 10]) {
         const got: string[] = [];
         for (let pageNum = 1; pageNum <= Math.ceil(want.length / pageSize); pageNum++) {
@@ -185,12 +193,12 @@ describe('pages counted from the far end', () => {
   });
 });
 
-describe('list queries', () => {
+describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
   it('never scan the orders table nor sort what they read', async () => {
-    const { db, app, config } = srv;
-    const m = createTestMerchant(db);
+    const { db, repo, app, config } = srv;
+    const m = await createTestMerchant(repo);
     for (let i = 0; i < 3; i++) {
-      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.merchant.id, { state });
+      for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.merchant.id, { state });
     }
     // Every statement the list endpoints run, with the values it ran with.
     const ran: { sql: string; args: unknown[] }[] = [];

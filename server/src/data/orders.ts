@@ -155,12 +155,18 @@ export function findOrder(db: DB, id: number): OrderRow | undefined {
   return stmt(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 }
 
-export function updateOrder(db: DB, id: number, changes: OrderChanges): OrderRow {
+/** The columns a change names, each one of the fixed set that may be written. */
+export function changeableColumns(changes: OrderChanges): string[] {
   const columns = Object.keys(changes);
   // Column names come from this fixed set only; every value is bound.
   if (columns.length === 0 || !columns.every((c) => CHANGEABLE.has(c))) {
     throw new Error(`cannot change order columns: ${columns.join(', ')}`);
   }
+  return columns;
+}
+
+export function updateOrder(db: DB, id: number, changes: OrderChanges): OrderRow {
+  const columns = changeableColumns(changes);
   const set = columns.map((c) => `${c} = @${c}`).join(', ');
   return stmt(db, `UPDATE orders SET ${set} WHERE id = @id RETURNING *`).get({
     ...changes,

@@ -1,16 +1,41 @@
 /**
  * The data layer's boundary. Routes ask the database through these calls, each answering with a
- * promise; a write that must be atomic is one call, with its transaction inside. SQLite runs
- * every call synchronously underneath, so a call costs one promise more than the function it
- * wraps, and an engine whose calls really wait can take the same place without a route changing.
+ * promise; a write that must be atomic is one call, with its transaction inside. Each engine has
+ * its SQL beside the other's: `<table>.ts` for SQLite, `<table>.pg.ts` for PostgreSQL. The
+ * PostgreSQL repository is typed as the SQLite one, so a call added to one and not the other
+ * does not compile.
  */
 import type { DB } from '../db.ts';
-import { findBuyer } from './buyers.ts';
+import type { Queryable } from '../pg.ts';
+import { inTransaction, lockKeys } from '../pg.ts';
+import * as devPaymentsPg from '../providers/devPayments.pg.ts';
+import { devRefund, devRefundsOf } from '../providers/devPayments.ts';
+import * as buyerOrdersPg from './buyerOrders.pg.ts';
+import {
+  decidePendingRefund,
+  insertPlacedOrder,
+  moveOrder,
+  payUnpaidOrder,
+} from './buyerOrders.ts';
+import * as buyersPg from './buyers.pg.ts';
+import { findBuyer, insertBuyer } from './buyers.ts';
+import * as loginFailuresPg from './loginFailures.pg.ts';
 import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
-import { findMerchant, findMerchantByLogin, merchantExists } from './merchants.ts';
+import * as merchantsPg from './merchants.pg.ts';
+import {
+  admnumTaken,
+  countMerchants,
+  findMerchant,
+  findMerchantByLogin,
+  insertMerchant,
+  merchantExists,
+  setQualification,
+} from './merchants.ts';
+import * as ordersPg from './orders.pg.ts';
 import {
   changeParcel,
   findMerchantOrder,
+  findOrder,
   listRefundRequests,
   listSettlement,
   orderPageRows,
@@ -18,57 +43,165 @@ import {
   shipPaidOrder,
   unsettledTotalCents,
 } from './orders.ts';
+import * as refundsPg from './refunds.pg.ts';
 import {
   claimRefund,
+  findRefund,
   recordRefundPaid,
   recordRefundRefused,
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import * as sessionsPg from './sessions.pg.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type DbFunction = (db: DB, ...args: any[]) => unknown;
-type Bound<F> = F extends (db: DB, ...args: infer A) => infer R
-  ? (...args: A) => Promise<R>
+type Fn<H> = (handle: H, ...args: any[]) => unknown;
+type Bound<F> = F extends (handle: never, ...args: infer A) => infer R
+  ? (...args: A) => Promise<Awaited<R>>
   : never;
-type BoundAll<M extends Record<string, DbFunction>> = { [K in keyof M]: Bound<M[K]> };
+type BoundAll<M> = { [K in keyof M]: Bound<M[K]> };
 
 /** The functions of one table's module, on this database, each answering with a promise. */
-function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M> {
+function bind<H, M extends Record<string, Fn<H>>>(handle: H, fns: M): BoundAll<M> {
   return Object.fromEntries(
     Object.entries(fns).map(([name, fn]) => [
       name,
       // A throw inside becomes a rejection, as an engine's failure would arrive.
-      async (...args: unknown[]) => fn(db, ...args),
+      async (...args: unknown[]) => fn(handle, ...args),
     ]),
   ) as BoundAll<M>;
 }
 
-export function sqliteRepository(db: DB) {
-  return {
-    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
-    sessions: bind(db, { findSession, issueToken, endSession, signIn }),
-    loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
-    buyers: bind(db, { findBuyer }),
-    orders: bind(db, {
-      changeParcel,
-      findMerchantOrder,
-      listRefundRequests,
-      listSettlement,
-      orderPageRows,
-      orderWithLines,
-      shipPaidOrder,
-      unsettledTotalCents,
-    }),
-    refunds: bind(db, {
-      claimRefund,
-      recordRefundPaid,
-      recordRefundRefused,
-      refuseRefund,
-      releaseRefund,
-    }),
-  };
+const sqliteCalls = (db: DB) => ({
+  merchants: bind(db, {
+    findMerchant,
+    findMerchantByLogin,
+    merchantExists,
+    insertMerchant,
+    admnumTaken,
+    countMerchants,
+    setQualification,
+  }),
+  sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+  loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
+  buyers: bind(db, { findBuyer, insertBuyer }),
+  orders: bind(db, {
+    changeParcel,
+    findMerchantOrder,
+    findOrder,
+    listRefundRequests,
+    listSettlement,
+    orderPageRows,
+    orderWithLines,
+    shipPaidOrder,
+    unsettledTotalCents,
+  }),
+  refunds: bind(db, {
+    claimRefund,
+    findRefund,
+    recordRefundPaid,
+    recordRefundRefused,
+    refuseRefund,
+    releaseRefund,
+  }),
+  /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
+  market: bind(db, { insertPlacedOrder, moveOrder, payUnpaidOrder, decidePendingRefund }),
+  /** The development payment provider's book. */
+  devPayments: bind(db, { devRefund, devRefundsOf }),
+});
+
+type Calls = ReturnType<typeof sqliteCalls>;
+
+export interface Repository extends Calls {
+  engine: 'sqlite' | 'postgres';
+  /**
+   * Runs `fn` as one transaction that nothing else writes into meanwhile. For start-up work
+   * (the demo seed) before the server takes requests: on SQLite the calls inside share the one
+   * connection with everything else.
+   */
+  exclusive<T>(fn: (repo: Repository) => Promise<T>): Promise<T>;
 }
 
-export type Repository = ReturnType<typeof sqliteRepository>;
+export function sqliteRepository(db: DB): Repository {
+  const repo: Repository = {
+    engine: 'sqlite',
+    ...sqliteCalls(db),
+    async exclusive(fn) {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await fn(repo);
+        db.exec('COMMIT');
+        return result;
+      } catch (err) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw err;
+      }
+    },
+  };
+  return repo;
+}
+
+const pgCalls = (q: Queryable): Calls => ({
+  merchants: bind(q, {
+    findMerchant: merchantsPg.findMerchant,
+    findMerchantByLogin: merchantsPg.findMerchantByLogin,
+    merchantExists: merchantsPg.merchantExists,
+    insertMerchant: merchantsPg.insertMerchant,
+    admnumTaken: merchantsPg.admnumTaken,
+    countMerchants: merchantsPg.countMerchants,
+    setQualification: merchantsPg.setQualification,
+  }),
+  sessions: bind(q, {
+    findSession: sessionsPg.findSession,
+    issueToken: sessionsPg.issueToken,
+    endSession: sessionsPg.endSession,
+    signIn: sessionsPg.signIn,
+  }),
+  loginFailures: bind(q, {
+    reserveAttempt: loginFailuresPg.reserveAttempt,
+    releaseAttempt: loginFailuresPg.releaseAttempt,
+  }),
+  buyers: bind(q, { findBuyer: buyersPg.findBuyer, insertBuyer: buyersPg.insertBuyer }),
+  orders: bind(q, {
+    changeParcel: ordersPg.changeParcel,
+    findMerchantOrder: ordersPg.findMerchantOrder,
+    findOrder: ordersPg.findOrder,
+    listRefundRequests: ordersPg.listRefundRequests,
+    listSettlement: ordersPg.listSettlement,
+    orderPageRows: ordersPg.orderPageRows,
+    orderWithLines: ordersPg.orderWithLines,
+    shipPaidOrder: ordersPg.shipPaidOrder,
+    unsettledTotalCents: ordersPg.unsettledTotalCents,
+  }),
+  refunds: bind(q, {
+    claimRefund: refundsPg.claimRefund,
+    findRefund: refundsPg.findRefund,
+    recordRefundPaid: refundsPg.recordRefundPaid,
+    recordRefundRefused: refundsPg.recordRefundRefused,
+    refuseRefund: refundsPg.refuseRefund,
+    releaseRefund: refundsPg.releaseRefund,
+  }),
+  market: bind(q, {
+    insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
+    moveOrder: buyerOrdersPg.moveOrder,
+    payUnpaidOrder: buyerOrdersPg.payUnpaidOrder,
+    decidePendingRefund: buyerOrdersPg.decidePendingRefund,
+  }),
+  devPayments: bind(q, {
+    devRefund: devPaymentsPg.devRefund,
+    devRefundsOf: devPaymentsPg.devRefundsOf,
+  }),
+});
+
+export function pgRepository(q: Queryable): Repository {
+  return {
+    engine: 'postgres',
+    ...pgCalls(q),
+    exclusive: (fn) =>
+      inTransaction(q, async (c) => {
+        await lockKeys(c, ['exclusive']);
+        return fn(pgRepository(c));
+      }),
+  };
+}

@@ -7,12 +7,12 @@ import { setMerchantDevice } from './merchants.ts';
 import { rawStmt, stmt } from './statements.ts';
 
 // 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /** A token unused for this long stops working, e.g. one left on a lost phone. */
 export const SESSION_IDLE_S = 30 * 86_400;
 // Marking every use would be a write per request; a day's precision is plenty for 30 days.
-const USE_MARK_S = 86_400;
+export const USE_MARK_S = 86_400;
 
 export function hashToken(token: string): string {
   return sha256Hex(token);

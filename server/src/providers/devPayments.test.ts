@@ -1,34 +1,36 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.ts';
-import { createTestMerchant, createTestOrder } from '../testing.ts';
-import { DEV_REFUSALS, createDevPayments, devRefund, devRefundsOf } from './devPayments.ts';
+import { createTestMerchant, createTestOrder, openTestDatabase } from '../testing.ts';
+import { DEV_REFUSALS, createDevPayments } from './devPayments.ts';
 import type { RefundRequest } from './payments.ts';
 
 const T0 = Date.UTC(2025, 5, 10, 2) / 1000;
-const db = openDatabase(':memory:');
-afterAll(() => db.close());
-const merchantId = createTestMerchant(db).merchant.id;
+const opened = await openTestDatabase();
+const { repo } = opened;
+afterAll(() => opened.close());
+const merchantId = (await createTestMerchant(repo)).merchant.id;
 
 /** A paid order's transaction, 128.00 yuan. */
-function paid(): { transactionNo: string; amountCents: number } {
-  const o = createTestOrder(db, merchantId, { state: 'toShip', at: T0 });
+async function paid(): Promise<{ transactionNo: string; amountCents: number }> {
+  const o = await createTestOrder(repo, merchantId, { state: 'toShip', at: T0 });
   return { transactionNo: o.transaction_no!, amountCents: o.total_cents };
 }
 
 let n = 0;
 const refundNo = () => `R${(n += 1)}`;
-const refund = (req: RefundRequest) => devRefund(db, req, T0 + 100);
+const refund = (req: RefundRequest) => repo.devPayments.devRefund(req, T0 + 100);
 const refusal = (r: { code: string; message: string }) => ({ ok: false, ...r });
 
 describe('devRefund', () => {
-  it('pays a transaction back once, and answers a repeated refund number as before', () => {
-    const tx = paid();
+  it('pays a transaction back once, and answers a repeated refund number as before', async () => {
+    const tx = await paid();
     const req = { ...tx, refundNo: refundNo() };
-    const first = refund(req);
+    const first = await refund(req);
     expect(first).toEqual({ ok: true, refundTxNo: expect.any(String) });
-    expect(refund(req)).toEqual(first);
-    expect(refund({ ...tx, refundNo: refundNo() })).toEqual(refusal(DEV_REFUSALS.fullyRefunded));
-    expect(devRefundsOf(db, tx.transactionNo)).toEqual([
+    expect(await refund(req)).toEqual(first);
+    expect(await refund({ ...tx, refundNo: refundNo() })).toEqual(
+      refusal(DEV_REFUSALS.fullyRefunded),
+    );
+    expect(await repo.devPayments.devRefundsOf(tx.transactionNo)).toEqual([
       expect.objectContaining({
         refund_no: req.refundNo,
         amount_cents: 12800,
@@ -37,14 +39,14 @@ describe('devRefund', () => {
     ]);
   });
 
-  it('pays back in parts up to the amount paid, never beyond', () => {
-    const tx = paid();
+  it('pays back in parts up to the amount paid, never beyond', async () => {
+    const tx = await paid();
     const part = (amountCents: number) => refund({ ...tx, amountCents, refundNo: refundNo() });
-    expect(part(8000).ok).toBe(true);
-    expect(part(4801)).toEqual(refusal(DEV_REFUSALS.overRefund));
-    expect(part(4800).ok).toBe(true);
-    expect(part(1)).toEqual(refusal(DEV_REFUSALS.fullyRefunded));
-    const given = devRefundsOf(db, tx.transactionNo);
+    expect((await part(8000)).ok).toBe(true);
+    expect(await part(4801)).toEqual(refusal(DEV_REFUSALS.overRefund));
+    expect((await part(4800)).ok).toBe(true);
+    expect(await part(1)).toEqual(refusal(DEV_REFUSALS.fullyRefunded));
+    const given = await repo.devPayments.devRefundsOf(tx.transactionNo);
     expect(given.map((r) => r.amount_cents)).toEqual([8000, 4800]);
     expect(new Set(given.map((r) => r.refund_tx_no)).size).toBe(2);
   });
@@ -57,28 +59,28 @@ describe('devRefund', () => {
     ],
     ['nothing to pay', { amountCents: 0 }, refusal(DEV_REFUSALS.badAmount)],
     ['part of a cent', { amountCents: 0.5 }, refusal(DEV_REFUSALS.badAmount)],
-  ])('refuses %s and pays nothing', (_name, change, answer) => {
-    const tx = paid();
-    expect(refund({ ...tx, refundNo: refundNo(), ...change })).toEqual(answer);
-    expect(devRefundsOf(db, tx.transactionNo)).toEqual([]);
+  ])('refuses %s and pays nothing', async (_name, change, answer) => {
+    const tx = await paid();
+    expect(await refund({ ...tx, refundNo: refundNo(), ...change })).toEqual(answer);
+    expect(await repo.devPayments.devRefundsOf(tx.transactionNo)).toEqual([]);
   });
 
-  it('refuses a refund number used before for another transaction or amount', () => {
-    const a = paid();
-    const b = paid();
+  it('refuses a refund number used before for another transaction or amount', async () => {
+    const a = await paid();
+    const b = await paid();
     const no = refundNo();
-    expect(refund({ ...a, amountCents: 100, refundNo: no }).ok).toBe(true);
-    expect(refund({ ...b, refundNo: no })).toEqual(refusal(DEV_REFUSALS.refundNoReused));
-    expect(refund({ ...a, amountCents: 200, refundNo: no })).toEqual(
+    expect((await refund({ ...a, amountCents: 100, refundNo: no })).ok).toBe(true);
+    expect(await refund({ ...b, refundNo: no })).toEqual(refusal(DEV_REFUSALS.refundNoReused));
+    expect(await refund({ ...a, amountCents: 200, refundNo: no })).toEqual(
       refusal(DEV_REFUSALS.refundNoReused),
     );
-    expect(devRefundsOf(db, b.transactionNo)).toEqual([]);
+    expect(await repo.devPayments.devRefundsOf(b.transactionNo)).toEqual([]);
   });
 
   it('stamps refunds with its clock when used as a provider', async () => {
-    const tx = paid();
-    const provider = createDevPayments(db, () => (T0 + 500) * 1000);
+    const tx = await paid();
+    const provider = createDevPayments(repo, () => (T0 + 500) * 1000);
     expect((await provider.refund({ ...tx, refundNo: refundNo() })).ok).toBe(true);
-    expect(devRefundsOf(db, tx.transactionNo)[0].refunded_at).toBe(T0 + 500);
+    expect((await repo.devPayments.devRefundsOf(tx.transactionNo))[0].refunded_at).toBe(T0 + 500);
   });
 });

@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import type { Repository } from '../data/repository.ts';
 import { stmt } from '../data/statements.ts';
 import type { PaymentProvider, RefundRequest, RefundResult } from './payments.ts';
 
@@ -72,10 +73,8 @@ export function devRefundsOf(db: DB, transactionNo: string): DevRefundRow[] {
 }
 
 /** Refunds kept in the merchant database itself, so every answer can be had offline. */
-export function createDevPayments(db: DB, now: () => number = Date.now): PaymentProvider {
+export function createDevPayments(repo: Repository, now: () => number = Date.now): PaymentProvider {
   return {
-    async refund(req) {
-      return devRefund(db, req, Math.floor(now() / 1000));
-    },
+    refund: (req) => repo.devPayments.devRefund(req, Math.floor(now() / 1000)),
   };
 }

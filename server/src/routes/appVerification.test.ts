@@ -16,7 +16,7 @@ let seq = 0;
 async function signedIn(qualification: QualState, reason?: string) {
   seq += 1;
   const m = await createMerchant(
-    srv.db,
+    srv.repo,
     {
       admname: `ver${seq}`,
       phone: `136${String(seq).padStart(8, '0')}`,
@@ -30,7 +30,7 @@ async function signedIn(qualification: QualState, reason?: string) {
   const creds = {
     Key: srv.config.Key,
     KeyVal: srv.config.KeyVal,
-    token: issueToken(srv.db, m.id),
+    token: await srv.repo.sessions.issueToken(m.id),
     adminId: String(m.id),
   };
   const ask = (path: string) => postForm(srv.app, path, creds);
@@ -52,13 +52,13 @@ describe('selectVerStatus', () => {
 
   it('follows the marketplace’s reviews, an approval clearing an old reason', async () => {
     const { m, ask } = await signedIn('submitted');
-    expect(reviewQualification(srv.db, m.id, 'rejected', '法人身份证已过期')).toBe(true);
+    expect(await reviewQualification(srv.repo, m.id, 'rejected', '法人身份证已过期')).toBe(true);
     expect((await ask('/appVerification/selectVerStatus.do')).body.data).toEqual({
       endyy: '法人身份证已过期',
     });
     expect((await ask('/appadmin/AppSelectadmVer.do')).body.msg).toBe(MSG.qualRejected);
 
-    reviewQualification(srv.db, m.id, 'approved');
+    await reviewQualification(srv.repo, m.id, 'approved');
     expect((await ask('/appVerification/selectVerStatus.do')).body.data).toEqual({ endyy: '' });
     expect((await ask('/appadmin/AppSelectadmVer.do')).body).toMatchObject({
       status: 0,

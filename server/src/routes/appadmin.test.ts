@@ -28,7 +28,7 @@ let seq = 0;
 function merchant(over: Partial<MerchantSignup> = {}): Promise<MerchantRow> {
   seq += 1;
   return createMerchant(
-    srv.db,
+    srv.repo,
     {
       admname: `shop${seq}`,
       phone: `137${String(seq).padStart(8, '0')}`,
@@ -139,12 +139,15 @@ describe('AppAdminLogin', () => {
   it('stores the installation the merchant signs in from', async () => {
     const m = await merchant();
     await right(m, { clientid: 'a1B2_c3-d4', devices: 'android' });
-    expect(findMerchant(srv.db, m.id)).toMatchObject({
+    expect(await srv.repo.merchants.findMerchant(m.id)).toMatchObject({
       clientid: 'a1B2_c3-d4',
       devices: 'android',
     });
     await right(m, { clientid: undefined, devices: 'ios' });
-    expect(findMerchant(srv.db, m.id)).toMatchObject({ clientid: '', devices: 'ios' });
+    expect(await srv.repo.merchants.findMerchant(m.id)).toMatchObject({
+      clientid: '',
+      devices: 'ios',
+    });
   });
 
   it.each<[string, Fields]>([
@@ -164,7 +167,7 @@ describe('AppAdminLogin', () => {
     const res = await login({ phone: m.admname, password: PASSWORD, ...over });
     expect(res.statusCode).toBe(200);
     expect(res.body).toStrictEqual(REFUSAL);
-    expect(findMerchant(srv.db, m.id)?.devices).toBeNull();
+    expect((await srv.repo.merchants.findMerchant(m.id))?.devices).toBeNull();
   });
 
   it('accepts a clientid of 64 allowed characters', async () => {
@@ -329,14 +332,14 @@ describe('AppSelectadmVer', () => {
     ['submitted', 1, MSG.qualPending],
   ])('answers a merchant whose documents are %s', async (state, status, msg) => {
     const m = await merchant({ qualification: state, reason: '照片模糊' });
-    const res = await qualification(m.id, issueToken(srv.db, m.id, clock));
+    const res = await qualification(m.id, await srv.repo.sessions.issueToken(m.id, clock));
     expect(res.body).toStrictEqual({ status, msg, data: null });
   });
 
   it('answers for the session’s merchant, not another adminId', async () => {
     const m = await merchant({ qualification: 'approved' });
     const other = await merchant({ qualification: 'none' });
-    const res = await qualification(other.id, issueToken(srv.db, m.id, clock));
+    const res = await qualification(other.id, await srv.repo.sessions.issueToken(m.id, clock));
     expect(res.body).toMatchObject({ status: 1, msg: MSG.tokenExpired });
   });
 });

@@ -8,6 +8,7 @@ import {
   TEST_ORDER_STATES,
   createTestMerchant,
   createTestOrder,
+  createTestOrders,
   fullCreds,
   postForm,
   startTestServer,
@@ -61,12 +62,12 @@ afterAll(() => srv.close());
 const T0 = Date.UTC(2024, 4, 1) / 1000;
 
 /** A merchant of its own for each test, so no test sees another's orders. */
-function shop() {
-  const m = createTestMerchant(srv.db);
+async function shop() {
+  const m = await createTestMerchant(srv.repo);
   const creds = fullCreds(srv.config, m);
   return {
     id: m.merchant.id,
-    order: (opts: TestOrderOptions = {}) => createTestOrder(srv.db, m.merchant.id, opts),
+    order: (opts: TestOrderOptions = {}) => createTestOrder(srv.repo, m.merchant.id, opts),
     list: (fields: Record<string, string> = {}) =>
       postForm(srv.app, BY_STATUS, {
         ...creds,
@@ -85,7 +86,7 @@ function shop() {
       }),
   };
 }
-type Shop = ReturnType<typeof shop>;
+type Shop = Awaited<ReturnType<typeof shop>>;
 
 const orderPage = (body: { data: unknown }) => body.data as PageOf<LineRecord>;
 const settlementData = (body: { data: unknown }) =>
@@ -93,10 +94,12 @@ const settlementData = (body: { data: unknown }) =>
 const orderNos = (list: { orderNo: string }[][]) => list.map((lines) => lines[0].orderNo);
 
 /** One order in every state, oldest first. */
-function oneOfEach(s: Shop): Record<TestOrderState, OrderRow> {
-  return Object.fromEntries(
-    TEST_ORDER_STATES.map((state, i) => [state, s.order({ state, at: T0 + i * 60 })]),
-  ) as Record<TestOrderState, OrderRow>;
+async function oneOfEach(s: Shop): Promise<Record<TestOrderState, OrderRow>> {
+  const made: [TestOrderState, OrderRow][] = [];
+  for (const [i, state] of TEST_ORDER_STATES.entries()) {
+    made.push([state, await s.order({ state, at: T0 + i * 60 })]);
+  }
+  return Object.fromEntries(made) as Record<TestOrderState, OrderRow>;
 }
 
 const line = (priceCents: number, quantity: number, name = TEST_LINE.productName) => ({
@@ -108,10 +111,10 @@ const line = (priceCents: number, quantity: number, name = TEST_LINE.productName
 
 describe('AppSelectOrderBystatus', () => {
   it('answers each order as its lines, with the client field names and types', async () => {
-    const s = shop();
+    const s = await shop();
     // 16:30:05 UTC is already the next day in China.
     const at = Date.UTC(2024, 0, 31, 16, 30, 5) / 1000;
-    const o = s.order({
+    const o = await s.order({
       state: 'shipped',
       at,
       postageCents: 800,
@@ -165,8 +168,8 @@ describe('AppSelectOrderBystatus', () => {
   ])(
     'shows a %s order with its state and refund fields',
     async (state, status, returns, yy, ex) => {
-      const s = shop();
-      s.order({ state });
+      const s = await shop();
+      await s.order({ state });
       const [[head]] = orderPage((await s.list()).body).list;
       expect(head).toMatchObject({
         orderstatus: status,
@@ -178,18 +181,19 @@ describe('AppSelectOrderBystatus', () => {
   );
 
   it('lists newest first, the later-made order first on a tie', async () => {
-    const s = shop();
-    const a = s.order({ at: T0 + 100 });
-    const b = s.order({ at: T0 + 300 });
-    const c = s.order({ at: T0 + 200 });
-    const d = s.order({ at: T0 + 300 });
+    const s = await shop();
+    const a = await s.order({ at: T0 + 100 });
+    const b = await s.order({ at: T0 + 300 });
+    const c = await s.order({ at: T0 + 200 });
+    const d = await s.order({ at: T0 + 300 });
     const { list } = orderPage((await s.list()).body);
     expect(orderNos(list)).toEqual([d, b, c, a].map((o) => o.order_no));
   });
 
   it('pages 25 orders as 10, 10 and 5, together all of them once', async () => {
-    const s = shop();
-    const made = Array.from({ length: 25 }, (_, i) => s.order({ at: T0 + i * 3600 }));
+    const s = await shop();
+    const made: OrderRow[] = [];
+    for (let i = 0; i < 25; i++) made.push(await s.order({ at: T0 + i * 3600 }));
     const pages = [];
     for (const pageNum of ['1', '2', '3']) {
       const res = await s.list({ pageNum });
@@ -215,8 +219,8 @@ describe('AppSelectOrderBystatus', () => {
     ['40', MSG.noOrderInState],
     ['50', MSG.noOrderInState],
   ])('statusNum %s past its last page says %s', async (statusNum, msg) => {
-    const s = shop();
-    oneOfEach(s);
+    const s = await shop();
+    await oneOfEach(s);
     expect((await s.list({ statusNum })).body.status).toBe(0);
     const res = await s.list({ statusNum, pageNum: '2' });
     expect(res.statusCode).toBe(200);
@@ -226,8 +230,8 @@ describe('AppSelectOrderBystatus', () => {
   it.each(['1', '20', '40', '50'])(
     'statusNum %s with nothing to show says 没有该订单',
     async (n) => {
-      const empty = shop();
-      const onlyUnpaid = shop();
+      const empty = await shop();
+      const onlyUnpaid = await shop();
       onlyUnpaid.order();
       const shops = n === '1' ? [empty] : [empty, onlyUnpaid];
       for (const s of shops) {
@@ -248,21 +252,21 @@ describe('AppSelectOrderBystatus', () => {
     ['40', ['shipped']],
     ['50', ['completed', 'settled']],
   ])('statusNum %s shows %j', async (statusNum, states) => {
-    const s = shop();
-    const made = oneOfEach(s);
+    const s = await shop();
+    const made = await oneOfEach(s);
     const { list, total } = orderPage((await s.list({ statusNum })).body);
     expect(total).toBe(states.length);
     expect(orderNos(list)).toEqual(states.map((st) => made[st].order_no).reverse());
   });
 
   it('answers an order of three lines as one array, the total on the first line', async () => {
-    const s = shop();
+    const s = await shop();
     const lines: OrderLineInput[] = [
       line(5990, 2, '五常大米 5kg'),
       line(12800, 1, '西湖龙井 明前特级 250g'),
       line(3990, 3, '新疆薄皮核桃 1kg'),
     ];
-    s.order({ state: 'toShip', lines, postageCents: 800 });
+    await s.order({ state: 'toShip', lines, postageCents: 800 });
     const { list } = orderPage((await s.list({ statusNum: '20' })).body);
     expect(list).toHaveLength(1);
     expect(list[0].map((l) => [l.productName, l.price, l.quantity, l.unitPrice])).toEqual([
@@ -295,17 +299,17 @@ describe('AppSelectOrderBystatus', () => {
       [4, 0.7],
     ],
   ])('keeps money exact: %s', async (_name, amounts, postageCents, unitPrices) => {
-    const s = shop();
-    s.order({ lines: amounts.map(([p, q]) => line(p, q)), postageCents });
+    const s = await shop();
+    await s.order({ lines: amounts.map(([p, q]) => line(p, q)), postageCents });
     const { list } = orderPage((await s.list()).body);
     expect(list[0].map((l) => l.unitPrice)).toEqual(unitPrices);
   });
 
   it('never shows another merchant its orders', async () => {
-    const a = shop();
-    const b = shop();
-    const mine = oneOfEach(a);
-    oneOfEach(b);
+    const a = await shop();
+    const b = await shop();
+    const mine = await oneOfEach(a);
+    await oneOfEach(b);
     for (const statusNum of ['1', '20', '40', '50']) {
       const res = await a.list({ statusNum, pageSize: '50' });
       const seen = orderNos(orderPage(res.body).list);
@@ -324,19 +328,17 @@ describe('AppSelectOrderBystatus, the reply text', () => {
     ['text that JSON escapes', ['引号"和\\反斜杠', '换行\n制表\t\u0001\u001f', '😀 \u2028 \u007f']],
     ['text that is not UTF-8 once stored', ['半个\ud800字', '常规文字', 'x\udfffy']],
   ])('holds %s exactly as each order alone is written', async (_name, texts) => {
-    const m = createTestMerchant(srv.db);
+    const m = await createTestMerchant(srv.repo);
     const creds = fullCreds(srv.config, m);
-    const made = texts.map((t, i) =>
-      createTestOrder(srv.db, m.merchant.id, {
-        state: i === 0 ? 'refundPending' : 'shipped',
-        at: T0 + i * 60,
-        postageCents: 800,
-        lines: [
-          { ...line(1990, 3, t), spec: t },
-          { ...line(5, 7, '第二件'), productImage: `/files/seed/${i}.svg` },
-        ],
-      }),
-    );
+    const made = await createTestOrders(srv.repo, m.merchant.id, texts.length, (i) => ({
+      state: i === 0 ? 'refundPending' : 'shipped',
+      at: T0 + i * 60,
+      postageCents: 800,
+      lines: [
+        { ...line(1990, 3, texts[i]), spec: texts[i] },
+        { ...line(5, 7, '第二件'), productImage: `/files/seed/${i}.svg` },
+      ],
+    }));
     const res = await srv.app.inject({
       method: 'POST',
       url: API_PREFIX + BY_STATUS,
@@ -367,8 +369,8 @@ describe('AppSelectOrderBystatus, the reply text', () => {
 
 describe('AppselectNoSettlementOrder', () => {
   it('lists paid, unrefunded, unsettled orders, with the client field names', async () => {
-    const s = shop();
-    const made = oneOfEach(s);
+    const s = await shop();
+    const made = await oneOfEach(s);
     const res = await s.settlement();
     expect(res.body).toMatchObject({ status: 0, msg: MSG.ok });
     const { setlist, settotal } = settlementData(res.body);
@@ -391,23 +393,23 @@ describe('AppselectNoSettlementOrder', () => {
   });
 
   it('lists settled orders for setStatus 1, still totalling what is unsettled', async () => {
-    const s = shop();
-    const made = oneOfEach(s);
+    const s = await shop();
+    const made = await oneOfEach(s);
     const { setlist, settotal } = settlementData((await s.settlement({ setStatus: '1' })).body);
     expect(orderNos(setlist.list)).toEqual([made.settled.order_no]);
     expect(settotal).toBe(384);
   });
 
   it('gives each line its own amount and totals all unsettled orders, not just the page', async () => {
-    const s = shop();
-    s.order({
+    const s = await shop();
+    await s.order({
       state: 'toShip',
       lines: [line(1990, 3), line(12800, 2)],
       postageCents: 800,
       at: T0 + 1,
     });
-    for (let i = 0; i < 11; i += 1) s.order({ state: 'shipped', at: T0 - i });
-    s.order({ state: 'settled', at: T0 - 100 });
+    for (let i = 0; i < 11; i += 1) await s.order({ state: 'shipped', at: T0 - i });
+    await s.order({ state: 'settled', at: T0 - 100 });
     const res = await s.settlement({ pageSize: '5' });
     const { setlist, settotal } = settlementData(res.body);
     expect(setlist.list[0].map((l) => l.itemPrice)).toEqual([59.7, 256]);
@@ -416,18 +418,18 @@ describe('AppselectNoSettlementOrder', () => {
   });
 
   it('adds cents, not yuan: 0.10 and 0.20 make 0.3', async () => {
-    const s = shop();
-    s.order({ state: 'toShip', lines: [line(10, 1)] });
-    s.order({ state: 'completed', lines: [line(20, 1)] });
+    const s = await shop();
+    await s.order({ state: 'toShip', lines: [line(10, 1)] });
+    await s.order({ state: 'completed', lines: [line(20, 1)] });
     const res = await s.settlement();
     expect(settlementData(res.body).settotal).toBe(0.3);
     expect(res.raw).toContain('"settotal":0.3}');
   });
 
   it.each(['0', '1'])('setStatus %s with nothing, or past the end, says 没有该订单', async (st) => {
-    const empty = shop();
-    const some = shop();
-    oneOfEach(some);
+    const empty = await shop();
+    const some = await shop();
+    await oneOfEach(some);
     for (const [s, pageNum] of [
       [empty, '1'],
       [some, '2'],
@@ -441,11 +443,11 @@ describe('AppselectNoSettlementOrder', () => {
   });
 
   it('never shows or counts another merchant its orders', async () => {
-    const a = shop();
-    const b = shop();
-    const mine = a.order({ state: 'toShip', lines: [line(100, 1)] });
-    const settledMine = a.order({ state: 'settled', lines: [line(100, 1)] });
-    oneOfEach(b);
+    const a = await shop();
+    const b = await shop();
+    const mine = await a.order({ state: 'toShip', lines: [line(100, 1)] });
+    const settledMine = await a.order({ state: 'settled', lines: [line(100, 1)] });
+    await oneOfEach(b);
     const open = settlementData((await a.settlement()).body);
     expect(orderNos(open.setlist.list)).toEqual([mine.order_no]);
     expect(open.settotal).toBe(1);
@@ -475,9 +477,9 @@ describe('both order lists', () => {
     ['pageNum abc', SETTLEMENT, { pageNum: 'abc' }],
     ['pageSize 1000', SETTLEMENT, { pageSize: '1000' }],
   ])('refuse %s (%s) with 参数错误 and HTTP 200', async (_name, path, fields) => {
-    const s = shop();
-    s.order({ state: 'toShip' });
-    const m = createTestMerchant(srv.db);
+    const s = await shop();
+    await s.order({ state: 'toShip' });
+    const m = await createTestMerchant(srv.repo);
     const form: Record<string, string> = {
       ...fullCreds(srv.config, m),
       statusNum: '1',
@@ -498,16 +500,16 @@ describe('both order lists', () => {
     ['1', 1],
     ['50', 1],
   ])('accept pageSize %s', async (pageSize, pages) => {
-    const s = shop();
-    s.order({ state: 'toShip' });
+    const s = await shop();
+    await s.order({ state: 'toShip' });
     expect(orderPage((await s.list({ pageSize })).body).pages).toBe(pages);
     expect(settlementData((await s.settlement({ pageSize })).body).setlist.pages).toBe(pages);
   });
 
   it.each([BY_STATUS, SETTLEMENT])('%s needs the merchant signed in', async (path) => {
-    const a = createTestMerchant(srv.db);
-    const b = createTestMerchant(srv.db);
-    createTestOrder(srv.db, a.merchant.id, { state: 'toShip' });
+    const a = await createTestMerchant(srv.repo);
+    const b = await createTestMerchant(srv.repo);
+    await createTestOrder(srv.repo, a.merchant.id, { state: 'toShip' });
     const page = { statusNum: '1', setStatus: '0', pageNum: '1', pageSize: '10' };
     const keys = { Key: srv.config.Key, KeyVal: srv.config.KeyVal };
     // Another merchant's token with this merchant's id.

@@ -16,6 +16,7 @@ import {
   fullCreds,
   postForm,
   startTestServer,
+  testSql,
 } from '../../testing.ts';
 import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing.ts';
 
@@ -57,7 +58,7 @@ beforeAll(async () => {
     payments,
     refundTimeoutMs: TIMEOUT_MS,
   });
-  dev = createDevPayments(srv.db, () => clock);
+  dev = createDevPayments(srv.repo, () => clock);
 });
 afterAll(() => srv.close());
 beforeEach(() => {
@@ -68,15 +69,15 @@ beforeEach(() => {
 
 type Fields = Record<string, string>;
 
-function shop() {
-  const m = createTestMerchant(srv.db);
+async function shop() {
+  const m = await createTestMerchant(srv.repo);
   const creds = fullCreds(srv.config, m);
   const post = (path: string, fields: Fields = {}) =>
     postForm(srv.app, path, { ...creds, ...fields });
   return {
     id: m.merchant.id,
     order: (state: TestOrderState = 'refundPending', opts: TestOrderOptions = {}) =>
-      createTestOrder(srv.db, m.merchant.id, { state, at: T0 - 24 * HOUR, ...opts }),
+      createTestOrder(srv.repo, m.merchant.id, { state, at: T0 - 24 * HOUR, ...opts }),
     post,
     list: (fields: Fields) => post(LIST, { pageNum: '1', pageSize: '10', ...fields }),
     agree: (orderNo: string) => post(AGREE, { orderNo }),
@@ -84,28 +85,26 @@ function shop() {
   };
 }
 
-const rowOf = (o: OrderRow) =>
-  srv.db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow;
-const refundOf = (o: OrderRow) =>
-  srv.db.prepare('SELECT * FROM refund WHERE order_id = ?').get(o.id) as RefundRow | undefined;
-const paidOut = (o: OrderRow) => devRefundsOf(srv.db, o.transaction_no!);
+const rowOf = async (o: OrderRow) => (await srv.repo.orders.findOrder(o.id))!;
+const refundOf = (o: OrderRow): Promise<RefundRow | undefined> => srv.repo.refunds.findRefund(o.id);
+const paidOut = (o: OrderRow) => srv.repo.devPayments.devRefundsOf(o.transaction_no!);
 const refused = (msg: string) => ({ status: 1, msg, data: null });
 const REFUNDED = { status: 0, msg: MSG.refunded, data: null };
 const NO_TRANSACTION = refused('退款失败-40004:交易不存在');
 const msgs = (replies: { body: Envelope }[]) => replies.map((r) => r.body.msg).sort();
 
 /** The buyer pays back exactly once, and the order reads agreed. */
-function expectRefundedOnce(o: OrderRow) {
-  expect(rowOf(o).returns).toBe(2);
-  expect(refundOf(o)).toMatchObject({ state: 'paid', amount_cents: o.total_cents });
-  expect(paidOut(o)).toEqual([expect.objectContaining({ amount_cents: o.total_cents })]);
+async function expectRefundedOnce(o: OrderRow) {
+  expect((await rowOf(o)).returns).toBe(2);
+  expect(await refundOf(o)).toMatchObject({ state: 'paid', amount_cents: o.total_cents });
+  expect(await paidOut(o)).toEqual([expect.objectContaining({ amount_cents: o.total_cents })]);
 }
 
 /** Nothing paid and still waiting for the merchant. */
-function expectStillPending(o: OrderRow) {
-  expect(rowOf(o)).toMatchObject({ status: 70, returns: 1 });
-  expect(refundOf(o)?.state).not.toBe('paid');
-  expect(paidOut(o)).toEqual([]);
+async function expectStillPending(o: OrderRow) {
+  expect(await rowOf(o)).toMatchObject({ status: 70, returns: 1 });
+  expect((await refundOf(o))?.state).not.toBe('paid');
+  expect(await paidOut(o)).toEqual([]);
 }
 
 interface Line {
@@ -128,24 +127,29 @@ const orderNos = (body: Envelope) => pageOf(body).list.map((lines) => lines[0].o
 
 describe('AppSelectreturnOrder', () => {
   it('pages every request, latest request first, first page by returns, later by statusNum', async () => {
-    const s = shop();
-    const asked = (placed: number, askedAfter: number | null) => {
-      const o = s.order('toShip', { at: T0 - placed * HOUR });
-      requestRefund(srv.db, o.id, '不想要了', T0 - placed * HOUR + (askedAfter ?? 0) * HOUR);
+    const s = await shop();
+    const asked = async (placed: number, askedAfter: number | null) => {
+      const o = await s.order('toShip', { at: T0 - placed * HOUR });
+      await requestRefund(
+        srv.repo,
+        o.id,
+        '不想要了',
+        T0 - placed * HOUR + (askedAfter ?? 0) * HOUR,
+      );
       if (askedAfter === null) {
-        srv.db.prepare('UPDATE orders SET refund_requested_at = NULL WHERE id = ?').run(o.id);
+        await testSql(srv, 'UPDATE orders SET refund_requested_at = NULL WHERE id = ?', o.id);
       }
       return o.order_no;
     };
     // Placed long ago but asked last, and the other way round; one from before the column.
-    const late = asked(100, 99.5);
-    const early = asked(10, 1);
-    const unrecorded = asked(5, null);
-    const agreed = s.order('refundAgreed', { at: T0 - 3 * HOUR }).order_no;
-    const refusedNo = s.order('refundRefused', { at: T0 - 4 * HOUR }).order_no;
-    s.order('toShip', { at: T0 - HOUR });
-    s.order('shipped', { at: T0 - HOUR });
-    shop().order('refundPending', { at: T0 });
+    const late = await asked(100, 99.5);
+    const early = await asked(10, 1);
+    const unrecorded = await asked(5, null);
+    const agreed = (await s.order('refundAgreed', { at: T0 - 3 * HOUR })).order_no;
+    const refusedNo = (await s.order('refundRefused', { at: T0 - 4 * HOUR })).order_no;
+    await s.order('toShip', { at: T0 - HOUR });
+    await s.order('shipped', { at: T0 - HOUR });
+    (await shop()).order('refundPending', { at: T0 });
 
     const first = await s.list({ returns: '0', pageSize: '2' });
     expect(first.body).toMatchObject({ status: 0, msg: MSG.ok });
@@ -179,8 +183,8 @@ describe('AppSelectreturnOrder', () => {
     ['the later-page field', { statusNum: '0' }],
     ['neither field', {}],
   ])('answers "没有该订单" with no request at all, asked with %s', async (_name, fields) => {
-    const s = shop();
-    s.order('toShip');
+    const s = await shop();
+    await s.order('toShip');
     expect((await s.list(fields)).body).toEqual(refused(MSG.noOrder));
   });
 
@@ -191,18 +195,20 @@ describe('AppSelectreturnOrder', () => {
     ['no page number', { returns: '0', pageNum: '' }],
     ['page size 0', { returns: '0', pageSize: '0' }],
   ])('refuses %s with 参数错误', async (_name, fields) => {
-    const s = shop();
-    s.order();
+    const s = await shop();
+    await s.order();
     expect((await s.list(fields)).body).toEqual(refused(MSG.badParam));
   });
 });
 
 describe('deciding a request', () => {
-  type Target = (s: ReturnType<typeof shop>) => { no: string; order?: OrderRow };
+  type Target = (
+    s: Awaited<ReturnType<typeof shop>>,
+  ) => Promise<{ no: string; order?: OrderRow }> | { no: string; order?: OrderRow };
   const own =
     (state: TestOrderState): Target =>
-    (s) => {
-      const order = s.order(state);
+    async (s) => {
+      const order = await s.order(state);
       return { no: order.order_no, order };
     };
   const TARGETS: [string, Target][] = [
@@ -213,14 +219,14 @@ describe('deciding a request', () => {
     ['completed', own('completed')],
     [
       "another merchant's pending",
-      () => {
-        const order = shop().order();
+      async () => {
+        const order = await (await shop()).order();
         return { no: order.order_no, order };
       },
     ],
     ['unknown', () => ({ no: '99999999999999999' })],
     ['not a number', () => ({ no: 'abc' })],
-    ['too long', (s) => ({ no: s.order().order_no.padEnd(33, '0') })],
+    ['too long', async (s) => ({ no: (await s.order()).order_no.padEnd(33, '0') })],
     ['empty', () => ({ no: '' })],
   ];
   const cases = (['agree', 'refuse'] as const).flatMap((how) =>
@@ -228,29 +234,29 @@ describe('deciding a request', () => {
   );
 
   it.each(cases)('%s leaves a request that is %s alone: "操作失败"', async (how, _n, target) => {
-    const s = shop();
-    const { no, order } = target(s);
-    const before = order && { row: rowOf(order), refund: refundOf(order) };
+    const s = await shop();
+    const { no, order } = await target(s);
+    const before = order && { row: await rowOf(order), refund: await refundOf(order) };
     const res = await s[how](no);
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual(refused(MSG.failed));
-    if (order) expect({ row: rowOf(order), refund: refundOf(order) }).toEqual(before);
+    if (order) expect({ row: await rowOf(order), refund: await refundOf(order) }).toEqual(before);
     expect(calls).toEqual([]);
   });
 
   it('refuses a pending request: returns 3, nothing paid', async () => {
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     expect((await s.refuse(o.order_no)).body).toEqual({ status: 0, msg: MSG.done, data: null });
-    expect(rowOf(o)).toEqual({ ...o, returns: 3 });
-    expect(refundOf(o)).toBeUndefined();
+    expect(await rowOf(o)).toEqual({ ...o, returns: 3 });
+    expect(await refundOf(o)).toBeUndefined();
     expect((await s.agree(o.order_no)).body).toEqual(refused(MSG.failed));
-    expect(paidOut(o)).toEqual([]);
+    expect(await paidOut(o)).toEqual([]);
   });
 
   it('agrees to a pending request: the order total paid back against its transaction', async () => {
-    const s = shop();
-    const o = s.order('refundPending', {
+    const s = await shop();
+    const o = await s.order('refundPending', {
       lines: [TEST_LINE, { ...TEST_LINE, priceCents: 1990, quantity: 2 }],
       postageCents: 800,
     });
@@ -262,32 +268,32 @@ describe('deciding a request', () => {
         refundNo: expect.any(String),
       },
     ]);
-    expect(rowOf(o)).toEqual({ ...o, returns: 2 });
-    expect(refundOf(o)).toMatchObject({
+    expect(await rowOf(o)).toEqual({ ...o, returns: 2 });
+    expect(await refundOf(o)).toMatchObject({
       state: 'paid',
       refund_no: calls[0].refundNo,
-      provider_tx: paidOut(o)[0].refund_tx_no,
+      provider_tx: (await paidOut(o))[0].refund_tx_no,
       paid_at: T0,
     });
-    expectRefundedOnce(o);
+    await expectRefundedOnce(o);
 
     // A retry after success, e.g. the reply was lost on the way to the phone.
     expect((await s.agree(o.order_no)).body).toEqual(refused(MSG.failed));
     expect((await s.refuse(o.order_no)).body).toEqual(refused(MSG.failed));
     expect(calls).toHaveLength(1);
-    expectRefundedOnce(o);
+    await expectRefundedOnce(o);
   });
 });
 
 describe('a refund is paid at most once', () => {
   it.each([2, 5])('of %i agrees at once, one refunds and the others fail', async (n) => {
     provider = slowDev(20);
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     const replies = await Promise.all(Array.from({ length: n }, () => s.agree(o.order_no)));
     expect(msgs(replies)).toEqual([MSG.refunded, ...Array<string>(n - 1).fill(MSG.failed)].sort());
     expect(calls).toHaveLength(1);
-    expectRefundedOnce(o);
+    await expectRefundedOnce(o);
   });
 
   it.each([
@@ -295,32 +301,32 @@ describe('a refund is paid at most once', () => {
     ['refuse first', ['refuse', 'agree'] as const],
   ])('agree and refuse at once (%s): exactly one wins', async (_name, order) => {
     provider = slowDev(20);
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     const replies = await Promise.all(order.map((how) => s[how](o.order_no)));
     const won = replies.filter((r) => r.body.status === 0).map((r) => r.body.msg);
     expect(won).toHaveLength(1);
     if (won[0] === MSG.refunded) {
-      expectRefundedOnce(o);
+      await expectRefundedOnce(o);
     } else {
       expect(won).toEqual([MSG.done]);
-      expect(rowOf(o).returns).toBe(3);
-      expect(paidOut(o)).toEqual([]);
+      expect((await rowOf(o)).returns).toBe(3);
+      expect(await paidOut(o)).toEqual([]);
     }
   });
 
   it('a missing transaction: "退款失败-40004:交易不存在", still pending, and payable once it is back', async () => {
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     const payment = srv.db
       .prepare('SELECT * FROM payment WHERE order_id = ?')
       .get(o.id) as PaymentRow;
     srv.db.prepare('DELETE FROM payment WHERE id = ?').run(payment.id);
 
     expect((await s.agree(o.order_no)).body).toEqual(NO_TRANSACTION);
-    expectStillPending(o);
+    await expectStillPending(o);
     expect((await s.agree(o.order_no)).body).toEqual(NO_TRANSACTION);
-    expectStillPending(o);
+    await expectStillPending(o);
 
     srv.db
       .prepare(
@@ -329,16 +335,16 @@ describe('a refund is paid at most once', () => {
       )
       .run(payment);
     expect((await s.agree(o.order_no)).body).toEqual(REFUNDED);
-    expectRefundedOnce(o);
+    await expectRefundedOnce(o);
   });
 
   it('the request can still be refused after the payment side refused the refund', async () => {
     provider = async () => ({ ok: false, code: '40005', message: '交易已全额退款' });
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     expect((await s.agree(o.order_no)).body).toEqual(refused('退款失败-40005:交易已全额退款'));
     expect((await s.refuse(o.order_no)).body.msg).toBe(MSG.done);
-    expect(rowOf(o).returns).toBe(3);
+    expect((await rowOf(o)).returns).toBe(3);
   });
 
   it.each<[string, Refund, boolean]>([
@@ -361,12 +367,12 @@ describe('a refund is paid at most once', () => {
     ['never answers', () => new Promise(() => {}), true],
   ])('a provider that %s: status 1, still pending, and a retry pays', async (_n, broken, hung) => {
     provider = broken;
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     const res = await s.agree(o.order_no);
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual(refused(MSG.refundUnsure));
-    expectStillPending(o);
+    await expectStillPending(o);
 
     // A try still waiting keeps others off until its lease runs out; a failed one at once.
     if (hung) {
@@ -375,7 +381,7 @@ describe('a refund is paid at most once', () => {
     }
     provider = (req) => dev.refund(req);
     expect((await s.agree(o.order_no)).body).toEqual(REFUNDED);
-    expectRefundedOnce(o);
+    await expectRefundedOnce(o);
   });
 
   it('a refund made whose answer was lost is not made again on retry', async () => {
@@ -383,8 +389,8 @@ describe('a refund is paid at most once', () => {
       await dev.refund(req);
       throw new Error('socket hang up');
     };
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     expect((await s.agree(o.order_no)).body).toEqual(refused(MSG.refundUnsure));
     // The outcome is unknown: refusing now could leave the buyer refunded and the request refused.
     expect((await s.refuse(o.order_no)).body).toEqual(refused(MSG.failed));
@@ -392,29 +398,29 @@ describe('a refund is paid at most once', () => {
     provider = (req) => dev.refund(req);
     expect((await s.agree(o.order_no)).body).toEqual(REFUNDED);
     expect(calls[1].refundNo).toBe(calls[0].refundNo);
-    expectRefundedOnce(o);
+    await expectRefundedOnce(o);
   });
 
   it('an answer after the time-out still settles the request, and nobody else pays meanwhile', async () => {
     let answered!: Promise<unknown>;
     provider = (req) => (answered = slowDev(TIMEOUT_MS * 2)(req));
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     expect((await s.agree(o.order_no)).body).toEqual(refused(MSG.refundUnsure));
     expect((await s.agree(o.order_no)).body).toEqual(refused(MSG.failed));
     expect((await s.refuse(o.order_no)).body).toEqual(refused(MSG.failed));
     await answered;
-    await vi.waitFor(() => expect(rowOf(o).returns).toBe(2));
+    await vi.waitFor(async () => expect((await rowOf(o)).returns).toBe(2));
     expect(calls).toHaveLength(1);
-    expectRefundedOnce(o);
+    await expectRefundedOnce(o);
   });
 });
 
 describe('a request and its buyer', () => {
   it('answers the lines of a request, in every decision state', async () => {
-    const s = shop();
+    const s = await shop();
     for (const state of ['refundPending', 'refundAgreed', 'refundRefused'] as const) {
-      const o = s.order(state, {
+      const o = await s.order(state, {
         lines: [TEST_LINE, { ...TEST_LINE, productName: '五常大米 5kg' }],
       });
       const res = await s.post(LINES, { orderNo: o.order_no });
@@ -428,8 +434,8 @@ describe('a request and its buyer', () => {
   });
 
   it('answers the buyer of an own order', async () => {
-    const s = shop();
-    const o = s.order();
+    const s = await shop();
+    const o = await s.order();
     expect((await s.post(BUYER, { orderNo: o.order_no })).body).toEqual({
       status: 0,
       msg: MSG.ok,
@@ -437,15 +443,15 @@ describe('a request and its buyer', () => {
     });
   });
 
-  it.each<[string, (s: ReturnType<typeof shop>) => string, boolean]>([
-    ["another merchant's request", () => shop().order().order_no, true],
-    ['an own order not asked back', (s) => s.order('shipped').order_no, false],
+  it.each<[string, (s: Awaited<ReturnType<typeof shop>>) => string | Promise<string>, boolean]>([
+    ["another merchant's request", async () => (await (await shop()).order()).order_no, true],
+    ['an own order not asked back', async (s) => (await s.order('shipped')).order_no, false],
     ['an unknown number', () => '99999999999999999', true],
     ['not a number', () => 'abc', true],
     ['no number', () => '', true],
   ])('answers "没有相关订单" for %s', async (_name, target, noBuyer) => {
-    const s = shop();
-    const no = target(s);
+    const s = await shop();
+    const no = await target(s);
     expect((await s.post(LINES, { orderNo: no })).body).toEqual(refused(MSG.noSuchOrder));
     const buyer = await s.post(BUYER, { orderNo: no });
     if (noBuyer) expect(buyer.body).toEqual(refused(MSG.noSuchOrder));
@@ -457,7 +463,7 @@ describe('the demo shop', () => {
   it('has requests that can be agreed and paid back', async () => {
     const fresh = await startTestServer({ listen: false });
     try {
-      await seedIfEmpty(fresh.db, { scryptN: TEST_SCRYPT_N });
+      await seedIfEmpty(fresh.repo, { scryptN: TEST_SCRYPT_N });
       const demo = fresh.db
         .prepare("SELECT id FROM merchant WHERE admname = 'demo'")
         .pluck()
@@ -465,7 +471,7 @@ describe('the demo shop', () => {
       const creds = {
         Key: fresh.config.Key,
         KeyVal: fresh.config.KeyVal,
-        token: issueToken(fresh.db, demo),
+        token: await fresh.repo.sessions.issueToken(demo),
         adminId: String(demo),
       };
       const list = await postForm(fresh.app, LIST, {

@@ -37,13 +37,13 @@ afterAll(() => srv.close());
 
 type Fields = Record<string, string | undefined>;
 
-function shop() {
-  const m = createTestMerchant(srv.db);
+async function shop() {
+  const m = await createTestMerchant(srv.repo);
   const creds = fullCreds(srv.config, m);
   return {
     creds,
     order: (state: TestOrderState = 'toShip') =>
-      createTestOrder(srv.db, m.merchant.id, { state, at: T0 - DAY }),
+      createTestOrder(srv.repo, m.merchant.id, { state, at: T0 - DAY }),
     post: (path: string, fields: Fields = {}) => {
       const form: Record<string, string> = { ...creds };
       for (const [k, v] of Object.entries(fields)) if (v !== undefined) form[k] = v;
@@ -64,8 +64,8 @@ const refused = (msg: string) => ({ status: 1, msg, data: null });
 
 describe('AppSendGoodsByOrderNo', () => {
   it('ships a paid order: state 40, the parcel and the handover time stored', async () => {
-    const s = shop();
-    const o = s.order('toShip');
+    const s = await shop();
+    const o = await s.order('toShip');
     const res = await s.post(SHIP, parcel(o.order_no, '  ZT123456789A \t', 'zhongtong'));
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual({ status: 0, msg: '发货成功', data: null });
@@ -88,15 +88,15 @@ describe('AppSendGoodsByOrderNo', () => {
   });
 
   it.each(['1', 'a', 'A1b2C3', '9'.repeat(32)])('accepts the tracking number %s', async (no) => {
-    const s = shop();
-    const o = s.order('toShip');
+    const s = await shop();
+    const o = await s.order('toShip');
     expect((await s.post(SHIP, parcel(o.order_no, no))).body.status).toBe(0);
     expect(rowOf(o).express_no).toBe(no);
   });
 
   it('ships once when the same order is shipped twice at the same moment', async () => {
-    const s = shop();
-    const o = s.order('toShip');
+    const s = await shop();
+    const o = await s.order('toShip');
     const [a, b] = await Promise.all([
       s.post(SHIP, parcel(o.order_no, 'AAA111')),
       s.post(SHIP, parcel(o.order_no, 'BBB222')),
@@ -110,8 +110,8 @@ describe('AppSendGoodsByOrderNo', () => {
 
 describe('Appupdateexpress', () => {
   it('changes the parcel of a shipped order and nothing else', async () => {
-    const s = shop();
-    const o = s.order('shipped');
+    const s = await shop();
+    const o = await s.order('shipped');
     const res = await s.post(CHANGE, parcel(o.order_no, ' EMS0001112223 ', 'ems'));
     expect(res.body).toEqual({ status: 0, msg: '修改成功', data: null });
     expect(rowOf(o)).toEqual({ ...o, express_code: 'ems', express_no: 'EMS0001112223' });
@@ -153,8 +153,8 @@ describe('shipping and changing the parcel refuse', () => {
     BAD.map(([name, fields]) => [path, name, state, fields] as const),
   );
   it.each(cases)('%s: %s, with 发货失败 and no change', async (path, _name, state, fields) => {
-    const s = shop();
-    const ctx = { order: s.order(state), other: shop().order(state) };
+    const s = await shop();
+    const ctx = { order: await s.order(state), other: await (await shop()).order(state) };
     const before = allOrders();
     const res = await s.post(path, fields(ctx));
     expect(res.statusCode).toBe(200);
@@ -174,16 +174,16 @@ describe('shipping and changing the parcel refuse', () => {
     [CHANGE, 'settled'],
     [CHANGE, 'refundRefused'],
   ])('%s: an order that is %s', async (path, state) => {
-    const s = shop();
-    const o = s.order(state);
+    const s = await shop();
+    const o = await s.order(state);
     const before = allOrders();
     expect((await s.post(path, parcel(o.order_no))).body).toEqual(refused(MSG.shipFailed));
     expect(allOrders()).toEqual(before);
   });
 
   it('a replayed ship request, keeping the first shipment', async () => {
-    const s = shop();
-    const o = s.order('toShip');
+    const s = await shop();
+    const o = await s.order('toShip');
     expect((await s.post(SHIP, parcel(o.order_no))).body.status).toBe(0);
     const shipped = allOrders();
     clock += 3600_000;
@@ -193,8 +193,8 @@ describe('shipping and changing the parcel refuse', () => {
   });
 
   it.each([SHIP, CHANGE])('%s: a field sent twice', async (path) => {
-    const s = shop();
-    const o = s.order(path === SHIP ? 'toShip' : 'shipped');
+    const s = await shop();
+    const o = await s.order(path === SHIP ? 'toShip' : 'shipped');
     const form = new URLSearchParams({ ...s.creds, ...parcel(o.order_no) });
     form.append('expressNo', 'ZT5550001');
     const before = allOrders();
@@ -209,8 +209,8 @@ describe('shipping and changing the parcel refuse', () => {
   });
 
   it.each([SHIP, CHANGE])('%s: without the merchant signed in', async (path) => {
-    const s = shop();
-    const o = s.order(path === SHIP ? 'toShip' : 'shipped');
+    const s = await shop();
+    const o = await s.order(path === SHIP ? 'toShip' : 'shipped');
     const before = allOrders();
     const res = await postForm(srv.app, path, {
       Key: srv.config.Key,
@@ -224,9 +224,9 @@ describe('shipping and changing the parcel refuse', () => {
 
 describe('AppSelectOrderByOrderNo', () => {
   it('answers the order as the order list shows it, all its lines', async () => {
-    const s = shop();
-    const m = createTestMerchant(srv.db);
-    const o = createTestOrder(srv.db, m.merchant.id, {
+    const s = await shop();
+    const m = await createTestMerchant(srv.repo);
+    const o = await createTestOrder(srv.repo, m.merchant.id, {
       state: 'refundRefused',
       at: T0,
       lines: [TEST_LINE, { ...TEST_LINE, productName: '五常大米 5kg', priceCents: 5990 }],
@@ -250,8 +250,8 @@ describe('AppSelectOrderByOrderNo', () => {
     ['no number', {}],
     ['a 10 kB number', { orderNo: '1'.repeat(10_240) }],
   ])('says 没有该订单 for %s', async (_name, fields) => {
-    const s = shop();
-    s.order('toShip');
+    const s = await shop();
+    await s.order('toShip');
     const res = await s.post(BY_NO, fields);
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual(refused(MSG.noOrder));
@@ -269,8 +269,8 @@ describe('AppselectexpressByOrderNo', () => {
     ['out for delivery', 'SF1000000006', 3, true, LOGISTICS_OK, 4, '顺丰速运'],
     ['by EMS', 'EA1000000001', 2, true, LOGISTICS_OK, 3, 'E  M  S'],
   ])('answers a parcel %s', async (_name, no, status, flag, msg, events, carrier) => {
-    const s = shop();
-    const o = s.order('toShip');
+    const s = await shop();
+    const o = await s.order('toShip');
     const code = carrier === 'E  M  S' ? 'ems' : 'shunfeng';
     expect((await s.post(SHIP, parcel(o.order_no, no, code))).body.status).toBe(0);
     const shippedAt = rowOf(o).shipped_at!;
@@ -289,8 +289,8 @@ describe('AppselectexpressByOrderNo', () => {
   it.each<TestOrderState>(['completed', 'settled', 'refundRefused'])(
     'tracks a %s order that went out with a carrier',
     async (state) => {
-      const s = shop();
-      const o = s.order(state);
+      const s = await shop();
+      const o = await s.order(state);
       const r = ((await s.post(EXPRESS, { orderNo: o.order_no })).body.data as LogisticsBody)
         .showapi_res_body;
       expect(r).toMatchObject({ mailNo: '312345678901', expTextName: '顺丰速运' });
@@ -300,8 +300,8 @@ describe('AppselectexpressByOrderNo', () => {
   it.each<TestOrderState>(['unpaid', 'toShip', 'closed', 'refundPending', 'refundAgreed'])(
     'says 没有该订单 for a %s order, never shipped',
     async (state) => {
-      const s = shop();
-      const o = s.order(state);
+      const s = await shop();
+      const o = await s.order(state);
       expect((await s.post(EXPRESS, { orderNo: o.order_no })).body).toEqual(refused(MSG.noOrder));
     },
   );
@@ -312,9 +312,9 @@ describe('AppselectexpressByOrderNo', () => {
     ['letters', () => ({ orderNo: 'abc' })],
     ['no number', () => ({})],
   ])('says 没有该订单 for %s', async (_name, fields) => {
-    const s = shop();
-    s.order('shipped');
-    const other = shop().order('shipped');
+    const s = await shop();
+    await s.order('shipped');
+    const other = await (await shop()).order('shipped');
     expect((await s.post(EXPRESS, fields(other))).body).toEqual(refused(MSG.noOrder));
   });
 });
@@ -340,8 +340,8 @@ describe('AppselectexpressByOrderNo with another provider', () => {
     };
     const other = await startTestServer({ listen: false, logistics: provider });
     try {
-      const m = createTestMerchant(other.db);
-      const o = createTestOrder(other.db, m.merchant.id, { state: 'shipped', at: T0 });
+      const m = await createTestMerchant(other.repo);
+      const o = await createTestOrder(other.repo, m.merchant.id, { state: 'shipped', at: T0 });
       const res = await postForm(other.app, EXPRESS, {
         ...fullCreds(other.config, m),
         orderNo: o.order_no,
@@ -366,8 +366,8 @@ describe('AppselectexpressByOrderNo with another provider', () => {
   ])('answers 物流查询失败 with HTTP 200 when it %s', async (_name, provider) => {
     const other = await startTestServer({ listen: false, logistics: provider });
     try {
-      const m = createTestMerchant(other.db);
-      const o = createTestOrder(other.db, m.merchant.id, { state: 'shipped' });
+      const m = await createTestMerchant(other.repo);
+      const o = await createTestOrder(other.repo, m.merchant.id, { state: 'shipped' });
       const res = await postForm(other.app, EXPRESS, {
         ...fullCreds(other.config, m),
         orderNo: o.order_no,
@@ -384,14 +384,14 @@ describe('the demo shop', () => {
   it('has shipped orders showing every answer of the logistics screen', async () => {
     const demo = await startTestServer({ listen: false });
     try {
-      await seedIfEmpty(demo.db, { scryptN: TEST_SCRYPT_N });
+      await seedIfEmpty(demo.repo, { scryptN: TEST_SCRYPT_N });
       const { id } = demo.db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").get() as {
         id: number;
       };
       const creds = {
         Key: demo.config.Key,
         KeyVal: demo.config.KeyVal,
-        token: issueToken(demo.db, id),
+        token: await demo.repo.sessions.issueToken(id),
         adminId: String(id),
       };
       const shipped = demo.db

@@ -1,0 +1,15 @@
+import type { Queryable } from '../pg.ts';
+import { one } from '../pg.ts';
+import type { BuyerRow } from './buyers.ts';
+
+export async function insertBuyer(q: Queryable, b: Omit<BuyerRow, 'id'>): Promise<BuyerRow> {
+  return (await one<BuyerRow>(
+    q,
+    'INSERT INTO buyer (username, phone, created_at) VALUES ($1, $2, $3) RETURNING *',
+    [b.username, b.phone, b.created_at],
+  ))!;
+}
+
+export function findBuyer(q: Queryable, id: number): Promise<BuyerRow | undefined> {
+  return one<BuyerRow>(q, 'SELECT * FROM buyer WHERE id = $1', [id]);
+}
