@@ -1,4 +1,3 @@
-import { issueToken } from '../server/src/data/sessions.ts';
 import { expect, pullDown, signIn, skipGuide, test, win } from './fixtures.ts';
 
 test('signed in elsewhere: "token过期" ends the session, login opens over the workspace, signing in rebuilds the tabs', async ({

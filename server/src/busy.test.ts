@@ -7,6 +7,7 @@ import {
   fullCreds,
   postForm,
   startTestServer,
+  ON_POSTGRES,
 } from './testing.ts';
 import type { TestMerchant, TestServer } from './testing.ts';
 
@@ -37,7 +38,7 @@ const ship = (orderNo: string) =>
     expressName: 'yuantong',
   });
 
-describe('a write lock held by another process', () => {
+describe.skipIf(ON_POSTGRES)('a write lock held by another process', () => {
   it('lets other requests through while a write waits, and the write lands once it is free', async () => {
     const order = await createTestOrder(srv.repo, m.merchant.id, { state: 'toShip' });
     other.exec('BEGIN IMMEDIATE');

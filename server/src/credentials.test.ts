@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CredSet } from './credentials.ts';
-import { issueToken } from './data/sessions.ts';
 import { MSG } from './envelope.ts';
 import { ok } from './envelope.ts';
 import { createTestMerchant, postForm, startTestServer } from './testing.ts';

@@ -269,15 +269,16 @@ describe('order tables', () => {
     ['a refund state outside a refund', 'UPDATE orders SET returns = 1'],
     ['a refund without its state', 'UPDATE orders SET status = 70'],
     ['a negative total', 'UPDATE orders SET total_cents = -1'],
-    ['a total in yuan', 'UPDATE orders SET total_cents = 128.5'],
+    // Bound, as every write binds it: PostgreSQL rounds a literal into a whole column.
+    ['a total in yuan', 'UPDATE orders SET total_cents = ?', 128.5],
     ['settled without a time', 'UPDATE orders SET settled = 1'],
     ['an amount that is not price × quantity', 'UPDATE order_line SET amount_cents = 1'],
     ['a zero quantity', 'UPDATE order_line SET quantity = 0, amount_cents = 0'],
-  ])('refuse %s', async (_name, sql) => {
+  ])('refuse %s', async (_name, sql, ...values: unknown[]) => {
     const { merchant } = await createTestMerchant(srv.repo);
     const o = await createTestOrder(srv.repo, merchant.id, { state: 'toShip' });
     const table = sql.includes('order_line') ? 'order_id' : 'id';
-    await expect(testSql(srv, `${sql} WHERE ${table} = ?`, o.id)).rejects.toThrow(
+    await expect(testSql(srv, `${sql} WHERE ${table} = ?`, ...values, o.id)).rejects.toThrow(
       /CHECK|cannot store|check constraint|invalid input syntax/,
     );
   });

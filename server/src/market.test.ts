@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMerchant, reviewQualification } from '../market/merchants.ts';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../market/seed.ts';
 import type { MerchantRow } from './data/merchants.ts';
-import { findMerchant, findMerchantByLogin } from './data/merchants.ts';
-import { issueToken } from './data/sessions.ts';
 import { MSG } from './envelope.ts';
 import { verifyPassword } from './passwords.ts';
-import { TEST_SCRYPT_N, createTestMerchant, postForm, startTestServer } from './testing.ts';
+import {
+  TEST_SCRYPT_N,
+  createTestMerchant,
+  postForm,
+  startTestServer,
+  testSql,
+} from './testing.ts';
 import type { TestServer } from './testing.ts';
 
 let srv: TestServer;
@@ -16,14 +20,13 @@ beforeEach(async () => {
 afterEach(() => srv.close());
 
 const seed = () => seedIfEmpty(srv.repo, { scryptN: TEST_SCRYPT_N });
-const allMerchants = () =>
-  srv.db.prepare('SELECT * FROM merchant ORDER BY id').all() as MerchantRow[];
+const allMerchants = () => testSql<MerchantRow>(srv, 'SELECT * FROM merchant ORDER BY id');
 
 describe('seedIfEmpty', () => {
   it('creates the demo accounts once, with scrypt-hashed passwords', async () => {
     expect(await seed()).toBe(true);
     expect(await seed()).toBe(false);
-    const rows = allMerchants();
+    const rows = await allMerchants();
     expect(rows.map((r) => [r.admname, r.phone, r.qual_state, r.qual_reason])).toEqual([
       ['demo', '13800138000', 'approved', null],
       ['newshop', '13800138001', 'none', null],
@@ -41,13 +44,13 @@ describe('seedIfEmpty', () => {
   it('leaves a database that already has a merchant alone', async () => {
     await createTestMerchant(srv.repo);
     expect(await seed()).toBe(false);
-    expect(allMerchants()).toHaveLength(1);
+    expect(await allMerchants()).toHaveLength(1);
   });
 
   it('seeds once when two starts race', async () => {
     const results = await Promise.all([seed(), seed()]);
     expect(results.sort()).toEqual([false, true]);
-    expect(allMerchants()).toHaveLength(DEMO_ACCOUNTS.length);
+    expect(await allMerchants()).toHaveLength(DEMO_ACCOUNTS.length);
   });
 
   it('gives accounts that sign in by name and by phone and report their state', async () => {
@@ -96,7 +99,9 @@ describe('marketplace merchants', () => {
     );
     for (const m of made) expect(m.admnum).toMatch(/^QV[0-9]{8}$/);
     expect(new Set(made.map((m) => m.admnum)).size).toBe(made.length);
-    expect(findMerchantByLogin(srv.db, 'm7')?.password_hash).toMatch(/^scrypt\$1024\$/);
+    expect((await srv.repo.merchants.findMerchantByLogin('m7'))?.password_hash).toMatch(
+      /^scrypt\$1024\$/,
+    );
   });
 
   it.each([

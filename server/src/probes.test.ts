@@ -13,6 +13,7 @@ import {
   fullCreds,
   postForm,
   startTestServer,
+  testSql,
 } from './testing.ts';
 import type { TestMerchant, TestServer } from './testing.ts';
 import type { OrderRow } from './data/orders.ts';
@@ -54,7 +55,7 @@ const everyField = (orderNo: string) => ({
   pageSize: '10',
 });
 
-const snapshot = () => JSON.stringify(srv.db.prepare('SELECT * FROM orders ORDER BY id').all());
+const snapshot = async () => JSON.stringify(await testSql(srv, 'SELECT * FROM orders ORDER BY id'));
 
 describe('merchant A against merchant B', () => {
   it('finds every merchant route', () => {
@@ -63,7 +64,7 @@ describe('merchant A against merchant B', () => {
 
   it('reaches none of B’s orders through any route, in any state', async () => {
     const apiRoutes = routes.filter((r) => r.method === 'POST');
-    const before = snapshot();
+    const before = await snapshot();
     for (const { url } of apiRoutes) {
       for (const order of bOrders) {
         const path = url.slice(API_PREFIX.length);
@@ -86,7 +87,7 @@ describe('merchant A against merchant B', () => {
         expect(mixed.body.msg, url).toBe(MSG.tokenExpired);
       }
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   }, 60_000);
 
   it('lets B reach its own orders through the same requests, so the probe is not empty', async () => {

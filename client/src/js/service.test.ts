@@ -7,7 +7,6 @@ import {
   registerPages,
   type Win,
 } from '../../platform/windows.ts';
-import { issueToken } from '../../../server/src/data/sessions.ts';
 import { ok, refuse } from '../../../server/src/envelope.ts';
 import type { Endpoint } from '../../../common/endpoints.ts';
 import { dialogFor } from './dialog.ts';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant, reviewQualification } from '../../market/merchants.ts';
 import type { QualState } from '../data/merchants.ts';
-import { issueToken } from '../data/sessions.ts';
 import { MSG } from '../envelope.ts';
 import { TEST_SCRYPT_N, postForm, startTestServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';

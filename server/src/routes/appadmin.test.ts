@@ -2,12 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant } from '../../market/merchants.ts';
 import type { MerchantSignup } from '../../market/merchants.ts';
 import type { MerchantRow, QualState } from '../data/merchants.ts';
-import { findMerchant } from '../data/merchants.ts';
-import { issueToken } from '../data/sessions.ts';
 import { MSG } from '../envelope.ts';
 import { hashPool } from '../hashPool.ts';
 import { FAILURE_WINDOW_MS, MAX_ADDRESS_ACCOUNTS, MAX_FAILURES } from '../login.ts';
-import { TEST_SCRYPT_N, postForm, startTestServer } from '../testing.ts';
+import { TEST_SCRYPT_N, postForm, startTestServer, testSql } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
 const LOGIN = '/appadmin/AppAdminLogin.do';
@@ -289,10 +287,12 @@ describe('AppAdminLogin throttling', () => {
     const refused = replies.filter((r) => r.body.msg === MSG.loginFailed).length;
     expect(refused).toBe(MAX_FAILURES);
     for (const r of replies) expect([REFUSAL, LIMITED]).toContainEqual(r.body);
-    const { n } = srv.db
-      .prepare('SELECT COUNT(*) AS n FROM login_failure WHERE scope = ?')
-      .get(`acct:${m.id}`) as { n: number };
-    expect(n).toBe(MAX_FAILURES);
+    const [{ n }] = await testSql<{ n: number }>(
+      srv,
+      'SELECT COUNT(*) AS n FROM login_failure WHERE scope = ?',
+      `acct:${m.id}`,
+    );
+    expect(Number(n)).toBe(MAX_FAILURES);
   });
 });
 
@@ -314,10 +314,11 @@ describe('AppAdminLogin when hashing is full', () => {
       const busy = msgs.filter((msg) => msg === MSG.loginBusy).length;
       expect(busy).toBeGreaterThan(0);
       expect(msgs.filter((msg) => msg === MSG.loginFailed)).toHaveLength(40 - busy);
-      const { n } = slow.db
-        .prepare("SELECT COUNT(*) AS n FROM login_failure WHERE scope LIKE 'ip:%'")
-        .get() as { n: number };
-      expect(n).toBe(40 - busy);
+      const [{ n }] = await testSql<{ n: number }>(
+        slow,
+        "SELECT COUNT(*) AS n FROM login_failure WHERE scope LIKE 'ip:%'",
+      );
+      expect(Number(n)).toBe(40 - busy);
     } finally {
       await slow.close();
     }

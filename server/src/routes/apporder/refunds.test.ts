@@ -3,10 +3,9 @@ import { requestRefund } from '../../../market/buyers.ts';
 import { seedIfEmpty } from '../../../market/seed.ts';
 import type { OrderRow, PaymentRow } from '../../data/orders.ts';
 import type { RefundRow } from '../../data/refunds.ts';
-import { issueToken } from '../../data/sessions.ts';
 import { MSG } from '../../envelope.ts';
 import type { Envelope } from '../../envelope.ts';
-import { createDevPayments, devRefundsOf } from '../../providers/devPayments.ts';
+import { createDevPayments } from '../../providers/devPayments.ts';
 import type { PaymentProvider, RefundRequest } from '../../providers/payments.ts';
 import {
   TEST_LINE,
@@ -318,22 +317,28 @@ describe('a refund is paid at most once', () => {
   it('a missing transaction: "退款失败-40004:交易不存在", still pending, and payable once it is back', async () => {
     const s = await shop();
     const o = await s.order();
-    const payment = srv.db
-      .prepare('SELECT * FROM payment WHERE order_id = ?')
-      .get(o.id) as PaymentRow;
-    srv.db.prepare('DELETE FROM payment WHERE id = ?').run(payment.id);
+    const [payment] = await testSql<PaymentRow>(
+      srv,
+      'SELECT * FROM payment WHERE order_id = ?',
+      o.id,
+    );
+    await testSql(srv, 'DELETE FROM payment WHERE id = ?', payment.id);
 
     expect((await s.agree(o.order_no)).body).toEqual(NO_TRANSACTION);
     await expectStillPending(o);
     expect((await s.agree(o.order_no)).body).toEqual(NO_TRANSACTION);
     await expectStillPending(o);
 
-    srv.db
-      .prepare(
-        `INSERT INTO payment (id, order_id, transaction_no, amount_cents, paid_at)
-         VALUES (@id, @order_id, @transaction_no, @amount_cents, @paid_at)`,
-      )
-      .run(payment);
+    await testSql(
+      srv,
+      `INSERT INTO payment (id, order_id, transaction_no, amount_cents, paid_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      payment.id,
+      payment.order_id,
+      payment.transaction_no,
+      payment.amount_cents,
+      payment.paid_at,
+    );
     expect((await s.agree(o.order_no)).body).toEqual(REFUNDED);
     await expectRefundedOnce(o);
   });
@@ -464,10 +469,10 @@ describe('the demo shop', () => {
     const fresh = await startTestServer({ listen: false });
     try {
       await seedIfEmpty(fresh.repo, { scryptN: TEST_SCRYPT_N });
-      const demo = fresh.db
-        .prepare("SELECT id FROM merchant WHERE admname = 'demo'")
-        .pluck()
-        .get() as number;
+      const [{ id: demo }] = await testSql<{ id: number }>(
+        fresh,
+        "SELECT id FROM merchant WHERE admname = 'demo'",
+      );
       const creds = {
         Key: fresh.config.Key,
         KeyVal: fresh.config.KeyVal,
@@ -488,11 +493,11 @@ describe('the demo shop', () => {
       for (const orderNo of pending) {
         expect((await postForm(fresh.app, AGREE, { ...creds, orderNo })).body).toEqual(REFUNDED);
       }
-      const paid = fresh.db
-        .prepare("SELECT COUNT(*) FROM refund WHERE state = 'paid'")
-        .pluck()
-        .get();
-      expect(paid).toBe(7 - 2);
+      const [{ n }] = await testSql<{ n: number }>(
+        fresh,
+        "SELECT COUNT(*) AS n FROM refund WHERE state = 'paid'",
+      );
+      expect(Number(n)).toBe(7 - 2);
     } finally {
       await fresh.close();
     }

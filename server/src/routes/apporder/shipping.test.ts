@@ -3,7 +3,6 @@ import { toDateTimeText } from '../../../../common/dates.ts';
 import { seedIfEmpty } from '../../../market/seed.ts';
 import { API_PREFIX } from '../../config.ts';
 import type { OrderRow } from '../../data/orders.ts';
-import { issueToken } from '../../data/sessions.ts';
 import { MSG } from '../../envelope.ts';
 import { DEV_SERVICE_DOWN } from '../../providers/devLogistics.ts';
 import { LOGISTICS_OK } from '../../providers/logistics.ts';
@@ -16,6 +15,7 @@ import {
   fullCreds,
   postForm,
   startTestServer,
+  testSql,
 } from '../../testing.ts';
 import type { TestOrderState, TestServer } from '../../testing.ts';
 
@@ -52,9 +52,8 @@ async function shop() {
   };
 }
 
-const rowOf = (o: OrderRow) =>
-  srv.db.prepare('SELECT * FROM orders WHERE id = ?').get(o.id) as OrderRow;
-const allOrders = () => srv.db.prepare('SELECT * FROM orders ORDER BY id').all();
+const rowOf = async (o: OrderRow) => (await srv.repo.orders.findOrder(o.id))!;
+const allOrders = () => testSql(srv, 'SELECT * FROM orders ORDER BY id');
 const parcel = (orderNo: string, expressNo = 'YT9876543210', expressName = 'yuantong') => ({
   orderNo,
   expressNo,
@@ -69,7 +68,7 @@ describe('AppSendGoodsByOrderNo', () => {
     const res = await s.post(SHIP, parcel(o.order_no, '  ZT123456789A \t', 'zhongtong'));
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual({ status: 0, msg: '发货成功', data: null });
-    expect(rowOf(o)).toEqual({
+    expect(await rowOf(o)).toEqual({
       ...o,
       status: 40,
       express_code: 'zhongtong',
@@ -91,7 +90,7 @@ describe('AppSendGoodsByOrderNo', () => {
     const s = await shop();
     const o = await s.order('toShip');
     expect((await s.post(SHIP, parcel(o.order_no, no))).body.status).toBe(0);
-    expect(rowOf(o).express_no).toBe(no);
+    expect((await rowOf(o)).express_no).toBe(no);
   });
 
   it('ships once when the same order is shipped twice at the same moment', async () => {
@@ -104,7 +103,7 @@ describe('AppSendGoodsByOrderNo', () => {
     const answers = [a.body, b.body];
     expect(answers.filter((r) => r.status === 0)).toHaveLength(1);
     expect(answers.filter((r) => r.msg === MSG.shipFailed)).toHaveLength(1);
-    expect(rowOf(o).express_no).toBe(a.body.status === 0 ? 'AAA111' : 'BBB222');
+    expect((await rowOf(o)).express_no).toBe(a.body.status === 0 ? 'AAA111' : 'BBB222');
   });
 });
 
@@ -114,7 +113,7 @@ describe('Appupdateexpress', () => {
     const o = await s.order('shipped');
     const res = await s.post(CHANGE, parcel(o.order_no, ' EMS0001112223 ', 'ems'));
     expect(res.body).toEqual({ status: 0, msg: '修改成功', data: null });
-    expect(rowOf(o)).toEqual({ ...o, express_code: 'ems', express_no: 'EMS0001112223' });
+    expect(await rowOf(o)).toEqual({ ...o, express_code: 'ems', express_no: 'EMS0001112223' });
     const [line] = (await s.post(BY_NO, { orderNo: o.order_no })).body.data as Record<
       string,
       unknown
@@ -155,11 +154,11 @@ describe('shipping and changing the parcel refuse', () => {
   it.each(cases)('%s: %s, with 发货失败 and no change', async (path, _name, state, fields) => {
     const s = await shop();
     const ctx = { order: await s.order(state), other: await (await shop()).order(state) };
-    const before = allOrders();
+    const before = await allOrders();
     const res = await s.post(path, fields(ctx));
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual(refused(MSG.shipFailed));
-    expect(allOrders()).toEqual(before);
+    expect(await allOrders()).toEqual(before);
   });
 
   it.each<[string, TestOrderState]>([
@@ -176,20 +175,20 @@ describe('shipping and changing the parcel refuse', () => {
   ])('%s: an order that is %s', async (path, state) => {
     const s = await shop();
     const o = await s.order(state);
-    const before = allOrders();
+    const before = await allOrders();
     expect((await s.post(path, parcel(o.order_no))).body).toEqual(refused(MSG.shipFailed));
-    expect(allOrders()).toEqual(before);
+    expect(await allOrders()).toEqual(before);
   });
 
   it('a replayed ship request, keeping the first shipment', async () => {
     const s = await shop();
     const o = await s.order('toShip');
     expect((await s.post(SHIP, parcel(o.order_no))).body.status).toBe(0);
-    const shipped = allOrders();
+    const shipped = await allOrders();
     clock += 3600_000;
     expect((await s.post(SHIP, parcel(o.order_no))).body).toEqual(refused(MSG.shipFailed));
     expect((await s.post(SHIP, parcel(o.order_no, 'ZT5550001'))).body.msg).toBe(MSG.shipFailed);
-    expect(allOrders()).toEqual(shipped);
+    expect(await allOrders()).toEqual(shipped);
   });
 
   it.each([SHIP, CHANGE])('%s: a field sent twice', async (path) => {
@@ -197,7 +196,7 @@ describe('shipping and changing the parcel refuse', () => {
     const o = await s.order(path === SHIP ? 'toShip' : 'shipped');
     const form = new URLSearchParams({ ...s.creds, ...parcel(o.order_no) });
     form.append('expressNo', 'ZT5550001');
-    const before = allOrders();
+    const before = await allOrders();
     const res = await srv.app.inject({
       method: 'POST',
       url: API_PREFIX + path,
@@ -205,20 +204,20 @@ describe('shipping and changing the parcel refuse', () => {
       payload: form.toString(),
     });
     expect(res.json()).toEqual(refused(MSG.shipFailed));
-    expect(allOrders()).toEqual(before);
+    expect(await allOrders()).toEqual(before);
   });
 
   it.each([SHIP, CHANGE])('%s: without the merchant signed in', async (path) => {
     const s = await shop();
     const o = await s.order(path === SHIP ? 'toShip' : 'shipped');
-    const before = allOrders();
+    const before = await allOrders();
     const res = await postForm(srv.app, path, {
       Key: srv.config.Key,
       KeyVal: srv.config.KeyVal,
       ...parcel(o.order_no),
     });
     expect(res.body).toEqual(refused(MSG.tokenExpired));
-    expect(allOrders()).toEqual(before);
+    expect(await allOrders()).toEqual(before);
   });
 });
 
@@ -273,7 +272,7 @@ describe('AppselectexpressByOrderNo', () => {
     const o = await s.order('toShip');
     const code = carrier === 'E  M  S' ? 'ems' : 'shunfeng';
     expect((await s.post(SHIP, parcel(o.order_no, no, code))).body.status).toBe(0);
-    const shippedAt = rowOf(o).shipped_at!;
+    const shippedAt = (await rowOf(o)).shipped_at!;
     clock += 3 * DAY * 1000;
     const res = await s.post(EXPRESS, { orderNo: o.order_no });
     expect(res.body).toMatchObject({ status: 0, msg: MSG.ok });
@@ -385,18 +384,20 @@ describe('the demo shop', () => {
     const demo = await startTestServer({ listen: false });
     try {
       await seedIfEmpty(demo.repo, { scryptN: TEST_SCRYPT_N });
-      const { id } = demo.db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").get() as {
-        id: number;
-      };
+      const [{ id }] = await testSql<{ id: number }>(
+        demo,
+        "SELECT id FROM merchant WHERE admname = 'demo'",
+      );
       const creds = {
         Key: demo.config.Key,
         KeyVal: demo.config.KeyVal,
         token: await demo.repo.sessions.issueToken(id),
         adminId: String(id),
       };
-      const shipped = demo.db
-        .prepare('SELECT order_no FROM orders WHERE status = 40 ORDER BY id')
-        .all() as { order_no: string }[];
+      const shipped = await testSql<{ order_no: string }>(
+        demo,
+        'SELECT order_no FROM orders WHERE status = 40 ORDER BY id',
+      );
       const seen = new Set<string>();
       for (const { order_no } of shipped) {
         const res = await postForm(demo.app, EXPRESS, { ...creds, orderNo: order_no });
