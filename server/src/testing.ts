@@ -62,6 +62,25 @@ export const TEST_SCRYPT_N = 2 ** 10;
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 export const ON_POSTGRES = TEST_DATABASE_URL !== undefined;
 
+/** A fresh PostgreSQL database of its own beside the test one, for whole server processes. */
+export async function createTestPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_DATABASE_URL);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
+}
+
 /** A fresh, empty database on the engine the tests run on, and how to throw it away. */
 export async function openTestDatabase(file?: string): Promise<OpenedDatabase> {
   if (!TEST_DATABASE_URL) return openSqlite(file ?? ':memory:');

@@ -1,0 +1,209 @@
+/**
+ * Several server processes on one PostgreSQL database, as a marketplace runs them: the races
+ * that matter, each sent to two processes at the same moment.
+ */
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../../common/messages.ts';
+import { API_PREFIX, loadConfig } from './config.ts';
+import type { Config } from './config.ts';
+import type { Envelope } from './envelope.ts';
+import { MAX_FAILURES } from './login.ts';
+import { ON_POSTGRES, createTestPgDatabase } from './testing.ts';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+
+interface Proc {
+  child: ChildProcess;
+  base: string;
+}
+
+/** `npm start`'s server, on its own port, sharing the data folder and database with the others. */
+async function startProcess(env: Record<string, string>): Promise<Proc> {
+  const port = await freePort();
+  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${out}`)), 60_000);
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('merchant API below')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}${API_PREFIX}` };
+}
+
+const stop = (p: Proc) =>
+  new Promise<void>((resolve) => {
+    if (p.child.exitCode !== null) return resolve();
+    p.child.once('exit', () => resolve());
+    p.child.kill('SIGTERM');
+  });
+
+async function post(p: Proc, path: string, fields: Record<string, string>) {
+  const res = await fetch(p.base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await res.json()) as Envelope;
+}
+
+describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database', () => {
+  let db: { url: string; drop(): Promise<void> };
+  let dataDir: string;
+  let config: Config;
+  let a: Proc;
+  let b: Proc;
+  let sql: pg.Client;
+  let demo: { adminId: string; token: string };
+
+  const login = (p: Proc, password = 'demo1234') =>
+    post(p, '/appadmin/AppAdminLogin.do', {
+      Key: config.Key,
+      KeyVal: config.KeyVal,
+      phone: 'demo',
+      password,
+      clientid: '',
+      devices: 'ios',
+    });
+  const creds = () => ({ Key: config.Key, KeyVal: config.KeyVal, ...demo });
+  const ordersIn = async (status: number, returns?: number) =>
+    (
+      await sql.query<{ order_no: string }>(
+        `SELECT o.order_no FROM orders o JOIN merchant m ON m.id = o.merchant_id
+         WHERE m.admname = 'demo' AND o.status = $1 AND ($2::int IS NULL OR o.returns = $2)
+         ORDER BY o.id`,
+        [status, returns ?? null],
+      )
+    ).rows.map((r) => r.order_no);
+
+  beforeAll(async () => {
+    db = await createTestPgDatabase();
+    dataDir = mkdtempSync(join(tmpdir(), 'quorvel-procs-'));
+    config = loadConfig(dataDir);
+    const env = { DATABASE_URL: db.url, QUORVEL_DATA: dataDir };
+    // Both start at once: one migrates and seeds, the other waits its turn and finds it done.
+    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    sql = new pg.Client({ connectionString: db.url });
+    await sql.connect();
+    const res = await login(a);
+    expect(res.status).toBe(0);
+    const data = res.data as { admin: { id: number }; token: string };
+    demo = { adminId: String(data.admin.id), token: data.token };
+  }, 120_000);
+
+  afterAll(async () => {
+    await sql?.end();
+    await Promise.all([a, b].filter(Boolean).map(stop));
+    await db?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('seeded the demo shop once', async () => {
+    const { rows } = await sql.query<{ n: string }>(
+      "SELECT COUNT(*) AS n FROM merchant WHERE admname = 'demo'",
+    );
+    expect(Number(rows[0].n)).toBe(1);
+    expect(await ordersIn(70, 1)).toHaveLength(3);
+  });
+
+  it('pays one refund once when both processes agree to it at the same moment', async () => {
+    for (const orderNo of await ordersIn(70, 1)) {
+      const replies = await Promise.all(
+        [a, b].map((p) => post(p, '/apporder/AppAgreeReturnGoods.do', { ...creds(), orderNo })),
+      );
+      expect(replies.filter((r) => r.msg === MSG.refunded)).toHaveLength(1);
+      const paid = await sql.query(
+        `SELECT pr.* FROM payment_refund pr JOIN orders o ON o.transaction_no = pr.transaction_no
+         WHERE o.order_no = $1`,
+        [orderNo],
+      );
+      expect(paid.rows).toHaveLength(1);
+    }
+  });
+
+  it('ships one order once when both processes ship it at the same moment', async () => {
+    for (const orderNo of await ordersIn(20)) {
+      const replies = await Promise.all(
+        [a, b].map((p, i) =>
+          post(p, '/apporder/AppSendGoodsByOrderNo.do', {
+            ...creds(),
+            orderNo,
+            expressName: 'shunfeng',
+            expressNo: `SF00000000${i}`,
+          }),
+        ),
+      );
+      const won = replies.findIndex((r) => r.msg === MSG.shipped);
+      expect(won).toBeGreaterThanOrEqual(0);
+      expect(replies[1 - won]).toMatchObject({ status: 1, msg: MSG.shipFailed });
+      const { rows } = await sql.query(
+        'SELECT status, express_no FROM orders WHERE order_no = $1',
+        [orderNo],
+      );
+      expect(rows[0]).toEqual({ status: 40, express_no: `SF00000000${won}` });
+    }
+  });
+
+  it('leaves one live token when the merchant signs in through both at the same moment', async () => {
+    const replies = await Promise.all([login(a), login(b)]);
+    const tokens = replies.map((r) => (r.data as { token: string }).token);
+    expect(new Set(tokens).size).toBe(2);
+    const checks = await Promise.all(
+      tokens.flatMap((token) =>
+        [a, b].map((p) => post(p, '/appVerification/selectVerStatus.do', { ...creds(), token })),
+      ),
+    );
+    const live = tokens.filter((_, i) => checks[2 * i].msg !== MSG.tokenExpired);
+    expect(live).toHaveLength(1);
+    // Both processes agree on which one it is.
+    expect(checks.map((c) => c.msg !== MSG.tokenExpired)).toEqual(
+      tokens.flatMap((t) => [t === live[0], t === live[0]]),
+    );
+    demo.token = live[0];
+  });
+
+  it('counts a flood of wrong passwords across both against the one account limit', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 3 * MAX_FAILURES }, (_, i) => login(i % 2 ? a : b, `wrong-${i}`)),
+    );
+    const msgs = replies.map((r) => r.msg);
+    for (const m of msgs) expect([MSG.loginFailed, MSG.loginLimited, MSG.busy]).toContain(m);
+    expect(msgs.filter((m) => m === MSG.loginFailed).length).toBeLessThanOrEqual(MAX_FAILURES);
+    expect(msgs.filter((m) => m === MSG.loginLimited).length).toBeGreaterThanOrEqual(MAX_FAILURES);
+    const { rows } = await sql.query<{ n: string }>(
+      "SELECT COUNT(*) AS n FROM login_failure WHERE scope LIKE 'acct:%'",
+    );
+    expect(Number(rows[0].n)).toBeLessThanOrEqual(MAX_FAILURES);
+    // The right password is held back too, from either process.
+    expect((await login(b)).msg).toBe(MSG.loginLimited);
+  });
+});
