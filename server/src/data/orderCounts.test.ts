@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../market/seed.ts';
 import { migrate } from '../db.ts';
@@ -25,6 +26,16 @@ import { sqliteRepository } from './repository.ts';
 const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
 const REFUNDS = '/apporder/AppSelectreturnOrder.do';
 const SETTLEMENT = '/apporder/AppselectNoSettlementOrder.do';
+/** Every list endpoint, in each of its lists. */
+const LISTS: [string, Record<string, string>][] = [
+  ...['1', '20', '40', '50'].map((s): [string, Record<string, string>] => [
+    BY_STATUS,
+    { statusNum: s },
+  ]),
+  [SETTLEMENT, { setStatus: '0' }],
+  [SETTLEMENT, { setStatus: '1' }],
+  [REFUNDS, { returns: '0' }],
+];
 
 type Counted = Record<'merchant_id' | 'status' | 'settled' | 'n' | 'cents', number>;
 // PostgreSQL answers a sum of big integers as a decimal text.
@@ -215,17 +226,8 @@ describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
       };
     }
     try {
-      const lists: [string, Record<string, string>][] = [
-        ...['1', '20', '40', '50'].map((s): [string, Record<string, string>] => [
-          BY_STATUS,
-          { statusNum: s },
-        ]),
-        [SETTLEMENT, { setStatus: '0' }],
-        [SETTLEMENT, { setStatus: '1' }],
-        [REFUNDS, { returns: '0' }],
-      ];
       // Page 1 reads from the newest end, the last page from the oldest.
-      for (const [path, own] of lists) {
+      for (const [path, own] of LISTS) {
         const ask = (pageNum: number) =>
           postForm(app, path, {
             ...fullCreds(config, m),
@@ -268,3 +270,72 @@ describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
     }
   });
 });
+
+describe.skipIf(!ON_POSTGRES)('list queries on PostgreSQL', () => {
+  it('never scan a table nor sort what they read', async () => {
+    const { pool, repo, app, config } = srv;
+    const m = await createTestMerchant(repo);
+    for (let i = 0; i < 3; i++) {
+      for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.merchant.id, { state });
+    }
+    // Every statement the list endpoints run on any connection, with the values it ran with.
+    const ran: { sql: string; args: unknown[] }[] = [];
+    const proto = pg.Client.prototype as unknown as { query: (...a: unknown[]) => unknown };
+    const original = proto.query;
+    proto.query = function (this: unknown, ...a: unknown[]) {
+      if (typeof a[0] === 'string' && Array.isArray(a[1])) ran.push({ sql: a[0], args: a[1] });
+      return original.apply(this, a);
+    };
+    try {
+      for (const [path, own] of LISTS) {
+        const ask = (pageNum: number) =>
+          postForm(app, path, {
+            ...fullCreds(config, m),
+            ...own,
+            pageNum: String(pageNum),
+            pageSize: '2',
+          });
+        const first = (await ask(1)).body.data as { pages?: number; setlist?: { pages: number } };
+        await ask((first.setlist ?? first).pages!);
+      }
+    } finally {
+      proto.query = original;
+    }
+    const reads = ran.filter(
+      (r) => /^\s*SELECT/i.test(r.sql) && /\border_\w+|\borders\b/.test(r.sql),
+    );
+    expect(new Set(reads.map((r) => r.sql)).size).toBeGreaterThanOrEqual(8);
+    const c = await pool!.connect();
+    try {
+      // A few rows make a scan the cheaper plan; with scans priced out, only a missing index
+      // leaves one, and only an index in the wrong order leaves a sort.
+      await c.query('ANALYZE orders, order_line, order_count');
+      await c.query('BEGIN');
+      await c.query('SET LOCAL enable_seqscan = off');
+      await c.query('SET LOCAL enable_bitmapscan = off');
+      for (const { sql, args } of reads) {
+        const [{ 'QUERY PLAN': plan }] = (await c.query(`EXPLAIN (FORMAT JSON) ${sql}`, args))
+          .rows as { 'QUERY PLAN': [{ Plan: PlanNode }] }[];
+        // A filter on a scan of orders reads the merchant's other orders only to skip them.
+        const bad = nodes(plan[0].Plan).filter(
+          (n) =>
+            n['Node Type'] === 'Seq Scan' ||
+            n['Node Type'] === 'Sort' ||
+            (n['Relation Name'] === 'orders' && n.Filter !== undefined),
+        );
+        expect(bad, `${sql}\n${JSON.stringify(plan[0].Plan, null, 1)}`).toEqual([]);
+      }
+    } finally {
+      await c.query('ROLLBACK');
+      c.release();
+    }
+  });
+});
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  Filter?: string;
+  Plans?: PlanNode[];
+}
+const nodes = (n: PlanNode): PlanNode[] => [n, ...(n.Plans ?? []).flatMap(nodes)];

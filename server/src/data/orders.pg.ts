@@ -127,9 +127,11 @@ async function pageOfOrders(
 async function withLines(q: Queryable, found: OrderRow[]): Promise<OrderWithLines[]> {
   const lines = await rows<OrderLineRow>(
     q,
-    'SELECT * FROM order_line WHERE order_id = ANY($1::bigint[]) ORDER BY order_id, line_no',
+    'SELECT * FROM order_line WHERE order_id = ANY($1::bigint[])',
     [found.map((r) => r.id)],
   );
+  // A page's few lines are put in order here: the index hands them out by order, not by line.
+  lines.sort((x, y) => x.line_no - y.line_no);
   const byOrder = new Map<number, OrderLineRow[]>(found.map((r) => [r.id, []]));
   for (const line of lines) byOrder.get(line.order_id)!.push(line);
   return found.map((r) => ({ ...r, lines: byOrder.get(r.id)! }));
