@@ -17,6 +17,7 @@ import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db.ts';
 import { sqliteRepository } from './data/repository.ts';
 import { SESSION_IDLE_S, hashToken } from './data/sessions.ts';
+import { pgMigrationNames } from './pg.ts';
 import { createTestMerchant } from './testing.ts';
 
 let dir: string;
@@ -116,6 +117,16 @@ describe('migrations', () => {
     raw.pragma('user_version = 999');
     raw.close();
     expect(() => openDatabase(file)).toThrow(/newer/);
+  });
+});
+
+describe('the two engines', () => {
+  it('have the same numbered migrations', () => {
+    const sqlite = readdirSync(join(dirname(fileURLToPath(import.meta.url)), 'migrations'))
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
+    expect(sqlite.length).toBeGreaterThanOrEqual(6);
+    expect(pgMigrationNames()).toEqual(sqlite);
   });
 });
 
