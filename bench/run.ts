@@ -4,7 +4,10 @@
  * API throughput and server CPU per request against a bare route, and list latency in a shop of
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
- * `-- --only api` (or `launch`, `shop`, `flood`) measures one part alone, for quicker iteration.
+ * `-- --only api` (or `launch`, `shop`, `flood`, `pg`) measures one part alone, for quicker
+ * iteration. `pg` (the shop on PostgreSQL, and two server processes against one) runs when
+ * `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away database beside.
+ * The default config (`.data/config.json`) is shared with the server processes it starts.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -20,10 +23,10 @@ import { seedIfEmpty } from '../server/market/seed.ts';
 import { buildApp } from '../server/src/app.ts';
 import { serveClient } from '../server/src/clientFiles.ts';
 import { API_PREFIX, loadConfig, type Config } from '../server/src/config.ts';
-import { openDatabase, type DB } from '../server/src/db.ts';
-import { sqliteRepository, type Repository } from '../server/src/data/repository.ts';
+import { openPostgres, openSqlite, type OpenedDatabase } from '../server/src/database.ts';
+import type { Repository } from '../server/src/data/repository.ts';
 import type { Envelope } from '../server/src/envelope.ts';
-import { createTestMerchant, TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { createTestMerchant, createTestPgDatabase, TEST_SCRYPT_N } from '../server/src/testing.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage } from './baseline.ts';
 import { buildShop } from './bigShop.ts';
@@ -39,6 +42,7 @@ import {
   type RunOptions,
 } from './launch.ts';
 import { measureFlood } from './flood.ts';
+import { measureProcesses } from './processes.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 
 const ROUNDS = 9;
@@ -53,6 +57,7 @@ const TARGET = {
   cpuRatio: 3,
   page1P99Ms: 2,
   lastPageP99Ms: 5,
+  pgPage1P99Ms: 5,
 };
 const SHOP_ORDERS = 100_000;
 const SHOP_RATE = 200;
@@ -79,8 +84,8 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'shop' | 'flood';
-const PARTS: readonly Part[] = ['launch', 'api', 'shop', 'flood'];
+type Part = 'launch' | 'api' | 'shop' | 'flood' | 'pg';
+const PARTS: readonly Part[] = ['launch', 'api', 'shop', 'flood', 'pg'];
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -157,7 +162,6 @@ interface LaunchFigures {
 
 /** A small server of our own: the app as `npm start` serves it, and the static page beside it. */
 interface BenchServer {
-  db: DB;
   repo: Repository;
   url: string;
   origin: string;
@@ -168,10 +172,11 @@ async function startBenchServer(
   config: Config,
   extraRoutes: FastifyPluginAsync,
   staticDir: string,
+  database?: OpenedDatabase,
 ): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
-  const db = openDatabase(join(dir, 'merchant.db'));
-  const repo = sqliteRepository(db);
+  const opened = database ?? openSqlite(join(dir, 'merchant.db'));
+  const { repo } = opened;
   const app = await buildApp({
     repo,
     config,
@@ -189,12 +194,11 @@ async function startBenchServer(
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     repo,
-    db,
     url: origin + API_PREFIX,
     origin,
     async close() {
       await app.close();
-      db.close();
+      await opened.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -324,6 +328,8 @@ interface ShopTarget {
 }
 
 interface ShopFigures {
+  /** The shop's merchant as the list requests name it. */
+  creds: Record<'Key' | 'KeyVal' | 'token' | 'adminId', string>;
   buildMs: number;
   orders: number;
   targets: (ShopTarget & {
@@ -342,7 +348,7 @@ const quantile = (xs: number[], q: number) => {
 };
 
 /** Latency of the order list and the unsettled list at a steady rate, page 1 and the last page. */
-async function measureShop(config: Config): Promise<ShopFigures> {
+async function measureShop(config: Config, database?: OpenedDatabase): Promise<ShopFigures> {
   // The bare route answers with the bytes of page 1: the floor of this machine at this rate.
   let floorBytes: Buffer = Buffer.alloc(0);
   const floorRoute: FastifyPluginAsync = async (api) => {
@@ -351,18 +357,17 @@ async function measureShop(config: Config): Promise<ShopFigures> {
     );
   };
   const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
-  const server = await startBenchServer(config, floorRoute, emptyDir);
+  const server = await startBenchServer(config, floorRoute, emptyDir, database);
   try {
     const m = await createTestMerchant(server.repo);
     console.log(`shop: building ${SHOP_ORDERS} orders through the data layer …`);
     const t0 = performance.now();
     await buildShop(server.repo, m.merchant.id, SHOP_ORDERS, Math.floor(Date.now() / 1000));
     const buildMs = performance.now() - t0;
-    const orders = (
-      server.db
-        .prepare('SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?')
-        .get(m.merchant.id) as { n: number }
-    ).n;
+    const { total: orders } = await server.repo.orders.orderPageRows(m.merchant.id, undefined, {
+      pageNum: 1,
+      pageSize: 1,
+    });
     const creds = { Key: config.Key, KeyVal: config.KeyVal, token: m.token, adminId: m.adminId };
     const own = { orders: { statusNum: '1' }, unsettled: { setStatus: '0' } };
     const paths = { orders: ORDERS_PATH, unsettled: UNSETTLED_PATH, bare: BARE_PATH };
@@ -430,7 +435,7 @@ async function measureShop(config: Config): Promise<ShopFigures> {
       );
       return row;
     });
-    return { buildMs, orders, targets: figures };
+    return { buildMs, orders, targets: figures, creds };
   } finally {
     await server.close();
     rmSync(emptyDir, { recursive: true, force: true });
@@ -572,19 +577,28 @@ function reportCpu(c: CpuFigures) {
   };
 }
 
-function reportShop(f: ShopFigures) {
+function reportShop(
+  f: ShopFigures,
+  label = 'shop',
+  targets: { first?: number; last?: number } = {
+    first: TARGET.page1P99Ms,
+    last: TARGET.lastPageP99Ms,
+  },
+) {
   const summary = f.targets.map((t) => {
     if (t.list === 'bare') {
-      return `  shop    ${pad(t.name, 15)} (the floor) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms`;
+      return `  ${pad(label, 7)} ${pad(t.name, 15)} (the floor) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms`;
     }
-    const target = t.page === 'first' ? TARGET.page1P99Ms : TARGET.lastPageP99Ms;
+    const target = t.page === 'first' ? targets.first : targets.last;
+    const head = `  ${pad(label, 7)} ${pad(t.name, 15)} (page ${t.pageNum}) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms`;
+    if (target === undefined) return `${head}, ${t.timeouts} time-outs, ${t.errors} errors`;
     const ok = t.p99 <= target && t.timeouts === 0 && t.errors === 0;
-    return `  shop    ${pad(t.name, 15)} (page ${t.pageNum}) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms (target ≤ ${target} ms), ${t.timeouts} time-outs ${check(ok)}`;
+    return `${head} (target ≤ ${target} ms), ${t.timeouts} time-outs ${check(ok)}`;
   });
   return {
     summary,
     json: {
-      shop: {
+      [label.replace(/\s+/g, '')]: {
         orders: f.orders,
         buildS: Number((f.buildMs / 1000).toFixed(1)),
         targets: f.targets.map((t) => ({
@@ -697,6 +711,22 @@ async function main() {
     }
   }
   if (parts.has('shop')) reports.push(reportShop(await measureShop(config)));
+  if (parts.has('pg')) {
+    const base = process.env.BENCH_DATABASE_URL;
+    if (!base) {
+      console.log('\npg: skipped; BENCH_DATABASE_URL names a PostgreSQL database to work beside');
+    } else {
+      const db = await createTestPgDatabase(base);
+      try {
+        console.log('\npg: the same shop on PostgreSQL …');
+        const shop = await measureShop(config, await openPostgres(db.url));
+        reports.push(reportShop(shop, 'pg shop', { first: TARGET.pgPage1P99Ms }));
+        reports.push(await measureProcesses(db.url, shop.creds));
+      } finally {
+        await db.drop();
+      }
+    }
+  }
   if (parts.has('flood')) reports.push(await measureFlood());
 
   console.log('\nsummary');

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isBusy } from './busy.ts';
 import { MSG } from './envelope.ts';
 import {
   createTestMerchant,
@@ -64,5 +65,20 @@ describe.skipIf(ON_POSTGRES)('a write lock held by another process', () => {
       status: number;
     };
     expect(status).toBe(order.status);
+  });
+});
+
+describe('isBusy', () => {
+  it.each([
+    ['SQLITE_BUSY', true],
+    ['SQLITE_BUSY_SNAPSHOT', true],
+    ['40001', true], // PostgreSQL: serialization failure
+    ['40P01', true], // deadlock
+    ['55P03', true], // lock not available
+    ['23505', false], // unique violation: the same again would fail the same way
+    ['SQLITE_CONSTRAINT', false],
+    [undefined, false],
+  ])('%s → %s', (code, busy) => {
+    expect(isBusy(Object.assign(new Error('x'), { code }))).toBe(busy);
   });
 });

@@ -1,10 +1,15 @@
 import type { RouteHandlerMethod, RouteOptions } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-/** Whether an error is SQLite giving up on a lock another process holds. */
+// PostgreSQL's codes for a transaction it rolled back over another's locks: a serialization
+// failure, a deadlock, a lock it could not get.
+const PG_RETRY = new Set(['40001', '40P01', '55P03']);
+
+/** Whether an error is the database giving up on a lock another process or transaction holds. */
 export function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+  if (typeof code !== 'string') return false;
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || PG_RETRY.has(code);
 }
 
 // Between tries the event loop is free, so other requests go on while one waits for the lock.

@@ -2,70 +2,23 @@
  * Several server processes on one PostgreSQL database, as a marketplace runs them: the races
  * that matter, each sent to two processes at the same moment.
  */
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../common/messages.ts';
-import { API_PREFIX, loadConfig } from './config.ts';
+import { loadConfig } from './config.ts';
 import type { Config } from './config.ts';
 import type { Envelope } from './envelope.ts';
 import { MAX_FAILURES } from './login.ts';
-import { ON_POSTGRES, createTestPgDatabase } from './testing.ts';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-
-interface Proc {
-  child: ChildProcess;
-  base: string;
-}
-
-/** `npm start`'s server, on its own port, sharing the data folder and database with the others. */
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const port = await freePort();
-  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port) },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${out}`)), 60_000);
-    const seen = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('merchant API below')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', seen);
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}${API_PREFIX}` };
-}
-
-const stop = (p: Proc) =>
-  new Promise<void>((resolve) => {
-    if (p.child.exitCode !== null) return resolve();
-    p.child.once('exit', () => resolve());
-    p.child.kill('SIGTERM');
-  });
+import {
+  ON_POSTGRES,
+  createTestPgDatabase,
+  startServerProcess,
+  stopServerProcess,
+} from './testing.ts';
+import type { ServerProcess as Proc } from './testing.ts';
 
 async function post(p: Proc, path: string, fields: Record<string, string>) {
   const res = await fetch(p.base + path, {
@@ -111,7 +64,7 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
     config = loadConfig(dataDir);
     const env = { DATABASE_URL: db.url, QUORVEL_DATA: dataDir };
     // Both start at once: one migrates and seeds, the other waits its turn and finds it done.
-    [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+    [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     sql = new pg.Client({ connectionString: db.url });
     await sql.connect();
     const res = await login(a);
@@ -122,7 +75,7 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
 
   afterAll(async () => {
     await sql?.end();
-    await Promise.all([a, b].filter(Boolean).map(stop));
+    await Promise.all([a, b].filter(Boolean).map(stopServerProcess));
     await db?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   });

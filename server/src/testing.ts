@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import {
   closeUnpaid,
   confirmReceipt,
@@ -18,7 +18,11 @@ import type { OrderLineInput } from '../market/buyers.ts';
 import { buildApp } from './app.ts';
 import { API_PREFIX, generateConfig } from './config.ts';
 import type { Config } from './config.ts';
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openPostgres, openSqlite } from './database.ts';
 import type { OpenedDatabase } from './database.ts';
@@ -63,11 +67,13 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 export const ON_POSTGRES = TEST_DATABASE_URL !== undefined;
 
 /** A fresh PostgreSQL database of its own beside the test one, for whole server processes. */
-export async function createTestPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
+export async function createTestPgDatabase(
+  base: string | undefined = TEST_DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!base) throw new Error('TEST_DATABASE_URL is not set');
   const name = `t_${randomBytes(8).toString('hex')}`;
   const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    const c = new pg.Client({ connectionString: base });
     await c.connect();
     try {
       await c.query(sql);
@@ -76,7 +82,7 @@ export async function createTestPgDatabase(): Promise<{ url: string; drop(): Pro
     }
   };
   await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(TEST_DATABASE_URL);
+  const url = new URL(base);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => admin(`DROP DATABASE ${name} WITH (FORCE)`) };
 }
@@ -342,3 +348,53 @@ export async function createTestOrders(
   for (let i = 0; i < n; i++) made.push(await createTestOrder(repo, merchantId, opts(i)));
   return made;
 }
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  base: string;
+}
+
+/** `npm start`'s server (without building the client), on its own port, sharing the data folder and database with the others. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${out}`)), 60_000);
+    const seen = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('merchant API below')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', seen);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
+  });
+  return { child, port, base: `http://127.0.0.1:${port}${API_PREFIX}` };
+}
+
+export const stopServerProcess = (p: ServerProcess) =>
+  new Promise<void>((resolve) => {
+    if (p.child.exitCode !== null) return resolve();
+    p.child.once('exit', () => resolve());
+    p.child.kill('SIGTERM');
+  });
