@@ -32,6 +32,10 @@ export const MSG = {
   refundRefusedPrefix: '退款失败-',
   refundUnsure: '退款结果未知，请稍后重试',
   noSuchOrder: '没有相关订单',
+  noProducts: '您还没有商品',
+  noSuchProduct: '没有相关商品',
+  productStatusChanged: '修改成功',
+  productStatusFailed: '商品状态修改失败',
 } as const;
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {
