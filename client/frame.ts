@@ -82,7 +82,17 @@ export function mountFrame(win: Win): void {
             </button>
           </div>`;
       case PRODUCT:
-        return html`<h1>产品管理</h1>
+        return html`<div class="left">
+            <button
+              type="button"
+              id="productSearchBtn"
+              aria-label="产品搜索"
+              @click=${openProductSearch}
+            >
+              ${searchIcon}
+            </button>
+          </div>
+          <h1>产品管理</h1>
           <div class="right">
             <button type="button" id="addProductBtn" @click=${openProductForm}>发布产品</button>
           </div>`;
@@ -171,6 +181,14 @@ export function mountFrame(win: Win): void {
     openWindow({
       id: 'orderSearch',
       page: 'src/search/orderSearch',
+      animation: 'pop-in',
+      popGesture: 'close',
+    });
+  });
+  const openProductSearch = win.later(() => {
+    openWindow({
+      id: 'productSearch',
+      page: 'src/search/productSearch',
       animation: 'pop-in',
       popGesture: 'close',
     });
