@@ -36,10 +36,10 @@ const PRODUCTS: readonly SeedProduct[] = [
   // The first page: presale goods counting down, and one of each presale edge.
   { name: '赣南脐橙 预售 10斤', picture: 'orange', spec: '10斤/箱', priceCents: 6990, category: 14000, status: 1, stock: 120, sales: 30, presale: { num: 150, inDays: 3.3 }, detail: DETAIL('赣南脐橙') },
   { name: '新季五常大米 预售 5kg', picture: 'rice', spec: '5kg/袋', priceCents: 7990, category: 11000, status: 1, stock: 80, sales: 20, presale: { num: 100, inDays: 12.5 } },
-  { name: '明前龙井 预售 250g', picture: 'tea', spec: '250g/罐', priceCents: 16800, category: 18000, status: 1, stock: 40, sales: 2, presale: { num: 3, inDays: 1.2 }, detail: DETAIL('明前龙井') },
+  { name: '明前龙井 预售 250g', picture: 'tea', spec: '250g/罐', priceCents: 16800, category: 18000, status: 1, stock: 1, sales: 2, presale: { num: 3, inDays: 1.2 }, detail: DETAIL('明前龙井') },
   { name: '秦岭百花蜜 预售 500g', picture: 'honey', spec: '500g/瓶', priceCents: 9800, category: 17000, status: 1, stock: 60, sales: 3, presale: { num: 8, inDays: 0.4 } },
   { name: '土鸡蛋 预售 30枚', picture: 'egg', spec: '30枚/盒', priceCents: 4500, category: 20000, status: 1, stock: 50, presale: { num: 0, inDays: 6 } },
-  { name: '新疆核桃 预售 已到发货日 1kg', picture: 'walnut', spec: '1kg/袋', priceCents: 4290, category: 13000, status: 1, stock: 30, sales: 45, presale: { num: 60, inDays: -2 }, detail: DETAIL('新疆核桃') },
+  { name: '新疆核桃 预售 已到发货日 1kg', picture: 'walnut', spec: '1kg/袋', priceCents: 4290, category: 13000, status: 1, stock: 15, sales: 45, presale: { num: 60, inDays: -2 }, detail: DETAIL('新疆核桃') },
   { name: '东北榛蘑 预售 已售完 250g', picture: 'mushroom', spec: '250g/袋', priceCents: 7200, category: 22000, status: 1, stock: 0, sales: 50, presale: { num: 50, inDays: 5 } },
   { name: '100%纯牛奶 250ml×12', picture: 'milk', spec: '12盒/箱', priceCents: 5980, category: 18000, status: 1, stock: 200, sales: 64, detail: DETAIL('纯牛奶') },
   { name: '烟台红富士苹果 5斤', picture: 'apple', spec: '5斤/箱', priceCents: 4580, category: 14000, status: 1, stock: 300, sales: 128 },

@@ -21,8 +21,8 @@ export function mount(win: Win): void {
     kind: 'list',
     removeRow: (id) => list.removeRow((r) => r.productId === id),
     count: () => list.rows.length,
-    painted: () => {
-      if (list.rows.length > 0) markFirstPage();
+    painted: (n) => {
+      if (n > 0) markFirstPage();
     },
   });
   const list = createPagedList<ProductListRecord>(win, {

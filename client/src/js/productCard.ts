@@ -55,8 +55,8 @@ export interface ProductCardsOptions {
   count: () => number;
   /** After a status operation went through (the search tells the product tab). */
   changed?: (productId: number, operation: string) => void;
-  /** After a draw, once its countdowns run. */
-  painted?: () => void;
+  /** After a draw, once its countdowns run, with the number of cards drawn. */
+  painted?: (cards: number) => void;
 }
 
 /** What a card's own state adds to its record: a fixed label, the bar shown once counted. */
@@ -178,7 +178,7 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
         if (el.textContent !== text) el.textContent = text;
       }
     }
-    if (toStart.length === 0) return opts.painted?.();
+    if (toStart.length === 0) return opts.painted?.(rows.length);
     // One reading of the server clock serves the whole page.
     void readServerClock(win).then(
       win.later((clock) => {
@@ -191,7 +191,7 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
             el.parentElement?.querySelector<HTMLElement>('.pc-bar')?.removeAttribute('hidden');
           });
         }
-        opts.painted?.();
+        opts.painted?.(rows.length);
       }),
     );
   };
