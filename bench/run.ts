@@ -23,6 +23,7 @@ import {
   type LoadedFile,
 } from './launch.ts';
 import type { LoadPlan, PhaseResult } from './load.ts';
+import * as products from './products.ts';
 
 const ROUNDS = 9;
 const TARGET = { launchRatio: 1.3, kib: 75, apiRatio: 0.5 };
@@ -44,8 +45,9 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api';
-const PARTS: readonly Part[] = ['launch', 'api'];
+type Part = 'launch' | 'api' | 'products';
+const PARTS: readonly Part[] = ['launch', 'api', 'products'];
+const PRODUCTS_BASELINE_PATH = '/bench/products-baseline.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -254,12 +256,16 @@ async function main() {
   const config = loadConfig();
   let bare: Buffer = Buffer.alloc(0);
   let baselineHtml = '';
+  let productsHtml = '';
   const benchRoutes: FastifyPluginAsync = async (api) => {
     api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
       reply.type('application/json; charset=utf-8').send(bare),
     );
     api.get(BASELINE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send(baselineHtml),
+    );
+    api.get(PRODUCTS_BASELINE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(productsHtml),
     );
   };
 
@@ -310,9 +316,31 @@ async function main() {
       ? await measureApi(server, new URLSearchParams(pageFields).toString())
       : undefined;
 
-    const reports = [launch && reportLaunch(launch), phases && reportApi(phases)].filter(
-      (r) => r !== undefined,
-    );
+    let productFigures: ReturnType<typeof products.reportProducts> | undefined;
+    if (parts.has('products')) {
+      const first = await products.productsFirstPage(server.url, creds, postForm);
+      productsHtml = products.productBaselinePage(
+        first.rows,
+        server.origin,
+        Math.floor(Date.now() / 1000),
+      );
+      const launchFigures = await products.measureProductsLaunch(
+        server,
+        storage,
+        server.url + PRODUCTS_BASELINE_PATH,
+        first.counting,
+      );
+      productFigures = products.reportProducts(
+        launchFigures,
+        await products.measureCountdowns(server),
+      );
+    }
+
+    const reports = [
+      launch && reportLaunch(launch),
+      phases && reportApi(phases),
+      productFigures,
+    ].filter((r) => r !== undefined);
     console.log('\nsummary');
     for (const r of reports) for (const line of r.summary) console.log(line);
     console.log(JSON.stringify(Object.assign({}, ...reports.map((r) => r.json))));

@@ -2,8 +2,14 @@
  * Boots the app: the runtime, the screens (loaded when their window first opens) and the launch
  * window, whose page is the main frame.
  */
-import { registerPages, openWindow, type PageLoader, type Win } from './platform/windows.ts';
-import { startRuntime } from './platform/runtime.ts';
+import {
+  registerPages,
+  openWindow,
+  warmPages,
+  type PageLoader,
+  type Win,
+} from './platform/windows.ts';
+import { launchShortcut, startRuntime } from './platform/runtime.ts';
 import { mountFrame } from './frame.ts';
 import * as home from './src/barItem/home.ts';
 import * as allOrders from './src/home/order-subpage-1.ts';
@@ -26,6 +32,9 @@ registerPages({
   'src/barItem/home': async () => home,
   'src/home/order-subpage-1': async () => allOrders,
 });
+
+// Launched through the products shortcut: the product tab's code is on its way at once.
+if (launchShortcut() === 'product') warmPages(['src/barItem/product']);
 
 startRuntime(() => {
   openWindow({ id: 'index', page: 'index' });

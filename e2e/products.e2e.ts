@@ -11,10 +11,11 @@ const card = (page: Page, name: string, id = TAB) => cards(page, id).filter({ ha
 const overlay = (page: Page, id = TAB) => win(page, id).locator('.q-dialog');
 const menu = (page: Page, id = TAB) => win(page, id).locator('.pc-menu');
 
-async function openTab(page: Page, account = 'demo') {
+async function openTab(page: Page, account = 'demo', beforeTap?: () => Promise<unknown>) {
   await skipGuide(page);
   await signIn(page, account);
   await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
+  await beforeTap?.();
   await win(page, 'index').locator('.tab-item', { hasText: '产品管理' }).tap();
   await expect(win(page, 'index').locator('#header h1')).toHaveText('产品管理');
 }
@@ -51,20 +52,23 @@ test('a presale card counts down, then shows "在售中" and its bar; a sold-out
   app: page,
   server,
 }) => {
-  await newest(server, {
-    name: '马上开售的蜂蜜',
-    reserve: 1,
-    reserve_num: 8,
-    sales: 3,
-    stock: 5,
-    reserve_days: Math.floor(Date.now() / 1000) + 4,
-  });
-  await openTab(page);
+  test.slow();
+  // Set just before the tab loads, a few seconds ahead.
+  await openTab(page, 'demo', () =>
+    newest(server, {
+      name: '马上开售的蜂蜜',
+      reserve: 1,
+      reserve_num: 8,
+      sales: 3,
+      stock: 5,
+      reserve_days: Math.floor(Date.now() / 1000) + 6,
+    }),
+  );
   const soon = card(page, '马上开售的蜂蜜');
   await expect(soon.locator('.pc-ribbon')).toHaveText('预售');
-  await expect(soon.locator('.pc-status')).toHaveText(/^00天00时00分0[0-4]秒 开售$/);
+  await expect(soon.locator('.pc-status')).toHaveText(/^00天00时00分0[0-6]秒 开售$/);
   await expect(soon.locator('.pc-bar')).toBeHidden();
-  await expect(soon.locator('.pc-status')).toHaveText('在售中', { timeout: 8000 });
+  await expect(soon.locator('.pc-status')).toHaveText('在售中', { timeout: 10_000 });
   await expect(soon.locator('.pc-bar')).toBeVisible();
   await expect(soon.locator('.pc-pct')).toHaveText('37.50%');
 

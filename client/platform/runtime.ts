@@ -110,3 +110,11 @@ export function startRuntime(ready: () => void): void {
     ready();
   }
 }
+
+/**
+ * The shortcut the app was launched through (`?shortcut=` of the start address, as a home-screen
+ * shortcut opens it), if any.
+ */
+export function launchShortcut(): string | undefined {
+  return new URLSearchParams(location.search).get('shortcut') ?? undefined;
+}

@@ -27,7 +27,11 @@ export function mount(win: Win): void {
   });
   const list = createPagedList<ProductListRecord>(win, {
     endpoint: '/appproduct/AppSelectAllProduct.do',
-    fields: () => ({}),
+    fields: () => {
+      // The page's countdowns need the server clock: it is read while the page is on its way.
+      cards.prefetchClock();
+      return {};
+    },
     removeDelay: 1000,
     firstLoad: 'getData',
     firstMessages: { [MESSAGES.noProducts]: 'empty' },

@@ -13,6 +13,7 @@ import {
   presaleCountdown,
   readServerClock,
   stopCountdown,
+  type ServerClock,
 } from './presaleCountdown.ts';
 import { ON_SALE } from './presaleCountdown.model.ts';
 import {
@@ -68,6 +69,11 @@ interface CardState {
 type AnyRecord = ProductListRecord | ProductSearchRecord;
 
 export interface ProductCards {
+  /**
+   * Reads the server clock now, for the next page's countdowns, so that it comes back while the
+   * page is on its way instead of after it.
+   */
+  prefetchClock(): void;
   /** Draws the rows into `content` and starts the countdowns of cards new to it. */
   draw(rows: readonly AnyRecord[], content: HTMLElement): void;
   /** A status operation done elsewhere: the card follows it without a request. */
@@ -139,6 +145,7 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
   let rows: readonly AnyRecord[] = [];
   let content: HTMLElement | undefined;
   let openMenu: number | undefined;
+  let nextClock: Promise<ServerClock> | undefined;
 
   const stateOf = (id: number) => {
     let s = states.get(id);
@@ -180,7 +187,9 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
     }
     if (toStart.length === 0) return opts.painted?.(rows.length);
     // One reading of the server clock serves the whole page.
-    void readServerClock(win).then(
+    const clock = nextClock ?? readServerClock(win);
+    nextClock = undefined;
+    void clock.then(
       win.later((clock) => {
         for (const { el, id } of toStart) {
           if (!el.isConnected || !el.classList.contains(COUNTING)) continue;
@@ -314,6 +323,9 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
   });
 
   return {
+    prefetchClock() {
+      nextClock = readServerClock(win);
+    },
     draw(next, into) {
       content = into;
       rows = next;

@@ -64,7 +64,11 @@ export function mount(win: Win): void {
   const notFound = alertThenClear(MESSAGES.noSuchProduct);
   const list = createPagedList<ProductSearchRecord>(win, {
     endpoint: '/appproduct/AppSearchProduct.do',
-    fields: () => ({ keyword }),
+    fields: () => {
+      // The page's countdowns need the server clock: it is read while the page is on its way.
+      cards.prefetchClock();
+      return { keyword };
+    },
     removeDelay: 1000,
     firstLoad: 'manual',
     pullDown: false,
