@@ -1,7 +1,9 @@
 /**
  * The product tab's figures: launch straight into it (the products shortcut) to its first page
  * of cards with their countdowns running, against a static page with the same cards; and the
- * main-thread time 50 running countdowns cost, against the same 50 cards standing still.
+ * main-thread time 50 running countdowns cost, against the same 50 cards standing still and
+ * against those cards with one label rewritten once a second (the frame a second that anything
+ * ticking on screen costs, however little it changes).
  */
 import { chromium, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
@@ -179,8 +181,16 @@ const METRICS = [
 ] as const;
 type Metrics = Record<(typeof METRICS)[number], number>;
 
-/** Main-thread time (ms) over `COUNT_SECONDS` with 50 cards on screen, all pages pulled up. */
-async function mainThreadOver(browser: Browser, origin: string, storage: Record<string, string>) {
+/**
+ * Main-thread time (ms) over `COUNT_SECONDS` with 50 cards on screen, all pages pulled up;
+ * `oneLabel`: the first card's label is rewritten once a second meanwhile.
+ */
+async function mainThreadOver(
+  browser: Browser,
+  origin: string,
+  storage: Record<string, string>,
+  oneLabel = false,
+) {
   const context = await browser.newContext(PHONE);
   try {
     await seedStorage(context, origin, storage);
@@ -198,6 +208,15 @@ async function mainThreadOver(browser: Browser, origin: string, storage: Record<
     }
     await tab.locator('.q-dialog').waitFor({ state: 'detached' });
     await tab.locator('.q-body').evaluate((el) => el.scrollTo({ top: 0 }));
+    if (oneLabel) {
+      await tab
+        .locator('.pc-status')
+        .first()
+        .evaluate((el) => {
+          let n = 0;
+          setInterval(() => (el.textContent = n++ % 2 ? '在售中' : '在售中\u00a0'), 1000);
+        });
+    }
     await page.waitForTimeout(1500);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -223,10 +242,10 @@ async function mainThreadOver(browser: Browser, origin: string, storage: Record<
 }
 
 export interface CountdownFigures {
-  rounds: { counting: Metrics; still: Metrics; countingCards: number }[];
+  rounds: { counting: Metrics; still: Metrics; oneLabel: Metrics; countingCards: number }[];
 }
 
-/** Alternates the counting shop and the still one, three rounds each. */
+/** Alternates the counting shop, the still one and the still one with a ticking label. */
 export async function measureCountdowns(server: TestServer): Promise<CountdownFigures> {
   console.log(
     `countdowns: ${COUNTING_CARDS} cards for ${COUNT_SECONDS} s, counting vs still, ${CPU_SLOWDOWN}× CPU slowdown …`,
@@ -243,9 +262,10 @@ export async function measureCountdowns(server: TestServer): Promise<CountdownFi
     for (let i = 0; i < 3; i++) {
       const c = await mainThreadOver(browser, server.origin, counting);
       const s = await mainThreadOver(browser, server.origin, still);
-      rounds.push({ counting: c.ms, still: s.ms, countingCards: c.counting });
+      const o = await mainThreadOver(browser, server.origin, still, true);
+      rounds.push({ counting: c.ms, still: s.ms, oneLabel: o.ms, countingCards: c.counting });
       console.log(
-        `  round ${i + 1}: counting ${fmt(c.ms.TaskDuration)} ms (${c.counting} counting)   still ${fmt(s.ms.TaskDuration)} ms`,
+        `  round ${i + 1}: counting ${fmt(c.ms.TaskDuration)} ms (${c.counting} counting)   still ${fmt(s.ms.TaskDuration)} ms   one label ${fmt(o.ms.TaskDuration)} ms`,
       );
     }
   } finally {
@@ -274,13 +294,18 @@ export function reportProducts(launch?: ProductsLaunch, countdowns?: CountdownFi
   if (countdowns) {
     const perSecond = (pick: (r: CountdownFigures['rounds'][number]) => number) =>
       median(countdowns.rounds.map(pick)) / COUNT_SECONDS;
-    const cost = perSecond((r) => r.counting.TaskDuration - r.still.TaskDuration);
+    const total = perSecond((r) => r.counting.TaskDuration - r.still.TaskDuration);
+    const frame = perSecond((r) => r.oneLabel.TaskDuration - r.still.TaskDuration);
+    const cost = perSecond((r) => r.counting.TaskDuration - r.oneLabel.TaskDuration);
     const script = perSecond((r) => r.counting.ScriptDuration - r.still.ScriptDuration);
     summary.push(
-      `  countdowns       ${COUNTING_CARDS} cards: ${fmt(cost, 2)} ms main thread per second over still cards (script ${fmt(script, 2)} ms) (target ≤ ${PRODUCTS_TARGET.countdownMsPerS}) ${check(cost <= PRODUCTS_TARGET.countdownMsPerS)}`,
+      `  countdowns       ${COUNTING_CARDS} cards: ${fmt(cost, 2)} ms main thread per second over one label ticking (target ≤ ${PRODUCTS_TARGET.countdownMsPerS}) ${check(cost <= PRODUCTS_TARGET.countdownMsPerS)}`,
+      `                   all told ${fmt(total, 2)} ms per second over still cards, of which script ${fmt(script, 2)} ms; one label ticking alone ${fmt(frame, 2)} ms`,
     );
     json.countdowns = {
       msPerSecond: Number(cost.toFixed(3)),
+      totalMsPerSecond: Number(total.toFixed(3)),
+      frameMsPerSecond: Number(frame.toFixed(3)),
       scriptMsPerSecond: Number(script.toFixed(3)),
       rounds: countdowns.rounds,
     };

@@ -153,6 +153,15 @@ test('"下架" then "上架" change the label and the menu', async ({ app: page 
   await expect(apple.locator('.pc-status')).toHaveText('在售中');
   await apple.locator('.pc-dots').tap();
   await expect(apple.locator('.pc-menu button')).toHaveText(['修改', '下架']);
+
+  // A presale card whose countdown has ended keeps its bar when it leaves the shelf.
+  const walnut = card(page, '已到发货日');
+  await expect(walnut.locator('.pc-bar')).toBeVisible();
+  await walnut.locator('.pc-dots').tap();
+  await walnut.locator('.pc-menu button', { hasText: '下架' }).tap();
+  await expect(walnut.locator('.pc-status')).toHaveText('已下架');
+  await expect(walnut.locator('.pc-bar')).toBeVisible();
+  await expect(walnut.locator('.pc-pct')).toHaveText('75.00%');
 });
 
 test('a refused status change removes "正在修改..." and says so', async ({ app: page, server }) => {

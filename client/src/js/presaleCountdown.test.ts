@@ -7,7 +7,34 @@ const T0 = 1_000_000;
 let win: Win;
 registerPages({ 'test/countdown': async () => ({ mount: (w: Win) => void (win = w) }) });
 
+/** Stands in for the browser's view tracking: observed elements are in view until `scrollOut`. */
+class FakeView {
+  static all: FakeView[] = [];
+  readonly targets = new Set<Element>();
+  constructor(private readonly report: IntersectionObserverCallback) {
+    FakeView.all.push(this);
+  }
+  observe(el: Element) {
+    this.targets.add(el);
+    setTimeout(() => this.show(el, true), 0);
+  }
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  show(el: Element, inView: boolean) {
+    if (!this.targets.has(el)) return;
+    const entry = { target: el, isIntersecting: inView } as IntersectionObserverEntry;
+    this.report([entry], this as unknown as IntersectionObserver);
+  }
+}
+const inView = (el: Element, shown: boolean) => FakeView.all.forEach((v) => v.show(el, shown));
+
 beforeEach(async () => {
+  FakeView.all = [];
+  vi.stubGlobal('IntersectionObserver', FakeView);
   vi.useFakeTimers({
     toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'],
   });
@@ -18,6 +45,7 @@ beforeEach(async () => {
 afterEach(() => {
   resetClient();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** A counting element with its end time, on the window. */
@@ -106,4 +134,24 @@ it('stops when told, leaving the element to the caller', async () => {
   await seconds(5);
   expect(el.textContent).toBe('已下架');
   expect(el.classList.contains(COUNTING)).toBe(false);
+});
+
+it('out of view it writes nothing, yet ends on time; back in view it is up to date at once', async () => {
+  const far = label(T0 + 100);
+  const ending = label(T0 + 2);
+  const ended = vi.fn();
+  presaleCountdown(win, far, serverAt(T0));
+  presaleCountdown(win, ending, serverAt(T0), ended);
+  await seconds(0);
+  inView(far, false);
+  inView(ending, false);
+  await seconds(5);
+  expect(far.textContent).toBe('00天00时01分40秒 开售');
+  expect(ending.textContent).toBe('在售中');
+  expect(ending.classList.contains(COUNTING)).toBe(false);
+  expect(ended).toHaveBeenCalledOnce();
+  inView(far, true);
+  expect(far.textContent).toBe('00天00时01分35秒 开售');
+  await seconds(1);
+  expect(far.textContent).toBe('00天00时01分34秒 开售');
 });

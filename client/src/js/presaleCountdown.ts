@@ -2,7 +2,8 @@
  * The presale countdown: a text element shows the time left to its end time, ending in "开售",
  * and "在售中" once that time has passed. Each countdown is independent; one ticker per window
  * updates them all, and every update reads the phone's clock corrected to the server's, so a
- * throttled or paused timer never makes a countdown fall behind.
+ * throttled or paused timer never makes a countdown fall behind. Countdowns scrolled far out of
+ * view only watch for their end; their digits are brought up to date before they come back.
  */
 import type { Win } from '../../platform/windows.ts';
 import { countdownParts, ON_SALE } from './presaleCountdown.model.ts';
@@ -36,6 +37,9 @@ interface Countdown {
 
 interface Ticker {
   running: Map<HTMLElement, Countdown>;
+  /** The counting elements in or near view: the only ones whose digits a tick rewrites. */
+  near: Set<HTMLElement>;
+  watch: IntersectionObserver | undefined;
   /** Waits for the first tick of the phase, then the interval takes over. */
   first: ReturnType<typeof setTimeout> | undefined;
   timer: ReturnType<typeof setInterval> | undefined;
@@ -60,8 +64,17 @@ function layout(el: HTMLElement): [Text, Text, Text, Text] {
   return texts;
 }
 
+// Near enough that a countdown scrolling in is already up to date when it shows.
+const NEAR_MARGIN = '50% 0px';
+
+function forget(ticker: Ticker, el: HTMLElement) {
+  ticker.running.delete(el);
+  ticker.near.delete(el);
+  ticker.watch?.unobserve(el);
+}
+
 function end(ticker: Ticker, c: Countdown) {
-  ticker.running.delete(c.el);
+  forget(ticker, c.el);
   c.el.textContent = ON_SALE;
   c.el.classList.remove(COUNTING);
   c.onEnd?.();
@@ -82,10 +95,33 @@ function tick(win: Win, ticker: Ticker) {
   const nowMs = Date.now();
   for (const c of [...ticker.running.values()]) {
     // An element taken off the screen counts no more.
-    if (!c.el.isConnected) ticker.running.delete(c.el);
-    else update(ticker, c, nowMs);
+    if (!c.el.isConnected) forget(ticker, c.el);
+    else if (ticker.near.has(c.el)) update(ticker, c, nowMs);
+    else if (c.end - Math.floor((nowMs + c.offset) / 1000) < 0) end(ticker, c);
   }
   if (ticker.running.size === 0) stopTimer(win, ticker);
+}
+
+/** Tells which countdowns are near the view of the window's scrolling body. */
+function watcher(win: Win, ticker: Ticker): IntersectionObserver | undefined {
+  if (typeof IntersectionObserver !== 'function') return undefined;
+  return new IntersectionObserver(
+    (entries) => {
+      const nowMs = Date.now();
+      for (const e of entries) {
+        const el = e.target as HTMLElement;
+        const c = ticker.running.get(el);
+        if (!c) continue;
+        if (!e.isIntersecting) {
+          ticker.near.delete(el);
+          continue;
+        }
+        ticker.near.add(el);
+        update(ticker, c, nowMs);
+      }
+    },
+    { root: win.body, rootMargin: NEAR_MARGIN },
+  );
 }
 
 function stopTimer(win: Win, ticker: Ticker) {
@@ -98,14 +134,25 @@ function stopTimer(win: Win, ticker: Ticker) {
 function tickerOf(win: Win): Ticker {
   let t = tickers.get(win);
   if (!t) {
-    t = { running: new Map(), first: undefined, timer: undefined, phaseAt: 0 };
+    t = {
+      running: new Map(),
+      near: new Set(),
+      watch: undefined,
+      first: undefined,
+      timer: undefined,
+      phaseAt: 0,
+    };
     tickers.set(win, t);
     const ticker = t;
+    ticker.watch = watcher(win, ticker);
     // Back from the background: show the right time at once rather than at the next tick.
     win.listen(document, 'visibilitychange', () => {
       if (document.visibilityState === 'visible' && ticker.running.size) tick(win, ticker);
     });
-    win.onClose(() => tickers.delete(win));
+    win.onClose(() => {
+      ticker.watch?.disconnect();
+      tickers.delete(win);
+    });
   }
   return t;
 }
@@ -125,6 +172,9 @@ export function presaleCountdown(
   const offset = clock.serverTime === undefined ? 0 : clock.serverTime * 1000 - clock.at;
   const c: Countdown = { el, end: Number(el.dataset.end), offset, digits: layout(el), onEnd };
   ticker.running.set(el, c);
+  // Without a way to tell what is in view, every countdown counts on screen.
+  if (ticker.watch && win.body.contains(el)) ticker.watch.observe(el);
+  else ticker.near.add(el);
   // A new reading of the server clock sets the phase, so its seconds turn on the ticks.
   const idle = ticker.first === undefined && ticker.timer === undefined;
   if (idle || ticker.phaseAt !== clock.at) {
@@ -142,7 +192,8 @@ export function presaleCountdown(
 
 /** Stops the countdown on `el`, if one runs; the element keeps its content for the caller. */
 export function stopCountdown(win: Win, el: HTMLElement): void {
-  tickers.get(win)?.running.delete(el);
+  const ticker = tickers.get(win);
+  if (ticker) forget(ticker, el);
   el.classList.remove(COUNTING);
 }
 

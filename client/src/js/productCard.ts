@@ -60,7 +60,10 @@ export interface ProductCardsOptions {
   painted?: (cards: number) => void;
 }
 
-/** What a card's own state adds to its record: a fixed label, the bar shown once counted. */
+/**
+ * What a card's own state adds to its record: a fixed label, and the bar as a countdown's end
+ * or a status change left it (a status change leaves the bar as it was).
+ */
 interface CardState {
   label?: string;
   barShown?: boolean;
@@ -83,6 +86,7 @@ export interface ProductCards {
 export function productCard(p: CardProduct, open: boolean, st: CardState): TemplateResult {
   const line = statusLine(p);
   const barShown = st.barShown ?? line.barShown;
+  const bar = line.bar || st.barShown === true;
   return html`<article class="pc-card" data-product-id=${p.productId}>
     ${p.presale ? html`<div class="pc-ribbon">${TEXTS.presale}</div>` : nothing}
     <div class="pc-head">
@@ -112,7 +116,7 @@ export function productCard(p: CardProduct, open: boolean, st: CardState): Templ
         <div class="pc-price">单价：<em>¥${p.price}</em>规格 ${p.spec}</div>
         <div class="pc-line">
           ${
-            line.bar
+            bar
               ? html`<div class="pc-bar" ?hidden=${!barShown}>
                   <div class="pc-track">
                     <div
@@ -233,7 +237,10 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
     (r as { status: number }).status = status;
     const el = labelOf(id);
     if (el) stopCountdown(win, el);
-    stateOf(id).label = statusLabel(status);
+    const st = stateOf(id);
+    st.label = statusLabel(status);
+    const shownBar = cardEl(id)?.querySelector<HTMLElement>('.pc-bar');
+    st.barShown = !!shownBar && !shownBar.hidden;
     redraw();
   };
 
