@@ -163,6 +163,14 @@ export interface ProductPage {
 
 // The plus keeps SQLite from planning the statement again for every LIMIT it is given.
 const PAGE_ORDER = 'ORDER BY created_at DESC, id DESC LIMIT +@limit OFFSET @offset';
+const SEARCH_WHERE = 'merchant_id = @merchantId AND instr(name_fold, @keyword) > 0';
+
+/** The statements that read many products, so their plans can be checked. */
+export const PRODUCT_READS = {
+  page: `SELECT * FROM product WHERE merchant_id = @merchantId ${PAGE_ORDER}`,
+  searchCount: `SELECT COUNT(*) AS total FROM product WHERE ${SEARCH_WHERE}`,
+  searchPage: `SELECT * FROM product WHERE ${SEARCH_WHERE} ${PAGE_ORDER}`,
+} as const;
 
 /** One page of a merchant's products, newest first; the count is the one the writes keep. */
 export async function listProducts(db: DB, merchantId: number, page: Page): Promise<ProductPage> {
@@ -172,10 +180,11 @@ export async function listProducts(db: DB, merchantId: number, page: Page): Prom
   const total = counted?.products ?? 0;
   const offset = (page.pageNum - 1) * page.pageSize;
   if (offset >= total) return { total, products: [] };
-  const products = stmt(
-    db,
-    `SELECT * FROM product WHERE merchant_id = @merchantId ${PAGE_ORDER}`,
-  ).all({ merchantId, limit: page.pageSize, offset }) as ProductRow[];
+  const products = stmt(db, PRODUCT_READS.page).all({
+    merchantId,
+    limit: page.pageSize,
+    offset,
+  }) as ProductRow[];
   return { total, products };
 }
 
@@ -190,13 +199,10 @@ export async function searchProducts(
   page: Page,
 ): Promise<ProductPage> {
   const params = { merchantId, keyword: foldName(keyword) };
-  const where = 'merchant_id = @merchantId AND instr(name_fold, @keyword) > 0';
-  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM product WHERE ${where}`).get(
-    params,
-  ) as { total: number };
+  const { total } = stmt(db, PRODUCT_READS.searchCount).get(params) as { total: number };
   const offset = (page.pageNum - 1) * page.pageSize;
   if (offset >= total) return { total, products: [] };
-  const products = stmt(db, `SELECT * FROM product WHERE ${where} ${PAGE_ORDER}`).all({
+  const products = stmt(db, PRODUCT_READS.searchPage).all({
     ...params,
     limit: page.pageSize,
     offset,

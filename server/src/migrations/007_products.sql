@@ -35,8 +35,9 @@ CREATE TABLE product (
   updated_at          INTEGER NOT NULL
 ) STRICT;
 
--- The list and the search page one merchant's products newest first.
-CREATE INDEX product_merchant_created ON product (merchant_id, created_at DESC, id DESC);
+-- The list and the search page one merchant's products newest first; the folded name rides
+-- along so a search counts and filters from the index alone.
+CREATE INDEX product_merchant_created ON product (merchant_id, created_at DESC, id DESC, name_fold);
 
 -- How many products each merchant has, kept by the writes so a page never counts them all.
 CREATE TABLE merchant_product_count (

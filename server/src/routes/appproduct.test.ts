@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buyProduct, reviewSubmittedProduct } from '../../market/products.ts';
-import { findProduct } from '../data/products.ts';
+import { findProduct, PRODUCT_READS } from '../data/products.ts';
 import type { ProductStatus } from '../data/products.ts';
 import { MSG } from '../envelope.ts';
 import { createTestMerchant, fullCreds, postForm, startTestServer } from '../testing.ts';
@@ -66,15 +66,26 @@ describe('the product list', () => {
     expect((await post(m, LIST, page(3))).body).toMatchObject({ status: 1, msg: MSG.noOrder });
   });
 
-  it('reads the kept count, not all the rows, and has an index for the page', () => {
-    const plan = srv.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT * FROM product WHERE merchant_id = 1
-         ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET 0`,
+  it.each(Object.entries(PRODUCT_READS))(
+    'reads %s through the merchant’s index, never the whole table, with no sort',
+    (_name, sql) => {
+      const plan = (
+        srv.db
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all({ merchantId: 1, keyword: 'a', limit: 10, offset: 0 }) as { detail: string }[]
       )
-      .all() as { detail: string }[];
-    expect(plan.map((r) => r.detail).join('\n')).toMatch(/USING INDEX product_merchant_created/);
-    expect(plan.map((r) => r.detail).join('\n')).not.toMatch(/TEMP B-TREE/);
+        .map((r) => r.detail)
+        .join('\n');
+      expect(plan).toMatch(/SEARCH product USING (COVERING )?INDEX product_merchant_created/);
+      expect(plan).not.toMatch(/SCAN product|TEMP B-TREE/);
+    },
+  );
+
+  it('searches from the index alone', () => {
+    const plan = srv.db
+      .prepare(`EXPLAIN QUERY PLAN ${PRODUCT_READS.searchCount}`)
+      .all({ merchantId: 1, keyword: 'a' }) as { detail: string }[];
+    expect(plan.map((r) => r.detail).join('\n')).toMatch(/COVERING INDEX/);
   });
 });
 
