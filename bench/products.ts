@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../server/src/db.ts';
 import { insertProducts } from '../server/src/data/products.ts';
-import { createTestMerchant, type TestServer } from '../server/src/testing.ts';
+import { createTestMerchant } from '../server/src/testing.ts';
 import { testProduct } from '../server/src/testingProducts.ts';
 import { countdownText } from '../client/src/js/presaleCountdown.model.ts';
 import {
@@ -30,6 +30,12 @@ import {
 } from './launch.ts';
 
 export const PRODUCTS_MARK = 'products-first-page';
+
+/** The bench's server: its database and where it answers. */
+interface Served {
+  db: DB;
+  origin: string;
+}
 export const PRODUCTS_TARGET = { launchRatio: 1.3, countdownMsPerS: 2 };
 const ROUNDS = 9;
 const COUNTING_CARDS = 50;
@@ -106,7 +112,7 @@ export interface ProductsLaunch {
 
 /** A (the app through its products shortcut) and B (the static page) alternate. */
 export async function measureProductsLaunch(
-  server: TestServer,
+  server: Served,
   storage: Record<string, string>,
   baselineUrl: string,
   counting: number,
@@ -144,7 +150,7 @@ export async function measureProductsLaunch(
 /** A merchant with `n` presale products on sale, counting down or (`still`) past their date. */
 async function benchShop(db: DB, n: number, still: boolean, now: number) {
   const m = createTestMerchant(db, { qual_state: 'approved' });
-  await insertProducts(
+  insertProducts(
     db,
     Array.from({ length: n }, (_, i) =>
       testProduct(m.merchant.id, {
@@ -246,7 +252,7 @@ export interface CountdownFigures {
 }
 
 /** Alternates the counting shop, the still one and the still one with a ticking label. */
-export async function measureCountdowns(server: TestServer): Promise<CountdownFigures> {
+export async function measureCountdowns(server: Served): Promise<CountdownFigures> {
   console.log(
     `countdowns: ${COUNTING_CARDS} cards for ${COUNT_SECONDS} s, counting vs still, ${CPU_SLOWDOWN}× CPU slowdown …`,
   );

@@ -1,41 +1,12 @@
 /**
- * Boots the app: the runtime, the screens (loaded when their window first opens) and the launch
- * window, whose page is the main frame.
+ * The launch script. The first page of the list the app opens on ("全部", or the products through
+ * their shortcut) and the screens' code are asked for at once, before any window is built: the
+ * network waits overlap instead of queueing one after the other.
  */
-import {
-  registerPages,
-  openWindow,
-  warmPages,
-  type PageLoader,
-  type Win,
-} from './platform/windows.ts';
-import { launchShortcut, startRuntime } from './platform/runtime.ts';
-import { mountFrame } from './frame.ts';
-import * as home from './src/barItem/home.ts';
-import * as allOrders from './src/home/order-subpage-1.ts';
+import { launchShortcut } from './platform/shortcut.ts';
+import { startFirstPage } from './src/js/firstPage.ts';
 
-const screens = import.meta.glob<{ mount(win: Win): void | Promise<void> }>([
-  './src/**/*.ts',
-  '!./src/js/**',
-  '!./src/**/*.test.ts',
-  '!./src/**/*.model.ts',
-]);
-
-registerPages(
-  Object.fromEntries(
-    Object.entries(screens).map(([file, load]) => [file.slice(2, -3), load as PageLoader]),
-  ),
-);
-// The first screen a signed-in merchant sees comes with the first script, not a request later.
-registerPages({
-  index: async () => ({ mount: mountFrame }),
-  'src/barItem/home': async () => home,
-  'src/home/order-subpage-1': async () => allOrders,
-});
-
-// Launched through the products shortcut: the product tab's code is on its way at once.
-if (launchShortcut() === 'product') warmPages(['src/barItem/product']);
-
-startRuntime(() => {
-  openWindow({ id: 'index', page: 'index' });
-});
+startFirstPage();
+// Straight into the product tab: its code comes alongside the frame's.
+if (launchShortcut() === 'product') void import('./src/barItem/product.ts');
+void import('./launch.ts');

@@ -54,7 +54,7 @@ test('a presale card counts down, then shows "在售中" and its bar; a sold-out
 }) => {
   test.slow();
   // Set just before the tab loads, a few seconds ahead.
-  await openTab(page, 'demo', () =>
+  await openTab(page, 'demo', async () =>
     newest(server, {
       name: '马上开售的蜂蜜',
       reserve: 1,
@@ -188,7 +188,7 @@ test('deleting the last product leaves the empty-list panel', async ({ app: page
     },
     TEST_SCRYPT_N,
   );
-  await createTestProduct(server.db, m.id, { name: '唯一的商品', status: 2 });
+  createTestProduct(server.db, m.id, { name: '唯一的商品', status: 2 });
   await openTab(page, 'oneitem');
   await card(page, '唯一的商品').locator('.pc-dots').tap();
   await card(page, '唯一的商品').locator('.pc-menu button', { hasText: '删除' }).tap();

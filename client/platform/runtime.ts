@@ -111,10 +111,4 @@ export function startRuntime(ready: () => void): void {
   }
 }
 
-/**
- * The shortcut the app was launched through (`?shortcut=` of the start address, as a home-screen
- * shortcut opens it), if any.
- */
-export function launchShortcut(): string | undefined {
-  return new URLSearchParams(location.search).get('shortcut') ?? undefined;
-}
+export { launchShortcut } from './shortcut.ts';

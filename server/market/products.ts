@@ -12,13 +12,13 @@ export class ProductStateError extends Error {
 }
 
 /** Approves (4 → 5) or rejects (4 → 6) a product in review. */
-export async function reviewSubmittedProduct(
+export function reviewSubmittedProduct(
   db: DB,
   productId: number,
   approved: boolean,
   at: number = nowSeconds(),
-): Promise<void> {
-  if (!(await reviewProduct(db, productId, approved, at))) {
+): void {
+  if (!reviewProduct(db, productId, approved, at)) {
     throw new ProductStateError(productId, 'be reviewed');
   }
 }
@@ -27,13 +27,13 @@ export async function reviewSubmittedProduct(
  * A buyer buys some of a product on sale: its stock goes down and its sales up; a presale
  * product sells no more than its presale quantity.
  */
-export async function buyProduct(
+export function buyProduct(
   db: DB,
   productId: number,
   quantity: number,
   at: number = nowSeconds(),
-): Promise<void> {
-  if (!(await sellProduct(db, productId, quantity, at))) {
+): void {
+  if (!sellProduct(db, productId, quantity, at)) {
     throw new ProductStateError(productId, `sell ${quantity}`);
   }
 }

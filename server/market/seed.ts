@@ -66,14 +66,12 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
   );
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
-  const demoId = db.transaction(() => {
-    if (countMerchants(db) > 0) return undefined;
+  return db.transaction(() => {
+    if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
     seedOrders(db, demo.id, now);
-    return demo.id;
+    seedProducts(db, demo.id, now);
+    return true;
   })();
-  if (demoId === undefined) return false;
-  await seedProducts(db, demoId, now);
-  return true;
 }

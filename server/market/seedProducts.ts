@@ -65,7 +65,7 @@ const PRODUCTS: readonly SeedProduct[] = [
 ];
 
 /** Adds the demo shop's products; `nowSeconds` is the moment of the seed. */
-export async function seedProducts(db: DB, merchantId: number, nowSeconds: number): Promise<void> {
+export function seedProducts(db: DB, merchantId: number, nowSeconds: number): void {
   const rows: NewProduct[] = PRODUCTS.map((p, i) => {
     const image = `${SEED_FILES_PATH}${p.picture}.svg`;
     // Newest first in the list: one hour apart, the first one the newest.
@@ -92,5 +92,5 @@ export async function seedProducts(db: DB, merchantId: number, nowSeconds: numbe
       updated_at: created,
     };
   });
-  await insertProducts(db, rows);
+  insertProducts(db, rows);
 }

@@ -28,6 +28,6 @@ export function createTestProduct(
   db: DB,
   merchantId: number,
   overrides: Partial<NewProduct> = {},
-): Promise<ProductRow> {
+): ProductRow {
   return insertProduct(db, testProduct(merchantId, overrides));
 }

@@ -23,8 +23,8 @@ const cards = (win: Win) =>
 
 async function openTab() {
   const m = signIn(server.db);
-  const apple = await createTestProduct(server.db, m.merchant.id, { name: '苹果', status: 1 });
-  const pear = await createTestProduct(server.db, m.merchant.id, { name: '梨', status: 2 });
+  const apple = createTestProduct(server.db, m.merchant.id, { name: '苹果', status: 1 });
+  const pear = createTestProduct(server.db, m.merchant.id, { name: '梨', status: 2 });
   const win = openWindow({ id: TAB, page: TAB });
   await win.idle();
   fire(TAB, 'getData');

@@ -1,9 +1,10 @@
 /** The product tab: the merchant's products page by page, as cards with their operations. */
+import { MSG } from '../../../common/messages.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { createPagedList } from '../js/pagedList.ts';
 import { createProductCards } from '../js/productCard.ts';
 import type { ProductListRecord } from '../js/productCard.model.ts';
-import { MESSAGES, onNetChange } from '../js/service.ts';
+import { onNetChange } from '../js/service.ts';
 
 const LIST_CSS = `.q-body { background: #f4f4f4; }`;
 
@@ -34,8 +35,8 @@ export function mount(win: Win): void {
     },
     removeDelay: 1000,
     firstLoad: 'getData',
-    firstMessages: { [MESSAGES.noProducts]: 'empty' },
-    nextMessages: { [MESSAGES.noOrder]: 'nothing' },
+    firstMessages: { [MSG.noProducts]: 'empty' },
+    nextMessages: { [MSG.noOrder]: 'nothing' },
     draw: (rows, content) => cards.draw(rows, content),
   });
   win.on('productRefresh', () => {

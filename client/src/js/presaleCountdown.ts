@@ -7,18 +7,14 @@
  */
 import type { Win } from '../../platform/windows.ts';
 import { countdownParts, ON_SALE } from './presaleCountdown.model.ts';
+import type { LaunchClock } from './firstPage.ts';
 import { getServerTimeStr } from './service.ts';
 
 /** The mark of a counting element, so that a list can find its counting cards. */
 export const COUNTING = 'counting';
 
 /** The server's clock as read at one moment of the phone's: what a page of countdowns shares. */
-export interface ServerClock {
-  /** Server time in whole seconds, or undefined when it could not be had. */
-  serverTime: number | undefined;
-  /** The phone's clock (ms) when it was read. */
-  at: number;
-}
+export type ServerClock = LaunchClock;
 
 /** Reads the server time once; without it the phone's clock is used alone. */
 export async function readServerClock(win: Win): Promise<ServerClock> {

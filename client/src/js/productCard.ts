@@ -3,10 +3,12 @@
  * operations and the presale countdowns. The product tab and the product search share it; the
  * search's differences are its options.
  */
+import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from './dialog.ts';
+import { takeLaunchClock } from './firstPage.ts';
 import {
   COUNTING,
   isCounting,
@@ -30,7 +32,7 @@ import {
   type ProductListRecord,
   type ProductSearchRecord,
 } from './productCard.model.ts';
-import { fileUrl, guardAction, MESSAGES, request, SERVER_ERROR } from './service.ts';
+import { fileUrl, guardAction, request, SERVER_ERROR } from './service.ts';
 import css from './productCard.css?inline';
 
 export const STATUS_ENDPOINT = '/appproduct/AppUpdateProductStatus.do';
@@ -134,6 +136,13 @@ export function productCard(p: CardProduct, open: boolean, st: CardState): Templ
     </div>
   </article>`;
 }
+
+/** The windows a card opens, with their pages. */
+const CARD_WINDOWS = {
+  productDetails: 'src/product/productDetails',
+  templateProduct: 'src/product/templateProduct',
+  addDetails: 'src/product/addDetails',
+} as const;
 
 /** Controls on a card that keep their taps; a tap anywhere else opens the product. */
 const OWN_TAP_CONTROLS = 'button, .pc-menu';
@@ -244,10 +253,10 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
     redraw();
   };
 
-  const open = (id: 'productDetails' | 'templateProduct' | 'addDetails', params: object) =>
+  const open = (id: keyof typeof CARD_WINDOWS, params: object) =>
     openWindow({
       id,
-      page: `src/product/${id}`,
+      page: CARD_WINDOWS[id],
       params: { ...params },
       animation: 'slide-in-right',
       popGesture: 'close',
@@ -272,11 +281,11 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
           }, 1000);
         },
         on: {
-          [MESSAGES.productStatusFailed]: () => {
+          [MSG.productStatusFailed]: () => {
             dialog.remove();
-            dialog.toast(MESSAGES.productStatusFailed);
+            dialog.toast(MSG.productStatusFailed);
           },
-          [MESSAGES.noProducts]: () => dialog.isEmptyList(),
+          [MSG.noProducts]: () => dialog.isEmptyList(),
         },
         failed: () => dialog.alert(SERVER_ERROR),
         // Any other refusal: the notice goes and the server's text is shown.
@@ -331,7 +340,8 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
 
   return {
     prefetchClock() {
-      nextClock = readServerClock(win);
+      // The launch script may have read it already, alongside the first page.
+      nextClock = takeLaunchClock() ?? readServerClock(win);
     },
     draw(next, into) {
       content = into;

@@ -1,4 +1,5 @@
 /** Finds the merchant's products by name and shows them as the product tab's cards. */
+import { MSG } from '../../../common/messages.ts';
 import { html, render } from 'lit-html';
 import { addStyles, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
@@ -6,7 +7,6 @@ import { backIcon } from '../js/header.ts';
 import { alertThenClear, createPagedList } from '../js/pagedList.ts';
 import { createProductCards } from '../js/productCard.ts';
 import type { ProductSearchRecord } from '../js/productCard.model.ts';
-import { MESSAGES } from '../js/service.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -61,7 +61,7 @@ export function mount(win: Win): void {
     count: () => list.rows.length,
     changed: (productId, status) => fire(PRODUCT_TAB, 'productStatus', { productId, status }),
   });
-  const notFound = alertThenClear(MESSAGES.noSuchProduct);
+  const notFound = alertThenClear(MSG.noSuchProduct);
   const list = createPagedList<ProductSearchRecord>(win, {
     endpoint: '/appproduct/AppSearchProduct.do',
     fields: () => {
@@ -72,8 +72,8 @@ export function mount(win: Win): void {
     removeDelay: 1000,
     firstLoad: 'manual',
     pullDown: false,
-    firstMessages: { [MESSAGES.noSuchProduct]: notFound },
-    nextMessages: { [MESSAGES.noSuchProduct]: notFound },
+    firstMessages: { [MSG.noSuchProduct]: notFound },
+    nextMessages: { [MSG.noSuchProduct]: notFound },
     onFirstData: () => {
       found = true;
       showPanel();

@@ -1,5 +1,5 @@
 /**
- * The catalogue. Every function returns a promise, whatever the engine does inside; each write
+ * The catalogue. Routes reach it through the repository, which answers with promises; each write
  * that must be whole is one call with its transaction inside.
  */
 import type { DB } from '../db.ts';
@@ -138,16 +138,16 @@ function insertRow(db: DB, p: NewProduct): ProductRow {
   ).get(row) as ProductRow;
 }
 
-export async function insertProduct(db: DB, p: NewProduct): Promise<ProductRow> {
+export function insertProduct(db: DB, p: NewProduct): ProductRow {
   return insertRow(db, p);
 }
 
 /** Several products in one write: all of them or none. */
-export async function insertProducts(db: DB, ps: readonly NewProduct[]): Promise<ProductRow[]> {
+export function insertProducts(db: DB, ps: readonly NewProduct[]): ProductRow[] {
   return db.transaction(() => ps.map((p) => insertRow(db, p)))();
 }
 
-export async function findProduct(db: DB, id: number): Promise<ProductRow | undefined> {
+export function findProduct(db: DB, id: number): ProductRow | undefined {
   return stmt(db, 'SELECT * FROM product WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
@@ -173,7 +173,7 @@ export const PRODUCT_READS = {
 } as const;
 
 /** One page of a merchant's products, newest first; the count is the one the writes keep. */
-export async function listProducts(db: DB, merchantId: number, page: Page): Promise<ProductPage> {
+export function listProducts(db: DB, merchantId: number, page: Page): ProductPage {
   const counted = stmt(db, 'SELECT products FROM merchant_product_count WHERE merchant_id = ?').get(
     merchantId,
   ) as { products: number } | undefined;
@@ -192,12 +192,12 @@ export async function listProducts(db: DB, merchantId: number, page: Page): Prom
  * One page of a merchant's products whose name holds the keyword, ignoring case. The keyword is
  * compared as plain text: `%`, `_` and quotes mean themselves.
  */
-export async function searchProducts(
+export function searchProducts(
   db: DB,
   merchantId: number,
   keyword: string,
   page: Page,
-): Promise<ProductPage> {
+): ProductPage {
   const params = { merchantId, keyword: foldName(keyword) };
   const { total } = stmt(db, PRODUCT_READS.searchCount).get(params) as { total: number };
   const offset = (page.pageNum - 1) * page.pageSize;
@@ -214,13 +214,13 @@ export async function searchProducts(
  * Applies a status operation to one of the merchant's products, if its current status allows
  * it. False, with nothing changed, for another merchant's product or a refused operation.
  */
-export async function changeProductStatus(
+export function changeProductStatus(
   db: DB,
   merchantId: number,
   productId: number,
   operation: StatusOperation,
   at: number,
-): Promise<boolean> {
+): boolean {
   return db.transaction(() => {
     const row = stmt(db, 'SELECT status FROM product WHERE id = ? AND merchant_id = ?').get(
       productId,
@@ -237,12 +237,7 @@ export async function changeProductStatus(
 }
 
 /** The marketplace's review of a submitted product: approved (5) or rejected (6). */
-export async function reviewProduct(
-  db: DB,
-  productId: number,
-  approved: boolean,
-  at: number,
-): Promise<boolean> {
+export function reviewProduct(db: DB, productId: number, approved: boolean, at: number): boolean {
   const changed = stmt(
     db,
     'UPDATE product SET status = ?, updated_at = ? WHERE id = ? AND status = 4',
@@ -254,12 +249,7 @@ export async function reviewProduct(
  * A buyer takes `quantity` of a product on sale: stock down, sales up. A presale product also
  * sells no more than its presale quantity. False, with nothing changed, when it cannot be had.
  */
-export async function sellProduct(
-  db: DB,
-  productId: number,
-  quantity: number,
-  at: number,
-): Promise<boolean> {
+export function sellProduct(db: DB, productId: number, quantity: number, at: number): boolean {
   if (!Number.isSafeInteger(quantity) || quantity <= 0) return false;
   const changed = stmt(
     db,

@@ -32,7 +32,7 @@ describe('the product list', () => {
     const other = createTestMerchant(srv.db);
     expect((await post(m, LIST, page(1))).body).toMatchObject({ status: 1, msg: MSG.noProducts });
     for (let i = 0; i < 12; i++) {
-      await createTestProduct(srv.db, m.merchant.id, {
+      createTestProduct(srv.db, m.merchant.id, {
         name: `苹果${i}`,
         created_at: 1_000 + i,
         price_cents: 1000 + i,
@@ -42,7 +42,7 @@ describe('the product list', () => {
         reserve_days: i === 11 ? 2_000_000_000 : 0,
       });
     }
-    await createTestProduct(srv.db, other.merchant.id, { name: '别家的苹果', created_at: 5_000 });
+    createTestProduct(srv.db, other.merchant.id, { name: '别家的苹果', created_at: 5_000 });
 
     const first = await post(m, LIST, page(1));
     const data = first.body.data as PageOf<Record<string, unknown>>;
@@ -107,7 +107,7 @@ describe('the search', () => {
       '礼盒AA',
       "老王's 蜂蜜",
     ].entries()) {
-      await createTestProduct(srv.db, m.merchant.id, { name, created_at: 100 - i });
+      createTestProduct(srv.db, m.merchant.id, { name, created_at: 100 - i });
     }
     const res = await post(m, SEARCH, { keyword, ...page(1) });
     const data = res.body.data as PageOf<{ name: string; price: number; id: number }>;
@@ -130,13 +130,12 @@ describe('the search', () => {
   it('finds nothing of another merchant, nothing past the end, and pages the rest', async () => {
     const m = createTestMerchant(srv.db);
     const other = createTestMerchant(srv.db);
-    await createTestProduct(srv.db, other.merchant.id, { name: '橙子' });
+    createTestProduct(srv.db, other.merchant.id, { name: '橙子' });
     expect((await post(m, SEARCH, { keyword: '橙子', ...page(1) })).body).toMatchObject({
       status: 1,
       msg: MSG.noSuchProduct,
     });
-    for (let i = 0; i < 11; i++)
-      await createTestProduct(srv.db, m.merchant.id, { name: `橙子${i}` });
+    for (let i = 0; i < 11; i++) createTestProduct(srv.db, m.merchant.id, { name: `橙子${i}` });
     const first = (await post(m, SEARCH, { keyword: '橙', ...page(1) })).body
       .data as PageOf<unknown>;
     expect(first.pages).toBe(2);
@@ -160,14 +159,14 @@ describe('status operations', () => {
 
   it.each(cases)('status %i, operation %s: allowed %s', async (status, op, ok) => {
     const m = createTestMerchant(srv.db);
-    const p = await createTestProduct(srv.db, m.merchant.id, { status });
+    const p = createTestProduct(srv.db, m.merchant.id, { status });
     const res = await post(m, STATUS, { productId: String(p.id), status: op });
     expect(res.body).toMatchObject(
       ok
         ? { status: 0, msg: MSG.productStatusChanged }
         : { status: 1, msg: MSG.productStatusFailed },
     );
-    expect((await findProduct(srv.db, p.id))!.status).toBe(ok ? Number(op) : status);
+    expect(findProduct(srv.db, p.id)!.status).toBe(ok ? Number(op) : status);
   });
 
   it.each([
@@ -179,7 +178,7 @@ describe('status operations', () => {
   ])('%s is refused and changes nothing', async (_what, f) => {
     const m = createTestMerchant(srv.db);
     const owner = (f as { mine?: boolean }).mine === false ? createTestMerchant(srv.db) : m;
-    const p = await createTestProduct(srv.db, owner.merchant.id, { status: 1 });
+    const p = createTestProduct(srv.db, owner.merchant.id, { status: 1 });
     const fields = { productId: String(p.id), ...f } as Record<string, unknown>;
     delete fields.mine;
     const body = new URLSearchParams({ ...fullCreds(srv.config, m) });
@@ -193,40 +192,40 @@ describe('status operations', () => {
       payload: body.toString(),
     });
     expect(res.json()).toMatchObject({ status: 1, msg: MSG.productStatusFailed });
-    expect((await findProduct(srv.db, p.id))!.status).toBe(1);
+    expect(findProduct(srv.db, p.id)!.status).toBe(1);
   });
 });
 
 describe('the marketplace side', () => {
   it('reviews only products in review', async () => {
     const m = createTestMerchant(srv.db);
-    const a = await createTestProduct(srv.db, m.merchant.id, { status: 4 });
-    const b = await createTestProduct(srv.db, m.merchant.id, { status: 4 });
-    await reviewSubmittedProduct(srv.db, a.id, true);
-    await reviewSubmittedProduct(srv.db, b.id, false);
-    expect((await findProduct(srv.db, a.id))!.status).toBe(5);
-    expect((await findProduct(srv.db, b.id))!.status).toBe(6);
-    await expect(reviewSubmittedProduct(srv.db, a.id, false)).rejects.toThrow(/reviewed/);
+    const a = createTestProduct(srv.db, m.merchant.id, { status: 4 });
+    const b = createTestProduct(srv.db, m.merchant.id, { status: 4 });
+    reviewSubmittedProduct(srv.db, a.id, true);
+    reviewSubmittedProduct(srv.db, b.id, false);
+    expect(findProduct(srv.db, a.id)!.status).toBe(5);
+    expect(findProduct(srv.db, b.id)!.status).toBe(6);
+    expect(() => reviewSubmittedProduct(srv.db, a.id, false)).toThrow(/reviewed/);
   });
 
   it('sells from stock, counts sales, and keeps presale sales within the presale quantity', async () => {
     const m = createTestMerchant(srv.db);
-    const normal = await createTestProduct(srv.db, m.merchant.id, { stock: 3 });
-    await buyProduct(srv.db, normal.id, 2);
-    expect(await findProduct(srv.db, normal.id)).toMatchObject({ stock: 1, sales: 2 });
-    await expect(buyProduct(srv.db, normal.id, 2)).rejects.toThrow();
+    const normal = createTestProduct(srv.db, m.merchant.id, { stock: 3 });
+    buyProduct(srv.db, normal.id, 2);
+    expect(findProduct(srv.db, normal.id)).toMatchObject({ stock: 1, sales: 2 });
+    expect(() => buyProduct(srv.db, normal.id, 2)).toThrow();
 
-    const presale = await createTestProduct(srv.db, m.merchant.id, {
+    const presale = createTestProduct(srv.db, m.merchant.id, {
       stock: 100,
       reserve: 1,
       reserve_num: 3,
       reserve_days: 2_000_000_000,
     });
-    await buyProduct(srv.db, presale.id, 3);
-    await expect(buyProduct(srv.db, presale.id, 1)).rejects.toThrow();
-    expect(await findProduct(srv.db, presale.id)).toMatchObject({ stock: 97, sales: 3 });
+    buyProduct(srv.db, presale.id, 3);
+    expect(() => buyProduct(srv.db, presale.id, 1)).toThrow();
+    expect(findProduct(srv.db, presale.id)).toMatchObject({ stock: 97, sales: 3 });
 
-    const off = await createTestProduct(srv.db, m.merchant.id, { status: 2 });
-    await expect(buyProduct(srv.db, off.id, 1)).rejects.toThrow();
+    const off = createTestProduct(srv.db, m.merchant.id, { status: 2 });
+    expect(() => buyProduct(srv.db, off.id, 1)).toThrow();
   });
 });

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Page, ProductRow, StatusOperation } from '../data/products.ts';
-import { changeProductStatus, listProducts, searchProducts } from '../data/products.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
+import { anyForm, pageFields, toPage } from '../formFields.ts';
+import type { PageBody } from '../formFields.ts';
 import { yuan } from '../money.ts';
 import { formBody, formText } from '../schema.ts';
-import { anyForm, pageFields, toPage } from './apporder.ts';
-import type { PageBody } from './apporder.ts';
 
 const pageBody = formBody(pageFields, ['pageNum', 'pageSize']);
 const searchBody = formBody({ ...pageFields, keyword: { type: 'string', maxLength: 100 } }, [
@@ -81,7 +80,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
     { config: { creds: 'full' }, schema: { body: pageBody } },
     async (request) => {
       const page = toPage(request.body as PageBody);
-      const found = await listProducts(api.db, request.adminId!, page);
+      const found = await api.repo.products.listProducts(request.adminId!, page);
       if (found.total === 0) return refuse(MSG.noProducts);
       if (found.products.length === 0) return refuse(MSG.noOrder);
       return ok(productPage(found, page, listRecord));
@@ -96,7 +95,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
       const page = toPage(body);
       // What the merchant typed is searched as it is, blanks too; only nothing at all finds nothing.
       if (body.keyword === '') return refuse(MSG.noSuchProduct);
-      const found = await searchProducts(api.db, request.adminId!, body.keyword, page);
+      const found = await api.repo.products.searchProducts(request.adminId!, body.keyword, page);
       if (found.products.length === 0) return refuse(MSG.noSuchProduct);
       return ok(productPage(found, page, searchRecord));
     },
@@ -113,7 +112,12 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
         id !== undefined &&
         PRODUCT_ID.test(id) &&
         operation !== undefined &&
-        (await changeProductStatus(api.db, request.adminId!, Number(id), operation, nowSeconds()));
+        (await api.repo.products.changeProductStatus(
+          request.adminId!,
+          Number(id),
+          operation,
+          nowSeconds(),
+        ));
       return changed ? ok(null, MSG.productStatusChanged) : refuse(MSG.productStatusFailed);
     },
   );
