@@ -4,7 +4,8 @@
  * API throughput and server CPU per request against a bare route, and list latency in a shop of
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
- * `-- --only api` (or `launch`, `shop`, `flood`) measures one part alone, for quicker iteration.
+ * `-- --only api` (or `launch`, `products`, `shop`, `flood`) measures one part alone, for quicker
+ * iteration.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
