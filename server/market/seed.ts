@@ -4,6 +4,7 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedProducts } from './seedProducts.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -62,6 +63,7 @@ export async function seedIfEmpty(repo: Repository, opts: SeedOptions = {}): Pro
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((a) => hashPassword(a.password, opts.scryptN)),
   );
+  const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
   return repo.exclusive(async (tx) => {
     if ((await tx.merchants.countMerchants()) > 0) return false;
@@ -70,7 +72,8 @@ export async function seedIfEmpty(repo: Repository, opts: SeedOptions = {}): Pro
       const m = await merchantRow(tx, signup(a), hashes[i]);
       if (m.admname === 'demo') demoId = m.id;
     }
-    await seedOrders(tx, demoId, Math.floor((opts.now ?? Date.now()) / 1000));
+    await seedOrders(tx, demoId, now);
+    await seedProducts(tx, demoId, now);
     return true;
   });
 }

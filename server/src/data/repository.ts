@@ -53,6 +53,17 @@ import {
   releaseRefund,
 } from './refunds.ts';
 import * as sessionsPg from './sessions.pg.ts';
+import * as productsPg from './products.pg.ts';
+import {
+  changeProductStatus,
+  findProduct,
+  insertProduct,
+  insertProducts,
+  listProducts,
+  reviewProduct,
+  searchProducts,
+  sellProduct,
+} from './products.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -104,6 +115,16 @@ const sqliteCalls = (db: DB) => ({
     recordRefundRefused,
     refuseRefund,
     releaseRefund,
+  }),
+  products: bind(db, {
+    changeProductStatus,
+    findProduct,
+    insertProduct,
+    insertProducts,
+    listProducts,
+    reviewProduct,
+    searchProducts,
+    sellProduct,
   }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
   market: bind(db, { insertPlacedOrder, moveOrder, payUnpaidOrder, decidePendingRefund }),
@@ -181,6 +202,16 @@ const pgCalls = (q: Queryable): Calls => ({
     recordRefundRefused: refundsPg.recordRefundRefused,
     refuseRefund: refundsPg.refuseRefund,
     releaseRefund: refundsPg.releaseRefund,
+  }),
+  products: bind(q, {
+    changeProductStatus: productsPg.changeProductStatus,
+    findProduct: productsPg.findProduct,
+    insertProduct: productsPg.insertProduct,
+    insertProducts: productsPg.insertProducts,
+    listProducts: productsPg.listProducts,
+    reviewProduct: productsPg.reviewProduct,
+    searchProducts: productsPg.searchProducts,
+    sellProduct: productsPg.sellProduct,
   }),
   market: bind(q, {
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,

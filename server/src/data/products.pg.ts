@@ -1,0 +1,185 @@
+/** The catalogue on PostgreSQL; each write that must be whole is one call with its transaction. */
+import type { Queryable } from '../pg.ts';
+import { changes, inTransaction, one, rows } from '../pg.ts';
+import type {
+  NewProduct,
+  Page,
+  ProductPage,
+  ProductRow,
+  ProductStatus,
+  StatusOperation,
+} from './products.ts';
+import { ALLOWED_OPERATIONS, PRODUCT_STATUS, foldName, productDefaults } from './products.ts';
+
+const COLUMNS = [
+  'merchant_id',
+  'name',
+  'name_fold',
+  'subtitle',
+  'category_id',
+  'district_id',
+  'city',
+  'county',
+  'price_cents',
+  'stock',
+  'spec',
+  'postage_cents',
+  'conditional_mail',
+  'enough_num',
+  'enough_money_cents',
+  'nocity_mail',
+  'main_image',
+  'sub_images',
+  'video',
+  'video_cover',
+  'reserve',
+  'reserve_num',
+  'reserve_days',
+  'status',
+  'detail',
+  'sales',
+  'created_at',
+  'updated_at',
+] as const;
+const INSERT = `INSERT INTO product (${COLUMNS.join(', ')})
+  VALUES (${COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING *`;
+
+async function insertRow(q: Queryable, p: NewProduct): Promise<ProductRow> {
+  const row = productDefaults(p);
+  return (await one<ProductRow>(
+    q,
+    INSERT,
+    COLUMNS.map((c) => row[c]),
+  ))!;
+}
+
+export function insertProduct(q: Queryable, p: NewProduct): Promise<ProductRow> {
+  return insertRow(q, p);
+}
+
+export function insertProducts(q: Queryable, ps: readonly NewProduct[]): Promise<ProductRow[]> {
+  return inTransaction(q, async (c) => {
+    const made: ProductRow[] = [];
+    for (const p of ps) made.push(await insertRow(c, p));
+    return made;
+  });
+}
+
+export function findProduct(q: Queryable, id: number): Promise<ProductRow | undefined> {
+  return one<ProductRow>(q, 'SELECT * FROM product WHERE id = $1', [id]);
+}
+
+const SEARCH_WHERE = 'merchant_id = $1 AND strpos(name_fold, $2) > 0';
+
+export const PRODUCT_READS_PG = {
+  page: 'SELECT * FROM product WHERE merchant_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3',
+  searchCount: `SELECT COUNT(*) AS total FROM product WHERE ${SEARCH_WHERE}`,
+  searchPage: `SELECT * FROM product WHERE ${SEARCH_WHERE} ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`,
+} as const;
+
+export function listProducts(q: Queryable, merchantId: number, page: Page): Promise<ProductPage> {
+  return inTransaction(
+    q,
+    async (c) => {
+      const counted = await one<{ products: number }>(
+        c,
+        'SELECT products FROM merchant_product_count WHERE merchant_id = $1',
+        [merchantId],
+      );
+      const total = counted?.products ?? 0;
+      const offset = (page.pageNum - 1) * page.pageSize;
+      if (offset >= total) return { total, products: [] };
+      const products = await rows<ProductRow>(c, PRODUCT_READS_PG.page, [
+        merchantId,
+        page.pageSize,
+        offset,
+      ]);
+      return { total, products };
+    },
+    'REPEATABLE READ READ ONLY',
+  );
+}
+
+export function searchProducts(
+  q: Queryable,
+  merchantId: number,
+  keyword: string,
+  page: Page,
+): Promise<ProductPage> {
+  return inTransaction(
+    q,
+    async (c) => {
+      const folded = foldName(keyword);
+      const { total } = (await one<{ total: number }>(c, PRODUCT_READS_PG.searchCount, [
+        merchantId,
+        folded,
+      ]))!;
+      const offset = (page.pageNum - 1) * page.pageSize;
+      if (offset >= total) return { total, products: [] };
+      const products = await rows<ProductRow>(c, PRODUCT_READS_PG.searchPage, [
+        merchantId,
+        folded,
+        page.pageSize,
+        offset,
+      ]);
+      return { total, products };
+    },
+    'REPEATABLE READ READ ONLY',
+  );
+}
+
+export function changeProductStatus(
+  q: Queryable,
+  merchantId: number,
+  productId: number,
+  operation: StatusOperation,
+  at: number,
+): Promise<boolean> {
+  return inTransaction(q, async (c) => {
+    const row = await one<{ status: ProductStatus }>(
+      c,
+      'SELECT status FROM product WHERE id = $1 AND merchant_id = $2 FOR UPDATE',
+      [productId, merchantId],
+    );
+    if (!row || !ALLOWED_OPERATIONS[row.status]?.includes(operation)) return false;
+    await c.query('UPDATE product SET status = $1, updated_at = $2 WHERE id = $3', [
+      operation,
+      at,
+      productId,
+    ]);
+    return true;
+  });
+}
+
+export async function reviewProduct(
+  q: Queryable,
+  productId: number,
+  approved: boolean,
+  at: number,
+): Promise<boolean> {
+  return (
+    (await changes(
+      q,
+      'UPDATE product SET status = $1, updated_at = $2 WHERE id = $3 AND status = 4',
+      [approved ? PRODUCT_STATUS.approved : PRODUCT_STATUS.rejected, at, productId],
+    )) === 1
+  );
+}
+
+export async function sellProduct(
+  q: Queryable,
+  productId: number,
+  quantity: number,
+  at: number,
+): Promise<boolean> {
+  if (!Number.isSafeInteger(quantity) || quantity <= 0) return false;
+  return (
+    (await changes(
+      q,
+      `UPDATE product SET stock = stock - $2, sales = sales + $2, updated_at = $3
+       WHERE id = $1 AND status = 1 AND stock >= $2
+         AND (reserve = 0 OR sales + $2 <= reserve_num)`,
+      [productId, quantity, at],
+    )) === 1
+  );
+}
