@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ProductRow } from '../src/data/products.ts';
-import { startTestServer, TEST_SCRYPT_N } from '../src/testing.ts';
+import { startTestServer, TEST_SCRYPT_N, testSql } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { seedIfEmpty } from './seed.ts';
 
@@ -15,12 +15,11 @@ let rows: ProductRow[];
 beforeAll(async () => {
   srv = await startTestServer({ listen: false });
   await seedIfEmpty(srv.repo, { scryptN: TEST_SCRYPT_N, now: NOW });
-  rows = srv.db
-    .prepare(
-      `SELECT p.* FROM product p JOIN merchant m ON m.id = p.merchant_id WHERE m.admname = 'demo'
-       ORDER BY p.created_at DESC, p.id DESC`,
-    )
-    .all() as ProductRow[];
+  rows = await testSql<ProductRow>(
+    srv,
+    `SELECT p.* FROM product p JOIN merchant m ON m.id = p.merchant_id WHERE m.admname = 'demo'
+     ORDER BY p.created_at DESC, p.id DESC`,
+  );
 });
 afterAll(() => srv.close());
 
