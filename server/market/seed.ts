@@ -5,6 +5,7 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -68,7 +69,9 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
-    seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
+    const now = Math.floor((opts.now ?? Date.now()) / 1000);
+    seedOrders(db, demo.id, now);
+    seedReviews(db, demo.id, now);
     return true;
   })();
 }

@@ -30,6 +30,7 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
 import { endSession, findSession, issueToken } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -73,6 +74,7 @@ export function sqliteRepository(db: DB) {
       refuseRefund,
       releaseRefund,
     }),
+    reviews: bind(db, { addReply, findMerchantReview, repliesOf, reviewPage }),
   };
 }
 
