@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   closeSplash,
+  launchLink,
   lockPortrait,
   platformKind,
   setFullscreen,
@@ -14,7 +15,12 @@ import { appStore } from './platform/store.ts';
 import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './platform/windows.ts';
 import { LIST_PAGES } from './src/barItem/home.ts';
 import { doublePressExit } from './src/js/exit.ts';
-import { openLogin, openOrderSearch, openProductForm } from './src/js/openers.ts';
+import {
+  openLogin,
+  openOrderSearch,
+  openProductDetails,
+  openProductForm,
+} from './src/js/openers.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
 import css from './frame.css?inline';
 
@@ -177,6 +183,12 @@ export function mountFrame(win: Win): void {
     );
   };
 
+  // A link to one of the shop's products opens its details over the workspace.
+  const openLinkedProduct = () => {
+    const link = /^productDetails\/([1-9][0-9]{0,15})$/.exec(launchLink());
+    if (link) openProductDetails(link[1]!);
+  };
+
   // Launch sequence.
   lockPortrait();
   if (platformKind() === 'ios') setStatusBar('#ffffff');
@@ -196,6 +208,7 @@ export function mountFrame(win: Win): void {
     revealed = true;
     draw();
     buildTabs();
+    openLinkedProduct();
   } else {
     openLogin();
     // While the merchant signs in, fetch what the workspace needs first.

@@ -30,6 +30,11 @@ export const PAGES = {
   'src/logistics/logistics': () => import('./src/logistics/logistics.ts'),
   'src/search/orderSearch': () => import('./src/search/orderSearch.ts'),
   'src/product/templateProduct': () => import('./src/product/templateProduct.ts'),
+  'src/product/productDetails': () => import('./src/product/productDetails.ts'),
+  'src/evaluate/evaluate': () => import('./src/evaluate/evaluate.ts'),
+  'src/evaluate/evaluate-sub-1': () => import('./src/evaluate/evaluate-sub-1.ts'),
+  'src/evaluate/evaluate-sub-2': () => import('./src/evaluate/evaluate-sub-2.ts'),
+  'src/evaluate/evaluate-replay': () => import('./src/evaluate/evaluate-replay.ts'),
 } satisfies Record<string, PageLoader>;
 
 declare module './platform/windows.ts' {

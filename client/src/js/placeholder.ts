@@ -2,7 +2,7 @@
  * A screen that is not built yet: a header to leave by and a plain note, so that every link
  * of the app leads somewhere honest.
  */
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { header } from './header.ts';
 import css from './placeholder.css?inline';
@@ -22,7 +22,8 @@ const clockIcon = html`<svg
   <path d="M8 12h8M12 8v8" />
 </svg>`;
 
-export function mountPlaceholder(win: Win, title: string): void {
+/** `more`: what the screen already offers, under the note. */
+export function mountPlaceholder(win: Win, title: string, more?: TemplateResult): void {
   addStyles(win.root, css);
   render(
     html`${header(win, title)}
@@ -30,6 +31,7 @@ export function mountPlaceholder(win: Win, title: string): void {
         <div class="mark">${clockIcon}</div>
         <p class="msg">${SOON_TEXT}</p>
         <p class="note">我们正在加紧建设，敬请期待</p>
+        ${more ?? ''}
       </section>`,
     win.body,
   );
