@@ -51,9 +51,8 @@ export function mount(win: Win): void {
     render(
       html`${header(win, '回复评论')}
         <section class="rp-review">
-          <span class="rp-label">评论内容：</span><span class="rp-content" id="reviewContent"
-            >${reviewText}</span
-          >
+          <span class="rp-label">评论内容：</span
+          ><span class="rp-content" id="reviewContent">${reviewText}</span>
         </section>
         <section class="rp-form">
           <textarea

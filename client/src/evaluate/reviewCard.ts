@@ -51,9 +51,11 @@ export function reviewCard(review: Review, replies?: readonly ReviewReply[]): Te
   return html`<article class="rv-card" data-id=${String(review.id)}>
     <div class="rv-head">
       <span class="rv-who">
-        ${review.usravatar
-          ? html`<img class="rv-avatar" src=${fileUrl(review.usravatar)} alt="" />`
-          : nothing}
+        ${
+          review.usravatar
+            ? html`<img class="rv-avatar" src=${fileUrl(review.usravatar)} alt="" />`
+            : nothing
+        }
         <span class="rv-name">${review.userNickname}</span>
       </span>
       <span class="rv-stars" role="img" aria-label=${`${filled}星`}>${stars.map(star)}</span>

@@ -164,9 +164,7 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         pages = page.pages;
         spec.onFirstData?.(outcome.data);
         rows = [];
-        await appendPage(page.list, () =>
-          win.setTimeout(() => dialog.remove(), spec.removeDelay),
-        );
+        await appendPage(page.list, () => win.setTimeout(() => dialog.remove(), spec.removeDelay));
         if (rows.length === 0) {
           draw();
           dialog.isEmptyList();
