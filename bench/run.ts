@@ -3,7 +3,7 @@
  * page, and API throughput against a bare route. Prints figures; never fails on a target.
  * `-- --only api` (or `--only launch`) measures one part alone, for quicker iteration.
  */
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -23,9 +23,11 @@ import {
   type LoadedFile,
 } from './launch.ts';
 import type { LoadPlan, PhaseResult } from './load.ts';
+import { measureReviews, reportReviews } from './reviews.ts';
+import { REVIEWED_PRODUCTS } from '../server/market/seedReviews.ts';
 
 const ROUNDS = 9;
-const TARGET = { launchRatio: 1.3, kib: 75, apiRatio: 0.5 };
+const TARGET = { launchRatio: 1.3, kib: 75, apiRatio: 0.5, reviewsRatio: 3 };
 const LOAD = {
   concurrency: 32,
   warmupMs: 1000,
@@ -44,8 +46,8 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api';
-const PARTS: readonly Part[] = ['launch', 'api'];
+type Part = 'launch' | 'api' | 'reviews';
+const PARTS: readonly Part[] = ['launch', 'api', 'reviews'];
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -248,6 +250,18 @@ function reportApi(phases: PhaseResult[]) {
   return { summary, json };
 }
 
+async function withBrowser<T>(fn: (browser: Browser) => Promise<T>): Promise<T> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    return await fn(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   const parts = partsToRun(process.argv.slice(2));
   if (!existsSync(dist + 'index.html')) throw new Error('no built client in dist/: run vite build');
@@ -310,9 +324,23 @@ async function main() {
       ? await measureApi(server, new URLSearchParams(pageFields).toString())
       : undefined;
 
-    const reports = [launch && reportLaunch(launch), phases && reportApi(phases)].filter(
-      (r) => r !== undefined,
-    );
+    const reviews = parts.has('reviews')
+      ? await withBrowser((browser) =>
+          measureReviews(browser, {
+            origin: server.origin,
+            apiUrl: server.url,
+            storage,
+            creds,
+            productId: REVIEWED_PRODUCTS[0].id,
+          }),
+        )
+      : undefined;
+
+    const reports = [
+      launch && reportLaunch(launch),
+      phases && reportApi(phases),
+      reviews && reportReviews(reviews, TARGET.reviewsRatio),
+    ].filter((r) => r !== undefined);
     console.log('\nsummary');
     for (const r of reports) for (const line of r.summary) console.log(line);
     console.log(JSON.stringify(Object.assign({}, ...reports.map((r) => r.json))));
