@@ -81,11 +81,14 @@ test('both tabs of a product with reviews: pages of cards, stars, avatars, repli
   const unreplied = count(server, APPLES.id, 0);
   await pullUp(page, UNREPLIED);
   await expect(cards(page, UNREPLIED)).toHaveCount(unreplied);
-  expect(pages.map((f) => [f.get('style'), f.get('pageNum'), f.get('productId')])).toEqual([
-    ['2', '1', String(APPLES.id)],
-    ['1', '1', String(APPLES.id)],
-    ['2', '2', String(APPLES.id)],
+  // Both lists load with the screen, in either order; the pull-up asks for page 2 of its own.
+  const asked = pages.map((f) => [f.get('style'), f.get('pageNum'), f.get('productId')]);
+  const product = String(APPLES.id);
+  expect([...asked.slice(0, 2)].sort()).toEqual([
+    ['1', '1', product],
+    ['2', '1', product],
   ]);
+  expect(asked.slice(2)).toEqual([['2', '2', product]]);
 
   // The replied list was loaded with the screen; switching shows it without a reload.
   await tab(page, '已回复').tap();
