@@ -85,9 +85,16 @@ async function oneRound(page: Page): Promise<number> {
   return ms;
 }
 
-export async function measureReviews(browser: Browser, t: Target): Promise<ReviewFigures> {
-  console.log(`reviews: ${ROUNDS} rounds at ${ADDED_RTT_MS} ms added round-trip time …`);
-  const context = await browser.newContext(PHONE);
+export async function measureReviews(
+  browser: Browser,
+  t: Target,
+  protocol: string,
+): Promise<ReviewFigures> {
+  console.log(
+    `reviews over ${protocol}: ${ROUNDS} rounds at ${ADDED_RTT_MS} ms added round-trip time …`,
+  );
+  // The HTTP/2 front's certificate is made for the run.
+  const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
   await context.addInitScript(
     `for (const [k, v] of Object.entries(${JSON.stringify(t.storage)})) localStorage.setItem(k, v);`,
   );
@@ -116,19 +123,20 @@ export async function measureReviews(browser: Browser, t: Target): Promise<Revie
   return figures;
 }
 
-export function reportReviews(f: ReviewFigures, target: number) {
+export function reportReviews(f: ReviewFigures, target: number, protocol: string, key: string) {
   const shown = median(f.shownMs);
   const one = median(f.roundTripMs);
   const sequential = median(f.sequentialMs);
   const ratio = shown / one;
   const summary = [
-    `  replied list, first page of 10 with replies at +${ADDED_RTT_MS} ms RTT: ${shown.toFixed(0)} ms = ${ratio.toFixed(2)}× one page request (${one.toFixed(0)} ms); target ≤ ${target}× ${ratio <= target ? 'ok' : 'MISSED'}`,
+    `  replied list over ${protocol}, first page of 10 with replies at +${ADDED_RTT_MS} ms RTT: ${shown.toFixed(0)} ms = ${ratio.toFixed(2)}× one page request (${one.toFixed(0)} ms); target ≤ ${target}× ${ratio <= target ? 'ok' : 'MISSED'}`,
     `    the same requests one after the other take ${sequential.toFixed(0)} ms = ${(sequential / one).toFixed(2)}×`,
   ];
   return {
     summary,
     json: {
-      reviews: {
+      [key]: {
+        protocol,
         addedRttMs: ADDED_RTT_MS,
         shownMs: f.shownMs.map(Math.round),
         roundTripMs: f.roundTripMs.map(Math.round),

@@ -23,6 +23,7 @@ import {
   type LoadedFile,
 } from './launch.ts';
 import type { LoadPlan, PhaseResult } from './load.ts';
+import { startH2Front } from './h2proxy.ts';
 import { measureReviews, reportReviews } from './reviews.ts';
 import { REVIEWED_PRODUCTS } from '../server/market/seedReviews.ts';
 
@@ -324,22 +325,33 @@ async function main() {
       ? await measureApi(server, new URLSearchParams(pageFields).toString())
       : undefined;
 
+    const reviewTarget = (origin: string) => ({
+      origin,
+      apiUrl: origin + API_PREFIX,
+      storage,
+      creds,
+      productId: REVIEWED_PRODUCTS[0].id,
+    });
+    // HTTP/1.1 lets the browser hold six connections to a host, so ten replies requests go in two
+    // waves; through an HTTP/2 front they share one connection and go at once.
     const reviews = parts.has('reviews')
-      ? await withBrowser((browser) =>
-          measureReviews(browser, {
-            origin: server.origin,
-            apiUrl: server.url,
-            storage,
-            creds,
-            productId: REVIEWED_PRODUCTS[0].id,
-          }),
-        )
+      ? await withBrowser(async (browser) => {
+          const h1 = await measureReviews(browser, reviewTarget(server.origin), 'HTTP/1.1');
+          const front = await startH2Front(server.origin);
+          try {
+            const h2 = await measureReviews(browser, reviewTarget(front.origin), 'HTTP/2');
+            return { h1, h2 };
+          } finally {
+            await front.close();
+          }
+        })
       : undefined;
 
     const reports = [
       launch && reportLaunch(launch),
       phases && reportApi(phases),
-      reviews && reportReviews(reviews, TARGET.reviewsRatio),
+      reviews && reportReviews(reviews.h1, TARGET.reviewsRatio, 'HTTP/1.1', 'reviews'),
+      reviews && reportReviews(reviews.h2, TARGET.reviewsRatio, 'HTTP/2', 'reviewsHttp2'),
     ].filter((r) => r !== undefined);
     console.log('\nsummary');
     for (const r of reports) for (const line of r.summary) console.log(line);
