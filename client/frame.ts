@@ -20,8 +20,10 @@ import {
   openOrderSearch,
   openProductDetails,
   openProductForm,
+  openProductSearch as openProductSearchWindow,
 } from './src/js/openers.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
+import { updateStates } from './src/js/update.ts';
 import css from './frame.css?inline';
 
 export const HOME = 'src/barItem/home';
@@ -87,7 +89,17 @@ export function mountFrame(win: Win): void {
             </button>
           </div>`;
       case PRODUCT:
-        return html`<h1>产品管理</h1>
+        return html`<div class="left">
+            <button
+              type="button"
+              id="productSearchBtn"
+              aria-label="产品搜索"
+              @click=${openProductSearch}
+            >
+              ${searchIcon}
+            </button>
+          </div>
+          <h1>产品管理</h1>
           <div class="right">
             <button type="button" id="addProductBtn" @click=${openNewProduct}>发布产品</button>
           </div>`;
@@ -173,6 +185,7 @@ export function mountFrame(win: Win): void {
   }
 
   const openSearch = win.later(openOrderSearch);
+  const openProductSearch = win.later(openProductSearchWindow);
   const openNewProduct = win.later(() => openProductForm(-1, 1));
 
   const buildTabs = () => {
@@ -181,6 +194,7 @@ export function mountFrame(win: Win): void {
     TAB_WINDOWS.forEach((id, i) =>
       openWindow({ id, page: id, parent: win, band: TAB_BAND, hidden: i !== 0, lazy: i !== 0 }),
     );
+    void updateStates();
   };
 
   // A link to one of the shop's products opens its details over the workspace.

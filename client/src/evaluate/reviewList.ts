@@ -46,6 +46,8 @@ export function mountUnrepliedList(win: Win): PagedList<Review> {
   const product = { id: productOf(win.params.productId) };
   const list = createPagedList<Review>(win, {
     ...listSpec<Review>(win, 2, product),
+    // Answered cards leave: the next page is read from where the server's list now stands.
+    key: (r) => String(r.id),
     draw: (rows, content) => render(html`${rows.map((r) => reviewCard(r))}`, content),
   });
   win.tap('.rv-reply', (el) => {
@@ -70,6 +72,7 @@ export function mountRepliedList(win: Win): PagedList<RepliedReview> {
   const product = { id: productOf(win.params.productId) };
   const list = createPagedList<RepliedReview>(win, {
     ...listSpec<RepliedReview>(win, 1, product),
+    key: (r) => String(r.review.id),
     expand: async (records, append) => {
       const reviews = records as Review[];
       const asked = product.id;

@@ -6,18 +6,13 @@
  */
 import type { DB } from '../db.ts';
 import { findBuyer } from './buyers.ts';
-import { clearFailures, releaseAttempt, reserveAttempt } from './loginFailures.ts';
-import {
-  findMerchant,
-  findMerchantByLogin,
-  merchantExists,
-  setMerchantDevice,
-} from './merchants.ts';
+import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
+import { findMerchant, findMerchantByLogin, merchantExists } from './merchants.ts';
 import {
   changeParcel,
   findMerchantOrder,
-  listOrders,
   listRefundRequests,
+  listSettlement,
   orderPageRows,
   orderWithLines,
   shipPaidOrder,
@@ -31,7 +26,7 @@ import {
   releaseRefund,
 } from './refunds.ts';
 import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
-import { endSession, findSession, issueToken } from './sessions.ts';
+import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DbFunction = (db: DB, ...args: any[]) => unknown;
@@ -53,15 +48,15 @@ function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M>
 
 export function sqliteRepository(db: DB) {
   return {
-    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists, setMerchantDevice }),
-    sessions: bind(db, { findSession, issueToken, endSession }),
-    loginFailures: bind(db, { reserveAttempt, releaseAttempt, clearFailures }),
+    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
+    sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+    loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     buyers: bind(db, { findBuyer }),
     orders: bind(db, {
       changeParcel,
       findMerchantOrder,
-      listOrders,
       listRefundRequests,
+      listSettlement,
       orderPageRows,
       orderWithLines,
       shipPaidOrder,
