@@ -4,6 +4,9 @@ import { addReply } from '../../../server/src/data/reviews.ts';
 import { linesOfOrder } from '../../../server/src/data/orders.ts';
 import { TEST_LINE, createTestOrder } from '../../../server/src/testing.ts';
 import { fire, openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import type { PagedList } from '../js/pagedList.ts';
+import type { Review } from '../../../common/records.ts';
+import { mountUnrepliedList } from './reviewList.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { resetClient, serverForClient, setConnection, signIn, tick } from '../js/testing.ts';
 
@@ -21,6 +24,11 @@ const realFetch = globalThis.fetch;
 registerPages({
   'src/evaluate/evaluate-sub-1': () => import('./evaluate-sub-1.ts'),
   'src/evaluate/evaluate-sub-2': () => import('./evaluate-sub-2.ts'),
+});
+
+const unreplied: PagedList<Review>[] = [];
+registerPages({
+  'test/unreplied': async () => ({ mount: (w: Win) => void unreplied.push(mountUnrepliedList(w)) }),
 });
 
 let nextProduct = 500;
@@ -155,6 +163,24 @@ describe('the unreplied list', () => {
     await win.idle();
     expect(cardsOf(win)).toEqual([]);
     expect(dialogFor(win).current).toBe('isEmptyList');
+  });
+
+  it('after an answered card leaves, the next page brings the review that moved up', async () => {
+    const { m, productId, ids } = shopWith(11, 0);
+    const win = openWindow({ id: 'evaluate-sub-1', page: 'test/unreplied', params: { productId } });
+    await settle(win);
+    const list = unreplied.at(-1)!;
+    expect(cardsOf(win)).toHaveLength(10);
+    // Answered on the server, then taken off the list as the reply screen asks.
+    addReply(server.db, m.merchant.id, ids[0]!, '谢谢', 1_700_300_000);
+    fire(win, 'removeItem', { parentId: ids[0]! });
+    await win.idle();
+    win.run(() => list.pullupRefresh());
+    await tick(1700);
+    await win.idle();
+    expect(cardsOf(win).map((c) => c.text)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `评价${i + 1}`),
+    );
   });
 
   it('loads another product on `getData` with its id', async () => {
