@@ -30,13 +30,15 @@ const WATCH_TAPS = `document.addEventListener('click', () => {
   if (window.__tap === undefined) window.__tap = performance.now();
 }, { capture: true });`;
 
-const PAGE_SHOWN = `(() => {
-  const w = document.querySelector('q-window[data-id="${REPLIED}"]');
-  const cards = w && w.shadowRoot ? w.shadowRoot.querySelectorAll('.rv-card') : [];
-  if (cards.length < 10) return false;
-  if (window.__shown === undefined) window.__shown = performance.now();
+/** In the page: true once the replied list shows a whole page, noting when it first did. */
+const pageShown = (id: string) => {
+  const w = document.querySelector(`q-window[data-id="${id}"]`);
+  const cards = w?.shadowRoot?.querySelectorAll('.rv-card').length ?? 0;
+  if (cards < 10) return false;
+  const marks = window as unknown as { __shown?: number };
+  if (marks.__shown === undefined) marks.__shown = performance.now();
   return true;
-})()`;
+};
 
 async function slowNetwork(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -77,7 +79,8 @@ async function oneRound(page: Page): Promise<number> {
   await page.evaluate('window.__tap = undefined; window.__shown = undefined;');
   const details = page.locator('q-window[data-id="productDetails"]');
   await details.locator('#evaluate').tap();
-  await page.waitForFunction(PAGE_SHOWN, null, { polling: 'raf', timeout: 20_000 });
+  // A function, not a text: the app's security policy refuses text evaluated as script.
+  await page.waitForFunction(pageShown, REPLIED, { polling: 'raf', timeout: 20_000 });
   const ms = (await page.evaluate('window.__shown - window.__tap')) as number;
   // Back to the details, so the next round opens the reviews screen afresh.
   await page.locator('q-window[data-id="evaluate"] #back').tap();
