@@ -188,9 +188,8 @@ test('script-bearing nicknames, reviews and replies show as text and nothing run
     ...(await cards(page, id).locator('.rv-answer-text').allTextContents()),
   ];
   const texts = new Set([...(await shown(UNREPLIED)), ...(await shown(REPLIED))]);
-  const missing = XSS_CORPUS.slice(12).filter((v) => !texts.has(v));
-  expect(missing).toEqual([]);
-  expect([...texts].filter((t) => XSS_CORPUS.includes(t)).length).toBeGreaterThan(12);
+  // Every vector of the corpus is on one of the two first pages, as a name, a text or a reply.
+  expect(XSS_CORPUS.filter((v) => !texts.has(v))).toEqual([]);
   // Nothing the texts hold became an element.
   for (const id of [UNREPLIED, REPLIED]) {
     await expect(
