@@ -5,7 +5,8 @@
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
  * The replied review list's first page on a slow network, over HTTP/1.1 and over HTTP/2.
- * `-- --only api` (or `launch`, `shop`, `flood`, `reviews`) measures one part alone.
+ * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `reviews`) measures one part alone,
+ * for quicker iteration.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -41,8 +42,9 @@ import {
 import { measureFlood } from './flood.ts';
 import { startH2Front } from './h2proxy.ts';
 import { measureReviews, reportReviews } from './reviews.ts';
-import { REVIEWED_PRODUCTS } from '../server/market/seedReviews.ts';
+import { reviewedProducts } from '../server/market/seedReviews.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
+import * as products from './products.ts';
 
 const ROUNDS = 9;
 const MOBILE_ROUNDS = 7;
@@ -83,8 +85,9 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'shop' | 'flood' | 'reviews';
-const PARTS: readonly Part[] = ['launch', 'api', 'shop', 'flood', 'reviews'];
+type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood' | 'reviews';
+const PARTS: readonly Part[] = ['launch', 'api', 'products', 'shop', 'flood', 'reviews'];
+const PRODUCTS_BASELINE_FILE = 'products.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -615,7 +618,7 @@ async function main() {
   };
   const reports: { summary: string[]; json: object }[] = [];
 
-  if (parts.has('launch') || parts.has('api') || parts.has('reviews')) {
+  if (parts.has('launch') || parts.has('api') || parts.has('products') || parts.has('reviews')) {
     const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
     const server = await startBenchServer(config, benchRoutes, staticDir);
     try {
@@ -693,7 +696,7 @@ async function main() {
           apiUrl: origin + API_PREFIX,
           storage,
           creds,
-          productId: REVIEWED_PRODUCTS[0].id,
+          productId: reviewedProducts(server.db, admin.id)[0].id,
         });
         const browser = await chromium.launch({
           executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -711,6 +714,25 @@ async function main() {
           await front.close();
           await browser.close();
         }
+      }
+      if (parts.has('products')) {
+        const first = await products.productsFirstPage(server.url, creds, postForm);
+        const page = Buffer.from(
+          products.productBaselinePage(first.rows, server.origin, Math.floor(Date.now() / 1000)),
+        );
+        writeFileSync(join(staticDir, PRODUCTS_BASELINE_FILE), page);
+        writeFileSync(join(staticDir, PRODUCTS_BASELINE_FILE + '.br'), brotliCompressSync(page));
+        writeFileSync(
+          join(staticDir, PRODUCTS_BASELINE_FILE + '.gz'),
+          gzipSync(page, { level: 9 }),
+        );
+        const launch = await products.measureProductsLaunch(
+          server,
+          storage,
+          server.origin + BASELINE_PREFIX + PRODUCTS_BASELINE_FILE,
+          first.counting,
+        );
+        reports.push(products.reportProducts(launch, await products.measureCountdowns(server)));
       }
       if (parts.has('api')) {
         const body = new URLSearchParams(pageFields).toString();

@@ -39,6 +39,7 @@ export const PAGES = {
   'src/evaluate/evaluate-sub-1': () => import('./src/evaluate/evaluate-sub-1.ts'),
   'src/evaluate/evaluate-sub-2': () => import('./src/evaluate/evaluate-sub-2.ts'),
   'src/evaluate/evaluate-replay': () => import('./src/evaluate/evaluate-replay.ts'),
+  'src/product/addDetails': () => import('./src/product/addDetails.ts'),
 } satisfies Record<string, PageLoader>;
 
 declare module './platform/windows.ts' {

@@ -1,14 +1,18 @@
 import type { Page } from '@playwright/test';
 import { XSS_CORPUS, XSS_FLAG } from '../server/market/xssCorpus.ts';
 import { writeReview } from '../server/market/reviews.ts';
-import { REVIEWED_PRODUCTS } from '../server/market/seedReviews.ts';
+import { reviewedProducts } from '../server/market/seedReviews.ts';
+import { findProductByName } from '../server/src/data/products.ts';
 import { linesOfOrder } from '../server/src/data/orders.ts';
 import { TEST_LINE, createTestOrder, type TestServer } from '../server/src/testing.ts';
 import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const UNREPLIED = 'evaluate-sub-1';
 const REPLIED = 'evaluate-sub-2';
-const [APPLES, HONEY] = REVIEWED_PRODUCTS;
+const demoId = (server: TestServer) =>
+  server.db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").pluck().get() as number;
+/** The demo catalogue's two reviewed products: plain reviews, and markup-bearing ones. */
+const reviewed = (server: TestServer) => reviewedProducts(server.db, demoId(server));
 
 /** Signs the demo shop in with a link to the product, then opens its reviews from its details. */
 async function openReviews(page: Page, productId: number) {
@@ -16,7 +20,7 @@ async function openReviews(page: Page, productId: number) {
   await skipGuide(page);
   await signIn(page, 'demo');
   const details = win(page, 'productDetails');
-  await expect(details.locator('#productId')).toHaveText(String(productId));
+  await expect(details.locator('[data-param="productId"] dd')).toHaveText(String(productId));
   await details.locator('#evaluate').tap();
   await expect(win(page, 'evaluate').locator('h1')).toHaveText('查看评价');
 }
@@ -37,10 +41,7 @@ function productWithOneReview(
   server: TestServer,
   content: string,
 ): { productId: number; id: number } {
-  const demo = server.db
-    .prepare("SELECT id FROM merchant WHERE admname = 'demo'")
-    .pluck()
-    .get() as number;
+  const demo = demoId(server);
   const productId = 77;
   const order = createTestOrder(server.db, demo, {
     state: 'completed',
@@ -59,6 +60,7 @@ test('both tabs of a product with reviews: pages of cards, stars, avatars, repli
   app: page,
   server,
 }) => {
+  const [APPLES] = reviewed(server);
   const pages = requestsTo(page, '/appcomment/admselectcomments.do');
   await openReviews(page, APPLES.id);
   await expect(tab(page, '未回复')).toHaveClass(/active/);
@@ -107,8 +109,12 @@ test('both tabs of a product with reviews: pages of cards, stars, avatars, repli
   expect(pages).toHaveLength(4);
 });
 
-test('a product without reviews shows the empty-list panel in both tabs', async ({ app: page }) => {
-  await openReviews(page, 3);
+test('a product without reviews shows the empty-list panel in both tabs', async ({
+  app: page,
+  server,
+}) => {
+  const milk = findProductByName(server.db, demoId(server), '100%纯牛奶 250ml×12')!;
+  await openReviews(page, milk.id);
   await expect(panel(page, UNREPLIED)).toContainText('什么都没有，去其他地方看看吧～');
   await tab(page, '已回复').tap();
   await expect(panel(page, REPLIED)).toContainText('什么都没有，去其他地方看看吧～');
@@ -172,13 +178,15 @@ test('a reply of only blanks never activates "保存" and sends nothing', async 
 
 test('script-bearing nicknames, reviews and replies show as text and nothing runs', async ({
   app: page,
+  server,
 }) => {
+  const [, WALNUTS] = reviewed(server);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.dismiss();
   });
-  await openReviews(page, HONEY.id);
+  await openReviews(page, WALNUTS.id);
   await expect(cards(page, UNREPLIED)).toHaveCount(10);
   await tab(page, '已回复').tap();
   await expect(cards(page, REPLIED)).toHaveCount(10);

@@ -118,3 +118,4 @@ export function startRuntime(ready: () => void): void {
 export function launchLink(): string {
   return decodeURIComponent(location.hash.replace(/^#/, ''));
 }
+export { launchShortcut } from './shortcut.ts';

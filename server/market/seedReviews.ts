@@ -8,6 +8,8 @@ import { SEED_FILES_PATH } from '../src/config.ts';
 import type { DB } from '../src/db.ts';
 import { setBuyerProfile } from '../src/data/buyers.ts';
 import { linesOfOrder } from '../src/data/orders.ts';
+import { findProductByName } from '../src/data/products.ts';
+import type { ProductRow } from '../src/data/products.ts';
 import { addReply } from '../src/data/reviews.ts';
 import {
   confirmReceipt,
@@ -22,19 +24,18 @@ import { seededRng } from './rng.ts';
 import { chinaMidnight } from './seedOrders.ts';
 import { XSS_CORPUS } from './xssCorpus.ts';
 
-export interface ReviewedProduct {
-  id: number;
-  name: string;
-  picture: string;
-  spec: string;
-  priceCents: number;
-}
+/** The demo catalogue's goods the reviews are about, by name. */
+export const REVIEWED_GOODS = ['烟台红富士苹果 5斤', '新疆薄皮核桃 1kg'] as const;
 
-/** The goods the demo reviews are about, by the catalogue's product ids. */
-export const REVIEWED_PRODUCTS: readonly [ReviewedProduct, ReviewedProduct] = [
-  { id: 1, name: '烟台红富士苹果 5斤', picture: 'apple', spec: '5斤/箱', priceCents: 4580 },
-  { id: 2, name: '秦岭土蜂蜜 500g', picture: 'honey', spec: '500g/瓶', priceCents: 8800 },
-];
+/** The reviewed products of the merchant's catalogue, in the order of `REVIEWED_GOODS`. */
+export function reviewedProducts(db: DB, merchantId: number): [ProductRow, ProductRow] {
+  const [first, second] = REVIEWED_GOODS.map((name) => {
+    const p = findProductByName(db, merchantId, name);
+    if (!p) throw new Error(`the demo catalogue has no ${name}`);
+    return p;
+  });
+  return [first!, second!];
+}
 
 const MINUTE = 60;
 const HOUR = 3600;
@@ -134,24 +135,20 @@ function reviewers(db: DB, since: number): { plain: Buyer[]; marked: Buyer[] } {
 /** A reply some time after the review, never after the seed. */
 const replyAt = (reviewAt: number, after: number, now: number) => Math.min(reviewAt + after, now);
 
-export function seedReviews(
-  db: DB,
-  merchantId: number,
-  nowSeconds: number,
-  products = REVIEWED_PRODUCTS,
-): void {
+export function seedReviews(db: DB, merchantId: number, nowSeconds: number): void {
+  const products = reviewedProducts(db, merchantId);
   const rng = seededRng(20240717);
   const [first, second] = products;
   // Orders and buyers hang off the day, as the other demo orders do; reviews off the moment,
   // so a fresh seed has reviews of a few minutes ago.
   const today = chinaMidnight(nowSeconds);
   const { plain, marked } = reviewers(db, today - 120 * DAY);
-  const line = (p: ReviewedProduct) => ({
+  const line = (p: ProductRow) => ({
     productId: p.id,
     productName: p.name,
-    productImage: `${SEED_FILES_PATH}${p.picture}.svg`,
+    productImage: p.main_image,
     spec: p.spec,
-    priceCents: p.priceCents,
+    priceCents: p.price_cents,
     quantity: 1,
   });
   for (let i = 0; i < 25; i++) {

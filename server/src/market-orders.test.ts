@@ -409,8 +409,8 @@ describe('the demo seed', () => {
 describe('the demo pictures', () => {
   const files = readdirSync(SEED_FILES);
 
-  it('are small square drawings: eight of goods, four of buyers', () => {
-    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(12);
+  it('are small square drawings: eleven of goods, four of buyers', () => {
+    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(15);
     expect(files.filter((f) => f.startsWith('avatar-'))).toHaveLength(4);
     for (const f of files) {
       const svg = readFileSync(join(SEED_FILES, f), 'utf8');

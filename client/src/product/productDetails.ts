@@ -12,8 +12,8 @@ export function mount(win: Win): void {
   mountPlaceholder(
     win,
     '产品详情',
-    html`<p class="note">商品编号：<span id="productId">${productId}</span></p>
-      <div class="pd-footer"><button type="button" id="evaluate">查看评价</button></div>`,
+    true,
+    html`<div class="pd-footer"><button type="button" id="evaluate">查看评价</button></div>`,
   );
   win.tap('#evaluate', () => openReviews(productId));
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Review, ReviewReply } from '../../../common/records.ts';
 import { XSS_CORPUS } from '../../market/xssCorpus.ts';
 import { ReviewError, writeReview } from '../../market/reviews.ts';
-import { REVIEWED_PRODUCTS } from '../../market/seedReviews.ts';
+import { reviewedProducts } from '../../market/seedReviews.ts';
 import { seedIfEmpty } from '../../market/seed.ts';
 import { setBuyerProfile } from '../data/buyers.ts';
 import { linesOfOrder } from '../data/orders.ts';
@@ -321,7 +321,8 @@ describe('the demo seed', () => {
       };
       const all: Review[] = [];
       const pagesOf: Record<string, number> = {};
-      for (const p of REVIEWED_PRODUCTS) {
+      const products = reviewedProducts(demo.db, id);
+      for (const p of products) {
         for (const style of ['1', '2']) {
           for (let n = 1; ; n++) {
             const res = await postForm(demo.app, PAGE, {
@@ -338,8 +339,8 @@ describe('the demo seed', () => {
           }
         }
       }
-      expect(pagesOf[`${REVIEWED_PRODUCTS[0].id}/1`]).toBeGreaterThan(1);
-      expect(pagesOf[`${REVIEWED_PRODUCTS[0].id}/2`]).toBeGreaterThan(1);
+      expect(pagesOf[`${products[0].id}/1`]).toBeGreaterThan(1);
+      expect(pagesOf[`${products[0].id}/2`]).toBeGreaterThan(1);
       expect(new Set(all.map((r) => r.starNum))).toEqual(new Set([1, 2, 3, 4, 5]));
       expect(all.some((r) => r.usravatar === null)).toBe(true);
       expect(all.some((r) => r.usravatar?.endsWith('.svg'))).toBe(true);
