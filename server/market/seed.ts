@@ -5,6 +5,7 @@ import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
 import { seedProducts } from './seedProducts.ts';
+import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -74,6 +75,8 @@ export async function seedIfEmpty(repo: Repository, opts: SeedOptions = {}): Pro
     }
     await seedOrders(tx, demoId, now);
     await seedProducts(tx, demoId, now);
+    // Reviews are of the catalogue's goods, bought on orders of their own.
+    await seedReviews(tx, demoId, now);
     return true;
   });
 }

@@ -323,7 +323,8 @@ describe('the demo seed', () => {
       { status: 20, returns: null, settled: 0, n: 6 },
       { status: 40, returns: null, settled: 0, n: 6 },
       { status: 50, returns: null, settled: 0, n: 5 },
-      { status: 50, returns: null, settled: 1, n: 7 },
+      // 7 of the order plan and the 25 of the reviewed goods.
+      { status: 50, returns: null, settled: 1, n: 32 },
       { status: 60, returns: null, settled: 0, n: 2 },
       { status: 70, returns: 1, settled: 0, n: 3 },
       { status: 70, returns: 2, settled: 0, n: 2 },
@@ -331,8 +332,9 @@ describe('the demo seed', () => {
     ]);
     const demo = await demoId(db);
     expect((await ordersOf(db)).every((o) => o.merchant_id === demo)).toBe(true);
+    // The eight of the order plan and 22 reviewers.
     expect(Number((await testSql<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM buyer'))[0].n)).toBe(
-      8,
+      30,
     );
   });
 
@@ -407,7 +409,7 @@ describe('the demo seed', () => {
         pageNum: '1',
         pageSize: '10',
       });
-      expect(res.body).toMatchObject({ status: 0, data: { total: 35 } });
+      expect(res.body).toMatchObject({ status: 0, data: { total: 60 } });
       expect((res.body.data as { pages: number }).pages).toBeGreaterThanOrEqual(3);
     } finally {
       await fresh.close();
@@ -430,8 +432,9 @@ describe('the demo seed', () => {
 describe('the demo pictures', () => {
   const files = readdirSync(SEED_FILES);
 
-  it('are eleven small square drawings', async () => {
-    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(11);
+  it('are small square drawings: eleven of goods, four of buyers', async () => {
+    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(15);
+    expect(files.filter((f) => f.startsWith('avatar-'))).toHaveLength(4);
     for (const f of files) {
       const svg = readFileSync(join(SEED_FILES, f), 'utf8');
       expect(svg.length).toBeLessThan(3072);

@@ -13,3 +13,15 @@ export async function insertBuyer(q: Queryable, b: Omit<BuyerRow, 'id'>): Promis
 export function findBuyer(q: Queryable, id: number): Promise<BuyerRow | undefined> {
   return one<BuyerRow>(q, 'SELECT * FROM buyer WHERE id = $1', [id]);
 }
+
+export async function setBuyerProfile(
+  q: Queryable,
+  id: number,
+  profile: { nickname: string | null; avatar: string | null },
+): Promise<void> {
+  await q.query('UPDATE buyer SET nickname = $1, avatar = $2 WHERE id = $3', [
+    profile.nickname,
+    profile.avatar,
+    id,
+  ]);
+}

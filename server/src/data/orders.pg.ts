@@ -273,3 +273,25 @@ export async function unsettledTotalCents(q: Queryable, merchantId: number): Pro
     [merchantId],
   ))!.cents;
 }
+
+type LineOfOrder = OrderLineRow & { merchant_id: number; buyer_id: number; status: OrderStatus };
+
+/** One order line with the order it belongs to; `hold` keeps the line's row until the end. */
+export function findOrderLine(
+  q: Queryable,
+  lineId: number,
+  hold = false,
+): Promise<LineOfOrder | undefined> {
+  return one<LineOfOrder>(
+    q,
+    `SELECT l.*, o.merchant_id, o.buyer_id, o.status FROM order_line l
+     JOIN orders o ON o.id = l.order_id WHERE l.id = $1${hold ? ' FOR UPDATE OF l' : ''}`,
+    [lineId],
+  );
+}
+
+export function linesOfOrder(q: Queryable, orderId: number): Promise<OrderLineRow[]> {
+  return rows<OrderLineRow>(q, 'SELECT * FROM order_line WHERE order_id = $1 ORDER BY line_no', [
+    orderId,
+  ]);
+}

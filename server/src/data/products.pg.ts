@@ -183,3 +183,16 @@ export async function sellProduct(
     )) === 1
   );
 }
+
+export function findProductByName(
+  q: Queryable,
+  merchantId: number,
+  name: string,
+): Promise<ProductRow | undefined> {
+  return one<ProductRow>(
+    q,
+    `SELECT * FROM product WHERE merchant_id = $1 AND name = $2
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+    [merchantId, name],
+  );
+}

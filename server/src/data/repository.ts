@@ -18,7 +18,7 @@ import {
   payUnpaidOrder,
 } from './buyerOrders.ts';
 import * as buyersPg from './buyers.pg.ts';
-import { findBuyer, insertBuyer } from './buyers.ts';
+import { findBuyer, insertBuyer, setBuyerProfile } from './buyers.ts';
 import * as loginFailuresPg from './loginFailures.pg.ts';
 import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
 import * as merchantsPg from './merchants.pg.ts';
@@ -36,6 +36,7 @@ import {
   changeParcel,
   findMerchantOrder,
   findOrder,
+  linesOfOrder,
   listRefundRequests,
   listSettlement,
   orderPageRows,
@@ -57,6 +58,7 @@ import * as productsPg from './products.pg.ts';
 import {
   changeProductStatus,
   findProduct,
+  findProductByName,
   insertProduct,
   insertProducts,
   listProducts,
@@ -64,6 +66,14 @@ import {
   searchProducts,
   sellProduct,
 } from './products.ts';
+import * as reviewsPg from './reviews.pg.ts';
+import {
+  addReply,
+  findMerchantReview,
+  insertLineReview,
+  repliesOf,
+  reviewPage,
+} from './reviews.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -96,11 +106,12 @@ const sqliteCalls = (db: DB) => ({
   }),
   sessions: bind(db, { findSession, issueToken, endSession, signIn }),
   loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
-  buyers: bind(db, { findBuyer, insertBuyer }),
+  buyers: bind(db, { findBuyer, insertBuyer, setBuyerProfile }),
   orders: bind(db, {
     changeParcel,
     findMerchantOrder,
     findOrder,
+    linesOfOrder,
     listRefundRequests,
     listSettlement,
     orderPageRows,
@@ -121,11 +132,13 @@ const sqliteCalls = (db: DB) => ({
     findProduct,
     insertProduct,
     insertProducts,
+    findProductByName,
     listProducts,
     reviewProduct,
     searchProducts,
     sellProduct,
   }),
+  reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
   market: bind(db, { insertPlacedOrder, moveOrder, payUnpaidOrder, decidePendingRefund }),
   /** The development payment provider's book. */
@@ -183,11 +196,16 @@ const pgCalls = (q: Queryable): Calls => ({
     reserveAttempt: loginFailuresPg.reserveAttempt,
     releaseAttempt: loginFailuresPg.releaseAttempt,
   }),
-  buyers: bind(q, { findBuyer: buyersPg.findBuyer, insertBuyer: buyersPg.insertBuyer }),
+  buyers: bind(q, {
+    findBuyer: buyersPg.findBuyer,
+    insertBuyer: buyersPg.insertBuyer,
+    setBuyerProfile: buyersPg.setBuyerProfile,
+  }),
   orders: bind(q, {
     changeParcel: ordersPg.changeParcel,
     findMerchantOrder: ordersPg.findMerchantOrder,
     findOrder: ordersPg.findOrder,
+    linesOfOrder: ordersPg.linesOfOrder,
     listRefundRequests: ordersPg.listRefundRequests,
     listSettlement: ordersPg.listSettlement,
     orderPageRows: ordersPg.orderPageRows,
@@ -208,10 +226,18 @@ const pgCalls = (q: Queryable): Calls => ({
     findProduct: productsPg.findProduct,
     insertProduct: productsPg.insertProduct,
     insertProducts: productsPg.insertProducts,
+    findProductByName: productsPg.findProductByName,
     listProducts: productsPg.listProducts,
     reviewProduct: productsPg.reviewProduct,
     searchProducts: productsPg.searchProducts,
     sellProduct: productsPg.sellProduct,
+  }),
+  reviews: bind(q, {
+    addReply: reviewsPg.addReply,
+    findMerchantReview: reviewsPg.findMerchantReview,
+    insertLineReview: reviewsPg.insertLineReview,
+    repliesOf: reviewsPg.repliesOf,
+    reviewPage: reviewsPg.reviewPage,
   }),
   market: bind(q, {
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
