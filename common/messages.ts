@@ -43,6 +43,9 @@ export const MSG = {
   shippingAddressFailed: '商户发货地址修改失败',
   safePhoneFailed: '商户安全手机修改失败',
   wrongPassword: '密码输入错误，请重新输入',
+  returnAddressFailed: '商户退货地址修改失败',
+  avatarFailed: '头像上传失败',
+  loggedOut: '已退出登录',
 } as const;
 
 export type Msg = (typeof MSG)[keyof typeof MSG];

@@ -16,6 +16,7 @@ const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
   db,
   config,
+  filesDir: join(dir, 'files'),
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,

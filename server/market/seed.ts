@@ -5,6 +5,7 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedProfile } from './seedProfile.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -69,6 +70,7 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
     seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
+    seedProfile(db, demo.id);
     return true;
   })();
 }

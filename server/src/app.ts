@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { sqliteRepository } from './data/repository.ts';
@@ -28,6 +29,7 @@ import { appadminRoutes } from './routes/appadmin.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
+import { profileRoutes } from './routes/profile.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +58,8 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on; stdout otherwise. */
   logStream?: NodeJS.WritableStream;
+  /** Where the files merchants send are kept (avatars). */
+  filesDir: string;
   /** Built client to serve at `/`. */
   clientDir?: string;
   /** More routes inside the API scope, behind the same guard (tests use this). */
@@ -77,6 +81,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
+  profileRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -125,6 +130,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('db', opts.db);
   app.decorate('repo', sqliteRepository(opts.db));
+  const avatars = createAvatarStore(join(opts.filesDir, 'avatar'));
+  app.decorate('avatars', avatars);
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
@@ -155,6 +162,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     root: SEED_FILES_DIR,
     prefix: SEED_FILES_PATH,
     decorateReply: false,
+  });
+  await app.register(fastifyStatic, {
+    root: avatars.dir,
+    prefix: AVATAR_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
   });
   if (opts.clientDir) {
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });

@@ -67,13 +67,14 @@ export interface TestServer {
 
 /** A real server on a free local port with its own database and keys. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dir = opts.file ? mkdtempSync(join(tmpdir(), 'quorvel-test-')) : undefined;
-  const dbFile = dir && join(dir, 'merchant.db');
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+  const dbFile = opts.file ? join(dir, 'merchant.db') : undefined;
   const db = openDatabase(dbFile ?? ':memory:');
   const config = opts.config ?? generateConfig();
   const app = await buildApp({
     db,
     config,
+    filesDir: join(dir, 'files'),
     logger: opts.logger,
     logStream: opts.logStream,
     clientDir: opts.clientDir,
@@ -102,7 +103,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     async close() {
       await app.close();
       db.close();
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -30,6 +30,7 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
 import { endSession, findSession, issueToken } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -54,6 +55,7 @@ export function sqliteRepository(db: DB) {
   return {
     merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists, setMerchantDevice }),
     sessions: bind(db, { findSession, issueToken, endSession }),
+    profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
     loginFailures: bind(db, { reserveAttempt, releaseAttempt, clearFailures }),
     buyers: bind(db, { findBuyer }),
     orders: bind(db, {
