@@ -97,7 +97,6 @@ describe('single-field saves', () => {
   });
 
   it.each([
-    ['/appadmin/AppupdateAdminTelenumber.do', 'telenumber', '0571888', MSG.contactPhoneFailed],
     [
       '/appadmin/AppupdateAdminTelenumber.do',
       'telenumber',
@@ -152,7 +151,7 @@ describe('addresses', () => {
     ['no district for a city that has them', { county: '' }],
     ['an empty name', { aname: ' ' }],
     ['a phone of 19 digits', { aphone: '1'.repeat(19) }],
-    ['a phone with a leading 0', { aphone: '057188886666' }],
+    ['a phone with a letter', { aphone: '1380013800x' }],
     ['an empty street address', { address: '' }],
   ])('refuses %s', async (_, change) => {
     const m = createTestMerchant(srv.db);

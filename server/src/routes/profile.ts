@@ -20,8 +20,8 @@ declare module 'fastify' {
 
 const CONTROL = /\p{Cc}/u;
 const CONTROL_BUT_LINES = /[^\P{Cc}\n\r\t]/u;
-/** Digits only, at most 18, never a leading 0 (the screen's filter removes it). */
-const PHONE_DIGITS = /^[1-9][0-9]{0,17}$/;
+/** Digits only, at most 18, as the screen checks it (a landline keeps its leading 0). */
+const PHONE_DIGITS = /^[0-9]{1,18}$/;
 
 interface TextRule {
   field: ProfileField;
