@@ -1,6 +1,7 @@
 /** The "我的" tab and the screens that change the shop profile. */
 import type { Page } from '@playwright/test';
 import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { pixelAt, sidewaysPhoto } from './photo.ts';
 
 const MINE = 'src/barItem/mine';
 
@@ -192,4 +193,74 @@ test('logout: "否" leaves the screens signed out and the next request leads to 
   await expect(win(page, 'login')).toBeVisible();
   await expect(win(page, 'personal-data')).toHaveCount(0);
   await expect(win(page, 'index')).toBeAttached();
+});
+
+const reddish = (rgb: number[]) => rgb[0]! > 180 && rgb[2]! < 90;
+const bluish = (rgb: number[]) => rgb[2]! > 180 && rgb[0]! < 90;
+
+test('an avatar cropped from a sideways photo is stored upright as a 400×400 JPEG and shown in both screens', async ({
+  app: page,
+  server,
+}) => {
+  await openMine(page);
+  const photo = await sidewaysPhoto(page);
+  await win(page, MINE).locator('#personalData').tap();
+  const data = win(page, 'personal-data');
+  await data.locator('#changeHeaderImgBtn').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('q-notices .sheet').getByRole('button', { name: '从相册选择' }).tap();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+  const crop = win(page, 'cutPictures');
+  await expect(crop.locator('h1')).toHaveText('裁剪图片');
+  await expect(crop.locator('#ok')).toBeEnabled();
+  const uploads = requestsTo(page, '/appadmin/upload_head.do');
+  await crop.locator('#ok').tap();
+  await expect(crop).toHaveCount(0);
+  await expect(data.locator('#avatar')).toHaveAttribute(
+    'src',
+    /\/files\/avatar\/[0-9a-f]{32}\.jpg$/,
+  );
+  const src = (await data.locator('#avatar').getAttribute('src'))!;
+  await expect(win(page, MINE).locator('#avatar')).toHaveAttribute('src', src);
+  expect(uploads[0]!.get('base64Code')).toMatch(/^\/9j\//);
+
+  // Upright: red above blue, whichever way the camera held it.
+  const top = await pixelAt(page, src, 0.5, 0.15);
+  const bottom = await pixelAt(page, src, 0.5, 0.85);
+  expect([top.w, top.h]).toEqual([400, 400]);
+  expect(reddish(top.rgb) && bluish(bottom.rgb)).toBe(true);
+  const stored = server.db
+    .prepare("SELECT avatar FROM merchant WHERE admname = 'demo'")
+    .pluck()
+    .get();
+  expect(src.endsWith(stored as string)).toBe(true);
+});
+
+test('a refused avatar leaves the old picture everywhere and says so', async ({ app: page }) => {
+  await openMine(page);
+  await page.route('**/appadmin/upload_head.do', (route) =>
+    route.fulfill({ json: { status: 1, msg: '头像上传失败', data: null } }),
+  );
+  await win(page, MINE).locator('#personalData').tap();
+  const data = win(page, 'personal-data');
+  const before = await data.locator('#avatar').getAttribute('src');
+  await data.locator('#changeHeaderImgBtn').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('q-notices .sheet').getByRole('button', { name: '拍照' }).tap();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await sidewaysPhoto(page),
+  });
+  await win(page, 'cutPictures').locator('#ok').tap();
+  await expect(page.locator('q-notices .toast')).toHaveText('头像上传失败，头像未更改');
+  await expect(data.locator('.q-dialog')).toHaveCount(0);
+  await expect(data.locator('#avatar')).toHaveAttribute('src', before!);
+  await expect(win(page, MINE).locator('#avatar')).toHaveAttribute('src', before!);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('$stateAdmin')!).avatar)).toBe(
+    '../images/icon/author.png',
+  );
 });
