@@ -82,6 +82,30 @@ test('a saved shop notice shows in the tab without the marker; the text fills th
   await expect(win(page, 'merchantNotice').locator('#save')).toHaveClass(/active/);
 });
 
+test('a refused save takes its overlay away and keeps what was typed', async ({ app: page }) => {
+  await openMine(page);
+  await row(page, 'merchantNotice').tap();
+  const notice = win(page, 'merchantNotice');
+  const long = '公'.repeat(1001);
+  await notice.locator('#notice').fill(long);
+  await notice.locator('#save').tap();
+  await expect(page.locator('q-notices .toast')).toHaveText('商户公告修改失败');
+  await expect(notice.locator('.q-dialog')).toHaveCount(0);
+  await expect(notice.locator('#notice')).toHaveValue(long);
+  await expect(row(page, 'merchantNotice').locator('.marker')).toBeVisible();
+  await page.goBack();
+
+  await row(page, 'shippingAddress').tap();
+  const address = win(page, 'shippingAddress');
+  await expect(address.locator('#region')).toHaveText('浙江省 杭州市 西湖区');
+  const name = '名'.repeat(33);
+  await address.locator('#aname').fill(name);
+  await address.locator('#save').tap();
+  await expect(page.locator('q-notices .toast')).toHaveText('商户发货地址修改失败');
+  await expect(address.locator('.q-dialog')).toHaveCount(0);
+  await expect(address.locator('#aname')).toHaveValue(name);
+});
+
 test('the contact phone cannot start with 0; 19 digits are "格式不正确" and nothing is sent', async ({
   app: page,
 }) => {
@@ -163,6 +187,7 @@ test('an address saved and loaded back with its three names', async ({ app: page
 
 test('logout: "否" leaves the screens signed out and the next request leads to login; "是" goes to login at once', async ({
   app: page,
+  server,
 }) => {
   await openMine(page);
   const sheet = page.locator('q-notices .sheet');
@@ -177,6 +202,10 @@ test('logout: "否" leaves the screens signed out and the next request leads to 
   await logout();
   await box.getByRole('button', { name: '否' }).tap();
   await expect(win(page, 'personal-data')).toBeVisible();
+  // The token ended on the server as well: no live session is left behind.
+  await expect
+    .poll(() => server.db.prepare('SELECT COUNT(*) FROM merchant_session').pluck().get())
+    .toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('$stateAdmin'))).toBe('{}');
   await page.goBack();
   await win(page, MINE).locator('#contactPhone').tap();
