@@ -274,16 +274,22 @@ test('a refused avatar leaves the old picture everywhere and says so', async ({ 
   await win(page, MINE).locator('#personalData').tap();
   const data = win(page, 'personal-data');
   const before = await data.locator('#avatar').getAttribute('src');
-  await data.locator('#changeHeaderImgBtn').tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('q-notices .sheet').getByRole('button', { name: '拍照' }).tap();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'photo.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await sidewaysPhoto(page),
-  });
+  const photo = await sidewaysPhoto(page);
+  const uploads = requestsTo(page, '/appadmin/upload_head.do');
+  const crop = async () => {
+    await data.locator('#changeHeaderImgBtn').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('q-notices .sheet').getByRole('button', { name: '拍照' }).tap();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(win(page, 'cutPictures').locator('#ok')).toBeEnabled();
+  };
+  // "取消" sends nothing.
+  await crop();
+  await win(page, 'cutPictures').locator('#cancel').tap();
+  await expect(win(page, 'cutPictures')).toHaveCount(0);
+  expect(uploads).toHaveLength(0);
+
+  await crop();
   await win(page, 'cutPictures').locator('#ok').tap();
   await expect(page.locator('q-notices .toast')).toHaveText('头像上传失败，头像未更改');
   await expect(data.locator('.q-dialog')).toHaveCount(0);

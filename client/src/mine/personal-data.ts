@@ -64,8 +64,12 @@ export function mount(win: Win): void {
   win.tap('#changeHeaderImgBtn', async () => {
     const i = await notices.actionSheet({ buttons: ['拍照', '从相册选择'], cancel: '取消' });
     if (i === 0) return;
-    const file = await pickPicture(i === 1 ? 'camera' : 'gallery');
-    if (file) cutImage(localAddress(file).url);
+    // Not awaited here: a browser that never says the picker was dismissed must not hold the
+    // window's queue.
+    const picked = win.later((file: File | undefined) => {
+      if (file) cutImage(localAddress(file).url);
+    });
+    void pickPicture(i === 1 ? 'camera' : 'gallery').then(picked);
   });
 
   win.on('updateHeadImg', ({ img }) => {
