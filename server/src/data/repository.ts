@@ -6,18 +6,13 @@
  */
 import type { DB } from '../db.ts';
 import { findBuyer } from './buyers.ts';
-import { clearFailures, releaseAttempt, reserveAttempt } from './loginFailures.ts';
-import {
-  findMerchant,
-  findMerchantByLogin,
-  merchantExists,
-  setMerchantDevice,
-} from './merchants.ts';
+import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
+import { findMerchant, findMerchantByLogin, merchantExists } from './merchants.ts';
 import {
   changeParcel,
   findMerchantOrder,
-  listOrders,
   listRefundRequests,
+  listSettlement,
   orderPageRows,
   orderWithLines,
   shipPaidOrder,
@@ -31,7 +26,7 @@ import {
   releaseRefund,
 } from './refunds.ts';
 import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
-import { endSession, findSession, issueToken } from './sessions.ts';
+import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DbFunction = (db: DB, ...args: any[]) => unknown;
@@ -53,16 +48,16 @@ function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M>
 
 export function sqliteRepository(db: DB) {
   return {
-    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists, setMerchantDevice }),
-    sessions: bind(db, { findSession, issueToken, endSession }),
+    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
+    sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+    loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
-    loginFailures: bind(db, { reserveAttempt, releaseAttempt, clearFailures }),
     buyers: bind(db, { findBuyer }),
     orders: bind(db, {
       changeParcel,
       findMerchantOrder,
-      listOrders,
       listRefundRequests,
+      listSettlement,
       orderPageRows,
       orderWithLines,
       shipPaidOrder,
