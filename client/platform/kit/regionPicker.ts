@@ -105,9 +105,9 @@ export function pickLevels(
     };
 
     pick(0, start[0]);
-    draw();
-
     const modal = showModal(mask, CSS, () => finish(undefined));
+    // Drawn once it is in the page, so that the chosen entries can be scrolled into view.
+    draw();
     function finish(result: PickedLevels | undefined) {
       modal.close();
       resolve(result);
