@@ -216,7 +216,11 @@ test('logout: "否" leaves the screens signed out and the next request leads to 
   await expect(win(page, 'login')).toBeVisible();
 
   await signIn(page, 'demo');
+  // The workspace is built again before the tab is tapped.
+  await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
+  await expect(win(page, 'login')).toHaveCount(0);
   await win(page, 'index').locator('.tab-item', { hasText: '我的' }).tap();
+  await expect(win(page, MINE).locator('#nickname')).toHaveText('Quorvel优选小店');
   await logout();
   await box.getByRole('button', { name: '是' }).tap();
   await expect(win(page, 'login')).toBeVisible();
