@@ -6,6 +6,7 @@ import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
 import { seedProfile } from './seedProfile.ts';
+import { seedProducts } from './seedProducts.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -64,12 +65,14 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((a) => hashPassword(a.password, opts.scryptN)),
   );
+  const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
   return db.transaction(() => {
     if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
-    seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
+    seedOrders(db, demo.id, now);
+    seedProducts(db, demo.id, now);
     seedProfile(db, demo.id);
     return true;
   })();

@@ -25,6 +25,7 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
@@ -63,6 +64,7 @@ export function sqliteRepository(db: DB) {
       shipPaidOrder,
       unsettledTotalCents,
     }),
+    products: bind(db, { changeProductStatus, listProducts, searchProducts }),
     refunds: bind(db, {
       claimRefund,
       recordRefundPaid,
