@@ -63,6 +63,29 @@ export interface LoginReply {
   token: string;
 }
 
+/** A buyer's review of a product, as the review lists receive it. */
+export interface Review {
+  id: number;
+  /** The buyer's avatar address; null shows none. */
+  usravatar: string | null;
+  userNickname: string;
+  /** 1 to 5. */
+  starNum: number;
+  content: string;
+  /** China date-time text. */
+  createTime: string;
+}
+
+/** The longest reply the server keeps, in characters (code points). */
+export const REPLY_MAX_CHARS = 500;
+
+/** The merchant's reply to a review. */
+export interface ReviewReply {
+  content: string;
+  /** Unix seconds. */
+  createTime: number;
+}
+
 /** The merchant's shop profile as the "我的" tab shows it; null for what was never filled in. */
 export interface MerchantProfile {
   avatar: string | null;

@@ -27,6 +27,7 @@ import {
 } from './refunds.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
+import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -72,6 +73,7 @@ export function sqliteRepository(db: DB) {
       refuseRefund,
       releaseRefund,
     }),
+    reviews: bind(db, { addReply, findMerchantReview, repliesOf, reviewPage }),
   };
 }
 
