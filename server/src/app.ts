@@ -10,6 +10,8 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
@@ -27,6 +29,8 @@ import { apporderRoutes } from './routes/apporder.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { refundRoutes } from './routes/refunds.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
+import { MEDIA_PATH, uploadRoutes } from './routes/upload.ts';
+import { createStorage, mediaHeaders } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +71,8 @@ export interface AppOptions {
   payments?: PaymentProvider;
   /** 15 s by default. */
   refundTimeoutMs?: number;
+  /** Where uploaded files are kept; a fresh temporary folder by default. */
+  filesDir?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -129,6 +135,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
+  app.decorate('storage', storage);
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));
@@ -143,6 +151,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(cors, { origin: '*' });
       addCredentialsGuard(api, opts.db, opts.config);
       for (const routes of API_ROUTES) await api.register(routes);
+      await api.register(uploadRoutes(storage));
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
     { prefix: API_PREFIX },
@@ -152,6 +161,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     root: SEED_FILES_DIR,
     prefix: SEED_FILES_PATH,
     decorateReply: false,
+  });
+  await app.register(fastifyStatic, {
+    root: storage.publicDir,
+    prefix: MEDIA_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: mediaHeaders,
   });
   if (opts.clientDir) {
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
