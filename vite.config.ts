@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { API_PREFIX, loadConfig } from './server/src/config.ts';
 
@@ -9,6 +10,17 @@ export default defineConfig(() => {
     root: 'client',
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }) },
-    build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2020',
+      // The app, and a page with the product media groups alone (tried by the journeys).
+      rollupOptions: {
+        input: {
+          index: fileURLToPath(new URL('./client/index.html', import.meta.url)),
+          media: fileURLToPath(new URL('./client/media.html', import.meta.url)),
+        },
+      },
+    },
   };
 });

@@ -38,7 +38,8 @@ export const CREDENTIALS: Readonly<Record<string, CredentialSet>> = {
   '/appadmin/AppchickCode.do': 'none',
   '/appproduct/date.do': 'none',
   '/appfileupload/check.do': 'none',
-  '/appfileupload/appfileupload.do': 'none',
+  // The upload is open to signed-in merchants only: the session fields travel ahead of the files.
+  '/appfileupload/appfileupload.do': 'session',
   '/upload00': 'none',
 };
 

@@ -34,7 +34,7 @@ async function upload(parts: Part[]) {
   const form = new FormData();
   for (const p of parts) {
     if ('field' in p) form.append(p.field, p.value);
-    else form.append(p.name, new Blob([p.data]), p.filename ?? 'IMG_0001.jpg');
+    else form.append(p.name, new Blob([new Uint8Array(p.data)]), p.filename ?? 'IMG_0001.jpg');
   }
   const res = await fetch(server.url + UPLOAD_PATH, { method: 'POST', body: form });
   return { status: res.status, text: await res.text() };
