@@ -55,7 +55,10 @@ export async function openPreview(items: PreviewItem[], index = 0): Promise<void
 
 /** Whether a preview is open; the back key closes it first. */
 export function closePreview(): boolean {
-  if (!current) return false;
-  current.close();
+  const pswp = current;
+  if (!pswp) return false;
+  // Asked while it is still opening: close once it has opened.
+  if (pswp.opener.isOpen) pswp.close();
+  else pswp.on('openingAnimationEnd', () => pswp.close());
   return true;
 }
