@@ -350,3 +350,30 @@ test('short video: checks, no playing before the cover is stored, then the uploa
   expect(stored.headers()['content-type']).toBe('video/mp4');
   expect((await stored.body()).equals(clip.buffer)).toBe(true);
 });
+
+test('a refused video step is told to the merchant, nothing is submitted, and submitting again works', async ({
+  page,
+  server,
+}) => {
+  await openMedia(page, server);
+  const w = win(page, MEDIA);
+  await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB));
+  await pick(page, 'addSubImgBtn', await jpeg(page, 250 * KB));
+  await w.locator('#shortVideo').check();
+  await pick(page, 'addVideoFileBtn', { ...textFile('clip.mp4', 300 * KB), mimeType: 'video/mp4' });
+  await pick(page, 'addVideoImgBtn', await jpeg(page, 250 * KB, 'cover.jpg'));
+  await w.locator('#submit').tap();
+  await dismiss(page, '上传视频失败：415');
+  await expect(w.locator('#result')).toBeEmpty();
+  // The pictures went up; the video values are untouched.
+  expect(await w.locator('#mainImgVal').inputValue()).toMatch(/^\/files\/media\//);
+  expect(await w.locator('#videoSrcVal').inputValue()).toBe('');
+  expect(await w.locator('#videoImgSrc').inputValue()).toBe('');
+
+  await w.locator('.videoFileBox .delVideoBtn').tap();
+  await pick(page, 'addVideoFileBtn', await mp4(page, 300 * KB));
+  await w.locator('#submit').tap();
+  const values = await result(page);
+  expect(values.videoSrcVal).toMatch(/\.mp4$/);
+  expect(values.videoImgSrc).toMatch(/\.jpg$/);
+});

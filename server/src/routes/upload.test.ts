@@ -36,7 +36,11 @@ async function upload(parts: Part[]) {
     if ('field' in p) form.append(p.field, p.value);
     else form.append(p.name, new Blob([new Uint8Array(p.data)]), p.filename ?? 'IMG_0001.jpg');
   }
-  const res = await fetch(server.url + UPLOAD_PATH, { method: 'POST', body: form });
+  const res = await fetch(server.url + UPLOAD_PATH, {
+    method: 'POST',
+    body: form,
+    signal: AbortSignal.timeout(5000),
+  });
   return { status: res.status, text: await res.text() };
 }
 
@@ -147,6 +151,18 @@ describe('upload of product media', () => {
     const { status } = await upload([...session(), ...files]);
     expect(status).toBe(code);
     expect(stored().length).toBe(before);
+  });
+
+  it('keeps answering the same phone after a refusal in the middle of its form', async () => {
+    const big = (head: Buffer) => Buffer.concat([head, Buffer.alloc(300 * 1024)]);
+    const video = [{ name: 'VidoUploadkey_0', data: big(MP4) }];
+    expect((await upload([...session(), ...video])).status).toBe(200);
+    const refused = [
+      { name: 'MainUploadkey_0', data: big(TEXT) },
+      { name: 'subUploadkey_0', data: big(JPEG) },
+    ];
+    expect((await upload([...session(), ...refused])).status).toBe(415);
+    for (let i = 0; i < 3; i++) expect((await upload([...session(), ...video])).status).toBe(200);
   });
 
   it('accepts a file just under 10 MiB', async () => {

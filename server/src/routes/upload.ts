@@ -61,7 +61,12 @@ class Refusal extends Error {
 }
 
 function refuseWith(reply: FastifyReply, status: number, text: string) {
-  return reply.code(status).type('text/plain; charset=utf-8').send(text);
+  // What is left of a refused body is never read as the start of a next request.
+  return reply
+    .header('connection', 'close')
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(text);
 }
 
 export function uploadRoutes(storage: Storage): FastifyPluginAsync {
