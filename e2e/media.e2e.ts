@@ -230,6 +230,14 @@ test('five sub pictures, the second deleted and one added: the upload sends posi
     values.subImgs[4]!,
   );
 
+  // Submitting again sends the same pictures again; the new reply replaces every value.
+  await w.locator('#submit').tap();
+  await expect(w.locator('#result')).not.toContainText(values.mainImgVal);
+  const again = await result(page);
+  expect(again.subImgs).toHaveLength(5);
+  for (const [i, s] of again.subImgs.entries()) expect(s).not.toBe(values.subImgs[i]);
+  expect(storedFiles(server)).toHaveLength(12);
+
   // Stored compressed: a JPEG, with the same dimensions, far smaller than the 250 KB picked.
   const res = await page.request.get(server.origin + values.mainImgVal);
   expect(res.headers()['content-type']).toBe('image/jpeg');

@@ -114,6 +114,17 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
 
   const hideError = (target: string) => ($(`${target}Err`).hidden = true);
 
+  /** Whether the picked file can be read; says so with the error's message when it cannot. */
+  async function readable(file: File): Promise<boolean> {
+    try {
+      await file.slice(0, 1).arrayBuffer();
+      return true;
+    } catch (err) {
+      notices.toast(`${TEXTS.readFailed}${err instanceof Error ? err.message : String(err)}`);
+      return false;
+    }
+  }
+
   // --- adding a picture
 
   async function showActionSheet(target: Target) {
@@ -130,14 +141,14 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
 
   async function getImage(target: Target) {
     const file = await pickFile({ accept: 'image/*', capture: true });
-    if (!file) return;
+    if (!file || !(await readable(file))) return;
     // A photo from the camera is taken at any size.
     return compressImage(file, file.name, target);
   }
 
   async function galleryImg(target: Target) {
     const file = await pickFile({ accept: 'image/*' });
-    if (!file) return;
+    if (!file || !(await readable(file))) return;
     const refused = imageSizeAlert(file.size);
     if (refused) return notices.alert(refused);
     return compressImage(file, file.name, target);
@@ -220,8 +231,8 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     if (i === 2) return galleryVideo(target);
   }
 
-  const checked = (file: File | null, target: 'addVideoFileBtn') => {
-    if (!file) return;
+  const checked = async (file: File | null, target: 'addVideoFileBtn') => {
+    if (!file || !(await readable(file))) return;
     const refused = videoAlert(file.name, file.size);
     if (refused) return notices.alert(refused);
     const url = URL.createObjectURL(file);
