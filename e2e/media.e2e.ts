@@ -144,6 +144,14 @@ test('size boundaries and group limits: small and huge pictures refused, a full 
   await dismiss(page, '商品主图最多上传 1 张');
   await expect(page.locator('q-notices .sheet')).toHaveCount(0);
 
+  // A photo from the camera is taken at any size.
+  await w.locator('#addSubImgBtn').tap();
+  const camera = page.waitForEvent('filechooser');
+  await sheetButton(page, '拍照').tap();
+  await (await camera).setFiles(await jpeg(page, 150 * KB, 'IMG_CAMERA.jpg'));
+  await expect(w.locator('.subImgBox img.uploadImg')).toHaveCount(1);
+  await w.locator('.subImgBox .delImgBtn').tap();
+
   // Cancel in the sheet does nothing.
   await w.locator('#addSubImgBtn').tap();
   await sheetButton(page, '取消').tap();
@@ -155,9 +163,10 @@ test('size boundaries and group limits: small and huge pictures refused, a full 
       .filter((k) => /^[0-9]{8,9}img-/.test(k))
       .map((k) => [k, localStorage.getItem(k)]),
   );
-  expect(records).toHaveLength(1);
-  expect(records[0]![0]).toMatch(/^[0-9]{8,9}img-addMainImgBtn$/);
-  expect(records[0]![1]).toMatch(/^\{IMG_0001,_doc\/upload\/addMainImgBtn-IMG_0001\.jpg,blob:/);
+  expect(records).toHaveLength(2);
+  const main = records.find(([k]) => k!.endsWith('img-addMainImgBtn'))!;
+  expect(main[0]).toMatch(/^[0-9]{8,9}img-addMainImgBtn$/);
+  expect(main[1]).toMatch(/^\{IMG_0001,_doc\/upload\/addMainImgBtn-IMG_0001\.jpg,blob:/);
 
   // Submitting with no sub picture marks the group and sends nothing.
   await w.locator('#submit').tap();

@@ -72,7 +72,17 @@ export async function compressImage(file: Blob, quality = QUALITY): Promise<Blob
   const type = file.type;
   if (!REENCODED.includes(type)) return file;
   const w = compressor();
-  const out = w ? await inWorker(w, file, type, quality) : await onPage(file, type, quality);
+  let out: Blob;
+  if (!w) out = await onPage(file, type, quality);
+  else {
+    try {
+      out = await inWorker(w, file, type, quality);
+    } catch (err) {
+      // A worker that could not start (a policy, an old engine) leaves the page to do it.
+      if (!workerBroken) throw err;
+      out = await onPage(file, type, quality);
+    }
+  }
   // A browser that cannot write this format hands back another one: keep the original then.
   return out.type === type ? out : file;
 }
