@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   allWindows,
@@ -156,6 +156,9 @@ describe('logInAgain', () => {
     const both = Promise.all(
       [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
     );
+    // Both replies take their time on a busy machine; once the alert shows, the other one has
+    // a moment to add a second alert, which it must not.
+    await vi.waitFor(() => expect(noticeTexts('.msg')).not.toEqual([]), { timeout: 3000 });
     await tick(30);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector('button')!.click();
