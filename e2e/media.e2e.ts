@@ -265,7 +265,7 @@ test('what the server refuses: a text file dressed as a picture, and an upload w
   page,
   server,
 }) => {
-  await openMedia(page, server);
+  const m = await openMedia(page, server);
   const w = win(page, MEDIA);
   // Named .jpg, the compressor cannot read it: nothing is added.
   await pick(page, 'addMainImgBtn', textFile('fake.jpg', 250 * KB));
@@ -281,6 +281,17 @@ test('what the server refuses: a text file dressed as a picture, and an upload w
   // The form keeps everything and may be submitted again.
   await expect(w.locator('.mainImgBox img.uploadImg')).toHaveCount(1);
   expect(await w.locator('#mainImgVal').inputValue()).toBe('');
+
+  // Sent straight to the server with a valid session, a text file named .jpg is refused too.
+  const dressed = await page.request.post(server.url + '/appfileupload/appfileupload.do', {
+    multipart: {
+      token: m.token,
+      adminId: String(m.adminId),
+      MainUploadkey_0: textFile('fake.jpg', 250 * KB),
+    },
+  });
+  expect(dressed.status()).toBe(415);
+  expect(storedFiles(server)).toEqual([]);
 
   // Without the session fields the server answers 401 and keeps nothing.
   const bare = await page.request.post(server.url + '/appfileupload/appfileupload.do', {

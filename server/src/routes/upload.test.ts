@@ -1,10 +1,11 @@
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../config.ts';
 import { sniff } from '../storage.ts';
 import { createTestMerchant, startTestServer } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
-import { MAX_FILE_BYTES, UPLOAD_PATH } from './upload.ts';
+import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './upload.ts';
 
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(300)]);
 const PNG = Buffer.concat([
@@ -163,6 +164,63 @@ describe('upload of product media', () => {
     ];
     expect((await upload([...session(), ...refused])).status).toBe(415);
     for (let i = 0; i < 3; i++) expect((await upload([...session(), ...video])).status).toBe(200);
+  });
+
+  /**
+   * Streams a form whose video part never ends, written by hand so the body can outgrow every
+   * cap; resolves with the status (none when the server cut the connection) and the bytes sent.
+   */
+  function endless(declaredLength?: number) {
+    const b = 'qvBoundary';
+    const head = Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${m.token}\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="adminId"\r\n\r\n${m.adminId}\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="VidoUploadkey_0"; filename="a.mp4"\r\n` +
+        'Content-Type: video/mp4\r\n\r\n',
+    );
+    const piece = Buffer.concat([MP4, Buffer.alloc(1024 * 1024 - MP4.length)]);
+    const limit = 3 * MAX_REQUEST_BYTES;
+    return new Promise<{ status?: number; sent: number }>((resolve) => {
+      let sent = 0;
+      const headers: Record<string, string | number> = {
+        'content-type': `multipart/form-data; boundary=${b}`,
+      };
+      if (declaredLength) headers['content-length'] = declaredLength;
+      const req = request(server.url + UPLOAD_PATH, { method: 'POST', headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, sent });
+        req.destroy();
+      });
+      req.on('error', () => resolve({ sent }));
+      const pump = () => {
+        let room = req.write(head);
+        sent += head.length;
+        const more = () => {
+          // With a declared length the server must answer from the head alone.
+          if (declaredLength) return;
+          while (room && sent < limit) {
+            room = req.write(piece);
+            sent += piece.length;
+          }
+          if (sent < limit) req.once('drain', () => ((room = true), more()));
+        };
+        more();
+      };
+      pump();
+    });
+  }
+
+  it('cuts off a body past the cap while it streams, and keeps nothing of it', async () => {
+    const before = stored().length;
+    // A declared length over the cap is refused before any file is read.
+    const declared = await endless(MAX_REQUEST_BYTES + 1);
+    expect(declared.status).toBe(413);
+    expect(declared.sent).toBeLessThan(1024);
+    // A body without a length is cut off once it passes the cap, long before it ends.
+    const chunked = await endless();
+    expect(chunked.sent).toBeLessThan(MAX_REQUEST_BYTES + 16 * 1024 * 1024);
+    expect(stored().length).toBe(before);
+    expect((await upload([...session(), { name: 'VidoUploadkey_0', data: MP4 }])).status).toBe(200);
   });
 
   it('accepts a file just under 10 MiB', async () => {
