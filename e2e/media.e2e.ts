@@ -405,3 +405,39 @@ test('a refused video step is told to the merchant, nothing is submitted, and su
   expect(values.videoSrcVal).toMatch(/\.mp4$/);
   expect(values.videoImgSrc).toMatch(/\.jpg$/);
 });
+
+test('a slow upload shows how far it has got in the waiting indicator', async ({
+  page,
+  server,
+}) => {
+  await openMedia(page, server);
+  const w = win(page, MEDIA);
+  await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB));
+  await pick(page, 'addSubImgBtn', await jpeg(page, 250 * KB));
+  await w.locator('#shortVideo').check();
+  await pick(page, 'addVideoFileBtn', await mp4(page, 600 * KB));
+  await pick(page, 'addVideoImgBtn', await jpeg(page, 250 * KB, 'cover.jpg'));
+  // A line of about 1 Mbit/s up: the video takes a few seconds.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: 1_000_000,
+    uploadThroughput: 125_000,
+  });
+  const texts: string[] = [];
+  await w.locator('#submit').tap();
+  const line = page.locator('q-notices .wait .wait-text');
+  await expect
+    .poll(
+      async () => {
+        const t = (await line.textContent().catch(() => null)) ?? '';
+        if (t && texts.at(-1) !== t) texts.push(t);
+        return texts.filter((x) => /^正在上传\.\.\. [1-9][0-9]?%$/.test(x)).length;
+      },
+      { intervals: [50] },
+    )
+    .toBeGreaterThan(1);
+  const values = await result(page);
+  expect(values.videoSrcVal).toMatch(/\.mp4$/);
+});
