@@ -85,7 +85,13 @@ export async function recordVideo(maxMs = 10_000): Promise<File | null> {
     stop.style.cssText =
       'margin-top:0.16rem;width:0.64rem;height:0.64rem;border-radius:50%;border:0.04rem solid #fff;' +
       'background:#ff3b30;color:#fff;font:inherit';
-    overlay.append(live, clock, stop);
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.textContent = '取消';
+    cancel.dataset.cancel = '';
+    cancel.style.cssText =
+      'margin-top:0.12rem;background:none;border:0;color:#fff;font:inherit;padding:0.08rem';
+    overlay.append(live, clock, stop, cancel);
     document.body.append(overlay);
 
     const chunks: Blob[] = [];
@@ -97,6 +103,7 @@ export async function recordVideo(maxMs = 10_000): Promise<File | null> {
     }, 250);
     const limit = setTimeout(() => finish(), maxMs);
     let finished = false;
+    let cancelled = false;
     function finish() {
       if (finished) return;
       finished = true;
@@ -110,11 +117,16 @@ export async function recordVideo(maxMs = 10_000): Promise<File | null> {
     recorder.addEventListener('stop', () => {
       for (const t of stream.getTracks()) t.stop();
       overlay.remove();
-      if (!chunks.length) return resolve(null);
+      if (cancelled || !chunks.length) return resolve(null);
       const blob = new Blob(chunks, { type: 'video/mp4' });
       resolve(new File([blob], `VID_${started}.${type.ext}`, { type: 'video/mp4' }));
     });
     stop.addEventListener('click', finish);
+    // The merchant may give up: nothing is kept of what was recorded.
+    cancel.addEventListener('click', () => {
+      cancelled = true;
+      finish();
+    });
     recorder.start(1000);
   });
 }
