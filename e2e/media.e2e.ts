@@ -188,12 +188,16 @@ test('five sub pictures, the second deleted and one added: the upload sends posi
       return append.apply(this, args);
     } as FormData['append'];
   });
+  // Pictures are re-encoded off the page, so a large photo does not freeze the screen.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await openMedia(page, server);
   const w = win(page, MEDIA);
   await w.locator('#submit').tap();
   await expect(w.locator('#addMainImgBtnErr')).toBeVisible();
   await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB, 'main.jpg'));
   await expect(w.locator('#addMainImgBtnErr')).toBeHidden();
+  expect(workers.filter((u) => /compress/.test(u))).toHaveLength(1);
   for (const n of [1, 2, 3, 4, 5]) {
     await pick(page, 'addSubImgBtn', await jpeg(page, 220 * KB, `sub${n}.jpg`));
     await expect(w.locator('.subImgBox')).toHaveCount(n);
