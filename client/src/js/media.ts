@@ -319,6 +319,8 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     }
     if (items.length) {
       const res = await send(items, els);
+      // The form was closed while it uploaded: nobody is left to tell.
+      if (win.signal.aborted) return;
       if (res.status !== 200) {
         await notices.alert(`${TEXTS.pictureUploadFailed}${res.status}`);
         return;
@@ -362,6 +364,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
       ['VidocUploadkey_1', img],
     ]);
     const res = await send(items, els);
+    if (win.signal.aborted) return;
     if (res.status !== 200) {
       // The merchant learns that the product was not sent; the form keeps everything.
       await notices.alert(`${TEXTS.videoUploadFailed}${res.status}`);
