@@ -271,10 +271,17 @@ test('what the server refuses: a text file dressed as a picture, and an upload w
 }) => {
   const m = await openMedia(page, server);
   const w = win(page, MEDIA);
-  // Named .jpg, the compressor cannot read it: nothing is added.
-  await pick(page, 'addMainImgBtn', textFile('fake.jpg', 250 * KB));
-  await expect(page.locator('q-notices .toast')).toHaveText('压缩图片失败，请稍候再试');
-  await expect(w.locator('.mainImgBox')).toHaveCount(0);
+  // A drawing the server does not keep is refused on the phone, as is a text named .jpg that
+  // the compressor cannot read: nothing is added.
+  for (const file of [
+    { ...textFile('drawing.svg', 250 * KB), mimeType: 'image/svg+xml' },
+    textFile('fake.jpg', 250 * KB),
+  ]) {
+    await pick(page, 'addMainImgBtn', file);
+    await expect(page.locator('q-notices .toast')).toHaveText('压缩图片失败，请稍候再试');
+    await expect(w.locator('.mainImgBox')).toHaveCount(0);
+    await expect(page.locator('q-notices .toast')).toHaveCount(0);
+  }
 
   // Named .png, it passes the phone as it is; the server reads its first bytes and refuses it.
   await pick(page, 'addMainImgBtn', textFile('fake.png', 250 * KB));

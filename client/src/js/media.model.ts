@@ -73,6 +73,14 @@ export function videoAlert(name: string, bytes: number): string | undefined {
   return undefined;
 }
 
+/** Picture types the server stores; anything else is refused when it is picked. */
+export const PICTURE_TYPES: readonly string[] = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+];
+
 /** The picked file's name up to its first "."; empty when it has none. */
 export function baseName(name: string): string {
   const dot = name.indexOf('.');

@@ -13,6 +13,7 @@ import { startUpload, type UploadPart } from '../../platform/upload.ts';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
 import {
   ERROR_TEXT,
+  PICTURE_TYPES,
   TEXTS,
   applyPictureReply,
   applyVideoReply,
@@ -158,6 +159,9 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     hideError(target);
     let out: Blob;
     try {
+      // A picture the server would refuse (an SVG, a HEIC, not a picture at all) is refused
+      // now, not at the submission.
+      if (!PICTURE_TYPES.includes(file.type)) throw new Error('not a picture we keep');
       out = await compress(file);
     } catch {
       return notices.toast(TEXTS.compressFailed);
