@@ -11,13 +11,18 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import { mkdtempSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { serveClient } from './clientFiles.ts';
+import { isBusy, retryWhenBusy } from './busy.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
+import { sqliteRepository } from './data/repository.ts';
+import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
@@ -25,16 +30,15 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
-import { apporderRoutes } from './routes/apporder.ts';
+import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
+import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
-import { refundRoutes } from './routes/refunds.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
-import { MEDIA_PATH, uploadRoutes } from './routes/upload.ts';
-import { createStorage, mediaHeaders } from './storage.ts';
+import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
+import { createStorage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
     config: Config;
     /** Milliseconds since the epoch; replaceable so tests can move time. */
     now: () => number;
@@ -46,6 +50,8 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
+    /** What routes ask of the database; they hold no handle of their own. */
+    repo: Repository;
   }
 }
 
@@ -71,6 +77,8 @@ export interface AppOptions {
   payments?: PaymentProvider;
   /** 15 s by default. */
   refundTimeoutMs?: number;
+  /** Where the built client sends its requests when that is not this server. */
+  apiOrigin?: string;
   /** Where uploaded files are kept; a fresh temporary folder by default. */
   filesDir?: string;
 }
@@ -80,7 +88,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
-  refundRoutes,
+  appfileuploadRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -107,11 +115,27 @@ function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 }
 
+/** Outside the API, errors are plain HTTP errors: the envelope is for the client's requests. */
+function plainError(reply: FastifyReply, status: number) {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Error');
+}
+
 function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500;
   // Validation failures and unparsable bodies are the caller's fault: a normal refusal.
-  if (err.validation || (status >= 400 && status < 500)) {
-    return reply.code(200).send(refuse(MSG.badParam));
+  const callerFault = !!err.validation || (status >= 400 && status < 500);
+  if (!isApiPath(request.url)) {
+    if (callerFault) return plainError(reply, err.validation ? 400 : status);
+    request.log.error({ err }, 'request failed');
+    return plainError(reply, 500);
+  }
+  if (callerFault) return reply.code(200).send(refuse(MSG.badParam));
+  if (isBusy(err)) {
+    request.log.warn('database still busy after retries');
+    return reply.code(200).send(refuse(MSG.busy));
   }
   request.log.error({ err }, 'request failed');
   return reply.code(500).send(refuse(MSG.serverError, 500));
@@ -123,11 +147,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     logger: loggerOptions(opts),
     // A malformed URL never reaches a route; answer it like any other bad input.
-    frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).code(200).send(refuse(MSG.badParam));
+    frameworkErrors: (_err, request, reply) => {
+      if (isApiPath(request.url)) {
+        void (reply as FastifyReply)
+          .header('access-control-allow-origin', '*')
+          .send(refuse(MSG.badParam));
+      } else void plainError(reply as FastifyReply, 400);
     },
   });
-  app.decorate('db', opts.db);
+  app.decorate('repo', sqliteRepository(opts.db));
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
@@ -138,41 +166,49 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
   app.decorate('storage', storage);
   app.setErrorHandler(onError);
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+  await registerSecurityHeaders(app, opts.apiOrigin);
+  // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
+  app.setNotFoundHandler((request, reply) =>
+    isApiPath(request.url)
+      ? reply.header('access-control-allow-origin', '*').code(404).send(refuse(MSG.notFound, 404))
+      : plainError(reply, 404),
+  );
 
   await app.register(
     async (api) => {
       // Form fields only; no cookies, so any origin (or a native shell) may call.
       api.removeContentTypeParser('application/json');
       await api.register(formbody);
-      await api.register(cors, { origin: '*' });
-      addCredentialsGuard(api, opts.db, opts.config);
+      // A bare OPTIONS (no preflight headers) gets the same 204 as a preflight.
+      await api.register(cors, { origin: '*', strictPreflight: false });
+      // Inside the scope, so unknown endpoints get the CORS headers like the rest.
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(MSG.notFound, 404)));
+      api.addHook('onRoute', retryWhenBusy);
+      addCredentialsGuard(api, app.repo, opts.config, now);
       for (const routes of API_ROUTES) await api.register(routes);
-      await api.register(uploadRoutes(storage));
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
     { prefix: API_PREFIX },
   );
 
-  await app.register(fastifyStatic, {
-    root: SEED_FILES_DIR,
-    prefix: SEED_FILES_PATH,
-    decorateReply: false,
-  });
-  await app.register(fastifyStatic, {
-    root: storage.publicDir,
-    prefix: MEDIA_PATH,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: mediaHeaders,
+  await app.register(async (files) => {
+    storedFileHeaders(files);
+    await files.register(fastifyStatic, {
+      root: SEED_FILES_DIR,
+      prefix: SEED_FILES_PATH,
+      decorateReply: false,
+    });
+    await files.register(fastifyStatic, {
+      root: storage.publicDir,
+      prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
   });
   if (opts.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
+    await serveClient(app, opts.clientDir);
   }
   return app;
 }

@@ -1,3 +1,5 @@
+import { MSG } from '../../common/messages.ts';
+
 /** The body of every merchant API reply; the HTTP status stays 200 for refusals. */
 export interface Envelope<T = unknown> {
   status: number;
@@ -5,34 +7,8 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-/** Refusal texts the client matches on; keep them byte-for-byte. */
-export const MSG = {
-  ok: '成功',
-  illegal: '非法请求',
-  tokenExpired: 'token过期',
-  badParam: '参数错误',
-  notFound: '接口不存在',
-  serverError: '服务器异常',
-  loginOk: '登录成功',
-  loginFailed: '用户名或密码错误',
-  qualApproved: '审核通过',
-  qualRejected: '审核未通过',
-  qualNone: '该商户没有上传资质资料',
-  qualPending: '未审核',
-  noOrder: '没有该订单',
-  noOrderInState: '该状态下没有订单',
-  shipped: '发货成功',
-  expressChanged: '修改成功',
-  shipFailed: '发货失败',
-  logisticsFailed: '物流查询失败',
-  done: '操作成功',
-  failed: '操作失败',
-  refunded: '退款成功',
-  /** Followed by the payment side's `code:message`. */
-  refundRefusedPrefix: '退款失败-',
-  refundUnsure: '退款结果未知，请稍后重试',
-  noSuchOrder: '没有相关订单',
-} as const;
+// The refusal texts, shared with the client that compares them.
+export { MSG };
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {
   return { status: 0, msg, data };

@@ -189,13 +189,3 @@ export function createStorage(root: string): Storage {
 
   return { publicDir, save, remove, pathOf };
 }
-
-/**
- * Headers of every stored file as it is served: its type is the sniffed one and no browser may
- * guess another; opened on its own it runs nothing.
- */
-export function mediaHeaders(reply: { header(name: string, value: string): unknown }): void {
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-  reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-}

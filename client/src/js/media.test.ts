@@ -23,7 +23,7 @@ let media: MediaGroups;
 let shortVideo = '0';
 const submitted: unknown[][] = [];
 registerPages({
-  mediaForm: async () => ({
+  'test/mediaForm': async () => ({
     mount(win: Win) {
       media = mountMedia(win, win.body, {
         shortVideo: () => shortVideo,
@@ -38,7 +38,7 @@ async function open(switchValue: string): Promise<Win> {
   shortVideo = switchValue;
   submitted.length = 0;
   signIn(server.db);
-  const win = openWindow({ id: 'form', page: 'mediaForm' });
+  const win = openWindow({ id: 'form', page: 'test/mediaForm' });
   await win.idle();
   return win;
 }

@@ -10,7 +10,8 @@ import * as notices from '../../platform/notices.ts';
 import { getUid, writePictureRecord } from '../../platform/pictureRecords.ts';
 import { openPreview } from '../../platform/preview.ts';
 import { startUpload, type UploadPart } from '../../platform/upload.ts';
-import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { ENDPOINTS } from '../../../common/endpoints.ts';
 import {
   ERROR_TEXT,
   PICTURE_TYPES,
@@ -30,9 +31,10 @@ import {
   type UploadItem,
 } from './media.model.ts';
 import css from './media.css?inline';
-import { CREDENTIALS, apiBase, credentialFields, fileUrl } from './service.ts';
+import { openVideoView } from './openers.ts';
+import { apiBase, credentialFields, fileUrl } from './service.ts';
 
-export const UPLOAD_PATH = '/appfileupload/appfileupload.do';
+export const UPLOAD_PATH = '/appfileupload/appfileupload.do' satisfies keyof typeof ENDPOINTS;
 
 /** What the group of each add button is made of. */
 const GROUPS = {
@@ -287,7 +289,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     const waiting = notices.showWaiting(TEXTS.uploading);
     try {
       return await startUpload(apiBase() + UPLOAD_PATH, {
-        fields: credentialFields(CREDENTIALS[UPLOAD_PATH] ?? 'session') as Record<string, string>,
+        fields: credentialFields(ENDPOINTS[UPLOAD_PATH]) as Record<string, string>,
         files,
         signal: win.signal,
         onProgress: (sent, total) =>
@@ -402,13 +404,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
   win.tap('.playVideo', async (play) => {
     const cover = input('videoImgSrc').value;
     if (!cover) return notices.alert(TEXTS.noCover);
-    openWindow({
-      id: 'videoView',
-      page: 'src/video/videoView',
-      params: { fileSrc: play.dataset.src ?? '', videoIMg: cover },
-      animation: 'slide-in-right',
-      popGesture: 'close',
-    });
+    openVideoView(play.dataset.src ?? '', cover);
   });
 
   return {

@@ -9,6 +9,7 @@ import {
 } from '../../platform/windows.ts';
 import { issueToken } from '../../../server/src/data/sessions.ts';
 import { ok, refuse } from '../../../server/src/envelope.ts';
+import type { Endpoint } from '../../../common/endpoints.ts';
 import { dialogFor } from './dialog.ts';
 import {
   activateButton,
@@ -87,7 +88,7 @@ describe('requests and the reply envelope', () => {
 
   it('a transport failure shows the server alert overlay', async () => {
     const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
-    await handleReply(win, await call(win, '/no/such.do'), { ok: () => {} });
+    await handleReply(win, await call(win, '/no/such.do' as Endpoint), { ok: () => {} });
     expect(dialogFor(win).current).toBe('alert');
     expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
   });
@@ -156,9 +157,8 @@ describe('logInAgain', () => {
     const both = Promise.all(
       [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
     );
-    // Both replies take their time on a busy machine; once the alert shows, the other one has
-    // a moment to add a second alert, which it must not.
-    await vi.waitFor(() => expect(noticeTexts('.msg')).not.toEqual([]), { timeout: 3000 });
+    // Both replies in, however slow the machine: still one alert.
+    await vi.waitFor(() => expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']));
     await tick(30);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector('button')!.click();

@@ -1,10 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../config.ts';
-import { sniff } from '../storage.ts';
-import { createTestMerchant, startTestServer } from '../testing.ts';
-import type { TestMerchant, TestServer } from '../testing.ts';
+import { API_PREFIX } from '../../config.ts';
+import { MSG } from '../../envelope.ts';
+import { sniff } from '../../storage.ts';
+import { createTestMerchant, startTestServer } from '../../testing.ts';
+import type { TestMerchant, TestServer } from '../../testing.ts';
 import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './upload.ts';
 
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(300)]);
@@ -241,9 +242,25 @@ describe('upload of product media', () => {
       const res = await fetch(server.origin + path);
       expect(res.headers.get('content-type')).not.toMatch(/^(image|video)\//);
     }
-    const res = await fetch(server.origin + API_PREFIX + UPLOAD_PATH, { method: 'POST' });
-    expect(res.status).not.toBe(200);
   });
+
+  it.each([
+    ['no fields', {}, MSG.tokenExpired],
+    ['a session but no files', 'session', MSG.badParam],
+  ] as const)(
+    'answers a plain form like any other request, in the envelope: %s',
+    async (_, fields, msg) => {
+      const before = stored().length;
+      const form = fields === 'session' ? { token: m.token, adminId: m.adminId } : fields;
+      const res = await fetch(server.origin + API_PREFIX + UPLOAD_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(form).toString(),
+      });
+      expect(await res.json()).toMatchObject({ status: 1, msg });
+      expect(stored().length).toBe(before);
+    },
+  );
 });
 
 describe('sniffing leading bytes', () => {
