@@ -46,8 +46,6 @@ function preloadFirstScreen(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        // Only the app's own page launches the first screen.
-        if (!ctx.filename.endsWith('/client/index.html')) return;
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
         const first = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
         if (!first) throw new Error(`no chunk for ${entry}`);
@@ -64,23 +62,22 @@ function preloadFirstScreen(entry: string): Plugin {
 }
 
 // The build carries the credential settings; the API address defaults to the serving origin.
-export default defineConfig(() => {
+// `--mode media` builds the page with the product media groups alone (tried by the journeys) into
+// a folder of its own, so that it shares no chunk with the app and leaves the app's launch as it is.
+export default defineConfig(({ mode }) => {
   const { Key, KeyVal } = loadConfig();
   const AppUrl = process.env.QUORVEL_APP_URL ?? API_PREFIX;
+  const media = mode === 'media';
   return {
     root: 'client',
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }) },
     build: {
-      outDir: '../dist',
+      outDir: media ? '../dist/media' : '../dist',
       emptyOutDir: true,
       target: 'es2020',
       rollupOptions: {
-        // The app, and a page with the product media groups alone (tried by the journeys).
-        input: {
-          index: fileURLToPath(new URL('./client/index.html', import.meta.url)),
-          media: fileURLToPath(new URL('./client/media.html', import.meta.url)),
-        },
+        ...(media ? { input: fileURLToPath(new URL('./client/media.html', import.meta.url)) } : {}),
         // A screen that is also imported statically is not split off: its window would not
         // load lazily as meant, so the build stops instead of saying so in passing.
         onwarn(warning, warn) {
@@ -89,6 +86,6 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [preloadFirstScreen('/client/launch.ts'), precompress()],
+    plugins: media ? [precompress()] : [preloadFirstScreen('/client/launch.ts'), precompress()],
   };
 });

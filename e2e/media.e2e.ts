@@ -89,7 +89,7 @@ async function openMedia(page: Page, server: TestServer, token?: string) {
     token: token ?? m.token,
     nickname: m.merchant.nickname,
   });
-  await page.goto(server.origin + '/media.html');
+  await page.goto(server.origin + '/media/media.html');
   await expect(win(page, MEDIA).locator('#addMainImgBtn')).toBeVisible();
   return m;
 }

@@ -21,7 +21,7 @@ test('a recording stops by itself after 10 seconds and becomes the video', async
     adminId: m.merchant.id,
     token: m.token,
   });
-  await page.goto(server.origin + '/media.html');
+  await page.goto(server.origin + '/media/media.html');
   const w = win(page, 'mediaTest');
   await w.locator('#shortVideo').check();
   await w.locator('#addVideoFileBtn').tap();
@@ -42,7 +42,7 @@ test('a recording given up with 取消 adds nothing', async ({ page, server }) =
     adminId: m.merchant.id,
     token: m.token,
   });
-  await page.goto(server.origin + '/media.html');
+  await page.goto(server.origin + '/media/media.html');
   const w = win(page, 'mediaTest');
   await w.locator('#shortVideo').check();
   await w.locator('#addVideoFileBtn').tap();
