@@ -111,3 +111,5 @@ export function startRuntime(ready: () => void): void {
     ready();
   }
 }
+
+export { launchShortcut } from './shortcut.ts';
