@@ -30,6 +30,7 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
+import { appcommentRoutes } from './routes/appcomment.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
@@ -85,6 +86,7 @@ export interface AppOptions {
 
 const API_ROUTES: FastifyPluginAsync[] = [
   appadminRoutes,
+  appcommentRoutes,
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
