@@ -180,7 +180,6 @@ async function startBenchServer(
   const app = await buildApp({
     db,
     config,
-    filesDir: join(dir, 'files'),
     clientDir: dist,
     extraRoutes,
     scryptN: TEST_SCRYPT_N,

@@ -16,9 +16,9 @@ const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
   db,
   config,
-  filesDir: join(dir, 'files'),
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  filesDir: join(dir, 'files'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),

@@ -10,7 +10,9 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { mkdtempSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
@@ -30,12 +32,13 @@ import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
-import { appfileuploadRoutes } from './routes/appfileupload.ts';
+import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
+import { createStorage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,8 +66,6 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go when `logger` is on; stdout otherwise. */
   logStream?: NodeJS.WritableStream;
-  /** Where the files merchants send are kept (avatars). */
-  filesDir: string;
   /** Built client to serve at `/`. */
   clientDir?: string;
   /** More routes inside the API scope, behind the same guard (tests use this). */
@@ -81,6 +82,8 @@ export interface AppOptions {
   refundTimeoutMs?: number;
   /** Where the built client sends its requests when that is not this server. */
   apiOrigin?: string;
+  /** Where uploaded files are kept; a fresh temporary folder by default. */
+  filesDir?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -158,8 +161,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.decorate('repo', sqliteRepository(opts.db));
-  const avatars = createAvatarStore(join(opts.filesDir, 'avatar'));
-  app.decorate('avatars', avatars);
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
@@ -167,6 +168,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
+  const storage = createStorage(filesRoot);
+  app.decorate('storage', storage);
+  const avatars = createAvatarStore(join(filesRoot, 'avatar'));
+  app.decorate('avatars', avatars);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
   // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
@@ -201,11 +207,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       decorateReply: false,
     });
     await files.register(fastifyStatic, {
+      root: storage.publicDir,
+      prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+    await files.register(fastifyStatic, {
       root: avatars.dir,
       prefix: AVATAR_PATH,
       decorateReply: false,
       index: false,
       list: false,
+      dotfiles: 'deny',
     });
   });
   if (opts.clientDir) {

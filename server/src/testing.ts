@@ -67,14 +67,14 @@ export interface TestServer {
 
 /** A real server on a free local port with its own database and keys. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
-  const dbFile = opts.file ? join(dir, 'merchant.db') : undefined;
+  const dir = opts.file ? mkdtempSync(join(tmpdir(), 'quorvel-test-')) : undefined;
+  const dbFile = dir && join(dir, 'merchant.db');
+  const filesDir = mkdtempSync(join(tmpdir(), 'quorvel-test-files-'));
   const db = openDatabase(dbFile ?? ':memory:');
   const config = opts.config ?? generateConfig();
   const app = await buildApp({
     db,
     config,
-    filesDir: join(dir, 'files'),
     logger: opts.logger,
     logStream: opts.logStream,
     clientDir: opts.clientDir,
@@ -84,6 +84,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logistics: opts.logistics,
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
+    filesDir,
   });
   let origin = '';
   if (opts.listen ?? true) {
@@ -103,7 +104,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     async close() {
       await app.close();
       db.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
+      rmSync(filesDir, { recursive: true, force: true });
     },
   };
 }
