@@ -19,6 +19,8 @@ const app = await buildApp({
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
+  // Verification codes are not really sent; read them here or in the log.
+  smsOutboxFile: join(dir, 'sms-outbox.txt'),
 });
 
 const port = Number(process.env.PORT ?? DEFAULT_PORT);

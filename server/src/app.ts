@@ -22,10 +22,13 @@ import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
+import { createDevSms } from './providers/devSms.ts';
+import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { apporderRoutes } from './routes/apporder.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { refundRoutes } from './routes/refunds.ts';
+import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 
 declare module 'fastify' {
@@ -42,6 +45,8 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
+    /** Where verification codes are sent. */
+    sms: SmsProvider;
   }
 }
 
@@ -67,6 +72,10 @@ export interface AppOptions {
   payments?: PaymentProvider;
   /** 15 s by default. */
   refundTimeoutMs?: number;
+  /** Text messages; by default the development provider, which only logs and keeps them. */
+  sms?: SmsProvider;
+  /** A file the development SMS provider appends every message to. */
+  smsOutboxFile?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -75,6 +84,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appproductRoutes,
   appVerificationRoutes,
   refundRoutes,
+  signupRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -129,6 +139,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  app.decorate(
+    'sms',
+    opts.sms ??
+      createDevSms({
+        // A warning, so that it shows at the demo's log level: nothing was really sent.
+        log: ({ phone, text }) => app.log.warn({ phone, text }, 'development SMS (not sent)'),
+        file: opts.smsOutboxFile,
+        now,
+      }),
+  );
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));

@@ -32,6 +32,21 @@ export const MSG = {
   refundRefusedPrefix: '退款失败-',
   refundUnsure: '退款结果未知，请稍后重试',
   noSuchOrder: '没有相关订单',
+  // SMS codes, registration and password reset.
+  codeSent: '验证码已发送',
+  badPhone: '手机号格式不正确',
+  sendTooOften: '验证码发送太频繁，请稍后再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+  codeOk: '验证码正确',
+  codeWrong: '验证码不正确',
+  textFree: '可以使用',
+  admnameTaken: '用户名已被注册',
+  phoneTaken: '手机号已被绑定',
+  badAdmname: '用户名须为1至32个字符，且不含空格',
+  passwordTooShort: '密码至少需要8个字符',
+  registered: '注册成功',
+  noMerchant: '没有该商户',
+  passwordChanged: '密码修改成功',
 } as const;
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {

@@ -28,6 +28,8 @@ import { issueToken } from './data/sessions.ts';
 import type { Envelope } from './envelope.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import type { PaymentProvider } from './providers/payments.ts';
+import { isDevSms } from './providers/devSms.ts';
+import type { SmsProvider } from './providers/sms.ts';
 
 export interface TestServerOptions {
   /** Keys to use; a built client carries the keys it was built with. Fresh ones otherwise. */
@@ -47,6 +49,7 @@ export interface TestServerOptions {
   logistics?: LogisticsProvider;
   payments?: PaymentProvider;
   refundTimeoutMs?: number;
+  sms?: SmsProvider;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -83,6 +86,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logistics: opts.logistics,
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
+    sms: opts.sms,
   });
   let origin = '';
   if (opts.listen ?? true) {
@@ -235,4 +239,10 @@ export function createTestOrder(db: DB, merchantId: number, opts: TestOrderOptio
   });
   for (const step of STEPS[opts.state ?? 'unpaid']) step(db, order.id, at);
   return findOrder(db, order.id)!;
+}
+
+/** The newest verification code the development SMS provider "sent" to a phone. */
+export function sentCode(app: FastifyInstance, phone: string): string | undefined {
+  if (!isDevSms(app.sms)) throw new Error('codes can be read only from the development provider');
+  return app.sms.lastCode(phone);
 }
