@@ -65,7 +65,10 @@ describe('AppsendCode', () => {
     expect(code).toMatch(/^\d{6}$/);
     expect(logLines.some((l) => l.includes(phone) && l.includes(code!))).toBe(true);
     if (!isDevSms(srv.app.sms)) throw new Error('development provider expected');
-    expect(srv.app.sms.outbox.at(-1)).toMatchObject({ phone, text: expect.stringContaining(code) });
+    expect(srv.app.sms.outbox.at(-1)).toMatchObject({
+      phone,
+      text: expect.stringContaining(code!),
+    });
   });
 
   it('takes a leading 0 and sends to the eleven digits', async () => {
@@ -330,7 +333,7 @@ describe('AppForgetAdminPass', () => {
   it('refuses a reset without a verified code and changes nothing', async () => {
     const a = await newAccount();
     for (const fields of [
-      { phone: a.phone, newpass: 'taken-over-1' },
+      { phone: a.phone, newpass: 'taken-over-1' } as Record<string, string>,
       { phone: a.phone, newpass: 'taken-over-1', c: '' },
       { phone: a.phone, newpass: 'taken-over-1', c: '123456' },
     ]) {
