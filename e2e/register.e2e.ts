@@ -94,11 +94,14 @@ test('the code button counts down from 60 and offers "重新获取"; a tap meanw
   app: page,
   server,
 }) => {
-  await page.clock.install();
+  const start = new Date('2030-03-01T09:00:00+08:00').getTime();
+  await page.clock.install({ time: start });
   await openRegister(page);
   const reg = win(page, 'register');
   const button = reg.locator('#codeBtn');
   await typeInto(page, 'register', 'phone', NEW_PHONE);
+  // From here on only the test moves the clock, however slow the machine.
+  await page.clock.pauseAt(start + 3_600_000);
   await button.tap();
   await expect(button).toHaveText('正在发送');
   await codeSentTo(server, NEW_PHONE);

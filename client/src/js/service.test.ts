@@ -156,6 +156,8 @@ describe('logInAgain', () => {
     const both = Promise.all(
       [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
     );
+    // Both replies come from the real server; under load that takes longer than a fixed pause.
+    for (let i = 0; i < 200 && noticeTexts('.msg').length === 0; i++) await tick(10);
     await tick(30);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector('button')!.click();
