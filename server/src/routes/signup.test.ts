@@ -384,3 +384,43 @@ describe('AppForgetAdminPass', () => {
     });
   });
 });
+
+describe('with another SMS provider', () => {
+  it('sends through it, keeps no outbox, and a failed send leaves no usable code', async () => {
+    const sent: string[] = [];
+    let fail = false;
+    const other = await startTestServer({
+      listen: false,
+      sms: {
+        async send(m) {
+          if (fail) throw new Error('gateway down');
+          sent.push(m.text);
+        },
+      },
+    });
+    try {
+      const phone = freshPhone();
+      const sendOther = () => postForm(other.app, '/appadmin/AppsendCode.do', { phone });
+      expect((await sendOther()).body.status).toBe(0);
+      expect(sent).toHaveLength(1);
+      expect(() => sentCode(other.app, phone)).toThrow();
+
+      const phone2 = freshPhone();
+      fail = true;
+      expect(
+        (await postForm(other.app, '/appadmin/AppsendCode.do', { phone: phone2 })).body,
+      ).toStrictEqual({
+        status: 1,
+        msg: MSG.sendFailed,
+        data: null,
+      });
+      const { code_hash, ended_at } = other.db
+        .prepare('SELECT code_hash, ended_at FROM sms_code WHERE phone = ?')
+        .get(phone2) as { code_hash: string; ended_at: number | null };
+      expect(code_hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(ended_at).not.toBeNull();
+    } finally {
+      await other.close();
+    }
+  });
+});
