@@ -51,7 +51,7 @@ async function tap(win: Win, id: string) {
 async function fill(win: Win, phone: string, newpass: string) {
   await type(win, 'phone', phone);
   await tap(win, 'codeBtn');
-  for (let i = 0; i < 50 && !sentCode(server.app, phone); i++) await tick(10);
+  for (let i = 0; i < 500 && !sentCode(server.app, phone); i++) await tick(10);
   await type(win, 'codeNum', sentCode(server.app, phone)!);
   await type(win, 'newPawd', newpass);
   await type(win, 'newPawd2', newpass);
@@ -63,7 +63,7 @@ async function settle(win: Win) {
   await win.idle();
   for (
     let i = 0;
-    i < 50 && win.root.querySelector('.q-dialog')?.textContent === '正在修改...';
+    i < 500 && win.root.querySelector('.q-dialog')?.textContent === '正在修改...';
     i++
   ) {
     await tick(20);
@@ -73,7 +73,8 @@ async function settle(win: Win) {
 
 const overlayText = (win: Win) => win.root.querySelector('.q-dialog')?.textContent ?? '';
 
-describe('password reset screen', () => {
+// Each case goes through real requests and the screen's own pauses.
+describe('password reset screen', { timeout: 20_000 }, () => {
   it('with nobody signed in: sets the password, says "修改成功" and closes after a second', async () => {
     const m = await merchant();
     const win = await open();

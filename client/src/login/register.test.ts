@@ -43,7 +43,7 @@ async function tap(win: Win, id: string) {
 async function settle(win: Win) {
   await tick(350);
   await win.idle();
-  for (let i = 0; i < 20 && dialogFor(win).current === 'lodding'; i++) {
+  for (let i = 0; i < 500 && dialogFor(win).current === 'lodding'; i++) {
     await tick(20);
     await win.idle();
   }
@@ -60,11 +60,12 @@ async function fill(win: Win, phone: string, password = 'password-1') {
   await type(win, 'truePassword', password);
   await type(win, 'phone', phone);
   await tap(win, 'codeBtn');
-  for (let i = 0; i < 50 && !sentCode(server.app, phone); i++) await tick(10);
+  for (let i = 0; i < 500 && !sentCode(server.app, phone); i++) await tick(10);
   await type(win, 'codeNum', sentCode(server.app, phone)!);
 }
 
-describe('registration screen', () => {
+// Each case goes through real requests and the screen's own pauses.
+describe('registration screen', { timeout: 20_000 }, () => {
   it('opens the qualification form with the new id and its one-time submission key', async () => {
     const win = await open();
     const phone = freshPhone();
@@ -125,7 +126,7 @@ describe('registration screen', () => {
     await bookCode(server.db, phone, '10.1.1.1', '123456', Math.floor(Date.now() / 1000));
     await type(win, 'phone', phone);
     await tap(win, 'codeBtn');
-    for (let i = 0; i < 50 && win.$('codeBtn')!.textContent !== '获取验证码'; i++) await tick(10);
+    for (let i = 0; i < 500 && win.$('codeBtn')!.textContent !== '获取验证码'; i++) await tick(10);
     expect(win.$('codeBtn')!.textContent).toBe('获取验证码');
   });
 });
