@@ -123,6 +123,8 @@ test('a reset by SMS code ends the old session and the old password', async ({
   server,
   browser,
 }) => {
+  // Two phones and two sign-ins.
+  test.slow();
   await skipGuide(page);
   await signIn(page, 'demo');
   const ALL = '../home/order-subpage-1';
