@@ -21,6 +21,7 @@ const app = await buildApp({
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // Verification codes are not really sent; read them here or in the log.
   smsOutboxFile: join(dir, 'sms-outbox.txt'),
+  filesDir: join(dir, 'files'),
 });
 
 const port = Number(process.env.PORT ?? DEFAULT_PORT);

@@ -10,6 +10,8 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
@@ -18,6 +20,7 @@ import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
+import { createPersonalFiles } from './personalFiles.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
@@ -30,6 +33,8 @@ import { appproductRoutes } from './routes/appproduct.ts';
 import { refundRoutes } from './routes/refunds.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
+import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
+import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +52,8 @@ declare module 'fastify' {
     refundTimeoutMs: number;
     /** Where verification codes are sent. */
     sms: SmsProvider;
+    /** Merchants' identity card and licence photos. */
+    personalFiles: PersonalFiles;
   }
 }
 
@@ -76,6 +83,8 @@ export interface AppOptions {
   sms?: SmsProvider;
   /** A file the development SMS provider appends every message to. */
   smsOutboxFile?: string;
+  /** Where uploaded files are kept; a fresh temporary folder by default. */
+  filesDir?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -83,6 +92,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
+  qualificationUploadRoutes,
   refundRoutes,
   signupRoutes,
 ];
@@ -148,6 +158,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         file: opts.smsOutboxFile,
         now,
       }),
+  );
+  app.decorate(
+    'personalFiles',
+    createPersonalFiles(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'))),
   );
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => {

@@ -47,6 +47,13 @@ export const MSG = {
   registered: '注册成功',
   noMerchant: '没有该商户',
   passwordChanged: '密码修改成功',
+  // Qualification documents.
+  qualSubmitted: '资质资料提交成功',
+  qualIncomplete: '请填写完整的资质资料',
+  qualNoProof: '请登录后再提交资质资料',
+  qualUnderReview: '资质资料正在审核中，请勿重复提交',
+  qualAlreadyApproved: '资质已审核通过，无需再次提交',
+  qualPhotosMissing: '证件照片已失效，请重新选择照片',
 } as const;
 
 export function ok<T>(data: T, msg: string = MSG.ok): Envelope<T> {

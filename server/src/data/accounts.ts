@@ -83,9 +83,29 @@ export async function registerMerchant(db: DB, s: Signup): Promise<SignupResult>
 
 /**
  * Uses up the merchant's submission key if it is the one given at registration and still good.
- * A wrong key leaves the right one usable.
+ * A wrong key leaves the right one usable. A plain statement, so that a larger write can hold it.
  */
+export function takeSubmissionKey(db: DB, adminId: number, key: string, at: number): boolean {
+  if (!KEY_SHAPE.test(key)) return false;
+  return (
+    stmt(
+      db,
+      'DELETE FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
+    ).run(adminId, sha256Hex(key), at).changes === 1
+  );
+}
+
 export async function spendSubmissionKey(
+  db: DB,
+  adminId: number,
+  key: string,
+  at: number,
+): Promise<boolean> {
+  return takeSubmissionKey(db, adminId, key, at);
+}
+
+/** Whether the key is the merchant's and still good, without using it up. */
+export async function submissionKeyValid(
   db: DB,
   adminId: number,
   key: string,
@@ -95,8 +115,8 @@ export async function spendSubmissionKey(
   return (
     stmt(
       db,
-      'DELETE FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
-    ).run(adminId, sha256Hex(key), at).changes === 1
+      'SELECT 1 FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
+    ).get(adminId, sha256Hex(key), at) !== undefined
   );
 }
 
