@@ -1,22 +1,18 @@
 import type { Page } from '@playwright/test';
 import { isDevSms } from '../server/src/providers/devSms.ts';
-import { sentCode, type TestServer } from '../server/src/testing.ts';
-import { expect, pullDown, signIn, skipGuide, test, win } from './fixtures.ts';
+import type { TestServer } from '../server/src/testing.ts';
+import {
+  codeSentTo,
+  expect,
+  pullDown,
+  signIn,
+  skipGuide,
+  test,
+  typeInto,
+  win,
+} from './fixtures.ts';
 
 const NEW_PHONE = '13912345678';
-
-/** Types as a merchant does, key by key, so the screen's filters and active look run. */
-async function typeInto(page: Page, windowId: string, id: string, text: string) {
-  const input = win(page, windowId).locator(`#${id}`);
-  await input.fill('');
-  await input.pressSequentially(text);
-}
-
-/** The code the development provider "sent", once it arrives in the outbox. */
-async function codeSentTo(server: TestServer, phone: string): Promise<string> {
-  await expect.poll(() => sentCode(server.app, phone)).toMatch(/^\d{6}$/);
-  return sentCode(server.app, phone)!;
-}
 
 const outboxCount = (server: TestServer, phone: string) =>
   isDevSms(server.app.sms) ? server.app.sms.outbox.filter((m) => m.phone === phone).length : 0;
