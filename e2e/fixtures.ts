@@ -18,7 +18,7 @@ const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 export const test = base.extend<{ server: TestServer; app: Page }>({
   server: async ({}, use) => {
     const server = await startTestServer({ config: loadConfig(), clientDir: dist, file: true });
-    await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N });
+    await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N, files: server.app.personalFiles });
     await use(server);
     await server.close();
   },

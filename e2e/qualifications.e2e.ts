@@ -364,3 +364,22 @@ test('the API refuses a reset without a verified code and a submission without p
   const submit = await api('/appVerification/AppAddVerMessage.do', { adminId: String(newshop) });
   expect(submit).toMatchObject({ status: 1, msg: '请登录后再提交资质资料' });
 });
+
+test("the demo's rejected shop opens its seeded documents for correction", async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  await signIn(page, 'rejected');
+  await win(page, 'auditStatus').locator('#goModifyQualification').tap();
+  const mod = win(page, 'qualificationsModify');
+  await expect(mod.locator('#realName')).toHaveValue('陈一帆');
+  await expect(mod.locator('#businessType input[value="2"]')).toBeChecked();
+  await expect(mod.locator('#cityTxt')).toHaveText('浙江省 杭州市 余杭区');
+  const front = mod.locator('#addCard1Img img');
+  await expect
+    .poll(() => front.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+    .toBe(480);
+  // The preview pages through the three card photos.
+  await front.tap();
+  await expect(page.locator('[data-preview]')).toContainText('1/3');
+});

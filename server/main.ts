@@ -10,7 +10,6 @@ import { openDatabase } from './src/db.ts';
 const dir = dataDir();
 const config = loadConfig(dir);
 const db = openDatabase(join(dir, 'merchant.db'));
-await seedIfEmpty(db);
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
@@ -23,6 +22,8 @@ const app = await buildApp({
   smsOutboxFile: join(dir, 'sms-outbox.txt'),
   filesDir: join(dir, 'files'),
 });
+
+await seedIfEmpty(db, { files: app.personalFiles });
 
 const port = Number(process.env.PORT ?? DEFAULT_PORT);
 await app.listen({ port, host: '0.0.0.0' });

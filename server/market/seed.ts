@@ -5,6 +5,8 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedQualifications } from './seedQualifications.ts';
+import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -53,6 +55,8 @@ export interface SeedOptions {
   scryptN?: number;
   /** Milliseconds since the epoch the demo orders are dated back from; now by default. */
   now?: number;
+  /** Where the demo documents' photos go; without it no documents are seeded. */
+  files?: PersonalFiles;
 }
 
 const signup = (a: DemoAccount): MerchantSignup => ({ ...a, qualification: a.state });
@@ -64,11 +68,15 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     DEMO_ACCOUNTS.map((a) => hashPassword(a.password, opts.scryptN)),
   );
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
-  return db.transaction(() => {
+  const seeded = db.transaction(() => {
     if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
     seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
     return true;
   })();
+  if (seeded && opts.files) {
+    await seedQualifications(db, opts.files, Math.floor((opts.now ?? Date.now()) / 1000));
+  }
+  return seeded;
 }
