@@ -383,3 +383,37 @@ test("the demo's rejected shop opens its seeded documents for correction", async
   await front.tap();
   await expect(page.locator('[data-preview]')).toContainText('1/3');
 });
+
+test('a failed photo upload and a refused submission keep the form as it was', async ({
+  app: page,
+  server,
+}) => {
+  test.slow();
+  await register(page, server, '重试小店', '13912340005');
+  const q = win(page, 'qualifications');
+  await fillTexts(page, 'qualifications');
+  await chooseRegion(page, 'qualifications');
+  for (const [i, slot] of ['addCard1', 'addCard2', 'addCard3'].entries()) {
+    await pick(page, 'qualifications', slot, await photo(page, 40 + i), `${slot}.jpg`);
+  }
+  // The photo store is out of order once.
+  await page.route('**/AppUploadVerImages.do', (r) => r.fulfill({ status: 503, body: 'busy' }), {
+    times: 1,
+  });
+  await q.locator('#submitBtn').tap();
+  await expect(page.locator('q-notices .box')).toContainText('上传失败：503');
+  await page.locator('q-notices .box button').tap();
+  await expect(q.locator('#realName')).toHaveValue('李四');
+  await expect(q.locator('#addCard3Img')).toBeVisible();
+
+  // Meanwhile documents of this merchant arrived for review from elsewhere.
+  server.db
+    .prepare("UPDATE merchant SET qual_state = 'submitted' WHERE id = ?")
+    .run(merchantId(server, '重试小店'));
+  await q.locator('#submitBtn').tap();
+  await expect(page.locator('q-notices .box')).toContainText('资质资料正在审核中，请勿重复提交');
+  await expect(q.locator('.q-dialog')).toHaveCount(0);
+  await page.locator('q-notices .box button').tap();
+  await expect(q.locator('#bankOfAccounts')).toHaveValue('工商银行杭州分行');
+  await expect(q).toBeVisible();
+});
