@@ -11,10 +11,12 @@ import { dataDir } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
 import { findMerchantByLogin } from '../src/data/merchants.ts';
 import { PHOTO_FIELDS } from '../src/data/qualifications.ts';
+import { createPersonalFiles } from '../src/personalFiles.ts';
 import { decideReview, pendingReviews, submittedDocuments } from './reviews.ts';
 
 const dir = dataDir();
 const db = openDatabase(join(dir, 'merchant.db'));
+const files = createPersonalFiles(join(dir, 'files'));
 const [command = 'list', login, ...rest] = process.argv.slice(2);
 
 function merchantId(): number {
@@ -41,7 +43,7 @@ if (command === 'list') {
   else {
     for (const [k, v] of Object.entries(q)) {
       const photo = (PHOTO_FIELDS as readonly string[]).includes(k) && v;
-      console.log(`${k}\t${photo ? join(dir, 'files', 'private', String(id), String(v)) : v}`);
+      console.log(`${k}\t${photo ? files.pathOf({ owner: id }, String(v)) : v}`);
     }
   }
 } else if (command === 'approve' || command === 'reject') {
