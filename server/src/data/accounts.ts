@@ -33,7 +33,7 @@ function nameTaken(db: DB, text: string): boolean {
 }
 
 /** Whether a login name or phone is already someone's (as either). */
-export async function accountTextTaken(db: DB, text: string): Promise<boolean> {
+export function accountTextTaken(db: DB, text: string): boolean {
   return nameTaken(db, text);
 }
 
@@ -55,7 +55,7 @@ export type SignupResult =
  * In one step: spends the phone's verified code, makes sure name and phone are still free, opens
  * the account and gives it a one-time key for its first qualification submission.
  */
-export async function registerMerchant(db: DB, s: Signup): Promise<SignupResult> {
+export function registerMerchant(db: DB, s: Signup): SignupResult {
   return db
     .transaction((): SignupResult => {
       if (nameTaken(db, s.admname)) return { ok: false, reason: 'admname' };
@@ -85,7 +85,7 @@ export async function registerMerchant(db: DB, s: Signup): Promise<SignupResult>
  * Uses up the merchant's submission key if it is the one given at registration and still good.
  * A wrong key leaves the right one usable. A plain statement, so that a larger write can hold it.
  */
-export function takeSubmissionKey(db: DB, adminId: number, key: string, at: number): boolean {
+export function spendSubmissionKey(db: DB, adminId: number, key: string, at: number): boolean {
   if (!KEY_SHAPE.test(key)) return false;
   return (
     stmt(
@@ -95,22 +95,8 @@ export function takeSubmissionKey(db: DB, adminId: number, key: string, at: numb
   );
 }
 
-export async function spendSubmissionKey(
-  db: DB,
-  adminId: number,
-  key: string,
-  at: number,
-): Promise<boolean> {
-  return takeSubmissionKey(db, adminId, key, at);
-}
-
 /** Whether the key is the merchant's and still good, without using it up. */
-export async function submissionKeyValid(
-  db: DB,
-  adminId: number,
-  key: string,
-  at: number,
-): Promise<boolean> {
+export function submissionKeyValid(db: DB, adminId: number, key: string, at: number): boolean {
   if (!KEY_SHAPE.test(key)) return false;
   return (
     stmt(
@@ -133,7 +119,7 @@ export type ResetResult = { ok: true; adminId: number } | { ok: false; reason: '
  * In one step: spends the phone's verified code, sets the new password of the merchant bound to
  * that phone and ends the merchant's sessions. An unknown phone leaves the code unspent.
  */
-export async function resetPassword(db: DB, r: Reset): Promise<ResetResult> {
+export function resetPassword(db: DB, r: Reset): ResetResult {
   return db
     .transaction((): ResetResult => {
       const row = stmt(db, 'SELECT id FROM merchant WHERE phone = ?').get(r.phone) as

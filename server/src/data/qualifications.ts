@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts';
-import { takeSubmissionKey } from './accounts.ts';
+import { spendSubmissionKey } from './accounts.ts';
 import type { QualState } from './merchants.ts';
 import { stmt } from './statements.ts';
 
@@ -56,13 +56,13 @@ const photosOf = (q: Pick<QualificationFields, (typeof PHOTO_FIELDS)[number]> | 
  * be sent in the merchant's present state, keeps them and puts the merchant in the review queue.
  * Answers the photos of the replaced documents that the new ones no longer use.
  */
-export async function submitQualification(
+export function submitQualification(
   db: DB,
   adminId: number,
   q: QualificationFields,
   proof: SubmitProof,
   at: number,
-): Promise<SubmitResult> {
+): SubmitResult {
   return db
     .transaction((): SubmitResult => {
       const row = stmt(db, 'SELECT qual_state FROM merchant WHERE id = ?').get(adminId) as
@@ -71,7 +71,7 @@ export async function submitQualification(
       if (!OPEN_STATES.includes(row.qual_state)) {
         return { ok: false, reason: 'state', state: row.qual_state };
       }
-      if ('key' in proof && !takeSubmissionKey(db, adminId, proof.key, at)) {
+      if ('key' in proof && !spendSubmissionKey(db, adminId, proof.key, at)) {
         return { ok: false, reason: 'proof' };
       }
       const before = photosOf(findQualification(db, adminId));

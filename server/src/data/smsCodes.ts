@@ -38,13 +38,7 @@ export type SendBooking = { ok: true; id: number } | { ok: false; limit: SendLim
  * In one step: checks the send limits for the phone and the address, ends the phone's earlier
  * codes (only the newest one works) and records the new code. Nothing is recorded when refused.
  */
-export async function bookCode(
-  db: DB,
-  phone: string,
-  ip: string,
-  code: string,
-  at: number,
-): Promise<SendBooking> {
+export function bookCode(db: DB, phone: string, ip: string, code: string, at: number): SendBooking {
   return db
     .transaction((): SendBooking => {
       stmt(db, 'DELETE FROM sms_code WHERE sent_at <= ?').run(at - KEEP_S);
@@ -73,7 +67,7 @@ export async function bookCode(
 }
 
 /** Ends a code that could not be delivered; it still counts against the limits. */
-export async function endCode(db: DB, id: number, at: number): Promise<void> {
+export function endCode(db: DB, id: number, at: number): void {
   stmt(db, 'UPDATE sms_code SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(at, id);
 }
 
@@ -110,12 +104,7 @@ export function checkLiveCode(db: DB, phone: string, code: string, at: number): 
  * Whether the code is the phone's live one; a wrong guess counts and the fifth voids the code.
  * The code stays usable: the request it was checked for spends it.
  */
-export async function checkCode(
-  db: DB,
-  phone: string,
-  code: string,
-  at: number,
-): Promise<CodeCheck> {
+export function checkCode(db: DB, phone: string, code: string, at: number): CodeCheck {
   return db.transaction(() => checkLiveCode(db, phone, code, at)).immediate();
 }
 
