@@ -417,3 +417,33 @@ test('a failed photo upload and a refused submission keep the form as it was', a
   await expect(q.locator('#bankOfAccounts')).toHaveValue('工商银行杭州分行');
   await expect(q).toBeVisible();
 });
+
+test('a rejection without a reason or stored documents: "原因：" alone and an empty form', async ({
+  app: page,
+  server,
+}) => {
+  await createMerchant(
+    server.db,
+    {
+      admname: 'bare',
+      phone: '13912340006',
+      password: 'tea-pass-2026',
+      nickname: '空白',
+      qualification: 'rejected',
+    },
+    TEST_SCRYPT_N,
+  );
+  await skipGuide(page);
+  await signIn(page, 'bare', 'tea-pass-2026');
+  await win(page, 'auditStatus').locator('#goModifyQualification').tap();
+  const mod = win(page, 'qualificationsModify');
+  await expect(mod.locator('#reasonTxt')).toHaveText('原因：');
+  await expect(mod.locator('.q-dialog')).toHaveCount(0);
+  for (const id of ['realName', 'idNumber', 'bankAccount']) {
+    await expect(mod.locator(`#${id}`)).toHaveValue('');
+  }
+  await expect(mod.locator('#cityTxt')).toHaveText('请选择');
+  await expect(mod.locator('#leaveBox')).toBeHidden();
+  await mod.locator('#cancel').tap();
+  await expect(mod.locator('#leaveBox')).toContainText('确定退出？不再修改');
+});
