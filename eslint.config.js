@@ -19,6 +19,24 @@ const htmlSinks = [
   },
 ];
 
+const unsafeHtml = {
+  name: 'lit-html/directives/unsafe-html.js',
+  message: 'Use the sanitiser module.',
+};
+
+// Neither program imports the other's folders; common/ imports neither. Browser journeys,
+// benchmarks and the client's tests (which start the real server) may use both.
+const folderImports = (...folders) => [
+  'error',
+  {
+    paths: [unsafeHtml],
+    patterns: folders.map((folder) => ({
+      regex: `(^|/)${folder}/`,
+      message: `Code here does not import ${folder}/; shared code goes to common/.`,
+    })),
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,15 +59,21 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-restricted-syntax': ['error', ...htmlSinks],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'lit-html/directives/unsafe-html.js', message: 'Use the sanitiser module.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [unsafeHtml] }],
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': folderImports('client') },
+  },
+  {
+    files: ['client/**/*.ts'],
+    ignores: ['client/**/*.test.ts', 'client/src/js/testing.ts'],
+    rules: { 'no-restricted-imports': folderImports('server') },
+  },
+  {
+    files: ['common/**/*.ts'],
+    rules: { 'no-restricted-imports': folderImports('client', 'server') },
   },
   {
     // Playwright fixtures declare "no dependencies" with an empty pattern.
@@ -58,6 +82,10 @@ export default tseslint.config(
   },
   {
     files: ['client/src/js/sanitize.ts'],
-    rules: { 'no-restricted-syntax': 'off', 'no-restricted-imports': 'off' },
+    // The sanitiser may render sanitised HTML; the folder rule still holds.
+    rules: {
+      'no-restricted-syntax': 'off',
+      'no-restricted-imports': ['error', { patterns: folderImports('server')[1].patterns }],
+    },
   },
 );

@@ -1,13 +1,35 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+// Tests load the production builds of dependencies (lit-html's, as the app ships it): the
+// development ones check what the app never does and announce themselves on every run.
+const productionDependencies: Plugin = {
+  name: 'production-dependencies',
+  configResolved(config) {
+    const lists = [
+      config.ssr.resolve?.conditions,
+      ...Object.values(config.environments).map((e) => e.resolve.conditions),
+    ];
+    for (const list of lists) {
+      if (!list) continue;
+      const i = list.indexOf('development|production');
+      if (i >= 0) list.splice(i, 1);
+    }
+  },
+};
 
 export default defineConfig({
   // Tests start their own server with their own keys and point the client settings at it.
   define: { __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }) },
+  plugins: [productionDependencies],
   test: {
     projects: [
       {
         extends: true,
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
+        },
       },
       {
         extends: true,

@@ -11,8 +11,8 @@ import {
   stamp,
   statusLabel,
   type Order,
-} from '../client/src/js/orderCard.model.ts';
-import { Express } from '../client/src/js/reference.ts';
+} from '../client/src/order/orderCard.model.ts';
+import { Express } from '../common/reference.ts';
 
 const read = (rel: string) => readFileSync(fileURLToPath(new URL(rel, import.meta.url)), 'utf8');
 
@@ -103,7 +103,7 @@ export function baselinePage(orders: Order[], origin: string): string {
     WINDOW_CSS,
     read('../client/frame.css'),
     read('../client/src/barItem/home.css'),
-    read('../client/src/js/orderCard.css'),
+    read('../client/src/order/orderCard.css'),
   ].join('\n');
   const tabs = TABS.map(
     ([label, d], i) =>

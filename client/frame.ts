@@ -12,8 +12,16 @@ import {
 } from './platform/runtime.ts';
 import { appStore } from './platform/store.ts';
 import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './platform/windows.ts';
+import { LIST_PAGES } from './src/barItem/home.ts';
 import { doublePressExit } from './src/js/exit.ts';
+import {
+  openLogin,
+  openOrderSearch,
+  openProductForm,
+  openProductSearch as openProductSearchWindow,
+} from './src/js/openers.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
+import { updateStates } from './src/js/update.ts';
 import css from './frame.css?inline';
 
 export const HOME = 'src/barItem/home';
@@ -24,10 +32,7 @@ export const MINE = 'src/barItem/mine';
 export const TAB_WINDOWS = [HOME, PRODUCT, UNSETTLED, SETTLED, MINE] as const;
 type TabWindow = (typeof TAB_WINDOWS)[number];
 
-const WORKSPACE_PAGES = [
-  ...TAB_WINDOWS,
-  ...[1, 2, 3, 4, 5].map((n) => `src/home/order-subpage-${n}`),
-];
+const WORKSPACE_PAGES = [...TAB_WINDOWS, ...LIST_PAGES];
 
 /** Tab windows sit under the header and above the tab bar. */
 export const TAB_BAND = { top: 45, bottom: 52 };
@@ -82,9 +87,19 @@ export function mountFrame(win: Win): void {
             </button>
           </div>`;
       case PRODUCT:
-        return html`<h1>产品管理</h1>
+        return html`<div class="left">
+            <button
+              type="button"
+              id="productSearchBtn"
+              aria-label="产品搜索"
+              @click=${openProductSearch}
+            >
+              ${searchIcon}
+            </button>
+          </div>
+          <h1>产品管理</h1>
           <div class="right">
-            <button type="button" id="addProductBtn" @click=${openProductForm}>发布产品</button>
+            <button type="button" id="addProductBtn" @click=${openNewProduct}>发布产品</button>
           </div>`;
       case UNSETTLED:
       case SETTLED:
@@ -167,23 +182,9 @@ export function mountFrame(win: Win): void {
     });
   }
 
-  const openSearch = win.later(() => {
-    openWindow({
-      id: 'orderSearch',
-      page: 'src/search/orderSearch',
-      animation: 'pop-in',
-      popGesture: 'close',
-    });
-  });
-  const openProductForm = win.later(() => {
-    openWindow({
-      id: 'templateProduct',
-      page: 'src/product/templateProduct',
-      params: { productId: -1, transitionType: 1 },
-      animation: 'pop-in',
-      popGesture: 'close',
-    });
-  });
+  const openSearch = win.later(openOrderSearch);
+  const openProductSearch = win.later(openProductSearchWindow);
+  const openNewProduct = win.later(() => openProductForm(-1, 1));
 
   const buildTabs = () => {
     // A reload (after a re-login) has closed the tabs of the earlier session: they are never reused.
@@ -191,6 +192,7 @@ export function mountFrame(win: Win): void {
     TAB_WINDOWS.forEach((id, i) =>
       openWindow({ id, page: id, parent: win, band: TAB_BAND, hidden: i !== 0, lazy: i !== 0 }),
     );
+    void updateStates();
   };
 
   // Launch sequence.
@@ -213,7 +215,7 @@ export function mountFrame(win: Win): void {
     draw();
     buildTabs();
   } else {
-    openWindow({ id: 'login', page: 'src/login/login', animation: 'zoom-fade-out', duration: 200 });
+    openLogin();
     // While the merchant signs in, fetch what the workspace needs first.
     win.setTimeout(() => warmPages(WORKSPACE_PAGES), 0);
   }

@@ -21,9 +21,16 @@ const app = await buildApp({
   // Verification codes are not really sent; read them here or in the log.
   smsOutboxFile: join(dir, 'sms-outbox.txt'),
   filesDir: join(dir, 'files'),
+  // A client built for an absolute API address may call it there.
+  apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
 });
 
 await seedIfEmpty(db, { files: app.personalFiles });
+
+function apiOrigin(url: string | undefined): string | undefined {
+  if (!url || !/^https?:\/\//.test(url)) return undefined;
+  return new URL(url).origin;
+}
 
 const port = Number(process.env.PORT ?? DEFAULT_PORT);
 await app.listen({ port, host: '0.0.0.0' });

@@ -10,6 +10,12 @@ import {
 } from './windows.ts';
 import type { Win } from './windows.ts';
 
+declare module './events.ts' {
+  interface WindowEvents {
+    ping: { n: number };
+  }
+}
+
 function deferred<T = void>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));

@@ -1,3 +1,4 @@
+import type { EventName, PayloadArg, WindowEvents } from './events.ts';
 import { TaskQueue, type Task } from './queue.ts';
 
 /**
@@ -8,7 +9,15 @@ import { TaskQueue, type Task } from './queue.ts';
 
 export type Animation = 'slide-in-right' | 'pop-in' | 'zoom-fade-out' | 'fade-in' | 'none';
 export type Params = Record<string, unknown>;
-export type Payload = Record<string, unknown>;
+export type { EventName, WindowEvents } from './events.ts';
+
+/**
+ * The pages a window can show. The app's page table (client/pages.ts) fills this in, so the
+ * platform names no screen and `openWindow` still takes only pages that exist.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageTable {}
+export type PageName = Extract<keyof PageTable, string>;
 /** Offsets from the parent's top and bottom: pixels, or any CSS length. */
 export interface Band {
   top: number | string;
@@ -23,7 +32,7 @@ export type PageLoader = () => Promise<PageModule>;
 
 export interface OpenOptions {
   id: string;
-  page: string;
+  page: PageName;
   params?: Params;
   animation?: Animation;
   duration?: number;
@@ -45,12 +54,12 @@ let container: HTMLElement | undefined;
 let launch: Win | undefined;
 let zCounter = 1;
 
-export function registerPages(map: Record<string, PageLoader>): void {
-  for (const [name, loader] of Object.entries(map)) loaders.set(name, loader);
+export function registerPages(map: Partial<Record<PageName, PageLoader>>): void {
+  for (const [name, loader] of Object.entries(map)) if (loader) loaders.set(name, loader);
 }
 
 /** Fetches screens' code ahead of use, so that they open at once (and offline). */
-export function warmPages(names: Iterable<string> = loaders.keys()): void {
+export function warmPages(names: Iterable<PageName> = loaders.keys() as Iterable<PageName>): void {
   for (const name of names) {
     loaders
       .get(name)?.()
@@ -137,11 +146,11 @@ function animate(el: HTMLElement, animation: Animation, duration: number, revers
   );
 }
 
-type Handler = (payload: Payload) => void | Promise<void>;
+type Handler<K extends EventName = EventName> = (payload: WindowEvents[K]) => void | Promise<void>;
 
 export class Win {
   readonly id: string;
-  readonly page: string;
+  readonly page: PageName;
   readonly params: Params;
   readonly parent: Win | undefined;
   readonly host: HTMLElement;
@@ -159,7 +168,7 @@ export class Win {
   private ctrl = new AbortController();
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private intervals = new Set<ReturnType<typeof setInterval>>();
-  private handlers = new Map<string, Set<Handler>>();
+  private handlers = new Map<EventName, Set<Handler>>();
   private backHandler: (() => void | Promise<void>) | undefined;
   private closeHooks: (() => void)[] = [];
 
@@ -272,16 +281,17 @@ export class Win {
   }
 
   /** Receives a named event sent to this window. */
-  on(name: string, handler: Handler): void {
+  on<K extends EventName>(name: K, handler: Handler<K>): void {
     let set = this.handlers.get(name);
     if (!set) this.handlers.set(name, (set = new Set()));
-    set.add(handler);
+    set.add(handler as Handler);
   }
 
   /** Delivers a named event on this window's queue; handlers are looked up when it runs. */
-  receive(name: string, payload: Payload = {}): void {
+  receive<K extends EventName>(name: K, ...[payload]: PayloadArg<K>): void {
+    const sent = (payload ?? {}) as WindowEvents[K];
     this.run(async () => {
-      for (const h of [...(this.handlers.get(name) ?? [])]) await h(payload);
+      for (const h of [...(this.handlers.get(name) ?? [])]) await (h as Handler<K>)(sent);
     });
   }
 
@@ -459,9 +469,13 @@ export function launchWindow(): Win | undefined {
 }
 
 /** Sends a named event to the window with this identifier; nobody there, nothing happens. */
-export function fire(target: string | Win | undefined, name: string, payload: Payload = {}): void {
+export function fire<K extends EventName>(
+  target: string | Win | undefined,
+  name: K,
+  ...payload: PayloadArg<K>
+): void {
   const win = typeof target === 'string' ? getWindow(target) : target;
-  win?.receive(name, payload);
+  win?.receive(name, ...payload);
 }
 
 /** The visible top-level window in front: the one the back key speaks to. */
@@ -476,7 +490,7 @@ export function frontWindow(): Win | undefined {
 
 export interface GroupItem {
   id: string;
-  page: string;
+  page: PageName;
   params?: Params;
 }
 

@@ -1,4 +1,4 @@
-import { Express } from '../../client/src/js/reference.ts';
+import { Express } from '../../common/reference.ts';
 import { SEED_FILES_PATH } from '../src/config.ts';
 import type { DB } from '../src/db.ts';
 import { RETURNS } from '../src/data/orders.ts';

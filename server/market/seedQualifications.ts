@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DB } from '../src/db.ts';
 import { findMerchantByLogin } from '../src/data/merchants.ts';
-import { stmt } from '../src/data/statements.ts';
+import { findQualification, keepDocuments } from '../src/data/qualifications.ts';
 import type { PHOTO_FIELDS, QualificationFields } from '../src/data/qualifications.ts';
 import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
 
@@ -53,7 +53,7 @@ const FILES = ['card-front.png', 'card-back.png', 'card-hold.png', 'licence.png'
 export async function seedQualifications(db: DB, files: PersonalFiles, at: number): Promise<void> {
   for (const [login, docs] of Object.entries(DOCUMENTS)) {
     const m = findMerchantByLogin(db, login);
-    if (!m || stmt(db, 'SELECT 1 FROM qualification WHERE admin_id = ?').get(m.id)) continue;
+    if (!m || findQualification(db, m.id)) continue;
     const count = docs.role === 2 ? 4 : 3;
     const names: string[] = [];
     for (const file of FILES.slice(0, count)) {
@@ -65,22 +65,17 @@ export async function seedQualifications(db: DB, files: PersonalFiles, at: numbe
       );
       names.push(saved.name);
     }
-    stmt(
+    keepDocuments(
       db,
-      `INSERT OR IGNORE INTO qualification (admin_id, vername, idcard, role, license, product,
-         phone, sheng, shi, quxian, address, bankcard, bankadr, alipay, wxpay, verimages,
-         cardimg1, cardimg2, cardimg3, submitted_at)
-       VALUES (@admin_id, @vername, @idcard, @role, @license, @product, @phone, @sheng, @shi,
-         @quxian, @address, @bankcard, @bankadr, @alipay, @wxpay, @verimages, @cardimg1,
-         @cardimg2, @cardimg3, @submitted_at)`,
-    ).run({
-      ...docs,
-      admin_id: m.id,
-      cardimg1: names[0],
-      cardimg2: names[1],
-      cardimg3: names[2],
-      verimages: names[3] ?? '',
-      submitted_at: at,
-    });
+      m.id,
+      {
+        ...docs,
+        cardimg1: names[0]!,
+        cardimg2: names[1]!,
+        cardimg3: names[2]!,
+        verimages: names[3] ?? '',
+      },
+      at,
+    );
   }
 }

@@ -11,13 +11,18 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import { mkdtempSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { serveClient } from './clientFiles.ts';
+import { isBusy, retryWhenBusy } from './busy.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
+import { sqliteRepository } from './data/repository.ts';
+import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
 import { createPersonalFiles } from './personalFiles.ts';
@@ -28,17 +33,17 @@ import type { PaymentProvider } from './providers/payments.ts';
 import { createDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
-import { apporderRoutes } from './routes/apporder.ts';
+import { appfileuploadRoutes } from './routes/appfileupload.ts';
+import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
-import { refundRoutes } from './routes/refunds.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
+import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
     config: Config;
     /** Milliseconds since the epoch; replaceable so tests can move time. */
     now: () => number;
@@ -54,6 +59,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** Merchants' identity card and licence photos. */
     personalFiles: PersonalFiles;
+    /** What routes ask of the database; they hold no handle of their own. */
+    repo: Repository;
   }
 }
 
@@ -85,6 +92,8 @@ export interface AppOptions {
   smsOutboxFile?: string;
   /** Where uploaded files are kept; a fresh temporary folder by default. */
   filesDir?: string;
+  /** Where the built client sends its requests when that is not this server. */
+  apiOrigin?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -92,8 +101,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
+  appfileuploadRoutes,
   qualificationUploadRoutes,
-  refundRoutes,
   signupRoutes,
 ];
 
@@ -121,11 +130,27 @@ function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 }
 
+/** Outside the API, errors are plain HTTP errors: the envelope is for the client's requests. */
+function plainError(reply: FastifyReply, status: number) {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Error');
+}
+
 function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500;
   // Validation failures and unparsable bodies are the caller's fault: a normal refusal.
-  if (err.validation || (status >= 400 && status < 500)) {
-    return reply.code(200).send(refuse(MSG.badParam));
+  const callerFault = !!err.validation || (status >= 400 && status < 500);
+  if (!isApiPath(request.url)) {
+    if (callerFault) return plainError(reply, err.validation ? 400 : status);
+    request.log.error({ err }, 'request failed');
+    return plainError(reply, 500);
+  }
+  if (callerFault) return reply.code(200).send(refuse(MSG.badParam));
+  if (isBusy(err)) {
+    request.log.warn('database still busy after retries');
+    return reply.code(200).send(refuse(MSG.busy));
   }
   request.log.error({ err }, 'request failed');
   return reply.code(500).send(refuse(MSG.serverError, 500));
@@ -137,11 +162,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     logger: loggerOptions(opts),
     // A malformed URL never reaches a route; answer it like any other bad input.
-    frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).code(200).send(refuse(MSG.badParam));
+    frameworkErrors: (_err, request, reply) => {
+      if (isApiPath(request.url)) {
+        void (reply as FastifyReply)
+          .header('access-control-allow-origin', '*')
+          .send(refuse(MSG.badParam));
+      } else void plainError(reply as FastifyReply, 400);
     },
   });
-  app.decorate('db', opts.db);
+  app.decorate('repo', sqliteRepository(opts.db));
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
@@ -164,31 +193,41 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     createPersonalFiles(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'))),
   );
   app.setErrorHandler(onError);
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+  await registerSecurityHeaders(app, opts.apiOrigin);
+  // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
+  app.setNotFoundHandler((request, reply) =>
+    isApiPath(request.url)
+      ? reply.header('access-control-allow-origin', '*').code(404).send(refuse(MSG.notFound, 404))
+      : plainError(reply, 404),
+  );
 
   await app.register(
     async (api) => {
       // Form fields only; no cookies, so any origin (or a native shell) may call.
       api.removeContentTypeParser('application/json');
       await api.register(formbody);
-      await api.register(cors, { origin: '*' });
-      addCredentialsGuard(api, opts.db, opts.config);
+      // A bare OPTIONS (no preflight headers) gets the same 204 as a preflight.
+      await api.register(cors, { origin: '*', strictPreflight: false });
+      // Inside the scope, so unknown endpoints get the CORS headers like the rest.
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(MSG.notFound, 404)));
+      api.addHook('onRoute', retryWhenBusy);
+      addCredentialsGuard(api, app.repo, opts.config, now);
       for (const routes of API_ROUTES) await api.register(routes);
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
     { prefix: API_PREFIX },
   );
 
-  await app.register(fastifyStatic, {
-    root: SEED_FILES_DIR,
-    prefix: SEED_FILES_PATH,
-    decorateReply: false,
+  await app.register(async (files) => {
+    storedFileHeaders(files);
+    await files.register(fastifyStatic, {
+      root: SEED_FILES_DIR,
+      prefix: SEED_FILES_PATH,
+      decorateReply: false,
+    });
   });
   if (opts.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
+    await serveClient(app, opts.clientDir);
   }
   return app;
 }

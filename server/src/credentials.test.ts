@@ -134,3 +134,37 @@ describe('credential sets', () => {
     expect(res.body).toEqual({ status: 1, msg: MSG.illegal, data: null });
   });
 });
+
+describe('the endpoint table', () => {
+  // An endpoint no route module serves yet, registered here the way a route module would.
+  const ENDPOINT = '/appcomment/list_commentreply.do';
+
+  it('gives an endpoint that declares nothing its set', async () => {
+    const s = await startTestServer({
+      listen: false,
+      extraRoutes: async (api) => {
+        api.post(ENDPOINT, async (req) => ok({ adminId: req.adminId ?? null }));
+      },
+    });
+    try {
+      const m = createTestMerchant(s.db);
+      const keys = { Key: s.config.Key, KeyVal: s.config.KeyVal };
+      expect((await postForm(s.app, ENDPOINT, keys)).body.msg).toBe(MSG.tokenExpired);
+      const res = await postForm(s.app, ENDPOINT, { ...keys, token: m.token, adminId: m.adminId });
+      expect(res.body).toMatchObject({ status: 0, data: { adminId: m.merchant.id } });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses to start with a route whose set disagrees with the table', async () => {
+    await expect(
+      startTestServer({
+        listen: false,
+        extraRoutes: async (api) => {
+          api.post(ENDPOINT, { config: { creds: 'keys' } }, async () => ok(null));
+        },
+      }),
+    ).rejects.toThrow(/credential set keys/);
+  });
+});

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isExpressCode } from '../../client/src/js/reference.ts';
+import { isExpressCode } from '../../common/reference.ts';
 import {
   OrderStateError,
   closeUnpaid,

@@ -5,6 +5,15 @@ import css from './home.css?inline';
 
 export const SEGMENTS = ['全部', '待发货', '已发货', '退款', '已完成'] as const;
 
+/** The list of each segment, in order. */
+export const LIST_PAGES = [
+  'src/home/order-subpage-1',
+  'src/home/order-subpage-2',
+  'src/home/order-subpage-3',
+  'src/home/order-subpage-4',
+  'src/home/order-subpage-5',
+] as const;
+
 export function listWindowId(n: number): string {
   return `../home/order-subpage-${n}`;
 }
@@ -38,7 +47,7 @@ export function mount(win: Win): void {
     startOthersAfter: 1500,
     items: SEGMENTS.map((_, i) => ({
       id: listWindowId(i + 1),
-      page: `src/home/order-subpage-${i + 1}`,
+      page: LIST_PAGES[i]!,
       params: {},
     })),
     onChange: (i) => {

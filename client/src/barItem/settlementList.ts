@@ -1,17 +1,11 @@
 /** The unsettled and settled order lists of the settlement tab; cards are for reading only. */
+import { MSG } from '../../../common/messages.ts';
+import type { SettlementLine } from '../../../common/records.ts';
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
-import { orderCardCss, productRow } from '../js/orderCard.ts';
-import { money } from '../js/orderCard.model.ts';
+import { orderCardCss, productRow } from '../order/orderCard.ts';
+import { money } from '../order/orderCard.model.ts';
 import { createPagedList } from '../js/pagedList.ts';
-
-export interface SettlementLine {
-  orderNo: string;
-  mainImage: string;
-  productName: string;
-  spec: string;
-  itemPrice: number;
-}
 
 const CSS = `
 .q-body { background: #f4f4f4; }
@@ -49,12 +43,13 @@ export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
     page: (data) => (data as { setlist?: unknown } | null)?.setlist,
     removeDelay: 1500,
     firstLoad: 'getData',
-    firstMessages: { 没有该订单: 'empty' },
-    nextMessages: { 没有该订单: 'nothing' },
+    firstMessages: { [MSG.noOrder]: 'empty' },
+    nextMessages: { [MSG.noOrder]: 'nothing' },
     onFirstData: (data) => {
       if (!bar) return;
       const total = (data as { settotal?: unknown } | null)?.settotal;
-      render(html`合计: <em>${money(total as number)}</em>元`, bar);
+      // One inline run: as loose flex items the blank after the colon would be dropped.
+      render(html`<span>合计: <em>${money(total as number)}</em>元</span>`, bar);
     },
     draw: (rows, content) => render(html`${rows.map(card)}`, content),
   });

@@ -1,20 +1,12 @@
 /** The "退款" segment: the buyers' refund requests, decided right on their cards. */
+import { MSG } from '../../../common/messages.ts';
 import { html, render } from 'lit-html';
-import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
-import { orderCardCss } from '../js/orderCard.ts';
-import type { Order } from '../js/orderCard.model.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { openOrderWindow } from '../js/openers.ts';
+import { orderCardCss } from '../order/orderCard.ts';
+import type { Order } from '../order/orderCard.model.ts';
 import { alertThenClear, createPagedList } from '../js/pagedList.ts';
-import { decide, REFUND_CSS, refundCard } from '../js/refunds.ts';
-
-export function openRefundDetails(orderNo: string): void {
-  openWindow({
-    id: 'refundDetails',
-    page: 'src/order/refundDetails',
-    params: { orderNo },
-    animation: 'pop-in',
-    popGesture: 'close',
-  });
-}
+import { decide, REFUND_CSS, refundCard } from '../order/refunds.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
@@ -24,9 +16,10 @@ export function mount(win: Win): void {
     fields: (first) => (first ? { returns: 0 } : { statusNum: 0 }),
     removeDelay: 1000,
     firstLoad: 'start',
-    firstMessages: { 没有该订单: 'empty' },
-    nextMessages: { 该状态下没有订单: 'empty' },
+    firstMessages: { [MSG.noOrder]: 'empty' },
+    nextMessages: { [MSG.noOrderInState]: 'empty' },
     otherNext: alertThenClear('操作失败'),
+    key: (o) => o[0]?.orderNo ?? '',
     draw: (rows, content) => render(html`${rows.map(refundCard)}`, content),
   });
   const orderNoOf = (el: HTMLElement) => el.closest<HTMLElement>('.order-card')?.dataset.orderNo;
@@ -34,7 +27,7 @@ export function mount(win: Win): void {
   win.tap('.order-card', (el, e) => {
     if ((e.target as HTMLElement).closest('.refuse-btn, .agree-btn')) return;
     const no = orderNoOf(el);
-    if (no) openRefundDetails(no);
+    if (no) openOrderWindow('refundDetails', no);
   });
   for (const [selector, which] of [
     ['.refuse-btn', 'refuse'],

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   allWindows,
@@ -9,6 +9,7 @@ import {
 } from '../../platform/windows.ts';
 import { issueToken } from '../../../server/src/data/sessions.ts';
 import { ok, refuse } from '../../../server/src/envelope.ts';
+import type { Endpoint } from '../../../common/endpoints.ts';
 import { dialogFor } from './dialog.ts';
 import {
   activateButton,
@@ -87,7 +88,7 @@ describe('requests and the reply envelope', () => {
 
   it('a transport failure shows the server alert overlay', async () => {
     const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
-    await handleReply(win, await call(win, '/no/such.do'), { ok: () => {} });
+    await handleReply(win, await call(win, '/no/such.do' as Endpoint), { ok: () => {} });
     expect(dialogFor(win).current).toBe('alert');
     expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
   });
@@ -156,8 +157,8 @@ describe('logInAgain', () => {
     const both = Promise.all(
       [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
     );
-    // Both replies come from the real server; under load that takes longer than a fixed pause.
-    for (let i = 0; i < 200 && noticeTexts('.msg').length === 0; i++) await tick(10);
+    // Both replies in, however slow the machine: still one alert.
+    await vi.waitFor(() => expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']));
     await tick(30);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector('button')!.click();

@@ -2,68 +2,23 @@
  * Service access: how the merchant API is reached, which credentials each request carries, the
  * reply envelope and the reaction every screen shares, the network check, the server clock.
  */
-import { postForm, type Fields, type HttpOptions } from '../../platform/http.ts';
+import { ENDPOINTS, isEndpoint, type Endpoint } from '../../../common/endpoints.ts';
+import { MSG } from '../../../common/messages.ts';
+import { postForm, type Fields, type HttpOptions, type HttpResult } from '../../platform/http.ts';
 import { currentType, isConnected } from '../../platform/network.ts';
 import * as notices from '../../platform/notices.ts';
 import {
   allWindows,
+  frontWindow,
   getWindow,
   launchWindow,
-  openWindow,
   type Win,
 } from '../../platform/windows.ts';
 import { dialogFor } from './dialog.ts';
-import { App } from './session.ts';
+import { openLogin } from './openers.ts';
+import { apiBase, credentialFields, TIMEOUT } from './settings.ts';
 
-/** Build settings; tests point them at a server of their own. */
-export const settings: { AppUrl: string; Key: string; KeyVal: string } = { ...__APP_SETTINGS__ };
-
-/** The API base: a path-only setting is taken relative to the origin the app was served from. */
-export function apiBase(): string {
-  return settings.AppUrl.startsWith('/') ? `${location.origin}${settings.AppUrl}` : settings.AppUrl;
-}
-
-export type CredentialSet = 'full' | 'keys' | 'keysToken' | 'session' | 'adminId' | 'none';
-
-/** Endpoints that carry less than the full set; every other one carries the full set. */
-export const CREDENTIALS: Readonly<Record<string, CredentialSet>> = {
-  '/appadmin/AppAdminLogin.do': 'keys',
-  '/appadmin/AppRegister.do': 'keys',
-  '/appadmin/AppcheckValid.do': 'keys',
-  '/appadmin/AppForgetAdminPass.do': 'keysToken',
-  '/appproduct/AppAddProductMessage.do': 'session',
-  '/appproduct/AppupdateProductDetail.do': 'session',
-  '/appVerification/AppAddVerMessage.do': 'adminId',
-  '/appadmin/AppsendCode.do': 'none',
-  '/appadmin/AppchickCode.do': 'none',
-  '/appproduct/date.do': 'none',
-  '/appfileupload/check.do': 'none',
-  '/appfileupload/appfileupload.do': 'none',
-  '/upload00': 'none',
-};
-
-/** The credential fields of a set, from the settings and the stored session at this moment. */
-export function credentialFields(set: CredentialSet): Fields {
-  const s = App.getState();
-  const keys = { Key: settings.Key, KeyVal: settings.KeyVal };
-  switch (set) {
-    case 'full':
-      return { ...keys, token: s.token ?? '', adminId: s.adminId ?? '' };
-    case 'keys':
-      return keys;
-    case 'keysToken':
-      return { ...keys, token: s.token ?? '' };
-    case 'session':
-      return { token: s.token ?? '', adminId: s.adminId ?? '' };
-    case 'adminId':
-      return { adminId: s.adminId ?? '' };
-    case 'none':
-      return {};
-  }
-}
-
-/** Time-outs of asynchronous requests; blocking ones use the HTTP client's default. */
-export const TIMEOUT = { normal: 50000, short: 5000, update: 10000 } as const;
+export { apiBase, credentialFields, settings, TIMEOUT } from './settings.ts';
 
 export type Outcome<T = unknown> =
   | { kind: 'ok'; data: T; msg: string }
@@ -84,66 +39,46 @@ function judge(body: unknown): Outcome {
  */
 export async function call<T = unknown>(
   win: Win | undefined,
-  path: string,
+  path: Endpoint,
   fields: Fields = {},
   opts: HttpOptions = {},
 ): Promise<Outcome<T>> {
-  const creds = credentialFields(CREDENTIALS[path] ?? 'full');
+  // A probe outside the table carries the full set, as most endpoints do.
+  const creds = credentialFields(isEndpoint(path) ? ENDPOINTS[path] : 'full');
   const res = await postForm(
     apiBase() + path,
     { ...fields, ...creds },
     { signal: win?.signal, ...opts },
   );
+  return outcomeOf<T>(res);
+}
+
+/** What a transport result means to a screen: a failure, or the judged envelope. */
+export function outcomeOf<T = unknown>(res: HttpResult): Outcome<T> {
   if (!res.ok) return { kind: 'failed' };
   return judge(res.body) as Outcome<T>;
 }
 
-/** Reactions to refusal texts that are the same wherever they are compared. */
-export const MESSAGES = {
-  tokenExpired: 'token过期',
-  noOrder: '没有该订单',
-  noOrderInStatus: '该状态下没有订单',
-  noSuchOrder: '没有相关订单',
-  noProducts: '您还没有商品',
-  noSuchProduct: '没有相关商品',
-  productStatusFailed: '商品状态修改失败',
-  shipFailed: '发货失败',
-  done: '操作成功',
-  failed: '操作失败',
-  refunded: '退款成功',
-  noTransaction: '退款失败-40004:交易不存在',
-  noMerchant: '没有该商户',
-  passwordFailed: '密码修改失败',
-  nicknameFailed: '商户昵称修改失败',
-  contactPhoneFailed: '商户联系电话修改失败',
-  noticeFailed: '商户公告修改失败',
-  profileFailed: '商户简介修改失败',
-  returnNoteFailed: '商户退货说明修改失败',
-  shippingAddressFailed: '商户发货地址修改失败',
-  safePhoneFailed: '商户安全手机修改失败',
-  wrongPassword: '密码输入错误，请重新输入',
-} as const;
-
 export type Reaction = { toast: string } | { alert: string };
 
-/** The fixed reaction of each text that has one; list texts depend on the screen. */
+/** The fixed reaction of each server text that has one; list texts depend on the screen. */
 export const REACTIONS: Readonly<Record<string, Reaction>> = {
-  [MESSAGES.productStatusFailed]: { toast: '商品状态修改失败' },
-  [MESSAGES.shipFailed]: { toast: '发货失败' },
-  [MESSAGES.done]: { toast: '操作成功' },
-  [MESSAGES.failed]: { toast: '操作失败' },
-  [MESSAGES.refunded]: { toast: '退款成功' },
-  [MESSAGES.noTransaction]: { toast: '交易不存在' },
-  [MESSAGES.noMerchant]: { alert: '没有该用户' },
-  [MESSAGES.passwordFailed]: { alert: '密码修改失败' },
-  [MESSAGES.nicknameFailed]: { toast: '修改失败～' },
-  [MESSAGES.contactPhoneFailed]: { toast: '商户联系电话修改失败' },
-  [MESSAGES.noticeFailed]: { toast: '商户公告修改失败' },
-  [MESSAGES.profileFailed]: { toast: '商户简介修改失败' },
-  [MESSAGES.returnNoteFailed]: { toast: '商户退货说明修改失败' },
-  [MESSAGES.shippingAddressFailed]: { toast: '商户发货地址修改失败' },
-  [MESSAGES.safePhoneFailed]: { toast: '商户安全手机修改失败' },
-  [MESSAGES.wrongPassword]: { toast: '密码输入错误，请重新输入' },
+  [MSG.productStatusFailed]: { toast: '商品状态修改失败' },
+  [MSG.shipFailed]: { toast: '发货失败' },
+  [MSG.done]: { toast: '操作成功' },
+  [MSG.failed]: { toast: '操作失败' },
+  [MSG.refunded]: { toast: '退款成功' },
+  [MSG.noTransaction]: { toast: '交易不存在' },
+  [MSG.noMerchant]: { alert: '没有该用户' },
+  [MSG.passwordFailed]: { alert: '密码修改失败' },
+  [MSG.nicknameFailed]: { toast: '修改失败～' },
+  [MSG.contactPhoneFailed]: { toast: '商户联系电话修改失败' },
+  [MSG.noticeFailed]: { toast: '商户公告修改失败' },
+  [MSG.profileFailed]: { toast: '商户简介修改失败' },
+  [MSG.returnNoteFailed]: { toast: '商户退货说明修改失败' },
+  [MSG.shippingAddressFailed]: { toast: '商户发货地址修改失败' },
+  [MSG.safePhoneFailed]: { toast: '商户安全手机修改失败' },
+  [MSG.wrongPassword]: { toast: '密码输入错误，请重新输入' },
 };
 
 export const SERVER_ERROR = '服务器异常，稍后重试';
@@ -170,7 +105,7 @@ export async function handleReply<T>(win: Win, outcome: Outcome<T>, h: ReplyHand
   }
   const own = h.on?.[outcome.msg];
   if (own) return own(outcome.data);
-  if (outcome.msg === MESSAGES.tokenExpired) return logInAgain(win);
+  if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
   const fixed = h.compare?.includes(outcome.msg) ? REACTIONS[outcome.msg] : undefined;
   if (fixed && 'toast' in fixed) dialogFor(win).toast(fixed.toast);
   else if (fixed) dialogFor(win).alert(fixed.alert);
@@ -183,7 +118,7 @@ export async function handleReply<T>(win: Win, outcome: Outcome<T>, h: ReplyHand
  */
 export function request<T = unknown>(
   win: Win,
-  path: string,
+  path: Endpoint,
   fields: Fields,
   handlers: ReplyHandlers<T>,
   timeout: number = TIMEOUT.normal,
@@ -201,7 +136,11 @@ let reLogin = false;
  */
 export async function logInAgain(win: Win): Promise<void> {
   // Several windows often learn of the expiry at once; one alert and one login screen suffice.
-  if (reLogin || getWindow('login')) return;
+  // A login window that is not in front (beneath the audit status screen) has not told the
+  // merchant anything, so it does not count.
+  if (reLogin) return;
+  const login = getWindow('login');
+  if (login && login === frontWindow()) return;
   reLogin = true;
   try {
     await notices.alert(LOGIN_TIMEOUT_TEXT);
@@ -210,7 +149,7 @@ export async function logInAgain(win: Win): Promise<void> {
       if (w === frame || w.id === 'src/barItem/home' || w.page === win.page) continue;
       void w.close('none');
     }
-    openWindow({ id: 'login', page: 'src/login/login', animation: 'zoom-fade-out', duration: 200 });
+    openLogin();
     void win.close('none');
   } finally {
     reLogin = false;

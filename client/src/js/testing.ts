@@ -1,6 +1,6 @@
 /** Shared set-up for client tests: a real server, settings pointed at it, a signed-in merchant. */
 import { resetNotices } from '../../platform/notices.ts';
-import { registerPages, resetWindows, type Win } from '../../platform/windows.ts';
+import { registerPages, resetWindows, type PageName, type Win } from '../../platform/windows.ts';
 import {
   createTestMerchant,
   startTestServer,
@@ -8,6 +8,20 @@ import {
 } from '../../../server/src/testing.ts';
 import { settings } from './service.ts';
 import { App } from './session.ts';
+
+declare module '../../../common/endpoints.ts' {
+  // Tests serve probes of their own under `/test/`.
+  interface ProbeEndpoints {
+    [probe: `/test/${string}`]: true;
+  }
+}
+
+declare module '../../platform/windows.ts' {
+  // Tests register pages of their own under `test/`.
+  interface PageTable {
+    [test: `test/${string}`]: true;
+  }
+}
 
 export async function serverForClient(opts: TestServerOptions = {}) {
   const server = await startTestServer(opts);
@@ -34,7 +48,7 @@ export function signIn(db: Parameters<typeof createTestMerchant>[0]) {
 }
 
 /** A page that only mounts, for windows whose screen does not matter to a test. */
-export function registerBlankPages(...names: string[]): void {
+export function registerBlankPages(...names: PageName[]): void {
   registerPages(
     Object.fromEntries(names.map((n) => [n, async () => ({ mount: (_w: Win) => {} })])),
   );

@@ -1,4 +1,5 @@
 /** What the audit status screen says for each answer of the qualification check. */
+import { MSG } from '../../../common/messages.ts';
 
 export type AuditButton = 'goQualification' | 'goModifyQualification';
 
@@ -8,19 +9,13 @@ export interface AuditView {
   button?: AuditButton;
 }
 
-export const AUDIT_MSG = {
-  rejected: '审核未通过',
-  missing: '该商户没有上传资质资料',
-  pending: '未审核',
-} as const;
-
 const VIEWS: Readonly<Record<string, AuditView>> = {
-  [AUDIT_MSG.rejected]: { text: '审核未通过', button: 'goModifyQualification' },
-  [AUDIT_MSG.missing]: {
+  [MSG.qualRejected]: { text: '审核未通过', button: 'goModifyQualification' },
+  [MSG.qualNone]: {
     text: '亲，提交资质并审核通过后，才能开张营业呦～',
     button: 'goQualification',
   },
-  [AUDIT_MSG.pending]: { text: '亲，您提交的资质正在审核中...' },
+  [MSG.qualPending]: { text: '亲，您提交的资质正在审核中...' },
 };
 
 /** The `msg` of the check's reply, which may be absent when the check itself failed. */

@@ -12,7 +12,9 @@ import {
   showMessage,
 } from '../js/formMarks.ts';
 import { header } from '../js/header.ts';
-import { activateButton, guardAction, MESSAGES, request } from '../js/service.ts';
+import { MSG } from '../../../common/messages.ts';
+import { activateButton, guardAction, request } from '../js/service.ts';
+import { App } from '../js/session.ts';
 import { checkCode, codeSender } from '../js/smsCode.ts';
 import { CODE_TEXTS } from '../js/smsCode.model.ts';
 import { eyeIcon } from './icons.ts';
@@ -140,15 +142,15 @@ export function mount(win: Win): void {
     request(
       win,
       '/appadmin/AppForgetAdminPass.do',
-      { phone: v.phone, newpass: v.newPawd, c: v.codeNum },
+      { token: App.getState().token ?? '', phone: v.phone, newpass: v.newPawd, c: v.codeNum },
       {
         ok: () => {
           dialog.lodding(T.saved);
           win.setTimeout(leave, 1000);
         },
         on: {
-          [MESSAGES.noMerchant]: () => dialog.alert(T.noMerchant),
-          [MESSAGES.passwordFailed]: () => dialog.alert(T.failed),
+          [MSG.noMerchant]: () => dialog.alert(T.noMerchant),
+          [MSG.passwordFailed]: () => dialog.alert(T.failed),
         },
         otherwise: (outcome) => {
           if (outcome.kind !== 'refused') return;

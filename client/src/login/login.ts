@@ -1,21 +1,28 @@
 /** Sign in with account and password, then route by the qualification review. */
+import type { LoginReply } from '../../../common/records.ts';
 import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { clientInfo } from '../../platform/push.ts';
 import { platformKind } from '../../platform/runtime.ts';
 import { appStore } from '../../platform/store.ts';
 import { addStyles, fire, launchWindow, openWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { doublePressExit } from '../js/exit.ts';
-import { activateButton, call, guardAction, SERVER_ERROR } from '../js/service.ts';
+import { call, guardAction, SERVER_ERROR, type Outcome } from '../js/service.ts';
 import { App, isMarked, qualifiedKey } from '../js/session.ts';
 import css from './login.css?inline';
+import {
+  EMPTY_FORM,
+  edited,
+  keyReleased,
+  passwordCleared,
+  refusalText,
+  submission,
+  togglePlain,
+  type LoginField,
+} from './login.model.ts';
 
 const logo = new URL('../images/logo.svg', import.meta.url).href;
-
-export interface LoginReply {
-  admin: { id: number; nickname: string; admname: string; admnum: string; avatar: string | null };
-  token: string;
-}
 
 const userIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
   <circle cx="12" cy="8" r="4" />
@@ -30,7 +37,6 @@ const eyeIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" 
   <circle cx="12" cy="12" r="3" />
 </svg>`;
 
-const INPUTS = ['username', 'password'] as const;
 const REGISTER = {
   id: 'register',
   page: 'src/login/register',
@@ -45,38 +51,61 @@ export function mount(win: Win): void {
   const appTitle = document.title;
   document.title = '登陆';
   win.onClose(() => (document.title = appTitle));
-  render(
-    html`<main class="login" style="background-image: url('${background}')">
-      <img class="logo" src=${logo} alt="" />
-      <div class="brand">Quorvel商家端</div>
-      <label class="field"
-        >${userIcon}<input
-          id="username"
-          type="text"
-          placeholder="输入账号"
-          autocomplete="username"
-          autocapitalize="off"
-          spellcheck="false"
-      /></label>
-      <label class="field"
-        >${lockIcon}<input
-          id="password"
-          type="password"
-          placeholder="输入密码"
-          autocomplete="current-password"
-        /><button type="button" class="eye" id="eye" aria-label="显示密码">
-          ${eyeIcon}
-        </button></label
-      >
-      <div class="links"><button type="button" id="forgetBtn">忘记密码?</button></div>
-      <button type="button" id="loginBtn">登陆</button>
-      <div class="register">
-        还没有账号？<button type="button" id="registerBtn">立即注册</button>
-      </div>
-    </main>`,
-    win.body,
-  );
-  const input = (id: (typeof INPUTS)[number]) => win.$<HTMLInputElement>(id)!;
+  let form = EMPTY_FORM;
+  // What is typed goes into the form at once, not as a task: a later task never finds the form
+  // behind its field. Everything that acts on it runs on the window's queue.
+  const bind = (field: LoginField) => (e: Event) => {
+    form = edited(form, field, (e.target as HTMLInputElement).value);
+  };
+  const keyup = (field: LoginField) =>
+    win.later(() => {
+      form = keyReleased(form, field);
+      draw();
+    });
+  const draw = () =>
+    render(
+      html`<main class="login" style="background-image: url('${background}')">
+        <img class="logo" src=${logo} alt="" />
+        <div class="brand">Quorvel商家端</div>
+        <label class="field"
+          >${userIcon}<input
+            id="username"
+            type="text"
+            placeholder="输入账号"
+            autocomplete="username"
+            autocapitalize="off"
+            spellcheck="false"
+            .value=${live(form.username)}
+            @input=${bind('username')}
+            @keyup=${keyup('username')}
+        /></label>
+        <label class="field"
+          >${lockIcon}<input
+            id="password"
+            type=${form.plain ? 'text' : 'password'}
+            placeholder="输入密码"
+            autocomplete="current-password"
+            .value=${live(form.password)}
+            @input=${bind('password')}
+            @keyup=${keyup('password')}
+          /><button
+            type="button"
+            class="eye ${form.plain ? 'on' : ''}"
+            id="eye"
+            aria-label="显示密码"
+          >
+            ${eyeIcon}
+          </button></label
+        >
+        <div class="links"><button type="button" id="forgetBtn">忘记密码?</button></div>
+        <button type="button" id="loginBtn" class=${form.ready ? 'active' : ''}>登陆</button>
+        <div class="register">
+          还没有账号？<button type="button" id="registerBtn">立即注册</button>
+        </div>
+      </main>`,
+      win.body,
+    );
+  draw();
 
   // Preloaded so that it opens at once; it goes with the login screen if never shown.
   const preloaded = openWindow({ ...REGISTER, popGesture: 'close', hidden: true });
@@ -85,19 +114,9 @@ export function mount(win: Win): void {
   });
   win.onBack(doublePressExit);
 
-  for (const id of INPUTS) {
-    win.listen(input(id), 'keyup', () => {
-      const el = input(id);
-      if (el.value.length === 1) el.value = el.value.trim();
-      activateButton(win, INPUTS, 'loginBtn');
-    });
-  }
-
-  win.tap('#eye', (el) => {
-    const pwd = input('password');
-    const plain = pwd.type === 'password';
-    pwd.type = plain ? 'text' : 'password';
-    el.classList.toggle('on', plain);
+  win.tap('#eye', () => {
+    form = togglePlain(form);
+    draw();
   });
 
   const openForget = () => {
@@ -116,27 +135,27 @@ export function mount(win: Win): void {
   // The refusal's confirmation: "确定" empties only the password, "忘记密码" leads to the reset.
   win.tap('#loginSure', () => {
     dialog.remove();
-    input('password').value = '';
-    activateButton(win, INPUTS, 'loginBtn');
+    form = passwordCleared(form);
+    draw();
   });
   win.tap('#loginForget', openForget);
 
   win.tap('#loginBtn', () => {
     (win.root.activeElement as HTMLElement | null)?.blur();
-    const phone = input('username').value.trim();
-    const password = input('password').value.trim();
-    if (!phone || !password) {
-      dialog.toast('请正确填写用户名和密码');
+    const sent = submission(form);
+    if ('error' in sent) {
+      dialog.toast(sent.error);
       return;
     }
-    win.setTimeout(() => send(phone, password), 300);
+    win.setTimeout(() => send(sent.phone, sent.password), 300);
   });
 
-  async function send(phone: string, password: string) {
+  function send(phone: string, password: string) {
     if (!guardAction(win)) return;
     dialog.lodding('正在登录...');
     const push = clientInfo();
-    const outcome = await call<LoginReply>(
+    // Not a blocking request: the back key and other taps go on while it runs.
+    void call<LoginReply>(
       win,
       '/appadmin/AppAdminLogin.do',
       {
@@ -146,13 +165,16 @@ export function mount(win: Win): void {
         devices: platformKind() === 'ios' ? 'ios' : 'android',
       },
       { timeout: 50000 },
-    );
+    ).then(win.later(answered));
+  }
+
+  async function answered(outcome: Outcome<LoginReply>) {
     if (outcome.kind === 'failed') {
       dialog.alert(SERVER_ERROR);
       return;
     }
     if (outcome.kind === 'refused') {
-      dialog.confirm('用户名或密码不正确', 'loginSure', 'loginForget', '忘记密码');
+      dialog.confirm(refusalText(outcome.msg), 'loginSure', 'loginForget', '忘记密码');
       return;
     }
     dialog.remove();

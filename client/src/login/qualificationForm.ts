@@ -11,7 +11,9 @@ import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { applyMarks, hideMessage, marks, MARKS_CSS, showEmpty } from '../js/formMarks.ts';
 import headerCss from '../js/header.css?inline';
-import { apiBase, guardAction, logInAgain, MESSAGES, TIMEOUT } from '../js/service.ts';
+import type { Endpoint } from '../../../common/endpoints.ts';
+import { MSG } from '../../../common/messages.ts';
+import { apiBase, guardAction, logInAgain, TIMEOUT } from '../js/service.ts';
 import {
   compressImage,
   getUid,
@@ -43,8 +45,8 @@ import {
 } from './qualifications.model.ts';
 import css from './qualifications.css?inline';
 
-export const SUBMIT_PATH = '/appVerification/AppAddVerMessage.do';
-export const PHOTO_UPLOAD_PATH = '/appVerification/AppUploadVerImages.do';
+export const SUBMIT_PATH: Endpoint = '/appVerification/AppAddVerMessage.do';
+export const PHOTO_UPLOAD_PATH: Endpoint = '/appVerification/AppUploadVerImages.do';
 
 const img = (name: string) => new URL(`../images/qual/${name}.svg`, import.meta.url).href;
 const SAMPLES: Record<Slot, string> = {
@@ -444,7 +446,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     const msg = typeof body.msg === 'string' ? body.msg : '';
     // Everything typed and picked stays; the server says what is wrong.
     dialog.remove();
-    if (msg === MESSAGES.tokenExpired) return logInAgain(win);
+    if (msg === MSG.tokenExpired) return logInAgain(win);
     if (msg) await notices.alert(msg);
   });
 

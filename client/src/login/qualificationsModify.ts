@@ -1,4 +1,5 @@
 /** Correcting rejected qualification documents: the reason, and the form filled from the server. */
+import type { Endpoint } from '../../../common/endpoints.ts';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { fileUrl, request } from '../js/service.ts';
@@ -6,7 +7,7 @@ import { App } from '../js/session.ts';
 import { mountQualificationForm, PLACEHOLDER, type Photo } from './qualificationForm.ts';
 import { CARD_SLOTS, valuesFromStored } from './qualifications.model.ts';
 
-export const LOAD_PATH = '/appVerification/AppAdmSelectVerMessage.do';
+export const LOAD_PATH: Endpoint = '/appVerification/AppAdmSelectVerMessage.do';
 
 const photo = (src: string, fileName: string): Photo => ({
   src,

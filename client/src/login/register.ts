@@ -1,7 +1,8 @@
 /** Registration: login name, password twice, a phone proven by an SMS code. */
 import { html, render } from 'lit-html';
-import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
+import { openQualifications } from '../js/openers.ts';
 import {
   applyMarks,
   hideMessage,
@@ -209,13 +210,7 @@ export function mount(win: Win): void {
     for (const id of REGISTER_INPUTS) input(id).value = '';
     activateButton(win, REGISTER_INPUTS, 'registerBtn');
     dialog.remove();
-    openWindow({
-      id: 'qualifications',
-      page: 'src/login/qualifications',
-      params: { adminId: outcome.adminId, submitKey: outcome.submitKey },
-      animation: 'pop-in',
-      popGesture: 'close',
-    });
+    openQualifications(outcome.adminId, outcome.submitKey);
   }
 
   win.tap('#loginBtn', () => win.close(win.animation));

@@ -1,15 +1,14 @@
 /** Who asked for a refund: the buyer's id, nickname and phone, as the server gives them. */
+import { MSG } from '../../../common/messages.ts';
+import type { RefundBuyer } from '../../../common/records.ts';
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
-import { MESSAGES, request } from '../js/service.ts';
+import { request } from '../js/service.ts';
 
-interface BuyerInfo {
-  userId?: string | number;
-  username?: string;
-  userphone?: string;
-}
+// Read as it comes: a field the reply lacks shows empty.
+type BuyerInfo = Partial<RefundBuyer>;
 
 const CSS = `
 .by-rows { background: #fff; margin-top: 0.1rem; }
@@ -48,8 +47,8 @@ export function mount(win: Win): void {
         win.setTimeout(() => dialog.remove(), 1000);
       },
       on: {
-        [MESSAGES.noSuchOrder]: () => dialog.isEmptyList(),
-        [MESSAGES.noOrder]: () => dialog.isEmptyList(),
+        [MSG.noSuchOrder]: () => dialog.isEmptyList(),
+        [MSG.noOrder]: () => dialog.isEmptyList(),
       },
       otherwise: (o) => {
         if (o.kind === 'refused') dialog.remove();

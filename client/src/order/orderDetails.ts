@@ -1,13 +1,13 @@
 /** One order as a card; where a paid order is shipped and a shipped one's express is changed. */
+import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
-import { orderCard, orderCardCss } from '../js/orderCard.ts';
-import type { Order } from '../js/orderCard.model.ts';
-import { MESSAGES, request } from '../js/service.ts';
-import { deliver, deliverChange } from '../js/shipping.ts';
-import { openOrderWindow } from '../home/orderList.ts';
+import { orderCard, orderCardCss } from './orderCard.ts';
+import type { Order } from './orderCard.model.ts';
+import { request } from '../js/service.ts';
+import { wireCardActions } from './cardActions.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
@@ -41,26 +41,25 @@ export function mount(win: Win): void {
         if (!order) return notFound();
         win.setTimeout(() => dialog.remove(), 1000);
       },
-      on: { [MESSAGES.noSuchOrder]: notFound, [MESSAGES.noOrder]: notFound },
+      on: { [MSG.noSuchOrder]: notFound, [MSG.noOrder]: notFound },
       otherwise: (o) => {
         if (o.kind === 'refused') dialog.remove();
       },
     },
   );
 
-  const card = () => win.root.querySelector('.order-card');
-  win.tap('.ship-btn', () => {
-    const c = card();
-    if (c) deliver(win, c, orderNo, () => win.reload());
+  wireCardActions(win, {
+    ctx: 'details',
+    orders: () => (order ? [order] : []),
+    redraw: draw,
+    shipped: () => win.reload(),
+    changeExpress: {
+      editing: () => editing,
+      edit: () => {
+        editing = true;
+        draw();
+      },
+      changed: () => win.reload(),
+    },
   });
-  win.tap('.change-express-btn', () => {
-    const c = card();
-    if (!c) return;
-    if (!editing) {
-      editing = true;
-      return draw();
-    }
-    deliverChange(win, c, orderNo, () => win.reload());
-  });
-  win.tap('.logistics-btn', () => openOrderWindow('logistics', orderNo));
 }

@@ -1,13 +1,15 @@
 /** One refund request: the reason, the decisions while pending, the buyer, and the order. */
+import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
 import * as notices from '../../platform/notices.ts';
-import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
+import { addStyles, type Win } from '../../platform/windows.ts';
+import { openOrderWindow } from '../js/openers.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
-import { orderCardCss, productRow } from '../js/orderCard.ts';
-import type { Order } from '../js/orderCard.model.ts';
-import { decide, REFUND_CSS } from '../js/refunds.ts';
-import { MESSAGES, request } from '../js/service.ts';
+import { orderCardCss, productRow } from './orderCard.ts';
+import type { Order } from './orderCard.model.ts';
+import { decide, REFUND_CSS } from './refunds.ts';
+import { request } from '../js/service.ts';
 
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
@@ -66,8 +68,8 @@ export function mount(win: Win): void {
         win.setTimeout(() => dialog.remove(), 1000);
       },
       on: {
-        [MESSAGES.noSuchOrder]: () => dialog.isEmptyList(),
-        [MESSAGES.noOrder]: () => dialog.isEmptyList(),
+        [MSG.noSuchOrder]: () => dialog.isEmptyList(),
+        [MSG.noOrder]: () => dialog.isEmptyList(),
       },
       otherwise: async (o) => {
         if (o.kind !== 'refused') return;
@@ -79,13 +81,5 @@ export function mount(win: Win): void {
 
   win.tap('.refuse-btn', () => decide(win, orderNo, 'refuse', () => win.reload()));
   win.tap('.agree-btn', () => decide(win, orderNo, 'agree', () => win.reload()));
-  win.tap('#buyersBtn', () => {
-    openWindow({
-      id: 'buyers',
-      page: 'src/order/buyers',
-      params: { orderNo },
-      animation: 'pop-in',
-      popGesture: 'close',
-    });
-  });
+  win.tap('#buyersBtn', () => openOrderWindow('buyers', orderNo));
 }

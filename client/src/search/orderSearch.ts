@@ -1,14 +1,16 @@
 /** Finds one order by its exact number and shows it with the all-orders card's actions. */
+import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { backIcon } from '../js/header.ts';
-import { orderCard, orderCardCss, OWN_TAP_CONTROLS } from '../js/orderCard.ts';
-import { tapTarget, type Order } from '../js/orderCard.model.ts';
-import { MESSAGES, request } from '../js/service.ts';
-import { deliver } from '../js/shipping.ts';
-import { openOrderWindow } from '../home/orderList.ts';
+import { wireCardActions } from '../order/cardActions.ts';
+import { orderCard, orderCardCss } from '../order/orderCard.ts';
+import type { Order } from '../order/orderCard.model.ts';
+import { request } from '../js/service.ts';
+import { cleanOrderNo } from './orderSearch.model.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -29,17 +31,20 @@ const CSS = `
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
 `;
 
-/** Digits only, and never a leading 0. */
-export function cleanOrderNo(text: string): string {
-  return text.replace(/\D+/g, '').replace(/^0+/, '');
-}
-
 export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);
   let order: Order | undefined;
   let searched = false;
+  // The number as typed, cleaned. It goes into this state at once, not as a task, so a tap's
+  // task never finds it behind the field.
+  let typed = '';
+  const typing = (e: Event) => {
+    const field = e.target as HTMLInputElement;
+    typed = cleanOrderNo(field.value);
+    if (field.value !== typed) field.value = typed;
+  };
 
   const draw = () => {
     render(
@@ -54,6 +59,8 @@ export function mount(win: Win): void {
               maxlength="32"
               placeholder="请输入订单编号"
               autocomplete="off"
+              .value=${live(typed)}
+              @input=${typing}
             />
             <button type="button" class="sr-clear" id="clear" aria-label="清除">×</button>
           </label>
@@ -73,7 +80,8 @@ export function mount(win: Win): void {
   const input = win.$<HTMLInputElement>('orderNo')!;
   win.tap('#back', () => void win.close(win.animation));
   win.tap('#clear', () => {
-    input.value = '';
+    typed = '';
+    draw();
     input.focus();
   });
   // Open the keyboard at once so the merchant can type (or paste) straight away.
@@ -81,14 +89,10 @@ export function mount(win: Win): void {
   win.$('field')?.classList.add('active');
   win.listen(input, 'focus', () => win.$('field')?.classList.add('active'));
   win.listen(input, 'blur', () => win.$('field')?.classList.remove('active'));
-  win.listen(input, 'input', () => {
-    const clean = cleanOrderNo(input.value);
-    if (clean !== input.value) input.value = clean;
-  });
 
   win.tap('#searchBtn', () => {
     input.blur();
-    const orderNo = input.value.trim();
+    const orderNo = typed;
     if (!orderNo) {
       dialog.toast('请输入订单编号');
       return;
@@ -108,7 +112,7 @@ export function mount(win: Win): void {
           win.setTimeout(() => dialog.remove(), 1000);
         },
         on: {
-          [MESSAGES.noOrder]: async () => {
+          [MSG.noOrder]: async () => {
             await notices.alert('没有该订单');
             dialog.remove();
           },
@@ -120,26 +124,11 @@ export function mount(win: Win): void {
     );
   });
 
-  const head = () => order?.[0];
-  win.tap('.order-card', (_el, e) => {
-    if ((e.target as HTMLElement).closest(OWN_TAP_CONTROLS)) return;
-    const h = head();
-    if (h) openOrderWindow(tapTarget(h, 'all'), h.orderNo);
-  });
-  win.tap('.logistics-btn', () => {
-    const h = head();
-    if (h) openOrderWindow('logistics', h.orderNo);
-  });
-  win.tap('.ship-btn', (el) => {
-    const h = head();
-    const card = el.closest('.order-card');
-    if (h && card) deliver(win, card, h.orderNo, () => win.reload());
-  });
-  win.on('refreshExpressInfo', (p) => {
-    const h = head();
-    if (!h || h.orderNo !== String(p.orderNo)) return;
-    h.expressNo = String(p.expressNo ?? '');
-    h.expressName = String(p.expressName ?? '');
-    draw();
+  wireCardActions(win, {
+    ctx: 'all',
+    orders: () => (order ? [order] : []),
+    redraw: draw,
+    shipped: () => win.reload(),
+    expressEvents: true,
   });
 }

@@ -75,15 +75,7 @@ export function submitQualification(
         return { ok: false, reason: 'proof' };
       }
       const before = photosOf(findQualification(db, adminId));
-      stmt(
-        db,
-        `INSERT OR REPLACE INTO qualification (admin_id, vername, idcard, role, license, product,
-           phone, sheng, shi, quxian, address, bankcard, bankadr, alipay, wxpay, verimages,
-           cardimg1, cardimg2, cardimg3, submitted_at)
-         VALUES (@admin_id, @vername, @idcard, @role, @license, @product, @phone, @sheng, @shi,
-           @quxian, @address, @bankcard, @bankadr, @alipay, @wxpay, @verimages, @cardimg1,
-           @cardimg2, @cardimg3, @submitted_at)`,
-      ).run({ ...q, admin_id: adminId, submitted_at: at });
+      keepDocuments(db, adminId, q, at);
       stmt(db, "UPDATE merchant SET qual_state = 'submitted', qual_reason = NULL WHERE id = ?").run(
         adminId,
       );
@@ -91,4 +83,54 @@ export function submitQualification(
       return { ok: true, unused: before.filter((n) => !now.has(n)) };
     })
     .immediate();
+}
+
+/** Within a transaction or alone: keeps a merchant's documents, replacing earlier ones. */
+export function keepDocuments(db: DB, adminId: number, q: QualificationFields, at: number): void {
+  stmt(
+    db,
+    `INSERT OR REPLACE INTO qualification (admin_id, vername, idcard, role, license, product,
+       phone, sheng, shi, quxian, address, bankcard, bankadr, alipay, wxpay, verimages,
+       cardimg1, cardimg2, cardimg3, submitted_at)
+     VALUES (@admin_id, @vername, @idcard, @role, @license, @product, @phone, @sheng, @shi,
+       @quxian, @address, @bankcard, @bankadr, @alipay, @wxpay, @verimages, @cardimg1,
+       @cardimg2, @cardimg3, @submitted_at)`,
+  ).run({ ...q, admin_id: adminId, submitted_at: at });
+}
+
+export interface PendingReview {
+  adminId: number;
+  admname: string;
+  vername: string;
+  role: 1 | 2;
+  submittedAt: number;
+}
+
+export const PENDING_SQL = `SELECT m.id AS adminId, m.admname, q.vername, q.role,
+    q.submitted_at AS submittedAt
+  FROM merchant m JOIN qualification q ON q.admin_id = m.id
+  WHERE m.qual_state = 'submitted' AND m.id > ?
+  ORDER BY m.id LIMIT ?`;
+
+/** Merchants waiting for a decision, by id, a page at a time. */
+export function pendingReviews(db: DB, limit = 50, afterId = 0): PendingReview[] {
+  return stmt(db, PENDING_SQL).all(afterId, limit) as PendingReview[];
+}
+
+export type Decision = { approve: true } | { approve: false; reason: string };
+
+/**
+ * Decides on documents waiting for review. Answers false when the merchant has none waiting
+ * (unknown, nothing submitted, or already decided), so a decision is never taken twice.
+ */
+export function decideReview(db: DB, adminId: number, d: Decision): boolean {
+  if (!d.approve && d.reason.trim() === '') throw new Error('a rejection needs a reason');
+  return (
+    stmt(
+      db,
+      `UPDATE merchant SET qual_state = ?, qual_reason = ?
+       WHERE id = ? AND qual_state = 'submitted'`,
+    ).run(d.approve ? 'approved' : 'rejected', d.approve ? null : d.reason.trim(), adminId)
+      .changes === 1
+  );
 }

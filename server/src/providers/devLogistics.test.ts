@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDateTimeText } from '../../../client/src/js/dates.ts';
+import { parseDateTimeText } from '../../../common/dates.ts';
 import {
   DEV_SERVICE_DOWN,
   createDevLogistics,

@@ -1,5 +1,5 @@
-import { toDateTimeText } from '../../../client/src/js/dates.ts';
-import { expressName } from '../../../client/src/js/reference.ts';
+import { toDateTimeText } from '../../../common/dates.ts';
+import { expressName } from '../../../common/reference.ts';
 import { LOGISTICS_OK } from './logistics.ts';
 import type { LogisticsEvent, LogisticsProvider, LogisticsResult } from './logistics.ts';
 

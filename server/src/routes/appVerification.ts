@@ -3,10 +3,7 @@
  * after a rejection) and reading back what was submitted.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { findMerchant } from '../data/merchants.ts';
-import { findQualification, submitQualification } from '../data/qualifications.ts';
 import type { QualificationFields, SubmitProof } from '../data/qualifications.ts';
-import { findSession } from '../data/sessions.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { formBody, formText, text } from '../schema.ts';
 import type { TextField } from '../schema.ts';
@@ -93,7 +90,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
     '/appVerification/selectVerStatus.do',
     { config: { creds: 'full' }, schema: { body: formBody({}) } },
     async (request) => {
-      const merchant = findMerchant(api.db, request.adminId!);
+      const merchant = await api.repo.merchants.findMerchant(request.adminId!);
       if (!merchant) return refuse(MSG.tokenExpired);
       return ok({ endyy: merchant.qual_reason ?? '' });
     },
@@ -112,13 +109,19 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
       const token = formText(request.body, 'token');
       const key = formText(request.body, 'submitKey');
       let proof: SubmitProof | undefined;
-      if (token && findSession(api.db, token)?.adminId === adminId) proof = { session: true };
-      else if (key) proof = { key };
+      if (token && (await api.repo.sessions.findSession(token, api.now()))?.adminId === adminId) {
+        proof = { session: true };
+      } else if (key) proof = { key };
       if (!proof) return refuse(MSG.qualNoProof);
       const docs = documentsOf(body);
       if (!docs) return refuse(MSG.qualIncomplete);
       if (!(await photos.allKept(adminId, docs))) return refuse(MSG.qualPhotosMissing);
-      const result = await submitQualification(api.db, adminId, docs, proof, seconds());
+      const result = await api.repo.qualifications.submitQualification(
+        adminId,
+        docs,
+        proof,
+        seconds(),
+      );
       if (!result.ok) {
         if (result.reason === 'state') {
           return refuse(
@@ -138,7 +141,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
     { config: { creds: 'full' }, schema: { body: formBody({}) } },
     async (request) => {
       const adminId = request.adminId!;
-      const q = findQualification(api.db, adminId);
+      const q = await api.repo.qualifications.findQualification(adminId);
       if (!q) return refuse(MSG.qualNone);
       const at = seconds();
       const address = (name: string) => (name ? photos.addressOf(adminId, name, at) : '');

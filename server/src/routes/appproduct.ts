@@ -7,6 +7,6 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
   api.post(
     '/appproduct/date.do',
     { config: { creds: 'none' }, schema: { body: formBody({}) } },
-    async () => ok(Math.floor(Date.now() / 1000)),
+    async () => ok(Math.floor(api.now() / 1000)),
   );
 };

@@ -11,10 +11,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { API_PREFIX } from '../config.ts';
-import { submissionKeyValid } from '../data/accounts.ts';
-import { merchantExists } from '../data/merchants.ts';
+import { MSG, refuse } from '../envelope.ts';
 import type { QualificationFields } from '../data/qualifications.ts';
-import { findSession } from '../data/sessions.ts';
 
 export const PHOTO_UPLOAD_PATH = '/appVerification/AppUploadVerImages.do';
 export const PHOTO_PATH = '/appVerification/verimg.do';
@@ -106,11 +104,11 @@ export function qualificationPhotos(api: FastifyInstance): QualificationPhotos {
       expires > Math.floor(api.now() / 1000);
     const expected = good ? Buffer.from(sign(owner, name, expires)) : Buffer.alloc(0);
     if (!good || sig.length !== expected.length || !timingSafeEqual(sig, expected)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply.code(404).send(refuse(MSG.notFound, 404));
     }
     const path = filesOf(api)?.pathOf({ owner }, name);
     if (!path || !(await exists(owner, name))) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      return reply.code(404).send(refuse(MSG.notFound, 404));
     }
     return reply
       .header('Cache-Control', 'private, no-store')
@@ -155,12 +153,9 @@ class Refusal extends Error {
 }
 
 function refuseWith(reply: FastifyReply, status: number, text: string) {
-  // What is left of a refused body is never read as the start of a next request.
-  return reply
-    .header('connection', 'close')
-    .code(status)
-    .type('text/plain; charset=utf-8')
-    .send(text);
+  // What is left of a refused body is never read as the start of a next request. The phone
+  // reads only the status; the envelope says why to anyone else.
+  return reply.header('connection', 'close').code(status).send(refuse(text, status));
 }
 
 /**
@@ -183,9 +178,15 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
 
   async function ownerOf(fields: Record<string, string>): Promise<number | undefined> {
     const id = /^[1-9][0-9]{0,15}$/.test(fields.adminId ?? '') ? Number(fields.adminId) : 0;
-    if (!id || !merchantExists(api.db, id)) return undefined;
-    if (fields.token && findSession(api.db, fields.token)?.adminId === id) return id;
-    if (fields.submitKey && (await submissionKeyValid(api.db, id, fields.submitKey, seconds()))) {
+    if (!id || !(await api.repo.merchants.merchantExists(id))) return undefined;
+    if (
+      fields.token &&
+      (await api.repo.sessions.findSession(fields.token, api.now()))?.adminId === id
+    ) {
+      return id;
+    }
+    const key = fields.submitKey;
+    if (key && (await api.repo.accounts.submissionKeyValid(id, key, seconds()))) {
       return id;
     }
     return undefined;

@@ -156,7 +156,7 @@ describe('qualification photos', () => {
       "another merchant's session",
       (m) => [
         { name: 'adminId', value: m.adminId },
-        { name: 'token', value: issueToken(srv.db, m.id - 1) }, // registered just before
+        { name: 'token', value: issueToken(srv.db, m.id - 1, clock) }, // registered just before
         ...cardParts(),
       ],
       401,
@@ -217,7 +217,7 @@ describe('AppAddVerMessage', () => {
     const kept = await submittedDocuments(srv.db, m.id);
     // A personal merchant's licence fields are dropped whatever was sent.
     expect(kept).toMatchObject({ idcard: '11010519491231002X', role: 1, license: '' });
-    expect(await admVer(m.adminId, issueToken(srv.db, m.id))).toMatchObject({
+    expect(await admVer(m.adminId, issueToken(srv.db, m.id, clock))).toMatchObject({
       body: { status: 1, msg: MSG.qualPending },
     });
     // The key is spent, and documents under review are not replaced.
@@ -235,7 +235,7 @@ describe('AppAddVerMessage', () => {
     ],
     [
       "another merchant's session",
-      (m, o) => ({ ...documents(m.photos), token: issueToken(srv.db, o.id) }),
+      (m, o) => ({ ...documents(m.photos), token: issueToken(srv.db, o.id, clock) }),
       MSG.qualNoProof,
     ],
     [
@@ -305,7 +305,7 @@ describe('AppAddVerMessage', () => {
     expect(await decideReview(srv.db, m.id, { approve: true })).toBe(false);
     expect((await pendingReviews(srv.db, 1000)).map((r) => r.adminId)).not.toContain(m.id);
 
-    const token = issueToken(srv.db, m.id);
+    const token = issueToken(srv.db, m.id, clock);
     const full = { ...keys(), token, adminId: m.adminId };
     const loaded = await postForm(srv.app, '/appVerification/AppAdmSelectVerMessage.do', full);
     expect(loaded.body.status).toBe(0);
@@ -362,7 +362,7 @@ describe('AppAddVerMessage', () => {
 
   it('answers a merchant with nothing submitted as having no documents', async () => {
     const m = await registered();
-    const token = issueToken(srv.db, m.id);
+    const token = issueToken(srv.db, m.id, clock);
     const res = await postForm(srv.app, '/appVerification/AppAdmSelectVerMessage.do', {
       ...keys(),
       token,

@@ -3,8 +3,7 @@
  * phone: registration and reset carry it (`c`) and spend it in the same step that uses it.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { accountTextTaken, registerMerchant, resetPassword } from '../data/accounts.ts';
-import { bookCode, checkCode, CODE_TTL_S, endCode, newCode } from '../data/smsCodes.ts';
+import { CODE_TTL_S, newCode } from '../data/smsCodes.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { codeText } from '../providers/sms.ts';
@@ -56,7 +55,7 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
   /** Checks the code without spending it; a wrong one counts against it. */
   async function verified(phone: string, c: string | undefined, at: number) {
     if (c === undefined || !CODE.test(c)) return undefined;
-    const check = await checkCode(api.db, phone, c, at);
+    const check = await api.repo.smsCodes.checkCode(phone, c, at);
     return check.ok ? check.id : undefined;
   }
 
@@ -68,13 +67,13 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
       if (!phone) return refuse(MSG.badPhone);
       const code = newCode();
       const at = seconds();
-      const booked = await bookCode(api.db, phone, request.ip, code, at);
+      const booked = await api.repo.smsCodes.bookCode(phone, request.ip, code, at);
       if (!booked.ok) return refuse(MSG.sendTooOften);
       try {
         await api.sms.send({ phone, text: codeText(code, CODE_TTL_S / 60) });
       } catch (err) {
         request.log.error({ err }, 'SMS not sent');
-        await endCode(api.db, booked.id, at);
+        await api.repo.smsCodes.endCode(booked.id, at);
         return refuse(MSG.sendFailed);
       }
       return ok(null, MSG.codeSent);
@@ -112,7 +111,7 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
       const { str, type } = request.body as ValidBody;
       const subject = type === 'phone' ? mobile(str) : str;
       if (subject === undefined || subject === '') return refuse(MSG.badParam);
-      if (await accountTextTaken(api.db, subject)) {
+      if (await api.repo.accounts.accountTextTaken(subject)) {
         return refuse(type === 'phone' ? MSG.phoneTaken : MSG.admnameTaken);
       }
       return ok(null, MSG.textFree);
@@ -140,10 +139,10 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
       const codeId = await verified(phone, body.c, at);
       if (codeId === undefined) return refuse(MSG.codeWrong);
       // Checked again inside the write; asked here so a taken name costs no hashing.
-      if (await accountTextTaken(api.db, body.admname)) return refuse(MSG.admnameTaken);
-      if (await accountTextTaken(api.db, phone)) return refuse(MSG.phoneTaken);
+      if (await api.repo.accounts.accountTextTaken(body.admname)) return refuse(MSG.admnameTaken);
+      if (await api.repo.accounts.accountTextTaken(phone)) return refuse(MSG.phoneTaken);
       const passwordHash = await hashPassword(body.password, api.scryptN);
-      const result = await registerMerchant(api.db, {
+      const result = await api.repo.accounts.registerMerchant({
         admname: body.admname,
         phone,
         passwordHash,
@@ -180,7 +179,12 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
       const codeId = await verified(phone, body.c, seconds());
       if (codeId === undefined) return refuse(MSG.codeWrong);
       const passwordHash = await hashPassword(body.newpass, api.scryptN);
-      const result = await resetPassword(api.db, { phone, passwordHash, codeId, at: seconds() });
+      const result = await api.repo.accounts.resetPassword({
+        phone,
+        passwordHash,
+        codeId,
+        at: seconds(),
+      });
       if (!result.ok) return refuse(result.reason === 'code' ? MSG.codeWrong : MSG.noMerchant);
       return ok(null, MSG.passwordChanged);
     },

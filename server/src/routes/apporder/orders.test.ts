@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderLineInput } from '../../market/buyers.ts';
-import { API_PREFIX } from '../config.ts';
-import type { OrderRow } from '../data/orders.ts';
-import { MSG } from '../envelope.ts';
+import type { OrderLineInput } from '../../../market/buyers.ts';
+import { API_PREFIX } from '../../config.ts';
+import type { OrderRow } from '../../data/orders.ts';
+import { MSG } from '../../envelope.ts';
 import {
   TEST_LINE,
   TEST_ORDER_STATES,
@@ -11,8 +11,8 @@ import {
   fullCreds,
   postForm,
   startTestServer,
-} from '../testing.ts';
-import type { TestOrderOptions, TestOrderState, TestServer } from '../testing.ts';
+} from '../../testing.ts';
+import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing.ts';
 
 const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
 const SETTLEMENT = '/apporder/AppselectNoSettlementOrder.do';

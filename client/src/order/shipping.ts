@@ -1,8 +1,10 @@
 /** Shipping an order from its card, and changing the express of a shipped one. */
+import { MSG } from '../../../common/messages.ts';
+import type { Endpoint } from '../../../common/endpoints.ts';
 import type { Win } from '../../platform/windows.ts';
-import { dialogFor } from './dialog.ts';
+import { dialogFor } from '../js/dialog.ts';
 import { fire } from '../../platform/windows.ts';
-import { MESSAGES, onNetChange, request } from './service.ts';
+import { onNetChange, request } from '../js/service.ts';
 
 export const INCOMPLETE = '请将运单信息填写完整';
 
@@ -17,7 +19,7 @@ function send(
   win: Win,
   card: Element,
   orderNo: string,
-  endpoint: string,
+  endpoint: Endpoint,
   successText: string,
   after: (sent: { expressNo: string; expressName: string }) => void,
 ): void {
@@ -43,7 +45,7 @@ function send(
         }, 1000);
       },
       on: {
-        [MESSAGES.shipFailed]: () => {
+        [MSG.shipFailed]: () => {
           dialog.remove();
           dialog.toast('发货失败');
         },

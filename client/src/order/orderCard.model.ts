@@ -1,27 +1,8 @@
 /** What an order card shows, from the order's lines; no DOM here. */
-import { expressName } from './reference.ts';
+import type { Order, OrderLine } from '../../../common/records.ts';
+import { expressName } from '../../../common/reference.ts';
 
-export interface OrderLine {
-  orderNo: string;
-  orderstatus: number;
-  returns?: number | null;
-  return_yy?: string;
-  createTime: string;
-  receivername: string;
-  phoneNum: string;
-  address: string;
-  unitPrice: number;
-  expressName?: string;
-  expressNo?: string;
-  productImage: string;
-  productName: string;
-  spec: string;
-  price: number;
-  quantity: number;
-}
-
-/** An order as the API delivers it: its lines, the first carrying the order-level fields. */
-export type Order = OrderLine[];
+export type { Order, OrderLine };
 
 /** Which list (or screen) shows the card; the order search shows it as 'all' does. */
 export type CardContext = 'all' | 'toShip' | 'shipped' | 'completed' | 'details';

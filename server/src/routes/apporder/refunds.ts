@@ -1,34 +1,13 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import { findBuyer } from '../data/buyers.ts';
-import {
-  ORDER_STATUS,
-  findMerchantOrder,
-  listRefundRequests,
-  orderWithLines,
-} from '../data/orders.ts';
-import type { RefundClaim } from '../data/refunds.ts';
-import {
-  claimRefund,
-  recordRefundPaid,
-  recordRefundRefused,
-  refuseRefund,
-  releaseRefund,
-} from '../data/refunds.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import type { Envelope } from '../envelope.ts';
-import type { RefundResult } from '../providers/payments.ts';
-import { formBody } from '../schema.ts';
-import {
-  anyForm,
-  oneOf,
-  orderNoOf,
-  orderRecord,
-  pageFields,
-  pageRefusal,
-  pageReply,
-  toPage,
-} from './apporder.ts';
-import type { PageBody } from './apporder.ts';
+import { ORDER_STATUS } from '../../data/orders.ts';
+import type { RefundClaim } from '../../data/refunds.ts';
+import { MSG, ok, refuse } from '../../envelope.ts';
+import type { Envelope } from '../../envelope.ts';
+import type { RefundResult } from '../../providers/payments.ts';
+import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../../formFields.ts';
+import type { PageBody } from '../../formFields.ts';
+import { formBody } from '../../schema.ts';
+import { merchantOrder, orderRecord, pageRefusal, pageReply } from './records.ts';
 
 // The first page is asked with `returns`, the next ones with `statusNum`; both only ever 0.
 const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...pageFields }, [
@@ -38,15 +17,15 @@ const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...p
 
 export const refundRoutes: FastifyPluginAsync = async (api) => {
   const nowSeconds = () => Math.floor(api.now() / 1000);
-  const merchantOrder = (merchantId: number, body: unknown) => {
-    const orderNo = orderNoOf(body);
-    return orderNo === undefined ? undefined : findMerchantOrder(api.db, merchantId, orderNo);
-  };
 
   /** A write after the provider answered; failing it must not turn into a second payment. */
-  const record = <T>(log: FastifyBaseLogger, claim: RefundClaim, write: () => T): T | undefined => {
+  const record = async <T>(
+    log: FastifyBaseLogger,
+    claim: RefundClaim,
+    write: () => Promise<T>,
+  ): Promise<T | undefined> => {
     try {
-      return write();
+      return await write();
     } catch (err) {
       // The claim's lease runs out and a retry asks again under the same number.
       log.error({ err, refundNo: claim.refund_no }, 'refund outcome not recorded');
@@ -65,17 +44,17 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
       });
     } catch (err) {
       log.warn({ err, refundNo: claim.refund_no }, 'refund outcome unknown');
-      record(log, claim, () => releaseRefund(api.db, claim, String(err)));
+      await record(log, claim, () => api.repo.refunds.releaseRefund(claim, String(err)));
       return refuse(MSG.refundUnsure);
     }
     if (!result.ok) {
       const reason = `${result.code}:${result.message}`;
-      record(log, claim, () => recordRefundRefused(api.db, claim, reason));
+      await record(log, claim, () => api.repo.refunds.recordRefundRefused(claim, reason));
       return refuse(MSG.refundRefusedPrefix + reason);
     }
     const { refundTxNo } = result;
-    const paid = record(log, claim, () =>
-      recordRefundPaid(api.db, claim, refundTxNo, nowSeconds()),
+    const paid = await record(log, claim, () =>
+      api.repo.refunds.recordRefundPaid(claim, refundTxNo, nowSeconds()),
     );
     if (paid) return ok(null, MSG.refunded);
     if (paid === false) {
@@ -89,7 +68,7 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
     { config: { creds: 'full' }, schema: { body: listBody } },
     async (request) => {
       const page = toPage(request.body as PageBody);
-      const found = listRefundRequests(api.db, request.adminId!, page);
+      const found = await api.repo.orders.listRefundRequests(request.adminId!, page);
       const refusal = pageRefusal(found, MSG.noOrderInState);
       return refusal ? refuse(refusal) : ok(pageReply(found, page, orderRecord));
     },
@@ -100,7 +79,8 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
       const orderNo = orderNoOf(request.body);
-      const refused = orderNo !== undefined && refuseRefund(api.db, request.adminId!, orderNo);
+      const refused =
+        orderNo !== undefined && (await api.repo.refunds.refuseRefund(request.adminId!, orderNo));
       return refused ? ok(null, MSG.done) : refuse(MSG.failed);
     },
   );
@@ -115,7 +95,7 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
       const claim =
         orderNo === undefined
           ? undefined
-          : claimRefund(api.db, request.adminId!, orderNo, api.now(), 4 * timeoutMs);
+          : await api.repo.refunds.claimRefund(request.adminId!, orderNo, api.now(), 4 * timeoutMs);
       if (!claim) return refuse(MSG.failed);
 
       let timer: NodeJS.Timeout | undefined;
@@ -134,9 +114,9 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
     '/apporder/AppReturnGoodsMes.do',
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
-      const order = merchantOrder(request.adminId!, request.body);
+      const order = await merchantOrder(api, request.adminId!, request.body);
       if (!order || order.status !== ORDER_STATUS.refund) return refuse(MSG.noSuchOrder);
-      return ok(orderRecord(orderWithLines(api.db, order)));
+      return ok(orderRecord(await api.repo.orders.orderWithLines(order)));
     },
   );
 
@@ -144,8 +124,8 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
     '/apporder/AppSelectreturnOrderadm.do',
     { config: { creds: 'full' }, schema: anyForm },
     async (request) => {
-      const order = merchantOrder(request.adminId!, request.body);
-      const buyer = order && findBuyer(api.db, order.buyer_id);
+      const order = await merchantOrder(api, request.adminId!, request.body);
+      const buyer = order && (await api.repo.buyers.findBuyer(order.buyer_id));
       if (!buyer) return refuse(MSG.noSuchOrder);
       return ok({ userId: buyer.id, username: buyer.username, userphone: buyer.phone });
     },

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestRefund } from '../../market/buyers.ts';
-import { seedIfEmpty } from '../../market/seed.ts';
-import type { OrderRow, PaymentRow } from '../data/orders.ts';
-import type { RefundRow } from '../data/refunds.ts';
-import { issueToken } from '../data/sessions.ts';
-import { MSG } from '../envelope.ts';
-import type { Envelope } from '../envelope.ts';
-import { createDevPayments, devRefundsOf } from '../providers/devPayments.ts';
-import type { PaymentProvider, RefundRequest } from '../providers/payments.ts';
+import { requestRefund } from '../../../market/buyers.ts';
+import { seedIfEmpty } from '../../../market/seed.ts';
+import type { OrderRow, PaymentRow } from '../../data/orders.ts';
+import type { RefundRow } from '../../data/refunds.ts';
+import { issueToken } from '../../data/sessions.ts';
+import { MSG } from '../../envelope.ts';
+import type { Envelope } from '../../envelope.ts';
+import { createDevPayments, devRefundsOf } from '../../providers/devPayments.ts';
+import type { PaymentProvider, RefundRequest } from '../../providers/payments.ts';
 import {
   TEST_LINE,
   TEST_SCRYPT_N,
@@ -16,8 +16,8 @@ import {
   fullCreds,
   postForm,
   startTestServer,
-} from '../testing.ts';
-import type { TestOrderOptions, TestOrderState, TestServer } from '../testing.ts';
+} from '../../testing.ts';
+import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing.ts';
 
 const LIST = '/apporder/AppSelectreturnOrder.do';
 const REFUSE = '/apporder/AppDidAgreeReturnGoods.do';

@@ -1,0 +1,79 @@
+/**
+ * Opening the windows that more than one screen opens, each with its page, parameters and
+ * animation in one place.
+ */
+import { openWindow } from '../../platform/windows.ts';
+
+/** The windows a tap on an order opens. */
+export type OrderWindow = 'orderDetails' | 'refundDetails' | 'logistics' | 'buyers';
+
+const ORDER_PAGES = {
+  orderDetails: 'src/order/orderDetails',
+  refundDetails: 'src/order/refundDetails',
+  logistics: 'src/logistics/logistics',
+  buyers: 'src/order/buyers',
+} as const satisfies Record<OrderWindow, string>;
+
+/** Opens a window for one order, as the cards and details do. */
+export function openOrderWindow(id: OrderWindow, orderNo: string): void {
+  openWindow({
+    id,
+    page: ORDER_PAGES[id],
+    params: { orderNo },
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
+/** The login screen, over whatever is open. */
+export function openLogin(): void {
+  openWindow({
+    id: 'login',
+    page: 'src/login/login',
+    animation: 'zoom-fade-out',
+    duration: 200,
+  });
+}
+
+export function openOrderSearch(): void {
+  openWindow({
+    id: 'orderSearch',
+    page: 'src/search/orderSearch',
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
+export function openProductSearch(): void {
+  openWindow({
+    id: 'productSearch',
+    page: 'src/search/productSearch',
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
+/** The product form host: -1 adds a product; 1 or 2 say whether the list or the details opened it. */
+export function openProductForm(productId: number, transitionType: 1 | 2): void {
+  openWindow({
+    id: 'templateProduct',
+    page: 'src/product/templateProduct',
+    params: { productId, transitionType },
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
+/**
+ * The qualification form, for a merchant just registered (with the one-time key that proves
+ * it) or signed in (whose session proves it).
+ */
+export function openQualifications(adminId: unknown, submitKey?: string): void {
+  openWindow({
+    id: 'qualifications',
+    page: 'src/login/qualifications',
+    params: submitKey ? { adminId, submitKey } : { adminId },
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}

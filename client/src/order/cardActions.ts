@@ -1,0 +1,71 @@
+/**
+ * The actions of the order cards on a screen: a tap on the card opens its order, "查看物流" its
+ * logistics, "确认发货" ships it, and on the details "修改快递" changes its express. Lists, the
+ * search and the details all wire their cards here.
+ */
+import type { Win } from '../../platform/windows.ts';
+import { openOrderWindow } from '../js/openers.ts';
+import { OWN_TAP_CONTROLS } from './orderCard.ts';
+import { tapTarget, type CardContext, type Order } from './orderCard.model.ts';
+import { deliver, deliverChange } from './shipping.ts';
+
+export interface CardScreen {
+  ctx: CardContext;
+  /** The orders whose cards are on the screen now. */
+  orders: () => readonly Order[];
+  redraw: () => void;
+  /** After an order was shipped, its overlays gone. */
+  shipped: (orderNo: string) => void;
+  /** The details' change of express: the first tap shows the edit row, the next one saves. */
+  changeExpress?: { editing: () => boolean; edit: () => void; changed: () => void };
+  /** Whether the cards follow `refreshExpressInfo` from the details. */
+  expressEvents?: boolean;
+}
+
+export function wireCardActions(win: Win, screen: CardScreen): void {
+  const find = (orderNo: string | undefined) =>
+    orderNo === undefined ? undefined : screen.orders().find((o) => o[0]?.orderNo === orderNo);
+  const cardOf = (el: Element) => el.closest<HTMLElement>('.order-card');
+  const headOf = (el: Element) => find(cardOf(el)?.dataset.orderNo)?.[0];
+
+  // The details are the card's own window: a tap there opens nothing.
+  if (screen.ctx !== 'details') {
+    win.tap('.order-card', (el, e) => {
+      if ((e.target as HTMLElement).closest(OWN_TAP_CONTROLS)) return;
+      const head = headOf(el);
+      if (head) openOrderWindow(tapTarget(head, screen.ctx), head.orderNo);
+    });
+  }
+  win.tap('.logistics-btn', (el) => {
+    const head = headOf(el);
+    if (head) openOrderWindow('logistics', head.orderNo);
+  });
+  win.tap('.ship-btn', (el) => {
+    const card = cardOf(el);
+    const head = headOf(el);
+    if (!card || !head) return;
+    const orderNo = head.orderNo;
+    deliver(win, card, orderNo, () => screen.shipped(orderNo));
+  });
+
+  const change = screen.changeExpress;
+  if (change) {
+    win.tap('.change-express-btn', (el) => {
+      const card = cardOf(el);
+      const head = headOf(el);
+      if (!card || !head) return;
+      if (!change.editing()) return change.edit();
+      deliverChange(win, card, head.orderNo, change.changed);
+    });
+  }
+
+  if (screen.expressEvents) {
+    win.on('refreshExpressInfo', (p) => {
+      const head = find(p.orderNo)?.[0];
+      if (!head) return;
+      head.expressNo = p.expressNo;
+      head.expressName = p.expressName;
+      screen.redraw();
+    });
+  }
+}

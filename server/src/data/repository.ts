@@ -1,0 +1,85 @@
+/**
+ * The data layer's boundary. Routes ask the database through these calls, each answering with a
+ * promise; a write that must be atomic is one call, with its transaction inside. SQLite runs
+ * every call synchronously underneath, so a call costs one promise more than the function it
+ * wraps, and an engine whose calls really wait can take the same place without a route changing.
+ */
+import type { DB } from '../db.ts';
+import {
+  accountTextTaken,
+  registerMerchant,
+  resetPassword,
+  submissionKeyValid,
+} from './accounts.ts';
+import { findBuyer } from './buyers.ts';
+import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
+import { findMerchant, findMerchantByLogin, merchantExists } from './merchants.ts';
+import {
+  changeParcel,
+  findMerchantOrder,
+  listRefundRequests,
+  listSettlement,
+  orderPageRows,
+  orderWithLines,
+  shipPaidOrder,
+  unsettledTotalCents,
+} from './orders.ts';
+import {
+  claimRefund,
+  recordRefundPaid,
+  recordRefundRefused,
+  refuseRefund,
+  releaseRefund,
+} from './refunds.ts';
+import { findQualification, submitQualification } from './qualifications.ts';
+import { endSession, findSession, issueToken, signIn } from './sessions.ts';
+import { bookCode, checkCode, endCode } from './smsCodes.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type DbFunction = (db: DB, ...args: any[]) => unknown;
+type Bound<F> = F extends (db: DB, ...args: infer A) => infer R
+  ? (...args: A) => Promise<R>
+  : never;
+type BoundAll<M extends Record<string, DbFunction>> = { [K in keyof M]: Bound<M[K]> };
+
+/** The functions of one table's module, on this database, each answering with a promise. */
+function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M> {
+  return Object.fromEntries(
+    Object.entries(fns).map(([name, fn]) => [
+      name,
+      // A throw inside becomes a rejection, as an engine's failure would arrive.
+      async (...args: unknown[]) => fn(db, ...args),
+    ]),
+  ) as BoundAll<M>;
+}
+
+export function sqliteRepository(db: DB) {
+  return {
+    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
+    sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+    loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
+    buyers: bind(db, { findBuyer }),
+    accounts: bind(db, { accountTextTaken, registerMerchant, resetPassword, submissionKeyValid }),
+    smsCodes: bind(db, { bookCode, checkCode, endCode }),
+    qualifications: bind(db, { findQualification, submitQualification }),
+    orders: bind(db, {
+      changeParcel,
+      findMerchantOrder,
+      listRefundRequests,
+      listSettlement,
+      orderPageRows,
+      orderWithLines,
+      shipPaidOrder,
+      unsettledTotalCents,
+    }),
+    refunds: bind(db, {
+      claimRefund,
+      recordRefundPaid,
+      recordRefundRefused,
+      refuseRefund,
+      releaseRefund,
+    }),
+  };
+}
+
+export type Repository = ReturnType<typeof sqliteRepository>;
