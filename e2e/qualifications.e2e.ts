@@ -192,6 +192,8 @@ test('a personal merchant: marks for empty and malformed fields, and no licence 
   await q.locator('#businessType input[value="1"]').check();
   await fillTexts(page, 'qualifications');
   await typeInto(page, 'qualifications', 'bankAccount', '1122334455667788');
+  // The contact number is filtered like the registration phone: no leading 0, digits only.
+  await expect(q.locator('#contactNumber')).toHaveValue('57188886666');
   await chooseRegion(page, 'qualifications');
   for (const [i, slot] of ['addCard1', 'addCard2', 'addCard3'].entries()) {
     await pick(

@@ -4,6 +4,7 @@
  * groups and the submission, and the leave box.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { postForm } from '../../platform/http.ts';
 import { pickRegion } from '../../platform/kit/regionPicker.ts';
 import * as notices from '../../platform/notices.ts';
@@ -98,12 +99,19 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   const dialog = dialogFor(win);
   const photos: Partial<Record<Slot, Photo>> = {};
   const stored: Stored = {};
-  let businessType: '1' | '2' = '1';
-  let region = { provinceVal: '', cityVal: '', countyVal: '' };
+  // The form's values live here; the inputs show them and write into them as they change.
+  const state: QualValues = {
+    ...(Object.fromEntries(QUAL_INPUTS.map((id) => [id, ''])) as Record<QualInput, string>),
+    businessType: '1',
+    provinceVal: '',
+    cityVal: '',
+    countyVal: '',
+  };
+  const write = (id: QualInput) => (e: Event) => {
+    state[id] = (e.target as HTMLInputElement | HTMLTextAreaElement).value;
+  };
   let reason: string | undefined = opts.mode === 'modify' ? '' : undefined;
   let leaving = false;
-
-  const input = (id: QualInput) => win.$<HTMLInputElement | HTMLTextAreaElement>(id)!;
 
   const row = (
     label: string | TemplateResult,
@@ -114,9 +122,17 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     html`<div class="row ${kind === 'area' ? 'tall' : ''}">
       <span class="label">${label}</span>${
         kind === 'area'
-          ? html`<textarea id=${id} rows="2" placeholder=${placeholder}></textarea>`
+          ? html`<textarea
+              id=${id}
+              rows="2"
+              placeholder=${placeholder}
+              .value=${live(state[id])}
+              @input=${write(id)}
+            ></textarea>`
           : html`<input
               id=${id}
+              .value=${live(state[id])}
+              @input=${write(id)}
               type=${kind === 'digits' ? 'tel' : 'text'}
               inputmode=${kind === 'digits' ? 'numeric' : 'text'}
               placeholder=${placeholder}
@@ -158,7 +174,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     </div>`;
 
   function draw() {
-    const enterprise = businessType === '2';
+    const enterprise = isEnterprise(state);
     render(
       html`<header class="q-head">
           <button type="button" class="q-cancel" id="cancel">${T.cancel}</button>
@@ -202,16 +218,16 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
             ${row('主营产品', 'mainProducts', 'area')} ${row('联系电话', 'contactNumber', 'digits')}
             <div class="row" id="addressRow">
               <span class="label">联系地址</span>
-              <span class="city ${region.provinceVal ? 'chosen' : ''}" id="cityTxt"
+              <span class="city ${state.provinceVal ? 'chosen' : ''}" id="cityTxt"
                 >${
-                  region.provinceVal
-                    ? regionText(region.provinceVal, region.cityVal, region.countyVal)
+                  state.provinceVal
+                    ? regionText(state.provinceVal, state.cityVal, state.countyVal)
                     : T.choose
                 }</span
               >${marks('cityTxt')}
-              <input type="hidden" id="provinceVal" .value=${region.provinceVal} />
-              <input type="hidden" id="cityVal" .value=${region.cityVal} />
-              <input type="hidden" id="countyVal" .value=${region.countyVal} />
+              <input type="hidden" id="provinceVal" .value=${state.provinceVal} />
+              <input type="hidden" id="cityVal" .value=${state.cityVal} />
+              <input type="hidden" id="countyVal" .value=${state.countyVal} />
             </div>
             ${row('', 'detailedAddress', 'area', '输入详细地址')}
             ${row('银行账户', 'bankAccount', 'digits')} ${row('开户行', 'bankOfAccounts')}
@@ -245,15 +261,16 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   draw();
 
   for (const id of QUAL_INPUTS) {
-    win.listen(input(id), 'keyup', () => {
-      const el = input(id);
-      const filtered = QUAL_FILTERS[id](el.value);
-      if (filtered !== el.value) el.value = filtered;
+    win.listen(win.$(id)!, 'keyup', () => {
+      const filtered = QUAL_FILTERS[id](state[id]);
+      if (filtered === state[id]) return;
+      state[id] = filtered;
+      draw();
     });
   }
   win.listen(win.$('businessType')!, 'change', (e) => {
     const target = e.target as HTMLInputElement;
-    businessType = target.value === '2' ? '2' : '1';
+    state.businessType = target.value === '2' ? '2' : '1';
     draw();
   });
 
@@ -263,12 +280,16 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     blur();
     win.setTimeout(async () => {
       const choice = await pickRegion({
-        province: region.provinceVal,
-        city: region.cityVal,
-        county: region.countyVal,
+        province: state.provinceVal,
+        city: state.cityVal,
+        county: state.countyVal,
       });
       if (!choice) return;
-      region = { provinceVal: choice.province, cityVal: choice.city, countyVal: choice.county };
+      Object.assign(state, {
+        provinceVal: choice.province,
+        cityVal: choice.city,
+        countyVal: choice.county,
+      });
       showEmpty(win, 'cityTxt', false);
       draw();
     }, 300);
@@ -347,8 +368,8 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   });
 
   function values(): QualValues {
-    const v = Object.fromEntries(QUAL_INPUTS.map((id) => [id, input(id).value.trim()]));
-    return { ...(v as Record<QualInput, string>), businessType, ...region };
+    const v = Object.fromEntries(QUAL_INPUTS.map((id) => [id, state[id].trim()]));
+    return { ...state, ...(v as Record<QualInput, string>) };
   }
 
   /** The picture to send for a slot: the compressed one, or the loaded one fetched again. */
@@ -457,13 +478,9 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     },
     fill(v, loaded, addresses = {}) {
       Object.assign(stored, addresses);
-      for (const id of QUAL_INPUTS) if (v[id] !== undefined) input(id).value = v[id];
-      businessType = v.businessType ?? businessType;
-      region = {
-        provinceVal: v.provinceVal ?? region.provinceVal,
-        cityVal: v.cityVal ?? region.cityVal,
-        countyVal: v.countyVal ?? region.countyVal,
-      };
+      for (const [k, value] of Object.entries(v)) {
+        if (value !== undefined) (state as unknown as Record<string, string>)[k] = value;
+      }
       Object.assign(photos, loaded);
       draw();
     },
