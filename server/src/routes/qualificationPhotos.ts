@@ -12,6 +12,7 @@ import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { API_PREFIX } from '../config.ts';
 import { MSG, refuse } from '../envelope.ts';
+import { OPEN_STATES } from '../data/qualifications.ts';
 import type { QualificationFields } from '../data/qualifications.ts';
 
 export const PHOTO_UPLOAD_PATH = '/appVerification/AppUploadVerImages.do';
@@ -178,7 +179,9 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
 
   async function ownerOf(fields: Record<string, string>): Promise<number | undefined> {
     const id = /^[1-9][0-9]{0,15}$/.test(fields.adminId ?? '') ? Number(fields.adminId) : 0;
-    if (!id || !(await api.repo.merchants.merchantExists(id))) return undefined;
+    const merchant = id ? await api.repo.merchants.findMerchant(id) : undefined;
+    // Photos are taken only while documents may be sent, so nobody fills the store otherwise.
+    if (!merchant || !OPEN_STATES.includes(merchant.qual_state)) return undefined;
     if (
       fields.token &&
       (await api.repo.sessions.findSession(fields.token, api.now()))?.adminId === id

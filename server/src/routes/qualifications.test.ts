@@ -162,6 +162,18 @@ describe('qualification photos', () => {
       401,
     ],
     [
+      'a merchant whose documents wait for review',
+      (m) => {
+        srv.db.prepare("UPDATE merchant SET qual_state = 'submitted' WHERE id = ?").run(m.id);
+        return [
+          { name: 'adminId', value: m.adminId },
+          { name: 'submitKey', value: m.submitKey },
+          ...cardParts(),
+        ];
+      },
+      401,
+    ],
+    [
       'a text file',
       (m) => [
         { name: 'adminId', value: m.adminId },
