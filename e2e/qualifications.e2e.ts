@@ -408,10 +408,17 @@ test('a failed photo upload and a refused submission keep the form as it was', a
   await expect(q.locator('#realName')).toHaveValue('李四');
   await expect(q.locator('#addCard3Img')).toBeVisible();
 
-  // Meanwhile documents of this merchant arrived for review from elsewhere.
-  server.db
-    .prepare("UPDATE merchant SET qual_state = 'submitted' WHERE id = ?")
-    .run(merchantId(server, '重试小店'));
+  // Documents of this merchant arrive for review from elsewhere while the photos go up.
+  await page.route(
+    '**/AppAddVerMessage.do',
+    async (r) => {
+      server.db
+        .prepare("UPDATE merchant SET qual_state = 'submitted' WHERE id = ?")
+        .run(merchantId(server, '重试小店'));
+      await r.continue();
+    },
+    { times: 1 },
+  );
   await q.locator('#submitBtn').tap();
   await expect(page.locator('q-notices .box')).toContainText('资质资料正在审核中，请勿重复提交');
   await expect(q.locator('.q-dialog')).toHaveCount(0);
