@@ -110,3 +110,5 @@ export function startRuntime(ready: () => void): void {
     ready();
   }
 }
+
+export { launchShortcut } from './shortcut.ts';

@@ -5,6 +5,7 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedProducts } from './seedProducts.ts';
 import { seedQualifications } from './seedQualifications.ts';
 import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
 
@@ -67,16 +68,18 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((a) => hashPassword(a.password, opts.scryptN)),
   );
+  const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
   const seeded = db.transaction(() => {
     if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
-    seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
+    seedOrders(db, demo.id, now);
+    seedProducts(db, demo.id, now);
     return true;
   })();
   if (seeded && opts.files) {
-    await seedQualifications(db, opts.files, Math.floor((opts.now ?? Date.now()) / 1000));
+    await seedQualifications(db, opts.files, now);
   }
   return seeded;
 }

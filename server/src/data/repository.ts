@@ -31,6 +31,7 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { findQualification, submitQualification } from './qualifications.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 import { bookCode, checkCode, endCode } from './smsCodes.ts';
@@ -72,6 +73,7 @@ export function sqliteRepository(db: DB) {
       shipPaidOrder,
       unsettledTotalCents,
     }),
+    products: bind(db, { changeProductStatus, listProducts, searchProducts }),
     refunds: bind(db, {
       claimRefund,
       recordRefundPaid,
