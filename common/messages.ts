@@ -68,6 +68,10 @@ export const MSG = {
   qualUnderReview: '资质资料正在审核中，请勿重复提交',
   qualAlreadyApproved: '资质已审核通过，无需再次提交',
   qualPhotosMissing: '证件照片已失效，请重新选择照片',
+  noSuchReview: '没有该评论',
+  replyEmpty: '回复内容不能为空',
+  /** A reply longer than `REPLY_MAX_CHARS`. */
+  replyTooLong: '回复内容不能超过500字',
 } as const;
 
 export type Msg = (typeof MSG)[keyof typeof MSG];

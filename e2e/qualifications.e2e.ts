@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { decideReview, submittedDocuments } from '../server/market/reviews.ts';
+import { decideReview, submittedDocuments } from '../server/market/qualificationReviews.ts';
 import { createMerchant } from '../server/market/merchants.ts';
 import { issueToken } from '../server/src/data/sessions.ts';
 import {

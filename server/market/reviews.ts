@@ -1,32 +1,24 @@
-/**
- * The marketplace's review of qualification documents: the queue of merchants waiting, what each
- * submitted, and the decision (approve, or reject with a reason the merchant is shown).
- */
+/** Buyers review the goods of the orders they completed. */
 import type { DB } from '../src/db.ts';
-import {
-  decideReview as decide,
-  findQualification,
-  pendingReviews as pending,
-} from '../src/data/qualifications.ts';
-import type { Decision, PendingReview, QualificationRow } from '../src/data/qualifications.ts';
+import { ReviewError, insertLineReview } from '../src/data/reviews.ts';
+import type { ReviewRow } from '../src/data/reviews.ts';
 
-export type { Decision, PendingReview };
-export { PENDING_SQL } from '../src/data/qualifications.ts';
+export { ReviewError };
 
-/** Merchants waiting for a decision, by id, a page at a time. */
-export async function pendingReviews(db: DB, limit = 50, afterId = 0): Promise<PendingReview[]> {
-  return pending(db, limit, afterId);
+export interface ReviewInput {
+  buyerId: number;
+  orderLineId: number;
+  starNum: number;
+  content: string;
+  /** Unix seconds; now by default. */
+  at?: number;
 }
 
-/** What a merchant submitted; the marketplace side reads the photos by their stored names. */
-export async function submittedDocuments(
-  db: DB,
-  adminId: number,
-): Promise<QualificationRow | undefined> {
-  return findQualification(db, adminId);
-}
-
-/** Approves, or rejects with a reason; false when nothing of the merchant waits for review. */
-export async function decideReview(db: DB, adminId: number, d: Decision): Promise<boolean> {
-  return decide(db, adminId, d);
+/** The buyer of a completed order reviews one of its lines, once. */
+export function writeReview(db: DB, input: ReviewInput): ReviewRow {
+  if (!Number.isInteger(input.starNum) || input.starNum < 1 || input.starNum > 5) {
+    throw new ReviewError('a rating is a whole number of stars from 1 to 5');
+  }
+  if (input.content.trim() === '') throw new ReviewError('a review needs a text');
+  return insertLineReview(db, { ...input, at: input.at ?? Math.floor(Date.now() / 1000) });
 }

@@ -8,6 +8,7 @@ import { seedOrders } from './seedOrders.ts';
 import { seedProducts } from './seedProducts.ts';
 import { seedQualifications } from './seedQualifications.ts';
 import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
+import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -76,6 +77,8 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     const demo = merchants.find((m) => m.admname === 'demo')!;
     seedOrders(db, demo.id, now);
     seedProducts(db, demo.id, now);
+    // Reviews are of the catalogue's goods, bought on orders of their own.
+    seedReviews(db, demo.id, now);
     return true;
   })();
   if (seeded && opts.files) {

@@ -33,6 +33,7 @@ import type { PaymentProvider } from './providers/payments.ts';
 import { createDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
+import { appcommentRoutes } from './routes/appcomment.ts';
 import { appfileuploadRoutes } from './routes/appfileupload.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
@@ -98,6 +99,7 @@ export interface AppOptions {
 
 const API_ROUTES: FastifyPluginAsync[] = [
   appadminRoutes,
+  appcommentRoutes,
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,

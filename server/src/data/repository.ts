@@ -33,6 +33,7 @@ import {
 } from './refunds.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { findQualification, submitQualification } from './qualifications.ts';
+import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 import { bookCode, checkCode, endCode } from './smsCodes.ts';
 
@@ -81,6 +82,7 @@ export function sqliteRepository(db: DB) {
       refuseRefund,
       releaseRefund,
     }),
+    reviews: bind(db, { addReply, findMerchantReview, repliesOf, reviewPage }),
   };
 }
 

@@ -4,7 +4,7 @@ import {
   PENDING_SQL,
   pendingReviews,
   submittedDocuments,
-} from '../../market/reviews.ts';
+} from '../../market/qualificationReviews.ts';
 import { findMerchant } from '../data/merchants.ts';
 import { issueToken } from '../data/sessions.ts';
 import { MSG } from '../envelope.ts';

@@ -1,10 +1,10 @@
 /**
  * The marketplace's review desk for the demo, on the demo's own database:
  *
- *   npm run review                      merchants waiting for a decision
- *   npm run review -- show <login>      what one of them submitted, with its photo files
- *   npm run review -- approve <login>
- *   npm run review -- reject <login> <reason>
+ *   npm run qualifications                    merchants waiting for a decision
+ *   npm run qualifications -- show <login>      what one of them submitted, with its photo files
+ *   npm run qualifications -- approve <login>
+ *   npm run qualifications -- reject <login> <reason>
  */
 import { join } from 'node:path';
 import { dataDir } from '../src/config.ts';
@@ -12,7 +12,7 @@ import { openDatabase } from '../src/db.ts';
 import { findMerchantByLogin } from '../src/data/merchants.ts';
 import { PHOTO_FIELDS } from '../src/data/qualifications.ts';
 import { createPersonalFiles } from '../src/personalFiles.ts';
-import { decideReview, pendingReviews, submittedDocuments } from './reviews.ts';
+import { decideReview, pendingReviews, submittedDocuments } from './qualificationReviews.ts';
 
 const dir = dataDir();
 const db = openDatabase(join(dir, 'merchant.db'));
