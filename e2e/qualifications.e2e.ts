@@ -383,7 +383,7 @@ test("the demo's rejected shop opens its seeded documents for correction", async
     .toBe(480);
   // The preview pages through the three card photos.
   await front.tap();
-  await expect(page.locator('[data-preview]')).toContainText('1/3');
+  await expect(page.locator('.pswp__counter')).toHaveText('1 / 3');
 });
 
 test('a failed photo upload and a refused submission keep the form as it was', async ({

@@ -17,10 +17,10 @@ const app = await buildApp({
   config,
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  filesDir: join(dir, 'files'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // Verification codes are not really sent; read them here or in the log.
   smsOutboxFile: join(dir, 'sms-outbox.txt'),
-  filesDir: join(dir, 'files'),
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
 });

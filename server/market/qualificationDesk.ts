@@ -11,12 +11,12 @@ import { dataDir } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
 import { findMerchantByLogin } from '../src/data/merchants.ts';
 import { PHOTO_FIELDS } from '../src/data/qualifications.ts';
-import { createPersonalFiles } from '../src/personalFiles.ts';
+import { createStorage } from '../src/storage.ts';
 import { decideReview, pendingReviews, submittedDocuments } from './qualificationReviews.ts';
 
 const dir = dataDir();
 const db = openDatabase(join(dir, 'merchant.db'));
-const files = createPersonalFiles(join(dir, 'files'));
+const files = createStorage(join(dir, 'files'));
 const [command = 'list', login, ...rest] = process.argv.slice(2);
 
 function merchantId(): number {

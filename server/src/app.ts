@@ -25,7 +25,6 @@ import { sqliteRepository } from './data/repository.ts';
 import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
-import { createPersonalFiles } from './personalFiles.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
@@ -34,7 +33,7 @@ import { createDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
-import { appfileuploadRoutes } from './routes/appfileupload.ts';
+import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { signupRoutes } from './routes/signup.ts';
@@ -42,6 +41,7 @@ import { appVerificationRoutes } from './routes/appVerification.ts';
 import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
+import { createStorage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -190,10 +190,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         now,
       }),
   );
-  app.decorate(
-    'personalFiles',
-    createPersonalFiles(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'))),
-  );
+  const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
+  app.decorate('storage', storage);
+  // Identity card and licence photos go to each merchant's private area of the same store.
+  app.decorate('personalFiles', storage);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
   // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
@@ -226,6 +226,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: SEED_FILES_DIR,
       prefix: SEED_FILES_PATH,
       decorateReply: false,
+    });
+    await files.register(fastifyStatic, {
+      root: storage.publicDir,
+      prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
     });
   });
   if (opts.clientDir) {

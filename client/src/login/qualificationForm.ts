@@ -337,7 +337,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     const group = el.dataset.group === '0' ? (['addLicense'] as const) : CARD_SLOTS;
     const shown = group.filter((s) => photos[s]);
     const slot = (el.closest('.thumb') as HTMLElement).dataset.slot as Slot;
-    openPreview(
+    void openPreview(
       shown.map((s) => ({ src: photos[s]!.src })),
       Math.max(0, shown.indexOf(slot as (typeof shown)[number])),
     );
