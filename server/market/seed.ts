@@ -7,6 +7,8 @@ import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
 import { seedProfile } from './seedProfile.ts';
 import { seedProducts } from './seedProducts.ts';
+import { seedQualifications } from './seedQualifications.ts';
+import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
 import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {
@@ -56,6 +58,8 @@ export interface SeedOptions {
   scryptN?: number;
   /** Milliseconds since the epoch the demo orders are dated back from; now by default. */
   now?: number;
+  /** Where the demo documents' photos go; without it no documents are seeded. */
+  files?: PersonalFiles;
 }
 
 const signup = (a: DemoAccount): MerchantSignup => ({ ...a, qualification: a.state });
@@ -68,7 +72,7 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
   );
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
-  return db.transaction(() => {
+  const seeded = db.transaction(() => {
     if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
@@ -79,4 +83,8 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     seedProfile(db, demo.id);
     return true;
   })();
+  if (seeded && opts.files) {
+    await seedQualifications(db, opts.files, now);
+  }
+  return seeded;
 }

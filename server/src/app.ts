@@ -30,13 +30,18 @@ import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
+import { createDevSms } from './providers/devSms.ts';
+import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
+import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { profileRoutes } from './routes/profile.ts';
+import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
+import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 import { createStorage } from './storage.ts';
 
@@ -53,6 +58,10 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
+    /** Where verification codes are sent. */
+    sms: SmsProvider;
+    /** Merchants' identity card and licence photos. */
+    personalFiles: PersonalFiles;
     /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
   }
@@ -80,10 +89,14 @@ export interface AppOptions {
   payments?: PaymentProvider;
   /** 15 s by default. */
   refundTimeoutMs?: number;
-  /** Where the built client sends its requests when that is not this server. */
-  apiOrigin?: string;
+  /** Text messages; by default the development provider, which only logs and keeps them. */
+  sms?: SmsProvider;
+  /** A file the development SMS provider appends every message to. */
+  smsOutboxFile?: string;
   /** Where uploaded files are kept; a fresh temporary folder by default. */
   filesDir?: string;
+  /** Where the built client sends its requests when that is not this server. */
+  apiOrigin?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -94,6 +107,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appVerificationRoutes,
   profileRoutes,
   appfileuploadRoutes,
+  qualificationUploadRoutes,
+  signupRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -168,9 +183,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  app.decorate(
+    'sms',
+    opts.sms ??
+      createDevSms({
+        // A warning, so that it shows at the demo's log level: nothing was really sent.
+        log: ({ phone, text }) => app.log.warn({ phone, text }, 'development SMS (not sent)'),
+        file: opts.smsOutboxFile,
+        now,
+      }),
+  );
   const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
   const storage = createStorage(filesRoot);
   app.decorate('storage', storage);
+  // Identity card and licence photos go to each merchant's private area of the same store.
+  app.decorate('personalFiles', storage);
   const avatars = createAvatarStore(join(filesRoot, 'avatar'));
   app.decorate('avatars', avatars);
   app.setErrorHandler(onError);

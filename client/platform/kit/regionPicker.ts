@@ -1,132 +1,154 @@
 /**
- * The three-level picker of the UI kit: three linked columns (province, city, district) over a
- * table the caller gives. Choosing in a column fills the next one with that entry's children.
+ * The three-level region picker over the province, city and district table: three columns, a tap
+ * picks an entry and fills the next column. The table is fetched on first use.
  */
-import { showModal } from '../notices.ts';
+import { addStyles } from '../windows.ts';
 
-export interface PickerOption {
+export interface Region {
+  province: string;
+  city: string;
+  county: string;
+}
+
+interface Entry {
   code: string;
   name: string;
 }
 
-export interface PickerTable {
-  /** The entries of the first column. */
-  top(): PickerOption[];
-  /** The entries below an entry of the column above. */
-  below(code: string, depth: 1 | 2): PickerOption[];
+export interface RegionTable {
+  provinces(): Entry[];
+  cities(province: string): Entry[];
+  counties(city: string): Entry[];
 }
 
-/** What was confirmed: an entry per level, an empty one where the table has none. */
-export type PickedLevels = [PickerOption, PickerOption, PickerOption];
+/** Codes are six digits: two for the province, two for the city, two for the district. */
+export function regionTable(list: {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}): RegionTable {
+  const entries = (m: Record<string, string>) =>
+    Object.entries(m)
+      .map(([code, name]) => ({ code, name }))
+      .sort((a, b) => a.code.localeCompare(b.code));
+  const provinces = entries(list.province_list);
+  const cities = entries(list.city_list);
+  const counties = entries(list.county_list);
+  return {
+    provinces: () => provinces,
+    cities: (p) => cities.filter((c) => c.code.startsWith(p.slice(0, 2))),
+    counties: (c) => counties.filter((d) => d.code.startsWith(c.slice(0, 4))),
+  };
+}
+
+let table: Promise<RegionTable> | undefined;
+
+export function loadRegionTable(): Promise<RegionTable> {
+  table ??= import('@vant/area-data').then((m) => regionTable(m.areaList));
+  table.catch(() => (table = undefined));
+  return table;
+}
 
 const CSS = `
-.rp-mask { position: absolute; inset: 0; background: rgba(0,0,0,.4); pointer-events: auto; }
-.rp { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; display: flex;
-  flex-direction: column; height: 45%; padding-bottom: env(safe-area-inset-bottom); }
-.rp-bar { display: flex; justify-content: space-between; border-bottom: 1px solid #eee; }
-.rp-bar button { border: 0; background: none; padding: 0.12rem 0.16rem; font: inherit;
-  font-size: 0.15rem; color: #666; }
-.rp-bar .rp-ok { color: #ff5a3c; }
-.rp-cols { flex: 1; display: flex; min-height: 0; }
-.rp-col { flex: 1; overflow-y: auto; overscroll-behavior: contain; border-right: 1px solid #f3f3f3; }
-.rp-col:last-child { border-right: 0; }
-.rp-col button { display: block; width: 100%; border: 0; background: none; padding: 0.1rem 0.06rem;
-  font: inherit; font-size: 0.14rem; color: #333; text-align: center; }
-.rp-col button[aria-selected="true"] { color: #ff5a3c; font-weight: 600; background: #fff5f2; }
+:host { position: fixed; inset: 0; z-index: 2147482000;
+  font: 0.15rem/1.5 -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif; }
+.mask { position: absolute; inset: 0; background: rgba(0,0,0,.4); }
+.panel { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; }
+.bar { display: flex; justify-content: space-between; border-bottom: 1px solid #eee; }
+.bar button { border: 0; background: none; font: inherit; padding: 0.12rem 0.16rem; color: #007aff; }
+.cols { display: flex; height: 2.4rem; }
+.col { flex: 1; overflow-y: auto; border-right: 1px solid #f2f2f2; }
+.col button { display: block; width: 100%; border: 0; background: none; font: inherit;
+  font-size: 0.14rem; padding: 0.09rem 0.04rem; color: #333; text-align: center; }
+.col button.on { color: #ff5a3c; font-weight: 600; background: #fff5f2; }
 `;
 
-const EMPTY: PickerOption = { code: '', name: '' };
-
-/** Opens the picker at the given codes (or the first entries); undefined when cancelled. */
-export function pickLevels(
-  table: PickerTable,
-  start: [string, string, string] = ['', '', ''],
-): Promise<PickedLevels | undefined> {
+/** Opens the picker at the given names; resolves with the choice, or null when cancelled. */
+export async function pickRegion(start?: Partial<Region>): Promise<Region | null> {
+  const t = await loadRegionTable();
   return new Promise((resolve) => {
+    const host = document.createElement('q-region-picker');
+    const root = host.attachShadow({ mode: 'open' });
+    addStyles(root, CSS);
+    document.body.append(host);
     const mask = document.createElement('div');
-    mask.className = 'rp-mask';
-    const sheet = document.createElement('div');
-    sheet.className = 'rp';
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-label', '选择地区');
+    mask.className = 'mask';
+    const panel = document.createElement('div');
+    panel.className = 'panel';
+    panel.setAttribute('role', 'dialog');
     const bar = document.createElement('div');
-    bar.className = 'rp-bar';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'rp-cancel';
-    cancel.textContent = '取消';
-    const ok = document.createElement('button');
-    ok.type = 'button';
-    ok.className = 'rp-ok';
-    ok.textContent = '确定';
+    bar.className = 'bar';
+    const cancel = button('取消', 'cancel');
+    const ok = button('确定', 'ok');
     bar.append(cancel, ok);
     const cols = document.createElement('div');
-    cols.className = 'rp-cols';
+    cols.className = 'cols';
     const columns = [0, 1, 2].map((i) => {
       const c = document.createElement('div');
-      c.className = 'rp-col';
+      c.className = 'col';
       c.dataset.level = String(i);
-      c.setAttribute('role', 'listbox');
+      cols.append(c);
       return c;
     });
-    cols.append(...columns);
-    sheet.append(bar, cols);
-    mask.append(sheet);
+    panel.append(bar, cols);
+    root.append(mask, panel);
 
-    const chosen: PickedLevels = [EMPTY, EMPTY, EMPTY];
-    const options: PickerOption[][] = [table.top(), [], []];
+    const byName = (list: Entry[], name?: string) => list.find((e) => e.name === name) ?? list[0];
+    let p = byName(t.provinces(), start?.province);
+    let c = p && byName(t.cities(p.code), start?.city);
+    let d = c && byName(t.counties(c.code), start?.county);
 
-    const pick = (level: number, code: string) => {
-      const found = options[level]!.find((o) => o.code === code) ?? options[level]![0] ?? EMPTY;
-      chosen[level] = found;
-      if (level < 2) {
-        options[level + 1] = found.code ? table.below(found.code, (level + 1) as 1 | 2) : [];
-        pick(level + 1, start[level + 1] ?? '');
-      }
-    };
-
-    const draw = () => {
-      columns.forEach((col, level) => {
-        col.replaceChildren(
-          ...options[level]!.map((o) => {
-            const b = document.createElement('button');
-            b.type = 'button';
-            b.textContent = o.name;
-            b.dataset.code = o.code;
-            b.setAttribute('role', 'option');
-            b.setAttribute('aria-selected', String(o.code === chosen[level]!.code));
-            return b;
-          }),
-        );
-      });
-      for (const col of columns) {
-        col.querySelector('[aria-selected="true"]')?.scrollIntoView?.({ block: 'nearest' });
-      }
-    };
-
-    pick(0, start[0]);
-    const modal = showModal(mask, CSS, () => finish(undefined));
-    // Drawn once it is in the page, so that the chosen entries can be scrolled into view.
-    draw();
-    function finish(result: PickedLevels | undefined) {
-      modal.close();
-      resolve(result);
+    function fill(
+      col: HTMLElement,
+      list: Entry[],
+      chosen: Entry | undefined,
+      pick: (e: Entry) => void,
+    ) {
+      col.replaceChildren(
+        ...list.map((e) => {
+          const b = button(e.name);
+          b.classList.toggle('on', e === chosen);
+          b.addEventListener('click', () => pick(e));
+          return b;
+        }),
+      );
+      col.querySelector<HTMLElement>('.on')?.scrollIntoView?.({ block: 'center' });
     }
-    cancel.addEventListener('click', () => finish(undefined));
-    ok.addEventListener('click', () => finish([...chosen] as PickedLevels));
-    mask.addEventListener('click', (e) => {
-      if (e.target === mask) finish(undefined);
-    });
-    cols.addEventListener('click', (e) => {
-      const b = (e.target as Element).closest<HTMLButtonElement>('button[data-code]');
-      const col = b?.closest<HTMLElement>('.rp-col');
-      if (!b || !col) return;
-      const level = Number(col.dataset.level);
-      // A new choice starts the lower columns at their first entries.
-      if (level < 1) start[1] = '';
-      if (level < 2) start[2] = '';
-      pick(level, b.dataset.code ?? '');
-      draw();
-    });
+    function draw() {
+      fill(columns[0]!, t.provinces(), p, (e) => {
+        p = e;
+        c = t.cities(e.code)[0];
+        d = c && t.counties(c.code)[0];
+        draw();
+      });
+      fill(columns[1]!, p ? t.cities(p.code) : [], c, (e) => {
+        c = e;
+        d = t.counties(e.code)[0];
+        draw();
+      });
+      fill(columns[2]!, c ? t.counties(c.code) : [], d, (e) => {
+        d = e;
+        draw();
+      });
+    }
+    draw();
+
+    const finish = (r: Region | null) => {
+      host.remove();
+      resolve(r);
+    };
+    cancel.addEventListener('click', () => finish(null));
+    mask.addEventListener('click', () => finish(null));
+    ok.addEventListener('click', () =>
+      finish(p ? { province: p.name, city: c?.name ?? '', county: d?.name ?? '' } : null),
+    );
   });
+}
+
+function button(text: string, id?: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = text;
+  if (id) b.id = id;
+  return b;
 }

@@ -3,7 +3,7 @@ import type { AddressRecord } from '../../../common/records.ts';
 import { citiesOf, countiesOf, provinces } from '../../../common/region.ts';
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { pickLevels, type PickerTable } from '../../platform/kit/regionPicker.ts';
+import { pickLevels, type PickerTable } from '../../platform/kit/levelPicker.ts';
 import { addStyles, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
