@@ -63,6 +63,7 @@ export const ENDPOINTS = {
   '/appcomment/list_commentreply.do': 'full',
   '/appcomment/admbackcomment.do': 'full',
   '/appfileupload/check.do': 'none',
+  '/apppush/AppPushStream.do': 'full',
   '/appfileupload/appfileupload.do': 'none',
   '/upload00': 'none',
 } as const satisfies Record<string, CredentialSet>;

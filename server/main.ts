@@ -18,6 +18,7 @@ const app = await buildApp({
   config,
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  releasesDir: join(dir, 'releases'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
 });
 

@@ -15,6 +15,7 @@ import {
   transactionNoTaken,
   updateOrder,
 } from '../src/data/orders.ts';
+import { PUSH_KIND, queuePush } from '../src/data/push.ts';
 import { findRefund, insertPaidRefund, refundNoOf } from '../src/data/refunds.ts';
 import { devRefund } from '../src/providers/devPayments.ts';
 import { cryptoRng } from './rng.ts';
@@ -144,6 +145,9 @@ const inState =
   (o: OrderRow) =>
     states.includes(o.status);
 
+const paidText = (o: OrderRow) =>
+  `您有一笔新订单：${o.order_no}，¥${(o.total_cents / 100).toFixed(2)}`;
+
 /** The buyer pays the whole total; the payment is recorded for refunds later. */
 export function payOrder(
   db: DB,
@@ -162,7 +166,9 @@ export function payOrder(
       amount_cents: order.total_cents,
       paid_at: at,
     });
-    return { order: updateOrder(db, orderId, { transaction_no: payment.transaction_no }), payment };
+    const paid = updateOrder(db, orderId, { transaction_no: payment.transaction_no });
+    queuePush(db, paid.merchant_id, `${PUSH_KIND.paidOrder},${paid.order_no}`, paidText(paid), at);
+    return { order: paid, payment };
   })();
 }
 
@@ -206,18 +212,23 @@ export function requestRefund(
   reason: string,
   at: number = nowSeconds(),
 ): OrderRow {
-  return move(
-    db,
-    orderId,
-    'be refunded',
-    inState(ORDER_STATUS.toShip, ORDER_STATUS.shipped),
-    () => ({
-      status: ORDER_STATUS.refund,
-      returns: RETURNS.pending,
-      return_reason: reason,
-      refund_requested_at: at,
-    }),
-  );
+  return db.transaction(() => {
+    const order = move(
+      db,
+      orderId,
+      'be refunded',
+      inState(ORDER_STATUS.toShip, ORDER_STATUS.shipped),
+      () => ({
+        status: ORDER_STATUS.refund,
+        returns: RETURNS.pending,
+        return_reason: reason,
+        refund_requested_at: at,
+      }),
+    );
+    const payload = `${PUSH_KIND.refundRequest},${order.order_no}`;
+    queuePush(db, order.merchant_id, payload, `买家申请退款：订单${order.order_no}`, at);
+    return order;
+  })();
 }
 
 /**

@@ -25,6 +25,9 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
+import { appfileuploadRoutes } from './routes/appfileupload.ts';
+import { apppushRoutes, PushStreams } from './routes/apppush.ts';
+import { serveReleases } from './releases.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
@@ -70,10 +73,15 @@ export interface AppOptions {
   payments?: PaymentProvider;
   /** 15 s by default. */
   refundTimeoutMs?: number;
+  /** Published client builds, served below `/client/`. */
+  releasesDir?: string;
+  /** How often a push stream looks for new messages besides being woken; 5 s by default. */
+  pushPollMs?: number;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
   appadminRoutes,
+  appfileuploadRoutes,
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
@@ -132,6 +140,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  app.decorate('pushStreams', new PushStreams());
+  app.addHook('onClose', async () => app.pushStreams.endAll());
   app.setErrorHandler(onError);
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));
@@ -146,6 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(cors, { origin: '*' });
       addCredentialsGuard(api, opts.db, opts.config);
       for (const routes of API_ROUTES) await api.register(routes);
+      await api.register(apppushRoutes, { pollMs: opts.pushPollMs });
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
     { prefix: API_PREFIX },
@@ -156,6 +167,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     prefix: SEED_FILES_PATH,
     decorateReply: false,
   });
+  if (opts.releasesDir) await serveReleases(app, opts.releasesDir);
   if (opts.clientDir) {
     await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
   }

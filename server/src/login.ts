@@ -2,6 +2,7 @@ import type { DB } from './db.ts';
 import { clearFailures, releaseAttempt, reserveAttempt } from './data/loginFailures.ts';
 import type { MerchantRow } from './data/merchants.ts';
 import { findMerchantByLogin, setMerchantDevice } from './data/merchants.ts';
+import { startPushCursor } from './data/push.ts';
 import { issueToken } from './data/sessions.ts';
 import { verifyNothing, verifyPassword } from './passwords.ts';
 
@@ -63,6 +64,7 @@ export async function attemptLogin(
     releaseAttempt(db, booked);
     clearFailures(db, accountScope(merchant.id));
     setMerchantDevice(db, merchant.id, attempt.clientid, attempt.devices);
+    startPushCursor(db, merchant.id, attempt.clientid);
     return issueToken(db, merchant.id);
   })();
   return {

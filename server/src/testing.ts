@@ -47,6 +47,8 @@ export interface TestServerOptions {
   logistics?: LogisticsProvider;
   payments?: PaymentProvider;
   refundTimeoutMs?: number;
+  releasesDir?: string;
+  pushPollMs?: number;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -83,6 +85,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logistics: opts.logistics,
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
+    releasesDir: opts.releasesDir,
+    pushPollMs: opts.pushPollMs,
   });
   let origin = '';
   if (opts.listen ?? true) {

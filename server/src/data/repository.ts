@@ -30,6 +30,8 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { advancePushCursor, pushAfter, pushCursor } from './push.ts';
+import { newestRelease } from './releases.ts';
 import { endSession, findSession, issueToken } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -66,6 +68,8 @@ export function sqliteRepository(db: DB) {
       shipPaidOrder,
       unsettledTotalCents,
     }),
+    push: bind(db, { advancePushCursor, pushAfter, pushCursor }),
+    releases: bind(db, { newestRelease }),
     refunds: bind(db, {
       claimRefund,
       recordRefundPaid,
