@@ -2,7 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   // Tests start their own server with their own keys and point the client settings at it.
-  define: { __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }) },
+  define: {
+    __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }),
+    __APP_VERSION__: JSON.stringify('1.1.0'),
+  },
   test: {
     projects: [
       {

@@ -14,6 +14,8 @@ import { appStore } from './platform/store.ts';
 import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './platform/windows.ts';
 import { LIST_PAGES } from './src/barItem/home.ts';
 import { doublePressExit } from './src/js/exit.ts';
+import { startPush, stopPush } from './src/js/push.ts';
+import { updateStates } from './src/js/update.ts';
 import { openLogin, openOrderSearch, openProductForm } from './src/js/openers.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
 import css from './frame.css?inline';
@@ -29,7 +31,10 @@ type TabWindow = (typeof TAB_WINDOWS)[number];
 const WORKSPACE_PAGES = [...TAB_WINDOWS, ...LIST_PAGES];
 
 /** Tab windows sit under the header and above the tab bar. */
-export const TAB_BAND = { top: 45, bottom: 52 };
+export const TAB_BAND = {
+  top: 'calc(45px + env(safe-area-inset-top))',
+  bottom: 'calc(52px + env(safe-area-inset-bottom))',
+};
 
 const icon = (d: string) =>
   html`<svg
@@ -175,6 +180,8 @@ export function mountFrame(win: Win): void {
     TAB_WINDOWS.forEach((id, i) =>
       openWindow({ id, page: id, parent: win, band: TAB_BAND, hidden: i !== 0, lazy: i !== 0 }),
     );
+    startPush();
+    updateStates();
   };
 
   // Launch sequence.
@@ -197,6 +204,7 @@ export function mountFrame(win: Win): void {
     draw();
     buildTabs();
   } else {
+    stopPush();
     openLogin();
     // While the merchant signs in, fetch what the workspace needs first.
     win.setTimeout(() => warmPages(WORKSPACE_PAGES), 0);

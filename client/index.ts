@@ -4,6 +4,7 @@
  */
 import { registerPages, openWindow } from './platform/windows.ts';
 import { startRuntime } from './platform/runtime.ts';
+import { registerAppWorker } from './platform/appWorker.ts';
 import { PAGES } from './pages.ts';
 import * as home from './src/barItem/home.ts';
 import * as allOrders from './src/home/order-subpage-1.ts';
@@ -17,4 +18,7 @@ registerPages({
 
 startRuntime(() => {
   openWindow({ id: 'index', page: 'index' });
+  // After the first screen has what it needs: the worker's downloads wait their turn.
+  if (document.readyState === 'complete') void registerAppWorker();
+  else window.addEventListener('load', () => void registerAppWorker(), { once: true });
 });

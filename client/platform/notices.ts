@@ -26,6 +26,7 @@ const CSS = `
   display: flex; flex-direction: column; align-items: center; gap: 0.1rem; font-size: 0.14rem; }
 .spin { width: 0.32rem; height: 0.32rem; border: 0.03rem solid rgba(255,255,255,.3);
   border-top-color: #fff; border-radius: 50%; animation: spin .8s linear infinite; }
+.wait .progress { font-size: 0.12rem; opacity: .8; font-variant-numeric: tabular-nums; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .sheet { position: absolute; left: 0.08rem; right: 0.08rem; bottom: 0.08rem; display: flex;
   flex-direction: column; gap: 0.08rem; }
@@ -220,13 +221,14 @@ export function actionSheet(opts: {
 
 let waiting: Modal | undefined;
 
-/** The spinning wait box; one at a time, closed by the caller. */
-export function showWaiting(text?: string): { close(): void } {
+/** The spinning wait box; one at a time, closed by the caller. Each line of `text` is a line. */
+export function showWaiting(text?: string): { close(): void; progress(text: string): void } {
   closeWaiting();
   const mask = el('div', 'mask clear');
   const w = el('div', 'wait');
   w.append(el('div', 'spin'));
-  if (text) w.append(el('div', undefined, text));
+  for (const line of text ? text.split('\n') : []) w.append(el('div', undefined, line));
+  const bar = el('div', 'progress');
   mask.append(w);
   const m = openModal(mask, () => false);
   waiting = m;
@@ -234,6 +236,10 @@ export function showWaiting(text?: string): { close(): void } {
     close: () => {
       if (waiting === m) waiting = undefined;
       closeModal(m);
+    },
+    progress: (t: string) => {
+      bar.textContent = t;
+      if (!bar.isConnected) w.append(bar);
     },
   };
 }

@@ -54,3 +54,14 @@ export function openProductForm(productId: number, transitionType: 1 | 2): void 
     popGesture: 'close',
   });
 }
+
+/** The details a push message names; no back gesture, as a pushed screen is not a step back. */
+export function openPushedOrder(id: 'orderDetails' | 'refundDetails', orderNo: string): void {
+  openWindow({
+    id,
+    page: ORDER_PAGES[id],
+    params: { orderNo },
+    animation: 'pop-in',
+    popGesture: 'none',
+  });
+}

@@ -9,6 +9,7 @@ import { wireCardActions } from '../order/cardActions.ts';
 import { orderCard, orderCardCss } from '../order/orderCard.ts';
 import type { Order } from '../order/orderCard.model.ts';
 import { request } from '../js/service.ts';
+import { attachPush } from '../js/push.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -35,6 +36,7 @@ export function cleanOrderNo(text: string): string {
 }
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, orderCardCss);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);
