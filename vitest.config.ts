@@ -1,10 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
 
 export default defineConfig({
   // Tests start their own server with their own keys and point the client settings at it.
   define: {
     __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }),
-    __APP_VERSION__: JSON.stringify('1.1.0'),
+    __APP_VERSION__: JSON.stringify(version),
   },
   test: {
     projects: [

@@ -53,7 +53,27 @@ export function onReceive(fn: Listener): () => void {
 /** Hears taps on notifications, the same way. */
 export function onTap(fn: Listener): () => void {
   tappers.push(fn);
+  const waiting = launchedBy;
+  launchedBy = undefined;
+  if (waiting) setTimeout(() => deliver(tappers, waiting), 0);
   return () => void tappers.splice(tappers.indexOf(fn) >>> 0, 1);
+}
+
+/** The message whose tap launched the app, until a screen listens for taps. */
+let launchedBy: PushMessage | undefined = takeLaunchMessage();
+
+function takeLaunchMessage(): PushMessage | undefined {
+  if (typeof location === 'undefined') return undefined;
+  const text = new URLSearchParams(location.search).get('push');
+  if (!text) return undefined;
+  history.replaceState(history.state, '', location.pathname);
+  try {
+    const m: unknown = JSON.parse(text);
+    return isMessage(m) ? m : undefined;
+  } catch {
+    // Not a message of ours.
+    return undefined;
+  }
 }
 
 function deliver(list: Listener[], m: PushMessage): void {
@@ -67,17 +87,6 @@ function wireTaps(): void {
   onWorkerMessage((m) => {
     if (m.type === 'push-click') deliver(tappers, m.message);
   });
-  // A tap that launched the app brings its message in the address.
-  const launched = new URLSearchParams(location.search).get('push');
-  if (launched) {
-    history.replaceState(history.state, '', location.pathname);
-    try {
-      const m = JSON.parse(launched) as PushMessage;
-      if (typeof m?.payload === 'string') setTimeout(() => deliver(tappers, m), 0);
-    } catch {
-      // Not a message of ours.
-    }
-  }
 }
 
 function isMessage(v: unknown): v is PushMessage {
