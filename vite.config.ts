@@ -13,6 +13,7 @@ const manifest = {
   short_name: 'Quorvel商家端',
   description: '商家的掌上店铺',
   lang: 'zh-CN',
+  id: '/',
   start_url: '/',
   scope: '/',
   display: 'standalone',
