@@ -1,5 +1,22 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
+
+// Tests load the production builds of dependencies (lit-html's, as the app ships it): the
+// development ones check what the app never does and announce themselves on every run.
+const productionDependencies: Plugin = {
+  name: 'production-dependencies',
+  configResolved(config) {
+    const lists = [
+      config.ssr.resolve?.conditions,
+      ...Object.values(config.environments).map((e) => e.resolve.conditions),
+    ];
+    for (const list of lists) {
+      if (!list) continue;
+      const i = list.indexOf('development|production');
+      if (i >= 0) list.splice(i, 1);
+    }
+  },
+};
 
 const { version } = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -13,6 +30,7 @@ export default defineConfig({
     __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }),
     __APP_VERSION__: JSON.stringify(version),
   },
+  plugins: [productionDependencies],
   test: {
     projects: [
       {

@@ -25,7 +25,15 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-const RUN_TIMEOUT_MS = 30_000;
+const RUN_TIMEOUT_MS = 60_000;
+
+/** The phone network of the launch figures: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const MOBILE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 // A string, so the page gets it as written and not as the TypeScript runner rewrote it.
 const COUNT_DOM = `(() => {
@@ -70,6 +78,10 @@ export interface LaunchRun {
 
 export interface RunOptions {
   url: string;
+  /** Network emulation (Chromium's own), none when left out. */
+  network?: typeof MOBILE_NETWORK;
+  /** Load once unmeasured in the same context, then measure a relaunch with the files cached. */
+  warm?: boolean;
   /** localStorage entries written before any of the page's scripts run. */
   storage?: Record<string, string>;
   collectFiles?: boolean;
@@ -99,13 +111,26 @@ export async function launchOnce(browser: Browser, opts: RunOptions): Promise<La
     if (opts.collectFiles) page.on('response', (r) => responses.push(r));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(opts.url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    const handle = await page.waitForFunction(
-      (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? 0,
-      MARK,
-      { polling: 50, timeout: RUN_TIMEOUT_MS },
-    );
-    const ms = (await handle.jsonValue()) as number;
+    if (opts.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', opts.network);
+    }
+    const toMark = async () => {
+      await page.goto(opts.url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+      const handle = await page.waitForFunction(
+        (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? 0,
+        MARK,
+        { polling: 50, timeout: RUN_TIMEOUT_MS },
+      );
+      return (await handle.jsonValue()) as number;
+    };
+    if (opts.warm) {
+      await toMark();
+      // Let the first visit finish what it started (later screens, images) before leaving.
+      await page.waitForLoadState('networkidle', { timeout: RUN_TIMEOUT_MS }).catch(() => {});
+      await page.goto('about:blank');
+    }
+    const ms = await toMark();
     const { resources, domContentLoaded } = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as
         PerformanceNavigationTiming | undefined;
@@ -151,6 +176,45 @@ async function filesBefore(
     files.push({ url, type, bytes: body.length, gzip: gzipSync(body).length, responseEnd: end });
   }
   return files.sort((a, b) => b.gzip - a.gzip);
+}
+
+/**
+ * The JS heap of the app after the workspace is built and every tab, toggle part and order
+ * segment has been shown once, after a full garbage collection.
+ */
+export async function heapAfterTour(
+  browser: Browser,
+  opts: RunOptions,
+): Promise<{ usedBytes: number; visited: string[] }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    if (opts.storage) await seedStorage(context, new URL(opts.url).origin, opts.storage);
+    const page = await context.newPage();
+    await page.goto(opts.url, { timeout: RUN_TIMEOUT_MS });
+    await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, MARK, {
+      timeout: RUN_TIMEOUT_MS,
+    });
+    const visited: string[] = [];
+    const tap = async (selector: string, text: string) => {
+      await page.locator(selector, { hasText: text }).first().click({ timeout: RUN_TIMEOUT_MS });
+      visited.push(text);
+      await page.waitForTimeout(1800);
+    };
+    for (const seg of ['待发货', '已发货', '退款', '已完成', '全部']) await tap('.segment', seg);
+    for (const tab of ['产品管理', '结算']) await tap('.tab-item', tab);
+    await tap('#settlementBtn', '已结算订单');
+    await tap('#unSettlementBtn', '未结算订单');
+    await tap('.tab-item', '我的');
+    await tap('.tab-item', '订单管理');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    await cdp.detach();
+    return { usedBytes: usedSize, visited };
+  } finally {
+    await context.close();
+  }
 }
 
 export function median(xs: number[]): number {

@@ -1,31 +1,63 @@
 /**
- * `npm run bench`: launch time against a static page, the bytes the app loads before its first
- * page, and API throughput against a bare route. Prints figures; never fails on a target.
- * `-- --only api` (or `--only launch`) measures one part alone, for quicker iteration.
+ * `npm run bench`: launch time against a static page (fast network, and cold and warm on a phone
+ * network), the bytes the app loads before its first page, the JS heap after a tour of the tabs,
+ * API throughput and server CPU per request against a bare route, and list latency in a shop of
+ * 100 000 orders, and a sign-in under a login flood against the server in its own process.
+ * Prints figures; never fails on a target.
+ * `-- --only api` (or `launch`, `shop`, `flood`) measures one part alone, for quicker iteration.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
 import type { FastifyPluginAsync } from 'fastify';
 import { seedIfEmpty } from '../server/market/seed.ts';
-import { API_PREFIX, loadConfig } from '../server/src/config.ts';
+import { buildApp } from '../server/src/app.ts';
+import { serveClient } from '../server/src/clientFiles.ts';
+import { API_PREFIX, loadConfig, type Config } from '../server/src/config.ts';
+import { openDatabase, type DB } from '../server/src/db.ts';
 import type { Envelope } from '../server/src/envelope.ts';
-import { startTestServer, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
+import { createTestMerchant, TEST_SCRYPT_N } from '../server/src/testing.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage } from './baseline.ts';
+import { buildShop } from './bigShop.ts';
 import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
+  heapAfterTour,
   launchOnce,
   median,
+  MOBILE_NETWORK,
   type LaunchRun,
   type LoadedFile,
+  type RunOptions,
 } from './launch.ts';
-import type { LoadPlan, PhaseResult } from './load.ts';
+import { measureFlood } from './flood.ts';
+import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 
 const ROUNDS = 9;
-const TARGET = { launchRatio: 1.3, kib: 75, apiRatio: 0.5 };
+const MOBILE_ROUNDS = 7;
+const TARGET = {
+  launchRatio: 1.3,
+  kib: 75,
+  apiRatio: 0.5,
+  mobileRatio: 2.0,
+  warmRatio: 1.5,
+  heapMiB: 10,
+  cpuRatio: 3,
+  page1P99Ms: 2,
+  lastPageP99Ms: 5,
+};
+const SHOP_ORDERS = 100_000;
+const SHOP_RATE = 200;
+const SHOP_PHASE_MS = 5000;
+/** Generator processes for the CPU figure, each with this many requests in flight. */
+const CPU_LOAD = { processes: 2, concurrency: 16, warmupMs: 500, phaseMs: 4000, rounds: 2 };
 const LOAD = {
   concurrency: 32,
   warmupMs: 1000,
@@ -34,18 +66,20 @@ const LOAD = {
 };
 const LOAD_KILL_MS = 60_000;
 // Whatever happens, the run ends by itself.
-const WATCHDOG_MS = 5 * 60_000;
+const WATCHDOG_MS = 15 * 60_000;
 
 const ORDERS_PATH = '/apporder/AppSelectOrderBystatus.do';
+const UNSETTLED_PATH = '/apporder/AppselectNoSettlementOrder.do';
 const BARE_PATH = '/bench/bare.do';
-const BASELINE_PATH = '/bench/baseline.html';
+const BASELINE_PREFIX = '/bench-static/';
+const BASELINE_FILE = 'baseline.html';
 const DEFAULT_AVATAR = '../images/icon/author.png';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api';
-const PARTS: readonly Part[] = ['launch', 'api'];
+type Part = 'launch' | 'api' | 'shop' | 'flood';
+const PARTS: readonly Part[] = ['launch', 'api', 'shop', 'flood'];
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -82,6 +116,10 @@ const pad = (s: string, n: number) => s.padEnd(n);
 const short = (url: string) => url.replace(/^https?:\/\/[^/]+/, '');
 
 function runLoad(plan: LoadPlan): Promise<PhaseResult[]> {
+  return runLoadFull(plan).then((o) => o.phases);
+}
+
+function runLoadFull(plan: LoadPlan): Promise<LoadOutput> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
@@ -90,7 +128,7 @@ function runLoad(plan: LoadPlan): Promise<PhaseResult[]> {
       (err, stdout, stderr) => {
         if (err) return reject(new Error(`load generator failed: ${err.message}\n${stderr}`));
         const last = stdout.trim().split('\n').pop() ?? '';
-        resolve((JSON.parse(last) as { phases: PhaseResult[] }).phases);
+        resolve(JSON.parse(last) as LoadOutput);
       },
     );
   });
@@ -116,42 +154,87 @@ interface LaunchFigures {
   files: LoadedFile[];
 }
 
+/** A small server of our own: the app as `npm start` serves it, and the static page beside it. */
+interface BenchServer {
+  db: DB;
+  url: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+async function startBenchServer(
+  config: Config,
+  extraRoutes: FastifyPluginAsync,
+  staticDir: string,
+): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const db = openDatabase(join(dir, 'merchant.db'));
+  const app = await buildApp({
+    db,
+    config,
+    clientDir: dist,
+    extraRoutes,
+    scryptN: TEST_SCRYPT_N,
+  });
+  // The static page goes out as the client does: precompressed, revalidated. It marks its draw
+  // from an inline script, which the app's own policy would block.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(BASELINE_PREFIX)) reply.removeHeader('content-security-policy');
+  });
+  await serveClient(app, staticDir, BASELINE_PREFIX);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    db,
+    url: origin + API_PREFIX,
+    origin,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface LaunchSetup {
+  label: string;
+  rounds: number;
+  extra?: Pick<RunOptions, 'network' | 'warm'>;
+}
+
 /** A (the app) and B (the static page) alternate, after one unmeasured pair. */
 async function measureLaunch(
-  server: TestServer,
+  browser: Browser,
+  server: BenchServer,
   storage: Record<string, string>,
+  setup: LaunchSetup,
 ): Promise<LaunchFigures> {
-  console.log(`launch: ${ROUNDS} × (app, static page), ${CPU_SLOWDOWN}× CPU slowdown …`);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  console.log(
+    `launch (${setup.label}): ${setup.rounds} × (app, static page), ${CPU_SLOWDOWN}× CPU slowdown …`,
+  );
   const appRun = (collectFiles = false) =>
-    launchOnce(browser, { url: server.origin + '/', storage, collectFiles });
-  const baseRun = () => launchOnce(browser, { url: server.url + BASELINE_PATH });
+    launchOnce(browser, { url: server.origin + '/', storage, collectFiles, ...setup.extra });
+  const baseRun = () =>
+    launchOnce(browser, { url: server.origin + BASELINE_PREFIX + BASELINE_FILE, ...setup.extra });
   const a: LaunchRun[] = [];
   const b: LaunchRun[] = [];
   let files: LoadedFile[] = [];
-  try {
-    await appRun();
-    await baseRun();
-    for (let i = 0; i < ROUNDS; i++) {
-      const run = await appRun(i === 0);
-      if (run.files) files = run.files;
-      a.push(run);
-      b.push(await baseRun());
-      console.log(
-        `  round ${i + 1}: app ${fmt(run.ms).padStart(5)} ms   static ${fmt(b[i]!.ms).padStart(5)} ms`,
-      );
-    }
-  } finally {
-    await browser.close();
+  await appRun();
+  await baseRun();
+  for (let i = 0; i < setup.rounds; i++) {
+    const run = await appRun(i === 0 && !setup.extra?.warm);
+    if (run.files) files = run.files;
+    a.push(run);
+    b.push(await baseRun());
+    console.log(
+      `  round ${i + 1}: app ${fmt(run.ms).padStart(5)} ms   static ${fmt(b[i]!.ms).padStart(5)} ms`,
+    );
   }
   return { a, b, files };
 }
 
 /** The same server, the same reply bytes, with and without the real work. */
-async function measureApi(server: TestServer, body: string): Promise<PhaseResult[]> {
+async function measureApi(server: BenchServer, body: string): Promise<PhaseResult[]> {
   console.log(
     `api: ${LOAD.concurrency} in flight, ${LOAD.phaseMs / 1000} s per phase (${LOAD.order.join(', ')}) …`,
   );
@@ -169,6 +252,185 @@ async function measureApi(server: TestServer, body: string): Promise<PhaseResult
     );
   }
   return phases;
+}
+
+interface CpuFigures {
+  /** Server CPU µs per response, by target. */
+  usPerRequest: Record<string, number>;
+  rps: Record<string, number>;
+  /** The busiest generator's own CPU share (1 = a whole core). */
+  generatorShare: number;
+  errors: number;
+}
+
+/**
+ * Server CPU time per request, real route against bare route: several generator processes at once
+ * so that no single one limits the rate, this process's CPU time (the server's) over the responses.
+ */
+async function measureCpu(server: BenchServer, body: string): Promise<CpuFigures> {
+  const { processes, concurrency, warmupMs, phaseMs, rounds } = CPU_LOAD;
+  console.log(`cpu: ${processes} generator processes × ${concurrency} in flight …`);
+  const port = Number(new URL(server.origin).port);
+  const targets = {
+    real: { name: 'real', path: API_PREFIX + ORDERS_PATH, body },
+    bare: { name: 'bare', path: API_PREFIX + BARE_PATH, body },
+  };
+  const cpu: Record<string, number> = { real: 0, bare: 0 };
+  const responses: Record<string, number> = { real: 0, bare: 0 };
+  const wall: Record<string, number> = { real: 0, bare: 0 };
+  let generatorShare = 0;
+  let errors = 0;
+  for (let r = 0; r < rounds; r++) {
+    for (const name of ['bare', 'real'] as const) {
+      const t = targets[name];
+      const plan: LoadPlan = { port, targets: [t], order: [name], concurrency, warmupMs, phaseMs };
+      const c0 = process.cpuUsage();
+      const w0 = performance.now();
+      const outs = await Promise.all(Array.from({ length: processes }, () => runLoadFull(plan)));
+      const c = process.cpuUsage(c0);
+      wall[name] += performance.now() - w0;
+      cpu[name] += c.user + c.system;
+      for (const o of outs) {
+        responses[name] += o.allResponses;
+        errors += o.phases.reduce((s, p) => s + p.errors, 0);
+        generatorShare = Math.max(generatorShare, o.cpuShare);
+      }
+      console.log(
+        `  ${pad(name, 5)} ${fmt((c.user + c.system) / outs.reduce((s, o) => s + o.allResponses, 0), 1).padStart(6)} µs/request  generators at ${outs.map((o) => fmt(o.cpuShare * 100) + ' %').join(', ')} of a core`,
+      );
+    }
+  }
+  const per = (n: string) => cpu[n]! / responses[n]!;
+  return {
+    usPerRequest: { real: per('real'), bare: per('bare') },
+    rps: {
+      real: (responses.real! / wall.real!) * 1000,
+      bare: (responses.bare! / wall.bare!) * 1000,
+    },
+    generatorShare,
+    errors,
+  };
+}
+
+interface ShopTarget {
+  name: string;
+  list: 'orders' | 'unsettled' | 'bare';
+  page: 'first' | 'last';
+  pageNum: number;
+}
+
+interface ShopFigures {
+  buildMs: number;
+  orders: number;
+  targets: (ShopTarget & {
+    p50: number;
+    p99: number;
+    max: number;
+    timeouts: number;
+    errors: number;
+    sent: number;
+  })[];
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+};
+
+/** Latency of the order list and the unsettled list at a steady rate, page 1 and the last page. */
+async function measureShop(config: Config): Promise<ShopFigures> {
+  // The bare route answers with the bytes of page 1: the floor of this machine at this rate.
+  let floorBytes: Buffer = Buffer.alloc(0);
+  const floorRoute: FastifyPluginAsync = async (api) => {
+    api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(floorBytes),
+    );
+  };
+  const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
+  const server = await startBenchServer(config, floorRoute, emptyDir);
+  try {
+    const m = createTestMerchant(server.db);
+    console.log(`shop: building ${SHOP_ORDERS} orders through the data layer …`);
+    const t0 = performance.now();
+    buildShop(server.db, m.merchant.id, SHOP_ORDERS, Math.floor(Date.now() / 1000));
+    const buildMs = performance.now() - t0;
+    const orders = (
+      server.db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE merchant_id = ?')
+        .get(m.merchant.id) as { n: number }
+    ).n;
+    const creds = { Key: config.Key, KeyVal: config.KeyVal, token: m.token, adminId: m.adminId };
+    const own = { orders: { statusNum: '1' }, unsettled: { setStatus: '0' } };
+    const paths = { orders: ORDERS_PATH, unsettled: UNSETTLED_PATH, bare: BARE_PATH };
+    const ownOf = (list: ShopTarget['list']) => (list === 'bare' ? own.orders : own[list]);
+    const pagesOf = async (list: 'orders' | 'unsettled') => {
+      const data = envelope<{ pages?: number; setlist?: { pages: number } }>(
+        await postForm(server.url + paths[list], {
+          ...creds,
+          ...own[list],
+          pageNum: '1',
+          pageSize: '10',
+        }),
+        list,
+      );
+      return (data.setlist ?? data).pages!;
+    };
+    floorBytes = await postForm(server.url + ORDERS_PATH, {
+      ...creds,
+      ...own.orders,
+      pageNum: '1',
+      pageSize: '10',
+    });
+    const targets: ShopTarget[] = [{ name: 'bare route', list: 'bare', page: 'first', pageNum: 1 }];
+    for (const list of ['orders', 'unsettled'] as const) {
+      const pages = await pagesOf(list);
+      targets.push({ name: `${list} p1`, list, page: 'first', pageNum: 1 });
+      targets.push({ name: `${list} last`, list, page: 'last', pageNum: pages });
+    }
+    console.log(
+      `  built in ${fmt(buildMs / 1000, 1)} s; ${SHOP_RATE} req/s, ${SHOP_PHASE_MS / 1000} s per target …`,
+    );
+    const port = Number(new URL(server.origin).port);
+    const out = await runLoadFull({
+      port,
+      rate: SHOP_RATE,
+      concurrency: 0,
+      warmupMs: 500,
+      phaseMs: SHOP_PHASE_MS,
+      order: targets.map((t) => t.name),
+      targets: targets.map((t) => ({
+        name: t.name,
+        path: API_PREFIX + paths[t.list],
+        body: new URLSearchParams({
+          ...creds,
+          ...ownOf(t.list),
+          pageNum: String(t.pageNum),
+          pageSize: '10',
+        }).toString(),
+      })),
+    });
+    const figures = targets.map((t) => {
+      const p = out.phases.find((x) => x.name === t.name)!;
+      const l = p.latencies!;
+      const row = {
+        ...t,
+        p50: quantile(l, 0.5),
+        p99: quantile(l, 0.99),
+        max: Math.max(...l),
+        timeouts: p.timeouts!,
+        errors: p.errors,
+        sent: p.responses,
+      };
+      console.log(
+        `  ${pad(t.name, 16)} page ${String(t.pageNum).padStart(5)}  p50 ${fmt(row.p50, 2)} ms  p99 ${fmt(row.p99, 2)} ms  max ${fmt(row.max, 1)} ms  ${row.sent} sent, ${row.timeouts} time-outs, ${row.errors} errors`,
+      );
+      return row;
+    });
+    return { buildMs, orders, targets: figures };
+  } finally {
+    await server.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
 }
 
 const check = (ok: boolean) => (ok ? 'ok' : 'MISSED');
@@ -248,77 +510,194 @@ function reportApi(phases: PhaseResult[]) {
   return { summary, json };
 }
 
+/** The all-orders list removes its loading panel this long after the first page is drawn. */
+const PANEL_DELAY_MS = 500;
+
+function reportPhoneLaunch(key: 'cold' | 'warm', { a, b }: LaunchFigures, target: number) {
+  const aMs = median(a.map((r) => r.ms));
+  const bMs = median(b.map((r) => r.ms));
+  const ratio = aMs / bMs;
+  const typical = [...a].sort((x, y) => Math.abs(x.ms - aMs) - Math.abs(y.ms - aMs))[0]!;
+  console.log(
+    `\n${key} launch on the phone network, app run nearest the median (${fmt(typical.ms)} ms):`,
+  );
+  for (const line of timeline(typical)) console.log(line);
+  const summary = [
+    `  ${pad(key, 7)} phone network: ours ${fmt(aMs)} ms  baseline ${fmt(bMs)} ms  ratio ${fmt(ratio, 2)} (target ≤ ${target}) ${check(ratio <= target)}; visible (panel gone) ${fmt(aMs + PANEL_DELAY_MS)} ms`,
+  ];
+  const json = {
+    [`${key}Phone`]: {
+      oursMs: a.map((r) => Math.round(r.ms)),
+      baselineMs: b.map((r) => Math.round(r.ms)),
+      oursMedianMs: Math.round(aMs),
+      baselineMedianMs: Math.round(bMs),
+      ratio: Number(ratio.toFixed(3)),
+      visibleMs: Math.round(aMs + PANEL_DELAY_MS),
+    },
+  };
+  return { summary, json };
+}
+
+function reportHeap(heap: { usedBytes: number; visited: string[] }) {
+  const mib = heap.usedBytes / 1024 / 1024;
+  return {
+    summary: [
+      `  heap    JS heap after the tour (${heap.visited.length} taps) ${fmt(mib, 2)} MiB (target ≤ ${TARGET.heapMiB} MiB) ${check(mib <= TARGET.heapMiB)}`,
+    ],
+    json: { heap: { usedMiB: Number(mib.toFixed(2)), visited: heap.visited } },
+  };
+}
+
+function reportCpu(c: CpuFigures) {
+  const ratio = c.usPerRequest.real! / c.usPerRequest.bare!;
+  return {
+    summary: [
+      `  cpu     server CPU per request: real ${fmt(c.usPerRequest.real!, 1)} µs  bare ${fmt(c.usPerRequest.bare!, 1)} µs  ratio ${fmt(ratio, 2)} (target ≤ ${TARGET.cpuRatio}); busiest generator ${fmt(c.generatorShare * 100)} % of a core, errors ${c.errors} ${check(ratio <= TARGET.cpuRatio && c.errors === 0)}`,
+    ],
+    json: {
+      cpu: {
+        realUs: Number(c.usPerRequest.real!.toFixed(1)),
+        bareUs: Number(c.usPerRequest.bare!.toFixed(1)),
+        ratio: Number(ratio.toFixed(3)),
+        realRps: Math.round(c.rps.real!),
+        bareRps: Math.round(c.rps.bare!),
+        generatorShare: Number(c.generatorShare.toFixed(2)),
+        errors: c.errors,
+      },
+    },
+  };
+}
+
+function reportShop(f: ShopFigures) {
+  const summary = f.targets.map((t) => {
+    if (t.list === 'bare') {
+      return `  shop    ${pad(t.name, 15)} (the floor) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms`;
+    }
+    const target = t.page === 'first' ? TARGET.page1P99Ms : TARGET.lastPageP99Ms;
+    const ok = t.p99 <= target && t.timeouts === 0 && t.errors === 0;
+    return `  shop    ${pad(t.name, 15)} (page ${t.pageNum}) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms (target ≤ ${target} ms), ${t.timeouts} time-outs ${check(ok)}`;
+  });
+  return {
+    summary,
+    json: {
+      shop: {
+        orders: f.orders,
+        buildS: Number((f.buildMs / 1000).toFixed(1)),
+        targets: f.targets.map((t) => ({
+          name: t.name,
+          pageNum: t.pageNum,
+          p50Ms: Number(t.p50.toFixed(2)),
+          p99Ms: Number(t.p99.toFixed(2)),
+          maxMs: Number(t.max.toFixed(1)),
+          sent: t.sent,
+          timeouts: t.timeouts,
+          errors: t.errors,
+        })),
+      },
+    },
+  };
+}
+
 async function main() {
   const parts = partsToRun(process.argv.slice(2));
   if (!existsSync(dist + 'index.html')) throw new Error('no built client in dist/: run vite build');
   const config = loadConfig();
   let bare: Buffer = Buffer.alloc(0);
-  let baselineHtml = '';
   const benchRoutes: FastifyPluginAsync = async (api) => {
     api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
       reply.type('application/json; charset=utf-8').send(bare),
     );
-    api.get(BASELINE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send(baselineHtml),
-    );
   };
+  const reports: { summary: string[]; json: object }[] = [];
 
-  const server: TestServer = await startTestServer({
-    config,
-    clientDir: dist,
-    file: true,
-    logger: false,
-    extraRoutes: benchRoutes,
-  });
-  try {
-    await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N });
+  if (parts.has('launch') || parts.has('api')) {
+    const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
+    const server = await startBenchServer(config, benchRoutes, staticDir);
+    try {
+      await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N });
 
-    // One sign-in for the whole run: a newer one would end this session.
-    const login = envelope<LoginData>(
-      await postForm(server.url + '/appadmin/AppAdminLogin.do', {
-        Key: config.Key,
-        KeyVal: config.KeyVal,
-        phone: 'demo',
-        password: 'demo1234',
-        clientid: 'bench',
-        devices: 'android',
-      }),
-      'login',
-    );
-    const { admin, token } = login;
-    const creds = { Key: config.Key, KeyVal: config.KeyVal, token, adminId: String(admin.id) };
-    const pageFields = { ...creds, statusNum: '1', pageNum: '1', pageSize: '10' };
-    bare = await postForm(server.url + ORDERS_PATH, pageFields);
-    const orders = envelope<{ list: Order[] }>(bare, 'first page').list;
-    baselineHtml = baselinePage(orders, server.origin);
+      // One sign-in for the whole run: a newer one would end this session.
+      const login = envelope<LoginData>(
+        await postForm(server.url + '/appadmin/AppAdminLogin.do', {
+          Key: config.Key,
+          KeyVal: config.KeyVal,
+          phone: 'demo',
+          password: 'demo1234',
+          clientid: 'bench',
+          devices: 'android',
+        }),
+        'login',
+      );
+      const { admin, token } = login;
+      const creds = { Key: config.Key, KeyVal: config.KeyVal, token, adminId: String(admin.id) };
+      const pageFields = { ...creds, statusNum: '1', pageNum: '1', pageSize: '10' };
+      bare = await postForm(server.url + ORDERS_PATH, pageFields);
+      const orders = envelope<{ list: Order[] }>(bare, 'first page').list;
+      // The static page is a file beside its compressed copies, as the build makes them.
+      const html = Buffer.from(baselinePage(orders, server.origin));
+      writeFileSync(join(staticDir, BASELINE_FILE), html);
+      writeFileSync(join(staticDir, BASELINE_FILE + '.br'), brotliCompressSync(html));
+      writeFileSync(join(staticDir, BASELINE_FILE + '.gz'), gzipSync(html, { level: 9 }));
 
-    const storage = {
-      $stateAdmin: JSON.stringify({
-        adminId: admin.id,
-        nickname: admin.nickname,
-        admname: admin.admname,
-        admnum: admin.admnum,
-        avatar: admin.avatar || DEFAULT_AVATAR,
-        token,
-      }),
-      [`$isQualified${admin.id}`]: 'true',
-      lauchFlag: 'true',
-    };
+      const storage = {
+        $stateAdmin: JSON.stringify({
+          adminId: admin.id,
+          nickname: admin.nickname,
+          admname: admin.admname,
+          admnum: admin.admnum,
+          avatar: admin.avatar || DEFAULT_AVATAR,
+          token,
+        }),
+        [`$isQualified${admin.id}`]: 'true',
+        lauchFlag: 'true',
+      };
 
-    const launch = parts.has('launch') ? await measureLaunch(server, storage) : undefined;
-    const phases = parts.has('api')
-      ? await measureApi(server, new URLSearchParams(pageFields).toString())
-      : undefined;
-
-    const reports = [launch && reportLaunch(launch), phases && reportApi(phases)].filter(
-      (r) => r !== undefined,
-    );
-    console.log('\nsummary');
-    for (const r of reports) for (const line of r.summary) console.log(line);
-    console.log(JSON.stringify(Object.assign({}, ...reports.map((r) => r.json))));
-  } finally {
-    await server.close();
+      if (parts.has('launch')) {
+        const browser = await chromium.launch({
+          executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+          args: CHROMIUM_ARGS,
+        });
+        try {
+          const fast = await measureLaunch(browser, server, storage, {
+            label: 'local network',
+            rounds: ROUNDS,
+          });
+          const cold = await measureLaunch(browser, server, storage, {
+            label: 'phone network, cold',
+            rounds: MOBILE_ROUNDS,
+            extra: { network: MOBILE_NETWORK },
+          });
+          const warm = await measureLaunch(browser, server, storage, {
+            label: 'phone network, warm relaunch',
+            rounds: MOBILE_ROUNDS,
+            extra: { network: MOBILE_NETWORK, warm: true },
+          });
+          console.log('heap: workspace built, every tab, toggle part and segment shown …');
+          const heap = await heapAfterTour(browser, { url: server.origin + '/', storage });
+          reports.push(reportLaunch(fast));
+          reports.push(reportPhoneLaunch('cold', cold, TARGET.mobileRatio));
+          reports.push(reportPhoneLaunch('warm', warm, TARGET.warmRatio));
+          reports.push(reportHeap(heap));
+        } finally {
+          await browser.close();
+        }
+      }
+      if (parts.has('api')) {
+        const body = new URLSearchParams(pageFields).toString();
+        reports.push(reportApi(await measureApi(server, body)));
+        reports.push(reportCpu(await measureCpu(server, body)));
+      }
+    } finally {
+      await server.close();
+      rmSync(staticDir, { recursive: true, force: true });
+    }
   }
+  if (parts.has('shop')) reports.push(reportShop(await measureShop(config)));
+  if (parts.has('flood')) reports.push(await measureFlood());
+
+  console.log('\nsummary');
+  for (const r of reports) for (const line of r.summary) console.log(line);
+  console.log(JSON.stringify(Object.assign({}, ...reports.map((r) => r.json))));
 }
 
 setTimeout(() => {

@@ -15,9 +15,14 @@ import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './p
 import { LIST_PAGES } from './src/barItem/home.ts';
 import { doublePressExit } from './src/js/exit.ts';
 import { startPush, stopPush } from './src/js/push.ts';
-import { updateStates } from './src/js/update.ts';
-import { openLogin, openOrderSearch, openProductForm } from './src/js/openers.ts';
+import {
+  openLogin,
+  openOrderSearch,
+  openProductForm,
+  openProductSearch as openProductSearchWindow,
+} from './src/js/openers.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
+import { updateStates } from './src/js/update.ts';
 import css from './frame.css?inline';
 
 export const HOME = 'src/barItem/home';
@@ -86,7 +91,17 @@ export function mountFrame(win: Win): void {
             </button>
           </div>`;
       case PRODUCT:
-        return html`<h1>产品管理</h1>
+        return html`<div class="left">
+            <button
+              type="button"
+              id="productSearchBtn"
+              aria-label="产品搜索"
+              @click=${openProductSearch}
+            >
+              ${searchIcon}
+            </button>
+          </div>
+          <h1>产品管理</h1>
           <div class="right">
             <button type="button" id="addProductBtn" @click=${openNewProduct}>发布产品</button>
           </div>`;
@@ -172,6 +187,7 @@ export function mountFrame(win: Win): void {
   }
 
   const openSearch = win.later(openOrderSearch);
+  const openProductSearch = win.later(openProductSearchWindow);
   const openNewProduct = win.later(() => openProductForm(-1, 1));
 
   const buildTabs = () => {

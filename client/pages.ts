@@ -4,16 +4,19 @@
  */
 import { mountFrame } from './frame.ts';
 import type { PageLoader } from './platform/windows.ts';
+// The first screen a signed-in merchant sees comes with the launch script, not a request later.
+import * as home from './src/barItem/home.ts';
+import * as allOrders from './src/home/order-subpage-1.ts';
 
 export const PAGES = {
   index: async () => ({ mount: mountFrame }),
   'src/guide': () => import('./src/guide.ts'),
-  'src/barItem/home': () => import('./src/barItem/home.ts'),
+  'src/barItem/home': async () => home,
   'src/barItem/product': () => import('./src/barItem/product.ts'),
   'src/barItem/unSettlement': () => import('./src/barItem/unSettlement.ts'),
   'src/barItem/settlement': () => import('./src/barItem/settlement.ts'),
   'src/barItem/mine': () => import('./src/barItem/mine.ts'),
-  'src/home/order-subpage-1': () => import('./src/home/order-subpage-1.ts'),
+  'src/home/order-subpage-1': async () => allOrders,
   'src/home/order-subpage-2': () => import('./src/home/order-subpage-2.ts'),
   'src/home/order-subpage-3': () => import('./src/home/order-subpage-3.ts'),
   'src/home/order-subpage-4': () => import('./src/home/order-subpage-4.ts'),
@@ -29,6 +32,7 @@ export const PAGES = {
   'src/order/buyers': () => import('./src/order/buyers.ts'),
   'src/logistics/logistics': () => import('./src/logistics/logistics.ts'),
   'src/search/orderSearch': () => import('./src/search/orderSearch.ts'),
+  'src/search/productSearch': () => import('./src/search/productSearch.ts'),
   'src/product/templateProduct': () => import('./src/product/templateProduct.ts'),
 } satisfies Record<string, PageLoader>;
 

@@ -31,10 +31,23 @@ export const test = base.extend<{ server: JourneyServer; app: Page }>({
     await server.close();
     rmSync(releasesDir, { recursive: true, force: true });
   },
-  /** The app opened on the phone, with an empty store. */
+  /**
+   * The app opened on the phone, with an empty store. A journey fails when the page's security
+   * policy blocked anything along the way.
+   */
   app: async ({ page, server }, use) => {
+    const blocked: string[] = [];
+    page.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy: ${e.violatedDirective} blocked ${e.blockedURI}`),
+      );
+    });
     await page.goto(server.origin + '/');
     await use(page);
+    expect(blocked).toEqual([]);
   },
 });
 

@@ -132,12 +132,9 @@ test('update: a download that fails says so and keeps the running version', asyn
   await signedInWithWorker(page);
   const dir = await publish(server, '1.4.0', '坏的包');
   const assets = join(dir, 'assets');
-  rmSync(
-    join(
-      assets,
-      readdirSync(assets).find((f) => f.endsWith('.js'))!,
-    ),
-  );
+  // One script of the build gone, with its compressed copies.
+  const script = readdirSync(assets).find((f) => f.endsWith('.js'))!;
+  for (const f of readdirSync(assets)) if (f.startsWith(script)) rmSync(join(assets, f));
   await page.reload();
   await box(page).getByRole('button', { name: '立即更新' }).tap();
   await expect(box(page)).toContainText('下载更新文件失败！');

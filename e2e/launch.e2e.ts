@@ -58,6 +58,25 @@ test('a wrong password: "确定" empties only the password, "忘记密码" opens
   await expect(win(page, 'forget')).toContainText('忘记密码');
 });
 
+test('a sign-in refused by the failure limit says so and keeps the account', async ({
+  app: page,
+  server,
+}) => {
+  await skipGuide(page);
+  const { id } = server.db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").get() as {
+    id: number;
+  };
+  const fail = server.db.prepare('INSERT INTO login_failure (scope, target, at) VALUES (?, ?, ?)');
+  for (let i = 0; i < 10; i++) fail.run(`acct:${id}`, `acct:${id}`, Date.now());
+  const login = win(page, 'login');
+  await signIn(page, 'demo');
+  const overlay = login.locator('.q-dialog');
+  await expect(overlay).toContainText('尝试次数过多，请15分钟后再试');
+  await expect(overlay).not.toContainText('用户名或密码不正确');
+  await overlay.getByText('确定').tap();
+  await expect(login.locator('#username')).toHaveValue('demo');
+});
+
 test('an empty account or password is not sent', async ({ app: page }) => {
   await skipGuide(page);
   const login = win(page, 'login');
@@ -93,3 +112,23 @@ for (const [account, text, button] of [
     await expect(win(page, 'login')).toBeVisible();
   });
 }
+
+test('while "正在登录..." shows, the back key is answered at once; the login then goes on', async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  // The login answer is held back until the back key has been pressed.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/appadmin/AppAdminLogin.do', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page, 'demo');
+  await expect(win(page, 'login').locator('.q-dialog')).toContainText('正在登录...');
+  await page.evaluate(() => history.back());
+  await expect(page.locator('q-notices .toast')).toHaveText('再按一次返回键退出');
+  release();
+  await expect(win(page, 'login')).toHaveCount(0);
+  await expect(win(page, '../home/order-subpage-1').locator('.order-card').first()).toBeVisible();
+});

@@ -29,10 +29,25 @@ test('all orders: pull-ups through every page to the end, a pull-down starts ove
   await enter(page);
   await expect(cards(page, ALL)).toHaveCount(10);
   await expect(panel(page, ALL)).toHaveCount(0);
+  // Every text the pull-up indicator shows, however briefly: on a slow machine the drag can
+  // outlast the 1500 ms in which it reads "正在加载...".
+  await win(page, ALL)
+    .locator('.pl-up')
+    .evaluate((el) => {
+      const seen: string[] = [];
+      (window as unknown as { pullUpTexts: string[] }).pullUpTexts = seen;
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+  const indicatorShown = () =>
+    page.evaluate(() => (window as unknown as { pullUpTexts: string[] }).pullUpTexts.splice(0));
   for (let p = 2; p <= pages; p++) {
     await pullUp(page, ALL);
-    await expect(win(page, ALL).locator('.pl-up')).toHaveText('正在加载...');
     await expect(cards(page, ALL)).toHaveCount(Math.min(p * 10, total));
+    expect(await indicatorShown()).toContain('正在加载...');
   }
   await pullUp(page, ALL);
   await expect(win(page, ALL).locator('.pl-up')).toHaveText('没有更多数据了');

@@ -100,3 +100,20 @@ test('an order without a payment transaction: "交易不存在", the card keeps 
   await expect(card(page, no).locator('.agree-btn')).toBeVisible();
   await expect(card(page, no).locator('.oc-status')).toHaveText('待处理');
 });
+
+test('agreeing on a card refused elsewhere: the server\'s "操作失败" shows and the card reloads as "已拒绝"', async ({
+  app: page,
+  server,
+}) => {
+  await openRefunds(page);
+  const no = pending(server)[0]!;
+  await expect(card(page, no).locator('.oc-status')).toHaveText('待处理');
+  // Refused on another phone meanwhile.
+  server.db.prepare('UPDATE orders SET returns = 3 WHERE order_no = ?').run(no);
+  await card(page, no).locator('.agree-btn').tap();
+  await expect(page.locator('q-notices .toast')).toHaveText('操作失败');
+  await expect(card(page, no).locator('.oc-status')).toHaveText('已拒绝');
+  await expect(card(page, no).locator('.agree-btn, .refuse-btn')).toHaveCount(0);
+  await expect(win(page, REFUNDS).locator('.q-dialog')).toHaveCount(0);
+  expect(refundsOf(server, no)).toBe(0);
+});

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrder, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
-import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';
 const TO_SHIP = '../home/order-subpage-2';
@@ -225,4 +225,47 @@ test('order search: digits only, unknown numbers, and a refunded order opens the
   await expect(search.locator('.oc-status')).toHaveText('退款申请中');
   await search.locator('.order-card .oc-info').tap();
   await expect(win(page, 'refundDetails')).toBeVisible();
+});
+
+test('ship one of 11 paid orders, then pull up: the other ten show once, no empty-list panel', async ({
+  app: page,
+  server,
+}) => {
+  const m = await createMerchant(
+    server.db,
+    {
+      admname: 'elevenorders',
+      phone: '13900000011',
+      password: 'demo1234',
+      nickname: '十一单小店',
+      qualification: 'approved',
+    },
+    TEST_SCRYPT_N,
+  );
+  const orders = Array.from({ length: 11 }, () =>
+    createTestOrder(server.db, m.id, { state: 'toShip' }),
+  );
+  await enter(page, 'elevenorders');
+  await segment(page, '待发货');
+  const list = win(page, TO_SHIP);
+  const cards = list.locator('.order-card');
+  await expect(cards).toHaveCount(10);
+  await expect(list.locator('.q-dialog')).toHaveCount(0);
+  const card = cards.nth(3);
+  const shipped = (await card.getAttribute('data-order-no'))!;
+  await card.locator('.express-no').fill('7700123456789');
+  await card.locator('.express-code').selectOption('zhongtong');
+  await card.locator('.ship-btn').tap();
+  await expect(cards).toHaveCount(9);
+
+  await pullUp(page, TO_SHIP);
+  await expect(cards).toHaveCount(10);
+  await expect(list.locator('.q-dialog')).toHaveCount(0);
+  const shown = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-order-no')));
+  expect([...shown].sort()).toEqual(
+    orders
+      .map((o) => o.order_no)
+      .filter((no) => no !== shipped)
+      .sort(),
+  );
 });

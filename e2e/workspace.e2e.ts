@@ -82,3 +82,32 @@ test('back pressed twice within the toast quits; once does not', async ({ app: p
   await expect(page.locator('html')).toHaveAttribute('data-quit', 'true');
   await expect(page.locator('body')).toContainText('已退出');
 });
+
+test('building the tabs checks for an update, quietly; the product tab offers its search at the left', async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  const checks: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/appfileupload/check.do')) checks.push(new URL(r.url()));
+  });
+  const answered = page.waitForResponse((r) => r.url().includes('/appfileupload/check.do'));
+  await signIn(page, 'demo');
+  expect(await (await answered).json()).toEqual({ status: 0 });
+  expect(checks.map((u) => [u.searchParams.get('version'), u.searchParams.get('client')])).toEqual([
+    ['1.1.0', 'android'],
+  ]);
+  await expect(page.locator('q-notices .box')).toHaveCount(0);
+
+  const frame = win(page, 'index');
+  await tab(page, '产品管理').tap();
+  const search = frame.locator('#header .left #productSearchBtn');
+  const title = frame.locator('#header h1');
+  await expect(search).toBeVisible();
+  const [s, t] = [await search.boundingBox(), await title.boundingBox()];
+  expect(s!.x + s!.width).toBeLessThan(t!.x);
+  await search.tap();
+  await expect(win(page, 'productSearch')).toContainText('该功能即将上线');
+  await win(page, 'productSearch').locator('#back').tap();
+  await expect(win(page, 'productSearch')).toHaveCount(0);
+});

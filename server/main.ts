@@ -20,7 +20,14 @@ const app = await buildApp({
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
   releasesDir: join(dir, 'releases'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
+  // A client built for an absolute API address may call it there.
+  apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
 });
+
+function apiOrigin(url: string | undefined): string | undefined {
+  if (!url || !/^https?:\/\//.test(url)) return undefined;
+  return new URL(url).origin;
+}
 
 const port = Number(process.env.PORT ?? DEFAULT_PORT);
 await app.listen({ port, host: '0.0.0.0' });

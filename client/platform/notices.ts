@@ -22,6 +22,8 @@ const CSS = `
 .box button { flex: 1; border: 0; background: none; padding: 0.12rem 0; font: inherit;
   color: #007aff; font-size: 0.16rem; }
 .box button + button { border-left: 1px solid #e5e5e5; }
+.box button:focus { outline: none; }
+.box button:focus-visible { background: #f2f2f2; }
 .wait { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem; padding: 0.18rem 0.22rem;
   display: flex; flex-direction: column; align-items: center; gap: 0.1rem; font-size: 0.14rem; }
 .spin { width: 0.32rem; height: 0.32rem; border: 0.03rem solid rgba(255,255,255,.3);

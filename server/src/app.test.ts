@@ -109,10 +109,32 @@ describe('bad input', () => {
     ['POST', '/APPMerchant/nothing/here.do'],
     ['GET', '/APPMerchant/nothing/here.do'],
     ['POST', '/APPMerchant'],
-  ])('answers %s %s with a 404 envelope', async (method, url) => {
-    const res = await srv.app.inject({ method: method as 'GET' | 'POST', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ status: 404, msg: MSG.notFound, data: null });
+    ['GET', '/APPMerchant/%ff'],
+  ])('answers %s %s with an envelope that other origins may read', async (method, url) => {
+    const res = await srv.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { origin: 'http://elsewhere.example' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.json()).toMatchObject({ status: expect.any(Number), data: null });
+    expect(res.json().status).not.toBe(0);
+  });
+
+  it.each([
+    ['a bare OPTIONS', {}],
+    [
+      'a preflight',
+      { origin: 'http://elsewhere.example', 'access-control-request-method': 'POST' },
+    ],
+  ])('answers %s on an API route with 204', async (_case, headers) => {
+    const res = await srv.app.inject({
+      method: 'OPTIONS',
+      url: '/APPMerchant/appadmin/AppAdminLogin.do',
+      headers,
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.body).toBe('');
   });
 });
 
@@ -147,6 +169,45 @@ describe('the built client', () => {
   afterAll(async () => {
     await withClient.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/files/seed/%00', 400],
+    ['/files/seed/../../src/config.ts', 404],
+    ['/files/seed/..%2f..%2fsrc%2fconfig.ts', 404],
+    ['//etc/passwd', 404],
+    ['/%ff', 400],
+    ['/no/such/page', 404],
+    ['/files/seed/missing.svg', 404],
+  ])('answers %s outside the API with a plain HTTP error %i', async (url, status) => {
+    const res = await withClient.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).not.toContain('status');
+    expect(res.body).not.toMatch(/export|import|\/src\//);
+  });
+
+  it('sends security headers with the page: a CSP of its own sources, never framed', async () => {
+    const page = await withClient.app.inject({ method: 'GET', url: '/' });
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  it('serves stored pictures as inert content', async () => {
+    const svg = await withClient.app.inject({ method: 'GET', url: '/files/seed/tea.svg' });
+    expect(svg.statusCode).toBe(200);
+    expect(svg.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(svg.headers['x-content-type-options']).toBe('nosniff');
+    expect(String(svg.headers['content-security-policy'])).toMatch(/default-src 'none'.*sandbox/);
   });
 
   it('is served at / while unknown API paths keep their envelope', async () => {

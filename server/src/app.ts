@@ -10,10 +10,13 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import { dirname, join, resolve } from 'node:path';
+import { STATUS_CODES } from 'node:http';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { serveClient } from './clientFiles.ts';
+import { isBusy, retryWhenBusy } from './busy.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { DB } from './db.ts';
 import { sqliteRepository } from './data/repository.ts';
@@ -31,10 +34,10 @@ import { serveReleases } from './releases.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
+import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
     config: Config;
     /** Milliseconds since the epoch; replaceable so tests can move time. */
     now: () => number;
@@ -46,7 +49,7 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
-    /** What routes ask of the database. */
+    /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
   }
 }
@@ -77,14 +80,16 @@ export interface AppOptions {
   releasesDir?: string;
   /** How often a push stream looks for new messages besides being woken; 5 s by default. */
   pushPollMs?: number;
+  /** Where the built client sends its requests when that is not this server. */
+  apiOrigin?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
   appadminRoutes,
-  appfileuploadRoutes,
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
+  appfileuploadRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -111,11 +116,27 @@ function isApiPath(url: string): boolean {
   return url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?');
 }
 
+/** Outside the API, errors are plain HTTP errors: the envelope is for the client's requests. */
+function plainError(reply: FastifyReply, status: number) {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(STATUS_CODES[status] ?? 'Error');
+}
+
 function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const status = err.statusCode ?? 500;
   // Validation failures and unparsable bodies are the caller's fault: a normal refusal.
-  if (err.validation || (status >= 400 && status < 500)) {
-    return reply.code(200).send(refuse(MSG.badParam));
+  const callerFault = !!err.validation || (status >= 400 && status < 500);
+  if (!isApiPath(request.url)) {
+    if (callerFault) return plainError(reply, err.validation ? 400 : status);
+    request.log.error({ err }, 'request failed');
+    return plainError(reply, 500);
+  }
+  if (callerFault) return reply.code(200).send(refuse(MSG.badParam));
+  if (isBusy(err)) {
+    request.log.warn('database still busy after retries');
+    return reply.code(200).send(refuse(MSG.busy));
   }
   request.log.error({ err }, 'request failed');
   return reply.code(500).send(refuse(MSG.serverError, 500));
@@ -127,11 +148,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
     logger: loggerOptions(opts),
     // A malformed URL never reaches a route; answer it like any other bad input.
-    frameworkErrors: (_err, _request, reply) => {
-      void (reply as FastifyReply).code(200).send(refuse(MSG.badParam));
+    frameworkErrors: (_err, request, reply) => {
+      if (isApiPath(request.url)) {
+        void (reply as FastifyReply)
+          .header('access-control-allow-origin', '*')
+          .send(refuse(MSG.badParam));
+      } else void plainError(reply as FastifyReply, 400);
     },
   });
-  app.decorate('db', opts.db);
   app.decorate('repo', sqliteRepository(opts.db));
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
@@ -143,18 +167,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('pushStreams', new PushStreams());
   app.addHook('onClose', async () => app.pushStreams.endAll());
   app.setErrorHandler(onError);
-  app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return reply.code(404).send(refuse(MSG.notFound, 404));
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+  await registerSecurityHeaders(app, opts.apiOrigin);
+  // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
+  app.setNotFoundHandler((request, reply) =>
+    isApiPath(request.url)
+      ? reply.header('access-control-allow-origin', '*').code(404).send(refuse(MSG.notFound, 404))
+      : plainError(reply, 404),
+  );
 
   await app.register(
     async (api) => {
       // Form fields only; no cookies, so any origin (or a native shell) may call.
       api.removeContentTypeParser('application/json');
       await api.register(formbody);
-      await api.register(cors, { origin: '*' });
-      addCredentialsGuard(api, opts.db, opts.config);
+      // A bare OPTIONS (no preflight headers) gets the same 204 as a preflight.
+      await api.register(cors, { origin: '*', strictPreflight: false });
+      // Inside the scope, so unknown endpoints get the CORS headers like the rest.
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(MSG.notFound, 404)));
+      api.addHook('onRoute', retryWhenBusy);
+      addCredentialsGuard(api, app.repo, opts.config, now);
       for (const routes of API_ROUTES) await api.register(routes);
       await api.register(apppushRoutes, { pollMs: opts.pushPollMs });
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
@@ -162,14 +193,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  await app.register(fastifyStatic, {
-    root: SEED_FILES_DIR,
-    prefix: SEED_FILES_PATH,
-    decorateReply: false,
+  await app.register(async (files) => {
+    storedFileHeaders(files);
+    await files.register(fastifyStatic, {
+      root: SEED_FILES_DIR,
+      prefix: SEED_FILES_PATH,
+      decorateReply: false,
+    });
   });
   if (opts.releasesDir) await serveReleases(app, opts.releasesDir);
   if (opts.clientDir) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/' });
+    await serveClient(app, opts.clientDir);
   }
   return app;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** Settings shared by the server and the client build; secrets are generated, never written in code. */
@@ -44,12 +44,15 @@ function isConfig(v: unknown): v is Config {
 /** Reads `config.json` from the data folder, creating it once with fresh secrets. */
 export function loadConfig(dir = dataDir()): Config {
   const file = join(dir, 'config.json');
+  // The folder holds the keys and every merchant's data: the owner's alone.
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
   if (existsSync(file)) {
+    chmodSync(file, 0o600);
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     if (!isConfig(parsed)) throw new Error(`${file} is not a valid configuration`);
     return parsed;
   }
-  mkdirSync(dir, { recursive: true });
   const config = generateConfig();
   writeFileSync(file, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });
   return config;

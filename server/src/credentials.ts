@@ -3,9 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../common/endpoints.ts';
 import type { CredentialSet } from '../../common/endpoints.ts';
 import type { Config } from './config.ts';
-import type { DB } from './db.ts';
-import { merchantExists } from './data/merchants.ts';
-import { findSession } from './data/sessions.ts';
+import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { sha256 } from './sha256.ts';
 
@@ -54,12 +52,13 @@ function sameKeys(key: string | undefined, keyVal: string | undefined, expected:
 }
 
 /** Checks one request's credential fields against the set its route declares. */
-export function checkCredentials(
-  db: DB,
+export async function checkCredentials(
+  repo: Repository,
   keys: KeysDigest,
   set: unknown,
   body: Record<string, unknown>,
-): CredCheck {
+  nowMs: number = Date.now(),
+): Promise<CredCheck> {
   if (!isCredSet(set)) return { ok: false, msg: MSG.illegal };
   const fields: readonly string[] = CRED_FIELDS[set];
 
@@ -71,7 +70,7 @@ export function checkCredentials(
 
   if (fields.includes('token')) {
     const token = field(body, 'token');
-    const session = token === undefined ? undefined : findSession(db, token);
+    const session = token === undefined ? undefined : await repo.sessions.findSession(token, nowMs);
     if (!session) return { ok: false, msg: MSG.tokenExpired };
     if (fields.includes('adminId') && parseAdminId(field(body, 'adminId')) !== session.adminId) {
       return { ok: false, msg: MSG.tokenExpired };
@@ -81,7 +80,7 @@ export function checkCredentials(
 
   if (fields.includes('adminId')) {
     const adminId = parseAdminId(field(body, 'adminId'));
-    if (adminId === undefined || !merchantExists(db, adminId)) {
+    if (adminId === undefined || !(await repo.merchants.merchantExists(adminId))) {
       return { ok: false, msg: MSG.badParam };
     }
     return { ok: true, adminId };
@@ -95,7 +94,12 @@ export function checkCredentials(
  * fields are judged only here, on the raw form text, and unauthenticated callers learn
  * nothing about a route's other fields. A route that declares no set is refused.
  */
-export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Config): void {
+export function addCredentialsGuard(
+  scope: FastifyInstance,
+  repo: Repository,
+  config: Config,
+  now: () => number = Date.now,
+): void {
   scope.decorateRequest('adminId', undefined);
   // An endpoint of the API takes the set the shared endpoint table gives it, the one the client
   // sends; a route that says otherwise is a mistake found at start, not at the first request.
@@ -112,13 +116,21 @@ export function addCredentialsGuard(scope: FastifyInstance, db: DB, config: Conf
   // The configured pair is digested once per server.
   const keys = keysDigest(config.Key, config.KeyVal);
   scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Unknown endpoints get their own answer.
+    if (request.is404) return;
     // A POST without a body is an empty form.
     request.body ??= {};
     const body =
       typeof request.body === 'object' && request.body !== null
         ? (request.body as Record<string, unknown>)
         : {};
-    const result = checkCredentials(db, keys, request.routeOptions.config.creds, body);
+    const result = await checkCredentials(
+      repo,
+      keys,
+      request.routeOptions.config.creds,
+      body,
+      now(),
+    );
     if (!result.ok) return reply.send(refuse(result.msg));
     request.adminId = result.adminId;
   });

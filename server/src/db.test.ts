@@ -1,12 +1,22 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db.ts';
 import { insertMerchant } from './data/merchants.ts';
-import { findSession, hashToken, issueToken } from './data/sessions.ts';
+import { SESSION_IDLE_S, findSession, hashToken, issueToken } from './data/sessions.ts';
 import { createTestMerchant } from './testing.ts';
 
 let dir: string;
@@ -138,7 +148,12 @@ describe('sessions', () => {
 
     const rows = db.prepare('SELECT * FROM merchant_session').all();
     expect(rows).toEqual([
-      { admin_id: m.merchant.id, token_hash: hashToken(next), created_at: expect.any(Number) },
+      {
+        admin_id: m.merchant.id,
+        token_hash: hashToken(next),
+        created_at: expect.any(Number),
+        used_at: expect.any(Number),
+      },
     ]);
     expect(JSON.stringify(rows)).not.toContain(next);
     expect(findSession(db, m.token)).toBeUndefined();
@@ -147,5 +162,65 @@ describe('sessions', () => {
     db.prepare('DELETE FROM merchant WHERE id = ?').run(m.merchant.id);
     expect(findSession(db, next)).toBeUndefined();
     db.close();
+  });
+});
+
+describe('session idle limit', () => {
+  const DAY = 86_400_000;
+  const start = Date.UTC(2030, 5, 1);
+  const usedAt = (db: Database.Database) =>
+    (db.prepare('SELECT used_at FROM merchant_session').get() as { used_at: number }).used_at;
+
+  it('ends a token unused for 30 days, while use keeps it alive, marked at most daily', () => {
+    const db = openDatabase(':memory:');
+    const m = createTestMerchant(db);
+    const token = issueToken(db, m.merchant.id, start);
+    const idle = SESSION_IDLE_S * 1000;
+    expect(idle).toBe(30 * DAY);
+
+    // Used within the day: no write.
+    expect(findSession(db, token, start + DAY - 1000)).toEqual({ adminId: m.merchant.id });
+    expect(usedAt(db)).toBe(start / 1000);
+    // Used every 29 days it never lapses.
+    let at = start;
+    for (let i = 0; i < 4; i++) {
+      at += 29 * DAY;
+      expect(findSession(db, token, at)).toEqual({ adminId: m.merchant.id });
+      expect(usedAt(db)).toBe(at / 1000);
+    }
+    expect(findSession(db, token, at + idle - 1000)).toEqual({ adminId: m.merchant.id });
+    const last = usedAt(db);
+    expect(findSession(db, token, last * 1000 + idle)).toBeUndefined();
+    db.close();
+  });
+});
+
+describe('data folder files', () => {
+  it('are readable by the owner only: the database, its WAL and shared memory', () => {
+    const sub = join(dir, 'data');
+    const file = join(sub, 'merchant.db');
+    const db = openDatabase(file);
+    createTestMerchant(db);
+    const names = readdirSync(sub);
+    expect(names).toEqual(
+      expect.arrayContaining(['merchant.db', 'merchant.db-wal', 'merchant.db-shm']),
+    );
+    for (const name of names) expect(statSync(join(sub, name)).mode & 0o777).toBe(0o600);
+    expect(statSync(sub).mode & 0o777).toBe(0o700);
+    db.close();
+  });
+
+  it('tightens an existing folder and database made world-readable', () => {
+    const sub = join(dir, 'old');
+    mkdirSync(sub, { mode: 0o755 });
+    const file = join(sub, 'merchant.db');
+    loadConfig(sub);
+    openDatabase(file).close();
+    for (const f of [file, join(sub, 'config.json')]) chmodSync(f, 0o644);
+    chmodSync(sub, 0o755);
+    loadConfig(sub);
+    openDatabase(file).close();
+    for (const f of readdirSync(sub)) expect(statSync(join(sub, f)).mode & 0o777).toBe(0o600);
+    expect(statSync(sub).mode & 0o777).toBe(0o700);
   });
 });

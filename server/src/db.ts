@@ -1,9 +1,33 @@
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type DB = Database.Database;
+
+/** How long a statement waits for another process's write lock before giving up. */
+export const BUSY_TIMEOUT_MS = 100;
+
+/**
+ * Merchants' data and login secrets are nobody else's: the folder 0700, the database 0600.
+ * SQLite gives its WAL and shared-memory files the database file's mode; older ones are fixed.
+ */
+function ownerOnly(file: string): void {
+  const dir = dirname(file);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(f)) chmodSync(f, 0o600);
+  }
+}
 
 // A plain path: test environments may replace the global URL class.
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -11,11 +35,14 @@ const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
 
 /** Opens (creating if needed) the merchant database and brings its schema up to date. */
 export function openDatabase(file: string | ':memory:'): DB {
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   try {
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // The driver waits synchronously, so every request waits with it: keep the wait short and
+    // let the caller retry rather than stall all readers behind another process's write.
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrate(db);
   } catch (err) {
     db.close();

@@ -1,13 +1,18 @@
-import type { DB } from './db.ts';
-import { clearFailures, releaseAttempt, reserveAttempt } from './data/loginFailures.ts';
+import type { FailureLimits } from './data/loginFailures.ts';
 import type { MerchantRow } from './data/merchants.ts';
-import { findMerchantByLogin, setMerchantDevice } from './data/merchants.ts';
-import { startPushCursor } from './data/push.ts';
-import { issueToken } from './data/sessions.ts';
-import { verifyNothing, verifyPassword } from './passwords.ts';
+import type { Repository } from './data/repository.ts';
+import { HashPoolBusy } from './hashPool.ts';
+import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
+import { sha256Hex } from './sha256.ts';
 
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Failures against one account, from anywhere, and from any one address. */
 export const MAX_FAILURES = 10;
+/**
+ * Accounts one address may fail on: well above a shop office's or a carrier network's typos,
+ * far below what trying account after account needs.
+ */
+export const MAX_ADDRESS_ACCOUNTS = 30;
 
 export interface LoginAttempt {
   /** Login name or bound phone. */
@@ -23,50 +28,72 @@ export interface LoginContext {
   scryptN: number;
 }
 
-export type LoginResult = { ok: true; merchant: MerchantRow; token: string } | { ok: false };
+export type LoginResult =
+  | { ok: true; merchant: MerchantRow; token: string }
+  /** `wrong`: unknown account or wrong password; `limited`: too many failures; `busy`: try again. */
+  | { ok: false; reason: 'wrong' | 'limited' | 'busy' };
 
 const accountScope = (id: number) => `acct:${id}`;
+// Unknown names count like accounts, so a limit never tells which names exist.
+const nameScope = (name: string) => `name:${sha256Hex(name).slice(0, 32)}`;
 const addressScope = (ip: string) => `ip:${ip}`;
 
 /**
- * Checks a sign-in and, when right, starts a new session. Every refusal looks and takes alike,
- * whether the account is unknown, the password wrong or the attempt over a limit.
+ * Checks a sign-in and, when right, starts a new session. A wrong password and an unknown
+ * account look and take alike; a refusal by a limit takes as long but costs no hash.
  */
 export async function attemptLogin(
-  db: DB,
+  repo: Repository,
   attempt: LoginAttempt,
   ctx: LoginContext,
 ): Promise<LoginResult> {
-  if (attempt.name === '' || attempt.password === '') return { ok: false };
+  if (attempt.name === '' || attempt.password === '') return { ok: false, reason: 'wrong' };
   const at = ctx.now();
-  const merchant = findMerchantByLogin(db, attempt.name);
-
-  const scopes = [addressScope(attempt.ip)];
-  const limited = [...scopes];
-  if (merchant) {
-    scopes.push(accountScope(merchant.id));
-    // The owner's own installation is not held back by others guessing at the account.
-    const ownDevice = attempt.clientid !== '' && attempt.clientid === merchant.clientid;
-    if (!ownDevice) limited.push(accountScope(merchant.id));
-  }
-  const booked = reserveAttempt(db, limited, scopes, at, {
+  const merchant = await repo.merchants.findMerchantByLogin(attempt.name);
+  const limits: FailureLimits = {
     since: at - FAILURE_WINDOW_MS,
-    max: MAX_FAILURES,
-  });
-
-  if (!booked || !merchant) {
-    await verifyNothing(attempt.password, ctx.scryptN);
-    return { ok: false };
+    perAccount: MAX_FAILURES,
+    perAddressAccount: MAX_FAILURES,
+    perAddressAccounts: MAX_ADDRESS_ACCOUNTS,
+  };
+  const account = merchant ? accountScope(merchant.id) : nameScope(attempt.name);
+  const booked = await repo.loginFailures.reserveAttempt(
+    {
+      address: addressScope(attempt.ip),
+      account,
+      ownDevice: !!merchant && attempt.clientid !== '' && attempt.clientid === merchant.clientid,
+    },
+    at,
+    limits,
+  );
+  if (!booked) {
+    await waitLikeVerify(ctx.scryptN);
+    return { ok: false, reason: 'limited' };
   }
-  if (!(await verifyPassword(attempt.password, merchant.password_hash))) return { ok: false };
 
-  const token = db.transaction(() => {
-    releaseAttempt(db, booked);
-    clearFailures(db, accountScope(merchant.id));
-    setMerchantDevice(db, merchant.id, attempt.clientid, attempt.devices);
-    startPushCursor(db, merchant.id, attempt.clientid);
-    return issueToken(db, merchant.id);
-  })();
+  let right: boolean;
+  try {
+    right = merchant
+      ? await verifyPassword(attempt.password, merchant.password_hash)
+      : (await verifyNothing(attempt.password, ctx.scryptN), false);
+  } catch (err) {
+    if (!(err instanceof HashPoolBusy)) throw err;
+    // Not judged, so not a failure.
+    await repo.loginFailures.releaseAttempt(booked);
+    return { ok: false, reason: 'busy' };
+  }
+  if (!right || !merchant) return { ok: false, reason: 'wrong' };
+
+  const token = await repo.sessions.signIn(
+    {
+      merchantId: merchant.id,
+      clientid: attempt.clientid,
+      devices: attempt.devices,
+      booked,
+      account,
+    },
+    at,
+  );
   return {
     ok: true,
     merchant: { ...merchant, clientid: attempt.clientid, devices: attempt.devices },

@@ -17,7 +17,8 @@ describe('passwords', () => {
     expect(stored.startsWith(`scrypt$${DEFAULT_SCRYPT_N}$8$1$`)).toBe(true);
     expect(DEFAULT_SCRYPT_N).toBe(2 ** 17);
     expect(await verifyPassword('slow and steady', stored)).toBe(true);
-  });
+    // Two 128 MiB hashes on the hashing threads take seconds while the whole suite runs.
+  }, 30_000);
 
   it('verify by the cost stored with the hash', async () => {
     const stored = await hashPassword('pw', 2 ** 11);

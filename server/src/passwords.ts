@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { hashPool } from './hashPool.ts';
 
 /** The scrypt cost for new hashes; stored hashes carry their own. */
 export const DEFAULT_SCRYPT_N = 2 ** 17;
@@ -18,16 +20,16 @@ function isPowerOfTwo(n: number): boolean {
   return Number.isSafeInteger(n) && n > 1 && (n & (n - 1)) === 0;
 }
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_BYTES,
-      { N, r, p, maxmem: N * r * 128 * 2 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+function derive(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  bounded = true,
+): Promise<Buffer> {
+  const job = { password: password.normalize('NFC'), salt, keyBytes: KEY_BYTES, N, r, p };
+  return hashPool().scrypt(job, bounded);
 }
 
 /** Hashes a password into one text, `scrypt$N$r$p$salt$hash`, with a fresh random salt. */
@@ -37,7 +39,7 @@ export async function hashPassword(
 ): Promise<string> {
   if (!isPowerOfTwo(N) || N > MAX_N) throw new Error(`scrypt cost ${N} is not a power of two`);
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, N, R, P);
+  const key = await derive(password, salt, N, R, P, false);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -73,16 +75,35 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const dummies = new Map<number, Promise<string>>();
 
-/**
- * Spends the time of one real verification. Used where there is no account
- * to check against, so an answer's delay never tells whether the account exists.
- */
-export async function verifyNothing(password: string, N: number = DEFAULT_SCRYPT_N): Promise<void> {
+/** The stand-in hash for `verifyNothing` at cost N, made once. */
+export function dummyHash(N: number = DEFAULT_SCRYPT_N): Promise<string> {
   let dummy = dummies.get(N);
   if (!dummy) {
     dummy = hashPassword(randomBytes(16).toString('hex'), N);
     dummies.set(N, dummy);
     dummy.catch(() => dummies.delete(N));
   }
-  await verifyPassword(password, await dummy);
+  return dummy;
+}
+
+/**
+ * Spends the time of one real verification. Used where there is no account
+ * to check against, so an answer's delay never tells whether the account exists.
+ */
+export async function verifyNothing(password: string, N: number = DEFAULT_SCRYPT_N): Promise<void> {
+  await verifyPassword(password, await dummyHash(N));
+}
+
+/**
+ * Waits about as long as one verification takes, without hashing: for refusals that must not
+ * cost a hash yet must not answer faster than a wrong password.
+ */
+export async function waitLikeVerify(N: number = DEFAULT_SCRYPT_N): Promise<void> {
+  let ms = hashPool().typicalMs(N);
+  if (ms === undefined) {
+    // Only before this process has hashed at that cost; making the dummy measures it.
+    await dummyHash(N);
+    ms = hashPool().typicalMs(N) ?? 0;
+  }
+  await sleep(ms);
 }

@@ -2,10 +2,10 @@
  * Published client builds: each one in its own folder below the releases folder, served below
  * `/client/<version>/`. Its service worker takes the whole origin, as the launch page's does.
  */
-import fastifyStatic from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { basename, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { serveClient } from './clientFiles.ts';
 import type { DB } from './db.ts';
 import { publishRelease, versionParts } from './data/releases.ts';
 
@@ -18,17 +18,7 @@ export function releaseDir(releasesDir: string, version: string): string {
 
 export async function serveReleases(app: FastifyInstance, releasesDir: string): Promise<void> {
   mkdirSync(releasesDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: resolve(releasesDir),
-    prefix: RELEASES_PATH,
-    decorateReply: false,
-    setHeaders(res, path) {
-      if (basename(path) === 'sw.js') {
-        res.header('service-worker-allowed', '/');
-        res.header('cache-control', 'no-cache');
-      }
-    },
-  });
+  await serveClient(app, releasesDir, RELEASES_PATH);
 }
 
 export interface PublishOptions {

@@ -50,7 +50,8 @@ export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
     onFirstData: (data) => {
       if (!bar) return;
       const total = (data as { settotal?: unknown } | null)?.settotal;
-      render(html`合计: <em>${money(total as number)}</em>元`, bar);
+      // One inline run: as loose flex items the blank after the colon would be dropped.
+      render(html`<span>合计: <em>${money(total as number)}</em>元</span>`, bar);
     },
     draw: (rows, content) => render(html`${rows.map(card)}`, content),
   });

@@ -21,6 +21,7 @@ export function mount(win: Win): void {
     firstMessages: { [MSG.noOrder]: 'empty' },
     nextMessages: { [MSG.noOrderInState]: 'empty' },
     otherNext: alertThenClear('操作失败'),
+    key: (o) => o[0]?.orderNo ?? '',
     draw: (rows, content) => render(html`${rows.map(refundCard)}`, content),
   });
   const orderNoOf = (el: HTMLElement) => el.closest<HTMLElement>('.order-card')?.dataset.orderNo;

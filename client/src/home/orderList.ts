@@ -74,6 +74,7 @@ export function mountOrderList(win: Win, kind: ListKind): void {
     firstLoad: 'start',
     firstMessages: kind.firstMessages,
     nextMessages: kind.nextMessages,
+    key: (o) => o[0]?.orderNo ?? '',
     draw: (rows, content) => {
       render(html`${rows.map((order) => orderCard(order, kind.ctx))}`, content);
       if (kind.ctx === 'all' && rows.length > 0) markFirstPage();
@@ -88,7 +89,10 @@ export function mountOrderList(win: Win, kind: ListKind): void {
       if (kind.ctx !== 'toShip') return win.reload();
       // The shipped order leaves the to-ship list at once.
       list.removeRow((o) => o[0]?.orderNo === orderNo);
-      if (list.rows.length === 0) dialogFor(win).isEmptyList();
+      if (list.rows.length > 0) return;
+      // The last card on screen went, but the server may still have orders to ship.
+      if (list.mayHaveMore) list.addData();
+      else dialogFor(win).isEmptyList();
     },
     expressEvents: kind.expressEvents,
   });

@@ -21,6 +21,10 @@ export const TEXTS = {
 
 const CSS = `
 .q-dialog { position: absolute; inset: 0; z-index: 1000; }
+/* On a screen with a header the list panels and the loading notice start below it, so that its
+   back button stays usable. */
+.q-body:has(> .q-head) + .q-dialog:is(.panel, [data-kind='toastSave']) {
+  top: calc(0.44rem + env(safe-area-inset-top) + 1px); }
 .q-dialog.dim { background: rgba(0,0,0,.4); display: flex; align-items: center;
   justify-content: center; }
 .q-dialog.panel { background: #eeeeee; text-align: center; padding-top: 28%; color: #999;
@@ -37,7 +41,8 @@ const CSS = `
 .q-dialog .q-btns button + button { border-left: 1px solid #e6e6e6; color: #666; }
 .q-dialog .q-progress { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
   padding: 0.16rem 0.24rem; font-size: 0.15rem; max-width: 70%; }
-.q-dialog .q-saving { color: #fff; font-size: 0.16rem; }
+.q-dialog .q-saving { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
+  padding: 0.16rem 0.24rem; font-size: 0.16rem; max-width: 70%; }
 .q-dialog .q-refresh { margin-top: 0.2rem; border: 1px solid #ff5a3c; color: #ff5a3c;
   background: #fff; border-radius: 0.04rem; padding: 0.07rem 0.22rem; font: inherit; font-size: 0.14rem; }
 `;

@@ -44,6 +44,15 @@ export function openOrderSearch(): void {
   });
 }
 
+export function openProductSearch(): void {
+  openWindow({
+    id: 'productSearch',
+    page: 'src/search/productSearch',
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
 /** The product form host: -1 adds a product; 1 or 2 say whether the list or the details opened it. */
 export function openProductForm(productId: number, transitionType: 1 | 2): void {
   openWindow({

@@ -8,7 +8,14 @@ import { dialogFor } from './dialog.ts';
 import { resetClient, serverForClient, setConnection, signIn, tick } from './testing.ts';
 
 // A list endpoint of the real app whose size and refusals a test sets.
-const state = { total: 25, refuseNext: '', asked: [] as string[], delayMs: 0 };
+const state = {
+  total: 25,
+  refuseNext: '',
+  asked: [] as string[],
+  delayMs: 0,
+  // The records the server lists, when a test takes some away; otherwise 1 to `total`.
+  items: undefined as number[] | undefined,
+};
 const routes: FastifyPluginAsync = async (app) => {
   app.post('/test/list.do', { config: { creds: 'full' } }, async (req) => {
     const { pageNum, pageSize, kind } = req.body as Record<string, string>;
@@ -16,14 +23,11 @@ const routes: FastifyPluginAsync = async (app) => {
     if (state.delayMs) await new Promise((r) => setTimeout(r, state.delayMs));
     const n = Number(pageNum);
     if (n > 1 && state.refuseNext) return refuse(state.refuseNext);
-    const pages = Math.ceil(state.total / Number(pageSize));
-    if (state.total === 0) return refuse('没有该订单');
-    const list = Array.from(
-      { length: Math.max(0, Math.min(10, state.total - (n - 1) * 10)) },
-      (_, i) => ({
-        id: (n - 1) * 10 + i + 1,
-      }),
-    );
+    const items = state.items ?? Array.from({ length: state.total }, (_, i) => i + 1);
+    const pages = Math.ceil(items.length / Number(pageSize));
+    if (items.length === 0) return refuse('没有该订单');
+    const list = items.slice((n - 1) * 10, n * 10).map((id) => ({ id }));
+    if (list.length === 0) return refuse('该状态下没有订单');
     return ok({ list, pages });
   });
 };
@@ -40,6 +44,7 @@ registerPages({
         firstLoad: 'start',
         firstMessages: { 没有该订单: 'empty' },
         nextMessages: { 该状态下没有订单: 'empty' },
+        key: (r) => String(r.id),
         draw: (rows, content) =>
           render(html`${rows.map((r) => html`<p class="row">${r.id}</p>`)}`, content),
       });
@@ -54,7 +59,7 @@ afterAll(() => server.close());
 afterEach(() => {
   vi.useRealTimers();
   resetClient();
-  Object.assign(state, { total: 25, refuseNext: '', asked: [], delayMs: 0 });
+  Object.assign(state, { total: 25, refuseNext: '', asked: [], delayMs: 0, items: undefined });
 });
 
 async function open(): Promise<Win> {
@@ -122,11 +127,15 @@ describe('paged list', () => {
     expect(state.asked).toEqual(['first:1']);
   });
 
-  it('a refused next page leaves the counter advanced; its own text shows the empty panel', async () => {
+  it('a refused next page leaves the counter advanced; its empty-list text never covers cards', async () => {
     const win = await open();
+    await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 1500 });
     state.refuseNext = '该状态下没有订单';
     list.pullupRefresh();
-    await vi.waitFor(() => expect(dialogFor(win).current).toBe('isEmptyList'), { timeout: 3000 });
+    await vi.waitFor(() => expect(state.asked).toContain('next:2'), { timeout: 3000 });
+    await settle(win);
+    expect(dialogFor(win).current).toBeUndefined();
+    expect(ids(win)).toHaveLength(10);
     state.refuseNext = '';
     list.pullupRefresh();
     await vi.waitFor(() => expect(ids(win).slice(-1)).toEqual([25]), { timeout: 3000 });
@@ -155,6 +164,47 @@ describe('paged list', () => {
     await settle(win, 400);
     expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
+
+  it.each([
+    ['one card of the first page', 11, [4], [1, 2, 3, 5, 6, 7, 8, 9, 10, 11]],
+    ['three cards over two pages', 25, [2, 9, 12], null],
+    ['every card of the first page', 11, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [11]],
+  ])(
+    'after %s left the list, pull-ups still bring every remaining record once',
+    async (_name, total, leaving, expected) => {
+      state.total = total;
+      const win = await open();
+      await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 1500 });
+      const leave = (gone: number[]) => {
+        state.items = (state.items ?? Array.from({ length: total }, (_, i) => i + 1)).filter(
+          (id) => !gone.includes(id),
+        );
+        list.removeRow((r) => gone.includes(r.id));
+      };
+      const pullUntilEnd = async () => {
+        for (let i = 0; i < 4 && !list.pull.ended; i++) {
+          const asked = state.asked.length;
+          list.pullupRefresh();
+          await tick(1550);
+          await vi.waitFor(() => expect(list.pull.ended || state.asked.length > asked).toBe(true));
+          await settle(win, 100);
+        }
+      };
+      // Cards leave on the first page, and (with more pages) again after a second page is in.
+      leave(leaving.filter((id) => id <= 10));
+      if (total > 20) {
+        list.pullupRefresh();
+        await vi.waitFor(() => expect(ids(win)).toContain(12), { timeout: 3000 });
+        leave(leaving.filter((id) => id > 10));
+      }
+      await pullUntilEnd();
+      const remaining = state.items!;
+      expect(ids(win)).toEqual(expected ?? remaining);
+      expect(new Set(ids(win)).size).toBe(ids(win).length);
+      expect(dialogFor(win).current).toBeUndefined();
+    },
+    15000,
+  );
 
   it('an offline pull-down ends the indicator and leaves the rows', async () => {
     const win = await open();

@@ -10,7 +10,16 @@ import { createPullList, type PullList } from '../../platform/kit/pullList.ts';
 import * as notices from '../../platform/notices.ts';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor, type Dialog } from './dialog.ts';
-import { call, logInAgain, onNetChange, SERVER_ERROR, TIMEOUT, type Outcome } from './service.ts';
+import { takeFirstPage } from './firstPage.ts';
+import {
+  call,
+  logInAgain,
+  onNetChange,
+  outcomeOf,
+  SERVER_ERROR,
+  TIMEOUT,
+  type Outcome,
+} from './service.ts';
 
 export const PAGE_SIZE = 10;
 export const NEXT_PAGE_PAUSE = 1500;
@@ -39,6 +48,11 @@ export interface PagedListSpec<R> {
   onFirstData?: (data: unknown) => void;
   /** Whether a pull-down starts over (the product search has none). */
   pullDown?: boolean;
+  /**
+   * A record's identity. With it a record already on screen is never appended again, and cards
+   * that leave the list (`removeRow`) do not make the next pages skip records.
+   */
+  key?: (row: R) => string;
 }
 
 export interface PagedList<R> {
@@ -52,7 +66,10 @@ export interface PagedList<R> {
   getData(): void;
   /** Redraw after a row was changed in place. */
   redraw(): void;
+  /** Takes cards off the list because the server no longer lists them there. */
   removeRow(match: (row: R) => boolean): void;
+  /** Whether the server may hold records not loaded yet. */
+  readonly mayHaveMore: boolean;
 }
 
 interface PageObject<R> {
@@ -70,6 +87,9 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
   let rows: R[] = [];
   let pageNum = 1;
   let pages: number | undefined;
+  // Cards that left the list since the last page was read: the server's later pages have moved
+  // up by as many records.
+  let removed = 0;
   // Bumped by every start-over; a reply from an earlier one is not this list's any more.
   let epoch = 0;
 
@@ -78,13 +98,22 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     up: () => win.run(() => api.pullupRefresh()),
   });
   const draw = () => spec.draw(rows, pull.content);
+  const keyOf = spec.key;
+  /** The records of a page that are not on screen yet. */
+  const fresh = (list: R[]) => {
+    if (!keyOf) return list;
+    const seen = new Set(rows.map(keyOf));
+    return list.filter((r) => !seen.has(keyOf(r)));
+  };
   const pageOf = (data: unknown) => asPage<R>(spec.page ? spec.page(data) : data);
 
   const react = async (reaction: ListReaction | undefined) => {
     if (reaction === undefined || reaction === 'nothing') return false;
-    if (reaction === 'empty') dialog.isEmptyList();
-    else if (reaction === 'emptyAndEnd') {
-      dialog.isEmptyList();
+    // The empty-list panel never covers cards that are on screen.
+    if (reaction === 'empty') {
+      if (rows.length === 0) dialog.isEmptyList();
+    } else if (reaction === 'emptyAndEnd') {
+      if (rows.length === 0) dialog.isEmptyList();
       pull.endPullup(true);
     } else await reaction(dialog);
     return true;
@@ -95,19 +124,20 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
   const request = (num: number, first: boolean, done: (o: Outcome) => void | Promise<void>) => {
     const mine = epoch;
     const reply = win.later((o: Outcome) => (mine === epoch ? done(o) : undefined));
-    void call(
-      win,
-      spec.endpoint,
-      { ...spec.fields(first), pageNum: num, pageSize: PAGE_SIZE },
-      {
-        timeout: TIMEOUT.normal,
-      },
+    const fields = { ...spec.fields(first), pageNum: num, pageSize: PAGE_SIZE };
+    // The launch script may have sent this very request already (firstPage.ts).
+    const early = first ? takeFirstPage(spec.endpoint, fields) : undefined;
+    void (
+      early
+        ? early.then((r) => outcomeOf(r))
+        : call(win, spec.endpoint, fields, { timeout: TIMEOUT.normal })
     ).then(reply);
   };
 
   const resetRows = () => {
     epoch++;
     rows = [];
+    removed = 0;
     pull.reset();
     draw();
     win.setTimeout(() => pull.scrollToTop(), 0);
@@ -123,10 +153,14 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     get pages() {
       return pages;
     },
+    get mayHaveMore() {
+      return pageNum < (pages ?? 0);
+    },
     pull,
 
     addData() {
       rows = [];
+      removed = 0;
       draw();
       pageNum = 1;
       request(1, true, async (outcome) => {
@@ -148,10 +182,20 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
 
     pullupRefresh() {
       win.setTimeout(() => {
-        pageNum += 1;
-        const noMore = pageNum > (pages ?? 0);
+        const total = pages ?? 0;
+        let noMore: boolean;
+        if (removed > 0) {
+          // Cards have left since the last page: ask the page that now holds the first record
+          // not on screen; the ones of it already shown are dropped by their key.
+          pageNum = Math.floor(rows.length / PAGE_SIZE) + 1;
+          noMore = pageNum > total || rows.length >= total * PAGE_SIZE - removed;
+        } else {
+          pageNum += 1;
+          noMore = pageNum > total;
+        }
         pull.endPullup(noMore);
         if (noMore) return;
+        const accounted = removed;
         request(pageNum, false, async (outcome) => {
           if (outcome.kind === 'failed') return dialog.alert(SERVER_ERROR);
           if (outcome.kind === 'refused') {
@@ -162,8 +206,12 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
           }
           const page = pageOf(outcome.data);
           pages = page.pages;
-          rows = [...rows, ...page.list];
+          // Cards that left while this page was on its way still count for the next one.
+          removed = Math.max(0, removed - accounted);
+          const added = fresh(page.list);
+          rows = [...rows, ...added];
           draw();
+          if (added.length > 0 && dialog.current === 'isEmptyList') dialog.remove();
         });
       }, NEXT_PAGE_PAUSE);
     },
@@ -189,7 +237,9 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
 
     redraw: draw,
     removeRow(match) {
+      const before = rows.length;
       rows = rows.filter((r) => !match(r));
+      removed += before - rows.length;
       draw();
     },
   };

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   allWindows,
@@ -157,6 +157,8 @@ describe('logInAgain', () => {
     const both = Promise.all(
       [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
     );
+    // Both replies in, however slow the machine: still one alert.
+    await vi.waitFor(() => expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']));
     await tick(30);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector('button')!.click();

@@ -2,51 +2,23 @@
  * Service access: how the merchant API is reached, which credentials each request carries, the
  * reply envelope and the reaction every screen shares, the network check, the server clock.
  */
-import {
-  ENDPOINTS,
-  isEndpoint,
-  type CredentialSet,
-  type Endpoint,
-} from '../../../common/endpoints.ts';
+import { ENDPOINTS, isEndpoint, type Endpoint } from '../../../common/endpoints.ts';
 import { MSG } from '../../../common/messages.ts';
-import { postForm, type Fields, type HttpOptions } from '../../platform/http.ts';
+import { postForm, type Fields, type HttpOptions, type HttpResult } from '../../platform/http.ts';
 import { currentType, isConnected } from '../../platform/network.ts';
 import * as notices from '../../platform/notices.ts';
-import { allWindows, getWindow, launchWindow, type Win } from '../../platform/windows.ts';
+import {
+  allWindows,
+  frontWindow,
+  getWindow,
+  launchWindow,
+  type Win,
+} from '../../platform/windows.ts';
 import { dialogFor } from './dialog.ts';
 import { openLogin } from './openers.ts';
-import { App } from './session.ts';
+import { apiBase, credentialFields, TIMEOUT } from './settings.ts';
 
-/** Build settings; tests point them at a server of their own. */
-export const settings: { AppUrl: string; Key: string; KeyVal: string } = { ...__APP_SETTINGS__ };
-
-/** The API base: a path-only setting is taken relative to the origin the app was served from. */
-export function apiBase(): string {
-  return settings.AppUrl.startsWith('/') ? `${location.origin}${settings.AppUrl}` : settings.AppUrl;
-}
-
-/** The credential fields of a set, from the settings and the stored session at this moment. */
-export function credentialFields(set: CredentialSet): Fields {
-  const s = App.getState();
-  const keys = { Key: settings.Key, KeyVal: settings.KeyVal };
-  switch (set) {
-    case 'full':
-      return { ...keys, token: s.token ?? '', adminId: s.adminId ?? '' };
-    case 'keys':
-      return keys;
-    case 'keysToken':
-      return { ...keys, token: s.token ?? '' };
-    case 'session':
-      return { token: s.token ?? '', adminId: s.adminId ?? '' };
-    case 'adminId':
-      return { adminId: s.adminId ?? '' };
-    case 'none':
-      return {};
-  }
-}
-
-/** Time-outs of asynchronous requests; blocking ones use the HTTP client's default. */
-export const TIMEOUT = { normal: 50000, short: 5000, update: 10000 } as const;
+export { apiBase, credentialFields, settings, TIMEOUT } from './settings.ts';
 
 export type Outcome<T = unknown> =
   | { kind: 'ok'; data: T; msg: string }
@@ -78,6 +50,11 @@ export async function call<T = unknown>(
     { ...fields, ...creds },
     { signal: win?.signal, ...opts },
   );
+  return outcomeOf<T>(res);
+}
+
+/** What a transport result means to a screen: a failure, or the judged envelope. */
+export function outcomeOf<T = unknown>(res: HttpResult): Outcome<T> {
   if (!res.ok) return { kind: 'failed' };
   return judge(res.body) as Outcome<T>;
 }
@@ -159,7 +136,11 @@ let reLogin = false;
  */
 export async function logInAgain(win: Win): Promise<void> {
   // Several windows often learn of the expiry at once; one alert and one login screen suffice.
-  if (reLogin || getWindow('login')) return;
+  // A login window that is not in front (beneath the audit status screen) has not told the
+  // merchant anything, so it does not count.
+  if (reLogin) return;
+  const login = getWindow('login');
+  if (login && login === frontWindow()) return;
   reLogin = true;
   try {
     await notices.alert(LOGIN_TIMEOUT_TEXT);

@@ -3,6 +3,7 @@
  * server, offer the update with its note, download the package when asked, and after a second
  * yes let the new build take over and reload into it.
  */
+import type { ApiEndpoint } from '../../../common/endpoints.ts';
 import { getJson } from '../../platform/http.ts';
 import { downloadUpdate, takeOverUpdate } from '../../platform/appWorker.ts';
 import * as notices from '../../platform/notices.ts';
@@ -10,7 +11,7 @@ import { INSTALLED_VERSION, platformKind } from '../../platform/runtime.ts';
 import { apiBase, TIMEOUT } from './service.ts';
 import { progressText, updateOffer, UPDATE_TEXTS, type UpdateOffer } from './update.model.ts';
 
-export const UPDATE_CHECK = '/appfileupload/check.do';
+export const UPDATE_CHECK: ApiEndpoint = '/appfileupload/check.do';
 
 /** The check alone: an offer, or undefined for any other answer or a failed check. */
 export async function checkUpdate(): Promise<UpdateOffer | undefined> {

@@ -1,9 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { setQualification } from '../../../server/src/data/merchants.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { settings } from '../js/service.ts';
-import { registerBlankPages, resetClient, serverForClient, signIn, tick } from '../js/testing.ts';
+import { App } from '../js/session.ts';
+import {
+  noticeTexts,
+  noticesRoot,
+  registerBlankPages,
+  resetClient,
+  serverForClient,
+  signIn,
+  tick,
+} from '../js/testing.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
 beforeAll(async () => {
@@ -13,7 +22,12 @@ afterAll(() => server.close());
 afterEach(resetClient);
 
 registerPages({ 'src/login/auditStatus': () => import('./auditStatus.ts') });
-registerBlankPages('src/login/login', 'src/login/qualifications', 'src/login/qualificationsModify');
+registerBlankPages(
+  'index',
+  'src/login/login',
+  'src/login/qualifications',
+  'src/login/qualificationsModify',
+);
 
 async function open(qualified: unknown): Promise<Win> {
   const win = openWindow({
@@ -103,6 +117,22 @@ describe('audit status', () => {
     } finally {
       settings.AppUrl = base;
     }
+  });
+
+  it('"token过期" for the reason, with the login screen beneath: the alert shows and the login screen opens anew', async () => {
+    const m = signIn(server.db);
+    setQualification(server.db, m.merchant.id, 'rejected', '营业执照照片模糊');
+    openWindow({ id: 'index', page: 'index' });
+    const login = openWindow({ id: 'login', page: 'src/login/login' });
+    await login.idle();
+    App.setState({ ...App.getState(), token: 'stale' });
+    const win = await open(refusal('审核未通过'));
+    await vi.waitFor(() => expect(noticeTexts('.box .msg')).toEqual(['登陆超时,重新登录']));
+    noticesRoot()!.querySelector<HTMLButtonElement>('.box button')!.click();
+    await vi.waitFor(() => expect(win.closed).toBe(true));
+    expect(login.closed).toBe(true);
+    expect(getWindow('login')?.closed).toBe(false);
+    expect(win.$('reason')!.textContent).toBe('');
   });
 
   it('back closes the screen', async () => {

@@ -5,6 +5,8 @@ import {
   edited,
   keyReleased,
   passwordCleared,
+  REFUSED,
+  refusalText,
   submission,
   type LoginForm,
 } from './login.model.ts';
@@ -48,4 +50,13 @@ describe('submission', () => {
 it('"确定" after a refusal empties only the password, and the button follows', () => {
   const typed = edited(form({ username: 'demo', ready: true }), 'password', 'wrong');
   expect(passwordCleared(typed)).toEqual(form({ username: 'demo', password: '', ready: false }));
+});
+
+it.each([
+  ['a wrong password', '用户名或密码错误', REFUSED],
+  ['too many tries', '尝试次数过多，请15分钟后再试', '尝试次数过多，请15分钟后再试'],
+  ['too many logins at once', '登录人数过多，请稍后再试', '登录人数过多，请稍后再试'],
+  ['any other refusal', '参数错误', REFUSED],
+])('a refused login for %s reads as it should', (_name, msg, text) => {
+  expect(refusalText(msg)).toBe(text);
 });

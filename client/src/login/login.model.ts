@@ -1,4 +1,5 @@
 /** The login form: what the merchant typed, and the transitions and checks of the login screen. */
+import { MSG } from '../../../common/messages.ts';
 
 export interface LoginForm {
   username: string;
@@ -44,3 +45,10 @@ export function submission(f: LoginForm): { phone: string; password: string } | 
   const password = f.password.trim();
   return phone && password ? { phone, password } : { error: INCOMPLETE };
 }
+
+export const REFUSED = '用户名或密码不正确';
+// A refusal by a limit says so, and when to try again; every other refusal reads the same.
+const SAID_AS_IS: ReadonlySet<string> = new Set([MSG.loginLimited, MSG.loginBusy]);
+
+/** What the screen says when the server refuses a login with `msg`. */
+export const refusalText = (msg: string): string => (SAID_AS_IS.has(msg) ? msg : REFUSED);

@@ -8,7 +8,7 @@ import { appStore } from '../../platform/store.ts';
 import { addStyles, fire, launchWindow, openWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { doublePressExit } from '../js/exit.ts';
-import { call, guardAction, SERVER_ERROR } from '../js/service.ts';
+import { call, guardAction, SERVER_ERROR, type Outcome } from '../js/service.ts';
 import { App, isMarked, qualifiedKey } from '../js/session.ts';
 import css from './login.css?inline';
 import {
@@ -16,6 +16,7 @@ import {
   edited,
   keyReleased,
   passwordCleared,
+  refusalText,
   submission,
   togglePlain,
   type LoginField,
@@ -149,11 +150,12 @@ export function mount(win: Win): void {
     win.setTimeout(() => send(sent.phone, sent.password), 300);
   });
 
-  async function send(phone: string, password: string) {
+  function send(phone: string, password: string) {
     if (!guardAction(win)) return;
     dialog.lodding('正在登录...');
     const push = clientInfo();
-    const outcome = await call<LoginReply>(
+    // Not a blocking request: the back key and other taps go on while it runs.
+    void call<LoginReply>(
       win,
       '/appadmin/AppAdminLogin.do',
       {
@@ -163,13 +165,16 @@ export function mount(win: Win): void {
         devices: platformKind() === 'ios' ? 'ios' : 'android',
       },
       { timeout: 50000 },
-    );
+    ).then(win.later(answered));
+  }
+
+  async function answered(outcome: Outcome<LoginReply>) {
     if (outcome.kind === 'failed') {
       dialog.alert(SERVER_ERROR);
       return;
     }
     if (outcome.kind === 'refused') {
-      dialog.confirm('用户名或密码不正确', 'loginSure', 'loginForget', '忘记密码');
+      dialog.confirm(refusalText(outcome.msg), 'loginSure', 'loginForget', '忘记密码');
       return;
     }
     dialog.remove();

@@ -23,6 +23,7 @@ export const NO_PROGRESS = '：( 该单号暂无物流进展，请稍后再试�
 const CSS = `
 .lg-info { background: #fff; padding: 0.12rem 0.16rem; line-height: 1.9; font-size: 0.14rem; color: #333; }
 .lg-info span { color: #666; }
+.lg-info #carrier { white-space: pre; }
 .lg-title { padding: 0.14rem 0.16rem 0.06rem; color: #999; font-size: 0.13rem; }
 .lg-events { background: #fff; margin: 0; padding: 0.06rem 0.16rem 0.06rem 0.36rem; list-style: none; }
 .lg-events li { position: relative; padding: 0.1rem 0; border-bottom: 1px solid #f2f2f2; font-size: 0.13rem; color: #666; }

@@ -43,6 +43,9 @@ export function productRow(
   </div>`;
 }
 
+/** An option's label collapses its blanks whatever the style: "E  M  S" needs hard spaces. */
+const keepSpaces = (text: string) => text.replace(/ /g, '\u00a0');
+
 /** The tracking number field and express picker of a card or of the express edit row. */
 export function shippingFields(): TemplateResult {
   return html`<div class="oc-ship">
@@ -56,7 +59,7 @@ export function shippingFields(): TemplateResult {
     />
     <select class="express-code">
       <option value="0">请选择快递</option>
-      ${Express.map((e) => html`<option value=${e.value}>${e.text}</option>`)}
+      ${Express.map((e) => html`<option value=${e.value}>${keepSpaces(e.text)}</option>`)}
     </select>
   </div>`;
 }

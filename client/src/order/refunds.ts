@@ -1,5 +1,6 @@
 /** Refund requests: their states, the card of the refund list, and the two decisions. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { MSG } from '../../../common/messages.ts';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { productRow } from './orderCard.ts';
@@ -34,12 +35,12 @@ export const DECISIONS = {
   refuse: {
     endpoint: '/apporder/AppDidAgreeReturnGoods.do',
     success: '操作成功',
-    toasts: { 操作成功: '操作成功', 操作失败: '操作失败' } as Record<string, string>,
+    toasts: { [MSG.done]: '操作成功', [MSG.failed]: '操作失败' } as Record<string, string>,
   },
   agree: {
     endpoint: '/apporder/AppAgreeReturnGoods.do',
     success: '退款成功',
-    toasts: { 退款成功: '退款成功', '退款失败-40004:交易不存在': '交易不存在' } as Record<
+    toasts: { [MSG.refunded]: '退款成功', [MSG.noTransaction]: '交易不存在' } as Record<
       string,
       string
     >,
@@ -50,7 +51,8 @@ const deciding = new WeakSet<Win>();
 
 /**
  * Agrees to or refuses a request at once, without asking again. A second tap while the first
- * is under way sends nothing; `after` runs 1000 ms after success, the overlays gone.
+ * is under way sends nothing; `after` (which reloads the card's screen) runs 1000 ms after
+ * success, the overlays gone, and at once after a refusal this screen has no text of its own for.
  */
 export function decide(
   win: Win,
@@ -87,15 +89,23 @@ export function decide(
           },
         ]),
       ),
+      // A refusal with any other text (a request decided elsewhere, a refund whose outcome is
+      // not known yet): say what the server said and show the request as it now stands.
       otherwise: (o) => {
         done();
-        if (o.kind === 'refused') dialog.remove();
+        if (o.kind !== 'refused') return;
+        dialog.remove();
+        if (o.msg) dialog.toast(o.msg);
+        after();
       },
     },
   );
 }
 
-/** The card of one request in the refund list. */
+/**
+ * The card of one request in the refund list. Each row shows its line's own price: the first
+ * line's `unitPrice` carries the order total, which belongs to the order card.
+ */
 export function refundCard(order: Order): TemplateResult {
   const head = order[0]!;
   const st = refundState(head.returns);
@@ -104,7 +114,7 @@ export function refundCard(order: Order): TemplateResult {
       <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
       <span class="oc-status">${st.label}</span>
     </div>
-    ${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.unitPrice, l.quantity))}
+    ${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.price, l.quantity))}
     <div class="oc-info rf-reason">退款原因: ${head.return_yy ?? ''}</div>
     <div class="oc-bottom rf-actions">
       ${st.label ? html`<button type="button" class="oc-btn detail-btn">查看详情</button>` : nothing}

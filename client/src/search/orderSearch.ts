@@ -1,6 +1,7 @@
 /** Finds one order by its exact number and shows it with the all-orders card's actions. */
 import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
@@ -10,6 +11,7 @@ import { orderCard, orderCardCss } from '../order/orderCard.ts';
 import type { Order } from '../order/orderCard.model.ts';
 import { request } from '../js/service.ts';
 import { attachPush } from '../js/push.ts';
+import { cleanOrderNo } from './orderSearch.model.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -30,11 +32,6 @@ const CSS = `
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
 `;
 
-/** Digits only, and never a leading 0. */
-export function cleanOrderNo(text: string): string {
-  return text.replace(/\D+/g, '').replace(/^0+/, '');
-}
-
 export function mount(win: Win): void {
   attachPush(win);
   addStyles(win.root, orderCardCss);
@@ -42,6 +39,14 @@ export function mount(win: Win): void {
   const dialog = dialogFor(win);
   let order: Order | undefined;
   let searched = false;
+  // The number as typed, cleaned. It goes into this state at once, not as a task, so a tap's
+  // task never finds it behind the field.
+  let typed = '';
+  const typing = (e: Event) => {
+    const field = e.target as HTMLInputElement;
+    typed = cleanOrderNo(field.value);
+    if (field.value !== typed) field.value = typed;
+  };
 
   const draw = () => {
     render(
@@ -56,6 +61,8 @@ export function mount(win: Win): void {
               maxlength="32"
               placeholder="请输入订单编号"
               autocomplete="off"
+              .value=${live(typed)}
+              @input=${typing}
             />
             <button type="button" class="sr-clear" id="clear" aria-label="清除">×</button>
           </label>
@@ -75,7 +82,8 @@ export function mount(win: Win): void {
   const input = win.$<HTMLInputElement>('orderNo')!;
   win.tap('#back', () => void win.close(win.animation));
   win.tap('#clear', () => {
-    input.value = '';
+    typed = '';
+    draw();
     input.focus();
   });
   // Open the keyboard at once so the merchant can type (or paste) straight away.
@@ -83,14 +91,10 @@ export function mount(win: Win): void {
   win.$('field')?.classList.add('active');
   win.listen(input, 'focus', () => win.$('field')?.classList.add('active'));
   win.listen(input, 'blur', () => win.$('field')?.classList.remove('active'));
-  win.listen(input, 'input', () => {
-    const clean = cleanOrderNo(input.value);
-    if (clean !== input.value) input.value = clean;
-  });
 
   win.tap('#searchBtn', () => {
     input.blur();
-    const orderNo = input.value.trim();
+    const orderNo = typed;
     if (!orderNo) {
       dialog.toast('请输入订单编号');
       return;

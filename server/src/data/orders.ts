@@ -168,12 +168,6 @@ export function updateOrder(db: DB, id: number, changes: OrderChanges): OrderRow
   }) as OrderRow;
 }
 
-export interface OrderFilter {
-  statuses: readonly OrderStatus[];
-  /** Leave out to take settled and unsettled alike. */
-  settled?: 0 | 1;
-}
-
 export interface Page {
   pageNum: number;
   pageSize: number;
@@ -191,30 +185,86 @@ export interface Listing<T> {
 
 export type OrderPage = Listing<OrderWithLines>;
 
-const FILTER = `merchant_id = @merchantId
-  AND status IN (SELECT value FROM json_each(@statuses))
-  AND (@settled IS NULL OR settled = @settled)`;
+/** Literal, so that the partial index of the settlement lists serves their pages. */
+const PAID_UNREFUNDED = `status IN (${SETTLEMENT_STATUSES.join(', ')})`;
 
-/** One merchant's orders, newest first: a count, one query for the page, one for its lines. */
-export function listOrders(db: DB, merchantId: number, filter: OrderFilter, page: Page): OrderPage {
-  const params = {
-    merchantId,
-    statuses: JSON.stringify(filter.statuses),
-    settled: filter.settled ?? null,
-  };
-  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM orders WHERE ${FILTER}`).get(
-    params,
-  ) as { total: number };
+/**
+ * Where a page lies in a list of `total` rows: rows past the middle are counted from the far end
+ * of the index, so the last page is as cheap as the first. `reversed` pages come oldest first.
+ */
+export interface PageWindow {
+  limit: number;
+  offset: number;
+  reversed: boolean;
+}
+
+export function pageWindow(total: number, page: Page): PageWindow | undefined {
   const offset = (page.pageNum - 1) * page.pageSize;
-  if (offset >= total) return { total, orders: [] };
+  if (offset >= total) return undefined;
+  const limit = Math.min(page.pageSize, total - offset);
+  const fromEnd = total - offset - limit;
+  return fromEnd < offset
+    ? { limit, offset: fromEnd, reversed: true }
+    : { limit, offset, reversed: false };
+}
 
+// Count and page are read in one transaction, so the page is cut from the list that was counted.
+const readTx = new WeakMap<DB, <T>(read: () => T) => T>();
+function inOneRead<T>(db: DB, read: () => T): T {
+  let tx = readTx.get(db);
+  if (!tx) {
+    const wrapped = db.transaction((fn: () => unknown) => fn());
+    tx = <U>(fn: () => U) => wrapped(fn) as U;
+    readTx.set(db, tx);
+  }
+  return tx(read);
+}
+
+const count = (db: DB, where: string, ...args: unknown[]) =>
+  rawStmt(db, `SELECT COALESCE(SUM(n), 0) FROM order_count WHERE ${where}`).get(...args) as [
+    number,
+  ];
+
+/** One page of `SELECT * FROM orders WHERE …` in list order, `where` served by an index. */
+function pageOfOrders(
+  db: DB,
+  where: string,
+  order: readonly [desc: string, asc: string],
+  args: readonly unknown[],
+  w: PageWindow,
+): OrderRow[] {
   // The plus: with a bare parameter as LIMIT, SQLite plans the statement again on every run.
   const rows = stmt(
     db,
-    `SELECT * FROM orders WHERE ${FILTER}
-     ORDER BY created_at DESC, id DESC LIMIT +@limit OFFSET @offset`,
-  ).all({ ...params, limit: page.pageSize, offset }) as OrderRow[];
-  return { total, orders: withLines(db, rows) };
+    `SELECT * FROM orders WHERE ${where}
+     ORDER BY ${w.reversed ? order[1] : order[0]} LIMIT +? OFFSET ?`,
+  ).all(...args, w.limit, w.offset) as OrderRow[];
+  return w.reversed ? rows.reverse() : rows;
+}
+
+const NEWEST_FIRST = ['created_at DESC, id DESC', 'created_at, id'] as const;
+
+export interface SettlementPage extends OrderPage {
+  /** What is still owed, as of the same read as the page. */
+  unsettledCents: number;
+}
+
+/** One page of a merchant's settled or unsettled orders (paid, not refunded), newest first. */
+export function listSettlement(
+  db: DB,
+  merchantId: number,
+  settled: 0 | 1,
+  page: Page,
+): SettlementPage {
+  return inOneRead(db, () => {
+    const where = `merchant_id = ? AND settled = ? AND ${PAID_UNREFUNDED}`;
+    const [total] = count(db, where, merchantId, settled);
+    const unsettledCents = unsettledTotalCents(db, merchantId);
+    const w = pageWindow(total, page);
+    if (!w) return { total, orders: [], unsettledCents };
+    const rows = pageOfOrders(db, where, NEWEST_FIRST, [merchantId, settled], w);
+    return { total, orders: withLines(db, rows), unsettledCents };
+  });
 }
 
 /** What the order list shows of an order and of each of its lines. */
@@ -267,29 +317,27 @@ export interface OrderPageRows {
   rows: Buffer;
 }
 
-// The count and the page in one statement, the rows as one JSON text: better-sqlite3 makes a JS
-// value for every column of every row, which costs more than JSON.parse reading them back, and
-// INTEGER and TEXT values come back the same either way.
+// The rows as one JSON text: better-sqlite3 makes a JS value for every column of every row,
+// which costs more than JSON.parse reading them back, and INTEGER and TEXT values come back the
+// same either way. The ids of the page come from the index alone (covering: id is the rowid).
 // `+?`: SQLite plans a statement again on every run when a bare parameter is its LIMIT or is
 // compared with `status`, which a partial index is restricted on; the plus keeps the plan.
-// Both indexes on (merchant_id[, status], created_at DESC, id DESC) serve the page.
-const listedPage = (where: string) =>
-  `SELECT (SELECT COUNT(*) FROM orders WHERE ${where}),
-     CAST(json_group_array(json_array(o.id, o.order_no, o.status, o.returns, o.return_reason,
-       o.created_at, o.receiver_name, o.receiver_phone, o.address, o.express_code, o.express_no,
-       o.total_cents, l.product_image, l.product_name, l.spec, l.price_cents, l.quantity,
-       l.amount_cents, l.line_no)) AS BLOB)
-   FROM (SELECT id FROM orders WHERE ${where}
-         ORDER BY created_at DESC, id DESC LIMIT +? OFFSET ?) AS p
+const listedPage = (where: string, order: string) =>
+  `SELECT CAST(json_group_array(json_array(o.id, o.order_no, o.status, o.returns,
+       o.return_reason, o.created_at, o.receiver_name, o.receiver_phone, o.address,
+       o.express_code, o.express_no, o.total_cents, l.product_image, l.product_name, l.spec,
+       l.price_cents, l.quantity, l.amount_cents, l.line_no)) AS BLOB)
+   FROM (SELECT id FROM orders WHERE ${where} ORDER BY ${order} LIMIT +? OFFSET ?) AS p
    JOIN orders AS o ON o.id = p.id
    LEFT JOIN order_line AS l ON l.order_id = p.id`;
 
-const PAGE_ANY_STATUS = listedPage('merchant_id = ?');
-const PAGE_ONE_STATUS = listedPage('merchant_id = ? AND status = +?');
+const ANY_STATUS = 'merchant_id = ?';
+const ONE_STATUS = 'merchant_id = ? AND status = +?';
+const EMPTY_ROWS = Buffer.from('[]');
 
 /**
  * One merchant's orders with the fields the order list shows, newest first, in one status or,
- * when `status` is left out, in all of them. The count, the page and its lines come in one query.
+ * when `status` is left out, in all of them.
  */
 export function orderPageRows(
   db: DB,
@@ -297,20 +345,20 @@ export function orderPageRows(
   status: OrderStatus | undefined,
   page: Page,
 ): OrderPageRows {
-  const offset = (page.pageNum - 1) * page.pageSize;
-  const [total, rows] = (
-    status === undefined
-      ? rawStmt(db, PAGE_ANY_STATUS).get(merchantId, merchantId, page.pageSize, offset)
-      : rawStmt(db, PAGE_ONE_STATUS).get(
-          merchantId,
-          status,
-          merchantId,
-          status,
-          page.pageSize,
-          offset,
-        )
-  ) as [number, Buffer];
-  return { total, rows };
+  const [where, args] =
+    status === undefined ? [ANY_STATUS, [merchantId]] : [ONE_STATUS, [merchantId, status]];
+  return inOneRead(db, () => {
+    const [total] = count(
+      db,
+      status === undefined ? ANY_STATUS : 'merchant_id = ? AND status = ?',
+      ...args,
+    );
+    const w = pageWindow(total, page);
+    if (!w) return { total, rows: EMPTY_ROWS };
+    const sql = listedPage(where, w.reversed ? NEWEST_FIRST[1] : NEWEST_FIRST[0]);
+    const [rows] = rawStmt(db, sql).get(...args, w.limit, w.offset) as [Buffer];
+    return { total, rows };
+  });
 }
 
 // An aggregate keeps no order of its own: newest order first, then each order's lines in turn.
@@ -357,20 +405,20 @@ export function listedOrders(rows: ListedRow[]): ListedOrder[] {
 // Literal state and sort expression, so the partial index of the refund list serves it.
 const REFUND_REQUESTS = `merchant_id = ? AND status = ${ORDER_STATUS.refund}`;
 
+const LATEST_REQUEST_FIRST = [
+  'COALESCE(refund_requested_at, created_at) DESC, id DESC',
+  'COALESCE(refund_requested_at, created_at), id',
+] as const;
+
 /** One merchant's refund requests in every state, the latest request first. */
 export function listRefundRequests(db: DB, merchantId: number, page: Page): OrderPage {
-  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM orders WHERE ${REFUND_REQUESTS}`).get(
-    merchantId,
-  ) as { total: number };
-  const offset = (page.pageNum - 1) * page.pageSize;
-  if (offset >= total) return { total, orders: [] };
-  // The plus, as in listOrders.
-  const rows = stmt(
-    db,
-    `SELECT * FROM orders WHERE ${REFUND_REQUESTS}
-     ORDER BY COALESCE(refund_requested_at, created_at) DESC, id DESC LIMIT +? OFFSET ?`,
-  ).all(merchantId, page.pageSize, offset) as OrderRow[];
-  return { total, orders: withLines(db, rows) };
+  return inOneRead(db, () => {
+    const [total] = count(db, `merchant_id = ? AND status = ${ORDER_STATUS.refund}`, merchantId);
+    const w = pageWindow(total, page);
+    if (!w) return { total, orders: [] };
+    const rows = pageOfOrders(db, REFUND_REQUESTS, LATEST_REQUEST_FIRST, [merchantId], w);
+    return { total, orders: withLines(db, rows) };
+  });
 }
 
 function withLines(db: DB, rows: OrderRow[]): OrderWithLines[] {
@@ -454,10 +502,10 @@ export function changeParcel(db: DB, merchantId: number, orderNo: string, parcel
 /** What the merchant is still owed: every paid, unrefunded order not yet settled. */
 export function unsettledTotalCents(db: DB, merchantId: number): number {
   return (
-    stmt(
+    rawStmt(
       db,
-      `SELECT COALESCE(SUM(total_cents), 0) AS cents FROM orders
-       WHERE merchant_id = ? AND settled = 0 AND status IN (SELECT value FROM json_each(?))`,
-    ).get(merchantId, JSON.stringify(SETTLEMENT_STATUSES)) as { cents: number }
-  ).cents;
+      `SELECT COALESCE(SUM(cents), 0) FROM order_count
+       WHERE merchant_id = ? AND settled = 0 AND ${PAID_UNREFUNDED}`,
+    ).get(merchantId) as [number]
+  )[0];
 }

@@ -17,7 +17,7 @@ export interface PushRow {
 // Streams of this process wake at once on a new message; other processes find it on their poll.
 const wakers = new WeakMap<DB, EventEmitter>();
 
-export function pushWaker(db: DB): EventEmitter {
+function pushWaker(db: DB): EventEmitter {
   let w = wakers.get(db);
   if (!w) {
     w = new EventEmitter();
@@ -25,6 +25,13 @@ export function pushWaker(db: DB): EventEmitter {
     wakers.set(db, w);
   }
   return w;
+}
+
+/** Hears the merchant ids of new messages of this process; the returned function stops it. */
+export function subscribePush(db: DB, fn: (merchantId: number) => void): () => void {
+  const w = pushWaker(db);
+  w.on('push', fn);
+  return () => void w.off('push', fn);
 }
 
 /** Queues a message for every installation of the merchant. */

@@ -6,18 +6,13 @@
  */
 import type { DB } from '../db.ts';
 import { findBuyer } from './buyers.ts';
-import { clearFailures, releaseAttempt, reserveAttempt } from './loginFailures.ts';
-import {
-  findMerchant,
-  findMerchantByLogin,
-  merchantExists,
-  setMerchantDevice,
-} from './merchants.ts';
+import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
+import { findMerchant, findMerchantByLogin, merchantExists } from './merchants.ts';
 import {
   changeParcel,
   findMerchantOrder,
-  listOrders,
   listRefundRequests,
+  listSettlement,
   orderPageRows,
   orderWithLines,
   shipPaidOrder,
@@ -30,9 +25,9 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
-import { advancePushCursor, pushAfter, pushCursor } from './push.ts';
+import { advancePushCursor, pushAfter, pushCursor, subscribePush } from './push.ts';
 import { newestRelease } from './releases.ts';
-import { endSession, findSession, issueToken } from './sessions.ts';
+import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DbFunction = (db: DB, ...args: any[]) => unknown;
@@ -54,21 +49,25 @@ function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M>
 
 export function sqliteRepository(db: DB) {
   return {
-    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists, setMerchantDevice }),
-    sessions: bind(db, { findSession, issueToken, endSession }),
-    loginFailures: bind(db, { reserveAttempt, releaseAttempt, clearFailures }),
+    merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
+    sessions: bind(db, { findSession, issueToken, endSession, sessionHolds, signIn }),
+    loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     buyers: bind(db, { findBuyer }),
     orders: bind(db, {
       changeParcel,
       findMerchantOrder,
-      listOrders,
       listRefundRequests,
+      listSettlement,
       orderPageRows,
       orderWithLines,
       shipPaidOrder,
       unsettledTotalCents,
     }),
-    push: bind(db, { advancePushCursor, pushAfter, pushCursor }),
+    push: {
+      ...bind(db, { advancePushCursor, pushAfter, pushCursor }),
+      /** New messages of this process, as they are queued (other processes are polled). */
+      subscribe: (fn: (merchantId: number) => void) => subscribePush(db, fn),
+    },
     releases: bind(db, { newestRelease }),
     refunds: bind(db, {
       claimRefund,

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { findMerchant } from '../data/merchants.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { formBody } from '../schema.ts';
 
@@ -9,7 +8,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
     '/appVerification/selectVerStatus.do',
     { config: { creds: 'full' }, schema: { body: formBody({}) } },
     async (request) => {
-      const merchant = findMerchant(api.db, request.adminId!);
+      const merchant = await api.repo.merchants.findMerchant(request.adminId!);
       if (!merchant) return refuse(MSG.tokenExpired);
       return ok({ endyy: merchant.qual_reason ?? '' });
     },

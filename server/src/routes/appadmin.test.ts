@@ -5,13 +5,15 @@ import type { MerchantRow, QualState } from '../data/merchants.ts';
 import { findMerchant } from '../data/merchants.ts';
 import { issueToken } from '../data/sessions.ts';
 import { MSG } from '../envelope.ts';
-import { FAILURE_WINDOW_MS, MAX_FAILURES } from '../login.ts';
+import { hashPool } from '../hashPool.ts';
+import { FAILURE_WINDOW_MS, MAX_ADDRESS_ACCOUNTS, MAX_FAILURES } from '../login.ts';
 import { TEST_SCRYPT_N, postForm, startTestServer } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
 const LOGIN = '/appadmin/AppAdminLogin.do';
 const PASSWORD = 'right-pass-42';
 const REFUSAL = { status: 1, msg: MSG.loginFailed, data: null };
+const LIMITED = { status: 1, msg: MSG.loginLimited, data: null };
 const MINUTE = 60_000;
 
 let clock = Date.UTC(2030, 0, 1);
@@ -119,6 +121,21 @@ describe('AppAdminLogin', () => {
     expect((await qualification(m.id, second.token)).body.status).toBe(0);
   });
 
+  it('ends a session left unused for 30 days with "token过期"', async () => {
+    const m = await merchant({ qualification: 'approved' });
+    const { token } = (await right(m)).body.data as { token: string };
+    const start = clock;
+    try {
+      // Used on its 30th day, it lives another 30 from then; not a second longer.
+      clock = start + 30 * 86_400_000 - 1000;
+      expect((await qualification(m.id, token)).body.status).toBe(0);
+      clock += 30 * 86_400_000;
+      expect((await qualification(m.id, token)).body).toMatchObject({ msg: MSG.tokenExpired });
+    } finally {
+      clock = start;
+    }
+  });
+
   it('stores the installation the merchant signs in from', async () => {
     const m = await merchant();
     await right(m, { clientid: 'a1B2_c3-d4', devices: 'android' });
@@ -172,12 +189,14 @@ describe('AppAdminLogin throttling', () => {
     const m = await merchant();
     const start = clock;
     await failMany(m, MAX_FAILURES);
-    expect((await right(m)).body).toStrictEqual(REFUSAL);
-    // More tries while locked must not stretch the lock.
+    expect((await right(m)).body).toStrictEqual(LIMITED);
+    // More tries while locked must not stretch the lock, and cost no hash.
     clock = start + 10 * MINUTE;
-    await failMany(m, MAX_FAILURES);
+    const hashes = hashPool().started;
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await wrong(m)).body).toStrictEqual(LIMITED);
+    expect(hashPool().started).toBe(hashes);
     clock = start + FAILURE_WINDOW_MS - 1;
-    expect((await right(m)).body).toStrictEqual(REFUSAL);
+    expect((await right(m)).body).toStrictEqual(LIMITED);
     clock = start + FAILURE_WINDOW_MS;
     expect((await right(m)).body.status).toBe(0);
   });
@@ -217,30 +236,88 @@ describe('AppAdminLogin throttling', () => {
     await right(m, { clientid: 'owner-phone-9' });
     const ip = freshIp();
     await failMany(m, MAX_FAILURES, { clientid: 'owner-phone-9' }, ip);
-    expect((await right(m, { clientid: 'owner-phone-9' }, ip)).body).toStrictEqual(REFUSAL);
+    expect((await right(m, { clientid: 'owner-phone-9' }, ip)).body).toStrictEqual(LIMITED);
     expect((await right(m, { clientid: 'owner-phone-9' })).body.status).toBe(0);
   });
 
-  it('locks an address that fails across several accounts and unknown names', async () => {
+  it('lets a shop office’s typos on a few accounts lock out none of its other merchants', async () => {
     const [a, b, c] = [await merchant(), await merchant(), await merchant()];
     const ip = freshIp();
     await failMany(a, 4, {}, ip);
     await failMany(b, 3, {}, ip);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 5; i++) {
       expect((await login({ phone: `ghost${i}`, password: 'x' }, ip)).body).toStrictEqual(REFUSAL);
     }
-    expect((await right(c, {}, ip)).body).toStrictEqual(REFUSAL);
-    expect((await right(c)).body.status).toBe(0);
+    expect((await right(c, {}, ip)).body.status).toBe(0);
+    expect((await right(a, {}, ip)).body.status).toBe(0);
+  });
+
+  it('stops an address that fails on account after account, and only for new accounts', async () => {
+    const [tried, fresh, owned] = [await merchant(), await merchant(), await merchant()];
+    await right(owned, { clientid: 'owner-phone-7' });
+    const ip = freshIp();
+    await failMany(tried, 1, {}, ip);
+    for (let i = 1; i < MAX_ADDRESS_ACCOUNTS; i++) {
+      expect((await login({ phone: `nobody${seq}-${i}`, password: 'x' }, ip)).body).toStrictEqual(
+        REFUSAL,
+      );
+    }
+    const hashes = hashPool().started;
+    expect((await login({ phone: `nobody${seq}-last`, password: 'x' }, ip)).body).toStrictEqual(
+      LIMITED,
+    );
+    expect((await right(fresh, {}, ip)).body).toStrictEqual(LIMITED);
+    expect(hashPool().started).toBe(hashes);
+    // Elsewhere, on an account it already tried, or from the owner's own phone it goes on.
+    expect((await right(fresh)).body.status).toBe(0);
+    expect((await right(tried, {}, ip)).body.status).toBe(0);
+    expect((await right(owned, { clientid: 'owner-phone-7' }, ip)).body.status).toBe(0);
+  });
+
+  it('locks an unknown name like an account, so a lock tells nothing about which exist', async () => {
+    const ghost = { phone: `ghost-of-${seq}`, password: 'x' };
+    for (let i = 0; i < MAX_FAILURES; i++) expect((await login(ghost)).body).toStrictEqual(REFUSAL);
+    expect((await login(ghost)).body).toStrictEqual(LIMITED);
   });
 
   it('counts no more than the limit when guesses arrive at once', async () => {
     const m = await merchant();
     const replies = await Promise.all(Array.from({ length: 25 }, () => wrong(m)));
-    for (const r of replies) expect(r.body).toStrictEqual(REFUSAL);
+    const refused = replies.filter((r) => r.body.msg === MSG.loginFailed).length;
+    expect(refused).toBe(MAX_FAILURES);
+    for (const r of replies) expect([REFUSAL, LIMITED]).toContainEqual(r.body);
     const { n } = srv.db
       .prepare('SELECT COUNT(*) AS n FROM login_failure WHERE scope = ?')
       .get(`acct:${m.id}`) as { n: number };
     expect(n).toBe(MAX_FAILURES);
+  });
+});
+
+describe('AppAdminLogin when hashing is full', () => {
+  it('turns sign-ins past the queue away at once with a try-again, booking no failure', async () => {
+    const slow = await startTestServer({ listen: false, scryptN: 2 ** 14 });
+    try {
+      const form = (i: number) => ({
+        Key: slow.config.Key,
+        KeyVal: slow.config.KeyVal,
+        phone: `nobody-${i}`,
+        password: 'x',
+        devices: 'ios',
+      });
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => postForm(slow.app, LOGIN, form(i), `10.9.0.${i}`)),
+      );
+      const msgs = replies.map((r) => r.body.msg);
+      const busy = msgs.filter((msg) => msg === MSG.loginBusy).length;
+      expect(busy).toBeGreaterThan(0);
+      expect(msgs.filter((msg) => msg === MSG.loginFailed)).toHaveLength(40 - busy);
+      const { n } = slow.db
+        .prepare("SELECT COUNT(*) AS n FROM login_failure WHERE scope LIKE 'ip:%'")
+        .get() as { n: number };
+      expect(n).toBe(40 - busy);
+    } finally {
+      await slow.close();
+    }
   });
 });
 
@@ -252,14 +329,14 @@ describe('AppSelectadmVer', () => {
     ['submitted', 1, MSG.qualPending],
   ])('answers a merchant whose documents are %s', async (state, status, msg) => {
     const m = await merchant({ qualification: state, reason: '照片模糊' });
-    const res = await qualification(m.id, issueToken(srv.db, m.id));
+    const res = await qualification(m.id, issueToken(srv.db, m.id, clock));
     expect(res.body).toStrictEqual({ status, msg, data: null });
   });
 
   it('answers for the session’s merchant, not another adminId', async () => {
     const m = await merchant({ qualification: 'approved' });
     const other = await merchant({ qualification: 'none' });
-    const res = await qualification(other.id, issueToken(srv.db, m.id));
+    const res = await qualification(other.id, issueToken(srv.db, m.id, clock));
     expect(res.body).toMatchObject({ status: 1, msg: MSG.tokenExpired });
   });
 });

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { QualState } from '../data/merchants.ts';
-import { findMerchant } from '../data/merchants.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { attemptLogin } from '../login.ts';
-import { verifyNothing } from '../passwords.ts';
+import { dummyHash } from '../passwords.ts';
 import { formBody, text } from '../schema.ts';
 
 interface LoginBody {
@@ -29,9 +28,15 @@ const QUAL_REFUSAL: Record<Exclude<QualState, 'approved'>, string> = {
   submitted: MSG.qualPending,
 };
 
+const LOGIN_REFUSAL = {
+  wrong: MSG.loginFailed,
+  limited: MSG.loginLimited,
+  busy: MSG.loginBusy,
+} as const;
+
 export const appadminRoutes: FastifyPluginAsync = async (api) => {
   // Made now rather than on the first unknown name, which would otherwise answer slower.
-  await verifyNothing('', api.scryptN);
+  await dummyHash(api.scryptN);
 
   api.post(
     '/appadmin/AppAdminLogin.do',
@@ -41,7 +46,7 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
       if (request.validationError) return refuse(MSG.loginFailed);
       const body = request.body as LoginBody;
       const result = await attemptLogin(
-        api.db,
+        api.repo,
         {
           name: body.phone,
           password: body.password,
@@ -51,7 +56,7 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
         },
         { now: api.now, scryptN: api.scryptN },
       );
-      if (!result.ok) return refuse(MSG.loginFailed);
+      if (!result.ok) return refuse(LOGIN_REFUSAL[result.reason]);
       const { id, nickname, admname, admnum, avatar } = result.merchant;
       return ok(
         { admin: { id, nickname, admname, admnum, avatar }, token: result.token },
@@ -64,7 +69,7 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
     '/appadmin/AppSelectadmVer.do',
     { config: { creds: 'full' }, schema: { body: formBody({}) } },
     async (request) => {
-      const merchant = findMerchant(api.db, request.adminId!);
+      const merchant = await api.repo.merchants.findMerchant(request.adminId!);
       if (!merchant) return refuse(MSG.tokenExpired);
       if (merchant.qual_state === 'approved') return ok(null, MSG.qualApproved);
       return refuse(QUAL_REFUSAL[merchant.qual_state]);

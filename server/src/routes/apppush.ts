@@ -6,7 +6,6 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { pushWaker } from '../data/push.ts';
 import { MSG, refuse } from '../envelope.ts';
 import { formBody, formText, text } from '../schema.ts';
 
@@ -89,7 +88,7 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
       const stop = () => {
         open.delete(res);
         clearInterval(timer);
-        pushWaker(api.db).off('push', onPush);
+        unsubscribe();
         if (!res.destroyed) res.end();
       };
       const send = async () => {
@@ -101,8 +100,7 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
         try {
           do {
             again = false;
-            const session = await api.repo.sessions.findSession(token);
-            if (session?.adminId !== adminId) return stop();
+            if (!(await api.repo.sessions.sessionHolds(token, adminId, api.now()))) return stop();
             const rows = await api.repo.push.pushAfter(adminId, cursor!);
             for (const row of rows) {
               if (res.destroyed) return stop();
@@ -129,7 +127,7 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
       const onPush = (merchantId: number) => {
         if (merchantId === adminId) void send();
       };
-      pushWaker(api.db).on('push', onPush);
+      const unsubscribe = api.repo.push.subscribe(onPush);
       const timer = setInterval(() => void send(), pollMs);
       res.on('close', stop);
       void send();

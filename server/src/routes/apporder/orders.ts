@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderStatus } from '../../data/orders.ts';
-import { ORDER_STATUS, SETTLEMENT_STATUSES } from '../../data/orders.ts';
+import { ORDER_STATUS } from '../../data/orders.ts';
 import { MSG, ok, refuse } from '../../envelope.ts';
 import { anyForm, oneOf, pageFields, toPage } from '../../formFields.ts';
 import type { PageBody } from '../../formFields.ts';
@@ -57,16 +57,12 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
       const body = request.body as PageBody & { setStatus: '0' | '1' };
       const page = toPage(body);
       const settled = body.setStatus === '1' ? 1 : 0;
-      const found = await api.repo.orders.listOrders(
-        request.adminId!,
-        { statuses: SETTLEMENT_STATUSES, settled },
-        page,
-      );
+      const found = await api.repo.orders.listSettlement(request.adminId!, settled, page);
       const refusal = pageRefusal(found, MSG.noOrder);
       if (refusal) return refuse(refusal);
       return ok({
         setlist: pageReply(found, page, settlementRecord),
-        settotal: yuan(await api.repo.orders.unsettledTotalCents(request.adminId!)),
+        settotal: yuan(found.unsettledCents),
       });
     },
   );

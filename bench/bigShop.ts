@@ -1,0 +1,85 @@
+/** A shop of many orders, built through the marketplace's own steps, for the list figures. */
+import {
+  closeUnpaid,
+  confirmReceipt,
+  createBuyer,
+  payOrder,
+  placeOrder,
+  requestRefund,
+  settleOrder,
+  shipOrderDirect,
+} from '../server/market/buyers.ts';
+import { seededRng } from '../server/market/rng.ts';
+import type { DB } from '../server/src/db.ts';
+
+const LINES = [
+  {
+    productName: '西湖龙井 明前特级 250g',
+    productImage: '/files/seed/tea.svg',
+    spec: '250g/罐',
+    priceCents: 12800,
+    quantity: 1,
+  },
+  {
+    productName: '东北五常大米 5kg',
+    productImage: '/files/seed/rice.svg',
+    spec: '5kg/袋',
+    priceCents: 6990,
+    quantity: 2,
+  },
+  {
+    productName: '云南野生菌 干货',
+    productImage: '/files/seed/mushroom.svg',
+    spec: '200g',
+    priceCents: 8800,
+    quantity: 1,
+  },
+];
+
+/**
+ * `n` orders over the last `days` days in a mix of states: most completed (about half of them
+ * settled), some to ship, shipped, refunded, unpaid or closed.
+ */
+export function buildShop(db: DB, merchantId: number, n: number, nowSeconds: number, days = 400) {
+  const rng = seededRng(20240601);
+  const buyers = Array.from({ length: 50 }, (_, i) =>
+    createBuyer(db, { username: `买家${i}`, phone: `137${String(i).padStart(8, '0')}` }),
+  );
+  const step = Math.floor((days * 86_400) / n);
+  const start = nowSeconds - days * 86_400;
+  const batch = db.transaction((from: number, to: number) => {
+    for (let i = from; i < to; i++) {
+      const at = start + i * step;
+      const line = LINES[i % LINES.length]!;
+      const order = placeOrder(
+        db,
+        {
+          buyerId: buyers[i % buyers.length]!.id,
+          merchantId,
+          lines: i % 7 === 0 ? [line, LINES[(i + 1) % LINES.length]!] : [line],
+          receiver: { name: '张三', phone: '13700000001', address: '浙江省杭州市西湖区文三路1号' },
+          postageCents: i % 3 === 0 ? 1000 : 0,
+          at,
+        },
+        rng,
+      );
+      const kind = i % 20;
+      if (kind === 0) continue; // unpaid
+      if (kind === 1) {
+        closeUnpaid(db, order.id);
+        continue;
+      }
+      payOrder(db, order.id, at + 60, rng);
+      if (kind === 2 || kind === 3) continue; // to ship
+      if (kind === 4) {
+        requestRefund(db, order.id, '不想要了', at + 600);
+        continue;
+      }
+      shipOrderDirect(db, order.id, 'shunfeng', `SF${String(i).padStart(10, '0')}`, at + 3600);
+      if (kind === 5 || kind === 6) continue; // shipped
+      confirmReceipt(db, order.id);
+      if (kind % 2 === 0) settleOrder(db, order.id, at + 86_400);
+    }
+  });
+  for (let i = 0; i < n; i += 2000) batch(i, Math.min(n, i + 2000));
+}

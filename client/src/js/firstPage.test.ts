@@ -1,0 +1,102 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import { createTestOrder } from '../../../server/src/testing.ts';
+import { appStore } from '../../platform/store.ts';
+import * as allOrders from '../home/order-subpage-1.ts';
+import { FIRST_PAGE, startFirstPage, takeFirstPage } from './firstPage.ts';
+import { App, LAUNCH_FLAG, qualifiedKey } from './session.ts';
+import { resetClient, serverForClient, setConnection, signIn } from './testing.ts';
+
+let server: Awaited<ReturnType<typeof serverForClient>>;
+beforeAll(async () => {
+  server = await serverForClient();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  // Nothing started by one test is left for the next.
+  takeFirstPage(FIRST_PAGE.endpoint, FIRST_PAGE.fields);
+  vi.restoreAllMocks();
+  resetClient();
+});
+registerPages({ 'src/home/order-subpage-1': async () => allOrders });
+
+/** A signed-in, approved merchant with three orders, past the guide. */
+function launchable() {
+  const m = signIn(server.db);
+  for (let i = 0; i < 3; i++) createTestOrder(server.db, m.merchant.id, { state: 'toShip' });
+  appStore.setItem(LAUNCH_FLAG, 'true');
+  appStore.setItem(qualifiedKey(m.merchant.id), 'true');
+  return m;
+}
+
+const orderRequests = (spy: { mock: { calls: unknown[][] } }) =>
+  spy.mock.calls.filter(([url]) => String(url).endsWith(FIRST_PAGE.endpoint)).length;
+
+async function openAllOrders(): Promise<Win> {
+  const win = openWindow({ id: '../home/order-subpage-1', page: 'src/home/order-subpage-1' });
+  await vi.waitFor(() => expect(win.root.querySelectorAll('.order-card')).toHaveLength(3), {
+    timeout: 10_000,
+  });
+  return win;
+}
+
+describe('the first page asked for at launch', () => {
+  it('is the request the all-orders list would send, sent once and drawn by the list', async () => {
+    launchable();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    startFirstPage();
+    expect(orderRequests(spy)).toBe(1);
+    const body = String((spy.mock.calls[0]![1] as RequestInit).body);
+    expect(Object.fromEntries(new URLSearchParams(body))).toMatchObject({
+      statusNum: '1',
+      pageNum: '1',
+      pageSize: '10',
+      token: App.getState().token,
+    });
+    await openAllOrders();
+    expect(orderRequests(spy)).toBe(1);
+    // Taken once: a later first load asks the server again.
+    expect(takeFirstPage(FIRST_PAGE.endpoint, FIRST_PAGE.fields)).toBeUndefined();
+  });
+
+  it.each([
+    ['before the guide has been seen', () => appStore.removeItem(LAUNCH_FLAG)],
+    [
+      'without the approval marker',
+      () => appStore.removeItem(qualifiedKey(App.getState().adminId)),
+    ],
+    ['offline', () => setConnection(false)],
+  ])('is not sent %s', (_, change) => {
+    launchable();
+    change();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    startFirstPage();
+    expect(orderRequests(spy)).toBe(0);
+  });
+
+  it('is dropped when the session changed meanwhile: the list asks with the new one', async () => {
+    launchable();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    startFirstPage();
+    // Another merchant signs in before the list starts.
+    const other = launchable();
+    await openAllOrders();
+    expect(orderRequests(spy)).toBe(2);
+    const last = String((spy.mock.calls.at(-1)![1] as RequestInit).body);
+    expect(new URLSearchParams(last).get('token')).toBe(other.token);
+  });
+
+  it('is left alone by other lists and other pages', async () => {
+    launchable();
+    startFirstPage();
+    expect(takeFirstPage(FIRST_PAGE.endpoint, { ...FIRST_PAGE.fields, statusNum: 20 })).toBe(
+      undefined,
+    );
+    expect(takeFirstPage(FIRST_PAGE.endpoint, { ...FIRST_PAGE.fields, pageNum: 2 })).toBe(
+      undefined,
+    );
+    const early = takeFirstPage(FIRST_PAGE.endpoint, FIRST_PAGE.fields);
+    expect(early).toBeInstanceOf(Promise);
+    await expect(early).resolves.toMatchObject({ ok: true });
+  });
+});

@@ -1,0 +1,101 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IMMUTABLE, REVALIDATE, cacheControlFor } from './clientFiles.ts';
+import { startTestServer } from './testing.ts';
+import type { TestServer } from './testing.ts';
+
+describe('caching of the built client', () => {
+  it.each([
+    ['assets/index-AAoriaww.js', IMMUTABLE],
+    ['assets/index-AAoriaww.js.br', IMMUTABLE],
+    ['assets/qualificationsModify-Cg6QQWr-.js.gz', IMMUTABLE],
+    ['assets/order-subpage-2-5NqnC9_u.js', IMMUTABLE],
+    ['index.html', REVALIDATE],
+    ['index.html.br', REVALIDATE],
+    ['sw.js', REVALIDATE],
+    ['1.2.0/assets/index-AAoriaww.js', IMMUTABLE],
+    ['1.2.0/sw.js', REVALIDATE],
+    ['1.2.0/index.html', REVALIDATE],
+    ['x/assets/index-AAoriaww.js', REVALIDATE],
+    ['manifest.webmanifest', REVALIDATE],
+    // Not named by the build: it may change under the same name.
+    ['assets/logo.svg', REVALIDATE],
+    ['images/guide-AAoriaww.svg', REVALIDATE],
+  ])('%s: %s', (path, want) => {
+    expect(cacheControlFor(path)).toBe(want);
+  });
+});
+
+describe('serving the built client', () => {
+  const script = 'export const x = 1;\n'.repeat(200);
+  const page = '<!doctype html><title>Quorvel</title>' + '<p>商家端</p>'.repeat(100);
+  let dir: string;
+  let srv: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    const put = (name: string, text: string, copies: ('br' | 'gz')[]) => {
+      writeFileSync(join(dir, name), text);
+      if (copies.includes('br')) writeFileSync(join(dir, name + '.br'), brotliCompressSync(text));
+      if (copies.includes('gz')) writeFileSync(join(dir, name + '.gz'), gzipSync(text));
+    };
+    put('index.html', page, ['br', 'gz']);
+    put('assets/index-AAoriaww.js', script, ['br', 'gz']);
+    put('assets/tiny-BBoriaww.js', 'export {};', []);
+    srv = await startTestServer({ listen: false, clientDir: dir });
+  });
+  afterAll(async () => {
+    await srv.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    srv.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the copy the browser takes (accept-encoding %j → %s)', async (accept, encoding) => {
+    for (const [url, text] of [
+      ['/assets/index-AAoriaww.js', script],
+      ['/', page],
+      ['/index.html', page],
+    ] as const) {
+      const res = await get(url, accept ? { 'accept-encoding': accept } : {});
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-encoding'], url).toBe(encoding);
+      expect(res.headers.vary, url).toMatch(/accept-encoding/i);
+      const body = res.rawPayload;
+      const plain =
+        encoding === 'br'
+          ? brotliDecompressSync(body)
+          : encoding === 'gzip'
+            ? gunzipSync(body)
+            : body;
+      expect(plain.toString(), url).toBe(text);
+      expect(res.headers['content-type'], url).toMatch(url.endsWith('.js') ? /javascript/ : /html/);
+    }
+  });
+
+  it('caches hashed files for a year and has the page revalidated, answered 304 when unchanged', async () => {
+    const js = await get('/assets/index-AAoriaww.js', { 'accept-encoding': 'br' });
+    expect(js.headers['cache-control']).toBe(IMMUTABLE);
+    const tiny = await get('/assets/tiny-BBoriaww.js', { 'accept-encoding': 'br' });
+    expect(tiny.statusCode).toBe(200);
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.headers['cache-control']).toBe(IMMUTABLE);
+
+    const html = await get('/', { 'accept-encoding': 'br' });
+    expect(html.headers['cache-control']).toBe(REVALIDATE);
+    const etag = String(html.headers.etag);
+    expect(etag).not.toBe('undefined');
+    const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+});

@@ -1,0 +1,268 @@
+import Database from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedIfEmpty } from '../../market/seed.ts';
+import { migrate } from '../db.ts';
+import type { DB } from '../db.ts';
+import {
+  TEST_ORDER_STATES,
+  TEST_SCRYPT_N,
+  createTestMerchant,
+  createTestOrder,
+  fullCreds,
+  postForm,
+  startTestServer,
+} from '../testing.ts';
+import type { TestMerchant, TestServer } from '../testing.ts';
+import { pageWindow } from './orders.ts';
+import { insertMerchant } from './merchants.ts';
+
+const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
+const REFUNDS = '/apporder/AppSelectreturnOrder.do';
+const SETTLEMENT = '/apporder/AppselectNoSettlementOrder.do';
+
+/** The kept counts, and the same figures counted from every order. */
+function countsAndRecount(db: DB) {
+  const kept = db
+    .prepare(
+      `SELECT merchant_id, status, settled, n, cents FROM order_count WHERE n > 0
+       ORDER BY merchant_id, status, settled`,
+    )
+    .all();
+  const recount = db
+    .prepare(
+      `SELECT merchant_id, status, settled, COUNT(*) AS n, SUM(total_cents) AS cents FROM orders
+       GROUP BY merchant_id, status, settled ORDER BY merchant_id, status, settled`,
+    )
+    .all();
+  return { kept, recount };
+}
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(() => srv.close());
+
+describe('kept order counts', () => {
+  it('match a full recount after every kind of write: marketplace steps, app decisions, seed', async () => {
+    const { db, app, config } = srv;
+    const check = () => {
+      const { kept, recount } = countsAndRecount(db);
+      expect(kept).toEqual(recount);
+    };
+    await seedIfEmpty(db, { scryptN: TEST_SCRYPT_N });
+    check();
+    const a = createTestMerchant(db);
+    const b = createTestMerchant(db);
+    for (const m of [a, b]) {
+      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.merchant.id, { state });
+      check();
+    }
+    const toShip = createTestOrder(db, a.merchant.id, { state: 'toShip' });
+    const unpaid = createTestOrder(db, a.merchant.id, { state: 'unpaid' });
+    const agree = createTestOrder(db, a.merchant.id, { state: 'refundPending' });
+    const refuse = createTestOrder(db, a.merchant.id, { state: 'refundPending' });
+    const steps: [string, Record<string, string>][] = [
+      [
+        '/apporder/AppSendGoodsByOrderNo.do',
+        { orderNo: toShip.order_no, expressName: 'shunfeng', expressNo: '312345678901' },
+      ],
+      ['/apporder/AppAgreeReturnGoods.do', { orderNo: agree.order_no }],
+      ['/apporder/AppDidAgreeReturnGoods.do', { orderNo: refuse.order_no }],
+    ];
+    for (const [path, fields] of steps) {
+      const res = await postForm(app, path, { ...fullCreds(config, a), ...fields });
+      expect(res.body.status, path).toBe(0);
+      check();
+    }
+    // A write outside every repository function is counted too.
+    db.prepare('UPDATE orders SET total_cents = total_cents + 1 WHERE id = ?').run(agree.id);
+    db.prepare('DELETE FROM orders WHERE id = ?').run(unpaid.id);
+    check();
+  });
+
+  it('are filled from the orders already there when the table is added', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
+    try {
+      const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+      const before = join(dir, 'before');
+      for (const f of readdirSync(all).filter((f) => f < '005')) {
+        cpSync(join(all, f), join(before, f));
+      }
+      const db = new Database(':memory:');
+      migrate(db, before);
+      // No session: the session table of that time lacks columns added since.
+      const m = insertMerchant(db, {
+        admname: 'before',
+        phone: '13900000000',
+        password_hash: 'not-a-real-hash',
+        nickname: '迁移前',
+        admnum: 'M0',
+      });
+      // Today's order steps also message the merchant, into a table of a later migration: it
+      // stands in while they run and goes before the migrations do.
+      db.exec(
+        'CREATE TABLE push_message (id INTEGER PRIMARY KEY, merchant_id, payload, content, created_at)',
+      );
+      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.id, { state });
+      db.exec('DROP TABLE push_message');
+      migrate(db, all);
+      const { kept, recount } = countsAndRecount(db);
+      expect(kept.length).toBeGreaterThan(3);
+      expect(kept).toEqual(recount);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('pages counted from the far end', () => {
+  it.each([
+    // total, page, pageSize → the window
+    [25, 1, 10, { limit: 10, offset: 0, reversed: false }],
+    [25, 2, 10, { limit: 10, offset: 5, reversed: true }],
+    [35, 2, 10, { limit: 10, offset: 10, reversed: false }],
+    [25, 3, 10, { limit: 5, offset: 0, reversed: true }],
+    [30, 3, 10, { limit: 10, offset: 0, reversed: true }],
+    [100_000, 10_000, 10, { limit: 10, offset: 0, reversed: true }],
+    [100_000, 6_000, 10, { limit: 10, offset: 40_000, reversed: true }],
+    [25, 4, 10, undefined],
+    [0, 1, 10, undefined],
+  ])('%i rows, page %i of %i', (total, pageNum, pageSize, want) => {
+    expect(pageWindow(total, { pageNum, pageSize })).toEqual(want);
+  });
+
+  it('give every list the same rows, page after page, as one sorted read of all orders', async () => {
+    const { db, app, config } = srv;
+    const m: TestMerchant = createTestMerchant(db);
+    const base = 1_700_000_000;
+    // Several orders share a second, so the id decides between them in both directions.
+    for (let i = 0; i < 47; i++) {
+      const state = TEST_ORDER_STATES[(i * 7) % TEST_ORDER_STATES.length];
+      createTestOrder(db, m.merchant.id, { state, at: base + Math.floor(i / 3) * 60 });
+    }
+    const expected = (where: string, order = 'created_at DESC, id DESC') =>
+      (
+        db
+          .prepare(
+            `SELECT order_no FROM orders WHERE merchant_id = ? AND ${where} ORDER BY ${order}`,
+          )
+          .all(m.merchant.id) as { order_no: string }[]
+      ).map((r) => r.order_no);
+    const lists: [string, Record<string, string>, string, string?][] = [
+      [BY_STATUS, { statusNum: '1' }, '1'],
+      [BY_STATUS, { statusNum: '20' }, 'status = 20'],
+      [BY_STATUS, { statusNum: '40' }, 'status = 40'],
+      [BY_STATUS, { statusNum: '50' }, 'status = 50'],
+      [SETTLEMENT, { setStatus: '0' }, 'settled = 0 AND status IN (20, 40, 50)'],
+      [SETTLEMENT, { setStatus: '1' }, 'settled = 1 AND status IN (20, 40, 50)'],
+      [
+        REFUNDS,
+        { statusNum: '0' },
+        'status = 70',
+        'COALESCE(refund_requested_at, created_at) DESC, id DESC',
+      ],
+    ];
+    for (const [path, own, where, order] of lists) {
+      const want = expected(where, order);
+      for (const pageSize of [3, 10]) {
+        const got: string[] = [];
+        for (let pageNum = 1; pageNum <= Math.ceil(want.length / pageSize); pageNum++) {
+          const res = await postForm(app, path, {
+            ...fullCreds(config, m),
+            ...own,
+            pageNum: String(pageNum),
+            pageSize: String(pageSize),
+          });
+          const data = res.body.data as { list: { orderNo: string }[][] } & {
+            setlist?: { list: { orderNo: string }[][] };
+          };
+          got.push(...(data.setlist ?? data).list.map((o) => o[0]!.orderNo));
+        }
+        expect(got, `${path} ${JSON.stringify(own)} by ${pageSize}`).toEqual(want);
+      }
+    }
+  });
+});
+
+describe('list queries', () => {
+  it('never scan the orders table nor sort what they read', async () => {
+    const { db, app, config } = srv;
+    const m = createTestMerchant(db);
+    for (let i = 0; i < 3; i++) {
+      for (const state of TEST_ORDER_STATES) createTestOrder(db, m.merchant.id, { state });
+    }
+    // Every statement the list endpoints run, with the values it ran with.
+    const ran: { sql: string; args: unknown[] }[] = [];
+    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement;
+    const originals = { all: proto.all, get: proto.get, iterate: proto.iterate };
+    for (const name of ['all', 'get', 'iterate'] as const) {
+      const original = originals[name] as (...args: unknown[]) => unknown;
+      (proto as unknown as Record<string, unknown>)[name] = function (
+        this: Statement,
+        ...args: unknown[]
+      ) {
+        ran.push({ sql: this.source, args });
+        return original.apply(this, args);
+      };
+    }
+    try {
+      const lists: [string, Record<string, string>][] = [
+        ...['1', '20', '40', '50'].map((s): [string, Record<string, string>] => [
+          BY_STATUS,
+          { statusNum: s },
+        ]),
+        [SETTLEMENT, { setStatus: '0' }],
+        [SETTLEMENT, { setStatus: '1' }],
+        [REFUNDS, { returns: '0' }],
+      ];
+      // Page 1 reads from the newest end, the last page from the oldest.
+      for (const [path, own] of lists) {
+        const ask = (pageNum: number) =>
+          postForm(app, path, {
+            ...fullCreds(config, m),
+            ...own,
+            pageNum: String(pageNum),
+            pageSize: '2',
+          });
+        const first = (await ask(1)).body.data as { pages?: number; setlist?: { pages: number } };
+        await ask((first.setlist ?? first).pages!);
+      }
+    } finally {
+      Object.assign(proto, originals);
+    }
+    const reads = ran.filter((r) => /^\s*SELECT/i.test(r.sql) && /\borders\b/.test(r.sql));
+    const sqls = new Set(reads.map((r) => r.sql));
+    expect(sqls.size).toBeGreaterThanOrEqual(8);
+    const partial = new Set(
+      (
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'")
+          .all() as {
+          name: string;
+        }[]
+      ).map((r) => r.name),
+    );
+    for (const { sql, args } of reads) {
+      const plan = (
+        db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]
+      ).map((r) => r.detail);
+      // A list that filters on more than the merchant needs an index that takes the filter too,
+      // or every skipped order of the merchant is read from the table.
+      const filtersMore = /merchant_id = \?\s+AND/.test(sql);
+      const bad = plan.filter((d) => {
+        // `o`, `orders`: every name the lists give the table.
+        if (/^SCAN (orders|o)\b/.test(d) || /TEMP B-TREE/.test(d)) return true;
+        const search = /^SEARCH (?:orders|o) USING (?:COVERING )?INDEX (\w+) \((.*)\)/.exec(d);
+        return !!search && filtersMore && !partial.has(search[1]!) && !search[2]!.includes(' AND ');
+      });
+      expect(bad, `${sql}\n${plan.join('\n')}`).toEqual([]);
+    }
+  });
+});
