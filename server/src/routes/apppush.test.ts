@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestMerchant, createTestOrder, fullCreds, startTestServer } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 import { queuePush, startPushCursor } from '../data/push.ts';
-import { issueToken } from '../data/sessions.ts';
+import { issueToken, SESSION_IDLE_S } from '../data/sessions.ts';
 import { payOrder, requestRefund } from '../../market/buyers.ts';
 
 let srv: TestServer;
@@ -127,6 +127,36 @@ describe('push stream', () => {
     expect(await stranger.res.json()).toMatchObject({ status: 1, msg: '参数错误' });
     const expired = await openStream({ ...m, token: 'x'.repeat(43) }, 'phone-d');
     expect(await expired.res.json()).toMatchObject({ status: 1, msg: 'token过期' });
+  });
+});
+
+describe('push stream and an idle session', () => {
+  it('does not count as a use of the session, and ends once the session has gone idle', async () => {
+    let clock = Date.now();
+    const idle = await startTestServer({ pushPollMs: 50, now: () => clock });
+    try {
+      const m = createTestMerchant(idle.db);
+      startPushCursor(idle.db, m.merchant.id, 'phone-e');
+      const usedAt = () =>
+        idle.db
+          .prepare('SELECT used_at FROM merchant_session WHERE admin_id = ?')
+          .pluck()
+          .get(m.merchant.id) as number;
+      const before = usedAt();
+      const res = await fetch(`${idle.url}/apppush/AppPushStream.do`, {
+        method: 'POST',
+        body: new URLSearchParams({ ...fullCreds(idle.config, m), clientid: 'phone-e' }),
+      });
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const body = res.body!.getReader();
+      clock += 2 * 86_400_000;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(usedAt()).toBe(before);
+      clock += SESSION_IDLE_S * 1000;
+      for (;;) if ((await body.read()).done) break;
+    } finally {
+      await idle.close();
+    }
   });
 });
 
