@@ -4,5 +4,5 @@ import { attachPush } from '../js/push.ts';
 
 export function mount(win: Win) {
   attachPush(win);
-  mountPlaceholder(win, '发布产品');
+  mountPlaceholder(win, Number(win.params.productId) > 0 ? '修改产品' : '发布产品', true);
 }

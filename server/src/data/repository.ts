@@ -26,6 +26,7 @@ import {
   releaseRefund,
 } from './refunds.ts';
 import { advancePushCursor, pushAfter, pushCursor, subscribePush } from './push.ts';
+import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { newestRelease } from './releases.ts';
 import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
 
@@ -63,6 +64,7 @@ export function sqliteRepository(db: DB) {
       shipPaidOrder,
       unsettledTotalCents,
     }),
+    products: bind(db, { changeProductStatus, listProducts, searchProducts }),
     push: {
       ...bind(db, { advancePushCursor, pushAfter, pushCursor }),
       /** New messages of this process, as they are queued (other processes are polled). */
