@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   closeSplash,
+  launchLink,
   launchShortcut,
   lockPortrait,
   platformKind,
@@ -19,6 +20,7 @@ import { startPush, stopPush } from './src/js/push.ts';
 import {
   openLogin,
   openOrderSearch,
+  openProductDetails,
   openProductForm,
   openProductSearch as openProductSearchWindow,
 } from './src/js/openers.ts';
@@ -211,6 +213,12 @@ export function mountFrame(win: Win): void {
     updateStates();
   };
 
+  // A link to one of the shop's products opens its details over the workspace.
+  const openLinkedProduct = () => {
+    const link = /^productDetails\/([1-9][0-9]{0,15})$/.exec(launchLink());
+    if (link) openProductDetails(link[1]!);
+  };
+
   // Launch sequence.
   lockPortrait();
   if (platformKind() === 'ios') setStatusBar('#ffffff');
@@ -230,6 +238,7 @@ export function mountFrame(win: Win): void {
     revealed = true;
     draw();
     buildTabs();
+    openLinkedProduct();
   } else {
     stopPush();
     openLogin();

@@ -114,4 +114,11 @@ export function startRuntime(ready: () => void): void {
   }
 }
 
+/**
+ * The link the app was opened with, as a native shell passes a URL of its scheme: here the
+ * fragment of the page address, without its `#`. Empty when there is none.
+ */
+export function launchLink(): string {
+  return decodeURIComponent(location.hash.replace(/^#/, ''));
+}
 export { launchShortcut } from './shortcut.ts';

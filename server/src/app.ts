@@ -28,6 +28,7 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
+import { appcommentRoutes } from './routes/appcomment.ts';
 import { appfileuploadRoutes } from './routes/appfileupload.ts';
 import { apppushRoutes, PushStreams } from './routes/apppush.ts';
 import { serveReleases } from './releases.ts';
@@ -86,6 +87,7 @@ export interface AppOptions {
 
 const API_ROUTES: FastifyPluginAsync[] = [
   appadminRoutes,
+  appcommentRoutes,
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,

@@ -28,6 +28,7 @@ import {
 import { advancePushCursor, pushAfter, pushCursor, subscribePush } from './push.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { newestRelease } from './releases.ts';
+import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
 import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -78,6 +79,7 @@ export function sqliteRepository(db: DB) {
       refuseRefund,
       releaseRefund,
     }),
+    reviews: bind(db, { addReply, findMerchantReview, repliesOf, reviewPage }),
   };
 }
 
