@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
@@ -92,10 +93,13 @@ function preloadFirstScreen(entry: string): Plugin {
 
 // The build carries the credential settings and its version; the API address defaults to the
 // serving origin. A published build gets its own version, base path and folder.
-export default defineConfig(() => {
+// `--mode media` builds the page with the product media groups alone (tried by the journeys) into
+// a folder of its own, so that it shares no chunk with the app and leaves the app's launch as it is.
+export default defineConfig(({ mode }) => {
   const { Key, KeyVal } = loadConfig();
   const AppUrl = process.env.QUORVEL_APP_URL ?? API_PREFIX;
   const version = process.env.QUORVEL_CLIENT_VERSION ?? pkg.version;
+  const media = mode === 'media';
   return {
     root: 'client',
     base: process.env.QUORVEL_BASE ?? './',
@@ -104,10 +108,11 @@ export default defineConfig(() => {
       __APP_VERSION__: JSON.stringify(version),
     },
     build: {
-      outDir: process.env.QUORVEL_OUT_DIR ?? '../dist',
+      outDir: media ? '../dist/media' : (process.env.QUORVEL_OUT_DIR ?? '../dist'),
       emptyOutDir: true,
       target: 'es2020',
       rollupOptions: {
+        ...(media ? { input: fileURLToPath(new URL('./client/media.html', import.meta.url)) } : {}),
         // A screen that is also imported statically is not split off: its window would not
         // load lazily as meant, so the build stops instead of saying so in passing.
         onwarn(warning, warn) {
@@ -116,22 +121,26 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [
-      preloadFirstScreen('/client/launch.ts'),
-      VitePWA({
-        strategies: 'injectManifest',
-        srcDir: '.',
-        filename: 'sw.ts',
-        // The app registers its worker itself, through the platform layer.
-        injectRegister: false,
-        manifest,
-        includeAssets: ['icons/*.png'],
-        injectManifest: {
-          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-          rollupFormat: 'iife',
-        },
-      }),
-      precompress(),
-    ],
+    plugins: media
+      ? [precompress()]
+      : [
+          preloadFirstScreen('/client/launch.ts'),
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: '.',
+            filename: 'sw.ts',
+            // The app registers its worker itself, through the platform layer.
+            injectRegister: false,
+            manifest,
+            includeAssets: ['icons/*.png'],
+            injectManifest: {
+              globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+              // The media page is a test page of its own, not part of the app.
+              globIgnores: ['media/**', 'media.html'],
+              rollupFormat: 'iife',
+            },
+          }),
+          precompress(),
+        ],
   };
 });

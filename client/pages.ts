@@ -40,6 +40,8 @@ export const PAGES = {
   'src/evaluate/evaluate-sub-2': () => import('./src/evaluate/evaluate-sub-2.ts'),
   'src/evaluate/evaluate-replay': () => import('./src/evaluate/evaluate-replay.ts'),
   'src/product/addDetails': () => import('./src/product/addDetails.ts'),
+  'src/product/mediaTest': () => import('./src/product/mediaTest.ts'),
+  'src/video/videoView': () => import('./src/video/videoView.ts'),
 } satisfies Record<string, PageLoader>;
 
 declare module './platform/windows.ts' {

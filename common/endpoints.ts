@@ -64,7 +64,8 @@ export const ENDPOINTS = {
   '/appcomment/admbackcomment.do': 'full',
   '/appfileupload/check.do': 'none',
   '/apppush/AppPushStream.do': 'full',
-  '/appfileupload/appfileupload.do': 'none',
+  // Open to signed-in merchants only: the session fields travel ahead of the files.
+  '/appfileupload/appfileupload.do': 'session',
   '/upload00': 'none',
 } as const satisfies Record<string, CredentialSet>;
 

@@ -19,6 +19,7 @@ const app = await buildApp({
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
   releasesDir: join(dir, 'releases'),
+  filesDir: join(dir, 'files'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),

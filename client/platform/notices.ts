@@ -224,12 +224,20 @@ export function actionSheet(opts: {
 let waiting: Modal | undefined;
 
 /** The spinning wait box; one at a time, closed by the caller. Each line of `text` is a line. */
-export function showWaiting(text?: string): { close(): void; progress(text: string): void } {
+export function showWaiting(text?: string): {
+  close(): void;
+  setText(text: string): void;
+  progress(text: string): void;
+} {
   closeWaiting();
   const mask = el('div', 'mask clear');
   const w = el('div', 'wait');
   w.append(el('div', 'spin'));
-  for (const line of text ? text.split('\n') : []) w.append(el('div', undefined, line));
+  const lines = (text ?? '').split('\n');
+  const line = el('div', 'wait-text', lines[0]);
+  line.hidden = !text;
+  w.append(line);
+  for (const more of lines.slice(1)) w.append(el('div', undefined, more));
   const bar = el('div', 'progress');
   mask.append(w);
   const m = openModal(mask, () => false);
@@ -239,6 +247,12 @@ export function showWaiting(text?: string): { close(): void; progress(text: stri
       if (waiting === m) waiting = undefined;
       closeModal(m);
     },
+    /** Changes the text, e.g. to show how far an upload has got. */
+    setText: (t: string) => {
+      line.textContent = t;
+      line.hidden = !t;
+    },
+    /** A line under the text, e.g. how many of a download's files are in. */
     progress: (t: string) => {
       bar.textContent = t;
       if (!bar.isConnected) w.append(bar);

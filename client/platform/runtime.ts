@@ -3,6 +3,7 @@
  * key, orientation, status bar, splash screen and layout scaling.
  */
 import { handleBack } from './notices.ts';
+import { closePreview } from './preview.ts';
 import { allWindows, frontWindow, setContainer, setQuitHook } from './windows.ts';
 
 /** The version of this build (the package's, or the one a published build was made under). */
@@ -53,7 +54,7 @@ function installBack(): void {
 
 /** One press of the back key. */
 export function back(): void {
-  if (handleBack()) return;
+  if (closePreview() || handleBack()) return;
   frontWindow()?.back();
 }
 

@@ -10,7 +10,9 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { mkdtempSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
@@ -29,13 +31,14 @@ import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
-import { appfileuploadRoutes } from './routes/appfileupload.ts';
 import { apppushRoutes, PushStreams } from './routes/apppush.ts';
 import { serveReleases } from './releases.ts';
+import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
+import { createStorage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -83,6 +86,8 @@ export interface AppOptions {
   pushPollMs?: number;
   /** Where the built client sends its requests when that is not this server. */
   apiOrigin?: string;
+  /** Where uploaded files are kept; a fresh temporary folder by default. */
+  filesDir?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -168,6 +173,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
   app.decorate('pushStreams', new PushStreams());
   app.addHook('onClose', async () => app.pushStreams.endAll());
+  const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
+  app.decorate('storage', storage);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
   // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
@@ -201,6 +208,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: SEED_FILES_DIR,
       prefix: SEED_FILES_PATH,
       decorateReply: false,
+    });
+    await files.register(fastifyStatic, {
+      root: storage.publicDir,
+      prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
     });
   });
   if (opts.releasesDir) await serveReleases(app, opts.releasesDir);

@@ -71,6 +71,7 @@ export interface TestServer {
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = opts.file ? mkdtempSync(join(tmpdir(), 'quorvel-test-')) : undefined;
   const dbFile = dir && join(dir, 'merchant.db');
+  const filesDir = mkdtempSync(join(tmpdir(), 'quorvel-test-files-'));
   const db = openDatabase(dbFile ?? ':memory:');
   const config = opts.config ?? generateConfig();
   const app = await buildApp({
@@ -87,6 +88,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     refundTimeoutMs: opts.refundTimeoutMs,
     releasesDir: opts.releasesDir,
     pushPollMs: opts.pushPollMs,
+    filesDir,
   });
   let origin = '';
   if (opts.listen ?? true) {
@@ -107,6 +109,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await app.close();
       db.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
+      rmSync(filesDir, { recursive: true, force: true });
     },
   };
 }

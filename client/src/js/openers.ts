@@ -107,3 +107,14 @@ export function openReviewReply(parentId: number, content: string): void {
     popGesture: 'close',
   });
 }
+
+/** The video screen: a product's short video with its cover shown before playing. */
+export function openVideoView(fileSrc: string, videoIMg: string): void {
+  openWindow({
+    id: 'videoView',
+    page: 'src/video/videoView',
+    params: { fileSrc, videoIMg },
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}

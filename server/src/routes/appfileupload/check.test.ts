@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publishRelease } from '../data/releases.ts';
-import { MSG } from '../envelope.ts';
-import { startTestServer } from '../testing.ts';
-import type { TestServer } from '../testing.ts';
+import { publishRelease } from '../../data/releases.ts';
+import { MSG } from '../../envelope.ts';
+import { startTestServer } from '../../testing.ts';
+import type { TestServer } from '../../testing.ts';
 
 let srv: TestServer;
 beforeAll(async () => {

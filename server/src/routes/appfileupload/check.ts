@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isNewer } from '../data/releases.ts';
-import { RELEASES_PATH } from '../releases.ts';
-import { text } from '../schema.ts';
+import { isNewer } from '../../data/releases.ts';
+import { RELEASES_PATH } from '../../releases.ts';
+import { text } from '../../schema.ts';
 
 interface CheckQuery {
   version: string;
   client: 'ios' | 'android';
 }
 
-export const appfileuploadRoutes: FastifyPluginAsync = async (api) => {
+export const checkRoutes: FastifyPluginAsync = async (api) => {
   // The update check: outside the envelope, `status` "1" with `url` and `note` when a build
   // newer than the asked version is published. One web build serves both kinds of phone.
   api.get<{ Querystring: CheckQuery }>(
