@@ -70,6 +70,7 @@ export const ENDPOINTS = {
   '/appcomment/list_commentreply.do': 'full',
   '/appcomment/admbackcomment.do': 'full',
   '/appfileupload/check.do': 'none',
+  '/apppush/AppPushStream.do': 'full',
   // Open to signed-in merchants only: the session fields travel ahead of the files.
   '/appfileupload/appfileupload.do': 'session',
   '/upload00': 'none',

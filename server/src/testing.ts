@@ -50,6 +50,8 @@ export interface TestServerOptions {
   payments?: PaymentProvider;
   refundTimeoutMs?: number;
   sms?: SmsProvider;
+  releasesDir?: string;
+  pushPollMs?: number;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -88,6 +90,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
     sms: opts.sms,
+    releasesDir: opts.releasesDir,
+    pushPollMs: opts.pushPollMs,
     filesDir,
   });
   let origin = '';

@@ -31,12 +31,14 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { advancePushCursor, pushAfter, pushCursor, subscribePush } from './push.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
 import { findQualification, submitQualification } from './qualifications.ts';
 import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
-import { endSession, findSession, issueToken, signIn } from './sessions.ts';
+import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
 import { bookCode, checkCode, endCode } from './smsCodes.ts';
+import { newestRelease } from './releases.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DbFunction = (db: DB, ...args: any[]) => unknown;
@@ -59,7 +61,7 @@ function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M>
 export function sqliteRepository(db: DB) {
   return {
     merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
-    sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+    sessions: bind(db, { findSession, issueToken, endSession, sessionHolds, signIn }),
     loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
     buyers: bind(db, { findBuyer }),
@@ -77,6 +79,12 @@ export function sqliteRepository(db: DB) {
       unsettledTotalCents,
     }),
     products: bind(db, { changeProductStatus, listProducts, searchProducts }),
+    push: {
+      ...bind(db, { advancePushCursor, pushAfter, pushCursor }),
+      /** New messages of this process, as they are queued (other processes are polled). */
+      subscribe: (fn: (merchantId: number) => void) => subscribePush(db, fn),
+    },
+    releases: bind(db, { newestRelease }),
     refunds: bind(db, {
       claimRefund,
       recordRefundPaid,
