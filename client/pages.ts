@@ -24,6 +24,7 @@ export const PAGES = {
   'src/login/login': () => import('./src/login/login.ts'),
   'src/login/register': () => import('./src/login/register.ts'),
   'src/login/forget': () => import('./src/login/forget.ts'),
+  'src/login/agreement': () => import('./src/login/agreement.ts'),
   'src/login/qualifications': () => import('./src/login/qualifications.ts'),
   'src/login/qualificationsModify': () => import('./src/login/qualificationsModify.ts'),
   'src/login/auditStatus': () => import('./src/login/auditStatus.ts'),
@@ -40,6 +41,18 @@ export const PAGES = {
   'src/evaluate/evaluate-sub-2': () => import('./src/evaluate/evaluate-sub-2.ts'),
   'src/evaluate/evaluate-replay': () => import('./src/evaluate/evaluate-replay.ts'),
   'src/product/addDetails': () => import('./src/product/addDetails.ts'),
+  'src/product/mediaTest': () => import('./src/product/mediaTest.ts'),
+  'src/video/videoView': () => import('./src/video/videoView.ts'),
+  'src/mine/personal-data': () => import('./src/mine/personal-data.ts'),
+  'src/mine/modifyNickname': () => import('./src/mine/modifyNickname.ts'),
+  'src/mine/contactPhone': () => import('./src/mine/contactPhone.ts'),
+  'src/mine/merchantNotice': () => import('./src/mine/merchantNotice.ts'),
+  'src/mine/merchantProfile': () => import('./src/mine/merchantProfile.ts'),
+  'src/mine/refundNote': () => import('./src/mine/refundNote.ts'),
+  'src/mine/shippingAddress': () => import('./src/mine/shippingAddress.ts'),
+  'src/mine/returnAddress': () => import('./src/mine/returnAddress.ts'),
+  'src/mine/safePhone': () => import('./src/mine/safePhone.ts'),
+  'src/cutPictures/cutPictures': () => import('./src/cutPictures/cutPictures.ts'),
 } satisfies Record<string, PageLoader>;
 
 declare module './platform/windows.ts' {

@@ -47,10 +47,34 @@ export const MSG = {
   shippingAddressFailed: '商户发货地址修改失败',
   safePhoneFailed: '商户安全手机修改失败',
   wrongPassword: '密码输入错误，请重新输入',
+  // SMS codes, registration and password reset.
+  codeSent: '验证码已发送',
+  badPhone: '手机号格式不正确',
+  sendTooOften: '验证码发送太频繁，请稍后再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+  codeOk: '验证码正确',
+  codeWrong: '验证码不正确',
+  textFree: '可以使用',
+  admnameTaken: '用户名已被注册',
+  phoneTaken: '手机号已被绑定',
+  badAdmname: '用户名须为1至32个字符，且不含空格',
+  passwordTooShort: '密码至少需要8个字符',
+  registered: '注册成功',
+  passwordChanged: '密码修改成功',
+  // Qualification documents.
+  qualSubmitted: '资质资料提交成功',
+  qualIncomplete: '请填写完整的资质资料',
+  qualNoProof: '请登录后再提交资质资料',
+  qualUnderReview: '资质资料正在审核中，请勿重复提交',
+  qualAlreadyApproved: '资质已审核通过，无需再次提交',
+  qualPhotosMissing: '证件照片已失效，请重新选择照片',
   noSuchReview: '没有该评论',
   replyEmpty: '回复内容不能为空',
   /** A reply longer than `REPLY_MAX_CHARS`. */
   replyTooLong: '回复内容不能超过500字',
+  returnAddressFailed: '商户退货地址修改失败',
+  avatarFailed: '头像上传失败',
+  loggedOut: '已退出登录',
 } as const;
 
 export type Msg = (typeof MSG)[keyof typeof MSG];

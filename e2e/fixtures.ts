@@ -3,19 +3,38 @@
  * database seeded with the demo shop.
  */
 import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedIfEmpty } from '../server/market/seed.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { startTestServer, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
+import {
+  sentCode,
+  startTestServer,
+  TEST_SCRYPT_N,
+  type TestServer,
+} from '../server/src/testing.ts';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 
-export const test = base.extend<{ server: TestServer; app: Page }>({
+/** The server of a journey, with the folder its published client builds go to. */
+export type JourneyServer = TestServer & { releasesDir: string };
+
+export const test = base.extend<{ server: JourneyServer; app: Page }>({
   server: async ({}, use) => {
-    const server = await startTestServer({ config: loadConfig(), clientDir: dist, file: true });
-    await seedIfEmpty(server.repo, { scryptN: TEST_SCRYPT_N });
-    await use(server);
+    const releasesDir = mkdtempSync(join(tmpdir(), 'quorvel-releases-'));
+    const server = await startTestServer({
+      config: loadConfig(),
+      clientDir: dist,
+      file: true,
+      releasesDir,
+      pushPollMs: 500,
+    });
+    await seedIfEmpty(server.repo, { scryptN: TEST_SCRYPT_N, files: server.app.personalFiles });
+    await use(Object.assign(server, { releasesDir }));
     await server.close();
+    rmSync(releasesDir, { recursive: true, force: true });
   },
   /**
    * The app opened on the phone, with an empty store. A journey fails when the page's security
@@ -96,4 +115,17 @@ export function requestsTo(page: Page, path: string): URLSearchParams[] {
     if (r.url().endsWith(path)) seen.push(new URLSearchParams(r.postData() ?? ''));
   });
   return seen;
+}
+
+/** Types as a merchant does, key by key, so the screen's filters and active look run. */
+export async function typeInto(page: Page, windowId: string, id: string, text: string) {
+  const input = win(page, windowId).locator(`#${id}`);
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+/** The code the development provider "sent", once it arrives in the outbox. */
+export async function codeSentTo(server: TestServer, phone: string): Promise<string> {
+  await expect.poll(() => sentCode(server.app, phone)).toMatch(/^\d{6}$/);
+  return sentCode(server.app, phone)!;
 }

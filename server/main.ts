@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './market/seed.ts';
 import { buildApp } from './src/app.ts';
-import { API_PREFIX, DEFAULT_PORT, dataDir, loadConfig } from './src/config.ts';
+import { API_PREFIX, DEFAULT_PORT, dataDir, filesDir, loadConfig } from './src/config.ts';
 import { openFromSettings } from './src/database.ts';
 
 const dir = dataDir();
 const config = loadConfig(dir);
 const database = await openFromSettings(dir);
-await seedIfEmpty(database.repo);
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
@@ -18,10 +17,16 @@ const app = await buildApp({
   config,
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  releasesDir: join(dir, 'releases'),
+  filesDir: filesDir(dir),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
+  // Verification codes are not really sent; read them here or in the log.
+  smsOutboxFile: join(dir, 'sms-outbox.txt'),
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
 });
+
+await seedIfEmpty(database.repo, { files: app.personalFiles });
 
 function apiOrigin(url: string | undefined): string | undefined {
   if (!url || !/^https?:\/\//.test(url)) return undefined;

@@ -28,6 +28,7 @@ const CSS = `
   display: flex; flex-direction: column; align-items: center; gap: 0.1rem; font-size: 0.14rem; }
 .spin { width: 0.32rem; height: 0.32rem; border: 0.03rem solid rgba(255,255,255,.3);
   border-top-color: #fff; border-radius: 50%; animation: spin .8s linear infinite; }
+.wait .progress { font-size: 0.12rem; opacity: .8; font-variant-numeric: tabular-nums; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .sheet { position: absolute; left: 0.08rem; right: 0.08rem; bottom: 0.08rem; display: flex;
   flex-direction: column; gap: 0.08rem; }
@@ -38,6 +39,7 @@ const CSS = `
   font: inherit; font-size: 0.17rem; color: #007aff; }
 .sheet .group button + button { border-top: 1px solid #e5e5e5; }
 .sheet .cancel { font-weight: 600; border-radius: 0.1rem; }
+.sheet button.destructive { color: #ff3b30; }
 `;
 
 let layer: ShadowRoot | undefined;
@@ -184,11 +186,14 @@ export function confirm(text: string, buttons: string[], title?: string): Promis
   });
 }
 
+/** A sheet button: its text, and whether it is drawn as the destructive choice. */
+export type SheetButton = string | { title: string; destructive?: boolean };
+
 /** Action sheet: 1 for the first button, 0 for cancel (also a tap outside or back). */
 export function actionSheet(opts: {
   title?: string;
   cancel?: string;
-  buttons: string[];
+  buttons: SheetButton[];
 }): Promise<number> {
   return new Promise((resolve) => {
     const finish = (i: number) => {
@@ -199,8 +204,13 @@ export function actionSheet(opts: {
     const sheet = el('div', 'sheet');
     const group = el('div', 'group');
     if (opts.title) group.append(el('div', 'head', opts.title));
-    opts.buttons.forEach((label, i) => {
-      const btn = el('button', undefined, label);
+    opts.buttons.forEach((b, i) => {
+      const label = typeof b === 'string' ? b : b.title;
+      const btn = el(
+        'button',
+        typeof b !== 'string' && b.destructive ? 'destructive' : undefined,
+        label,
+      );
       btn.type = 'button';
       btn.addEventListener('click', () => finish(i + 1));
       group.append(btn);
@@ -220,15 +230,37 @@ export function actionSheet(opts: {
   });
 }
 
+/**
+ * A modal of the caller's own above every window, with its styles; the back key calls `back`.
+ * The caller closes it.
+ */
+export function showModal(node: HTMLElement, css: string, back: () => void): { close(): void } {
+  addStyles(root(), css);
+  const m = openModal(node, () => {
+    back();
+    return true;
+  });
+  return { close: () => closeModal(m) };
+}
+
 let waiting: Modal | undefined;
 
-/** The spinning wait box; one at a time, closed by the caller. */
-export function showWaiting(text?: string): { close(): void } {
+/** The spinning wait box; one at a time, closed by the caller. Each line of `text` is a line. */
+export function showWaiting(text?: string): {
+  close(): void;
+  setText(text: string): void;
+  progress(text: string): void;
+} {
   closeWaiting();
   const mask = el('div', 'mask clear');
   const w = el('div', 'wait');
   w.append(el('div', 'spin'));
-  if (text) w.append(el('div', undefined, text));
+  const lines = (text ?? '').split('\n');
+  const line = el('div', 'wait-text', lines[0]);
+  line.hidden = !text;
+  w.append(line);
+  for (const more of lines.slice(1)) w.append(el('div', undefined, more));
+  const bar = el('div', 'progress');
   mask.append(w);
   const m = openModal(mask, () => false);
   waiting = m;
@@ -236,6 +268,16 @@ export function showWaiting(text?: string): { close(): void } {
     close: () => {
       if (waiting === m) waiting = undefined;
       closeModal(m);
+    },
+    /** Changes the text, e.g. to show how far an upload has got. */
+    setText: (t: string) => {
+      line.textContent = t;
+      line.hidden = !t;
+    },
+    /** A line under the text, e.g. how many of a download's files are in. */
+    progress: (t: string) => {
+      bar.textContent = t;
+      if (!bar.isConnected) w.append(bar);
     },
   };
 }

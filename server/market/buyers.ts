@@ -131,17 +131,7 @@ export async function requestRefund(
   reason: string,
   at: number = nowSeconds(),
 ): Promise<OrderRow> {
-  return repo.market.moveOrder(
-    orderId,
-    'be refunded',
-    inState(ORDER_STATUS.toShip, ORDER_STATUS.shipped),
-    () => ({
-      status: ORDER_STATUS.refund,
-      returns: RETURNS.pending,
-      return_reason: reason,
-      refund_requested_at: at,
-    }),
-  );
+  return repo.market.requestOrderRefund(orderId, reason, at);
 }
 
 /**

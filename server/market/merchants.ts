@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { MerchantRow, QualState } from '../src/data/merchants.ts';
 import type { Repository } from '../src/data/repository.ts';
 import { hashPassword } from '../src/passwords.ts';
@@ -13,14 +12,6 @@ export interface MerchantSignup {
   reason?: string;
 }
 
-/** A merchant number not yet given out: 'QV' and eight digits. */
-export async function newAdmnum(repo: Repository): Promise<string> {
-  for (;;) {
-    const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
-    if (!(await repo.merchants.admnumTaken(admnum))) return admnum;
-  }
-}
-
 /** Inserts a merchant whose password is already hashed; hashing is slow, so callers do it first. */
 export async function merchantRow(
   repo: Repository,
@@ -33,7 +24,7 @@ export async function merchantRow(
     phone: m.phone,
     password_hash: passwordHash,
     nickname: m.nickname,
-    admnum: await newAdmnum(repo),
+    admnum: await repo.accounts.newAdmnum(),
     qual_state: state,
     qual_reason: state === 'rejected' ? (m.reason ?? '') : null,
   });

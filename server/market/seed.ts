@@ -4,7 +4,10 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedProfile } from './seedProfile.ts';
 import { seedProducts } from './seedProducts.ts';
+import { seedQualifications } from './seedQualifications.ts';
+import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
 import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {
@@ -54,6 +57,8 @@ export interface SeedOptions {
   scryptN?: number;
   /** Milliseconds since the epoch the demo orders are dated back from; now by default. */
   now?: number;
+  /** Where the demo documents' photos go; without it no documents are seeded. */
+  files?: PersonalFiles;
 }
 
 const signup = (a: DemoAccount): MerchantSignup => ({ ...a, qualification: a.state });
@@ -66,7 +71,7 @@ export async function seedIfEmpty(repo: Repository, opts: SeedOptions = {}): Pro
   );
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
-  return repo.exclusive(async (tx) => {
+  const seeded = await repo.exclusive(async (tx) => {
     if ((await tx.merchants.countMerchants()) > 0) return false;
     let demoId = 0;
     for (const [i, a] of DEMO_ACCOUNTS.entries()) {
@@ -77,6 +82,11 @@ export async function seedIfEmpty(repo: Repository, opts: SeedOptions = {}): Pro
     await seedProducts(tx, demoId, now);
     // Reviews are of the catalogue's goods, bought on orders of their own.
     await seedReviews(tx, demoId, now);
+    await seedProfile(tx, demoId);
     return true;
   });
+  if (seeded && opts.files) {
+    await seedQualifications(repo, opts.files, now);
+  }
+  return seeded;
 }

@@ -10,11 +10,14 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { mkdtempSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { serveClient } from './clientFiles.ts';
 import { isBusy, retryWhenBusy } from './busy.ts';
 import { addCredentialsGuard } from './credentials.ts';
@@ -25,13 +28,22 @@ import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
+import { createDevSms } from './providers/devSms.ts';
+import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
-import { appfileuploadRoutes } from './routes/appfileupload.ts';
+import { apppushRoutes, PushStreams } from './routes/apppush.ts';
+import { serveReleases } from './releases.ts';
+import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
+import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
+import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
+import { createStorage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +58,10 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
+    /** Where verification codes are sent. */
+    sms: SmsProvider;
+    /** Merchants' identity card and licence photos. */
+    personalFiles: PersonalFiles;
     /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
   }
@@ -74,6 +90,16 @@ export interface AppOptions {
   payments?: PaymentProvider;
   /** 15 s by default. */
   refundTimeoutMs?: number;
+  /** Text messages; by default the development provider, which only logs and keeps them. */
+  sms?: SmsProvider;
+  /** A file the development SMS provider appends every message to. */
+  smsOutboxFile?: string;
+  /** Published client builds, served below `/client/`. */
+  releasesDir?: string;
+  /** How often a push stream looks for new messages besides being woken; 5 s by default. */
+  pushPollMs?: number;
+  /** Where uploaded files are kept; a fresh temporary folder by default. */
+  filesDir?: string;
   /** Where the built client sends its requests when that is not this server. */
   apiOrigin?: string;
 }
@@ -84,7 +110,10 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
+  profileRoutes,
   appfileuploadRoutes,
+  qualificationUploadRoutes,
+  signupRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -159,6 +188,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.repo, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  app.decorate(
+    'sms',
+    opts.sms ??
+      createDevSms({
+        // A warning, so that it shows at the demo's log level: nothing was really sent.
+        log: ({ phone, text }) => app.log.warn({ phone, text }, 'development SMS (not sent)'),
+        file: opts.smsOutboxFile,
+        now,
+      }),
+  );
+  app.decorate('pushStreams', new PushStreams());
+  app.addHook('onClose', async () => app.pushStreams.endAll());
+  const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
+  const storage = createStorage(filesRoot);
+  app.decorate('storage', storage);
+  // Identity card and licence photos go to each merchant's private area of the same store.
+  app.decorate('personalFiles', storage);
+  const avatars = createAvatarStore(join(filesRoot, 'avatar'));
+  app.decorate('avatars', avatars);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
   // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
@@ -180,6 +228,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRoute', retryWhenBusy);
       addCredentialsGuard(api, app.repo, opts.config, now);
       for (const routes of API_ROUTES) await api.register(routes);
+      await api.register(apppushRoutes, { pollMs: opts.pushPollMs });
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
     { prefix: API_PREFIX },
@@ -192,7 +241,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: SEED_FILES_PATH,
       decorateReply: false,
     });
+    await files.register(fastifyStatic, {
+      root: storage.publicDir,
+      prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+    await files.register(fastifyStatic, {
+      root: avatars.dir,
+      prefix: AVATAR_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
   });
+  if (opts.releasesDir) await serveReleases(app, opts.releasesDir);
   if (opts.clientDir) {
     await serveClient(app, opts.clientDir);
   }

@@ -23,6 +23,15 @@ export function dataDir(): string {
   return resolve(process.env.QUORVEL_DATA ?? join(process.cwd(), '.data'));
 }
 
+/**
+ * Where uploaded files are kept: `QUORVEL_FILES` when set, else `files` in the data folder.
+ * Processes serving one marketplace name the same folder (a shared mount), so a file stored
+ * through one is served by every other.
+ */
+export function filesDir(dir: string = dataDir()): string {
+  return resolve(process.env.QUORVEL_FILES ?? join(dir, 'files'));
+}
+
 export function generateConfig(): Config {
   const hex = () => randomBytes(21).toString('hex');
   return { Key: hex(), KeyVal: hex(), uploadToken: hex() };

@@ -7,6 +7,7 @@ import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
 import { pgRepository, sqliteRepository } from './data/repository.ts';
 import type { Repository } from './data/repository.ts';
+import { listenForPush } from './data/push.pg.ts';
 import { migratePg, openPool } from './pg.ts';
 import type { Pg, PgOptions } from './pg.ts';
 
@@ -40,7 +41,15 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<O
     await pool.end();
     throw err;
   }
-  return { repo: pgRepository(pool), pool, close: () => pool.end() };
+  const ear = listenForPush(pool);
+  return {
+    repo: pgRepository(pool, ear.waker),
+    pool,
+    close: async () => {
+      await ear.close();
+      await pool.end();
+    },
+  };
 }
 
 /** The database the settings name: `DATABASE_URL`, else `merchant.db` in the data folder. */

@@ -4,6 +4,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../common/endpoints.ts';
 import { API_PREFIX } from './config.ts';
 import { MSG } from './envelope.ts';
 import {
@@ -55,6 +56,10 @@ const everyField = (orderNo: string) => ({
   pageSize: '10',
 });
 
+// Signing out ends the session it is sent with; probed like the rest it would end the probe's own.
+const SIGN_OUT = '/appadmin/AppAdminLogout.do';
+const probed = () => routes.filter((r) => r.method === 'POST' && !r.url.endsWith(SIGN_OUT));
+
 const snapshot = async () => JSON.stringify(await testSql(srv, 'SELECT * FROM orders ORDER BY id'));
 
 describe('merchant A against merchant B', () => {
@@ -63,7 +68,7 @@ describe('merchant A against merchant B', () => {
   });
 
   it('reaches none of B’s orders through any route, in any state', async () => {
-    const apiRoutes = routes.filter((r) => r.method === 'POST');
+    const apiRoutes = probed();
     const before = await snapshot();
     for (const { url } of apiRoutes) {
       for (const order of bOrders) {
@@ -84,6 +89,14 @@ describe('merchant A against merchant B', () => {
         if (url.includes('/appadmin/AppAdminLogin.do') || url.includes('/appproduct/date.do')) {
           continue;
         }
+        // A set without a token judges no session; such a request must still be refused.
+        if (
+          isEndpoint(path) &&
+          !(CREDENTIAL_FIELDS[ENDPOINTS[path]] as readonly string[]).includes('token')
+        ) {
+          expect(mixed.body.status, url).not.toBe(0);
+          continue;
+        }
         expect(mixed.body.msg, url).toBe(MSG.tokenExpired);
       }
     }
@@ -92,7 +105,7 @@ describe('merchant A against merchant B', () => {
 
   it('lets B reach its own orders through the same requests, so the probe is not empty', async () => {
     const reached = new Set<string>();
-    for (const { url } of routes.filter((r) => r.method === 'POST')) {
+    for (const { url } of probed()) {
       for (const order of bOrders) {
         const res = await postForm(srv.app, url.slice(API_PREFIX.length), {
           ...everyField(order.order_no),
@@ -103,6 +116,20 @@ describe('merchant A against merchant B', () => {
     }
     expect(reached.size).toBeGreaterThanOrEqual(4);
   }, 60_000);
+
+  it('cannot sign B out with A’s token', async () => {
+    const res = await postForm(srv.app, SIGN_OUT, {
+      ...fullCreds(srv.config, a),
+      adminId: b.adminId,
+    });
+    expect(res.body.msg).toBe(MSG.tokenExpired);
+    const still = await postForm(
+      srv.app,
+      '/appadmin/AppSelectAdminMessage.do',
+      fullCreds(srv.config, b),
+    );
+    expect(still.body.status).toBe(0);
+  });
 });
 
 describe('random requests over every route', () => {

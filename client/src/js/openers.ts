@@ -64,6 +64,31 @@ export function openProductForm(productId: number, transitionType: 1 | 2): void 
   });
 }
 
+/**
+ * The qualification form, for a merchant just registered (with the one-time key that proves
+ * it) or signed in (whose session proves it).
+ */
+export function openQualifications(adminId: unknown, submitKey?: string): void {
+  openWindow({
+    id: 'qualifications',
+    page: 'src/login/qualifications',
+    params: submitKey ? { adminId, submitKey } : { adminId },
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
+/** The details a push message names; no back gesture, as a pushed screen is not a step back. */
+export function openPushedOrder(id: 'orderDetails' | 'refundDetails', orderNo: string): void {
+  openWindow({
+    id,
+    page: ORDER_PAGES[id],
+    params: { orderNo },
+    animation: 'pop-in',
+    popGesture: 'none',
+  });
+}
+
 /** One product's details, from a product card. */
 export function openProductDetails(productId: number | string): void {
   openWindow({
@@ -92,6 +117,52 @@ export function openReviewReply(parentId: number, content: string): void {
     id: 'evaluate-replay',
     page: 'src/evaluate/evaluate-replay',
     params: { parentId, content },
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}
+
+/** The video screen: a product's short video with its cover shown before playing. */
+export function openVideoView(fileSrc: string, videoIMg: string): void {
+  openWindow({
+    id: 'videoView',
+    page: 'src/video/videoView',
+    params: { fileSrc, videoIMg },
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}
+
+/** The profile screens, by their window identifiers. */
+export type ProfileWindow =
+  | 'personal-data'
+  | 'safePhone'
+  | 'merchantProfile'
+  | 'merchantNotice'
+  | 'shippingAddress'
+  | 'returnAddress'
+  | 'refundNote'
+  | 'contactPhone'
+  | 'modifyNickname';
+
+const PROFILE_PAGES = {
+  'personal-data': 'src/mine/personal-data',
+  safePhone: 'src/mine/safePhone',
+  merchantProfile: 'src/mine/merchantProfile',
+  merchantNotice: 'src/mine/merchantNotice',
+  shippingAddress: 'src/mine/shippingAddress',
+  returnAddress: 'src/mine/returnAddress',
+  refundNote: 'src/mine/refundNote',
+  contactPhone: 'src/mine/contactPhone',
+  modifyNickname: 'src/mine/modifyNickname',
+} as const satisfies Record<ProfileWindow, string>;
+
+/** A profile screen, sliding in over the tab or the profile data screen. */
+export function openProfileWindow(id: ProfileWindow, params: Record<string, string> = {}): void {
+  openWindow({
+    id,
+    page: PROFILE_PAGES[id],
+    params,
     animation: 'slide-in-right',
     popGesture: 'close',
   });

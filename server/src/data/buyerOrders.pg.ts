@@ -16,6 +16,8 @@ import {
 } from './orders.pg.ts';
 import { findRefund, insertPaidRefund } from './refunds.pg.ts';
 import { refundNoOf } from './refunds.ts';
+import { queuePush } from './push.pg.ts';
+import { PUSH_KIND } from './push.ts';
 
 export function insertPlacedOrder(
   q: Queryable,
@@ -100,10 +102,47 @@ export function payUnpaidOrder(
         paid_at: at,
       });
     }
-    return {
-      order: await updateOrder(c, orderId, { transaction_no: payment.transaction_no }),
-      payment,
-    };
+    const paid = await updateOrder(c, orderId, { transaction_no: payment.transaction_no });
+    const money = (paid.total_cents / 100).toFixed(2);
+    await queuePush(
+      c,
+      paid.merchant_id,
+      `${PUSH_KIND.paidOrder},${paid.order_no}`,
+      `您有一笔新订单：${paid.order_no}，¥${money}`,
+      at,
+    );
+    return { order: paid, payment };
+  });
+}
+
+/** The buyer asks for the money back: the order's state, and a message to the merchant. */
+export function requestOrderRefund(
+  q: Queryable,
+  orderId: number,
+  reason: string,
+  at: number,
+): Promise<OrderRow> {
+  return inTransaction(q, async (c) => {
+    const order = await moveIn(
+      c,
+      orderId,
+      'be refunded',
+      (o) => o.status === ORDER_STATUS.toShip || o.status === ORDER_STATUS.shipped,
+      () => ({
+        status: ORDER_STATUS.refund,
+        returns: RETURNS.pending,
+        return_reason: reason,
+        refund_requested_at: at,
+      }),
+    );
+    await queuePush(
+      c,
+      order.merchant_id,
+      `${PUSH_KIND.refundRequest},${order.order_no}`,
+      `买家申请退款：订单${order.order_no}`,
+      at,
+    );
+    return order;
   });
 }
 

@@ -5,6 +5,7 @@
  * PostgreSQL repository is typed as the SQLite one, so a call added to one and not the other
  * does not compile.
  */
+import { EventEmitter } from 'node:events';
 import type { DB } from '../db.ts';
 import type { Queryable } from '../pg.ts';
 import { inTransaction, lockKeys } from '../pg.ts';
@@ -16,10 +17,20 @@ import {
   insertPlacedOrder,
   moveOrder,
   payUnpaidOrder,
+  requestOrderRefund,
 } from './buyerOrders.ts';
 import * as buyersPg from './buyers.pg.ts';
 import { findBuyer, insertBuyer, setBuyerProfile } from './buyers.ts';
 import * as loginFailuresPg from './loginFailures.pg.ts';
+import * as accountsPg from './accounts.pg.ts';
+import {
+  accountTextTaken,
+  newAdmnum,
+  registerMerchant,
+  resetPassword,
+  spendSubmissionKey,
+  submissionKeyValid,
+} from './accounts.ts';
 import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
 import * as merchantsPg from './merchants.pg.ts';
 import {
@@ -74,7 +85,31 @@ import {
   repliesOf,
   reviewPage,
 } from './reviews.ts';
-import { endSession, findSession, issueToken, signIn } from './sessions.ts';
+import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
+import * as pushPg from './push.pg.ts';
+import {
+  advancePushCursor,
+  latestPushId,
+  pushAfter,
+  pushCursor,
+  queuePush,
+  startPushCursor,
+  subscribePush,
+} from './push.ts';
+import * as profilePg from './profile.pg.ts';
+import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
+import * as qualificationsPg from './qualifications.pg.ts';
+import {
+  decideReview,
+  findQualification,
+  keepDocuments,
+  pendingReviews,
+  submitQualification,
+} from './qualifications.ts';
+import * as smsCodesPg from './smsCodes.pg.ts';
+import { bookCode, checkCode, endCode } from './smsCodes.ts';
+import * as releasesPg from './releases.pg.ts';
+import { newestRelease, publishRelease } from './releases.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;
@@ -104,9 +139,39 @@ const sqliteCalls = (db: DB) => ({
     countMerchants,
     setQualification,
   }),
-  sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+  sessions: bind(db, { findSession, issueToken, endSession, sessionHolds, signIn }),
   loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
   buyers: bind(db, { findBuyer, insertBuyer, setBuyerProfile }),
+  profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
+  accounts: bind(db, {
+    accountTextTaken,
+    newAdmnum,
+    registerMerchant,
+    resetPassword,
+    spendSubmissionKey,
+    submissionKeyValid,
+  }),
+  smsCodes: bind(db, { bookCode, checkCode, endCode }),
+  qualifications: bind(db, {
+    decideReview,
+    findQualification,
+    keepDocuments,
+    pendingReviews,
+    submitQualification,
+  }),
+  push: {
+    ...bind(db, {
+      advancePushCursor,
+      latestPushId,
+      pushAfter,
+      pushCursor,
+      queuePush,
+      startPushCursor,
+    }),
+    /** Hears the merchant id of every new message once it is committed; answers the stop. */
+    subscribe: (fn: (merchantId: number) => void) => subscribePush(db, fn),
+  },
+  releases: bind(db, { newestRelease, publishRelease }),
   orders: bind(db, {
     changeParcel,
     findMerchantOrder,
@@ -140,7 +205,13 @@ const sqliteCalls = (db: DB) => ({
   }),
   reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
-  market: bind(db, { insertPlacedOrder, moveOrder, payUnpaidOrder, decidePendingRefund }),
+  market: bind(db, {
+    insertPlacedOrder,
+    moveOrder,
+    payUnpaidOrder,
+    requestOrderRefund,
+    decidePendingRefund,
+  }),
   /** The development payment provider's book. */
   devPayments: bind(db, { devRefund, devRefundsOf }),
 });
@@ -176,7 +247,7 @@ export function sqliteRepository(db: DB): Repository {
   return repo;
 }
 
-const pgCalls = (q: Queryable): Calls => ({
+const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
   merchants: bind(q, {
     findMerchant: merchantsPg.findMerchant,
     findMerchantByLogin: merchantsPg.findMerchantByLogin,
@@ -190,6 +261,7 @@ const pgCalls = (q: Queryable): Calls => ({
     findSession: sessionsPg.findSession,
     issueToken: sessionsPg.issueToken,
     endSession: sessionsPg.endSession,
+    sessionHolds: sessionsPg.sessionHolds,
     signIn: sessionsPg.signIn,
   }),
   loginFailures: bind(q, {
@@ -200,6 +272,52 @@ const pgCalls = (q: Queryable): Calls => ({
     findBuyer: buyersPg.findBuyer,
     insertBuyer: buyersPg.insertBuyer,
     setBuyerProfile: buyersPg.setBuyerProfile,
+  }),
+  profile: bind(q, {
+    profileOf: profilePg.profileOf,
+    setProfileText: profilePg.setProfileText,
+    setAvatar: profilePg.setAvatar,
+    addressOf: profilePg.addressOf,
+    saveAddress: profilePg.saveAddress,
+  }),
+  accounts: bind(q, {
+    accountTextTaken: accountsPg.accountTextTaken,
+    newAdmnum: accountsPg.newAdmnum,
+    registerMerchant: accountsPg.registerMerchant,
+    resetPassword: accountsPg.resetPassword,
+    spendSubmissionKey: accountsPg.spendSubmissionKey,
+    submissionKeyValid: accountsPg.submissionKeyValid,
+  }),
+  smsCodes: bind(q, {
+    bookCode: smsCodesPg.bookCode,
+    checkCode: smsCodesPg.checkCode,
+    endCode: smsCodesPg.endCode,
+  }),
+  qualifications: bind(q, {
+    decideReview: qualificationsPg.decideReview,
+    findQualification: qualificationsPg.findQualification,
+    keepDocuments: qualificationsPg.keepDocuments,
+    pendingReviews: qualificationsPg.pendingReviews,
+    submitQualification: qualificationsPg.submitQualification,
+  }),
+  push: {
+    ...bind(q, {
+      advancePushCursor: pushPg.advancePushCursor,
+      latestPushId: pushPg.latestPushId,
+      pushAfter: pushPg.pushAfter,
+      pushCursor: pushPg.pushCursor,
+      queuePush: pushPg.queuePush,
+      startPushCursor: pushPg.startPushCursor,
+    }),
+    // Every process hears every process's messages: NOTIFY in the writing transaction, LISTEN here.
+    subscribe: (fn: (merchantId: number) => void) => {
+      waker.on('push', fn);
+      return () => void waker.off('push', fn);
+    },
+  },
+  releases: bind(q, {
+    newestRelease: releasesPg.newestRelease,
+    publishRelease: releasesPg.publishRelease,
   }),
   orders: bind(q, {
     changeParcel: ordersPg.changeParcel,
@@ -243,6 +361,7 @@ const pgCalls = (q: Queryable): Calls => ({
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
     moveOrder: buyerOrdersPg.moveOrder,
     payUnpaidOrder: buyerOrdersPg.payUnpaidOrder,
+    requestOrderRefund: buyerOrdersPg.requestOrderRefund,
     decidePendingRefund: buyerOrdersPg.decidePendingRefund,
   }),
   devPayments: bind(q, {
@@ -251,14 +370,15 @@ const pgCalls = (q: Queryable): Calls => ({
   }),
 });
 
-export function pgRepository(q: Queryable): Repository {
+/** `waker` carries the merchant ids of new push messages, heard on the database's channel. */
+export function pgRepository(q: Queryable, waker: EventEmitter = new EventEmitter()): Repository {
   return {
     engine: 'postgres',
-    ...pgCalls(q),
+    ...pgCalls(q, waker),
     exclusive: (fn) =>
       inTransaction(q, async (c) => {
         await lockKeys(c, ['exclusive']);
-        return fn(pgRepository(c));
+        return fn(pgRepository(c, waker));
       }),
   };
 }

@@ -44,6 +44,23 @@ export async function findSession(
   return { adminId: row.admin_id };
 }
 
+export async function sessionHolds(
+  q: Queryable,
+  token: string,
+  adminId: number,
+  nowMs: number = Date.now(),
+): Promise<boolean> {
+  if (!TOKEN_SHAPE.test(token)) return false;
+  const row = await one<{ admin_id: number; used_at: number }>(
+    q,
+    'SELECT admin_id, used_at FROM merchant_session WHERE token_hash = $1',
+    [hashToken(token)],
+  );
+  return (
+    !!row && row.admin_id === adminId && Math.floor(nowMs / 1000) - row.used_at < SESSION_IDLE_S
+  );
+}
+
 export async function endSession(q: Queryable, adminId: number): Promise<void> {
   await q.query('DELETE FROM merchant_session WHERE admin_id = $1', [adminId]);
 }

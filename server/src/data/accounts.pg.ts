@@ -1,0 +1,100 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { Queryable } from '../pg.ts';
+import { changes, inTransaction, lockKeys, one } from '../pg.ts';
+import { sha256Hex } from '../sha256.ts';
+import type { Reset, ResetResult, Signup, SignupResult } from './accounts.ts';
+import { KEY_SHAPE, SUBMISSION_KEY_TTL_S } from './accounts.ts';
+import { admnumTaken, insertMerchant } from './merchants.pg.ts';
+import { endSession } from './sessions.pg.ts';
+import { spendCode } from './smsCodes.pg.ts';
+
+export async function newAdmnum(q: Queryable): Promise<string> {
+  for (;;) {
+    const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+    if (!(await admnumTaken(q, admnum))) return admnum;
+  }
+}
+
+async function nameTaken(q: Queryable, text: string): Promise<boolean> {
+  return (
+    (await one(q, 'SELECT 1 FROM merchant WHERE admname = $1 OR phone = $1 LIMIT 1', [text])) !==
+    undefined
+  );
+}
+
+export function accountTextTaken(q: Queryable, text: string): Promise<boolean> {
+  return nameTaken(q, text);
+}
+
+/** As the SQLite form; sign-ups naming the same text, as a name or a phone, take turns. */
+export function registerMerchant(q: Queryable, s: Signup): Promise<SignupResult> {
+  return inTransaction(q, async (c): Promise<SignupResult> => {
+    await lockKeys(c, [`account:${s.admname}`, `account:${s.phone}`]);
+    if (await nameTaken(c, s.admname)) return { ok: false, reason: 'admname' };
+    if (await nameTaken(c, s.phone)) return { ok: false, reason: 'phone' };
+    if (!(await spendCode(c, s.codeId, s.at))) return { ok: false, reason: 'code' };
+    const merchant = await insertMerchant(c, {
+      admname: s.admname,
+      phone: s.phone,
+      password_hash: s.passwordHash,
+      nickname: s.admname,
+      admnum: await newAdmnum(c),
+      created_at: s.at,
+    });
+    const submissionKey = randomBytes(32).toString('base64url');
+    await c.query(
+      `INSERT INTO qualification_key (admin_id, key_hash, expires_at) VALUES ($1, $2, $3)
+       ON CONFLICT (admin_id) DO UPDATE SET
+         key_hash = excluded.key_hash, expires_at = excluded.expires_at`,
+      [merchant.id, sha256Hex(submissionKey), s.at + SUBMISSION_KEY_TTL_S],
+    );
+    return { ok: true, merchant, submissionKey };
+  });
+}
+
+export async function spendSubmissionKey(
+  q: Queryable,
+  adminId: number,
+  key: string,
+  at: number,
+): Promise<boolean> {
+  if (!KEY_SHAPE.test(key)) return false;
+  return (
+    (await changes(
+      q,
+      'DELETE FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
+      [adminId, sha256Hex(key), at],
+    )) === 1
+  );
+}
+
+export async function submissionKeyValid(
+  q: Queryable,
+  adminId: number,
+  key: string,
+  at: number,
+): Promise<boolean> {
+  if (!KEY_SHAPE.test(key)) return false;
+  return (
+    (await one(
+      q,
+      'SELECT 1 FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
+      [adminId, sha256Hex(key), at],
+    )) !== undefined
+  );
+}
+
+export function resetPassword(q: Queryable, r: Reset): Promise<ResetResult> {
+  return inTransaction(q, async (c): Promise<ResetResult> => {
+    const row = await one<{ id: number }>(
+      c,
+      'SELECT id FROM merchant WHERE phone = $1 FOR UPDATE',
+      [r.phone],
+    );
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (!(await spendCode(c, r.codeId, r.at))) return { ok: false, reason: 'code' };
+    await c.query('UPDATE merchant SET password_hash = $1 WHERE id = $2', [r.passwordHash, row.id]);
+    await endSession(c, row.id);
+    return { ok: true, adminId: row.id };
+  });
+}

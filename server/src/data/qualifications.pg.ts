@@ -1,0 +1,112 @@
+import type { Queryable } from '../pg.ts';
+import { changes, inTransaction, one, rows } from '../pg.ts';
+import { spendSubmissionKey } from './accounts.pg.ts';
+import type { QualState } from './merchants.ts';
+import type {
+  Decision,
+  PendingReview,
+  QualificationFields,
+  QualificationRow,
+  SubmitProof,
+  SubmitResult,
+} from './qualifications.ts';
+import { OPEN_STATES, PHOTO_FIELDS } from './qualifications.ts';
+
+export function findQualification(
+  q: Queryable,
+  adminId: number,
+): Promise<QualificationRow | undefined> {
+  return one<QualificationRow>(q, 'SELECT * FROM qualification WHERE admin_id = $1', [adminId]);
+}
+
+const photosOf = (q: Pick<QualificationFields, (typeof PHOTO_FIELDS)[number]> | undefined) =>
+  q ? PHOTO_FIELDS.map((f) => q[f]).filter((n) => n !== '') : [];
+
+const COLUMNS = [
+  'vername',
+  'idcard',
+  'role',
+  'license',
+  'product',
+  'phone',
+  'sheng',
+  'shi',
+  'quxian',
+  'address',
+  'bankcard',
+  'bankadr',
+  'alipay',
+  'wxpay',
+  'verimages',
+  'cardimg1',
+  'cardimg2',
+  'cardimg3',
+] as const;
+const UPSERT = `INSERT INTO qualification (admin_id, ${COLUMNS.join(', ')}, submitted_at)
+  VALUES ($1, ${COLUMNS.map((_, i) => `$${i + 2}`).join(', ')}, $${COLUMNS.length + 2})
+  ON CONFLICT (admin_id) DO UPDATE SET
+    ${[...COLUMNS, 'submitted_at'].map((c) => `${c} = excluded.${c}`).join(', ')}`;
+
+/** As the SQLite form; the merchant's row is held, so two submissions take turns. */
+export function submitQualification(
+  q: Queryable,
+  adminId: number,
+  fields: QualificationFields,
+  proof: SubmitProof,
+  at: number,
+): Promise<SubmitResult> {
+  return inTransaction(q, async (c): Promise<SubmitResult> => {
+    const row = await one<{ qual_state: QualState }>(
+      c,
+      'SELECT qual_state FROM merchant WHERE id = $1 FOR UPDATE',
+      [adminId],
+    );
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (!OPEN_STATES.includes(row.qual_state)) {
+      return { ok: false, reason: 'state', state: row.qual_state };
+    }
+    if ('key' in proof && !(await spendSubmissionKey(c, adminId, proof.key, at))) {
+      return { ok: false, reason: 'proof' };
+    }
+    const before = photosOf(await findQualification(c, adminId));
+    await c.query(UPSERT, [adminId, ...COLUMNS.map((k) => fields[k]), at]);
+    await c.query(
+      "UPDATE merchant SET qual_state = 'submitted', qual_reason = NULL WHERE id = $1",
+      [adminId],
+    );
+    const now = new Set(photosOf(fields));
+    return { ok: true, unused: before.filter((n) => !now.has(n)) };
+  });
+}
+
+export async function keepDocuments(
+  q: Queryable,
+  adminId: number,
+  fields: QualificationFields,
+  at: number,
+): Promise<void> {
+  await q.query(UPSERT, [adminId, ...COLUMNS.map((k) => fields[k]), at]);
+}
+
+export function pendingReviews(q: Queryable, limit = 50, afterId = 0): Promise<PendingReview[]> {
+  return rows<PendingReview>(
+    q,
+    `SELECT m.id AS "adminId", m.admname, q.vername, q.role, q.submitted_at AS "submittedAt"
+     FROM merchant m JOIN qualification q ON q.admin_id = m.id
+     WHERE m.qual_state = 'submitted' AND m.id > $1
+     ORDER BY m.id LIMIT $2`,
+    [afterId, limit],
+  );
+}
+
+export async function decideReview(q: Queryable, adminId: number, d: Decision): Promise<boolean> {
+  if (!d.approve && d.reason.trim() === '') throw new Error('a rejection needs a reason');
+  return (
+    (await changes(
+      q,
+      `UPDATE merchant SET qual_state = $1, qual_reason = $2
+       WHERE id = $3 AND qual_state = 'submitted'`,
+      [d.approve ? 'approved' : 'rejected', d.approve ? null : d.reason.trim(), adminId],
+    )) === 1
+  );
+}
