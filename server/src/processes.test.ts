@@ -2,13 +2,15 @@
  * Several server processes on one PostgreSQL database, as a marketplace runs them: the races
  * that matter, each sent to two processes at the same moment.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../common/messages.ts';
 import { loadConfig } from './config.ts';
+import { openPostgres } from './database.ts';
 import type { Config } from './config.ts';
 import type { Envelope } from './envelope.ts';
 import { MAX_FAILURES } from './login.ts';
@@ -32,6 +34,7 @@ async function post(p: Proc, path: string, fields: Record<string, string>) {
 describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database', () => {
   let db: { url: string; drop(): Promise<void> };
   let dataDir: string;
+  let filesDir: string;
   let config: Config;
   let a: Proc;
   let b: Proc;
@@ -61,8 +64,9 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
   beforeAll(async () => {
     db = await createTestPgDatabase();
     dataDir = mkdtempSync(join(tmpdir(), 'quorvel-procs-'));
+    filesDir = mkdtempSync(join(tmpdir(), 'quorvel-procs-files-'));
     config = loadConfig(dataDir);
-    const env = { DATABASE_URL: db.url, QUORVEL_DATA: dataDir };
+    const env = { DATABASE_URL: db.url, QUORVEL_DATA: dataDir, QUORVEL_FILES: filesDir };
     // Both start at once: one migrates and seeds, the other waits its turn and finds it done.
     [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     sql = new pg.Client({ connectionString: db.url });
@@ -78,6 +82,7 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
     await Promise.all([a, b].filter(Boolean).map(stopServerProcess));
     await db?.drop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(filesDir, { recursive: true, force: true });
   });
 
   it('seeded the demo shop once', async () => {
@@ -86,6 +91,61 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
     );
     expect(Number(rows[0].n)).toBe(1);
     expect(await ordersIn(70, 1)).toHaveLength(3);
+  });
+
+  it('wakes the push stream of one process with a message written through another', async () => {
+    const res = await post(a, '/appadmin/AppAdminLogin.do', {
+      Key: config.Key,
+      KeyVal: config.KeyVal,
+      phone: 'demo',
+      password: 'demo1234',
+      clientid: 'phone-p',
+      devices: 'ios',
+    });
+    demo.token = (res.data as { token: string }).token;
+    const ctrl = new AbortController();
+    const stream = await fetch(a.base + '/apppush/AppPushStream.do', {
+      method: 'POST',
+      body: new URLSearchParams({ ...creds(), clientid: 'phone-p' }),
+      signal: ctrl.signal,
+    });
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const writer = await openPostgres(db.url);
+    try {
+      const queued = Date.now();
+      await writer.repo.push.queuePush(Number(demo.adminId), '1,900000000001', '跨进程');
+      const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      while (!text.includes('900000000001')) text += (await reader.read()).value ?? '';
+      // Its own poll comes only every five seconds; the notification brings it well before.
+      expect(Date.now() - queued).toBeLessThan(3000);
+      expect(text).toContain('跨进程');
+    } finally {
+      ctrl.abort();
+      await writer.close();
+    }
+  });
+
+  it('serves from one process a picture stored through the other', async () => {
+    const png = readFileSync(
+      join(
+        dirname(fileURLToPath(import.meta.url)),
+        '..',
+        'market',
+        'seed-qualification',
+        'licence.png',
+      ),
+    );
+    const res = await post(b, '/appadmin/upload_head.do', {
+      ...creds(),
+      base64Code: png.toString('base64'),
+    });
+    expect(res.status).toBe(0);
+    const served = await fetch(new URL(res.data as string, a.base));
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    // Kept in the folder the setting names, which both share.
+    expect(readdirSync(join(filesDir, 'avatar'))).toContain((res.data as string).split('/').pop());
   });
 
   it('pays one refund once when both processes agree to it at the same moment', async () => {

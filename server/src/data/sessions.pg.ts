@@ -3,6 +3,7 @@ import type { Queryable } from '../pg.ts';
 import { inTransaction, one } from '../pg.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.pg.ts';
 import { setMerchantDevice } from './merchants.pg.ts';
+import { startPushCursor } from './push.pg.ts';
 import type { RightLogin } from './sessions.ts';
 import { SESSION_IDLE_S, TOKEN_SHAPE, USE_MARK_S, hashToken } from './sessions.ts';
 
@@ -70,6 +71,7 @@ export function signIn(q: Queryable, login: RightLogin, nowMs: number): Promise<
     await releaseAttempt(c, login.booked);
     await clearFailures(c, login.account);
     await setMerchantDevice(c, login.merchantId, login.clientid, login.devices);
+    await startPushCursor(c, login.merchantId, login.clientid);
     return issueToken(c, login.merchantId, nowMs);
   });
 }
