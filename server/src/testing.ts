@@ -476,3 +476,19 @@ export async function submitTestQualification(
   });
   return res.body;
 }
+
+/**
+ * PostgreSQL's plan of a read, as JSON text, with table scans priced out: only a missing index
+ * leaves a `Seq Scan` in it.
+ */
+export async function pgPlan(s: Pick<TestServer, 'pool'>, sql: string, args: unknown[] = []) {
+  const c = await s.pool!.connect();
+  try {
+    await c.query('BEGIN');
+    await c.query('SET LOCAL enable_seqscan = off');
+    return JSON.stringify((await c.query(`EXPLAIN (FORMAT JSON) ${sql}`, args)).rows);
+  } finally {
+    await c.query('ROLLBACK');
+    c.release();
+  }
+}

@@ -88,15 +88,14 @@ export async function keepDocuments(
   await q.query(UPSERT, [adminId, ...COLUMNS.map((k) => fields[k]), at]);
 }
 
+export const PENDING_SQL_PG = `SELECT m.id AS "adminId", m.admname, q.vername, q.role,
+    q.submitted_at AS "submittedAt"
+  FROM merchant m JOIN qualification q ON q.admin_id = m.id
+  WHERE m.qual_state = 'submitted' AND m.id > $1
+  ORDER BY m.id LIMIT $2`;
+
 export function pendingReviews(q: Queryable, limit = 50, afterId = 0): Promise<PendingReview[]> {
-  return rows<PendingReview>(
-    q,
-    `SELECT m.id AS "adminId", m.admname, q.vername, q.role, q.submitted_at AS "submittedAt"
-     FROM merchant m JOIN qualification q ON q.admin_id = m.id
-     WHERE m.qual_state = 'submitted' AND m.id > $1
-     ORDER BY m.id LIMIT $2`,
-    [afterId, limit],
-  );
+  return rows<PendingReview>(q, PENDING_SQL_PG, [afterId, limit]);
 }
 
 export async function decideReview(q: Queryable, adminId: number, d: Decision): Promise<boolean> {

@@ -4,6 +4,7 @@ import {
   createTestMerchant,
   createTestOrder,
   fullCreds,
+  pgPlan,
   startTestServer,
   testSql,
 } from '../testing.ts';
@@ -169,7 +170,7 @@ describe('push stream and an idle session', () => {
   });
 });
 
-describe.skipIf(ON_POSTGRES)('push queries on SQLite', () => {
+describe('push queries', () => {
   it.each([
     [
       'SELECT id, payload, content FROM push_message WHERE merchant_id = 1 AND id > 0 ORDER BY id LIMIT 50',
@@ -178,7 +179,13 @@ describe.skipIf(ON_POSTGRES)('push queries on SQLite', () => {
     [
       'SELECT version, note FROM client_release ORDER BY major DESC, minor DESC, patch DESC LIMIT 1',
     ],
-  ])('%s reads an index, not the table', (sql) => {
+  ])('%s reads an index, not the table', async (sql) => {
+    if (ON_POSTGRES) {
+      const plan = await pgPlan(srv, sql);
+      expect(plan).toMatch(/"Node Type":"Index (Only )?Scan"/);
+      expect(plan).not.toContain('Seq Scan');
+      return;
+    }
     const plan = srv.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
     expect(plan.length).toBeGreaterThan(0);
     for (const { detail } of plan) expect(detail).toMatch(/USING (COVERING )?INDEX|PRIMARY KEY/);

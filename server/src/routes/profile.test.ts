@@ -7,6 +7,7 @@ import {
   ON_POSTGRES,
   createTestMerchant,
   fullCreds,
+  pgPlan,
   postForm,
   startTestServer,
 } from '../testing.ts';
@@ -167,7 +168,12 @@ describe('addresses', () => {
     expect(await profile(m)).toMatchObject({ outaddress: null, inaddress: null });
   });
 
-  it.skipIf(ON_POSTGRES)('reads an address by its key, not by a scan', () => {
+  it('reads an address by its key, not by a scan', async () => {
+    if (ON_POSTGRES) {
+      const sql = 'SELECT aname FROM merchant_address WHERE admin_id = $1 AND kind = $2';
+      expect(await pgPlan(srv, sql, [1, 'out'])).not.toContain('Seq Scan');
+      return;
+    }
     const plan = srv.db
       .prepare(
         `EXPLAIN QUERY PLAN SELECT aname FROM merchant_address WHERE admin_id = ? AND kind = ?`,

@@ -7,8 +7,9 @@ import {
 } from '../../market/qualificationReviews.ts';
 import { MSG } from '../envelope.ts';
 import { API_PREFIX } from '../config.ts';
-import { ON_POSTGRES, postForm, sentCode, startTestServer, testSql } from '../testing.ts';
+import { ON_POSTGRES, pgPlan, postForm, sentCode, startTestServer, testSql } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
+import { PENDING_SQL_PG } from '../data/qualifications.pg.ts';
 import { PHOTO_ADDRESS_TTL_S, PHOTO_UPLOAD_PATH } from './qualificationPhotos.ts';
 
 const HOUR = 3_600_000;
@@ -393,6 +394,12 @@ describe('AppAddVerMessage', () => {
       adminId: m.adminId,
     });
     expect(res.body).toMatchObject({ status: 1, msg: MSG.qualNone, data: null });
+  });
+
+  it.skipIf(!ON_POSTGRES)('reads the review queue by index on PostgreSQL', async () => {
+    const plan = await pgPlan(srv, PENDING_SQL_PG, [0, 50]);
+    expect(plan).toContain('"Index Name":"merchant_qual_state"');
+    expect(plan).not.toContain('Seq Scan');
   });
 
   it.skipIf(ON_POSTGRES)('reads the review queue by index', () => {
