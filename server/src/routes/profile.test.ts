@@ -277,7 +277,7 @@ describe('security phone change', () => {
     expect((await change(again, { phone, password: PASSWORD, c })).body.msg).toBe(MSG.codeWrong);
   });
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a wrong password', { password: 'wrong-pass-1' }, MSG.wrongPassword],
     ['no password', { password: '  ' }, MSG.wrongPassword],
     ['a wrong code', { c: 'other' }, MSG.codeWrong],
