@@ -316,13 +316,23 @@ test('a security phone change with a code from the outbox; refusals keep what wa
   await row(page, 'safePhone').tap();
   const screen = win(page, 'safePhone');
   const changes = requestsTo(page, '/appadmin/AppupdateAdminPhone.do');
+  const sends = requestsTo(page, '/appadmin/AppsendCode.do');
   const typed = async (id: string, text: string) => typeInto(page, 'safePhone', `#${id}`, text);
 
   await typed('loginPawd', 'wrong-pass-9');
+  // Not a mobile number: the format line, and no code goes out.
+  await typed('newPhone', '12912340000');
+  await screen.locator('#codeBtn').tap();
+  await expect(screen.locator('#newPhoneMsg')).toHaveText('格式不正确');
+  await expect(screen.locator('#newPhoneMsg')).toBeVisible();
+  await expect(screen.locator('#codeBtn')).toHaveText('获取验证码');
+  expect(sends).toHaveLength(0);
   await typed('newPhone', NEW_PHONE);
   await screen.locator('#codeBtn').tap();
   await expect(screen.locator('#codeBtn')).toHaveText(/秒后重发$/);
   const code = await codeSentTo(server, NEW_PHONE);
+  await expect(screen.locator('#newPhoneMsg')).toBeHidden();
+  expect(sends.map((f) => f.get('phone'))).toEqual([NEW_PHONE]);
   const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
   await typed('codeNum', wrongCode);
   await expect(screen.locator('#save')).toHaveClass(/active/);
