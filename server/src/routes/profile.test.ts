@@ -297,6 +297,17 @@ describe('security phone change', () => {
     expect((await change(m, { phone, password: PASSWORD, c })).body.status).toBe(0);
   });
 
+  it('counts wrong passwords with sign-in failures: past the limit even the right one waits', async () => {
+    const m = await merchant();
+    const phone = freshPhone();
+    const c = await codeFor(phone);
+    const wrong = { phone, password: 'wrong-pass-1', c };
+    for (let i = 0; i < 10; i++) expect((await change(m, wrong)).body.msg).toBe(MSG.wrongPassword);
+    const right = { phone, password: PASSWORD, c };
+    expect((await change(m, right)).body.msg).toBe(MSG.loginLimited);
+    expect(findMerchant(srv.db, m.merchant.id)!.phone).toBe(m.merchant.phone);
+  });
+
   it('refuses a number another account answers to, as phone or as login name', async () => {
     const m = await merchant();
     const holder = createTestMerchant(srv.db, { phone: freshPhone() });

@@ -10,7 +10,7 @@ import type { AvatarStore } from '../avatars.ts';
 import type { AddressKind, ProfileField } from '../data/profile.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { anyForm } from '../formFields.ts';
-import { verifyPassword } from '../passwords.ts';
+import { checkOwnPassword } from '../login.ts';
 import { formText } from '../schema.ts';
 import { mobile } from './signup.ts';
 
@@ -71,6 +71,11 @@ const TEXT_SAVES: Record<string, TextRule> = {
 const chars = (s: string) => [...s].length;
 const CODE = /^\d{6}$/;
 const MAX_PASSWORD_CHARS = 128;
+const PASSWORD_REFUSAL = {
+  wrong: MSG.wrongPassword,
+  limited: MSG.loginLimited,
+  busy: MSG.loginBusy,
+} as const;
 
 /** The trimmed text when it passes the rule, else undefined. */
 export function checkedText(rule: Omit<TextRule, 'field' | 'refusal'>, raw: string | undefined) {
@@ -176,11 +181,12 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
     const merchant = await api.repo.merchants.findMerchant(request.adminId!);
     if (!merchant) return refuse(MSG.tokenExpired);
     const password = formText(request.body, 'password')?.trim() ?? '';
-    const right =
-      password !== '' &&
-      chars(password) <= MAX_PASSWORD_CHARS &&
-      (await verifyPassword(password, merchant.password_hash));
-    if (!right) return refuse(MSG.wrongPassword);
+    if (chars(password) > MAX_PASSWORD_CHARS) return refuse(MSG.wrongPassword);
+    const checked = await checkOwnPassword(api.repo, merchant, password, request.ip, {
+      now: api.now,
+      scryptN: api.scryptN,
+    });
+    if (checked !== 'right') return refuse(PASSWORD_REFUSAL[checked]);
     const c = formText(request.body, 'c') ?? '';
     const at = Math.floor(api.now() / 1000);
     const check = CODE.test(c) ? await api.repo.smsCodes.checkCode(phone, c, at) : undefined;
