@@ -2,7 +2,14 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Queryable } from '../pg.ts';
 import { changes, inTransaction, lockKeys, one } from '../pg.ts';
 import { sha256Hex } from '../sha256.ts';
-import type { Reset, ResetResult, Signup, SignupResult } from './accounts.ts';
+import type {
+  PhoneChange,
+  PhoneChangeResult,
+  Reset,
+  ResetResult,
+  Signup,
+  SignupResult,
+} from './accounts.ts';
 import { KEY_SHAPE, SUBMISSION_KEY_TTL_S } from './accounts.ts';
 import { admnumTaken, insertMerchant } from './merchants.pg.ts';
 import { endSession } from './sessions.pg.ts';
@@ -96,5 +103,23 @@ export function resetPassword(q: Queryable, r: Reset): Promise<ResetResult> {
     await c.query('UPDATE merchant SET password_hash = $1 WHERE id = $2', [r.passwordHash, row.id]);
     await endSession(c, row.id);
     return { ok: true, adminId: row.id };
+  });
+}
+
+/** As the SQLite form; changes and sign-ups naming the same number take turns on its lock. */
+export function changePhone(q: Queryable, ch: PhoneChange): Promise<PhoneChangeResult> {
+  return inTransaction(q, async (c): Promise<PhoneChangeResult> => {
+    await lockKeys(c, [`account:${ch.phone}`]);
+    const me = await one(c, 'SELECT 1 FROM merchant WHERE id = $1 FOR UPDATE', [ch.adminId]);
+    if (!me) return { ok: false, reason: 'unknown' };
+    const held = await one(
+      c,
+      'SELECT 1 FROM merchant WHERE (admname = $1 OR phone = $1) AND id <> $2 LIMIT 1',
+      [ch.phone, ch.adminId],
+    );
+    if (held) return { ok: false, reason: 'phone' };
+    if (!(await spendCode(c, ch.codeId, ch.at))) return { ok: false, reason: 'code' };
+    await c.query('UPDATE merchant SET phone = $1 WHERE id = $2', [ch.phone, ch.adminId]);
+    return { ok: true };
   });
 }

@@ -25,6 +25,7 @@ import * as loginFailuresPg from './loginFailures.pg.ts';
 import * as accountsPg from './accounts.pg.ts';
 import {
   accountTextTaken,
+  changePhone,
   newAdmnum,
   registerMerchant,
   resetPassword,
@@ -145,6 +146,7 @@ const sqliteCalls = (db: DB) => ({
   profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
   accounts: bind(db, {
     accountTextTaken,
+    changePhone,
     newAdmnum,
     registerMerchant,
     resetPassword,
@@ -282,6 +284,7 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
   }),
   accounts: bind(q, {
     accountTextTaken: accountsPg.accountTextTaken,
+    changePhone: accountsPg.changePhone,
     newAdmnum: accountsPg.newAdmnum,
     registerMerchant: accountsPg.registerMerchant,
     resetPassword: accountsPg.resetPassword,
