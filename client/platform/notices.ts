@@ -2,6 +2,7 @@
  * The platform's own notices: toasts, alerts, confirmations, the waiting indicator and action
  * sheets. They sit above every window; the ones a caller waits for return promises.
  */
+import { trapFocus, type FocusTrap } from './focus.ts';
 import { addStyles } from './windows.ts';
 
 const CSS = `
@@ -102,14 +103,14 @@ interface Modal {
   node: HTMLElement;
   /** What the back key does while this modal is in front; false keeps it. */
   back: () => boolean;
+  focus: FocusTrap;
 }
 const modals: Modal[] = [];
 
 function openModal(node: HTMLElement, back: () => boolean): Modal {
-  const m = { node, back };
-  modals.push(m);
   root().append(node);
-  node.querySelector('button')?.focus({ preventScroll: true });
+  const m = { node, back, focus: trapFocus(node) };
+  modals.push(m);
   return m;
 }
 
@@ -117,6 +118,21 @@ function closeModal(m: Modal): void {
   const i = modals.indexOf(m);
   if (i >= 0) modals.splice(i, 1);
   m.node.remove();
+  m.focus.release();
+}
+
+/**
+ * A full-screen layer of the platform's own (the camera view) above every window: the focus
+ * stays in it, the back key runs `back`. Styles are the caller's, given as `css`.
+ */
+export function showLayer(node: HTMLElement, css: string, back: () => void): { close(): void } {
+  addStyles(root(), css);
+  node.style.pointerEvents = 'auto';
+  const m = openModal(node, () => {
+    back();
+    return true;
+  });
+  return { close: () => closeModal(m) };
 }
 
 /** The back key goes to the front modal first; true when a modal took it. */
@@ -131,6 +147,8 @@ export function hasModal(): boolean {
   return modals.length > 0;
 }
 
+let boxCount = 0;
+
 function box(
   text: string,
   title: string | undefined,
@@ -140,8 +158,17 @@ function box(
   const mask = el('div', 'mask');
   const b = el('div', 'box');
   b.setAttribute('role', 'alertdialog');
-  if (title) b.append(el('div', 'title', title));
-  b.append(el('div', 'msg', text));
+  b.setAttribute('aria-modal', 'true');
+  const msg = el('div', 'msg', text);
+  msg.id = `q-msg-${++boxCount}`;
+  b.setAttribute('aria-describedby', msg.id);
+  if (title) {
+    const t = el('div', 'title', title);
+    t.id = `${msg.id}-t`;
+    b.setAttribute('aria-labelledby', t.id);
+    b.append(t);
+  } else b.setAttribute('aria-labelledby', msg.id);
+  b.append(msg);
   const row = el('div', 'btns');
   buttons.forEach((label, i) => {
     const btn = el('button', undefined, label);

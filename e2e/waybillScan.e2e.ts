@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createMerchant } from '../server/market/merchants.ts';
+import { createTestOrder, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
+import { launchOptions } from './chromium.ts';
+import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
+import { writeWaybillVideo } from './waybillVideo.ts';
+
+const TO_SHIP = '../home/order-subpage-2';
+const WAYBILL = 'SF1234567890123';
+
+// The phone's camera is Chromium's fake device, filming generated pictures of a waybill.
+const video = join(mkdtempSync(join(tmpdir(), 'quorvel-camera-')), 'waybill.y4m');
+writeWaybillVideo(video, ` ${WAYBILL} `);
+test.use({
+  launchOptions: launchOptions(
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ),
+});
+
+async function oneOrderShop(server: TestServer, admname: string, phone: string) {
+  const m = await createMerchant(
+    server.db,
+    { admname, phone, password: 'demo1234', nickname: '扫码小店', qualification: 'approved' },
+    TEST_SCRYPT_N,
+  );
+  return createTestOrder(server.db, m.id, { state: 'toShip' });
+}
+
+async function toShipCard(page: Page, account: string) {
+  await skipGuide(page);
+  await signIn(page, account);
+  await win(page, 'src/barItem/home').locator('.segment', { hasText: '待发货' }).tap();
+  const card = win(page, TO_SHIP).locator('.order-card');
+  await expect(card).toHaveCount(1);
+  return card;
+}
+
+test.describe('with the camera allowed', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('a Code 128 waybill scanned into the card ships the order', async ({
+    app: page,
+    server,
+  }) => {
+    const order = await oneOrderShop(server, 'scanshop', '13900000031');
+    const card = await toShipCard(page, 'scanshop');
+    await card.getByRole('button', { name: '扫描运单' }).tap();
+    await expect(page.locator('q-notices .q-scan')).toBeVisible();
+    // The reading goes into the field trimmed; the camera view closes by itself.
+    await expect(card.locator('.express-no')).toHaveValue(WAYBILL, { timeout: 15000 });
+    await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
+    await card.locator('.express-code').selectOption('shunfeng');
+    await card.getByRole('button', { name: '确认发货' }).tap();
+    await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');
+    expect(
+      server.db
+        .prepare('SELECT status, express_code, express_no FROM orders WHERE order_no = ?')
+        .get(order.order_no),
+    ).toEqual({ status: 40, express_code: 'shunfeng', express_no: WAYBILL });
+  });
+
+  test('cancelling the camera view keeps what was typed and gives the focus back', async ({
+    app: page,
+    server,
+  }) => {
+    await oneOrderShop(server, 'scanstop', '13900000032');
+    const card = await toShipCard(page, 'scanstop');
+    await card.locator('.express-no').fill('123');
+    const scan = card.getByRole('button', { name: '扫描运单' });
+    await scan.focus();
+    await page.keyboard.press('Enter');
+    const view = page.getByRole('dialog', { name: '扫描运单' });
+    await expect(view.getByRole('button', { name: '取消' })).toBeFocused();
+    // The focus stays inside the camera view.
+    await page.keyboard.press('Tab');
+    await expect(view.getByRole('button', { name: '取消' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(view).toHaveCount(0);
+    await expect(scan).toBeFocused();
+    await expect(card.locator('.express-no')).toHaveValue('123');
+  });
+});
+
+test('camera refused: a clear toast, and typing still ships', async ({ app: page, server }) => {
+  const order = await oneOrderShop(server, 'nocamera', '13900000033');
+  const card = await toShipCard(page, 'nocamera');
+  await card.getByRole('button', { name: '扫描运单' }).tap();
+  await expect(page.locator('q-notices .toast')).toHaveText(
+    '无法使用相机，请在设置中允许访问相机，或手动输入快递单号',
+  );
+  await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
+  await card.locator('.express-no').fill('YT5550001');
+  await card.locator('.express-code').selectOption('yuantong');
+  await card.getByRole('button', { name: '确认发货' }).tap();
+  await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');
+  expect(
+    server.db
+      .prepare('SELECT express_no FROM orders WHERE order_no = ?')
+      .pluck()
+      .get(order.order_no),
+  ).toBe('YT5550001');
+});
