@@ -2,7 +2,7 @@
  * A camera picture for Chromium's fake capture device: a Y4M video whose frames are generated
  * barcode pictures (a few empty frames first, as when the camera is still moving to the waybill).
  */
-import bwipjs from 'bwip-js';
+import bwipjs from 'bwip-js/node';
 import { writeFileSync } from 'node:fs';
 
 const W = 640;
@@ -41,7 +41,7 @@ export function writeWaybillVideo(
   { symbology = 'code128', blank = 5, frames = 10 } = {},
 ): void {
   const dark = barColumns(symbology, text);
-  const parts = [Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)];
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)];
   for (let i = 0; i < blank; i++) parts.push(frame(undefined));
   for (let i = 0; i < frames; i++) parts.push(frame(dark));
   writeFileSync(file, Buffer.concat(parts));

@@ -21,6 +21,8 @@ const app = await buildApp({
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
+  // `npm run dev` describes the API at /APPMerchant/openapi.json.
+  apiDoc: process.argv.includes('--api-doc'),
 });
 
 function apiOrigin(url: string | undefined): string | undefined {

@@ -13,6 +13,7 @@ import type {
 import { STATUS_CODES } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
 import { serveClient } from './clientFiles.ts';
@@ -77,6 +78,8 @@ export interface AppOptions {
   refundTimeoutMs?: number;
   /** Where the built client sends its requests when that is not this server. */
   apiOrigin?: string;
+  /** Serve the API's OpenAPI document at `/APPMerchant/openapi.json` (development). */
+  apiDoc?: boolean;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -162,6 +165,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
+  // Before any route, so that it sees them all.
+  await registerApiDoc(app);
+  if (opts.apiDoc) serveApiDoc(app);
   // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
   app.setNotFoundHandler((request, reply) =>
     isApiPath(request.url)

@@ -47,6 +47,8 @@ export interface TestServerOptions {
   logistics?: LogisticsProvider;
   payments?: PaymentProvider;
   refundTimeoutMs?: number;
+  /** Serve the API's description, as in development. */
+  apiDoc?: boolean;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -83,6 +85,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logistics: opts.logistics,
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
+    apiDoc: opts.apiDoc,
   });
   let origin = '';
   if (opts.listen ?? true) {

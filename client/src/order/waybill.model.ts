@@ -1,12 +1,10 @@
 /**
  * What a scanned waybill puts into the tracking-number field: the text read, without leading and
- * trailing blanks, when it can be a tracking number (what the field takes: at most 32 characters,
- * letters, digits and dashes); anything else, such as a web address in a QR code, is refused.
+ * trailing blanks, when it is a tracking number the server takes; anything else, such as a web
+ * address in a QR code, is refused before it reaches the field.
  */
+import { TRACKING_NO } from '../../../common/reference.ts';
 import type { ScanFailure } from '../../platform/scanner.ts';
-
-/** The field's own limit (`maxlength`). */
-export const WAYBILL_MAX = 32;
 
 export const SCAN_TOASTS = {
   invalid: '未识别到有效的快递单号，请重新扫描或手动输入',
@@ -19,7 +17,6 @@ export type ScanReading = { ok: true; expressNo: string } | { ok: false; toast: 
 
 export function waybillFromScan(raw: string): ScanReading {
   const text = raw.trim();
-  if (text.length > 0 && text.length <= WAYBILL_MAX && /^[0-9A-Za-z-]+$/.test(text))
-    return { ok: true, expressNo: text };
+  if (TRACKING_NO.test(text)) return { ok: true, expressNo: text };
   return { ok: false, toast: SCAN_TOASTS.invalid };
 }
