@@ -3,6 +3,7 @@
  * database seeded with the demo shop.
  */
 import { test as base, expect, type Page } from '@playwright/test';
+import { accessibilityWatch } from './accessibility.ts';
 import { fileURLToPath } from 'node:url';
 import { seedIfEmpty } from '../server/market/seed.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -19,9 +20,11 @@ export const test = base.extend<{ server: TestServer; app: Page }>({
   },
   /**
    * The app opened on the phone, with an empty store. A journey fails when the page's security
-   * policy blocked anything along the way.
+   * policy blocked anything along the way, or when a screen it showed has a serious or critical
+   * accessibility fault.
    */
   app: async ({ page, server }, use) => {
+    const a11y = await accessibilityWatch(page);
     const blocked: string[] = [];
     page.on('console', (msg) => {
       if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
@@ -34,6 +37,7 @@ export const test = base.extend<{ server: TestServer; app: Page }>({
     await page.goto(server.origin + '/');
     await use(page);
     expect(blocked).toEqual([]);
+    expect(await a11y.faults()).toEqual([]);
   },
 });
 

@@ -21,7 +21,7 @@ const CSS = `
 .box .msg { padding: 0.2rem 0.18rem; font-size: 0.15rem; word-break: break-all; white-space: pre-wrap; }
 .box .btns { display: flex; border-top: 1px solid #e5e5e5; }
 .box button { flex: 1; border: 0; background: none; padding: 0.12rem 0; font: inherit;
-  color: #007aff; font-size: 0.16rem; }
+  color: #0062cc; font-size: 0.16rem; }
 .box button + button { border-left: 1px solid #e5e5e5; }
 .box button:focus { outline: none; }
 .box button:focus-visible { background: #f2f2f2; }
@@ -33,10 +33,10 @@ const CSS = `
 .sheet { position: absolute; left: 0.08rem; right: 0.08rem; bottom: 0.08rem; display: flex;
   flex-direction: column; gap: 0.08rem; }
 .sheet .group { background: #fff; border-radius: 0.1rem; overflow: hidden; }
-.sheet .head { padding: 0.12rem; color: #8f8f8f; font-size: 0.13rem; text-align: center;
+.sheet .head { padding: 0.12rem; color: #6b6b6b; font-size: 0.13rem; text-align: center;
   border-bottom: 1px solid #e5e5e5; }
 .sheet button { display: block; width: 100%; border: 0; background: #fff; padding: 0.14rem 0;
-  font: inherit; font-size: 0.17rem; color: #007aff; }
+  font: inherit; font-size: 0.17rem; color: #0062cc; }
 .sheet .group button + button { border-top: 1px solid #e5e5e5; }
 .sheet .cancel { font-weight: 600; border-radius: 0.1rem; }
 `;

@@ -27,7 +27,7 @@ const CSS = `
   top: calc(0.44rem + env(safe-area-inset-top) + 1px); }
 .q-dialog.dim { background: rgba(0,0,0,.4); display: flex; align-items: center;
   justify-content: center; }
-.q-dialog.panel { background: #eeeeee; text-align: center; padding-top: 28%; color: #999;
+.q-dialog.panel { background: #eeeeee; text-align: center; padding-top: 28%; color: #6b6b6b;
   font-size: 0.14rem; }
 .q-dialog.panel img { display: block; margin: 0 auto 0.14rem; width: 1.2rem; height: auto; }
 .q-dialog.panel img.q-spin { width: 0.5rem; }
@@ -37,13 +37,13 @@ const CSS = `
   word-break: break-all; }
 .q-dialog .q-btns { display: flex; border-top: 1px solid #e6e6e6; }
 .q-dialog .q-btns button { flex: 1; border: 0; background: none; padding: 0.13rem 0;
-  font: inherit; font-size: 0.16rem; color: #ff5a3c; }
+  font: inherit; font-size: 0.16rem; color: #c8321a; }
 .q-dialog .q-btns button + button { border-left: 1px solid #e6e6e6; color: #666; }
 .q-dialog .q-progress { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
   padding: 0.16rem 0.24rem; font-size: 0.15rem; max-width: 70%; }
 .q-dialog .q-saving { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
   padding: 0.16rem 0.24rem; font-size: 0.16rem; max-width: 70%; }
-.q-dialog .q-refresh { margin-top: 0.2rem; border: 1px solid #ff5a3c; color: #ff5a3c;
+.q-dialog .q-refresh { margin-top: 0.2rem; border: 1px solid #c8321a; color: #c8321a;
   background: #fff; border-radius: 0.04rem; padding: 0.07rem 0.22rem; font: inherit; font-size: 0.14rem; }
 `;
 
