@@ -117,7 +117,7 @@ export function baselinePage(orders: Order[], origin: string): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
 <title>Quorvel商家端</title>
 <style>${css}</style>
 <script>

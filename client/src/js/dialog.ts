@@ -3,6 +3,7 @@
  * panels. One overlay at a time; while one shows, the screen does not scroll vertically.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import { trapFocus, type FocusTrap } from '../../platform/focus.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { onNetChange } from './service.ts';
@@ -75,6 +76,8 @@ export function dialogFor(win: Win): Dialog {
 
 function createDialog(win: Win): Dialog {
   const overlays = () => [...win.root.querySelectorAll<HTMLElement>('.q-dialog')];
+  // An alert or confirmation keeps the focus until it goes, then gives it back.
+  let focus: FocusTrap | undefined;
 
   const show = (kind: string, look: 'dim' | 'panel', content: TemplateResult) => {
     d.remove();
@@ -86,6 +89,8 @@ function createDialog(win: Win): Dialog {
     // Overlays sit above the screen's content but below its child windows.
     win.body.after(layer);
     d.bodyNoScrolling();
+    const box = layer.querySelector<HTMLElement>('[role="alertdialog"]');
+    if (box) focus = trapFocus(box);
   };
 
   const d: Dialog = {
@@ -93,8 +98,13 @@ function createDialog(win: Win): Dialog {
       show(
         'alert',
         'dim',
-        html`<div class="q-box" role="alertdialog">
-          <p class="q-text">${text}</p>
+        html`<div
+          class="q-box"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="q-dialog-text"
+        >
+          <p class="q-text" id="q-dialog-text">${text}</p>
           <div class="q-btns">
             <button type="button" class="q-ok" @click=${() => d.remove()}>${TEXTS.ok}</button>
           </div>
@@ -106,8 +116,13 @@ function createDialog(win: Win): Dialog {
       show(
         'confirm',
         'dim',
-        html`<div class="q-box" role="alertdialog">
-          <p class="q-text">${text}</p>
+        html`<div
+          class="q-box"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="q-dialog-text"
+        >
+          <p class="q-text" id="q-dialog-text">${text}</p>
           <div class="q-btns">
             <button type="button" id=${firstId}>${TEXTS.ok}</button>
             <button type="button" id=${secondId} @click=${() => d.remove()}>${secondLabel}</button>
@@ -169,6 +184,8 @@ function createDialog(win: Win): Dialog {
     remove() {
       for (const o of overlays()) o.remove();
       win.body.classList.remove('q-noscroll');
+      focus?.release();
+      focus = undefined;
     },
     get current() {
       return overlays()[0]?.dataset.kind;
