@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,14 +12,16 @@ const TO_SHIP = '../home/order-subpage-2';
 const WAYBILL = 'SF1234567890123';
 
 // The phone's camera is Chromium's fake device, filming generated pictures of a waybill.
-const video = join(mkdtempSync(join(tmpdir(), 'quorvel-camera-')), 'waybill.y4m');
-writeWaybillVideo(video, ` ${WAYBILL} `);
-test.use({
-  launchOptions: launchOptions(
+const cameraDir = mkdtempSync(join(tmpdir(), 'quorvel-camera-'));
+function camera(symbology: string, text: string) {
+  const video = join(cameraDir, `${symbology}.y4m`);
+  writeWaybillVideo(video, text, { symbology });
+  return launchOptions(
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
-  ),
-});
+  );
+}
+test.use({ launchOptions: camera('code128', ` ${WAYBILL} `) });
 
 async function oneOrderShop(server: TestServer, admname: string, phone: string) {
   const m = await createMerchant(
@@ -104,3 +106,29 @@ test('camera refused: a clear toast, and typing still ships', async ({ app: page
       .get(order.order_no),
   ).toBe('YT5550001');
 });
+
+// The other waybill codes read the same way; each needs a camera of its own, so a browser of its own.
+for (const [symbology, text] of [
+  ['code39', 'ZT7731001'],
+  ['ean13', '6901234567892'],
+  ['qrcode', 'YT9876500012'],
+] as const) {
+  test(`a ${symbology} waybill goes into the field`, async ({ server }) => {
+    const browser = await chromium.launch(camera(symbology, text));
+    try {
+      const context = await browser.newContext({
+        ...devices['Pixel 5'],
+        locale: 'zh-CN',
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      await oneOrderShop(server, `scan${symbology}`, `139000004${symbology.length}`);
+      await page.goto(server.origin + '/');
+      const card = await toShipCard(page, `scan${symbology}`);
+      await card.getByRole('button', { name: '扫描运单' }).tap();
+      await expect(card.locator('.express-no')).toHaveValue(text, { timeout: 15000 });
+    } finally {
+      await browser.close();
+    }
+  });
+}
