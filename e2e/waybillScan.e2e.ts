@@ -132,3 +132,29 @@ for (const [symbology, text] of [
     }
   });
 }
+
+test('opened over plain HTTP under a network name: the toast says why there is no camera', async ({
+  server,
+}) => {
+  // Browsers give the camera to secure pages only; a phone on the LAN opens plain HTTP.
+  const browser = await chromium.launch(
+    launchOptions(
+      '--use-fake-device-for-media-stream',
+      '--host-resolver-rules=MAP shop.lan 127.0.0.1',
+    ),
+  );
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN' });
+    const page = await context.newPage();
+    await oneOrderShop(server, 'lanshop', '13900000051');
+    await page.goto(server.origin.replace('127.0.0.1', 'shop.lan') + '/');
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    const card = await toShipCard(page, 'lanshop');
+    await card.getByRole('button', { name: '扫描运单' }).tap();
+    await expect(page.locator('q-notices .toast')).toHaveText(
+      '通过 HTTPS 打开应用才能扫码，请手动输入快递单号',
+    );
+  } finally {
+    await browser.close();
+  }
+});

@@ -5,8 +5,12 @@
  */
 import { showLayer } from './notices.ts';
 
-/** Why there is no reading: the camera was refused, there is none, or the browser has no camera API. */
-export type ScanFailure = 'denied' | 'noCamera' | 'unsupported';
+/**
+ * Why there is no reading: the camera was refused, there is none, the page was opened over plain
+ * HTTP from another device (browsers give the camera only to secure pages), or the browser has
+ * no camera API.
+ */
+export type ScanFailure = 'denied' | 'noCamera' | 'insecure' | 'unsupported';
 
 export class ScanError extends Error {
   constructor(readonly reason: ScanFailure) {
@@ -117,6 +121,7 @@ function cameraError(err: unknown): ScanError {
  * cancels (the button or the back key). Rejects with a `ScanError` when there is no camera to use.
  */
 export async function scanBarcode(): Promise<string | null> {
+  if (!window.isSecureContext) throw new ScanError('insecure');
   if (!navigator.mediaDevices?.getUserMedia) throw new ScanError('unsupported');
   let stream: MediaStream;
   try {
