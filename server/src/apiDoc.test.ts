@@ -66,7 +66,7 @@ describe('the API description', () => {
     const ops = operations();
     expect(ops.length).toBeGreaterThanOrEqual(16);
     for (const { path, method, op } of ops) {
-      const where = `${method} ${path}`;
+      const where = `${method} ${path} (its route's schema needs documented(...) from apiDoc.ts)`;
       expect(isEndpoint(path), where).toBe(true);
       expect(op.summary, where).toBeTruthy();
       expect(op.requestBody ?? op.parameters, `${where} has no field schema`).toBeDefined();
