@@ -37,7 +37,6 @@ import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DB;
     config: Config;
     /** Milliseconds since the epoch; replaceable so tests can move time. */
     now: () => number;
@@ -49,7 +48,7 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
-    /** What routes ask of the database. */
+    /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
   }
 }
@@ -154,7 +153,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       } else void plainError(reply as FastifyReply, 400);
     },
   });
-  app.decorate('db', opts.db);
   app.decorate('repo', sqliteRepository(opts.db));
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;

@@ -1,5 +1,6 @@
 /** Refund requests: their states, the card of the refund list, and the two decisions. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { MSG } from '../../../common/messages.ts';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { productRow } from './orderCard.ts';
@@ -34,12 +35,12 @@ export const DECISIONS = {
   refuse: {
     endpoint: '/apporder/AppDidAgreeReturnGoods.do',
     success: '操作成功',
-    toasts: { 操作成功: '操作成功', 操作失败: '操作失败' } as Record<string, string>,
+    toasts: { [MSG.done]: '操作成功', [MSG.failed]: '操作失败' } as Record<string, string>,
   },
   agree: {
     endpoint: '/apporder/AppAgreeReturnGoods.do',
     success: '退款成功',
-    toasts: { 退款成功: '退款成功', '退款失败-40004:交易不存在': '交易不存在' } as Record<
+    toasts: { [MSG.refunded]: '退款成功', [MSG.noTransaction]: '交易不存在' } as Record<
       string,
       string
     >,

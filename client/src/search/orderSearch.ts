@@ -1,6 +1,7 @@
 /** Finds one order by its exact number and shows it with the all-orders card's actions. */
 import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
@@ -39,6 +40,14 @@ export function mount(win: Win): void {
   const dialog = dialogFor(win);
   let order: Order | undefined;
   let searched = false;
+  // The number as typed, cleaned. It goes into this state at once, not as a task, so a tap's
+  // task never finds it behind the field.
+  let typed = '';
+  const typing = (e: Event) => {
+    const field = e.target as HTMLInputElement;
+    typed = cleanOrderNo(field.value);
+    if (field.value !== typed) field.value = typed;
+  };
 
   const draw = () => {
     render(
@@ -53,6 +62,8 @@ export function mount(win: Win): void {
               maxlength="32"
               placeholder="请输入订单编号"
               autocomplete="off"
+              .value=${live(typed)}
+              @input=${typing}
             />
             <button type="button" class="sr-clear" id="clear" aria-label="清除">
               <span aria-hidden="true">×</span>
@@ -74,7 +85,8 @@ export function mount(win: Win): void {
   const input = win.$<HTMLInputElement>('orderNo')!;
   win.tap('#back', () => void win.close(win.animation));
   win.tap('#clear', () => {
-    input.value = '';
+    typed = '';
+    draw();
     input.focus();
   });
   // Open the keyboard at once so the merchant can type (or paste) straight away.
@@ -82,14 +94,10 @@ export function mount(win: Win): void {
   win.$('field')?.classList.add('active');
   win.listen(input, 'focus', () => win.$('field')?.classList.add('active'));
   win.listen(input, 'blur', () => win.$('field')?.classList.remove('active'));
-  win.listen(input, 'input', () => {
-    const clean = cleanOrderNo(input.value);
-    if (clean !== input.value) input.value = clean;
-  });
 
   win.tap('#searchBtn', () => {
     input.blur();
-    const orderNo = input.value.trim();
+    const orderNo = typed;
     if (!orderNo) {
       dialog.toast('请输入订单编号');
       return;
