@@ -16,7 +16,7 @@ import { Express } from '../common/reference.ts';
 
 const read = (rel: string) => readFileSync(fileURLToPath(new URL(rel, import.meta.url)), 'utf8');
 
-const esc = (v: unknown) =>
+export const esc = (v: unknown) =>
   String(v ?? '').replace(
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
@@ -32,7 +32,7 @@ const STAMPS = {
 };
 
 // Window chrome: the app puts it on shadow hosts, here it goes on plain boxes.
-const WINDOW_CSS = `
+export const WINDOW_CSS = `
 .qw { position: absolute; inset: 0; display: block; overflow: hidden; background: #f4f4f4;
   contain: strict; -webkit-tap-highlight-color: transparent; }
 .q-body { position: absolute; inset: 0; overflow-x: hidden; overflow-y: auto;
@@ -41,11 +41,11 @@ const WINDOW_CSS = `
   overflow-x: auto; overflow-y: hidden; scroll-snap-type: x mandatory; scrollbar-width: none; }
 .q-group > .qw { position: relative; flex: 0 0 100%; height: 100%; scroll-snap-align: start; }
 .pl-content { min-height: 100%; }
-.pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #999; font-size: 0.13rem;
+.pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #6b6b6b; font-size: 0.13rem;
   min-height: 0.2rem; }
 `;
 
-const PAGE_CSS = `
+export const PAGE_CSS = `
 html, body { margin: 0; height: 100%; background: #e9e9e9; overflow: hidden;
   font-family: -apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif;
   -webkit-text-size-adjust: 100%; }
@@ -53,10 +53,10 @@ html, body { margin: 0; height: 100%; background: #e9e9e9; overflow: hidden;
   font-size: 0.14rem; color: #333; }
 `;
 
-const icon = (d: string) =>
+export const icon = (d: string) =>
   `<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${d}" /></svg>`;
 
-const TABS = [
+export const TABS = [
   ['订单管理', 'M6 3h12v18H6zM9 8h6M9 12h6M9 16h4'],
   ['产品管理', 'M3 8l9-5 9 5v8l-9 5-9-5zM3 8l9 5 9-5M12 13v8'],
   ['结算', 'M4 6h16v12H4zM4 10h16M8 15h3'],

@@ -85,9 +85,11 @@ export interface RunOptions {
   /** localStorage entries written before any of the page's scripts run. */
   storage?: Record<string, string>;
   collectFiles?: boolean;
+  /** The performance mark that ends the run; the first page of all orders by default. */
+  mark?: string;
 }
 
-async function seedStorage(
+export async function seedStorage(
   context: BrowserContext,
   origin: string,
   entries: Record<string, string>,
@@ -119,7 +121,7 @@ export async function launchOnce(browser: Browser, opts: RunOptions): Promise<La
       await page.goto(opts.url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
       const handle = await page.waitForFunction(
         (mark) => performance.getEntriesByName(mark)[0]?.startTime ?? 0,
-        MARK,
+        opts.mark ?? MARK,
         { polling: 50, timeout: RUN_TIMEOUT_MS },
       );
       return (await handle.jsonValue()) as number;

@@ -4,7 +4,8 @@
  * API throughput and server CPU per request against a bare route, and list latency in a shop of
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
- * `-- --only api` (or `launch`, `shop`, `flood`) measures one part alone, for quicker iteration.
+ * `-- --only api` (or `launch`, `products`, `shop`, `flood`) measures one part alone, for quicker
+ * iteration.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -39,6 +40,7 @@ import {
 } from './launch.ts';
 import { measureFlood } from './flood.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
+import * as products from './products.ts';
 
 const ROUNDS = 9;
 const MOBILE_ROUNDS = 7;
@@ -78,8 +80,9 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'shop' | 'flood';
-const PARTS: readonly Part[] = ['launch', 'api', 'shop', 'flood'];
+type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood';
+const PARTS: readonly Part[] = ['launch', 'api', 'products', 'shop', 'flood'];
+const PRODUCTS_BASELINE_FILE = 'products.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -610,7 +613,7 @@ async function main() {
   };
   const reports: { summary: string[]; json: object }[] = [];
 
-  if (parts.has('launch') || parts.has('api')) {
+  if (parts.has('launch') || parts.has('api') || parts.has('products')) {
     const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
     const server = await startBenchServer(config, benchRoutes, staticDir);
     try {
@@ -681,6 +684,25 @@ async function main() {
         } finally {
           await browser.close();
         }
+      }
+      if (parts.has('products')) {
+        const first = await products.productsFirstPage(server.url, creds, postForm);
+        const page = Buffer.from(
+          products.productBaselinePage(first.rows, server.origin, Math.floor(Date.now() / 1000)),
+        );
+        writeFileSync(join(staticDir, PRODUCTS_BASELINE_FILE), page);
+        writeFileSync(join(staticDir, PRODUCTS_BASELINE_FILE + '.br'), brotliCompressSync(page));
+        writeFileSync(
+          join(staticDir, PRODUCTS_BASELINE_FILE + '.gz'),
+          gzipSync(page, { level: 9 }),
+        );
+        const launch = await products.measureProductsLaunch(
+          server,
+          storage,
+          server.origin + BASELINE_PREFIX + PRODUCTS_BASELINE_FILE,
+          first.counting,
+        );
+        reports.push(products.reportProducts(launch, await products.measureCountdowns(server)));
       }
       if (parts.has('api')) {
         const body = new URLSearchParams(pageFields).toString();

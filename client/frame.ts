@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   closeSplash,
+  launchShortcut,
   lockPortrait,
   platformKind,
   setFullscreen,
@@ -193,9 +194,19 @@ export function mountFrame(win: Win): void {
   const buildTabs = () => {
     // A reload (after a re-login) has closed the tabs of the earlier session: they are never reused.
     // The hidden tabs start when first shown or sent `getData`: the orders come first.
+    // The products shortcut goes straight on to the product tab; the orders wait until shown.
+    const toProducts = launchShortcut() === 'product';
     TAB_WINDOWS.forEach((id, i) =>
-      openWindow({ id, page: id, parent: win, band: TAB_BAND, hidden: i !== 0, lazy: i !== 0 }),
+      openWindow({
+        id,
+        page: id,
+        parent: win,
+        band: TAB_BAND,
+        hidden: i !== 0,
+        lazy: i !== 0 || toProducts,
+      }),
     );
+    if (toProducts) tapTab(PRODUCT);
     void updateStates();
   };
 

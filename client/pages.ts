@@ -34,6 +34,8 @@ export const PAGES = {
   'src/search/orderSearch': () => import('./src/search/orderSearch.ts'),
   'src/search/productSearch': () => import('./src/search/productSearch.ts'),
   'src/product/templateProduct': () => import('./src/product/templateProduct.ts'),
+  'src/product/productDetails': () => import('./src/product/productDetails.ts'),
+  'src/product/addDetails': () => import('./src/product/addDetails.ts'),
 } satisfies Record<string, PageLoader>;
 
 declare module './platform/windows.ts' {

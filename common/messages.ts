@@ -35,6 +35,7 @@ export const MSG = {
   noTransaction: '退款失败-40004:交易不存在',
   noProducts: '您还没有商品',
   noSuchProduct: '没有相关商品',
+  productStatusChanged: '修改成功',
   productStatusFailed: '商品状态修改失败',
   noMerchant: '没有该商户',
   passwordFailed: '密码修改失败',

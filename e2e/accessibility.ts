@@ -102,7 +102,30 @@ type Found = Map<string, string>;
 /** The serious and critical faults on the page now, by rule and element. */
 async function analyze(page: Page): Promise<Found> {
   await still(page);
-  const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE }).withTags(TAGS).analyze();
+  // The screen is the window in front (with the windows it holds) and the platform's notices;
+  // the windows it covers were checked when they were in front.
+  const front = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('#q-app > q-window[data-id]')]
+        .filter((w) => !w.hidden)
+        .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+        .at(-1)?.dataset.id,
+  );
+  // An open menu covers what lies under it, which was checked before it opened: the menu alone.
+  const menuIn = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('q-window[data-id]')].find((w) =>
+        w.shadowRoot?.querySelector('[role="menu"]'),
+      )?.dataset.id,
+  );
+  const builder = new AxeBuilder({ page, axeSource: AXE_SOURCE }).withTags(TAGS);
+  if (menuIn !== undefined) {
+    builder.include({ fromShadowDom: [`q-window[data-id="${menuIn}"]`, '[role="menu"]'] });
+  } else if (front !== undefined) {
+    builder.include(`#q-app > q-window[data-id="${front}"]`);
+    if ((await page.locator('q-notices').count()) > 0) builder.include('q-notices');
+  }
+  const result = await builder.analyze();
   const found: Found = new Map();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;

@@ -7,7 +7,6 @@ async function enterWorkspace(page: Page) {
   await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
 }
 
-const loads = (page: Page, id: string) => win(page, id).locator('[data-get-data]');
 const tab = (page: Page, label: string) =>
   win(page, 'index').locator('.tab-item', { hasText: label });
 
@@ -18,17 +17,21 @@ test('tabs: getData on a first show only; the settlement toggle sends it on ever
   const frame = win(page, 'index');
   const settlement = requestsTo(page, '/apporder/AppselectNoSettlementOrder.do');
   const asked = () => settlement.map((f) => `${f.get('setStatus')}:${f.get('pageNum')}`);
+  const products = requestsTo(page, '/appproduct/AppSelectAllProduct.do');
 
   await tab(page, '产品管理').tap();
   await expect(win(page, 'src/barItem/product')).toBeVisible();
   await expect(win(page, 'src/barItem/home')).toBeHidden();
   await expect(frame.locator('#header h1')).toHaveText('产品管理');
   await expect(frame.locator('#addProductBtn')).toHaveText('发布产品');
-  await expect(loads(page, 'src/barItem/product')).toHaveAttribute('data-get-data', '1');
+  await expect(frame.locator('#productSearchBtn')).toBeVisible();
+  await expect(win(page, 'src/barItem/product').locator('.pc-card')).toHaveCount(10);
+  expect(products.map((f) => f.get('pageNum'))).toEqual(['1']);
   await tab(page, '产品管理').tap(); // the active tab again: nothing
   await tab(page, '订单管理').tap();
   await tab(page, '产品管理').tap();
-  await expect(loads(page, 'src/barItem/product')).toHaveAttribute('data-get-data', '1');
+  await expect(win(page, 'src/barItem/product').locator('.pc-card')).toHaveCount(10);
+  expect(products).toHaveLength(1);
 
   await tab(page, '结算').tap();
   await expect(frame.locator('#unSettlementBtn')).toHaveClass(/active/);
@@ -107,7 +110,7 @@ test('building the tabs checks for an update, quietly; the product tab offers it
   const [s, t] = [await search.boundingBox(), await title.boundingBox()];
   expect(s!.x + s!.width).toBeLessThan(t!.x);
   await search.tap();
-  await expect(win(page, 'productSearch')).toContainText('该功能即将上线');
+  await expect(win(page, 'productSearch').locator('#keyword')).toBeFocused();
   await win(page, 'productSearch').locator('#back').tap();
   await expect(win(page, 'productSearch')).toHaveCount(0);
 });

@@ -14,8 +14,8 @@ export interface WindowEvents {
   getData: { productId?: number | string };
   /** A product was added or changed. */
   productRefresh: Empty;
-  /** A product was put on or taken off sale. */
-  productStatus: { productId: number | string; status: number };
+  /** A status operation went through elsewhere: the operation code ("1", "2", "3") as text. */
+  productStatus: { productId: number | string; status: string };
   /** A host window's submit button, to the form it embeds. */
   submitForm: Empty;
   /** The express of a shipped order changed. */

@@ -125,3 +125,5 @@ export function startRuntime(ready: () => void): void {
     ready();
   }
 }
+
+export { launchShortcut } from './shortcut.ts';

@@ -5,6 +5,7 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedProducts } from './seedProducts.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -63,12 +64,14 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
   const hashes = await Promise.all(
     DEMO_ACCOUNTS.map((a) => hashPassword(a.password, opts.scryptN)),
   );
+  const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
   return db.transaction(() => {
     if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
-    seedOrders(db, demo.id, Math.floor((opts.now ?? Date.now()) / 1000));
+    seedOrders(db, demo.id, now);
+    seedProducts(db, demo.id, now);
     return true;
   })();
 }

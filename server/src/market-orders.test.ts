@@ -407,8 +407,8 @@ describe('the demo seed', () => {
 describe('the demo pictures', () => {
   const files = readdirSync(SEED_FILES);
 
-  it('are eight small square drawings', () => {
-    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(8);
+  it('are eleven small square drawings', () => {
+    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(11);
     for (const f of files) {
       const svg = readFileSync(join(SEED_FILES, f), 'utf8');
       expect(svg.length).toBeLessThan(3072);

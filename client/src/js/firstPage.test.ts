@@ -3,7 +3,16 @@ import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { createTestOrder } from '../../../server/src/testing.ts';
 import { appStore } from '../../platform/store.ts';
 import * as allOrders from '../home/order-subpage-1.ts';
-import { FIRST_PAGE, startFirstPage, takeFirstPage } from './firstPage.ts';
+import * as productTab from '../barItem/product.ts';
+import { createTestProduct } from '../../../server/src/testingProducts.ts';
+import { fire } from '../../platform/windows.ts';
+import {
+  FIRST_PAGE,
+  PRODUCTS_FIRST_PAGE,
+  startFirstPage,
+  takeFirstPage,
+  takeLaunchClock,
+} from './firstPage.ts';
 import { App, LAUNCH_FLAG, qualifiedKey } from './session.ts';
 import { resetClient, serverForClient, setConnection, signIn } from './testing.ts';
 
@@ -15,10 +24,16 @@ afterAll(() => server.close());
 afterEach(() => {
   // Nothing started by one test is left for the next.
   takeFirstPage(FIRST_PAGE.endpoint, FIRST_PAGE.fields);
+  takeFirstPage(PRODUCTS_FIRST_PAGE.endpoint, PRODUCTS_FIRST_PAGE.fields);
+  takeLaunchClock();
+  history.replaceState(null, '', location.pathname);
   vi.restoreAllMocks();
   resetClient();
 });
-registerPages({ 'src/home/order-subpage-1': async () => allOrders });
+registerPages({
+  'src/home/order-subpage-1': async () => allOrders,
+  'src/barItem/product': async () => productTab,
+});
 
 /** A signed-in, approved merchant with three orders, past the guide. */
 function launchable() {
@@ -98,5 +113,36 @@ describe('the first page asked for at launch', () => {
     const early = takeFirstPage(FIRST_PAGE.endpoint, FIRST_PAGE.fields);
     expect(early).toBeInstanceOf(Promise);
     await expect(early).resolves.toMatchObject({ ok: true });
+  });
+});
+
+describe('launched through the products shortcut', () => {
+  it('asks for the first page of products and the server clock once, and the tab takes both', async () => {
+    const m = launchable();
+    for (let i = 0; i < 3; i++) {
+      createTestProduct(server.db, m.merchant.id, {
+        reserve: 1,
+        reserve_num: 10,
+        reserve_days: Math.floor(Date.now() / 1000) + 5 * 3600,
+      });
+    }
+    history.replaceState(null, '', '?shortcut=product');
+    const spy = vi.spyOn(globalThis, 'fetch');
+    const sent = (path: string) =>
+      spy.mock.calls.filter(([url]) => String(url).endsWith(path)).length;
+    startFirstPage();
+    expect([sent(PRODUCTS_FIRST_PAGE.endpoint), sent('/appproduct/date.do')]).toEqual([1, 1]);
+    expect(sent(FIRST_PAGE.endpoint)).toBe(0);
+
+    const win = openWindow({ id: 'src/barItem/product', page: 'src/barItem/product' });
+    await win.idle();
+    fire('src/barItem/product', 'getData');
+    await vi.waitFor(() => expect(win.root.querySelectorAll('.pc-status.counting').length).toBe(3));
+    await vi.waitFor(() =>
+      expect(win.root.querySelector('.pc-status')!.textContent).toMatch(
+        /^00天0[45]时\d\d分\d\d秒 开售$/,
+      ),
+    );
+    expect([sent(PRODUCTS_FIRST_PAGE.endpoint), sent('/appproduct/date.do')]).toEqual([1, 1]);
   });
 });

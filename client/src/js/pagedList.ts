@@ -35,7 +35,8 @@ export interface PagedListSpec<R> {
   /** The page object inside `data` (most lists: `data` itself). */
   page?: (data: unknown) => unknown;
   removeDelay: number;
-  firstLoad: 'start' | 'getData';
+  /** 'manual': no panel at start and no `getData`; the screen calls `restart` (the search). */
+  firstLoad: 'start' | 'getData' | 'manual';
   firstMessages: Record<string, ListReaction>;
   nextMessages: Record<string, ListReaction>;
   /** What a next-page refusal with any other text does (most lists: nothing). */
@@ -64,6 +65,8 @@ export interface PagedList<R> {
   pullupRefresh(): void;
   pulldownRefresh(): void;
   getData(): void;
+  /** Empties the list, leaves its end-of-data state, scrolls to the top and loads page 1. */
+  restart(): void;
   /** Redraw after a row was changed in place. */
   redraw(): void;
   /** Takes cards off the list because the server no longer lists them there. */
@@ -235,6 +238,11 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
       api.addData();
     },
 
+    restart() {
+      resetRows();
+      api.addData();
+    },
+
     redraw: draw,
     removeRow(match) {
       const before = rows.length;
@@ -245,8 +253,9 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
   };
 
   // Window start: the loading panel at once; a list that loads at start checks and loads.
-  dialog.LoadingList();
   draw();
+  if (spec.firstLoad === 'manual') return api;
+  dialog.LoadingList();
   if (spec.firstLoad === 'start') {
     if (onNetChange(win)) api.addData();
   } else {

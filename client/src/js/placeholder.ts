@@ -22,14 +22,29 @@ const clockIcon = html`<svg
   <path d="M8 12h8M12 8v8" />
 </svg>`;
 
-export function mountPlaceholder(win: Win, title: string): void {
+/** `showParams`: the screen lists what it was opened with, so each way in can be checked. */
+export function mountPlaceholder(win: Win, title: string, showParams = false): void {
   addStyles(win.root, css);
+  const params = Object.entries(win.params);
   render(
     html`${header(win, title)}
       <section class="soon">
         <div class="mark">${clockIcon}</div>
         <p class="msg">${SOON_TEXT}</p>
         <p class="note">我们正在加紧建设，敬请期待</p>
+        ${
+          showParams && params.length > 0
+            ? html`<dl class="params" id="params">
+                ${params.map(
+                  ([k, v]) =>
+                    html`<div data-param=${k}>
+                      <dt>${k}</dt>
+                      <dd>${String(v)}</dd>
+                    </div>`,
+                )}
+              </dl>`
+            : ''
+        }
       </section>`,
     win.body,
   );

@@ -25,6 +25,7 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -61,6 +62,7 @@ export function sqliteRepository(db: DB) {
       shipPaidOrder,
       unsettledTotalCents,
     }),
+    products: bind(db, { changeProductStatus, listProducts, searchProducts }),
     refunds: bind(db, {
       claimRefund,
       recordRefundPaid,

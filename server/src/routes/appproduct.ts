@@ -1,9 +1,78 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from '../envelope.ts';
+import type { Page, ProductRow, StatusOperation } from '../data/products.ts';
 import { documented } from '../apiDoc.ts';
-import { formBody } from '../schema.ts';
+import { MSG, ok, refuse } from '../envelope.ts';
+import { anyForm, pageFields, toPage } from '../formFields.ts';
+import type { PageBody } from '../formFields.ts';
+import { yuan } from '../money.ts';
+import { formBody, formText } from '../schema.ts';
+
+const pageBody = formBody(pageFields, ['pageNum', 'pageSize']);
+const searchBody = formBody({ ...pageFields, keyword: { type: 'string', maxLength: 100 } }, [
+  'keyword',
+  'pageNum',
+  'pageSize',
+]);
+
+const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
+const OPERATIONS: ReadonlyMap<string | undefined, StatusOperation> = new Map([
+  ['1', 1],
+  ['2', 2],
+  ['3', 3],
+]);
+
+/** A product of the list (the product tab's card). */
+export const listRecord = (p: ProductRow) => ({
+  productId: p.id,
+  productName: p.name,
+  productImage: p.main_image,
+  productPrice: yuan(p.price_cents),
+  spec: p.spec,
+  status: p.status,
+  productDescription: p.detail,
+  reserve: p.reserve,
+  reserveNum: p.reserve_num,
+  sales: p.sales,
+  stock: p.stock,
+  reserveDays: p.reserve_days,
+});
+
+/** The same product as the search delivers it, under its own names and without sales. */
+export const searchRecord = (p: ProductRow) => ({
+  id: p.id,
+  name: p.name,
+  mainImage: p.main_image,
+  price: yuan(p.price_cents),
+  spec: p.spec,
+  status: p.status,
+  detail: p.detail,
+  reserve: p.reserve,
+  reserveNum: p.reserve_num,
+  stock: p.stock,
+  reserveDays: p.reserve_days,
+});
+
+const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
+const PRODUCT_FIELDS =
+  'productId、productName、productImage、productPrice（元）、spec、status（1 在售，2 下架，3 已删除，4 审核中，5 审核通过，6 审核未通过）、productDescription、reserve（是否预售）、reserveNum、sales、stock、reserveDays（预售发货时间，Unix 秒）';
+
+function productPage<T>(
+  found: { total: number; products: ProductRow[] },
+  page: Page,
+  record: (p: ProductRow) => T,
+) {
+  return {
+    list: found.products.map(record),
+    pages: Math.ceil(found.total / page.pageSize),
+    total: found.total,
+    pageNum: page.pageNum,
+    pageSize: page.pageSize,
+  };
+}
 
 export const appproductRoutes: FastifyPluginAsync = async (api) => {
+  const nowSeconds = () => Math.floor(api.now() / 1000);
+
   // The client uses this to correct its clock before showing countdowns.
   api.post(
     '/appproduct/date.do',
@@ -19,5 +88,92 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
       ),
     },
     async () => ok(Math.floor(api.now() / 1000)),
+  );
+
+  api.post(
+    '/appproduct/AppSelectAllProduct.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '商品分页列表',
+          fields: PAGE_TEXTS,
+          data: {
+            type: 'object',
+            description: `分页：list（每个商品 ${PRODUCT_FIELDS}）、pages、total、pageNum、pageSize`,
+          },
+          refusals: [MSG.noProducts, MSG.noOrder],
+        },
+        { body: pageBody },
+      ),
+    },
+    async (request) => {
+      const page = toPage(request.body as PageBody);
+      const found = await api.repo.products.listProducts(request.adminId!, page);
+      if (found.total === 0) return refuse(MSG.noProducts);
+      if (found.products.length === 0) return refuse(MSG.noOrder);
+      return ok(productPage(found, page, listRecord));
+    },
+  );
+
+  api.post(
+    '/appproduct/AppSearchProduct.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '按名称搜索商品',
+          fields: { keyword: '商品名称中的文字，按原样查找', ...PAGE_TEXTS },
+          data: {
+            type: 'object',
+            description:
+              '分页：list（每个商品 id、name、mainImage、price、spec、status、detail、reserve、reserveNum、stock、reserveDays）、pages、total、pageNum、pageSize',
+          },
+          refusals: [MSG.noSuchProduct],
+        },
+        { body: searchBody },
+      ),
+    },
+    async (request) => {
+      const body = request.body as PageBody & { keyword: string };
+      const page = toPage(body);
+      // What the merchant typed is searched as it is, blanks too; only nothing at all finds nothing.
+      if (body.keyword === '') return refuse(MSG.noSuchProduct);
+      const found = await api.repo.products.searchProducts(request.adminId!, body.keyword, page);
+      if (found.products.length === 0) return refuse(MSG.noSuchProduct);
+      return ok(productPage(found, page, searchRecord));
+    },
+  );
+
+  // Judged in the handler: every refused or malformed change gets the one text the client knows.
+  api.post(
+    '/appproduct/AppUpdateProductStatus.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '商品上架、下架或删除',
+          fields: { productId: '商品编号', status: '1 上架，2 下架，3 删除' },
+          ok: MSG.productStatusChanged,
+          refusals: [MSG.productStatusFailed],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const id = formText(request.body, 'productId');
+      const operation = OPERATIONS.get(formText(request.body, 'status'));
+      const changed =
+        id !== undefined &&
+        PRODUCT_ID.test(id) &&
+        operation !== undefined &&
+        (await api.repo.products.changeProductStatus(
+          request.adminId!,
+          Number(id),
+          operation,
+          nowSeconds(),
+        ));
+      return changed ? ok(null, MSG.productStatusChanged) : refuse(MSG.productStatusFailed);
+    },
   );
 };

@@ -1,0 +1,6 @@
+import type { Win } from '../../platform/windows.ts';
+import { mountPlaceholder } from '../js/placeholder.ts';
+
+export function mount(win: Win) {
+  mountPlaceholder(win, '产品详情', true);
+}

@@ -1,0 +1,261 @@
+/**
+ * The catalogue. Routes reach it through the repository, which answers with promises; each write
+ * that must be whole is one call with its transaction inside.
+ */
+import type { DB } from '../db.ts';
+import { stmt } from './statements.ts';
+
+export const PRODUCT_STATUS = {
+  onSale: 1,
+  offShelf: 2,
+  deleted: 3,
+  inReview: 4,
+  approved: 5,
+  rejected: 6,
+} as const;
+export type ProductStatus = (typeof PRODUCT_STATUS)[keyof typeof PRODUCT_STATUS];
+
+/** The status operations a merchant may send: put on shelf, take off, delete. */
+export type StatusOperation = 1 | 2 | 3;
+
+/**
+ * Which operations each status allows: exactly what the card's menu offers for it. A product in
+ * review or rejected cannot be put on the shelf, whatever a client sends.
+ */
+export const ALLOWED_OPERATIONS: Readonly<Record<ProductStatus, readonly StatusOperation[]>> = {
+  1: [2],
+  2: [1, 3],
+  3: [1],
+  4: [3],
+  5: [1, 3],
+  6: [3],
+};
+
+export interface ProductRow {
+  id: number;
+  merchant_id: number;
+  name: string;
+  name_fold: string;
+  subtitle: string;
+  category_id: number;
+  district_id: number;
+  city: number;
+  county: number;
+  price_cents: number;
+  stock: number;
+  spec: string;
+  postage_cents: number;
+  conditional_mail: number | null;
+  enough_num: number;
+  enough_money_cents: number;
+  nocity_mail: string | null;
+  main_image: string;
+  sub_images: string;
+  video: string | null;
+  video_cover: string | null;
+  reserve: 0 | 1;
+  reserve_num: number;
+  reserve_days: number;
+  status: ProductStatus;
+  detail: string | null;
+  sales: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** What a new product needs; the rest has defaults (in review, nothing sold). */
+export type NewProduct = Pick<
+  ProductRow,
+  | 'merchant_id'
+  | 'name'
+  | 'category_id'
+  | 'district_id'
+  | 'city'
+  | 'county'
+  | 'price_cents'
+  | 'stock'
+  | 'spec'
+  | 'main_image'
+  | 'created_at'
+> &
+  Partial<
+    Pick<
+      ProductRow,
+      | 'subtitle'
+      | 'postage_cents'
+      | 'conditional_mail'
+      | 'enough_num'
+      | 'enough_money_cents'
+      | 'nocity_mail'
+      | 'sub_images'
+      | 'video'
+      | 'video_cover'
+      | 'reserve'
+      | 'reserve_num'
+      | 'reserve_days'
+      | 'status'
+      | 'detail'
+      | 'sales'
+      | 'updated_at'
+    >
+  >;
+
+/** The name as searches compare it: the same fold for stored names and typed keywords. */
+export const foldName = (name: string): string => name.toLowerCase();
+
+function insertRow(db: DB, p: NewProduct): ProductRow {
+  const row = {
+    subtitle: '',
+    postage_cents: 0,
+    conditional_mail: null,
+    enough_num: 0,
+    enough_money_cents: 0,
+    nocity_mail: null,
+    sub_images: '',
+    video: null,
+    video_cover: null,
+    reserve: 0,
+    reserve_num: 0,
+    reserve_days: 0,
+    status: PRODUCT_STATUS.inReview,
+    detail: null,
+    sales: 0,
+    updated_at: p.created_at,
+    ...p,
+    name_fold: foldName(p.name),
+  };
+  return stmt(
+    db,
+    `INSERT INTO product (merchant_id, name, name_fold, subtitle, category_id, district_id, city,
+       county, price_cents, stock, spec, postage_cents, conditional_mail, enough_num,
+       enough_money_cents, nocity_mail, main_image, sub_images, video, video_cover, reserve,
+       reserve_num, reserve_days, status, detail, sales, created_at, updated_at)
+     VALUES (@merchant_id, @name, @name_fold, @subtitle, @category_id, @district_id, @city,
+       @county, @price_cents, @stock, @spec, @postage_cents, @conditional_mail, @enough_num,
+       @enough_money_cents, @nocity_mail, @main_image, @sub_images, @video, @video_cover, @reserve,
+       @reserve_num, @reserve_days, @status, @detail, @sales, @created_at, @updated_at)
+     RETURNING *`,
+  ).get(row) as ProductRow;
+}
+
+export function insertProduct(db: DB, p: NewProduct): ProductRow {
+  return insertRow(db, p);
+}
+
+/** Several products in one write: all of them or none. */
+export function insertProducts(db: DB, ps: readonly NewProduct[]): ProductRow[] {
+  return db.transaction(() => ps.map((p) => insertRow(db, p)))();
+}
+
+export function findProduct(db: DB, id: number): ProductRow | undefined {
+  return stmt(db, 'SELECT * FROM product WHERE id = ?').get(id) as ProductRow | undefined;
+}
+
+export interface Page {
+  pageNum: number;
+  pageSize: number;
+}
+
+export interface ProductPage {
+  total: number;
+  products: ProductRow[];
+}
+
+// The plus keeps SQLite from planning the statement again for every LIMIT it is given.
+const PAGE_ORDER = 'ORDER BY created_at DESC, id DESC LIMIT +@limit OFFSET @offset';
+const SEARCH_WHERE = 'merchant_id = @merchantId AND instr(name_fold, @keyword) > 0';
+
+/** The statements that read many products, so their plans can be checked. */
+export const PRODUCT_READS = {
+  page: `SELECT * FROM product WHERE merchant_id = @merchantId ${PAGE_ORDER}`,
+  searchCount: `SELECT COUNT(*) AS total FROM product WHERE ${SEARCH_WHERE}`,
+  searchPage: `SELECT * FROM product WHERE ${SEARCH_WHERE} ${PAGE_ORDER}`,
+} as const;
+
+/** One page of a merchant's products, newest first; the count is the one the writes keep. */
+export function listProducts(db: DB, merchantId: number, page: Page): ProductPage {
+  const counted = stmt(db, 'SELECT products FROM merchant_product_count WHERE merchant_id = ?').get(
+    merchantId,
+  ) as { products: number } | undefined;
+  const total = counted?.products ?? 0;
+  const offset = (page.pageNum - 1) * page.pageSize;
+  if (offset >= total) return { total, products: [] };
+  const products = stmt(db, PRODUCT_READS.page).all({
+    merchantId,
+    limit: page.pageSize,
+    offset,
+  }) as ProductRow[];
+  return { total, products };
+}
+
+/**
+ * One page of a merchant's products whose name holds the keyword, ignoring case. The keyword is
+ * compared as plain text: `%`, `_` and quotes mean themselves.
+ */
+export function searchProducts(
+  db: DB,
+  merchantId: number,
+  keyword: string,
+  page: Page,
+): ProductPage {
+  const params = { merchantId, keyword: foldName(keyword) };
+  const { total } = stmt(db, PRODUCT_READS.searchCount).get(params) as { total: number };
+  const offset = (page.pageNum - 1) * page.pageSize;
+  if (offset >= total) return { total, products: [] };
+  const products = stmt(db, PRODUCT_READS.searchPage).all({
+    ...params,
+    limit: page.pageSize,
+    offset,
+  }) as ProductRow[];
+  return { total, products };
+}
+
+/**
+ * Applies a status operation to one of the merchant's products, if its current status allows
+ * it. False, with nothing changed, for another merchant's product or a refused operation.
+ */
+export function changeProductStatus(
+  db: DB,
+  merchantId: number,
+  productId: number,
+  operation: StatusOperation,
+  at: number,
+): boolean {
+  return db.transaction(() => {
+    const row = stmt(db, 'SELECT status FROM product WHERE id = ? AND merchant_id = ?').get(
+      productId,
+      merchantId,
+    ) as { status: ProductStatus } | undefined;
+    if (!row || !ALLOWED_OPERATIONS[row.status]?.includes(operation)) return false;
+    stmt(db, 'UPDATE product SET status = ?, updated_at = ? WHERE id = ?').run(
+      operation,
+      at,
+      productId,
+    );
+    return true;
+  })();
+}
+
+/** The marketplace's review of a submitted product: approved (5) or rejected (6). */
+export function reviewProduct(db: DB, productId: number, approved: boolean, at: number): boolean {
+  const changed = stmt(
+    db,
+    'UPDATE product SET status = ?, updated_at = ? WHERE id = ? AND status = 4',
+  ).run(approved ? PRODUCT_STATUS.approved : PRODUCT_STATUS.rejected, at, productId);
+  return changed.changes === 1;
+}
+
+/**
+ * A buyer takes `quantity` of a product on sale: stock down, sales up. A presale product also
+ * sells no more than its presale quantity. False, with nothing changed, when it cannot be had.
+ */
+export function sellProduct(db: DB, productId: number, quantity: number, at: number): boolean {
+  if (!Number.isSafeInteger(quantity) || quantity <= 0) return false;
+  const changed = stmt(
+    db,
+    `UPDATE product SET stock = stock - @quantity, sales = sales + @quantity, updated_at = @at
+     WHERE id = @productId AND status = 1 AND stock >= @quantity
+       AND (reserve = 0 OR sales + @quantity <= reserve_num)`,
+  ).run({ productId, quantity, at });
+  return changed.changes === 1;
+}

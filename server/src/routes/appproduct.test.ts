@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buyProduct, reviewSubmittedProduct } from '../../market/products.ts';
+import { findProduct, PRODUCT_READS } from '../data/products.ts';
+import type { ProductStatus } from '../data/products.ts';
+import { MSG } from '../envelope.ts';
+import { createTestMerchant, fullCreds, postForm, startTestServer } from '../testing.ts';
+import type { TestMerchant, TestServer } from '../testing.ts';
+import { createTestProduct } from '../testingProducts.ts';
+
+const LIST = '/appproduct/AppSelectAllProduct.do';
+const SEARCH = '/appproduct/AppSearchProduct.do';
+const STATUS = '/appproduct/AppUpdateProductStatus.do';
+
+interface PageOf<T> {
+  list: T[];
+  pages: number;
+}
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer({ listen: false });
+});
+afterAll(() => srv.close());
+
+const post = (m: TestMerchant, path: string, fields: Record<string, string>) =>
+  postForm(srv.app, path, { ...fullCreds(srv.config, m), ...fields });
+const page = (n: number) => ({ pageNum: String(n), pageSize: '10' });
+
+describe('the product list', () => {
+  it('pages the merchant’s own products newest first, in yuan, and says when there are none', async () => {
+    const m = createTestMerchant(srv.db);
+    const other = createTestMerchant(srv.db);
+    expect((await post(m, LIST, page(1))).body).toMatchObject({ status: 1, msg: MSG.noProducts });
+    for (let i = 0; i < 12; i++) {
+      createTestProduct(srv.db, m.merchant.id, {
+        name: `苹果${i}`,
+        created_at: 1_000 + i,
+        price_cents: 1000 + i,
+        detail: i === 0 ? '<p>好</p>' : null,
+        reserve: i === 11 ? 1 : 0,
+        reserve_num: i === 11 ? 8 : 0,
+        reserve_days: i === 11 ? 2_000_000_000 : 0,
+      });
+    }
+    createTestProduct(srv.db, other.merchant.id, { name: '别家的苹果', created_at: 5_000 });
+
+    const first = await post(m, LIST, page(1));
+    const data = first.body.data as PageOf<Record<string, unknown>>;
+    expect(data.pages).toBe(2);
+    expect(data.list.map((p) => p.productName)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `苹果${11 - i}`),
+    );
+    expect(data.list[0]).toMatchObject({
+      productPrice: 10.11,
+      reserve: 1,
+      reserveNum: 8,
+      reserveDays: 2_000_000_000,
+      sales: 0,
+      stock: 10,
+      status: 1,
+      productDescription: null,
+    });
+    const second = (await post(m, LIST, page(2))).body.data as PageOf<Record<string, unknown>>;
+    expect(second.list.map((p) => p.productName)).toEqual(['苹果1', '苹果0']);
+    expect(second.list[1]!.productDescription).toBe('<p>好</p>');
+    expect((await post(m, LIST, page(3))).body).toMatchObject({ status: 1, msg: MSG.noOrder });
+  });
+
+  it.each(Object.entries(PRODUCT_READS))(
+    'reads %s through the merchant’s index, never the whole table, with no sort',
+    (_name, sql) => {
+      const plan = (
+        srv.db
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all({ merchantId: 1, keyword: 'a', limit: 10, offset: 0 }) as { detail: string }[]
+      )
+        .map((r) => r.detail)
+        .join('\n');
+      expect(plan).toMatch(/SEARCH product USING (COVERING )?INDEX product_merchant_created/);
+      expect(plan).not.toMatch(/SCAN product|TEMP B-TREE/);
+    },
+  );
+
+  it('searches from the index alone', () => {
+    const plan = srv.db
+      .prepare(`EXPLAIN QUERY PLAN ${PRODUCT_READS.searchCount}`)
+      .all({ merchantId: 1, keyword: 'a' }) as { detail: string }[];
+    expect(plan.map((r) => r.detail).join('\n')).toMatch(/COVERING INDEX/);
+  });
+});
+
+describe('the search', () => {
+  it.each([
+    ['a plain word, any case', 'milk', ['Milk 牛奶', 'MILK 特浓']],
+    ['a percent sign, literally', '%', ['100%纯果汁']],
+    ['an underscore, literally', '_', ['礼盒_A']],
+    ['a quote', "'", ["老王's 蜂蜜"]],
+    ['blanks around are part of the keyword', ' 牛奶', ['Milk 牛奶']],
+  ])('%s', async (_what, keyword, names) => {
+    const m = createTestMerchant(srv.db);
+    for (const [i, name] of [
+      'Milk 牛奶',
+      'MILK 特浓',
+      '100%纯果汁',
+      '100 纯果汁',
+      '礼盒_A',
+      '礼盒AA',
+      "老王's 蜂蜜",
+    ].entries()) {
+      createTestProduct(srv.db, m.merchant.id, { name, created_at: 100 - i });
+    }
+    const res = await post(m, SEARCH, { keyword, ...page(1) });
+    const data = res.body.data as PageOf<{ name: string; price: number; id: number }>;
+    expect(data.list.map((p) => p.name)).toEqual(names);
+    expect(Object.keys(data.list[0]!)).toEqual([
+      'id',
+      'name',
+      'mainImage',
+      'price',
+      'spec',
+      'status',
+      'detail',
+      'reserve',
+      'reserveNum',
+      'stock',
+      'reserveDays',
+    ]);
+  });
+
+  it('finds nothing of another merchant, nothing past the end, and pages the rest', async () => {
+    const m = createTestMerchant(srv.db);
+    const other = createTestMerchant(srv.db);
+    createTestProduct(srv.db, other.merchant.id, { name: '橙子' });
+    expect((await post(m, SEARCH, { keyword: '橙子', ...page(1) })).body).toMatchObject({
+      status: 1,
+      msg: MSG.noSuchProduct,
+    });
+    for (let i = 0; i < 11; i++) createTestProduct(srv.db, m.merchant.id, { name: `橙子${i}` });
+    const first = (await post(m, SEARCH, { keyword: '橙', ...page(1) })).body
+      .data as PageOf<unknown>;
+    expect(first.pages).toBe(2);
+    expect((await post(m, SEARCH, { keyword: '橙', ...page(3) })).body.msg).toBe(MSG.noSuchProduct);
+  });
+});
+
+describe('status operations', () => {
+  const cases: [ProductStatus, string, boolean][] = [];
+  const allowed: Record<number, string[]> = {
+    1: ['2'],
+    2: ['1', '3'],
+    3: ['1'],
+    4: ['3'],
+    5: ['1', '3'],
+    6: ['3'],
+  };
+  for (const status of [1, 2, 3, 4, 5, 6] as ProductStatus[]) {
+    for (const op of ['1', '2', '3']) cases.push([status, op, allowed[status]!.includes(op)]);
+  }
+
+  it.each(cases)('status %i, operation %s: allowed %s', async (status, op, ok) => {
+    const m = createTestMerchant(srv.db);
+    const p = createTestProduct(srv.db, m.merchant.id, { status });
+    const res = await post(m, STATUS, { productId: String(p.id), status: op });
+    expect(res.body).toMatchObject(
+      ok
+        ? { status: 0, msg: MSG.productStatusChanged }
+        : { status: 1, msg: MSG.productStatusFailed },
+    );
+    expect(findProduct(srv.db, p.id)!.status).toBe(ok ? Number(op) : status);
+  });
+
+  it.each([
+    ['an unknown operation', { status: '4' }],
+    ['no operation', {}],
+    ['an operation sent twice', { status: ['2', '2'] }],
+    ['a malformed id', { productId: '1 OR 1=1', status: '2' }],
+    ['another merchant’s product', { mine: false, status: '2' }],
+  ])('%s is refused and changes nothing', async (_what, f) => {
+    const m = createTestMerchant(srv.db);
+    const owner = (f as { mine?: boolean }).mine === false ? createTestMerchant(srv.db) : m;
+    const p = createTestProduct(srv.db, owner.merchant.id, { status: 1 });
+    const fields = { productId: String(p.id), ...f } as Record<string, unknown>;
+    delete fields.mine;
+    const body = new URLSearchParams({ ...fullCreds(srv.config, m) });
+    for (const [k, v] of Object.entries(fields)) {
+      for (const one of Array.isArray(v) ? v : [v]) body.append(k, String(one));
+    }
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/APPMerchant' + STATUS,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: body.toString(),
+    });
+    expect(res.json()).toMatchObject({ status: 1, msg: MSG.productStatusFailed });
+    expect(findProduct(srv.db, p.id)!.status).toBe(1);
+  });
+});
+
+describe('the marketplace side', () => {
+  it('reviews only products in review', async () => {
+    const m = createTestMerchant(srv.db);
+    const a = createTestProduct(srv.db, m.merchant.id, { status: 4 });
+    const b = createTestProduct(srv.db, m.merchant.id, { status: 4 });
+    reviewSubmittedProduct(srv.db, a.id, true);
+    reviewSubmittedProduct(srv.db, b.id, false);
+    expect(findProduct(srv.db, a.id)!.status).toBe(5);
+    expect(findProduct(srv.db, b.id)!.status).toBe(6);
+    expect(() => reviewSubmittedProduct(srv.db, a.id, false)).toThrow(/reviewed/);
+  });
+
+  it('sells from stock, counts sales, and keeps presale sales within the presale quantity', async () => {
+    const m = createTestMerchant(srv.db);
+    const normal = createTestProduct(srv.db, m.merchant.id, { stock: 3 });
+    buyProduct(srv.db, normal.id, 2);
+    expect(findProduct(srv.db, normal.id)).toMatchObject({ stock: 1, sales: 2 });
+    expect(() => buyProduct(srv.db, normal.id, 2)).toThrow();
+
+    const presale = createTestProduct(srv.db, m.merchant.id, {
+      stock: 100,
+      reserve: 1,
+      reserve_num: 3,
+      reserve_days: 2_000_000_000,
+    });
+    buyProduct(srv.db, presale.id, 3);
+    expect(() => buyProduct(srv.db, presale.id, 1)).toThrow();
+    expect(findProduct(srv.db, presale.id)).toMatchObject({ stock: 97, sales: 3 });
+
+    const off = createTestProduct(srv.db, m.merchant.id, { status: 2 });
+    expect(() => buyProduct(srv.db, off.id, 1)).toThrow();
+  });
+});
