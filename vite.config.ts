@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { API_PREFIX, loadConfig } from './server/src/config.ts';
@@ -61,18 +62,22 @@ function preloadFirstScreen(entry: string): Plugin {
 }
 
 // The build carries the credential settings; the API address defaults to the serving origin.
-export default defineConfig(() => {
+// `--mode media` builds the page with the product media groups alone (tried by the journeys) into
+// a folder of its own, so that it shares no chunk with the app and leaves the app's launch as it is.
+export default defineConfig(({ mode }) => {
   const { Key, KeyVal } = loadConfig();
   const AppUrl = process.env.QUORVEL_APP_URL ?? API_PREFIX;
+  const media = mode === 'media';
   return {
     root: 'client',
     base: './',
     define: { __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }) },
     build: {
-      outDir: '../dist',
+      outDir: media ? '../dist/media' : '../dist',
       emptyOutDir: true,
       target: 'es2020',
       rollupOptions: {
+        ...(media ? { input: fileURLToPath(new URL('./client/media.html', import.meta.url)) } : {}),
         // A screen that is also imported statically is not split off: its window would not
         // load lazily as meant, so the build stops instead of saying so in passing.
         onwarn(warning, warn) {
@@ -81,6 +86,6 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [preloadFirstScreen('/client/launch.ts'), precompress()],
+    plugins: media ? [precompress()] : [preloadFirstScreen('/client/launch.ts'), precompress()],
   };
 });

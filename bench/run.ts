@@ -4,8 +4,9 @@
  * API throughput and server CPU per request against a bare route, and list latency in a shop of
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
- * `-- --only api` (or `launch`, `products`, `shop`, `flood`) measures one part alone, for quicker
- * iteration.
+ * The replied review list's first page on a slow network, over HTTP/1.1 and over HTTP/2.
+ * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `reviews`) measures one part alone,
+ * for quicker iteration.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
@@ -39,6 +40,9 @@ import {
   type RunOptions,
 } from './launch.ts';
 import { measureFlood } from './flood.ts';
+import { startH2Front } from './h2proxy.ts';
+import { measureReviews, reportReviews } from './reviews.ts';
+import { reviewedProducts } from '../server/market/seedReviews.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 import * as products from './products.ts';
 
@@ -54,6 +58,7 @@ const TARGET = {
   cpuRatio: 3,
   page1P99Ms: 2,
   lastPageP99Ms: 5,
+  reviewsRatio: 3,
 };
 const SHOP_ORDERS = 100_000;
 const SHOP_RATE = 200;
@@ -80,8 +85,8 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood';
-const PARTS: readonly Part[] = ['launch', 'api', 'products', 'shop', 'flood'];
+type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood' | 'reviews';
+const PARTS: readonly Part[] = ['launch', 'api', 'products', 'shop', 'flood', 'reviews'];
 const PRODUCTS_BASELINE_FILE = 'products.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
@@ -613,7 +618,7 @@ async function main() {
   };
   const reports: { summary: string[]; json: object }[] = [];
 
-  if (parts.has('launch') || parts.has('api') || parts.has('products')) {
+  if (parts.has('launch') || parts.has('api') || parts.has('products') || parts.has('reviews')) {
     const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
     const server = await startBenchServer(config, benchRoutes, staticDir);
     try {
@@ -682,6 +687,31 @@ async function main() {
           reports.push(reportPhoneLaunch('warm', warm, TARGET.warmRatio));
           reports.push(reportHeap(heap));
         } finally {
+          await browser.close();
+        }
+      }
+      if (parts.has('reviews')) {
+        const target = (origin: string) => ({
+          origin,
+          apiUrl: origin + API_PREFIX,
+          storage,
+          creds,
+          productId: reviewedProducts(server.db, admin.id)[0].id,
+        });
+        const browser = await chromium.launch({
+          executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+          args: CHROMIUM_ARGS,
+        });
+        // HTTP/1.1 lets the browser hold six connections to a host, so ten replies requests go
+        // in two waves; through an HTTP/2 front they share one connection and go at once.
+        const front = await startH2Front(server.origin);
+        try {
+          const h1 = await measureReviews(browser, target(server.origin), 'HTTP/1.1');
+          const h2 = await measureReviews(browser, target(front.origin), 'HTTP/2');
+          reports.push(reportReviews(h1, TARGET.reviewsRatio, 'HTTP/1.1', 'reviews'));
+          reports.push(reportReviews(h2, TARGET.reviewsRatio, 'HTTP/2', 'reviewsHttp2'));
+        } finally {
+          await front.close();
           await browser.close();
         }
       }

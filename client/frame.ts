@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   closeSplash,
+  launchLink,
   launchShortcut,
   lockPortrait,
   platformKind,
@@ -18,6 +19,7 @@ import { doublePressExit } from './src/js/exit.ts';
 import {
   openLogin,
   openOrderSearch,
+  openProductDetails,
   openProductForm,
   openProductSearch as openProductSearchWindow,
 } from './src/js/openers.ts';
@@ -210,6 +212,12 @@ export function mountFrame(win: Win): void {
     void updateStates();
   };
 
+  // A link to one of the shop's products opens its details over the workspace.
+  const openLinkedProduct = () => {
+    const link = /^productDetails\/([1-9][0-9]{0,15})$/.exec(launchLink());
+    if (link) openProductDetails(link[1]!);
+  };
+
   // Launch sequence.
   lockPortrait();
   if (platformKind() === 'ios') setStatusBar('#ffffff');
@@ -229,6 +237,7 @@ export function mountFrame(win: Win): void {
     revealed = true;
     draw();
     buildTabs();
+    openLinkedProduct();
   } else {
     openLogin();
     // While the merchant signs in, fetch what the workspace needs first.

@@ -35,7 +35,13 @@ export const PAGES = {
   'src/search/productSearch': () => import('./src/search/productSearch.ts'),
   'src/product/templateProduct': () => import('./src/product/templateProduct.ts'),
   'src/product/productDetails': () => import('./src/product/productDetails.ts'),
+  'src/evaluate/evaluate': () => import('./src/evaluate/evaluate.ts'),
+  'src/evaluate/evaluate-sub-1': () => import('./src/evaluate/evaluate-sub-1.ts'),
+  'src/evaluate/evaluate-sub-2': () => import('./src/evaluate/evaluate-sub-2.ts'),
+  'src/evaluate/evaluate-replay': () => import('./src/evaluate/evaluate-replay.ts'),
   'src/product/addDetails': () => import('./src/product/addDetails.ts'),
+  'src/product/mediaTest': () => import('./src/product/mediaTest.ts'),
+  'src/video/videoView': () => import('./src/video/videoView.ts'),
 } satisfies Record<string, PageLoader>;
 
 declare module './platform/windows.ts' {

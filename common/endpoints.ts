@@ -63,7 +63,8 @@ export const ENDPOINTS = {
   '/appcomment/list_commentreply.do': 'full',
   '/appcomment/admbackcomment.do': 'full',
   '/appfileupload/check.do': 'none',
-  '/appfileupload/appfileupload.do': 'none',
+  // Open to signed-in merchants only: the session fields travel ahead of the files.
+  '/appfileupload/appfileupload.do': 'session',
   '/upload00': 'none',
 } as const satisfies Record<string, CredentialSet>;
 

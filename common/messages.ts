@@ -47,6 +47,10 @@ export const MSG = {
   shippingAddressFailed: '商户发货地址修改失败',
   safePhoneFailed: '商户安全手机修改失败',
   wrongPassword: '密码输入错误，请重新输入',
+  noSuchReview: '没有该评论',
+  replyEmpty: '回复内容不能为空',
+  /** A reply longer than `REPLY_MAX_CHARS`. */
+  replyTooLong: '回复内容不能超过500字',
 } as const;
 
 export type Msg = (typeof MSG)[keyof typeof MSG];

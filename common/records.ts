@@ -62,3 +62,26 @@ export interface LoginReply {
   admin: { id: number; nickname: string; admname: string; admnum: string; avatar: string | null };
   token: string;
 }
+
+/** A buyer's review of a product, as the review lists receive it. */
+export interface Review {
+  id: number;
+  /** The buyer's avatar address; null shows none. */
+  usravatar: string | null;
+  userNickname: string;
+  /** 1 to 5. */
+  starNum: number;
+  content: string;
+  /** China date-time text. */
+  createTime: string;
+}
+
+/** The longest reply the server keeps, in characters (code points). */
+export const REPLY_MAX_CHARS = 500;
+
+/** The merchant's reply to a review. */
+export interface ReviewReply {
+  content: string;
+  /** Unix seconds. */
+  createTime: number;
+}

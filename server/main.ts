@@ -18,6 +18,7 @@ const app = await buildApp({
   config,
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  filesDir: join(dir, 'files'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),

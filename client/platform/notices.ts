@@ -250,12 +250,14 @@ export function actionSheet(opts: {
 let waiting: Modal | undefined;
 
 /** The spinning wait box; one at a time, closed by the caller. */
-export function showWaiting(text?: string): { close(): void } {
+export function showWaiting(text?: string): { close(): void; setText(text: string): void } {
   closeWaiting();
   const mask = el('div', 'mask clear');
   const w = el('div', 'wait');
   w.append(el('div', 'spin'));
-  if (text) w.append(el('div', undefined, text));
+  const line = el('div', 'wait-text', text);
+  line.hidden = !text;
+  w.append(line);
   mask.append(w);
   const m = openModal(mask, () => false);
   waiting = m;
@@ -263,6 +265,11 @@ export function showWaiting(text?: string): { close(): void } {
     close: () => {
       if (waiting === m) waiting = undefined;
       closeModal(m);
+    },
+    /** Changes the text, e.g. to show how far an upload has got. */
+    setText: (t: string) => {
+      line.textContent = t;
+      line.hidden = !t;
     },
   };
 }

@@ -3,6 +3,7 @@
  * key, orientation, status bar, splash screen and layout scaling.
  */
 import { handleBack } from './notices.ts';
+import { closePreview } from './preview.ts';
 import { allWindows, frontWindow, setContainer, setQuitHook } from './windows.ts';
 
 export const INSTALLED_VERSION = '1.1.0';
@@ -52,7 +53,7 @@ function installBack(): void {
 
 /** One press of the back key. */
 export function back(): void {
-  if (handleBack()) return;
+  if (closePreview() || handleBack()) return;
   frontWindow()?.back();
 }
 
@@ -126,4 +127,11 @@ export function startRuntime(ready: () => void): void {
   }
 }
 
+/**
+ * The link the app was opened with, as a native shell passes a URL of its scheme: here the
+ * fragment of the page address, without its `#`. Empty when there is none.
+ */
+export function launchLink(): string {
+  return decodeURIComponent(location.hash.replace(/^#/, ''));
+}
 export { launchShortcut } from './shortcut.ts';

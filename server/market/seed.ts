@@ -6,6 +6,7 @@ import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
 import { seedProducts } from './seedProducts.ts';
+import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {
   admname: string;
@@ -72,6 +73,8 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     const demo = merchants.find((m) => m.admname === 'demo')!;
     seedOrders(db, demo.id, now);
     seedProducts(db, demo.id, now);
+    // Reviews are of the catalogue's goods, bought on orders of their own.
+    seedReviews(db, demo.id, now);
     return true;
   })();
 }

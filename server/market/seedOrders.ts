@@ -116,7 +116,7 @@ const HOUR = 3600;
 const CHINA_OFFSET = 8 * HOUR;
 
 /** Midnight China time of the day `at` falls on: orders are placed on whole days before it. */
-function chinaMidnight(at: number): number {
+export function chinaMidnight(at: number): number {
   return Math.floor((at + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET;
 }
 

@@ -10,7 +10,9 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { mkdtempSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
@@ -29,11 +31,13 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
-import { appfileuploadRoutes } from './routes/appfileupload.ts';
+import { appcommentRoutes } from './routes/appcomment.ts';
+import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
+import { createStorage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,10 +83,13 @@ export interface AppOptions {
   apiOrigin?: string;
   /** Serve the API's OpenAPI document at `/APPMerchant/openapi.json` (development). */
   apiDoc?: boolean;
+  /** Where uploaded files are kept; a fresh temporary folder by default. */
+  filesDir?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
   appadminRoutes,
+  appcommentRoutes,
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
@@ -161,6 +168,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
+  app.decorate('storage', storage);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
   // Before any route, so that it sees them all.
@@ -196,6 +205,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: SEED_FILES_DIR,
       prefix: SEED_FILES_PATH,
       decorateReply: false,
+    });
+    await files.register(fastifyStatic, {
+      root: storage.publicDir,
+      prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
     });
   });
   if (opts.clientDir) {

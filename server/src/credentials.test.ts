@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENDPOINTS } from '../../common/endpoints.ts';
+import type { ApiEndpoint } from '../../common/endpoints.ts';
+import { API_PREFIX } from './config.ts';
 import type { CredSet } from './credentials.ts';
 import { issueToken } from './data/sessions.ts';
 import { MSG } from './envelope.ts';
@@ -136,8 +139,22 @@ describe('credential sets', () => {
 });
 
 describe('the endpoint table', () => {
-  // An endpoint no route module serves yet, registered here the way a route module would.
-  const ENDPOINT = '/appcomment/list_commentreply.do';
+  // An endpoint of the full set that no route module serves yet, registered here the way a
+  // route module would.
+  let ENDPOINT: ApiEndpoint;
+  beforeAll(async () => {
+    const s = await startTestServer({ listen: false });
+    try {
+      const unserved = (Object.keys(ENDPOINTS) as ApiEndpoint[]).find(
+        (path) =>
+          ENDPOINTS[path] === 'full' && !s.app.hasRoute({ method: 'POST', url: API_PREFIX + path }),
+      );
+      if (!unserved) throw new Error('every endpoint is served: probe another way');
+      ENDPOINT = unserved;
+    } finally {
+      await s.close();
+    }
+  });
 
   it('gives an endpoint that declares nothing its set', async () => {
     const s = await startTestServer({

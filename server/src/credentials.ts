@@ -13,10 +13,18 @@ const CRED_FIELDS = CREDENTIAL_FIELDS;
 declare module 'fastify' {
   interface FastifyContextConfig {
     creds?: CredSet;
+    /**
+     * A multipart form brings its credential fields in the stream, ahead of its files: the
+     * route judges them itself, as they arrive, through `request.judgeCredentials`. Any other
+     * body is judged here, as on every route.
+     */
+    credsInForm?: boolean;
   }
   interface FastifyRequest {
     /** The merchant the request acts for, once its credentials have been checked. */
     adminId: number | undefined;
+    /** For a `credsInForm` route: judges the fields read so far against the route's set. */
+    judgeCredentials: ((fields: Record<string, unknown>) => Promise<CredCheck>) | undefined;
   }
 }
 
@@ -101,6 +109,7 @@ export function addCredentialsGuard(
   now: () => number = Date.now,
 ): void {
   scope.decorateRequest('adminId', undefined);
+  scope.decorateRequest('judgeCredentials', undefined);
   // An endpoint of the API takes the set the shared endpoint table gives it, the one the client
   // sends; a route that says otherwise is a mistake found at start, not at the first request.
   scope.addHook('onRoute', (route) => {
@@ -118,6 +127,16 @@ export function addCredentialsGuard(
   scope.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     // Unknown endpoints get their own answer.
     if (request.is404) return;
+    const config = request.routeOptions.config;
+    if (
+      config.credsInForm &&
+      /^multipart\/form-data\b/i.test(request.headers['content-type'] ?? '')
+    ) {
+      // Same set, keys and clock as every other route; only the moment differs.
+      request.judgeCredentials = (fields) =>
+        checkCredentials(repo, keys, config.creds, fields, now());
+      return;
+    }
     // A POST without a body is an empty form.
     request.body ??= {};
     const body =

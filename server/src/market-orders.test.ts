@@ -304,14 +304,16 @@ describe('the demo seed', () => {
       { status: 20, returns: null, settled: 0, n: 6 },
       { status: 40, returns: null, settled: 0, n: 6 },
       { status: 50, returns: null, settled: 0, n: 5 },
-      { status: 50, returns: null, settled: 1, n: 7 },
+      // 7 of the order plan and the 25 of the reviewed goods.
+      { status: 50, returns: null, settled: 1, n: 32 },
       { status: 60, returns: null, settled: 0, n: 2 },
       { status: 70, returns: 1, settled: 0, n: 3 },
       { status: 70, returns: 2, settled: 0, n: 2 },
       { status: 70, returns: 3, settled: 0, n: 2 },
     ]);
     expect(ordersOf(db).every((o) => o.merchant_id === demoId(db))).toBe(true);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM buyer').get() as { n: number }).n).toBe(8);
+    // The eight of the order plan and 22 reviewers.
+    expect((db.prepare('SELECT COUNT(*) AS n FROM buyer').get() as { n: number }).n).toBe(30);
   });
 
   it('makes orders that hold together', async () => {
@@ -384,7 +386,7 @@ describe('the demo seed', () => {
         pageNum: '1',
         pageSize: '10',
       });
-      expect(res.body).toMatchObject({ status: 0, data: { total: 35 } });
+      expect(res.body).toMatchObject({ status: 0, data: { total: 60 } });
       expect((res.body.data as { pages: number }).pages).toBeGreaterThanOrEqual(3);
     } finally {
       await fresh.close();
@@ -407,8 +409,9 @@ describe('the demo seed', () => {
 describe('the demo pictures', () => {
   const files = readdirSync(SEED_FILES);
 
-  it('are eleven small square drawings', () => {
-    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(11);
+  it('are small square drawings: eleven of goods, four of buyers', () => {
+    expect(files.filter((f) => f.endsWith('.svg'))).toHaveLength(15);
+    expect(files.filter((f) => f.startsWith('avatar-'))).toHaveLength(4);
     for (const f of files) {
       const svg = readFileSync(join(SEED_FILES, f), 'utf8');
       expect(svg.length).toBeLessThan(3072);

@@ -71,6 +71,7 @@ export interface TestServer {
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = opts.file ? mkdtempSync(join(tmpdir(), 'quorvel-test-')) : undefined;
   const dbFile = dir && join(dir, 'merchant.db');
+  const filesDir = mkdtempSync(join(tmpdir(), 'quorvel-test-files-'));
   const db = openDatabase(dbFile ?? ':memory:');
   const config = opts.config ?? generateConfig();
   const app = await buildApp({
@@ -86,6 +87,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
     apiDoc: opts.apiDoc,
+    filesDir,
   });
   let origin = '';
   if (opts.listen ?? true) {
@@ -106,6 +108,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await app.close();
       db.close();
       if (dir) rmSync(dir, { recursive: true, force: true });
+      rmSync(filesDir, { recursive: true, force: true });
     },
   };
 }

@@ -63,3 +63,47 @@ export function openProductForm(productId: number, transitionType: 1 | 2): void 
     popGesture: 'close',
   });
 }
+
+/** One product's details, from a product card. */
+export function openProductDetails(productId: number | string): void {
+  openWindow({
+    id: 'productDetails',
+    page: 'src/product/productDetails',
+    params: { productId },
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}
+
+/** The reviews of one product. */
+export function openReviews(productId: number | string): void {
+  openWindow({
+    id: 'evaluate',
+    page: 'src/evaluate/evaluate',
+    params: { productId },
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}
+
+/** The reply screen of one review, from the unreplied list. */
+export function openReviewReply(parentId: number, content: string): void {
+  openWindow({
+    id: 'evaluate-replay',
+    page: 'src/evaluate/evaluate-replay',
+    params: { parentId, content },
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}
+
+/** The video screen: a product's short video with its cover shown before playing. */
+export function openVideoView(fileSrc: string, videoIMg: string): void {
+  openWindow({
+    id: 'videoView',
+    page: 'src/video/videoView',
+    params: { fileSrc, videoIMg },
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}

@@ -8,7 +8,7 @@ import { MSG } from '../../../common/messages.ts';
 import type { Fields } from '../../platform/http.ts';
 import { createPullList, type PullList } from '../../platform/kit/pullList.ts';
 import * as notices from '../../platform/notices.ts';
-import type { Win } from '../../platform/windows.ts';
+import type { Win, WindowEvents } from '../../platform/windows.ts';
 import { dialogFor, type Dialog } from './dialog.ts';
 import { takeFirstPage } from './firstPage.ts';
 import {
@@ -49,6 +49,17 @@ export interface PagedListSpec<R> {
   onFirstData?: (data: unknown) => void;
   /** Whether a pull-down starts over (the product search has none). */
   pullDown?: boolean;
+  /** Whether the load at window start checks the network first (the review lists do not). */
+  startCheck?: boolean;
+  /** A first-page refusal with a text of no list reaction leaves the loading panel in place. */
+  keepOverlayOnOtherFirst?: boolean;
+  /** Reads the payload of `getData` before the start-over (the review lists take a product). */
+  onGetData?: (payload: WindowEvents['getData']) => void;
+  /**
+   * Turns a page's records into rows, appending them (in order) as they become ready; the page
+   * is handled once it resolves. Without it each record is a row, appended at once.
+   */
+  expand?: (records: unknown[], append: (rows: R[]) => void) => Promise<void>;
   /**
    * A record's identity. With it a record already on screen is never appended again, and cards
    * that leave the list (`removeRow`) do not make the next pages skip records.
@@ -109,6 +120,18 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     return list.filter((r) => !seen.has(keyOf(r)));
   };
   const pageOf = (data: unknown) => asPage<R>(spec.page ? spec.page(data) : data);
+  /** Appends a page's rows not on screen yet; `appended` runs after each batch is drawn. */
+  const appendPage = async (records: unknown[], appended: (count: number) => void) => {
+    const append = (more: R[]) => {
+      const added = fresh(more);
+      if (added.length === 0) return;
+      rows = [...rows, ...added];
+      draw();
+      appended(added.length);
+    };
+    if (spec.expand) await spec.expand(records, append);
+    else append(records as R[]);
+  };
 
   const react = async (reaction: ListReaction | undefined) => {
     if (reaction === undefined || reaction === 'nothing') return false;
@@ -170,16 +193,20 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         if (outcome.kind === 'failed') return dialog.alert(SERVER_ERROR);
         if (outcome.kind === 'refused') {
           if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
-          if (!(await react(spec.firstMessages[outcome.msg]))) dialog.remove();
+          const own = spec.firstMessages[outcome.msg];
+          if (own === undefined && spec.keepOverlayOnOtherFirst) return;
+          if (!(await react(own))) dialog.remove();
           return;
         }
         const page = pageOf(outcome.data);
         pages = page.pages;
         spec.onFirstData?.(outcome.data);
-        rows = [...page.list];
-        draw();
-        if (rows.length > 0) win.setTimeout(() => dialog.remove(), spec.removeDelay);
-        else dialog.isEmptyList();
+        rows = [];
+        await appendPage(page.list, () => win.setTimeout(() => dialog.remove(), spec.removeDelay));
+        if (rows.length === 0) {
+          draw();
+          dialog.isEmptyList();
+        }
       });
     },
 
@@ -211,10 +238,9 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
           pages = page.pages;
           // Cards that left while this page was on its way still count for the next one.
           removed = Math.max(0, removed - accounted);
-          const added = fresh(page.list);
-          rows = [...rows, ...added];
-          draw();
-          if (added.length > 0 && dialog.current === 'isEmptyList') dialog.remove();
+          let added = 0;
+          await appendPage(page.list, (n) => (added += n));
+          if (added > 0 && dialog.current === 'isEmptyList') dialog.remove();
         });
       }, NEXT_PAGE_PAUSE);
     },
@@ -257,10 +283,15 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
   if (spec.firstLoad === 'manual') return api;
   dialog.LoadingList();
   if (spec.firstLoad === 'start') {
-    if (onNetChange(win)) api.addData();
+    if (spec.startCheck === false || onNetChange(win)) api.addData();
   } else {
     onNetChange(win);
-    win.on('getData', () => api.getData());
+  }
+  if (spec.firstLoad === 'getData' || spec.onGetData) {
+    win.on('getData', (payload) => {
+      spec.onGetData?.(payload);
+      api.getData();
+    });
   }
   return api;
 }

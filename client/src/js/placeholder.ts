@@ -2,7 +2,7 @@
  * A screen that is not built yet: a header to leave by and a plain note, so that every link
  * of the app leads somewhere honest.
  */
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { header } from './header.ts';
 import css from './placeholder.css?inline';
@@ -22,8 +22,16 @@ const clockIcon = html`<svg
   <path d="M8 12h8M12 8v8" />
 </svg>`;
 
-/** `showParams`: the screen lists what it was opened with, so each way in can be checked. */
-export function mountPlaceholder(win: Win, title: string, showParams = false): void {
+/**
+ * `showParams`: the screen lists what it was opened with, so each way in can be checked.
+ * `more`: what the screen already offers, under the note.
+ */
+export function mountPlaceholder(
+  win: Win,
+  title: string,
+  showParams = false,
+  more?: TemplateResult,
+): void {
   addStyles(win.root, css);
   const params = Object.entries(win.params);
   render(
@@ -45,6 +53,7 @@ export function mountPlaceholder(win: Win, title: string, showParams = false): v
               </dl>`
             : ''
         }
+        ${more ?? ''}
       </section>`,
     win.body,
   );

@@ -19,3 +19,15 @@ export function insertBuyer(db: DB, b: Omit<BuyerRow, 'id'>): BuyerRow {
 export function findBuyer(db: DB, id: number): BuyerRow | undefined {
   return stmt(db, 'SELECT * FROM buyer WHERE id = ?').get(id) as BuyerRow | undefined;
 }
+
+/** What the buyer shows beside a review; null nickname shows the login name. */
+export function setBuyerProfile(
+  db: DB,
+  id: number,
+  profile: { nickname: string | null; avatar: string | null },
+): void {
+  stmt(db, 'UPDATE buyer SET nickname = @nickname, avatar = @avatar WHERE id = @id').run({
+    id,
+    ...profile,
+  });
+}

@@ -509,3 +509,23 @@ export function unsettledTotalCents(db: DB, merchantId: number): number {
     ).get(merchantId) as [number]
   )[0];
 }
+
+/** One order line with the order it belongs to. */
+export function findOrderLine(
+  db: DB,
+  lineId: number,
+): (OrderLineRow & { merchant_id: number; buyer_id: number; status: OrderStatus }) | undefined {
+  return stmt(
+    db,
+    `SELECT l.*, o.merchant_id, o.buyer_id, o.status FROM order_line l
+     JOIN orders o ON o.id = l.order_id WHERE l.id = ?`,
+  ).get(lineId) as
+    (OrderLineRow & { merchant_id: number; buyer_id: number; status: OrderStatus }) | undefined;
+}
+
+/** The lines of one order, in order. */
+export function linesOfOrder(db: DB, orderId: number): OrderLineRow[] {
+  return stmt(db, 'SELECT * FROM order_line WHERE order_id = ? ORDER BY line_no').all(
+    orderId,
+  ) as OrderLineRow[];
+}

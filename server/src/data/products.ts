@@ -259,3 +259,16 @@ export function sellProduct(db: DB, productId: number, quantity: number, at: num
   ).run({ productId, quantity, at });
   return changed.changes === 1;
 }
+
+/** One of the merchant's products by its exact name; the newest when names repeat. */
+export function findProductByName(
+  db: DB,
+  merchantId: number,
+  name: string,
+): ProductRow | undefined {
+  return stmt(
+    db,
+    `SELECT * FROM product WHERE merchant_id = ? AND name = ?
+     ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(merchantId, name) as ProductRow | undefined;
+}

@@ -26,6 +26,7 @@ import {
   releaseRefund,
 } from './refunds.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
+import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -70,6 +71,7 @@ export function sqliteRepository(db: DB) {
       refuseRefund,
       releaseRefund,
     }),
+    reviews: bind(db, { addReply, findMerchantReview, repliesOf, reviewPage }),
   };
 }
 

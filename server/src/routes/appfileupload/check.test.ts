@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from '../envelope.ts';
-import { startTestServer } from '../testing.ts';
-import type { TestServer } from '../testing.ts';
+import { MSG } from '../../envelope.ts';
+import { startTestServer } from '../../testing.ts';
+import type { TestServer } from '../../testing.ts';
 
 let srv: TestServer;
 beforeAll(async () => {

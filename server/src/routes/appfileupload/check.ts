@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { documented } from '../apiDoc.ts';
-import { text } from '../schema.ts';
+import { documented } from '../../apiDoc.ts';
+import { text } from '../../schema.ts';
 
 interface CheckQuery {
   version: string;
   client: 'ios' | 'android';
 }
 
-export const appfileuploadRoutes: FastifyPluginAsync = async (api) => {
+export const checkRoutes: FastifyPluginAsync = async (api) => {
   // The update check: outside the envelope, `status` "1" with `url` and `note` when a newer
   // package exists for that client. No package is published yet, so there is never one.
   api.get<{ Querystring: CheckQuery }>(

@@ -1,0 +1,100 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../../../common/messages.ts';
+import { writeReview } from '../../../server/market/reviews.ts';
+import { linesOfOrder } from '../../../server/src/data/orders.ts';
+import { TEST_LINE, createTestOrder } from '../../../server/src/testing.ts';
+import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import { dialogFor } from '../js/dialog.ts';
+import { noticeTexts, resetClient, serverForClient, signIn, tick } from '../js/testing.ts';
+
+let server: Awaited<ReturnType<typeof serverForClient>>;
+beforeAll(async () => {
+  server = await serverForClient();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  resetClient();
+});
+const realFetch = globalThis.fetch;
+
+registerPages({ 'src/evaluate/evaluate-replay': () => import('./evaluate-replay.ts') });
+
+function reviewToAnswer() {
+  const m = signIn(server.db);
+  const order = createTestOrder(server.db, m.merchant.id, {
+    state: 'completed',
+    lines: [{ ...TEST_LINE, productId: 3 }],
+  });
+  return writeReview(server.db, {
+    buyerId: order.buyer_id,
+    orderLineId: linesOfOrder(server.db, order.id)[0]!.id,
+    starNum: 3,
+    content: '还行',
+  });
+}
+
+async function open(parentId: number): Promise<Win> {
+  const win = openWindow({
+    id: 'evaluate-replay',
+    page: 'src/evaluate/evaluate-replay',
+    params: { parentId, content: '还行' },
+  });
+  await win.idle();
+  return win;
+}
+
+async function type(win: Win, text: string) {
+  const area = win.$<HTMLTextAreaElement>('replayTXt')!;
+  area.value = text;
+  area.dispatchEvent(new Event('input', { bubbles: true }));
+  area.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  await win.idle();
+}
+
+async function save(win: Win) {
+  win.$('save')!.click();
+  await win.idle();
+  await tick(350);
+  await win.idle();
+  await tick(100);
+  await win.idle();
+}
+
+const replies = (reviewId: number) =>
+  server.db.prepare('SELECT content FROM review_reply WHERE review_id = ?').pluck().all(reviewId);
+
+describe('the reply screen', () => {
+  it('after a refusal keeps the text, tells why, and saves again', async () => {
+    const review = reviewToAnswer();
+    const win = await open(review.id);
+    const long = '好'.repeat(501);
+    await type(win, long);
+    await save(win);
+    expect(noticeTexts('.toast')).toEqual([MSG.replyTooLong]);
+    expect(dialogFor(win).current).toBeUndefined();
+    expect(win.$<HTMLTextAreaElement>('replayTXt')!.value).toBe(long);
+    expect(getWindow('evaluate-replay')).toBe(win);
+
+    await type(win, '好'.repeat(500));
+    await save(win);
+    expect(dialogFor(win).current).toBe('lodding');
+    expect(win.root.querySelector('.q-progress')?.textContent).toBe('回复成功');
+    expect(replies(review.id)).toEqual(['好'.repeat(500)]);
+  });
+
+  it('after a transport failure shows the alert, keeps the text and sends again', async () => {
+    const review = reviewToAnswer();
+    const win = await open(review.id);
+    globalThis.fetch = (async () => {
+      throw new TypeError('network down');
+    }) as typeof fetch;
+    await type(win, '谢谢');
+    await save(win);
+    expect(win.root.querySelector('.q-dialog .q-text')?.textContent).toBe('服务器异常，稍后重试');
+    expect(win.$<HTMLTextAreaElement>('replayTXt')!.value).toBe('谢谢');
+    globalThis.fetch = realFetch;
+    await save(win);
+    expect(replies(review.id)).toEqual(['谢谢']);
+  });
+});

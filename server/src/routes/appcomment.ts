@@ -1,0 +1,100 @@
+/** The appcomment API module: a product's reviews by state, their replies, and answering one. */
+import type { FastifyPluginAsync } from 'fastify';
+import { toDateTimeText } from '../../../common/dates.ts';
+import type { ListPage, Review, ReviewReply } from '../../../common/records.ts';
+import { REPLY_MAX_CHARS } from '../../../common/records.ts';
+import type { ListedReview } from '../data/reviews.ts';
+import { MSG, ok, refuse } from '../envelope.ts';
+import { oneOf, pageFields, toPage } from '../formFields.ts';
+import type { PageBody } from '../formFields.ts';
+import { formBody, formText, idText } from '../schema.ts';
+
+/** `style` 2 lists the reviews not answered yet, 1 the answered ones. */
+const REPLIED = { '1': 1, '2': 0 } as const;
+
+const pageBody = formBody({ productId: idText, style: oneOf(['1', '2']), ...pageFields }, [
+  'productId',
+  'style',
+  'pageNum',
+  'pageSize',
+]);
+
+const repliesBody = formBody({ productId: idText, parentId: idText }, ['productId', 'parentId']);
+
+// The text is judged in the handler, so a long one gets its own refusal and not 参数错误.
+const answerBody = formBody({ parentId: idText }, ['parentId']);
+
+const reviewRecord = (r: ListedReview): Review => ({
+  id: r.id,
+  usravatar: r.avatar,
+  userNickname: r.nickname,
+  starNum: r.star_num,
+  content: r.content,
+  createTime: toDateTimeText(r.created_at),
+});
+
+export const appcommentRoutes: FastifyPluginAsync = async (api) => {
+  api.post(
+    '/appcomment/admselectcomments.do',
+    { config: { creds: 'full' }, schema: { body: pageBody } },
+    async (request) => {
+      const body = request.body as PageBody & { productId: string; style: '1' | '2' };
+      const page = toPage(body);
+      const found = await api.repo.reviews.reviewPage(
+        request.adminId!,
+        Number(body.productId),
+        REPLIED[body.style],
+        page,
+      );
+      // Past the last page the list is simply empty: the client covers a refused page with
+      // its empty-list panel, which would hide the cards it already shows.
+      return ok<ListPage<Review>>({
+        list: found.reviews.map(reviewRecord),
+        pages: Math.ceil(found.total / page.pageSize),
+        total: found.total,
+        pageNum: page.pageNum,
+        pageSize: page.pageSize,
+      });
+    },
+  );
+
+  api.post(
+    '/appcomment/list_commentreply.do',
+    { config: { creds: 'full' }, schema: { body: repliesBody } },
+    async (request) => {
+      const body = request.body as { productId: string; parentId: string };
+      const review = await api.repo.reviews.findMerchantReview(
+        request.adminId!,
+        Number(body.parentId),
+      );
+      if (!review || review.product_id !== Number(body.productId)) {
+        return refuse(MSG.noSuchReview);
+      }
+      const replies = await api.repo.reviews.repliesOf(review.id);
+      return ok<ReviewReply[]>(
+        replies.map((r) => ({ content: r.content, createTime: r.created_at })),
+      );
+    },
+  );
+
+  api.post(
+    '/appcomment/admbackcomment.do',
+    { config: { creds: 'full' }, schema: { body: answerBody } },
+    async (request) => {
+      // The author is the merchant of the session; the `userNickname` the client sends is
+      // not asked. The text is kept as it is typed, as plain text.
+      const content = (formText(request.body, 'content') ?? '').trim();
+      if (content === '') return refuse(MSG.replyEmpty);
+      if ([...content].length > REPLY_MAX_CHARS) return refuse(MSG.replyTooLong);
+      const parentId = Number((request.body as { parentId: string }).parentId);
+      const reply = await api.repo.reviews.addReply(
+        request.adminId!,
+        parentId,
+        content,
+        Math.floor(api.now() / 1000),
+      );
+      if (!reply) return refuse(MSG.noSuchReview);
+      return ok(null, '回复成功');
+    },
+  );
+};

@@ -1,0 +1,171 @@
+/**
+ * "/appfileupload/appfileupload.do": product pictures and the short video, in one multipart
+ * request. The merchant's session fields come first in the form, the files after them; the reply
+ * is plain text, one "[kind,number,address]_" item per stored file.
+ */
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
+import { isBusy } from '../../busy.ts';
+import { MSG, refuse } from '../../envelope.ts';
+import { PICTURE_KINDS, StorageError, VIDEO_KINDS } from '../../storage.ts';
+import type { FileKind, StoredFile } from '../../storage.ts';
+
+export const UPLOAD_PATH = '/appfileupload/appfileupload.do';
+/** Where public media are served; stored addresses point below it. */
+export const MEDIA_PATH = '/files/media/';
+
+/** Files of 10 MiB or more are refused, as the client refuses them. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024 - 1;
+/** One main picture and five sub pictures, or a video and its cover. */
+export const MAX_FILES = 6;
+/** Every file at its largest, plus room for the form's boundaries and fields. */
+export const MAX_REQUEST_BYTES = MAX_FILES * (MAX_FILE_BYTES + 1) + 64 * 1024;
+
+interface Slot {
+  kind: 'mainImg' | 'subImg' | 'videoFile' | 'videoImg';
+  number: number;
+  allowed: readonly FileKind[];
+}
+
+const SLOTS: Record<string, Omit<Slot, 'number'> & { numbers: readonly number[] }> = {
+  MainUploadkey: { kind: 'mainImg', allowed: PICTURE_KINDS, numbers: [0] },
+  subUploadkey: { kind: 'subImg', allowed: PICTURE_KINDS, numbers: [0, 1, 2, 3, 4] },
+  VidoUploadkey: { kind: 'videoFile', allowed: VIDEO_KINDS, numbers: [0] },
+  VidocUploadkey: { kind: 'videoImg', allowed: PICTURE_KINDS, numbers: [1] },
+};
+
+/** The slot a file part's name stands for: a fixed text, "_" and a number. */
+export function slotOf(fieldname: string): Slot | undefined {
+  const m = /^([A-Za-z]+)_([0-9])$/.exec(fieldname);
+  if (!m || !Object.hasOwn(SLOTS, m[1]!)) return undefined;
+  const slot = SLOTS[m[1]!]!;
+  const number = Number(m[2]);
+  if (!slot.numbers.includes(number)) return undefined;
+  return { kind: slot.kind, number, allowed: slot.allowed };
+}
+
+export function replyText(items: readonly { kind: string; number: number; url: string }[]) {
+  return items.map((i) => `[${i.kind},${i.number},${i.url}]_`).join('');
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function refuseWith(reply: FastifyReply, status: number, text: string) {
+  // What is left of a refused body is never read as the start of a next request.
+  return reply
+    .header('connection', 'close')
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(text);
+}
+
+export const uploadRoutes: FastifyPluginAsync = async (api) => {
+  const storage = api.storage;
+  await api.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: MAX_FILE_BYTES,
+      files: MAX_FILES,
+      fields: 8,
+      fieldSize: 256,
+      parts: MAX_FILES + 8,
+      headerPairs: 20,
+    },
+  });
+
+  api.post(UPLOAD_PATH, { config: { credsInForm: true } }, async (request, reply) => {
+    // Not a form with files: an ordinary request, whose fields the guard has judged.
+    if (!request.isMultipart()) return reply.send(refuse(MSG.badParam));
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > MAX_REQUEST_BYTES) return refuseWith(reply, 413, 'request too large');
+    const raw = request.raw as Readable;
+    const parts = request.parts()[Symbol.asyncIterator]();
+    // Parsing starts here; from now on the form streams in.
+    const first = parts.next();
+    // A body without a length (chunked) is cut off once it passes the cap.
+    let seen = 0;
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > MAX_REQUEST_BYTES) raw.destroy(new Refusal(413, 'request too large'));
+    };
+    raw.on('data', onData);
+    // Reads what is left of a refused form, so that the refusal reaches the phone instead of
+    // a reset in the middle of its upload; bounded by the cap above.
+    const drain = async () => {
+      try {
+        for (let r = await parts.next(); !r.done; r = await parts.next()) {
+          if (r.value.type === 'file') r.value.file.resume();
+        }
+      } catch {
+        // The form was malformed or cut off: nothing more to read.
+      }
+    };
+
+    const fields: Record<string, string> = {};
+    let owner: number | undefined;
+    const stored: StoredFile[] = [];
+    const items: { kind: string; number: number; url: string }[] = [];
+    const session = () => request.judgeCredentials!(fields);
+    try {
+      for (let r = await first; !r.done; r = await parts.next()) {
+        const part = r.value;
+        if (part.type === 'field') {
+          if (owner === undefined && typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
+          }
+          continue;
+        }
+        if (owner === undefined) {
+          // The session fields travel ahead of the files: judge them at the first file.
+          const check = await session();
+          if (!check.ok || check.adminId === undefined) {
+            part.file.resume();
+            throw new Refusal(401, 'session required');
+          }
+          owner = check.adminId;
+        }
+        const slot = slotOf(part.fieldname);
+        if (!slot) {
+          part.file.resume();
+          throw new Refusal(400, 'unknown part');
+        }
+        const file = await storage.save({ public: true }, part.file, slot.allowed, MAX_FILE_BYTES);
+        stored.push(file);
+        items.push({ kind: slot.kind, number: slot.number, url: MEDIA_PATH + file.name });
+      }
+      if (owner === undefined && !(await session()).ok) {
+        throw new Refusal(401, 'session required');
+      }
+    } catch (err) {
+      // Nothing of a refused request is kept.
+      await Promise.all(stored.map((f) => storage.remove({ public: true }, f.name)));
+      // A busy database is told like any refusal: running the handler again cannot re-read
+      // a form that has streamed past.
+      const busy = isBusy(err);
+      const status = busy
+        ? 503
+        : err instanceof Refusal
+          ? err.status
+          : err instanceof StorageError
+            ? err.reason === 'size'
+              ? 413
+              : 415
+            : (err as { statusCode?: number }).statusCode;
+      if (!busy && (!status || status < 400 || status >= 500)) throw err;
+      if (!raw.destroyed) await drain();
+      const text = busy ? 'busy, try again' : err instanceof Error ? err.message : 'refused';
+      return refuseWith(reply, status!, text);
+    } finally {
+      raw.off('data', onData);
+    }
+    return reply.type('text/plain; charset=utf-8').send(replyText(items));
+  });
+};
