@@ -102,7 +102,12 @@ describe('the API description', () => {
     const m = createTestMerchant(srv.db);
     const creds = fullCreds(srv.config, m);
     for (const { path, method, op } of operations()) {
-      if (method !== 'post') continue;
+      // Replies outside the envelope say what they are in words.
+      if (
+        method !== 'post' ||
+        !op.responses['200']?.content?.['application/json']?.schema.properties
+      )
+        continue;
       const set = ENDPOINTS[path as keyof typeof ENDPOINTS];
       const own = Object.fromEntries(CREDENTIAL_FIELDS[set].map((f) => [f, creds[f]!]));
       for (const fields of [{}, own]) {

@@ -31,6 +31,8 @@ export interface EndpointDoc {
   refusalPrefixes?: readonly string[];
   /** The reply is not the envelope (the update check): its schema. */
   plainReply?: Json;
+  /** The fields of a multipart form (files and text), which the handler reads as it streams. */
+  multipart?: Record<string, string>;
 }
 
 interface RouteSchema {
@@ -58,7 +60,9 @@ export function documented(doc: EndpointDoc, schema: RouteSchema = {}) {
   const where = schema.querystring ? 'querystring' : 'body';
   return {
     ...schema,
-    [where]: describe(schema[where], fields),
+    ...(doc.multipart
+      ? { 'x-multipart': doc.multipart }
+      : { [where]: describe(schema[where], fields) }),
     summary: doc.summary,
     'x-reply': {
       ok: doc.ok ?? MSG.ok,
@@ -140,6 +144,16 @@ function transform({ schema, url, route }: { schema: unknown; url: string; route
     'x-credential-set': { name: set, fields: [...credFields] },
   };
   delete out['x-reply'];
+  const multipart = s['x-multipart'] as Record<string, string> | undefined;
+  delete out['x-multipart'];
+  if (multipart) {
+    const properties: Json = {};
+    for (const [name, description] of Object.entries(multipart)) {
+      properties[name] = { type: 'string', description };
+    }
+    out.body = { type: 'object', properties };
+    out.consumes = ['multipart/form-data'];
+  }
   if (s.body) {
     const body = asText(s.body as Json);
     const properties = { ...(body.properties as Json) };
@@ -148,7 +162,7 @@ function transform({ schema, url, route }: { schema: unknown; url: string; route
     // An empty `required` list is not allowed in the document.
     const { required: _declared, ...rest } = body;
     out.body = { ...rest, properties, ...(required.length ? { required } : {}) };
-    out.consumes = ['application/x-www-form-urlencoded'];
+    out.consumes ??= ['application/x-www-form-urlencoded'];
   }
   if (reply) {
     const refusals = [
