@@ -24,6 +24,7 @@ export const PAGES = {
   'src/login/login': () => import('./src/login/login.ts'),
   'src/login/register': () => import('./src/login/register.ts'),
   'src/login/forget': () => import('./src/login/forget.ts'),
+  'src/login/agreement': () => import('./src/login/agreement.ts'),
   'src/login/qualifications': () => import('./src/login/qualifications.ts'),
   'src/login/qualificationsModify': () => import('./src/login/qualificationsModify.ts'),
   'src/login/auditStatus': () => import('./src/login/auditStatus.ts'),

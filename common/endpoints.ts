@@ -21,7 +21,9 @@ export const ENDPOINTS = {
   '/appadmin/AppAdminLogin.do': 'keys',
   '/appadmin/AppRegister.do': 'keys',
   '/appadmin/AppcheckValid.do': 'keys',
-  '/appadmin/AppForgetAdminPass.do': 'keysToken',
+  // The phone's verified code is the proof; the token the reset screen sends along is not
+  // checked, as a merchant who forgot the password may well hold an expired one.
+  '/appadmin/AppForgetAdminPass.do': 'keys',
   '/appadmin/AppsendCode.do': 'none',
   '/appadmin/AppchickCode.do': 'none',
   '/appadmin/AppSelectadmVer.do': 'full',
@@ -40,6 +42,10 @@ export const ENDPOINTS = {
   '/appVerification/AppAddVerMessage.do': 'adminId',
   '/appVerification/AppAdmSelectVerMessage.do': 'full',
   '/appVerification/selectVerStatus.do': 'full',
+  // The photos of the documents: the proof travels in the multipart form, ahead of the files;
+  // a photo is read through a signed address of limited life.
+  '/appVerification/AppUploadVerImages.do': 'none',
+  '/appVerification/verimg.do': 'none',
   '/apporder/AppSelectOrderBystatus.do': 'full',
   '/apporder/AppselectNoSettlementOrder.do': 'full',
   '/apporder/AppSendGoodsByOrderNo.do': 'full',

@@ -7,14 +7,19 @@ import { accessibilityWatch } from './accessibility.ts';
 import { fileURLToPath } from 'node:url';
 import { seedIfEmpty } from '../server/market/seed.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { startTestServer, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
+import {
+  sentCode,
+  startTestServer,
+  TEST_SCRYPT_N,
+  type TestServer,
+} from '../server/src/testing.ts';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 
 export const test = base.extend<{ server: TestServer; app: Page }>({
   server: async ({}, use) => {
     const server = await startTestServer({ config: loadConfig(), clientDir: dist, file: true });
-    await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N });
+    await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N, files: server.app.personalFiles });
     await use(server);
     await server.close();
   },
@@ -100,4 +105,17 @@ export function requestsTo(page: Page, path: string): URLSearchParams[] {
     if (r.url().endsWith(path)) seen.push(new URLSearchParams(r.postData() ?? ''));
   });
   return seen;
+}
+
+/** Types as a merchant does, key by key, so the screen's filters and active look run. */
+export async function typeInto(page: Page, windowId: string, id: string, text: string) {
+  const input = win(page, windowId).locator(`#${id}`);
+  await input.fill('');
+  await input.pressSequentially(text);
+}
+
+/** The code the development provider "sent", once it arrives in the outbox. */
+export async function codeSentTo(server: TestServer, phone: string): Promise<string> {
+  await expect.poll(() => sentCode(server.app, phone)).toMatch(/^\d{6}$/);
+  return sentCode(server.app, phone)!;
 }

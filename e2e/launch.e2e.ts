@@ -55,7 +55,7 @@ test('a wrong password: "确定" empties only the password, "忘记密码" opens
   await signIn(page, 'demo', 'wrong-again');
   await login.locator('.q-dialog').getByText('忘记密码').tap();
   await expect(login.locator('.q-dialog')).toHaveCount(0);
-  await expect(win(page, 'forget')).toContainText('忘记密码');
+  await expect(win(page, 'forget')).toContainText('重置密码');
 });
 
 test('a sign-in refused by the failure limit says so and keeps the account', async ({

@@ -10,7 +10,6 @@ import { openDatabase } from './src/db.ts';
 const dir = dataDir();
 const config = loadConfig(dir);
 const db = openDatabase(join(dir, 'merchant.db'));
-await seedIfEmpty(db);
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
@@ -20,11 +19,15 @@ const app = await buildApp({
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
   filesDir: join(dir, 'files'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
+  // Verification codes are not really sent; read them here or in the log.
+  smsOutboxFile: join(dir, 'sms-outbox.txt'),
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
   // `npm run dev` describes the API at /APPMerchant/openapi.json.
   apiDoc: process.argv.includes('--api-doc'),
 });
+
+await seedIfEmpty(db, { files: app.personalFiles });
 
 function apiOrigin(url: string | undefined): string | undefined {
   if (!url || !/^https?:\/\//.test(url)) return undefined;

@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto';
 import type { DB } from '../src/db.ts';
 import type { MerchantRow, QualState } from '../src/data/merchants.ts';
-import { admnumTaken, insertMerchant, setQualification } from '../src/data/merchants.ts';
+import { newAdmnum } from '../src/data/accounts.ts';
+import { insertMerchant, setQualification } from '../src/data/merchants.ts';
 import { hashPassword } from '../src/passwords.ts';
 
 export interface MerchantSignup {
@@ -12,14 +12,6 @@ export interface MerchantSignup {
   qualification?: QualState;
   /** Why the documents were turned down; kept only for 'rejected'. */
   reason?: string;
-}
-
-/** A merchant number not yet given out: 'QV' and eight digits. */
-export function newAdmnum(db: DB): string {
-  for (;;) {
-    const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
-    if (!admnumTaken(db, admnum)) return admnum;
-  }
 }
 
 /** Inserts a merchant whose password is already hashed; hashing is slow, so callers do it first. */

@@ -6,6 +6,8 @@ import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
 import { seedProducts } from './seedProducts.ts';
+import { seedQualifications } from './seedQualifications.ts';
+import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
 import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {
@@ -55,6 +57,8 @@ export interface SeedOptions {
   scryptN?: number;
   /** Milliseconds since the epoch the demo orders are dated back from; now by default. */
   now?: number;
+  /** Where the demo documents' photos go; without it no documents are seeded. */
+  files?: PersonalFiles;
 }
 
 const signup = (a: DemoAccount): MerchantSignup => ({ ...a, qualification: a.state });
@@ -67,7 +71,7 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
   );
   const now = Math.floor((opts.now ?? Date.now()) / 1000);
   // Checked again after the slow hashing, inside the write, so two starts cannot both seed.
-  return db.transaction(() => {
+  const seeded = db.transaction(() => {
     if (countMerchants(db) > 0) return false;
     const merchants = DEMO_ACCOUNTS.map((a, i) => merchantRow(db, signup(a), hashes[i]));
     const demo = merchants.find((m) => m.admname === 'demo')!;
@@ -77,4 +81,8 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     seedReviews(db, demo.id, now);
     return true;
   })();
+  if (seeded && opts.files) {
+    await seedQualifications(db, opts.files, now);
+  }
+  return seeded;
 }

@@ -30,12 +30,17 @@ import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
+import { createDevSms } from './providers/devSms.ts';
+import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
+import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
+import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
+import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 import { createStorage } from './storage.ts';
 
@@ -52,6 +57,10 @@ declare module 'fastify' {
     payments: PaymentProvider;
     /** How long a decision waits for the payment side before answering that it is unsure. */
     refundTimeoutMs: number;
+    /** Where verification codes are sent. */
+    sms: SmsProvider;
+    /** Merchants' identity card and licence photos. */
+    personalFiles: PersonalFiles;
     /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
   }
@@ -83,6 +92,10 @@ export interface AppOptions {
   apiOrigin?: string;
   /** Serve the API's OpenAPI document at `/APPMerchant/openapi.json` (development). */
   apiDoc?: boolean;
+  /** Text messages; by default the development provider, which only logs and keeps them. */
+  sms?: SmsProvider;
+  /** A file the development SMS provider appends every message to. */
+  smsOutboxFile?: string;
   /** Where uploaded files are kept; a fresh temporary folder by default. */
   filesDir?: string;
 }
@@ -94,6 +107,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appproductRoutes,
   appVerificationRoutes,
   appfileuploadRoutes,
+  qualificationUploadRoutes,
+  signupRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.
@@ -168,8 +183,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.db, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);
+  app.decorate(
+    'sms',
+    opts.sms ??
+      createDevSms({
+        // A warning, so that it shows at the demo's log level: nothing was really sent.
+        log: ({ phone, text }) => app.log.warn({ phone, text }, 'development SMS (not sent)'),
+        file: opts.smsOutboxFile,
+        now,
+      }),
+  );
   const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
   app.decorate('storage', storage);
+  // Identity card and licence photos go to each merchant's private area of the same store.
+  app.decorate('personalFiles', storage);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
   // Before any route, so that it sees them all.

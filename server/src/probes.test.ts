@@ -4,6 +4,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../common/endpoints.ts';
 import { API_PREFIX } from './config.ts';
 import { MSG } from './envelope.ts';
 import {
@@ -78,6 +79,14 @@ describe('merchant A against merchant B', () => {
           adminId: b.adminId,
         });
         if (url.includes('/appadmin/AppAdminLogin.do') || url.includes('/appproduct/date.do')) {
+          continue;
+        }
+        // A set without a token judges no session; such a request must still be refused.
+        if (
+          isEndpoint(path) &&
+          !(CREDENTIAL_FIELDS[ENDPOINTS[path]] as readonly string[]).includes('token')
+        ) {
+          expect(mixed.body.status, url).not.toBe(0);
           continue;
         }
         expect(mixed.body.msg, url).toBe(MSG.tokenExpired);

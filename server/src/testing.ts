@@ -28,6 +28,8 @@ import { issueToken } from './data/sessions.ts';
 import type { Envelope } from './envelope.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import type { PaymentProvider } from './providers/payments.ts';
+import { isDevSms } from './providers/devSms.ts';
+import type { SmsProvider } from './providers/sms.ts';
 
 export interface TestServerOptions {
   /** Keys to use; a built client carries the keys it was built with. Fresh ones otherwise. */
@@ -49,6 +51,7 @@ export interface TestServerOptions {
   refundTimeoutMs?: number;
   /** Serve the API's description, as in development. */
   apiDoc?: boolean;
+  sms?: SmsProvider;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -87,6 +90,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
     apiDoc: opts.apiDoc,
+    sms: opts.sms,
     filesDir,
   });
   let origin = '';
@@ -241,4 +245,71 @@ export function createTestOrder(db: DB, merchantId: number, opts: TestOrderOptio
   });
   for (const step of STEPS[opts.state ?? 'unpaid']) step(db, order.id, at);
   return findOrder(db, order.id)!;
+}
+
+/** The newest verification code the development SMS provider "sent" to a phone. */
+export function sentCode(app: FastifyInstance, phone: string): string | undefined {
+  if (!isDevSms(app.sms)) throw new Error('codes can be read only from the development provider');
+  return app.sms.lastCode(phone);
+}
+
+/** A multipart form, fields and files in the given order, as the phone's uploader sends it. */
+export function multipartForm(parts: { name: string; value: string | Buffer }[]) {
+  const boundary = '----quorvelTest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"` +
+      (Buffer.isBuffer(p.value) ? `; filename="${p.name}.jpg"\r\nContent-Type: image/jpeg` : '');
+    chunks.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/**
+ * Uploads the photos and submits qualification documents for a signed-in merchant through the
+ * API, as the qualification form does. Answers the submission's reply.
+ */
+export async function submitTestQualification(
+  app: FastifyInstance,
+  m: { adminId: string; token: string },
+  photos: { cards: Buffer[]; licence?: Buffer },
+  fields: Record<string, string>,
+): Promise<Envelope> {
+  const upload = async (parts: { name: string; value: Buffer }[]) => {
+    const form = multipartForm([
+      { name: 'adminId', value: m.adminId },
+      { name: 'token', value: m.token },
+      ...parts,
+    ]);
+    const res = await app.inject({
+      method: 'POST',
+      url: API_PREFIX + '/appVerification/AppUploadVerImages.do',
+      headers: { 'content-type': form.contentType },
+      payload: form.payload,
+    });
+    if (res.statusCode !== 200) throw new Error(`upload refused: ${res.statusCode}`);
+    return res.body
+      .slice(0, -1)
+      .split('_')
+      .map((i) => i.replace('[', '').replace(']', '').split(',')[2]!);
+  };
+  const cards = await upload(photos.cards.map((b, i) => ({ name: `ICUploadkey_${i}`, value: b })));
+  const licence = photos.licence
+    ? (await upload([{ name: 'LiUploadkey_0', value: photos.licence }]))[0]!
+    : '';
+  const res = await postForm(app, '/appVerification/AppAddVerMessage.do', {
+    adminId: m.adminId,
+    token: m.token,
+    cardimg1: cards[0]!,
+    cardimg2: cards[1]!,
+    cardimg3: cards[2]!,
+    verimages: licence,
+    ...fields,
+  });
+  return res.body;
 }

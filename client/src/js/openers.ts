@@ -64,6 +64,20 @@ export function openProductForm(productId: number, transitionType: 1 | 2): void 
   });
 }
 
+/**
+ * The qualification form, for a merchant just registered (with the one-time key that proves
+ * it) or signed in (whose session proves it).
+ */
+export function openQualifications(adminId: unknown, submitKey?: string): void {
+  openWindow({
+    id: 'qualifications',
+    page: 'src/login/qualifications',
+    params: submitKey ? { adminId, submitKey } : { adminId },
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
 /** One product's details, from a product card. */
 export function openProductDetails(productId: number | string): void {
   openWindow({

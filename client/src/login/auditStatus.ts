@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
+import { openQualifications } from '../js/openers.ts';
 import { header } from '../js/header.ts';
 import { request } from '../js/service.ts';
 import { App } from '../js/session.ts';
@@ -89,13 +90,7 @@ export function mount(win: Win): void {
     });
   });
   win.tap('#goQualification', () => {
-    openWindow({
-      id: 'qualifications',
-      page: 'src/login/qualifications',
-      params: { adminId: App.getState().adminId },
-      animation: 'pop-in',
-      popGesture: 'close',
-    });
+    openQualifications(App.getState().adminId);
   });
   win.tap('#back', () => win.close('slide-in-right'));
 }

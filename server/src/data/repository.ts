@@ -5,6 +5,12 @@
  * wraps, and an engine whose calls really wait can take the same place without a route changing.
  */
 import type { DB } from '../db.ts';
+import {
+  accountTextTaken,
+  registerMerchant,
+  resetPassword,
+  submissionKeyValid,
+} from './accounts.ts';
 import { findBuyer } from './buyers.ts';
 import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
 import { findMerchant, findMerchantByLogin, merchantExists } from './merchants.ts';
@@ -26,8 +32,10 @@ import {
   releaseRefund,
 } from './refunds.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
+import { findQualification, submitQualification } from './qualifications.ts';
 import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
 import { endSession, findSession, issueToken, signIn } from './sessions.ts';
+import { bookCode, checkCode, endCode } from './smsCodes.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DbFunction = (db: DB, ...args: any[]) => unknown;
@@ -53,6 +61,9 @@ export function sqliteRepository(db: DB) {
     sessions: bind(db, { findSession, issueToken, endSession, signIn }),
     loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     buyers: bind(db, { findBuyer }),
+    accounts: bind(db, { accountTextTaken, registerMerchant, resetPassword, submissionKeyValid }),
+    smsCodes: bind(db, { bookCode, checkCode, endCode }),
+    qualifications: bind(db, { findQualification, submitQualification }),
     orders: bind(db, {
       changeParcel,
       findMerchantOrder,

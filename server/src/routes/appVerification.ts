@@ -1,9 +1,91 @@
+/**
+ * Qualification documents: the review state's reason, submitting the documents (first time or
+ * after a rejection) and reading back what was submitted.
+ */
 import type { FastifyPluginAsync } from 'fastify';
+import type { QualificationFields, SubmitProof } from '../data/qualifications.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { documented } from '../apiDoc.ts';
-import { formBody } from '../schema.ts';
+import { formBody, formText, text } from '../schema.ts';
+import type { TextField } from '../schema.ts';
+import { PHOTO_NAME, qualificationPhotos } from './qualificationPhotos.ts';
+
+const trimmed = (max: number): TextField => text(max);
+
+/** Every field of a submission with its longest text; all arrive as form text. */
+const SUBMIT_FIELDS = {
+  vername: trimmed(32),
+  idcard: trimmed(18),
+  role: { type: 'string', maxLength: 1, enum: ['1', '2'] },
+  license: trimmed(64),
+  product: trimmed(500),
+  phone: trimmed(18),
+  sheng: trimmed(32),
+  shi: trimmed(32),
+  quxian: trimmed(32),
+  address: trimmed(200),
+  bankcard: trimmed(32),
+  bankadr: trimmed(64),
+  alipay: trimmed(64),
+  wxpay: trimmed(64),
+  verimages: trimmed(64),
+  cardimg1: trimmed(64),
+  cardimg2: trimmed(64),
+  cardimg3: trimmed(64),
+  submitKey: text(64),
+  token: text(64),
+} satisfies Record<string, TextField>;
+
+type SubmitBody = Record<keyof typeof SUBMIT_FIELDS, string | undefined>;
+
+const ID_CARD = /^\d{17}[\dX]$/;
+const DIGITS = /^\d+$/;
+
+/** The documents as they are kept, or undefined when something required is missing or malformed. */
+export function documentsOf(body: SubmitBody): QualificationFields | undefined {
+  const t = (k: keyof SubmitBody) => (body[k] ?? '').trim();
+  const role = t('role') === '2' ? 2 : 1;
+  const q: QualificationFields = {
+    vername: t('vername'),
+    idcard: t('idcard').toUpperCase(),
+    role,
+    license: role === 2 ? t('license') : '',
+    product: t('product'),
+    phone: t('phone'),
+    sheng: t('sheng'),
+    shi: t('shi'),
+    quxian: t('quxian'),
+    address: t('address'),
+    bankcard: t('bankcard'),
+    bankadr: t('bankadr'),
+    alipay: t('alipay'),
+    wxpay: t('wxpay'),
+    verimages: role === 2 ? t('verimages') : '',
+    cardimg1: t('cardimg1'),
+    cardimg2: t('cardimg2'),
+    cardimg3: t('cardimg3'),
+  };
+  const required: (keyof QualificationFields)[] = [
+    'vername',
+    'product',
+    'sheng',
+    'address',
+    'bankadr',
+    ...(role === 2 ? (['license'] as const) : []),
+  ];
+  if (required.some((k) => q[k] === '')) return undefined;
+  if (!ID_CARD.test(q.idcard) || !DIGITS.test(q.phone) || !DIGITS.test(q.bankcard)) {
+    return undefined;
+  }
+  const photos = [q.cardimg1, q.cardimg2, q.cardimg3, ...(role === 2 ? [q.verimages] : [])];
+  if (!photos.every((p) => PHOTO_NAME.test(p))) return undefined;
+  return q;
+}
 
 export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
+  const seconds = () => Math.floor(api.now() / 1000);
+  const photos = qualificationPhotos(api);
+
   // Why the last review turned the documents down; empty when it did not.
   api.post(
     '/appVerification/selectVerStatus.do',
@@ -25,6 +107,78 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
       const merchant = await api.repo.merchants.findMerchant(request.adminId!);
       if (!merchant) return refuse(MSG.tokenExpired);
       return ok({ endyy: merchant.qual_reason ?? '' });
+    },
+  );
+
+  /*
+   * The form names only the merchant; whoever sends it must also show it acts for that merchant:
+   * the key handed out at registration, or the merchant's session.
+   */
+  api.post(
+    '/appVerification/AppAddVerMessage.do',
+    { config: { creds: 'adminId' }, schema: { body: formBody(SUBMIT_FIELDS) } },
+    async (request) => {
+      const adminId = request.adminId!;
+      const body = request.body as SubmitBody;
+      const token = formText(request.body, 'token');
+      const key = formText(request.body, 'submitKey');
+      let proof: SubmitProof | undefined;
+      if (token && (await api.repo.sessions.findSession(token, api.now()))?.adminId === adminId) {
+        proof = { session: true };
+      } else if (key) proof = { key };
+      if (!proof) return refuse(MSG.qualNoProof);
+      const docs = documentsOf(body);
+      if (!docs) return refuse(MSG.qualIncomplete);
+      if (!(await photos.allKept(adminId, docs))) return refuse(MSG.qualPhotosMissing);
+      const result = await api.repo.qualifications.submitQualification(
+        adminId,
+        docs,
+        proof,
+        seconds(),
+      );
+      if (!result.ok) {
+        if (result.reason === 'state') {
+          return refuse(
+            result.state === 'approved' ? MSG.qualAlreadyApproved : MSG.qualUnderReview,
+          );
+        }
+        return refuse(MSG.qualNoProof);
+      }
+      await photos.forget(adminId, result.unused);
+      return ok(null, MSG.qualSubmitted);
+    },
+  );
+
+  // What the merchant last submitted; the photos as addresses only this merchant can open, briefly.
+  api.post(
+    '/appVerification/AppAdmSelectVerMessage.do',
+    { config: { creds: 'full' }, schema: { body: formBody({}) } },
+    async (request) => {
+      const adminId = request.adminId!;
+      const q = await api.repo.qualifications.findQualification(adminId);
+      if (!q) return refuse(MSG.qualNone);
+      const at = seconds();
+      const address = (name: string) => (name ? photos.addressOf(adminId, name, at) : '');
+      return ok({
+        vername: q.vername,
+        idcard: q.idcard,
+        role: q.role,
+        license: q.license,
+        product: q.product,
+        phone: q.phone,
+        sheng: q.sheng,
+        shi: q.shi,
+        quxian: q.quxian,
+        address: q.address,
+        bankcard: q.bankcard,
+        bankadr: q.bankadr,
+        alipay: q.alipay,
+        wxpay: q.wxpay,
+        verimages: address(q.verimages),
+        cardimg1: address(q.cardimg1),
+        cardimg2: address(q.cardimg2),
+        cardimg3: address(q.cardimg3),
+      });
     },
   );
 };

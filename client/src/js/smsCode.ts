@@ -1,0 +1,62 @@
+/**
+ * The SMS code operations the account screens share: `code` asks for a code and runs the
+ * 60-second countdown on the button; `checkCode` verifies a typed one.
+ */
+import type { Win } from '../../platform/windows.ts';
+import { hideMessage } from './formMarks.ts';
+import { call } from './service.ts';
+import {
+  idleCountdown,
+  nextCountdown,
+  type Countdown,
+  type CountdownEvent,
+} from './smsCode.model.ts';
+
+export interface CodeSender {
+  /** The screen needs the code input `codeNum` and its message `codeNumMsg`. */
+  code(phone: string): void;
+  readonly state: Countdown;
+}
+
+/** The countdown of one code button; it lives and ends with its window. */
+export function codeSender(win: Win, buttonId: string): CodeSender {
+  let state = idleCountdown();
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const apply = (event: CountdownEvent) => {
+    const next = nextCountdown(state, event);
+    state = next.state;
+    if (!next.running) {
+      win.clearInterval(timer);
+      timer = undefined;
+    }
+    const button = win.$(buttonId);
+    if (button) button.textContent = state.label;
+  };
+
+  return {
+    get state() {
+      return state;
+    },
+    code(phone) {
+      hideMessage(win, 'codeNum');
+      const input = win.$<HTMLInputElement>('codeNum');
+      if (input) input.value = '';
+      if (state.sending) return;
+      apply('start');
+      timer = win.setInterval(() => apply('tick'), 1000);
+      // No credentials and no time-out of its own; only a plain refusal stops the countdown.
+      void call(win, '/appadmin/AppsendCode.do', { phone }).then(
+        win.later((outcome) => {
+          if (outcome.kind === 'refused' && outcome.status === 1) apply('refused');
+        }),
+      );
+    },
+  };
+}
+
+/** Blocking: whether the code is the one sent to the phone. Failures count as no. */
+export async function checkCode(win: Win, phone: string, c: string): Promise<boolean> {
+  const outcome = await call(win, '/appadmin/AppchickCode.do', { phone, c });
+  return outcome.kind === 'ok';
+}

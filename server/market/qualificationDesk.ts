@@ -1,0 +1,72 @@
+/**
+ * The marketplace's review desk for the demo, on the demo's own database:
+ *
+ *   npm run qualifications                    merchants waiting for a decision
+ *   npm run qualifications -- show <login>      what one of them submitted, with its photo files
+ *   npm run qualifications -- approve <login>
+ *   npm run qualifications -- reject <login> <reason>
+ */
+import { join } from 'node:path';
+import { dataDir } from '../src/config.ts';
+import { openDatabase } from '../src/db.ts';
+import { findMerchantByLogin } from '../src/data/merchants.ts';
+import { PHOTO_FIELDS } from '../src/data/qualifications.ts';
+import { createStorage } from '../src/storage.ts';
+import { decideReview, pendingReviews, submittedDocuments } from './qualificationReviews.ts';
+
+const dir = dataDir();
+const db = openDatabase(join(dir, 'merchant.db'));
+const files = createStorage(join(dir, 'files'));
+const [command = 'list', login, ...rest] = process.argv.slice(2);
+
+function merchantId(): number {
+  const m = login ? findMerchantByLogin(db, login) : undefined;
+  if (!m) {
+    console.error(`no merchant "${login ?? ''}"`);
+    process.exit(1);
+  }
+  return m.id;
+}
+
+let code = 0;
+if (command === 'list') {
+  const rows = await pendingReviews(db, 1000);
+  if (!rows.length) console.log('Nobody is waiting for a review.');
+  for (const r of rows) {
+    const when = new Date(r.submittedAt * 1000).toISOString();
+    console.log(`${r.admname}\t${r.vername}\t${r.role === 2 ? '企业' : '个人'}\t${when}`);
+  }
+} else if (command === 'show') {
+  const id = merchantId();
+  const q = await submittedDocuments(db, id);
+  if (!q) console.log('Nothing submitted.');
+  else {
+    for (const [k, v] of Object.entries(q)) {
+      const photo = (PHOTO_FIELDS as readonly string[]).includes(k) && v;
+      console.log(`${k}\t${photo ? files.pathOf({ owner: id }, String(v)) : v}`);
+    }
+  }
+} else if (command === 'approve' || command === 'reject') {
+  const id = merchantId();
+  const reason = rest.join(' ');
+  if (command === 'reject' && !reason.trim()) {
+    console.error('a rejection needs a reason');
+    code = 1;
+  } else if (
+    await decideReview(
+      db,
+      id,
+      command === 'approve' ? { approve: true } : { approve: false, reason },
+    )
+  ) {
+    console.log(command === 'approve' ? 'Approved.' : 'Rejected.');
+  } else {
+    console.error('Nothing of this merchant is waiting for a review.');
+    code = 1;
+  }
+} else {
+  console.error(`unknown command "${command}" (list, show, approve, reject)`);
+  code = 1;
+}
+db.close();
+process.exit(code);

@@ -1,0 +1,134 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { DB } from '../db.ts';
+import { sha256Hex } from '../sha256.ts';
+import type { MerchantRow } from './merchants.ts';
+import { admnumTaken, insertMerchant } from './merchants.ts';
+import { endSession } from './sessions.ts';
+import { spendCode } from './smsCodes.ts';
+import { stmt } from './statements.ts';
+
+/** Seconds a new merchant's submission key stays good for its first qualification submission. */
+export const SUBMISSION_KEY_TTL_S = 24 * 3600;
+
+// 32 random bytes in base64url are 43 characters.
+const KEY_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** A merchant number not yet given out: 'QV' and eight digits. */
+export function newAdmnum(db: DB): string {
+  for (;;) {
+    const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+    if (!admnumTaken(db, admnum)) return admnum;
+  }
+}
+
+/*
+ * Sign-in takes a login name or a phone, so a login name must not be anyone's phone and a phone
+ * not anyone's login name: either would let one account answer for the other.
+ */
+function nameTaken(db: DB, text: string): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM merchant WHERE admname = @t OR phone = @t LIMIT 1').get({ t: text }) !==
+    undefined
+  );
+}
+
+/** Whether a login name or phone is already someone's (as either). */
+export function accountTextTaken(db: DB, text: string): boolean {
+  return nameTaken(db, text);
+}
+
+export interface Signup {
+  admname: string;
+  phone: string;
+  passwordHash: string;
+  /** The phone's code, as checked before the password was hashed. */
+  codeId: number;
+  /** Unix seconds. */
+  at: number;
+}
+
+export type SignupResult =
+  | { ok: true; merchant: MerchantRow; submissionKey: string }
+  | { ok: false; reason: 'code' | 'admname' | 'phone' };
+
+/**
+ * In one step: spends the phone's verified code, makes sure name and phone are still free, opens
+ * the account and gives it a one-time key for its first qualification submission.
+ */
+export function registerMerchant(db: DB, s: Signup): SignupResult {
+  return db
+    .transaction((): SignupResult => {
+      if (nameTaken(db, s.admname)) return { ok: false, reason: 'admname' };
+      if (nameTaken(db, s.phone)) return { ok: false, reason: 'phone' };
+      if (!spendCode(db, s.codeId, s.at)) return { ok: false, reason: 'code' };
+      const merchant = insertMerchant(db, {
+        admname: s.admname,
+        phone: s.phone,
+        password_hash: s.passwordHash,
+        nickname: s.admname,
+        admnum: newAdmnum(db),
+        created_at: s.at,
+      });
+      const submissionKey = randomBytes(32).toString('base64url');
+      stmt(
+        db,
+        `INSERT INTO qualification_key (admin_id, key_hash, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (admin_id) DO UPDATE SET
+           key_hash = excluded.key_hash, expires_at = excluded.expires_at`,
+      ).run(merchant.id, sha256Hex(submissionKey), s.at + SUBMISSION_KEY_TTL_S);
+      return { ok: true, merchant, submissionKey };
+    })
+    .immediate();
+}
+
+/**
+ * Uses up the merchant's submission key if it is the one given at registration and still good.
+ * A wrong key leaves the right one usable. A plain statement, so that a larger write can hold it.
+ */
+export function spendSubmissionKey(db: DB, adminId: number, key: string, at: number): boolean {
+  if (!KEY_SHAPE.test(key)) return false;
+  return (
+    stmt(
+      db,
+      'DELETE FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
+    ).run(adminId, sha256Hex(key), at).changes === 1
+  );
+}
+
+/** Whether the key is the merchant's and still good, without using it up. */
+export function submissionKeyValid(db: DB, adminId: number, key: string, at: number): boolean {
+  if (!KEY_SHAPE.test(key)) return false;
+  return (
+    stmt(
+      db,
+      'SELECT 1 FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
+    ).get(adminId, sha256Hex(key), at) !== undefined
+  );
+}
+
+export interface Reset {
+  phone: string;
+  passwordHash: string;
+  codeId: number;
+  at: number;
+}
+
+export type ResetResult = { ok: true; adminId: number } | { ok: false; reason: 'code' | 'unknown' };
+
+/**
+ * In one step: spends the phone's verified code, sets the new password of the merchant bound to
+ * that phone and ends the merchant's sessions. An unknown phone leaves the code unspent.
+ */
+export function resetPassword(db: DB, r: Reset): ResetResult {
+  return db
+    .transaction((): ResetResult => {
+      const row = stmt(db, 'SELECT id FROM merchant WHERE phone = ?').get(r.phone) as
+        { id: number } | undefined;
+      if (!row) return { ok: false, reason: 'unknown' };
+      if (!spendCode(db, r.codeId, r.at)) return { ok: false, reason: 'code' };
+      stmt(db, 'UPDATE merchant SET password_hash = ? WHERE id = ?').run(r.passwordHash, row.id);
+      endSession(db, row.id);
+      return { ok: true, adminId: row.id };
+    })
+    .immediate();
+}

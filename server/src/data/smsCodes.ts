@@ -1,0 +1,119 @@
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { DB } from '../db.ts';
+import { sha256 } from '../sha256.ts';
+import { stmt } from './statements.ts';
+
+/** Seconds a code stays valid. */
+export const CODE_TTL_S = 5 * 60;
+/** Wrong guesses a code takes; the last one voids it. */
+export const MAX_WRONG_GUESSES = 5;
+
+export interface SendLimit {
+  /** 'phone' or 'ip': which column the sends are counted by. */
+  by: 'phone' | 'ip';
+  windowS: number;
+  max: number;
+}
+
+/** At most one code a minute and five an hour to a number, ten an hour from one address. */
+export const SEND_LIMITS: readonly SendLimit[] = [
+  { by: 'phone', windowS: 60, max: 1 },
+  { by: 'phone', windowS: 3600, max: 5 },
+  { by: 'ip', windowS: 3600, max: 10 },
+];
+
+// Rows older than the longest window no longer count for anything.
+const KEEP_S = 86_400;
+
+/** Six decimal digits from the operating system's secure source. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+const digest = (salt: string, code: string) => sha256(`${salt}:${code}`);
+
+export type SendBooking = { ok: true; id: number } | { ok: false; limit: SendLimit };
+
+/**
+ * In one step: checks the send limits for the phone and the address, ends the phone's earlier
+ * codes (only the newest one works) and records the new code. Nothing is recorded when refused.
+ */
+export function bookCode(db: DB, phone: string, ip: string, code: string, at: number): SendBooking {
+  return db
+    .transaction((): SendBooking => {
+      stmt(db, 'DELETE FROM sms_code WHERE sent_at <= ?').run(at - KEEP_S);
+      for (const limit of SEND_LIMITS) {
+        const { n } = stmt(
+          db,
+          `SELECT COUNT(*) AS n FROM sms_code WHERE ${limit.by} = ? AND sent_at > ?`,
+        ).get(limit.by === 'phone' ? phone : ip, at - limit.windowS) as { n: number };
+        if (n >= limit.max) return { ok: false, limit };
+      }
+      stmt(db, 'UPDATE sms_code SET ended_at = ? WHERE phone = ? AND ended_at IS NULL').run(
+        at,
+        phone,
+      );
+      const salt = randomBytes(16).toString('base64');
+      const { id } = stmt(
+        db,
+        `INSERT INTO sms_code (phone, ip, salt, code_hash, sent_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      ).get(phone, ip, salt, digest(salt, code).toString('hex'), at, at + CODE_TTL_S) as {
+        id: number;
+      };
+      return { ok: true, id };
+    })
+    .immediate();
+}
+
+/** Ends a code that could not be delivered; it still counts against the limits. */
+export function endCode(db: DB, id: number, at: number): void {
+  stmt(db, 'UPDATE sms_code SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(at, id);
+}
+
+interface LiveCode {
+  id: number;
+  salt: string;
+  code_hash: string;
+  wrong_guesses: number;
+}
+
+export type CodeCheck = { ok: true; id: number } | { ok: false };
+
+/** Within a transaction: the phone's live code, counting a wrong guess against it. */
+export function checkLiveCode(db: DB, phone: string, code: string, at: number): CodeCheck {
+  const live = stmt(
+    db,
+    `SELECT id, salt, code_hash, wrong_guesses FROM sms_code
+     WHERE phone = ? AND ended_at IS NULL AND expires_at > ?
+     ORDER BY id DESC LIMIT 1`,
+  ).get(phone, at) as LiveCode | undefined;
+  if (!live) return { ok: false };
+  const right = timingSafeEqual(digest(live.salt, code), Buffer.from(live.code_hash, 'hex'));
+  if (right) return { ok: true, id: live.id };
+  const wrong = live.wrong_guesses + 1;
+  stmt(db, 'UPDATE sms_code SET wrong_guesses = ?, ended_at = ? WHERE id = ?').run(
+    wrong,
+    wrong >= MAX_WRONG_GUESSES ? at : null,
+    live.id,
+  );
+  return { ok: false };
+}
+
+/**
+ * Whether the code is the phone's live one; a wrong guess counts and the fifth voids the code.
+ * The code stays usable: the request it was checked for spends it.
+ */
+export function checkCode(db: DB, phone: string, code: string, at: number): CodeCheck {
+  return db.transaction(() => checkLiveCode(db, phone, code, at)).immediate();
+}
+
+/** Within a transaction: uses up a code checked earlier, if it is still live. */
+export function spendCode(db: DB, id: number, at: number): boolean {
+  return (
+    stmt(
+      db,
+      'UPDATE sms_code SET ended_at = ? WHERE id = ? AND ended_at IS NULL AND expires_at > ?',
+    ).run(at, id, at).changes === 1
+  );
+}
