@@ -125,7 +125,14 @@ async function analyze(page: Page): Promise<Found> {
     builder.include(`#q-app > q-window[data-id="${front}"]`);
     if ((await page.locator('q-notices').count()) > 0) builder.include('q-notices');
   }
-  const result = await builder.analyze();
+  // A journey that stopped the page's clock stops axe's timers too: such a look gives up.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const result = await Promise.race([
+    builder.analyze(),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('axe did not finish')), 5000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   const found: Found = new Map();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;

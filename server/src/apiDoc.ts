@@ -33,6 +33,8 @@ export interface EndpointDoc {
   plainReply?: Json;
   /** The fields of a multipart form (files and text), which the handler reads as it streams. */
   multipart?: Record<string, string>;
+  /** The query fields of a GET the handler judges itself. */
+  query?: Record<string, string>;
 }
 
 interface RouteSchema {
@@ -60,9 +62,12 @@ export function documented(doc: EndpointDoc, schema: RouteSchema = {}) {
   const where = schema.querystring ? 'querystring' : 'body';
   return {
     ...schema,
+    ...(doc.query ? { 'x-query': doc.query } : {}),
     ...(doc.multipart
       ? { 'x-multipart': doc.multipart }
-      : { [where]: describe(schema[where], fields) }),
+      : doc.query
+        ? {}
+        : { [where]: describe(schema[where], fields) }),
     summary: doc.summary,
     'x-reply': {
       ok: doc.ok ?? MSG.ok,
@@ -146,6 +151,15 @@ function transform({ schema, url, route }: { schema: unknown; url: string; route
   delete out['x-reply'];
   const multipart = s['x-multipart'] as Record<string, string> | undefined;
   delete out['x-multipart'];
+  const query = s['x-query'] as Record<string, string> | undefined;
+  delete out['x-query'];
+  if (query) {
+    const properties: Json = {};
+    for (const [name, description] of Object.entries(query)) {
+      properties[name] = { type: 'string', description };
+    }
+    out.querystring = { type: 'object', properties };
+  }
   if (multipart) {
     const properties: Json = {};
     for (const [name, description] of Object.entries(multipart)) {
