@@ -1,9 +1,35 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { API_PREFIX, loadConfig } from './server/src/config.ts';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/** What phones ask of an installable app: its name, icons, colours and how it opens. */
+const manifest = {
+  name: 'Quorvel商家端',
+  short_name: 'Quorvel商家端',
+  description: '商家的掌上店铺',
+  lang: 'zh-CN',
+  id: '/',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#ff5a3c',
+  background_color: '#ff5a3c',
+  icons: [
+    { src: 'icons/icon-48.png', sizes: '48x48', type: 'image/png' },
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+} satisfies Partial<ManifestOptions>;
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 // Below this, the headers of a reply outweigh what compression saves.
@@ -40,9 +66,13 @@ function precompress(): Plugin {
  * has sent the first page request: so that code downloads alongside the launch script.
  */
 function preloadFirstScreen(entry: string): Plugin {
+  let base = './';
   return {
     name: 'quorvel-preload-first-screen',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -53,7 +83,7 @@ function preloadFirstScreen(entry: string): Plugin {
         const files = [first.fileName, ...first.imports].filter((f) => f !== own);
         return [...new Set(files)].map((f): HtmlTagDescriptor => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${f}` },
           injectTo: 'head',
         }));
       },
@@ -61,19 +91,24 @@ function preloadFirstScreen(entry: string): Plugin {
   };
 }
 
-// The build carries the credential settings; the API address defaults to the serving origin.
+// The build carries the credential settings and its version; the API address defaults to the
+// serving origin. A published build gets its own version, base path and folder.
 // `--mode media` builds the page with the product media groups alone (tried by the journeys) into
 // a folder of its own, so that it shares no chunk with the app and leaves the app's launch as it is.
 export default defineConfig(({ mode }) => {
   const { Key, KeyVal } = loadConfig();
   const AppUrl = process.env.QUORVEL_APP_URL ?? API_PREFIX;
+  const version = process.env.QUORVEL_CLIENT_VERSION ?? pkg.version;
   const media = mode === 'media';
   return {
     root: 'client',
-    base: './',
-    define: { __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }) },
+    base: process.env.QUORVEL_BASE ?? './',
+    define: {
+      __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }),
+      __APP_VERSION__: JSON.stringify(version),
+    },
     build: {
-      outDir: media ? '../dist/media' : '../dist',
+      outDir: media ? '../dist/media' : (process.env.QUORVEL_OUT_DIR ?? '../dist'),
       emptyOutDir: true,
       target: 'es2020',
       rollupOptions: {
@@ -86,6 +121,26 @@ export default defineConfig(({ mode }) => {
         },
       },
     },
-    plugins: media ? [precompress()] : [preloadFirstScreen('/client/launch.ts'), precompress()],
+    plugins: media
+      ? [precompress()]
+      : [
+          preloadFirstScreen('/client/launch.ts'),
+          VitePWA({
+            strategies: 'injectManifest',
+            srcDir: '.',
+            filename: 'sw.ts',
+            // The app registers its worker itself, through the platform layer.
+            injectRegister: false,
+            manifest,
+            includeAssets: ['icons/*.png'],
+            injectManifest: {
+              globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+              // The media page is a test page of its own, not part of the app.
+              globIgnores: ['media/**', 'media.html'],
+              rollupFormat: 'iife',
+            },
+          }),
+          precompress(),
+        ],
   };
 });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vitest/config';
 
 // Tests load the production builds of dependencies (lit-html's, as the app ships it): the
@@ -17,9 +18,18 @@ const productionDependencies: Plugin = {
   },
 };
 
+const { version } = JSON.parse(
+  readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
+) as {
+  version: string;
+};
+
 export default defineConfig({
   // Tests start their own server with their own keys and point the client settings at it.
-  define: { __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }) },
+  define: {
+    __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }),
+    __APP_VERSION__: JSON.stringify(version),
+  },
   plugins: [productionDependencies],
   test: {
     projects: [

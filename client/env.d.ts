@@ -5,3 +5,6 @@ declare module '*.css?inline' {
   const css: string;
   export default css;
 }
+
+/** The client's version, the one the update check sends. */
+declare const __APP_VERSION__: string;

@@ -16,6 +16,7 @@ import { appStore } from './platform/store.ts';
 import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './platform/windows.ts';
 import { LIST_PAGES } from './src/barItem/home.ts';
 import { doublePressExit } from './src/js/exit.ts';
+import { startPush, stopPush } from './src/js/push.ts';
 import {
   openLogin,
   openOrderSearch,
@@ -38,7 +39,10 @@ type TabWindow = (typeof TAB_WINDOWS)[number];
 const WORKSPACE_PAGES = [...TAB_WINDOWS, ...LIST_PAGES];
 
 /** Tab windows sit under the header and above the tab bar. */
-export const TAB_BAND = { top: 45, bottom: 52 };
+export const TAB_BAND = {
+  top: 'calc(45px + env(safe-area-inset-top))',
+  bottom: 'calc(52px + env(safe-area-inset-bottom))',
+};
 
 const icon = (d: string) =>
   html`<svg
@@ -208,8 +212,9 @@ export function mountFrame(win: Win): void {
         lazy: i !== 0 || toProducts,
       }),
     );
+    startPush();
     if (toProducts) tapTab(PRODUCT);
-    void updateStates();
+    updateStates();
   };
 
   // A link to one of the shop's products opens its details over the workspace.
@@ -239,6 +244,7 @@ export function mountFrame(win: Win): void {
     buildTabs();
     openLinkedProduct();
   } else {
+    stopPush();
     openLogin();
     // While the merchant signs in, fetch what the workspace needs first.
     win.setTimeout(() => warmPages(WORKSPACE_PAGES), 0);

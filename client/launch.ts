@@ -5,10 +5,14 @@
  */
 import { registerPages, openWindow } from './platform/windows.ts';
 import { startRuntime } from './platform/runtime.ts';
+import { registerAppWorker } from './platform/appWorker.ts';
 import { PAGES } from './pages.ts';
 
 registerPages(PAGES);
 
 startRuntime(() => {
   openWindow({ id: 'index', page: 'index' });
+  // After the first screen has what it needs: the worker's downloads wait their turn.
+  if (document.readyState === 'complete') void registerAppWorker();
+  else window.addEventListener('load', () => void registerAppWorker(), { once: true });
 });

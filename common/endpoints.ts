@@ -69,6 +69,7 @@ export const ENDPOINTS = {
   '/appcomment/list_commentreply.do': 'full',
   '/appcomment/admbackcomment.do': 'full',
   '/appfileupload/check.do': 'none',
+  '/apppush/AppPushStream.do': 'full',
   // Open to signed-in merchants only: the session fields travel ahead of the files.
   '/appfileupload/appfileupload.do': 'session',
   '/upload00': 'none',

@@ -4,6 +4,9 @@
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { accessibilityWatch } from './accessibility.ts';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedIfEmpty } from '../server/market/seed.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -16,12 +19,23 @@ import {
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 
-export const test = base.extend<{ server: TestServer; app: Page }>({
+/** The server of a journey, with the folder its published client builds go to. */
+export type JourneyServer = TestServer & { releasesDir: string };
+
+export const test = base.extend<{ server: JourneyServer; app: Page }>({
   server: async ({}, use) => {
-    const server = await startTestServer({ config: loadConfig(), clientDir: dist, file: true });
+    const releasesDir = mkdtempSync(join(tmpdir(), 'quorvel-releases-'));
+    const server = await startTestServer({
+      config: loadConfig(),
+      clientDir: dist,
+      file: true,
+      releasesDir,
+      pushPollMs: 500,
+    });
     await seedIfEmpty(server.db, { scryptN: TEST_SCRYPT_N, files: server.app.personalFiles });
-    await use(server);
+    await use(Object.assign(server, { releasesDir }));
     await server.close();
+    rmSync(releasesDir, { recursive: true, force: true });
   },
   /**
    * The app opened on the phone, with an empty store. A journey fails when the page's security

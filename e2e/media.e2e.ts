@@ -197,7 +197,8 @@ test('five sub pictures, the second deleted and one added: the upload sends posi
   await expect(w.locator('#addMainImgBtnErr')).toBeVisible();
   await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB, 'main.jpg'));
   await expect(w.locator('#addMainImgBtnErr')).toBeHidden();
-  expect(workers.filter((u) => /compress/.test(u))).toHaveLength(1);
+  // The worker's target may be reported after its first job, when a service worker fetched it.
+  await expect.poll(() => workers.filter((u) => /compress/.test(u)).length).toBe(1);
   for (const n of [1, 2, 3, 4, 5]) {
     await pick(page, 'addSubImgBtn', await jpeg(page, 220 * KB, `sub${n}.jpg`));
     await expect(w.locator('.subImgBox')).toHaveCount(n);

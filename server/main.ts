@@ -17,6 +17,7 @@ const app = await buildApp({
   config,
   logger: true,
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  releasesDir: join(dir, 'releases'),
   filesDir: join(dir, 'files'),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // Verification codes are not really sent; read them here or in the log.

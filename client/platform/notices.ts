@@ -29,6 +29,7 @@ const CSS = `
   display: flex; flex-direction: column; align-items: center; gap: 0.1rem; font-size: 0.14rem; }
 .spin { width: 0.32rem; height: 0.32rem; border: 0.03rem solid rgba(255,255,255,.3);
   border-top-color: #fff; border-radius: 50%; animation: spin .8s linear infinite; }
+.wait .progress { font-size: 0.12rem; opacity: .8; font-variant-numeric: tabular-nums; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .sheet { position: absolute; left: 0.08rem; right: 0.08rem; bottom: 0.08rem; display: flex;
   flex-direction: column; gap: 0.08rem; }
@@ -249,15 +250,22 @@ export function actionSheet(opts: {
 
 let waiting: Modal | undefined;
 
-/** The spinning wait box; one at a time, closed by the caller. */
-export function showWaiting(text?: string): { close(): void; setText(text: string): void } {
+/** The spinning wait box; one at a time, closed by the caller. Each line of `text` is a line. */
+export function showWaiting(text?: string): {
+  close(): void;
+  setText(text: string): void;
+  progress(text: string): void;
+} {
   closeWaiting();
   const mask = el('div', 'mask clear');
   const w = el('div', 'wait');
   w.append(el('div', 'spin'));
-  const line = el('div', 'wait-text', text);
+  const lines = (text ?? '').split('\n');
+  const line = el('div', 'wait-text', lines[0]);
   line.hidden = !text;
   w.append(line);
+  for (const more of lines.slice(1)) w.append(el('div', undefined, more));
+  const bar = el('div', 'progress');
   mask.append(w);
   const m = openModal(mask, () => false);
   waiting = m;
@@ -270,6 +278,11 @@ export function showWaiting(text?: string): { close(): void; setText(text: strin
     setText: (t: string) => {
       line.textContent = t;
       line.hidden = !t;
+    },
+    /** A line under the text, e.g. how many of a download's files are in. */
+    progress: (t: string) => {
+      bar.textContent = t;
+      if (!bar.isConnected) w.append(bar);
     },
   };
 }

@@ -6,7 +6,8 @@ import { handleBack } from './notices.ts';
 import { closePreview } from './preview.ts';
 import { allWindows, frontWindow, setContainer, setQuitHook } from './windows.ts';
 
-export const INSTALLED_VERSION = '1.1.0';
+/** The version of this build (the package's, or the one a published build was made under). */
+export const INSTALLED_VERSION: string = __APP_VERSION__;
 
 export type PlatformKind = 'ios' | 'android';
 
@@ -118,6 +119,8 @@ export function startRuntime(ready: () => void): void {
   }
   setContainer(column);
   setQuitHook(quit);
+  // Which build runs, for whoever looks at the page (support, tests).
+  document.documentElement.dataset.version = INSTALLED_VERSION;
   scaleLayout(column);
   installBack();
   if (document.readyState === 'loading') {

@@ -7,6 +7,7 @@ import {
   insertPlacedOrder,
   moveOrder,
   payUnpaidOrder,
+  requestOrderRefund,
 } from '../src/data/buyerOrders.ts';
 import type { OrderRow, OrderStatus, PaymentRow } from '../src/data/orders.ts';
 import { ORDER_STATUS, RETURNS } from '../src/data/orders.ts';
@@ -135,18 +136,7 @@ export function requestRefund(
   reason: string,
   at: number = nowSeconds(),
 ): OrderRow {
-  return moveOrder(
-    db,
-    orderId,
-    'be refunded',
-    inState(ORDER_STATUS.toShip, ORDER_STATUS.shipped),
-    () => ({
-      status: ORDER_STATUS.refund,
-      returns: RETURNS.pending,
-      return_reason: reason,
-      refund_requested_at: at,
-    }),
-  );
+  return requestOrderRefund(db, orderId, reason, at);
 }
 
 /**

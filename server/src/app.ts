@@ -34,6 +34,8 @@ import { createDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
+import { apppushRoutes, PushStreams } from './routes/apppush.ts';
+import { serveReleases } from './releases.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
@@ -96,6 +98,10 @@ export interface AppOptions {
   sms?: SmsProvider;
   /** A file the development SMS provider appends every message to. */
   smsOutboxFile?: string;
+  /** Published client builds, served below `/client/`. */
+  releasesDir?: string;
+  /** How often a push stream looks for new messages besides being woken; 5 s by default. */
+  pushPollMs?: number;
   /** Where uploaded files are kept; a fresh temporary folder by default. */
   filesDir?: string;
 }
@@ -193,6 +199,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         now,
       }),
   );
+  app.decorate('pushStreams', new PushStreams());
+  app.addHook('onClose', async () => app.pushStreams.endAll());
   const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
   app.decorate('storage', storage);
   // Identity card and licence photos go to each merchant's private area of the same store.
@@ -221,6 +229,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRoute', retryWhenBusy);
       addCredentialsGuard(api, app.repo, opts.config, now);
       for (const routes of API_ROUTES) await api.register(routes);
+      await api.register(apppushRoutes, { pollMs: opts.pushPollMs });
       if (opts.extraRoutes) await api.register(opts.extraRoutes);
     },
     { prefix: API_PREFIX },
@@ -242,6 +251,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       dotfiles: 'deny',
     });
   });
+  if (opts.releasesDir) await serveReleases(app, opts.releasesDir);
   if (opts.clientDir) {
     await serveClient(app, opts.clientDir);
   }

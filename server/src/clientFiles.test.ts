@@ -16,6 +16,10 @@ describe('caching of the built client', () => {
     ['index.html', REVALIDATE],
     ['index.html.br', REVALIDATE],
     ['sw.js', REVALIDATE],
+    ['1.2.0/assets/index-AAoriaww.js', IMMUTABLE],
+    ['1.2.0/sw.js', REVALIDATE],
+    ['1.2.0/index.html', REVALIDATE],
+    ['x/assets/index-AAoriaww.js', REVALIDATE],
     ['manifest.webmanifest', REVALIDATE],
     // Not named by the build: it may change under the same name.
     ['assets/logo.svg', REVALIDATE],

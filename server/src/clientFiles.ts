@@ -9,8 +9,10 @@ import { relative, resolve, sep } from 'node:path';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-// Vite names what it bundles `<name>-<8-character hash>.<ext>` below assets/.
-const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+// Vite names what it bundles `<name>-<8-character hash>.<ext>` below assets/ (of the shipped
+// build, or of a published one in its version's folder).
+const HASHED = /^([0-9]+\.[0-9]+\.[0-9]+\/)?assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const WORKER = /(^|\/)sw\.js$/;
 const ENCODED = /\.(br|gz)$/;
 
 /** The caching of a file of the build, by its path inside it (a compressed copy's too). */
@@ -29,7 +31,10 @@ export async function serveClient(app: FastifyInstance, dir: string, prefix = '/
     // The header comes from setHeaders alone.
     cacheControl: false,
     setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(relative(root, path)));
+      const file = relative(root, path);
+      res.setHeader('cache-control', cacheControlFor(file));
+      // A build's worker serves the whole origin, wherever the build lies.
+      if (WORKER.test(file.split(sep).join('/'))) res.setHeader('service-worker-allowed', '/');
       // Whether the body is compressed depends on what the browser said it takes.
       res.setHeader('vary', 'accept-encoding');
     },

@@ -52,6 +52,8 @@ export interface TestServerOptions {
   /** Serve the API's description, as in development. */
   apiDoc?: boolean;
   sms?: SmsProvider;
+  releasesDir?: string;
+  pushPollMs?: number;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -91,6 +93,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     refundTimeoutMs: opts.refundTimeoutMs,
     apiDoc: opts.apiDoc,
     sms: opts.sms,
+    releasesDir: opts.releasesDir,
+    pushPollMs: opts.pushPollMs,
     filesDir,
   });
   let origin = '';

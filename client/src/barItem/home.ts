@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { addStyles, createGroup, type Win } from '../../platform/windows.ts';
 import css from './home.css?inline';
+import { attachPush } from '../js/push.ts';
 
 export const SEGMENTS = ['全部', '待发货', '已发货', '退款', '已完成'] as const;
 
@@ -19,6 +20,7 @@ export function listWindowId(n: number): string {
 }
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, css);
   let current = 0;
   const drawSegments = () =>

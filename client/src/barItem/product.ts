@@ -5,6 +5,7 @@ import { createPagedList } from '../js/pagedList.ts';
 import { createProductCards } from '../js/productCard.ts';
 import type { ProductListRecord } from '../js/productCard.model.ts';
 import { onNetChange } from '../js/service.ts';
+import { attachPush } from '../js/push.ts';
 
 const LIST_CSS = `.q-body { background: #f4f4f4; }`;
 
@@ -17,6 +18,7 @@ function markFirstPage() {
 }
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, LIST_CSS);
   const cards = createProductCards(win, {
     kind: 'list',

@@ -6,6 +6,7 @@ import { addStyles, type Win } from '../../platform/windows.ts';
 import { orderCardCss, productRow } from '../order/orderCard.ts';
 import { money } from '../order/orderCard.model.ts';
 import { createPagedList } from '../js/pagedList.ts';
+import { attachPush } from '../js/push.ts';
 
 const CSS = `
 .q-body { background: #f4f4f4; }
@@ -17,6 +18,7 @@ const CSS = `
 `;
 
 export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
+  attachPush(win);
   addStyles(win.root, orderCardCss);
   addStyles(win.root, CSS);
   const label = setStatus === 0 ? '未结算' : '已结算';

@@ -17,6 +17,7 @@ import {
   sendEnded,
   type ReplyForm,
 } from './evaluateReplay.model.ts';
+import { attachPush } from '../js/push.ts';
 
 const SEND_DELAY = 300;
 const CLOSE_DELAY = 1000;
@@ -41,6 +42,7 @@ const CSS = `
 `;
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);
   const parentId = String(win.params.parentId ?? '');

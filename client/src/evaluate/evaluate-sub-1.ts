@@ -1,6 +1,8 @@
 import type { Win } from '../../platform/windows.ts';
 import { mountUnrepliedList } from './reviewList.ts';
+import { attachPush } from '../js/push.ts';
 
 export function mount(win: Win): void {
+  attachPush(win);
   mountUnrepliedList(win);
 }

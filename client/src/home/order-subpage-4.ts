@@ -7,8 +7,10 @@ import { orderCardCss } from '../order/orderCard.ts';
 import type { Order } from '../order/orderCard.model.ts';
 import { alertThenClear, createPagedList } from '../js/pagedList.ts';
 import { decide, REFUND_CSS, refundCard } from '../order/refunds.ts';
+import { attachPush } from '../js/push.ts';
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, orderCardCss);
   addStyles(win.root, REFUND_CSS);
   createPagedList<Order>(win, {

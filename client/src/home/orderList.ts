@@ -7,6 +7,7 @@ import { orderCard, orderCardCss } from '../order/orderCard.ts';
 import type { CardContext, Order } from '../order/orderCard.model.ts';
 import { createPagedList, type ListReaction } from '../js/pagedList.ts';
 import { dialogFor } from '../js/dialog.ts';
+import { attachPush } from '../js/push.ts';
 
 interface ListKind {
   ctx: CardContext;
@@ -63,6 +64,7 @@ function markFirstPage() {
 }
 
 export function mountOrderList(win: Win, kind: ListKind): void {
+  attachPush(win);
   addStyles(win.root, orderCardCss);
   addStyles(win.root, LIST_CSS);
   const list = createPagedList<Order>(win, {

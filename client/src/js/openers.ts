@@ -78,6 +78,17 @@ export function openQualifications(adminId: unknown, submitKey?: string): void {
   });
 }
 
+/** The details a push message names; no back gesture, as a pushed screen is not a step back. */
+export function openPushedOrder(id: 'orderDetails' | 'refundDetails', orderNo: string): void {
+  openWindow({
+    id,
+    page: ORDER_PAGES[id],
+    params: { orderNo },
+    animation: 'pop-in',
+    popGesture: 'none',
+  });
+}
+
 /** One product's details, from a product card. */
 export function openProductDetails(productId: number | string): void {
   openWindow({

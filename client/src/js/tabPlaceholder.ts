@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
+import { attachPush } from './push.ts';
 
 const CSS = `
 .pending { padding: 1.2rem 0.3rem 0; text-align: center; color: #6b6b6b; font-size: 0.14rem; }
@@ -11,6 +12,7 @@ const CSS = `
 `;
 
 export function mountTabPlaceholder(win: Win, title: string): void {
+  attachPush(win);
   addStyles(win.root, CSS);
   let loads = 0;
   const draw = () =>

@@ -6,6 +6,7 @@ import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
 import { logisticsText } from '../../../common/reference.ts';
 import { request } from '../js/service.ts';
+import { attachPush } from '../js/push.ts';
 
 export interface LogisticsResult {
   ret_code?: number;
@@ -36,6 +37,7 @@ const CSS = `
 `;
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);
   const orderNo = String(win.params.orderNo ?? '');

@@ -6,6 +6,7 @@ import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
 import { request } from '../js/service.ts';
+import { attachPush } from '../js/push.ts';
 
 // Read as it comes: a field the reply lacks shows empty.
 type BuyerInfo = Partial<RefundBuyer>;
@@ -18,6 +19,7 @@ const CSS = `
 `;
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);
   const orderNo = String(win.params.orderNo ?? '');

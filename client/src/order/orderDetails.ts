@@ -8,8 +8,10 @@ import { orderCard, orderCardCss } from './orderCard.ts';
 import type { Order } from './orderCard.model.ts';
 import { request } from '../js/service.ts';
 import { wireCardActions } from './cardActions.ts';
+import { attachPush } from '../js/push.ts';
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, orderCardCss);
   const dialog = dialogFor(win);
   const orderNo = String(win.params.orderNo ?? '');

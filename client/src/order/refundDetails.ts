@@ -10,8 +10,10 @@ import { orderCardCss, productRow } from './orderCard.ts';
 import type { Order } from './orderCard.model.ts';
 import { decide, REFUND_CSS } from './refunds.ts';
 import { request } from '../js/service.ts';
+import { attachPush } from '../js/push.ts';
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, orderCardCss);
   addStyles(win.root, REFUND_CSS);
   const dialog = dialogFor(win);

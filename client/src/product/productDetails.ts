@@ -6,8 +6,10 @@ import { html } from 'lit-html';
 import type { Win } from '../../platform/windows.ts';
 import { openReviews } from '../js/openers.ts';
 import { mountPlaceholder } from '../js/placeholder.ts';
+import { attachPush } from '../js/push.ts';
 
 export function mount(win: Win): void {
+  attachPush(win);
   const productId = String(win.params.productId ?? '');
   mountPlaceholder(
     win,

@@ -10,6 +10,7 @@ import { wireCardActions } from '../order/cardActions.ts';
 import { orderCard, orderCardCss } from '../order/orderCard.ts';
 import type { Order } from '../order/orderCard.model.ts';
 import { request } from '../js/service.ts';
+import { attachPush } from '../js/push.ts';
 import { cleanOrderNo } from './orderSearch.model.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
@@ -35,6 +36,7 @@ const CSS = `
 `;
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, orderCardCss);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);

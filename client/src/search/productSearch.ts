@@ -7,6 +7,7 @@ import { backIcon } from '../js/header.ts';
 import { alertThenClear, createPagedList } from '../js/pagedList.ts';
 import { createProductCards } from '../js/productCard.ts';
 import type { ProductSearchRecord } from '../js/productCard.model.ts';
+import { attachPush } from '../js/push.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -49,6 +50,7 @@ const magnifier = html`<svg
 </svg>`;
 
 export function mount(win: Win): void {
+  attachPush(win);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);
   // The keyword of the search under way: later pages keep it whatever the input holds now.

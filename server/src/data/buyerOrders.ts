@@ -18,6 +18,7 @@ import {
   transactionNoTaken,
   updateOrder,
 } from './orders.ts';
+import { PUSH_KIND, queuePush } from './push.ts';
 import { findRefund, insertPaidRefund, refundNoOf } from './refunds.ts';
 
 /** A random whole number in [0, n). */
@@ -139,7 +140,42 @@ export function payUnpaidOrder(
       amount_cents: order.total_cents,
       paid_at: at,
     });
-    return { order: updateOrder(db, orderId, { transaction_no: payment.transaction_no }), payment };
+    const paid = updateOrder(db, orderId, { transaction_no: payment.transaction_no });
+    const money = (paid.total_cents / 100).toFixed(2);
+    queuePush(
+      db,
+      paid.merchant_id,
+      `${PUSH_KIND.paidOrder},${paid.order_no}`,
+      `您有一笔新订单：${paid.order_no}，¥${money}`,
+      at,
+    );
+    return { order: paid, payment };
+  })();
+}
+
+/** The buyer asks for the money back: the order's state, and a message to the merchant. */
+export function requestOrderRefund(db: DB, orderId: number, reason: string, at: number): OrderRow {
+  return db.transaction(() => {
+    const order = moveOrder(
+      db,
+      orderId,
+      'be refunded',
+      (o) => o.status === ORDER_STATUS.toShip || o.status === ORDER_STATUS.shipped,
+      () => ({
+        status: ORDER_STATUS.refund,
+        returns: RETURNS.pending,
+        return_reason: reason,
+        refund_requested_at: at,
+      }),
+    );
+    queuePush(
+      db,
+      order.merchant_id,
+      `${PUSH_KIND.refundRequest},${order.order_no}`,
+      `买家申请退款：订单${order.order_no}`,
+      at,
+    );
+    return order;
   })();
 }
 

@@ -104,7 +104,13 @@ describe('kept order counts', () => {
         nickname: '迁移前',
         admnum: 'M0',
       });
+      // Today's order steps also message the merchant, into a table of a later migration: it
+      // stands in while they run and goes before the migrations do.
+      db.exec(
+        'CREATE TABLE push_message (id INTEGER PRIMARY KEY, merchant_id, payload, content, created_at)',
+      );
       for (const state of TEST_ORDER_STATES) createTestOrder(db, m.id, { state });
+      db.exec('DROP TABLE push_message');
       migrate(db, all);
       const { kept, recount } = countsAndRecount(db);
       expect(kept.length).toBeGreaterThan(3);

@@ -31,11 +31,13 @@ import {
   refuseRefund,
   releaseRefund,
 } from './refunds.ts';
+import { advancePushCursor, pushAfter, pushCursor, subscribePush } from './push.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
 import { findQualification, submitQualification } from './qualifications.ts';
 import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
-import { endSession, findSession, issueToken, signIn } from './sessions.ts';
+import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
 import { bookCode, checkCode, endCode } from './smsCodes.ts';
+import { newestRelease } from './releases.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type DbFunction = (db: DB, ...args: any[]) => unknown;
@@ -58,7 +60,7 @@ function bind<M extends Record<string, DbFunction>>(db: DB, fns: M): BoundAll<M>
 export function sqliteRepository(db: DB) {
   return {
     merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
-    sessions: bind(db, { findSession, issueToken, endSession, signIn }),
+    sessions: bind(db, { findSession, issueToken, endSession, sessionHolds, signIn }),
     loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     buyers: bind(db, { findBuyer }),
     accounts: bind(db, { accountTextTaken, registerMerchant, resetPassword, submissionKeyValid }),
@@ -75,6 +77,12 @@ export function sqliteRepository(db: DB) {
       unsettledTotalCents,
     }),
     products: bind(db, { changeProductStatus, listProducts, searchProducts }),
+    push: {
+      ...bind(db, { advancePushCursor, pushAfter, pushCursor }),
+      /** New messages of this process, as they are queued (other processes are polled). */
+      subscribe: (fn: (merchantId: number) => void) => subscribePush(db, fn),
+    },
+    releases: bind(db, { newestRelease }),
     refunds: bind(db, {
       claimRefund,
       recordRefundPaid,

@@ -4,6 +4,7 @@ import type { DB } from '../db.ts';
 import { sha256Hex } from '../sha256.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.ts';
 import { setMerchantDevice } from './merchants.ts';
+import { startPushCursor } from './push.ts';
 import { rawStmt, stmt } from './statements.ts';
 
 // 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.
@@ -58,6 +59,24 @@ export function findSession(
   return { adminId: row[0] };
 }
 
+/**
+ * Whether a token still belongs to the merchant, without counting as a use: a stream kept open by
+ * a phone left running must not keep its session from going idle.
+ */
+export function sessionHolds(
+  db: DB,
+  token: string,
+  adminId: number,
+  nowMs: number = Date.now(),
+): boolean {
+  if (!TOKEN_SHAPE.test(token)) return false;
+  const row = rawStmt(
+    db,
+    'SELECT admin_id, used_at FROM merchant_session WHERE token_hash = ?',
+  ).get(hashToken(token)) as [number, number] | undefined;
+  return !!row && row[0] === adminId && Math.floor(nowMs / 1000) - row[1] < SESSION_IDLE_S;
+}
+
 export function endSession(db: DB, adminId: number): void {
   stmt(db, 'DELETE FROM merchant_session WHERE admin_id = ?').run(adminId);
 }
@@ -81,6 +100,7 @@ export function signIn(db: DB, login: RightLogin, nowMs: number): string {
     releaseAttempt(db, login.booked);
     clearFailures(db, login.account);
     setMerchantDevice(db, login.merchantId, login.clientid, login.devices);
+    startPushCursor(db, login.merchantId, login.clientid);
     return issueToken(db, login.merchantId, nowMs);
   })();
 }

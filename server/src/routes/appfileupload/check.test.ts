@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishRelease } from '../../data/releases.ts';
 import { MSG } from '../../envelope.ts';
 import { startTestServer } from '../../testing.ts';
 import type { TestServer } from '../../testing.ts';
@@ -9,23 +10,35 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const check = (query: string) =>
-  srv.app.inject({ method: 'GET', url: `/APPMerchant/appfileupload/check.do${query}` });
+const check = async (query: string) =>
+  (
+    await srv.app.inject({ method: 'GET', url: `/APPMerchant/appfileupload/check.do${query}` })
+  ).json();
 
 describe('update check', () => {
-  it.each(['?version=1.1.0&client=android', '?version=1.1.0&client=ios'])(
-    'answers "no update" to %s, without credentials',
-    async (query) => {
-      const res = await check(query);
-      expect(res.statusCode).toBe(200);
-      expect(res.json()).toEqual({ status: 0 });
-    },
-  );
+  it('offers nothing before a build is published', async () => {
+    expect(await check('?version=1.1.0&client=android')).toEqual({ status: 0 });
+  });
+
+  it.each([
+    ['1.1.0', 'android', true],
+    ['1.1.0', 'ios', true],
+    ['1.1.9', 'ios', true],
+    ['1.2.0', 'android', false],
+    ['1.10.0', 'android', false],
+    ['2.0', 'android', false],
+  ])('with 1.2.0 published, %s on %s is offered it: %s', async (version, client, offered) => {
+    publishRelease(srv.db, '1.2.0', '修复了若干问题', 1);
+    const reply = await check(`?version=${version}&client=${client}`);
+    expect(reply).toEqual(
+      offered ? { status: 1, url: '/client/1.2.0/sw.js', note: '修复了若干问题' } : { status: 0 },
+    );
+  });
 
   it.each(['', '?version=1.1.0', '?version=1.1.0&client=windows', '?version=x&client=ios'])(
     'refuses a malformed check %j',
     async (query) => {
-      expect((await check(query)).json()).toMatchObject({ status: 1, msg: MSG.badParam });
+      expect(await check(query)).toMatchObject({ status: 1, msg: MSG.badParam });
     },
   );
 });

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { documented } from '../../apiDoc.ts';
+import { isNewer } from '../../data/releases.ts';
+import { RELEASES_PATH } from '../../releases.ts';
 import { text } from '../../schema.ts';
 
 interface CheckQuery {
@@ -8,8 +10,8 @@ interface CheckQuery {
 }
 
 export const checkRoutes: FastifyPluginAsync = async (api) => {
-  // The update check: outside the envelope, `status` "1" with `url` and `note` when a newer
-  // package exists for that client. No package is published yet, so there is never one.
+  // The update check: outside the envelope, `status` "1" with `url` and `note` when a build
+  // newer than the asked version is published. One web build serves both kinds of phone.
   api.get<{ Querystring: CheckQuery }>(
     '/appfileupload/check.do',
     {
@@ -41,6 +43,11 @@ export const checkRoutes: FastifyPluginAsync = async (api) => {
         },
       ),
     },
-    async () => ({ status: 0 }),
+    async (request) => {
+      const newest = await api.repo.releases.newestRelease();
+      if (!newest || !isNewer(newest.version, request.query.version)) return { status: 0 };
+      // The package is the new build's service worker; it fetches the build's files.
+      return { status: 1, url: `${RELEASES_PATH}${newest.version}/sw.js`, note: newest.note };
+    },
   );
 };

@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestMerchant, createTestOrder, fullCreds, startTestServer } from '../testing.ts';
+import type { TestMerchant, TestServer } from '../testing.ts';
+import { queuePush, startPushCursor } from '../data/push.ts';
+import { issueToken, SESSION_IDLE_S } from '../data/sessions.ts';
+import { payOrder, requestRefund } from '../../market/buyers.ts';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer({ pushPollMs: 200 });
+});
+afterAll(() => srv.close());
+
+interface Event {
+  id: string;
+  payload: string;
+  content: string;
+}
+
+/** An open stream and the events read from it so far. */
+async function openStream(m: TestMerchant, clientid: string, lastEventId?: string) {
+  const ctrl = new AbortController();
+  const res = await fetch(`${srv.url}/apppush/AppPushStream.do`, {
+    method: 'POST',
+    body: new URLSearchParams({ ...fullCreds(srv.config, m), clientid }),
+    headers: lastEventId ? { 'last-event-id': lastEventId } : {},
+    signal: ctrl.signal,
+  });
+  const events: Event[] = [];
+  let ended = false;
+  const done = (async () => {
+    if (!res.headers.get('content-type')?.startsWith('text/event-stream')) return;
+    const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let buf = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buf += value;
+        let cut: number;
+        while ((cut = buf.indexOf('\n\n')) >= 0) {
+          const block = buf.slice(0, cut);
+          buf = buf.slice(cut + 2);
+          const id = /^id: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (id && data) events.push({ id, ...(JSON.parse(data) as Omit<Event, 'id'>) });
+        }
+      }
+    } catch {
+      // aborted
+    }
+    ended = true;
+  })();
+  return {
+    res,
+    events,
+    get ended() {
+      return ended;
+    },
+    done,
+    close: () => ctrl.abort(),
+  };
+}
+
+const until = async (cond: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+function signedIn(clientid: string): TestMerchant {
+  const m = createTestMerchant(srv.db);
+  startPushCursor(srv.db, m.merchant.id, clientid);
+  return m;
+}
+
+describe('push stream', () => {
+  it('delivers a paid order as kind 1 and a refund request as kind 2, only to its merchant', async () => {
+    const m = signedIn('phone-a');
+    const other = signedIn('phone-b');
+    const mine = await openStream(m, 'phone-a');
+    const theirs = await openStream(other, 'phone-b');
+    const o = createTestOrder(srv.db, m.merchant.id, { state: 'unpaid' });
+    payOrder(srv.db, o.id);
+    requestRefund(srv.db, o.id, '不想要了');
+    await until(() => mine.events.length === 2);
+    expect(mine.events.map((e) => e.payload)).toEqual([`1,${o.order_no}`, `2,${o.order_no}`]);
+    expect(mine.events[0]!.content).toContain(o.order_no);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(theirs.events).toEqual([]);
+    mine.close();
+    theirs.close();
+  });
+
+  it('sends what came before the login no more, and what came while cut off once', async () => {
+    const m = createTestMerchant(srv.db);
+    createTestOrder(srv.db, m.merchant.id, { state: 'toShip' });
+    startPushCursor(srv.db, m.merchant.id, 'phone-c');
+    const first = await openStream(m, 'phone-c');
+    queuePush(srv.db, m.merchant.id, '1,100', 'a');
+    await until(() => first.events.length === 1);
+    expect(first.events[0]!.payload).toBe('1,100');
+
+    srv.app.pushStreams.cutAll();
+    await first.done;
+    queuePush(srv.db, m.merchant.id, '1,200', 'b');
+    // The client says it saw the first; a second stream of the same phone gets the second once.
+    const again = await openStream(m, 'phone-c', first.events[0]!.id);
+    const twin = await openStream(m, 'phone-c', first.events[0]!.id);
+    await until(() => again.events.length + twin.events.length >= 1);
+    await new Promise((r) => setTimeout(r, 400));
+    expect([...again.events, ...twin.events].map((e) => e.payload)).toEqual(['1,200']);
+    again.close();
+    twin.close();
+  });
+
+  it('ends when a newer login replaces the session, and refuses an unknown installation', async () => {
+    const m = signedIn('phone-d');
+    const s = await openStream(m, 'phone-d');
+    issueToken(srv.db, m.merchant.id);
+    await until(() => s.ended);
+
+    const fresh = createTestMerchant(srv.db);
+    const stranger = await openStream(fresh, 'never-signed-in');
+    expect(await stranger.res.json()).toMatchObject({ status: 1, msg: '参数错误' });
+    const expired = await openStream({ ...m, token: 'x'.repeat(43) }, 'phone-d');
+    expect(await expired.res.json()).toMatchObject({ status: 1, msg: 'token过期' });
+  });
+});
+
+describe('push stream and an idle session', () => {
+  it('does not count as a use of the session, and ends once the session has gone idle', async () => {
+    let clock = Date.now();
+    const idle = await startTestServer({ pushPollMs: 50, now: () => clock });
+    try {
+      const m = createTestMerchant(idle.db);
+      startPushCursor(idle.db, m.merchant.id, 'phone-e');
+      const usedAt = () =>
+        idle.db
+          .prepare('SELECT used_at FROM merchant_session WHERE admin_id = ?')
+          .pluck()
+          .get(m.merchant.id) as number;
+      const before = usedAt();
+      const res = await fetch(`${idle.url}/apppush/AppPushStream.do`, {
+        method: 'POST',
+        body: new URLSearchParams({ ...fullCreds(idle.config, m), clientid: 'phone-e' }),
+      });
+      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+      const body = res.body!.getReader();
+      clock += 2 * 86_400_000;
+      await new Promise((r) => setTimeout(r, 200));
+      expect(usedAt()).toBe(before);
+      clock += SESSION_IDLE_S * 1000;
+      for (;;) if ((await body.read()).done) break;
+    } finally {
+      await idle.close();
+    }
+  });
+});
+
+describe('push queries', () => {
+  it.each([
+    [
+      'SELECT id, payload, content FROM push_message WHERE merchant_id = 1 AND id > 0 ORDER BY id LIMIT 50',
+    ],
+    ['SELECT id FROM push_message WHERE merchant_id = 1 ORDER BY id DESC LIMIT 1'],
+    [
+      'SELECT version, note FROM client_release ORDER BY major DESC, minor DESC, patch DESC LIMIT 1',
+    ],
+  ])('%s reads an index, not the table', (sql) => {
+    const plan = srv.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[];
+    expect(plan.length).toBeGreaterThan(0);
+    for (const { detail } of plan) expect(detail).toMatch(/USING (COVERING )?INDEX|PRIMARY KEY/);
+  });
+});
