@@ -43,6 +43,16 @@ export const PAGES = {
   'src/product/addDetails': () => import('./src/product/addDetails.ts'),
   'src/product/mediaTest': () => import('./src/product/mediaTest.ts'),
   'src/video/videoView': () => import('./src/video/videoView.ts'),
+  'src/mine/personal-data': () => import('./src/mine/personal-data.ts'),
+  'src/mine/modifyNickname': () => import('./src/mine/modifyNickname.ts'),
+  'src/mine/contactPhone': () => import('./src/mine/contactPhone.ts'),
+  'src/mine/merchantNotice': () => import('./src/mine/merchantNotice.ts'),
+  'src/mine/merchantProfile': () => import('./src/mine/merchantProfile.ts'),
+  'src/mine/refundNote': () => import('./src/mine/refundNote.ts'),
+  'src/mine/shippingAddress': () => import('./src/mine/shippingAddress.ts'),
+  'src/mine/returnAddress': () => import('./src/mine/returnAddress.ts'),
+  'src/mine/safePhone': () => import('./src/mine/safePhone.ts'),
+  'src/cutPictures/cutPictures': () => import('./src/cutPictures/cutPictures.ts'),
 } satisfies Record<string, PageLoader>;
 
 declare module './platform/windows.ts' {

@@ -27,6 +27,7 @@ export const ENDPOINTS = {
   '/appadmin/AppsendCode.do': 'none',
   '/appadmin/AppchickCode.do': 'none',
   '/appadmin/AppSelectadmVer.do': 'full',
+  '/appadmin/AppAdminLogout.do': 'full',
   '/appadmin/AppSelectAdminMessage.do': 'full',
   '/appadmin/AppselectAdminInaddress.do': 'full',
   '/appadmin/AppselectAdminOutaddress.do': 'full',

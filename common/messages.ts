@@ -72,6 +72,9 @@ export const MSG = {
   replyEmpty: '回复内容不能为空',
   /** A reply longer than `REPLY_MAX_CHARS`. */
   replyTooLong: '回复内容不能超过500字',
+  returnAddressFailed: '商户退货地址修改失败',
+  avatarFailed: '头像上传失败',
+  loggedOut: '已退出登录',
 } as const;
 
 export type Msg = (typeof MSG)[keyof typeof MSG];

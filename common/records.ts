@@ -85,3 +85,27 @@ export interface ReviewReply {
   /** Unix seconds. */
   createTime: number;
 }
+
+/** The merchant's shop profile as the "我的" tab shows it; null for what was never filled in. */
+export interface MerchantProfile {
+  avatar: string | null;
+  nickname: string;
+  admnum: string;
+  phone: string;
+  introduce: string | null;
+  introduction: string | null;
+  outaddress: string | null;
+  inaddress: string | null;
+  returnPolicy: string | null;
+  telenumber: string | null;
+}
+
+/** A postal address: contact, region codes (province, city, district) and street address. */
+export interface AddressRecord {
+  aname: string;
+  aphone: string;
+  district: string;
+  city: string;
+  county: string;
+  address: string;
+}

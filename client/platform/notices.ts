@@ -40,6 +40,7 @@ const CSS = `
   font: inherit; font-size: 0.17rem; color: #0062cc; }
 .sheet .group button + button { border-top: 1px solid #e5e5e5; }
 .sheet .cancel { font-weight: 600; border-radius: 0.1rem; }
+.sheet button.destructive { color: #ff3b30; }
 `;
 
 let layer: ShadowRoot | undefined;
@@ -212,11 +213,14 @@ export function confirm(text: string, buttons: string[], title?: string): Promis
   });
 }
 
+/** A sheet button: its text, and whether it is drawn as the destructive choice. */
+export type SheetButton = string | { title: string; destructive?: boolean };
+
 /** Action sheet: 1 for the first button, 0 for cancel (also a tap outside or back). */
 export function actionSheet(opts: {
   title?: string;
   cancel?: string;
-  buttons: string[];
+  buttons: SheetButton[];
 }): Promise<number> {
   return new Promise((resolve) => {
     const finish = (i: number) => {
@@ -227,8 +231,13 @@ export function actionSheet(opts: {
     const sheet = el('div', 'sheet');
     const group = el('div', 'group');
     if (opts.title) group.append(el('div', 'head', opts.title));
-    opts.buttons.forEach((label, i) => {
-      const btn = el('button', undefined, label);
+    opts.buttons.forEach((b, i) => {
+      const label = typeof b === 'string' ? b : b.title;
+      const btn = el(
+        'button',
+        typeof b !== 'string' && b.destructive ? 'destructive' : undefined,
+        label,
+      );
       btn.type = 'button';
       btn.addEventListener('click', () => finish(i + 1));
       group.append(btn);
@@ -246,6 +255,19 @@ export function actionSheet(opts: {
       return true;
     });
   });
+}
+
+/**
+ * A modal of the caller's own above every window, with its styles; the back key calls `back`.
+ * The caller closes it.
+ */
+export function showModal(node: HTMLElement, css: string, back: () => void): { close(): void } {
+  addStyles(root(), css);
+  const m = openModal(node, () => {
+    back();
+    return true;
+  });
+  return { close: () => closeModal(m) };
 }
 
 let waiting: Modal | undefined;

@@ -5,6 +5,7 @@ import { hashPassword } from '../src/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';
+import { seedProfile } from './seedProfile.ts';
 import { seedProducts } from './seedProducts.ts';
 import { seedQualifications } from './seedQualifications.ts';
 import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
@@ -79,6 +80,7 @@ export async function seedIfEmpty(db: DB, opts: SeedOptions = {}): Promise<boole
     seedProducts(db, demo.id, now);
     // Reviews are of the catalogue's goods, bought on orders of their own.
     seedReviews(db, demo.id, now);
+    seedProfile(db, demo.id);
     return true;
   })();
   if (seeded && opts.files) {

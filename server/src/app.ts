@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
+import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { serveClient } from './clientFiles.ts';
 import { isBusy, retryWhenBusy } from './busy.ts';
 import { addCredentialsGuard } from './credentials.ts';
@@ -41,6 +42,7 @@ import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
@@ -112,6 +114,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
+  profileRoutes,
   appfileuploadRoutes,
   qualificationUploadRoutes,
   signupRoutes,
@@ -201,10 +204,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate('pushStreams', new PushStreams());
   app.addHook('onClose', async () => app.pushStreams.endAll());
-  const storage = createStorage(opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-')));
+  const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
+  const storage = createStorage(filesRoot);
   app.decorate('storage', storage);
   // Identity card and licence photos go to each merchant's private area of the same store.
   app.decorate('personalFiles', storage);
+  const avatars = createAvatarStore(join(filesRoot, 'avatar'));
+  app.decorate('avatars', avatars);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
   // Before any route, so that it sees them all.
@@ -245,6 +251,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await files.register(fastifyStatic, {
       root: storage.publicDir,
       prefix: MEDIA_PATH,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+    await files.register(fastifyStatic, {
+      root: avatars.dir,
+      prefix: AVATAR_PATH,
       decorateReply: false,
       index: false,
       list: false,

@@ -52,6 +52,10 @@ const everyField = (orderNo: string) => ({
   pageSize: '10',
 });
 
+// Signing out ends the session it is sent with; probed like the rest it would end the probe's own.
+const SIGN_OUT = '/appadmin/AppAdminLogout.do';
+const probed = () => routes.filter((r) => r.method === 'POST' && !r.url.endsWith(SIGN_OUT));
+
 const snapshot = () => JSON.stringify(srv.db.prepare('SELECT * FROM orders ORDER BY id').all());
 
 describe('merchant A against merchant B', () => {
@@ -60,7 +64,7 @@ describe('merchant A against merchant B', () => {
   });
 
   it('reaches none of B’s orders through any route, in any state', async () => {
-    const apiRoutes = routes.filter((r) => r.method === 'POST');
+    const apiRoutes = probed();
     const before = snapshot();
     for (const { url } of apiRoutes) {
       for (const order of bOrders) {
@@ -97,7 +101,7 @@ describe('merchant A against merchant B', () => {
 
   it('lets B reach its own orders through the same requests, so the probe is not empty', async () => {
     const reached = new Set<string>();
-    for (const { url } of routes.filter((r) => r.method === 'POST')) {
+    for (const { url } of probed()) {
       for (const order of bOrders) {
         const res = await postForm(srv.app, url.slice(API_PREFIX.length), {
           ...everyField(order.order_no),
@@ -108,6 +112,20 @@ describe('merchant A against merchant B', () => {
     }
     expect(reached.size).toBeGreaterThanOrEqual(4);
   }, 60_000);
+
+  it('cannot sign B out with A’s token', async () => {
+    const res = await postForm(srv.app, SIGN_OUT, {
+      ...fullCreds(srv.config, a),
+      adminId: b.adminId,
+    });
+    expect(res.body.msg).toBe(MSG.tokenExpired);
+    const still = await postForm(
+      srv.app,
+      '/appadmin/AppSelectAdminMessage.do',
+      fullCreds(srv.config, b),
+    );
+    expect(still.body.status).toBe(0);
+  });
 });
 
 describe('random requests over every route', () => {

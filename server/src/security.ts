@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * What the client needs and nothing more: its own scripts only (no inline script, no eval), its
- * own API, pictures from itself and `data:`/`blob:` for previews, never framed by anyone.
+ * own API, pictures from itself and `data:`/`blob:` for previews, never framed by anyone. A
+ * picked photo is read back through its `blob:` address (the crop screen reads its orientation).
  * Styles allow inline: templates set `style` attributes, and phones without constructable
  * style sheets get their window styles as `<style>` elements.
  */
@@ -15,7 +16,7 @@ export function clientCsp(apiOrigin?: string): Record<string, string[]> {
     'img-src': ["'self'", 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...(apiOrigin ? [apiOrigin] : [])],
+    'connect-src': ["'self'", 'blob:', ...(apiOrigin ? [apiOrigin] : [])],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],

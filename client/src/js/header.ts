@@ -15,12 +15,16 @@ export const backIcon = html`<svg
   <path d="M15 5l-7 7 7 7" />
 </svg>`;
 
-/** The screen binds `#back` itself: how it leaves differs from screen to screen. */
-export function header(win: Win, title: string): TemplateResult {
+/**
+ * The screen binds `#back` itself: how it leaves differs from screen to screen. `right` goes at
+ * the bar's right end.
+ */
+export function header(win: Win, title: string, right?: TemplateResult): TemplateResult {
   // Adopted sheets are shared and added once per root, so redrawing costs nothing.
   addStyles(win.root, css);
   return html`<header class="q-head">
     <button type="button" class="q-back" id="back" aria-label="返回">${backIcon}</button>
     <h1>${title}</h1>
+    ${right ?? ''}
   </header>`;
 }

@@ -132,3 +132,38 @@ export function openVideoView(fileSrc: string, videoIMg: string): void {
     popGesture: 'close',
   });
 }
+
+/** The profile screens, by their window identifiers. */
+export type ProfileWindow =
+  | 'personal-data'
+  | 'safePhone'
+  | 'merchantProfile'
+  | 'merchantNotice'
+  | 'shippingAddress'
+  | 'returnAddress'
+  | 'refundNote'
+  | 'contactPhone'
+  | 'modifyNickname';
+
+const PROFILE_PAGES = {
+  'personal-data': 'src/mine/personal-data',
+  safePhone: 'src/mine/safePhone',
+  merchantProfile: 'src/mine/merchantProfile',
+  merchantNotice: 'src/mine/merchantNotice',
+  shippingAddress: 'src/mine/shippingAddress',
+  returnAddress: 'src/mine/returnAddress',
+  refundNote: 'src/mine/refundNote',
+  contactPhone: 'src/mine/contactPhone',
+  modifyNickname: 'src/mine/modifyNickname',
+} as const satisfies Record<ProfileWindow, string>;
+
+/** A profile screen, sliding in over the tab or the profile data screen. */
+export function openProfileWindow(id: ProfileWindow, params: Record<string, string> = {}): void {
+  openWindow({
+    id,
+    page: PROFILE_PAGES[id],
+    params,
+    animation: 'slide-in-right',
+    popGesture: 'close',
+  });
+}

@@ -77,6 +77,7 @@ export const REACTIONS: Readonly<Record<string, Reaction>> = {
   [MSG.profileFailed]: { toast: '商户简介修改失败' },
   [MSG.returnNoteFailed]: { toast: '商户退货说明修改失败' },
   [MSG.shippingAddressFailed]: { toast: '商户发货地址修改失败' },
+  [MSG.returnAddressFailed]: { toast: '商户退货地址修改失败' },
   [MSG.safePhoneFailed]: { toast: '商户安全手机修改失败' },
   [MSG.wrongPassword]: { toast: '密码输入错误，请重新输入' },
 };

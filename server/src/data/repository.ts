@@ -33,6 +33,7 @@ import {
 } from './refunds.ts';
 import { advancePushCursor, pushAfter, pushCursor, subscribePush } from './push.ts';
 import { changeProductStatus, listProducts, searchProducts } from './products.ts';
+import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
 import { findQualification, submitQualification } from './qualifications.ts';
 import { addReply, findMerchantReview, repliesOf, reviewPage } from './reviews.ts';
 import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
@@ -62,6 +63,7 @@ export function sqliteRepository(db: DB) {
     merchants: bind(db, { findMerchant, findMerchantByLogin, merchantExists }),
     sessions: bind(db, { findSession, issueToken, endSession, sessionHolds, signIn }),
     loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
+    profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
     buyers: bind(db, { findBuyer }),
     accounts: bind(db, { accountTextTaken, registerMerchant, resetPassword, submissionKeyValid }),
     smsCodes: bind(db, { bookCode, checkCode, endCode }),

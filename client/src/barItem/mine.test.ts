@@ -1,0 +1,71 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { fire, openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import {
+  noticeTexts,
+  resetClient,
+  serverForClient,
+  setConnection,
+  signIn,
+  tick,
+} from '../js/testing.ts';
+
+let server: Awaited<ReturnType<typeof serverForClient>>;
+beforeAll(async () => {
+  server = await serverForClient();
+});
+afterAll(() => server.close());
+afterEach(resetClient);
+
+registerPages({ 'src/barItem/mine': () => import('./mine.ts') });
+
+async function openTab(): Promise<Win> {
+  const win = openWindow({ id: 'src/barItem/mine', page: 'src/barItem/mine' });
+  await win.idle();
+  return win;
+}
+
+/** Lets the reply arrive and its task run. */
+async function settle(win: Win) {
+  for (let i = 0; i < 20 && !win.$('nickname'); i++) {
+    await tick(25);
+    await win.idle();
+  }
+}
+
+const markers = (win: Win) =>
+  [...win.root.querySelectorAll<HTMLElement>('.row')]
+    .filter((r) => r.querySelector('.marker') && !r.querySelector<HTMLElement>('.marker')!.hidden)
+    .map((r) => r.id);
+
+describe('the 我的 tab', () => {
+  it('getData offline: the network toast, and the placeholders stay', async () => {
+    signIn(server.db);
+    const win = await openTab();
+    setConnection(false);
+    fire(win, 'getData');
+    await settle(win);
+    expect(noticeTexts('.toast')).toEqual(['网络异常,请检查网络是否连接']);
+    expect(win.$('nickname')).toBeNull();
+    expect(win.root.querySelector('.name.placeholder')).not.toBeNull();
+  });
+
+  it('mineRefresh loads without asking the network: every field never filled in is marked', async () => {
+    const m = signIn(server.db);
+    const win = await openTab();
+    setConnection(false);
+    fire(win, 'mineRefresh');
+    await settle(win);
+    expect(noticeTexts('.toast')).toEqual([]);
+    expect(win.$('nickname')!.textContent).toBe(m.merchant.nickname);
+    expect(win.$('admnum')!.textContent).toBe(`ID：${m.merchant.admnum}`);
+    expect(markers(win)).toEqual([
+      'merchantProfile',
+      'merchantNotice',
+      'shippingAddress',
+      'returnAddress',
+      'refundNote',
+      'contactPhone',
+    ]);
+    expect(win.$<HTMLImageElement>('avatar')!.src).toMatch(/author\.png$/);
+  });
+});

@@ -1,0 +1,92 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findMerchant } from '../../../server/src/data/merchants.ts';
+import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import { dialogFor } from '../js/dialog.ts';
+import { settings } from '../js/service.ts';
+import {
+  noticeTexts,
+  resetClient,
+  serverForClient,
+  setConnection,
+  signIn,
+  tick,
+} from '../js/testing.ts';
+import type { SingleFieldId } from './singleField.model.ts';
+
+let server: Awaited<ReturnType<typeof serverForClient>>;
+beforeAll(async () => {
+  server = await serverForClient();
+});
+afterAll(() => server.close());
+afterEach(resetClient);
+
+const SCREENS: [SingleFieldId, string, string, string][] = [
+  ['contactPhone', 'phone', 'telenumber', '13812345678'],
+  ['merchantNotice', 'notice', 'introduction', '年货节'],
+  ['merchantProfile', 'profile', 'introduce', '老字号'],
+  ['refundNote', 'note', 'return_policy', '七天无理由'],
+  ['modifyNickname', 'nickname', 'nickname', '山里好物'],
+];
+registerPages(
+  Object.fromEntries(
+    SCREENS.map(([id]) => [`src/mine/${id}`, () => import(`./${id}.ts`)]),
+  ) as Parameters<typeof registerPages>[0],
+);
+
+async function typeAndSave(id: SingleFieldId, inputId: string, text: string): Promise<Win> {
+  const win = openWindow({ id, page: `src/mine/${id}` });
+  await win.idle();
+  const input = win.$<HTMLInputElement>(inputId)!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  input.dispatchEvent(new KeyboardEvent('keyup'));
+  await win.idle();
+  win.$('save')!.click();
+  await win.idle();
+  await tick(350);
+  await win.idle();
+  return win;
+}
+
+async function until(win: Win, done: () => boolean) {
+  for (let i = 0; i < 40 && !done(); i++) {
+    await tick(25);
+    await win.idle();
+  }
+}
+
+describe('single-field saves', () => {
+  it.each(SCREENS)(
+    '%s offline: only the nickname is sent without a network check',
+    async (id, inputId, column, text) => {
+      const m = signIn(server.db);
+      setConnection(false);
+      const win = await typeAndSave(id, inputId, text);
+      const stored = () =>
+        (findMerchant(server.db, m.merchant.id) as unknown as Record<string, unknown>)[column];
+      if (id === 'modifyNickname') {
+        await until(win, () => stored() === text);
+        expect(stored()).toBe(text);
+      } else {
+        expect(noticeTexts('.toast')).toEqual(['网络异常,请检查网络是否连接']);
+        expect(dialogFor(win).current).toBeUndefined();
+        expect(stored()).not.toBe(text);
+      }
+    },
+  );
+
+  it('no answer from the server: the alert replaces the progress overlay', async () => {
+    signIn(server.db);
+    const base = settings.AppUrl;
+    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
+    try {
+      const win = await typeAndSave('merchantNotice', 'notice', '年货节');
+      await until(win, () => dialogFor(win).current === 'alert');
+      expect(dialogFor(win).current).toBe('alert');
+      expect(win.root.querySelector('.q-dialog .q-text')!.textContent).toBe('服务器异常，稍后重试');
+      expect(win.$<HTMLTextAreaElement>('notice')!.value).toBe('年货节');
+    } finally {
+      settings.AppUrl = base;
+    }
+  });
+});

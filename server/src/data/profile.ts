@@ -1,0 +1,102 @@
+/** The shop profile of a merchant: its single-field texts, its avatar and its two addresses. */
+import { regionText } from '../../../common/region.ts';
+import type { AddressRecord, MerchantProfile } from '../../../common/records.ts';
+import type { DB } from '../db.ts';
+import { stmt } from './statements.ts';
+
+/** The profile texts one request may change, by the form field that carries them. */
+export const PROFILE_COLUMNS = {
+  telenumber: 'telenumber',
+  introduction: 'introduction',
+  introduce: 'introduce',
+  returnPolicy: 'return_policy',
+  nickname: 'nickname',
+} as const;
+
+export type ProfileField = keyof typeof PROFILE_COLUMNS;
+export type AddressKind = 'out' | 'in';
+
+interface ProfileRow {
+  avatar: string | null;
+  nickname: string;
+  admnum: string;
+  phone: string | null;
+  introduce: string | null;
+  introduction: string | null;
+  return_policy: string | null;
+  telenumber: string | null;
+}
+
+type AddressRow = AddressRecord & { kind: AddressKind };
+
+/** One line for the tab: the region's names and the street address. */
+function addressLine(a: AddressRecord | undefined): string | null {
+  if (!a) return null;
+  return [regionText(a.district, a.city, a.county), a.address].filter((s) => s !== '').join(' ');
+}
+
+export function profileOf(db: DB, adminId: number): MerchantProfile | undefined {
+  const row = stmt(
+    db,
+    `SELECT avatar, nickname, admnum, phone, introduce, introduction, return_policy, telenumber
+     FROM merchant WHERE id = ?`,
+  ).get(adminId) as ProfileRow | undefined;
+  if (!row) return undefined;
+  const addresses = stmt(
+    db,
+    `SELECT kind, aname, aphone, district, city, county, address
+     FROM merchant_address WHERE admin_id = ?`,
+  ).all(adminId) as AddressRow[];
+  const of = (kind: AddressKind) => addresses.find((a) => a.kind === kind);
+  return {
+    avatar: row.avatar,
+    nickname: row.nickname,
+    admnum: row.admnum,
+    phone: row.phone ?? '',
+    introduce: row.introduce,
+    introduction: row.introduction,
+    outaddress: addressLine(of('out')),
+    inaddress: addressLine(of('in')),
+    returnPolicy: row.return_policy,
+    telenumber: row.telenumber,
+  };
+}
+
+/** Returns whether the merchant exists. */
+export function setProfileText(db: DB, adminId: number, field: ProfileField, value: string) {
+  // The column comes from the fixed table above, never from the request.
+  const column = PROFILE_COLUMNS[field];
+  return (
+    stmt(db, `UPDATE merchant SET ${column} = ? WHERE id = ?`).run(value, adminId).changes === 1
+  );
+}
+
+/** The merchant's avatar address before the change, or undefined when there is no merchant. */
+export function setAvatar(db: DB, adminId: number, path: string): string | null | undefined {
+  return db.transaction(() => {
+    const before = stmt(db, 'SELECT avatar FROM merchant WHERE id = ?').get(adminId) as
+      { avatar: string | null } | undefined;
+    if (!before) return undefined;
+    stmt(db, 'UPDATE merchant SET avatar = ? WHERE id = ?').run(path, adminId);
+    return before.avatar;
+  })();
+}
+
+export function addressOf(db: DB, adminId: number, kind: AddressKind): AddressRecord | undefined {
+  return stmt(
+    db,
+    `SELECT aname, aphone, district, city, county, address
+     FROM merchant_address WHERE admin_id = ? AND kind = ?`,
+  ).get(adminId, kind) as AddressRecord | undefined;
+}
+
+export function saveAddress(db: DB, adminId: number, kind: AddressKind, a: AddressRecord): void {
+  stmt(
+    db,
+    `INSERT INTO merchant_address (admin_id, kind, aname, aphone, district, city, county, address)
+     VALUES (@adminId, @kind, @aname, @aphone, @district, @city, @county, @address)
+     ON CONFLICT (admin_id, kind) DO UPDATE SET
+       aname = excluded.aname, aphone = excluded.aphone, district = excluded.district,
+       city = excluded.city, county = excluded.county, address = excluded.address`,
+  ).run({ adminId, kind, ...a });
+}

@@ -1,0 +1,231 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_AVATAR_BYTES } from '../avatars.ts';
+import { findMerchant } from '../data/merchants.ts';
+import { MSG } from '../envelope.ts';
+import { createTestMerchant, fullCreds, postForm, startTestServer } from '../testing.ts';
+import type { TestMerchant, TestServer } from '../testing.ts';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const as = (m: TestMerchant, path: string, fields: Record<string, string> = {}) =>
+  postForm(srv.app, path, { ...fullCreds(srv.config, m), ...fields });
+
+const profile = async (m: TestMerchant) =>
+  (await as(m, '/appadmin/AppSelectAdminMessage.do')).body.data as Record<string, unknown>;
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
+const WEBP_HEAD = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([4, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+]);
+
+describe('profile record', () => {
+  it('has null for every field never filled in, and the saved values after saves', async () => {
+    const m = createTestMerchant(srv.db, { nickname: '小店' });
+    expect(await profile(m)).toEqual({
+      avatar: null,
+      nickname: '小店',
+      admnum: m.merchant.admnum,
+      phone: m.merchant.phone,
+      introduce: null,
+      introduction: null,
+      outaddress: null,
+      inaddress: null,
+      returnPolicy: null,
+      telenumber: null,
+    });
+    await as(m, '/appadmin/AppupdateAdminIntroduction.do', { introduction: '  今日上新  ' });
+    await as(m, '/appadmin/AppupdateAdminInaddress.do', {
+      aname: '李四',
+      aphone: '13900000000',
+      district: '110000',
+      city: '110100',
+      county: '110105',
+      address: '建国路1号',
+    });
+    expect(await profile(m)).toMatchObject({
+      introduction: '今日上新',
+      inaddress: '北京市 北京市 朝阳区 建国路1号',
+      outaddress: null,
+    });
+  });
+
+  it('is always the session merchant, whatever adminId says', async () => {
+    const a = createTestMerchant(srv.db);
+    const b = createTestMerchant(srv.db, { nickname: '别人的店' });
+    const crossed = { ...fullCreds(srv.config, a), adminId: b.adminId, nickname: '抢注' };
+    for (const path of [
+      '/appadmin/AppSelectAdminMessage.do',
+      '/appadmin/AppupdateAdminNickname.do',
+    ]) {
+      expect((await postForm(srv.app, path, crossed)).body.msg).toBe(MSG.tokenExpired);
+    }
+    expect(findMerchant(srv.db, b.merchant.id)!.nickname).toBe('别人的店');
+  });
+});
+
+describe('single-field saves', () => {
+  const LONG = '长'.repeat(1001);
+  it.each([
+    ['/appadmin/AppupdateAdminTelenumber.do', 'telenumber', ' 13812345678 ', '13812345678'],
+    [
+      '/appadmin/AppupdateAdminTelenumber.do',
+      'telenumber',
+      '123456789012345678',
+      '123456789012345678',
+    ],
+    ['/appadmin/AppupdateAdminIntroduction.do', 'introduction', '第一行\n第二行', '第一行\n第二行'],
+    ['/appadmin/AppupdateAdminIntroduce.do', 'introduce', '老字号', '老字号'],
+    ['/appadmin/AppupdateAdminReturnPolicy.do', 'returnPolicy', '七天无理由', '七天无理由'],
+    ['/appadmin/AppupdateAdminNickname.do', 'nickname', ' 新名字 ', '新名字'],
+  ])('%s keeps %s = %j as %j', async (path, field, sent, kept) => {
+    const m = createTestMerchant(srv.db);
+    const res = await as(m, path, { [field]: sent });
+    expect(res.body.status).toBe(0);
+    expect((await profile(m))[field]).toBe(kept);
+  });
+
+  it.each([
+    [
+      '/appadmin/AppupdateAdminTelenumber.do',
+      'telenumber',
+      '1234567890123456789',
+      MSG.contactPhoneFailed,
+    ],
+    ['/appadmin/AppupdateAdminTelenumber.do', 'telenumber', '138-1234', MSG.contactPhoneFailed],
+    ['/appadmin/AppupdateAdminIntroduction.do', 'introduction', '   ', MSG.noticeFailed],
+    ['/appadmin/AppupdateAdminIntroduce.do', 'introduce', LONG, MSG.profileFailed],
+    ['/appadmin/AppupdateAdminReturnPolicy.do', 'returnPolicy', 'a\u0000b', MSG.returnNoteFailed],
+    ['/appadmin/AppupdateAdminNickname.do', 'nickname', '两\n行', MSG.nicknameFailed],
+    ['/appadmin/AppupdateAdminNickname.do', 'nickname', 'n'.repeat(33), MSG.nicknameFailed],
+    ['/appadmin/AppupdateAdminNickname.do', 'nickname', undefined, MSG.nicknameFailed],
+  ])('%s refuses %s = %j', async (path, field, sent, msg) => {
+    const m = createTestMerchant(srv.db);
+    const before = await profile(m);
+    const res = await as(m, path, sent === undefined ? {} : { [field]: sent });
+    expect(res.body).toEqual({ status: 1, msg, data: null });
+    expect(await profile(m)).toEqual(before);
+  });
+});
+
+describe('addresses', () => {
+  const HANGZHOU = {
+    aname: '王五',
+    aphone: '13700000000',
+    district: '330000',
+    city: '330200',
+    county: '330203',
+    address: ' 中山路8号 ',
+  };
+
+  it('saves each kind apart and loads it back trimmed', async () => {
+    const m = createTestMerchant(srv.db);
+    expect((await as(m, '/appadmin/AppselectAdminOutaddress.do')).body).toMatchObject({
+      status: 0,
+      data: null,
+    });
+    expect((await as(m, '/appadmin/AppupdateAdminOutaddress.do', HANGZHOU)).body.status).toBe(0);
+    expect((await as(m, '/appadmin/AppselectAdminOutaddress.do')).body.data).toEqual({
+      ...HANGZHOU,
+      address: '中山路8号',
+    });
+    expect((await as(m, '/appadmin/AppselectAdminInaddress.do')).body.data).toBeNull();
+    expect((await profile(m)).outaddress).toBe('浙江省 宁波市 海曙区 中山路8号');
+  });
+
+  it.each([
+    ['a province that does not exist', { district: '990000' }],
+    ['a city of another province', { city: '110100' }],
+    ['a district of another city', { county: '330106' }],
+    ['no district for a city that has them', { county: '' }],
+    ['an empty name', { aname: ' ' }],
+    ['a phone of 19 digits', { aphone: '1'.repeat(19) }],
+    ['a phone with a letter', { aphone: '1380013800x' }],
+    ['an empty street address', { address: '' }],
+  ])('refuses %s', async (_, change) => {
+    const m = createTestMerchant(srv.db);
+    const out = await as(m, '/appadmin/AppupdateAdminOutaddress.do', { ...HANGZHOU, ...change });
+    expect(out.body.msg).toBe(MSG.shippingAddressFailed);
+    const back = await as(m, '/appadmin/AppupdateAdminInaddress.do', { ...HANGZHOU, ...change });
+    expect(back.body.msg).toBe(MSG.returnAddressFailed);
+    expect(await profile(m)).toMatchObject({ outaddress: null, inaddress: null });
+  });
+
+  it('reads an address by its key, not by a scan', () => {
+    const plan = srv.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT aname FROM merchant_address WHERE admin_id = ? AND kind = ?`,
+      )
+      .all(1, 'out') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(';')).not.toMatch(/^SCAN/m);
+  });
+});
+
+describe('avatar', () => {
+  const upload = (m: TestMerchant, base64Code: string) =>
+    as(m, '/appadmin/upload_head.do', { base64Code });
+
+  it('keeps a picture under a made-up name, serves it, and drops the one it replaces', async () => {
+    const m = createTestMerchant(srv.db);
+    const first = await upload(m, PNG.toString('base64'));
+    expect(first.body.status).toBe(0);
+    const address = first.body.data as string;
+    expect(address).toMatch(/^\/files\/avatar\/[0-9a-f]{32}\.png$/);
+    expect(findMerchant(srv.db, m.merchant.id)!.avatar).toBe(address);
+    const served = await srv.app.inject({ url: address });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+
+    const second = await upload(m, JPEG_HEAD.toString('base64'));
+    expect(second.body.data).toMatch(/\.jpg$/);
+    expect((await srv.app.inject({ url: address })).statusCode).toBe(404);
+    expect((await profile(m)).avatar).toBe(second.body.data);
+  });
+
+  it.each([
+    ['a WebP', WEBP_HEAD.toString('base64'), 0],
+    ['text that is not a picture', Buffer.from('<svg onload=alert(1)>').toString('base64'), 1],
+    ['a data address with its prefix', 'data:image/png;base64,' + PNG.toString('base64'), 1],
+    ['Base64 without its padding', PNG.toString('base64').replace(/=+$/, ''), 1],
+    ['Base64 with a blank inside', PNG.toString('base64').replace('A', 'A '), 1],
+    ['URL-safe Base64', Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xff]).toString('base64url'), 1],
+    ['nothing', '', 1],
+    ['a JPEG of more than 2 MiB', Buffer.alloc(MAX_AVATAR_BYTES + 1, 0xff).toString('base64'), 1],
+  ])('%s: status %s', async (_, base64Code, status) => {
+    const m = createTestMerchant(srv.db);
+    const res = await upload(m, base64Code);
+    expect(res.body.status).toBe(status);
+    if (status === 1) {
+      expect(res.body.msg).toBe(MSG.avatarFailed);
+      expect(findMerchant(srv.db, m.merchant.id)!.avatar).toBeNull();
+    }
+  });
+
+  it('takes a JPEG of exactly 2 MiB', async () => {
+    const m = createTestMerchant(srv.db);
+    const bytes = Buffer.concat([JPEG_HEAD, Buffer.alloc(MAX_AVATAR_BYTES - JPEG_HEAD.length)]);
+    const res = await upload(m, bytes.toString('base64'));
+    expect(res.body.status).toBe(0);
+    const stored = join(srv.app.avatars.dir, (res.body.data as string).split('/').pop()!);
+    expect(readFileSync(stored).length).toBe(MAX_AVATAR_BYTES);
+  });
+});
+
+describe('logout', () => {
+  it('ends the token it is sent with', async () => {
+    const m = createTestMerchant(srv.db);
+    expect((await as(m, '/appadmin/AppAdminLogout.do')).body.status).toBe(0);
+    expect((await as(m, '/appadmin/AppSelectAdminMessage.do')).body.msg).toBe(MSG.tokenExpired);
+  });
+});
