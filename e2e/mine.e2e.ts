@@ -1,6 +1,6 @@
 /** The "我的" tab and the screens that change the shop profile. */
 import type { Page } from '@playwright/test';
-import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { codeSentTo, expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 import { pixelAt, sidewaysPhoto } from './photo.ts';
 
 const MINE = 'src/barItem/mine';
@@ -302,4 +302,77 @@ test('a refused avatar leaves the old picture everywhere and says so', async ({ 
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('$stateAdmin')!).avatar)).toBe(
     '../images/icon/author.png',
   );
+});
+
+test('a security phone change with a code from the outbox; refusals keep what was typed', async ({
+  app: page,
+  server,
+  browser,
+}) => {
+  // A second phone signs in at the end.
+  test.slow();
+  const NEW_PHONE = '13912340000';
+  await openMine(page);
+  await row(page, 'safePhone').tap();
+  const screen = win(page, 'safePhone');
+  const changes = requestsTo(page, '/appadmin/AppupdateAdminPhone.do');
+  const sends = requestsTo(page, '/appadmin/AppsendCode.do');
+  const typed = async (id: string, text: string) => typeInto(page, 'safePhone', `#${id}`, text);
+
+  await typed('loginPawd', 'wrong-pass-9');
+  // Not a mobile number: the format line, and no code goes out.
+  await typed('newPhone', '12912340000');
+  await screen.locator('#codeBtn').tap();
+  await expect(screen.locator('#newPhoneMsg')).toHaveText('格式不正确');
+  await expect(screen.locator('#newPhoneMsg')).toBeVisible();
+  await expect(screen.locator('#codeBtn')).toHaveText('获取验证码');
+  expect(sends).toHaveLength(0);
+  await typed('newPhone', NEW_PHONE);
+  await screen.locator('#codeBtn').tap();
+  await expect(screen.locator('#codeBtn')).toHaveText(/秒后重发$/);
+  const code = await codeSentTo(server, NEW_PHONE);
+  await expect(screen.locator('#newPhoneMsg')).toBeHidden();
+  expect(sends.map((f) => f.get('phone'))).toEqual([NEW_PHONE]);
+  const wrongCode = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  await typed('codeNum', wrongCode);
+  await expect(screen.locator('#save')).toHaveClass(/active/);
+
+  // A wrong code is caught before the change is asked for.
+  await screen.locator('#save').tap();
+  await expect(screen.locator('.q-dialog')).toContainText('验证码输入不正确！');
+  await expect(screen.locator('#codeNumMsg')).toHaveText('验证码不正确');
+  await expect(screen.locator('#codeNumMsg')).toBeVisible();
+  await screen.locator('.q-dialog .q-ok').tap();
+  expect(changes).toHaveLength(0);
+  await expect(screen.locator('#newPhone')).toHaveValue(NEW_PHONE);
+
+  // A wrong password is the server's refusal: the toast, no overlay, the inputs as typed.
+  await typed('codeNum', code);
+  await screen.locator('#save').tap();
+  await expect(page.locator('q-notices .toast')).toHaveText('密码输入错误，请重新输入');
+  await expect(screen.locator('.q-dialog')).toHaveCount(0);
+  await expect(screen.locator('#loginPawd')).toHaveValue('wrong-pass-9');
+  await expect(screen.locator('#codeNum')).toHaveValue(code);
+  expect(changes).toHaveLength(1);
+
+  // The password with a trailing blank; a leading one is dropped as it is typed.
+  await typed('loginPawd', ' demo1234 ');
+  await expect(screen.locator('#loginPawd')).toHaveValue('demo1234 ');
+  await screen.locator('#save').tap();
+  await expect(screen.locator('.q-dialog')).toContainText('修改成功');
+  await expect(screen).toHaveCount(0);
+  expect(changes[1]!.get('password')).toBe('demo1234');
+  expect(changes[1]!.get('phone')).toBe(NEW_PHONE);
+  await expect(row(page, 'safePhone').locator('.value')).toHaveText(NEW_PHONE);
+
+  const other = await browser.newPage({ ...test.info().project.use });
+  await other.goto(server.origin + '/');
+  await skipGuide(other);
+  await signIn(other, '13800138000');
+  await expect(win(other, 'login').locator('.q-dialog')).toContainText('用户名或密码不正确');
+  await win(other, 'login').locator('#loginSure').tap();
+  await signIn(other, NEW_PHONE);
+  await expect(win(other, 'login')).toHaveCount(0);
+  await expect(win(other, 'index').locator('#header h1')).toHaveText('订单管理');
+  await other.close();
 });

@@ -100,3 +100,45 @@ export async function attemptLogin(
     token,
   };
 }
+
+export type PasswordCheck = 'right' | 'wrong' | 'limited' | 'busy';
+
+/**
+ * A signed-in merchant's password, asked again before a change that needs it. Wrong guesses count
+ * against the same budget as sign-in's, so a taken token cannot guess the password unbounded.
+ */
+export async function checkOwnPassword(
+  repo: Repository,
+  merchant: MerchantRow,
+  password: string,
+  ip: string,
+  ctx: LoginContext,
+): Promise<PasswordCheck> {
+  if (password === '') return 'wrong';
+  const at = ctx.now();
+  const booked = await repo.loginFailures.reserveAttempt(
+    { address: addressScope(ip), account: accountScope(merchant.id), ownDevice: false },
+    at,
+    {
+      since: at - FAILURE_WINDOW_MS,
+      perAccount: MAX_FAILURES,
+      perAddressAccount: MAX_FAILURES,
+      perAddressAccounts: MAX_ADDRESS_ACCOUNTS,
+    },
+  );
+  if (!booked) {
+    await waitLikeVerify(ctx.scryptN);
+    return 'limited';
+  }
+  let right: boolean;
+  try {
+    right = await verifyPassword(password, merchant.password_hash);
+  } catch (err) {
+    if (!(err instanceof HashPoolBusy)) throw err;
+    await repo.loginFailures.releaseAttempt(booked);
+    return 'busy';
+  }
+  if (!right) return 'wrong';
+  await repo.loginFailures.releaseAttempt(booked);
+  return 'right';
+}

@@ -1,6 +1,172 @@
-import type { Win } from '../../platform/windows.ts';
-import { mountPlaceholder } from '../js/placeholder.ts';
+/** The security phone: the login password, the new number and a code sent to that number. */
+import { html, render } from 'lit-html';
+import { MSG } from '../../../common/messages.ts';
+import { addStyles, fire, type Win } from '../../platform/windows.ts';
+import { dialogFor } from '../js/dialog.ts';
+import {
+  applyMarks,
+  hideMessage,
+  marks,
+  MARKS_CSS,
+  readInputs,
+  showEmpty,
+  showMessage,
+} from '../js/formMarks.ts';
+import { header } from '../js/header.ts';
+import { activateButton, guardAction, REACTIONS, request, TIMEOUT } from '../js/service.ts';
+import { checkCode, codeSender } from '../js/smsCode.ts';
+import { CODE_TEXTS } from '../js/smsCode.model.ts';
+import { eyeIcon } from '../login/icons.ts';
+import { phoneProblem } from '../login/register.model.ts';
+import css from '../login/forget.css?inline';
+import {
+  changeFields,
+  SAFE_PHONE_FILTERS,
+  SAFE_PHONE_INPUTS,
+  SAFE_PHONE_TEXTS as T,
+  safePhoneMarks,
+  type SafePhoneInput,
+  type SafePhoneValues,
+} from './safePhone.model.ts';
+
+const row = (
+  label: string,
+  id: SafePhoneInput,
+  placeholder: string,
+  kind: 'digits' | 'password',
+  message = '',
+) =>
+  html`<div class="row">
+    <span class="label">${label}</span
+    ><input
+      id=${id}
+      type=${kind === 'password' ? 'password' : 'tel'}
+      inputmode=${kind === 'digits' ? 'numeric' : 'text'}
+      placeholder=${placeholder}
+      autocomplete=${kind === 'password' ? 'current-password' : 'off'}
+    />${marks(id, message)}${
+      kind === 'password'
+        ? html`<button type="button" class="eye" data-for=${id} aria-label="显示密码">
+            ${eyeIcon}
+          </button>`
+        : ''
+    }${
+      id === 'codeNum'
+        ? html`<button type="button" class="code-btn" id="codeBtn">${CODE_TEXTS.idle}</button>`
+        : ''
+    }
+  </div>`;
+
+const toastOf = (msg: string) => {
+  const r = REACTIONS[msg];
+  return r && 'toast' in r ? r.toast : msg;
+};
 
 export function mount(win: Win): void {
-  mountPlaceholder(win, '安全手机号');
+  addStyles(win.root, css);
+  addStyles(win.root, MARKS_CSS);
+  const dialog = dialogFor(win);
+  render(
+    html`${header(win, '安全手机号')}
+      <main class="forget">
+        <section class="rows">
+          ${row('登录密码', 'loginPawd', '输入登录密码', 'password')}
+          ${row('新手机号', 'newPhone', '手机号', 'digits', T.badFormat)}
+          ${row('验证码', 'codeNum', '输入验证码', 'digits', T.codeWrong)}
+        </section>
+        <button type="button" class="save" id="save">保存</button>
+      </main>`,
+    win.body,
+  );
+  const input = (id: SafePhoneInput) => win.$<HTMLInputElement>(id)!;
+  const sender = codeSender(win, 'codeBtn');
+  win.tap('#back', () => void win.close(win.animation));
+
+  for (const id of SAFE_PHONE_INPUTS) {
+    win.listen(input(id), 'keyup', () => {
+      const el = input(id);
+      const filtered = SAFE_PHONE_FILTERS[id](el.value);
+      if (filtered !== el.value) el.value = filtered;
+      activateButton(win, SAFE_PHONE_INPUTS, 'save');
+    });
+  }
+
+  win.tap('.eye', (el) => {
+    const target = input(el.dataset.for as SafePhoneInput);
+    const plain = target.type === 'password';
+    target.type = plain ? 'text' : 'password';
+    el.classList.toggle('on', plain);
+  });
+
+  win.tap('#codeBtn', () => {
+    if (!guardAction(win)) return;
+    const phone = input('newPhone').value.trim();
+    const problem = phoneProblem(phone);
+    showEmpty(win, 'newPhone', problem === 'empty');
+    if (problem === 'empty') {
+      hideMessage(win, 'newPhone');
+      return;
+    }
+    if (problem === 'format') {
+      showMessage(win, 'newPhone', T.badFormat);
+      return;
+    }
+    hideMessage(win, 'newPhone');
+    sender.code(phone);
+  });
+
+  win.tap('#save', () => {
+    (win.root.activeElement as HTMLElement | null)?.blur();
+    if (!win.$('save')!.classList.contains('active')) return;
+    const v = readInputs(win, SAFE_PHONE_INPUTS);
+    const m = safePhoneMarks(v);
+    applyMarks(win, ['newPhone'] as const, m);
+    for (const f of SAFE_PHONE_INPUTS) showEmpty(win, f, m.empty[f]);
+    if (!m.ok) return;
+    win.setTimeout(() => save(v), 300);
+  });
+
+  // Every refusal takes the overlay away and leaves what was typed for another try.
+  const refused = (toast?: string) => {
+    dialog.remove();
+    if (toast) dialog.toast(toast);
+  };
+
+  async function save(v: SafePhoneValues) {
+    if (!guardAction(win)) return;
+    dialog.lodding(T.saving);
+    const fields = changeFields(v);
+    if (!(await checkCode(win, fields.phone, fields.c))) {
+      dialog.alert(T.wrongCodeAlert);
+      showMessage(win, 'codeNum', T.codeWrong);
+      return;
+    }
+    // The code goes along as the proof of the number; the server spends it with the change.
+    request(
+      win,
+      '/appadmin/AppupdateAdminPhone.do',
+      fields,
+      {
+        ok: () => {
+          dialog.lodding(T.saved);
+          win.setTimeout(() => {
+            fire('src/barItem/mine', 'mineRefresh');
+            void win.close(win.animation);
+          }, 1000);
+        },
+        on: {
+          [MSG.safePhoneFailed]: () => refused(toastOf(MSG.safePhoneFailed)),
+          [MSG.wrongPassword]: () => refused(toastOf(MSG.wrongPassword)),
+          [MSG.codeWrong]: () => {
+            dialog.alert(T.wrongCodeAlert);
+            showMessage(win, 'codeNum', T.codeWrong);
+          },
+        },
+        otherwise: (outcome) => {
+          if (outcome.kind === 'refused') refused(outcome.msg || undefined);
+        },
+      },
+      TIMEOUT.normal,
+    );
+  }
 }

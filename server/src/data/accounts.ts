@@ -132,3 +132,35 @@ export function resetPassword(db: DB, r: Reset): ResetResult {
     })
     .immediate();
 }
+
+export interface PhoneChange {
+  adminId: number;
+  phone: string;
+  /** The new number's code, as checked after the password. */
+  codeId: number;
+  at: number;
+}
+
+export type PhoneChangeResult = { ok: true } | { ok: false; reason: 'code' | 'phone' | 'unknown' };
+
+/**
+ * In one step: makes sure no other account answers to the new number (as login name or phone),
+ * spends its verified code and binds it. A refused change leaves the code unspent.
+ */
+export function changePhone(db: DB, c: PhoneChange): PhoneChangeResult {
+  return db
+    .transaction((): PhoneChangeResult => {
+      if (!stmt(db, 'SELECT 1 FROM merchant WHERE id = ?').get(c.adminId)) {
+        return { ok: false, reason: 'unknown' };
+      }
+      const held = stmt(
+        db,
+        'SELECT 1 FROM merchant WHERE (admname = @t OR phone = @t) AND id != @id LIMIT 1',
+      ).get({ t: c.phone, id: c.adminId });
+      if (held) return { ok: false, reason: 'phone' };
+      if (!spendCode(db, c.codeId, c.at)) return { ok: false, reason: 'code' };
+      stmt(db, 'UPDATE merchant SET phone = ? WHERE id = ?').run(c.phone, c.adminId);
+      return { ok: true };
+    })
+    .immediate();
+}

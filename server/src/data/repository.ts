@@ -7,6 +7,7 @@
 import type { DB } from '../db.ts';
 import {
   accountTextTaken,
+  changePhone,
   registerMerchant,
   resetPassword,
   submissionKeyValid,
@@ -65,7 +66,13 @@ export function sqliteRepository(db: DB) {
     loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
     profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
     buyers: bind(db, { findBuyer }),
-    accounts: bind(db, { accountTextTaken, registerMerchant, resetPassword, submissionKeyValid }),
+    accounts: bind(db, {
+      accountTextTaken,
+      changePhone,
+      registerMerchant,
+      resetPassword,
+      submissionKeyValid,
+    }),
     smsCodes: bind(db, { bookCode, checkCode, endCode }),
     qualifications: bind(db, { findQualification, submitQualification }),
     orders: bind(db, {

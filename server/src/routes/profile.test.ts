@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_AVATAR_BYTES } from '../avatars.ts';
 import { findMerchant } from '../data/merchants.ts';
 import { MSG } from '../envelope.ts';
-import { createTestMerchant, fullCreds, postForm, startTestServer } from '../testing.ts';
+import { hashPassword } from '../passwords.ts';
+import {
+  createTestMerchant,
+  fullCreds,
+  postForm,
+  sentCode,
+  startTestServer,
+  TEST_SCRYPT_N,
+} from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 
 let srv: TestServer;
@@ -227,5 +235,106 @@ describe('logout', () => {
     const m = createTestMerchant(srv.db);
     expect((await as(m, '/appadmin/AppAdminLogout.do')).body.status).toBe(0);
     expect((await as(m, '/appadmin/AppSelectAdminMessage.do')).body.msg).toBe(MSG.tokenExpired);
+  });
+});
+
+describe('security phone change', () => {
+  const PASSWORD = 'right-pass-1';
+  let phoneSeq = 0;
+  const freshPhone = () => `157${String(++phoneSeq).padStart(8, '0')}`;
+  const keys = () => ({ Key: srv.config.Key, KeyVal: srv.config.KeyVal });
+  const codeFor = async (phone: string) => {
+    // Each from an address of its own: the hourly limit per address is not what is tested.
+    await postForm(srv.app, '/appadmin/AppsendCode.do', { phone }, `10.19.0.${phoneSeq}`);
+    return sentCode(srv.app, phone)!;
+  };
+  const merchant = async () =>
+    createTestMerchant(srv.db, { password_hash: await hashPassword(PASSWORD, TEST_SCRYPT_N) });
+  const change = (m: TestMerchant, fields: Record<string, string>) =>
+    as(m, '/appadmin/AppupdateAdminPhone.do', fields);
+  const login = (name: string) =>
+    postForm(srv.app, '/appadmin/AppAdminLogin.do', {
+      ...keys(),
+      phone: name,
+      password: PASSWORD,
+      devices: 'ios',
+    });
+
+  it('binds the new number with the password and its code, which is then spent', async () => {
+    const m = await merchant();
+    const old = m.merchant.phone!;
+    const phone = freshPhone();
+    const c = await codeFor(phone);
+    // The password as typed, with blanks around it.
+    expect((await change(m, { phone, password: ` ${PASSWORD} `, c })).body).toMatchObject({
+      status: 0,
+    });
+    expect(findMerchant(srv.db, m.merchant.id)!.phone).toBe(phone);
+    expect((await login(phone)).body.status).toBe(0);
+    expect((await login(old)).body.msg).toBe(MSG.loginFailed);
+    // The code went with the change: it cannot bind the number a second time.
+    const again = await merchant();
+    expect((await change(again, { phone, password: PASSWORD, c })).body.msg).toBe(MSG.codeWrong);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a wrong password', { password: 'wrong-pass-1' }, MSG.wrongPassword],
+    ['no password', { password: '  ' }, MSG.wrongPassword],
+    ['a wrong code', { c: 'other' }, MSG.codeWrong],
+    ['no code', { c: '' }, MSG.codeWrong],
+    ['a code sent to another number', { c: 'elsewhere' }, MSG.codeWrong],
+    ['a number that is not a mobile one', { phone: '12345' }, MSG.badPhone],
+  ])('refuses %s and leaves the phone and the code as they were', async (_, bad, msg) => {
+    const m = await merchant();
+    const phone = freshPhone();
+    const c = await codeFor(phone);
+    const fields = { phone, password: PASSWORD, c, ...bad };
+    if (bad.c === 'other') fields.c = String((Number(c) + 1) % 1_000_000).padStart(6, '0');
+    if (bad.c === 'elsewhere') fields.c = await codeFor(freshPhone());
+    expect((await change(m, fields)).body.msg).toBe(msg);
+    expect(findMerchant(srv.db, m.merchant.id)!.phone).toBe(m.merchant.phone);
+    // Still unspent: the right attempt goes through afterwards.
+    expect((await change(m, { phone, password: PASSWORD, c })).body.status).toBe(0);
+  });
+
+  it('counts wrong passwords with sign-in failures: past the limit even the right one waits', async () => {
+    const m = await merchant();
+    const phone = freshPhone();
+    const c = await codeFor(phone);
+    const wrong = { phone, password: 'wrong-pass-1', c };
+    for (let i = 0; i < 10; i++) expect((await change(m, wrong)).body.msg).toBe(MSG.wrongPassword);
+    const right = { phone, password: PASSWORD, c };
+    expect((await change(m, right)).body.msg).toBe(MSG.loginLimited);
+    expect(findMerchant(srv.db, m.merchant.id)!.phone).toBe(m.merchant.phone);
+  });
+
+  it('refuses a number another account answers to, as phone or as login name', async () => {
+    const m = await merchant();
+    const holder = createTestMerchant(srv.db, { phone: freshPhone() });
+    const named = freshPhone();
+    createTestMerchant(srv.db, { admname: named, phone: freshPhone() });
+    for (const phone of [holder.merchant.phone!, named]) {
+      const c = await codeFor(phone);
+      expect((await change(m, { phone, password: PASSWORD, c })).body.msg).toBe(MSG.phoneTaken);
+    }
+    expect(findMerchant(srv.db, m.merchant.id)!.phone).toBe(m.merchant.phone);
+  });
+
+  it('changes only the session merchant, whatever adminId says', async () => {
+    const a = await merchant();
+    const b = await merchant();
+    const phone = freshPhone();
+    const c = await codeFor(phone);
+    const crossed = {
+      ...fullCreds(srv.config, a),
+      adminId: b.adminId,
+      phone,
+      password: PASSWORD,
+      c,
+    };
+    const res = await postForm(srv.app, '/appadmin/AppupdateAdminPhone.do', crossed);
+    expect(res.body.msg).toBe(MSG.tokenExpired);
+    expect(findMerchant(srv.db, b.merchant.id)!.phone).toBe(b.merchant.phone);
+    expect(findMerchant(srv.db, a.merchant.id)!.phone).toBe(a.merchant.phone);
   });
 });

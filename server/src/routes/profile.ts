@@ -10,7 +10,9 @@ import type { AvatarStore } from '../avatars.ts';
 import type { AddressKind, ProfileField } from '../data/profile.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { anyForm } from '../formFields.ts';
+import { checkOwnPassword } from '../login.ts';
 import { formText } from '../schema.ts';
+import { mobile } from './signup.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +69,13 @@ const TEXT_SAVES: Record<string, TextRule> = {
 };
 
 const chars = (s: string) => [...s].length;
+const CODE = /^\d{6}$/;
+const MAX_PASSWORD_CHARS = 128;
+const PASSWORD_REFUSAL = {
+  wrong: MSG.wrongPassword,
+  limited: MSG.loginLimited,
+  busy: MSG.loginBusy,
+} as const;
 
 /** The trimmed text when it passes the rule, else undefined. */
 export function checkedText(rule: Omit<TextRule, 'field' | 'refusal'>, raw: string | undefined) {
@@ -164,6 +173,34 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
       return ok(address, MSG.ok);
     },
   );
+
+  // The login password and a code sent to the new number; the code is spent with the change.
+  api.post('/appadmin/AppupdateAdminPhone.do', full, async (request) => {
+    const phone = mobile(formText(request.body, 'phone')?.trim());
+    if (!phone) return refuse(MSG.badPhone);
+    const merchant = await api.repo.merchants.findMerchant(request.adminId!);
+    if (!merchant) return refuse(MSG.tokenExpired);
+    const password = formText(request.body, 'password')?.trim() ?? '';
+    if (chars(password) > MAX_PASSWORD_CHARS) return refuse(MSG.wrongPassword);
+    const checked = await checkOwnPassword(api.repo, merchant, password, request.ip, {
+      now: api.now,
+      scryptN: api.scryptN,
+    });
+    if (checked !== 'right') return refuse(PASSWORD_REFUSAL[checked]);
+    const c = formText(request.body, 'c') ?? '';
+    const at = Math.floor(api.now() / 1000);
+    const check = CODE.test(c) ? await api.repo.smsCodes.checkCode(phone, c, at) : undefined;
+    if (!check?.ok) return refuse(MSG.codeWrong);
+    const result = await api.repo.accounts.changePhone({
+      adminId: merchant.id,
+      phone,
+      codeId: check.id,
+      at,
+    });
+    if (result.ok) return ok(null, MSG.ok);
+    const msg = { code: MSG.codeWrong, phone: MSG.phoneTaken, unknown: MSG.tokenExpired };
+    return refuse(msg[result.reason]);
+  });
 
   api.post('/appadmin/AppAdminLogout.do', full, async (request) => {
     await api.repo.sessions.endSession(request.adminId!);
