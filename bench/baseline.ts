@@ -41,7 +41,7 @@ export const WINDOW_CSS = `
   overflow-x: auto; overflow-y: hidden; scroll-snap-type: x mandatory; scrollbar-width: none; }
 .q-group > .qw { position: relative; flex: 0 0 100%; height: 100%; scroll-snap-align: start; }
 .pl-content { min-height: 100%; }
-.pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #999; font-size: 0.13rem;
+.pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #6b6b6b; font-size: 0.13rem;
   min-height: 0.2rem; }
 `;
 
@@ -117,7 +117,7 @@ export function baselinePage(orders: Order[], origin: string): string {
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover" />
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
 <title>Quorvel商家端</title>
 <style>${css}</style>
 <script>

@@ -114,6 +114,8 @@ export function mountFrame(win: Win): void {
           <button
             type="button"
             id="unSettlementBtn"
+            role="tab"
+            aria-selected=${part === UNSETTLED}
             class=${part === UNSETTLED ? 'active' : ''}
             @click=${toggleTo(UNSETTLED)}
           >
@@ -122,6 +124,8 @@ export function mountFrame(win: Win): void {
           <button
             type="button"
             id="settlementBtn"
+            role="tab"
+            aria-selected=${part === SETTLED}
             class=${part === SETTLED ? 'active' : ''}
             @click=${toggleTo(SETTLED)}
           >

@@ -53,6 +53,9 @@ export const Express = [
 
 export type ExpressCode = (typeof Express)[number]['value'];
 
+/** A tracking number as the server takes it (after trimming): letters and digits, at most 32. */
+export const TRACKING_NO = /^[0-9A-Za-z]{1,32}$/;
+
 export function isExpressCode(code: unknown): code is ExpressCode {
   return Express.some((entry) => entry.value === code);
 }

@@ -3,6 +3,7 @@
  * database seeded with the demo shop.
  */
 import { test as base, expect, type Page } from '@playwright/test';
+import { accessibilityWatch } from './accessibility.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,9 +39,11 @@ export const test = base.extend<{ server: JourneyServer; app: Page }>({
   },
   /**
    * The app opened on the phone, with an empty store. A journey fails when the page's security
-   * policy blocked anything along the way.
+   * policy blocked anything along the way, or when a screen it showed has a serious or critical
+   * accessibility fault.
    */
   app: async ({ page, server }, use) => {
+    const a11y = await accessibilityWatch(page);
     const blocked: string[] = [];
     page.on('console', (msg) => {
       if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
@@ -53,6 +56,7 @@ export const test = base.extend<{ server: JourneyServer; app: Page }>({
     await page.goto(server.origin + '/');
     await use(page);
     expect(blocked).toEqual([]);
+    expect(await a11y.faults()).toEqual([]);
   },
 });
 

@@ -24,6 +24,8 @@ const app = await buildApp({
   smsOutboxFile: join(dir, 'sms-outbox.txt'),
   // A client built for an absolute API address may call it there.
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
+  // `npm run dev` describes the API at /APPMerchant/openapi.json.
+  apiDoc: process.argv.includes('--api-doc'),
 });
 
 await seedIfEmpty(database.repo, { files: app.personalFiles });

@@ -2,6 +2,7 @@
  * The platform's own notices: toasts, alerts, confirmations, the waiting indicator and action
  * sheets. They sit above every window; the ones a caller waits for return promises.
  */
+import { trapFocus, type FocusTrap } from './focus.ts';
 import { addStyles } from './windows.ts';
 
 const CSS = `
@@ -20,7 +21,7 @@ const CSS = `
 .box .msg { padding: 0.2rem 0.18rem; font-size: 0.15rem; word-break: break-all; white-space: pre-wrap; }
 .box .btns { display: flex; border-top: 1px solid #e5e5e5; }
 .box button { flex: 1; border: 0; background: none; padding: 0.12rem 0; font: inherit;
-  color: #007aff; font-size: 0.16rem; }
+  color: #0062cc; font-size: 0.16rem; }
 .box button + button { border-left: 1px solid #e5e5e5; }
 .box button:focus { outline: none; }
 .box button:focus-visible { background: #f2f2f2; }
@@ -33,10 +34,10 @@ const CSS = `
 .sheet { position: absolute; left: 0.08rem; right: 0.08rem; bottom: 0.08rem; display: flex;
   flex-direction: column; gap: 0.08rem; }
 .sheet .group { background: #fff; border-radius: 0.1rem; overflow: hidden; }
-.sheet .head { padding: 0.12rem; color: #8f8f8f; font-size: 0.13rem; text-align: center;
+.sheet .head { padding: 0.12rem; color: #6b6b6b; font-size: 0.13rem; text-align: center;
   border-bottom: 1px solid #e5e5e5; }
 .sheet button { display: block; width: 100%; border: 0; background: #fff; padding: 0.14rem 0;
-  font: inherit; font-size: 0.17rem; color: #007aff; }
+  font: inherit; font-size: 0.17rem; color: #0062cc; }
 .sheet .group button + button { border-top: 1px solid #e5e5e5; }
 .sheet .cancel { font-weight: 600; border-radius: 0.1rem; }
 .sheet button.destructive { color: #ff3b30; }
@@ -104,14 +105,14 @@ interface Modal {
   node: HTMLElement;
   /** What the back key does while this modal is in front; false keeps it. */
   back: () => boolean;
+  focus: FocusTrap;
 }
 const modals: Modal[] = [];
 
 function openModal(node: HTMLElement, back: () => boolean): Modal {
-  const m = { node, back };
-  modals.push(m);
   root().append(node);
-  node.querySelector('button')?.focus({ preventScroll: true });
+  const m = { node, back, focus: trapFocus(node) };
+  modals.push(m);
   return m;
 }
 
@@ -119,6 +120,21 @@ function closeModal(m: Modal): void {
   const i = modals.indexOf(m);
   if (i >= 0) modals.splice(i, 1);
   m.node.remove();
+  m.focus.release();
+}
+
+/**
+ * A full-screen layer of the platform's own (the camera view) above every window: the focus
+ * stays in it, the back key runs `back`. Styles are the caller's, given as `css`.
+ */
+export function showLayer(node: HTMLElement, css: string, back: () => void): { close(): void } {
+  addStyles(root(), css);
+  node.style.pointerEvents = 'auto';
+  const m = openModal(node, () => {
+    back();
+    return true;
+  });
+  return { close: () => closeModal(m) };
 }
 
 /** The back key goes to the front modal first; true when a modal took it. */
@@ -133,6 +149,8 @@ export function hasModal(): boolean {
   return modals.length > 0;
 }
 
+let boxCount = 0;
+
 function box(
   text: string,
   title: string | undefined,
@@ -142,8 +160,17 @@ function box(
   const mask = el('div', 'mask');
   const b = el('div', 'box');
   b.setAttribute('role', 'alertdialog');
-  if (title) b.append(el('div', 'title', title));
-  b.append(el('div', 'msg', text));
+  b.setAttribute('aria-modal', 'true');
+  const msg = el('div', 'msg', text);
+  msg.id = `q-msg-${++boxCount}`;
+  b.setAttribute('aria-describedby', msg.id);
+  if (title) {
+    const t = el('div', 'title', title);
+    t.id = `${msg.id}-t`;
+    b.setAttribute('aria-labelledby', t.id);
+    b.append(t);
+  } else b.setAttribute('aria-labelledby', msg.id);
+  b.append(msg);
   const row = el('div', 'btns');
   buttons.forEach((label, i) => {
     const btn = el('button', undefined, label);

@@ -58,11 +58,26 @@ export function back(): void {
   frontWindow()?.back();
 }
 
+/**
+ * How much larger than usual the merchant wants text: the browser's default text size against
+ * the usual 16 px (a phone's larger-text setting raises it). Up to three times.
+ */
+export function textScale(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
+  document.body.append(probe);
+  const px = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  return Number.isFinite(px) && px > 0 ? Math.min(Math.max(px / 16, 1), 3) : 1;
+}
+
 function scaleLayout(column: HTMLElement): void {
   const apply = () => {
     const width = Math.min(window.innerWidth || MAX_COLUMN, MAX_COLUMN);
-    // 1rem is 100px on a 375px-wide phone: sizes read as design pixels / 100.
-    document.documentElement.style.fontSize = `${(width / 3.75).toFixed(3)}px`;
+    // 1rem is 100px on a 375px-wide phone: sizes read as design pixels / 100. The root size
+    // replaces the browser's own, so a larger text setting is applied here.
+    const rem = (width / 3.75) * textScale();
+    document.documentElement.style.fontSize = `${rem.toFixed(3)}px`;
     column.style.width = `${width}px`;
   };
   apply();

@@ -90,6 +90,7 @@ const BASE_CSS = `
 .q-body { position: absolute; inset: 0; overflow-x: hidden; overflow-y: auto;
   -webkit-overflow-scrolling: touch; overscroll-behavior-y: contain; }
 .q-body.q-noscroll { overflow-y: hidden; }
+.q-body:focus:not(:focus-visible) { outline: none; }
 `;
 
 const sheetCache = new Map<string, CSSStyleSheet>();
@@ -378,13 +379,13 @@ export class Win {
 
   private showLoadFailure(): void {
     const box = document.createElement('div');
-    box.style.cssText = 'padding:1.2rem 0.3rem 0;text-align:center;color:#999;font-size:0.14rem';
+    box.style.cssText = 'padding:1.2rem 0.3rem 0;text-align:center;color:#6b6b6b;font-size:0.14rem';
     box.textContent = '页面加载失败，请检查网络';
     const retry = document.createElement('button');
     retry.type = 'button';
     retry.textContent = '点击刷新';
     retry.style.cssText =
-      'display:block;margin:0.16rem auto 0;border:1px solid #ff5a3c;color:#ff5a3c;background:#fff;' +
+      'display:block;margin:0.16rem auto 0;border:1px solid #c8321a;color:#c8321a;background:#fff;' +
       'border-radius:0.04rem;padding:0.07rem 0.22rem;font:inherit';
     retry.addEventListener('click', () => this.reload(), { signal: this.signal });
     box.append(retry);
@@ -409,6 +410,8 @@ export class Win {
     this.body = document.createElement('div');
     this.body.className = 'q-body';
     this.body.setAttribute('part', 'body');
+    // A keyboard can scroll a screen with nothing focusable in it (an empty list, a long text).
+    this.body.tabIndex = 0;
     // Child windows of this one are slotted in above the body.
     this.root.append(this.body, document.createElement('slot'));
   }
@@ -517,6 +520,8 @@ export function createGroup(
 ): Group {
   const strip = document.createElement('div');
   strip.className = 'q-group';
+  // Arrow keys move between the windows, as the swipe does.
+  strip.tabIndex = 0;
   Object.assign(strip.style, {
     position: 'absolute',
     left: '0',

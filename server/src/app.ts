@@ -15,6 +15,7 @@ import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
 import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
 import type { Config } from './config.ts';
 import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
@@ -90,6 +91,10 @@ export interface AppOptions {
   payments?: PaymentProvider;
   /** 15 s by default. */
   refundTimeoutMs?: number;
+  /** Where the built client sends its requests when that is not this server. */
+  apiOrigin?: string;
+  /** Serve the API's OpenAPI document at `/APPMerchant/openapi.json` (development). */
+  apiDoc?: boolean;
   /** Text messages; by default the development provider, which only logs and keeps them. */
   sms?: SmsProvider;
   /** A file the development SMS provider appends every message to. */
@@ -100,8 +105,6 @@ export interface AppOptions {
   pushPollMs?: number;
   /** Where uploaded files are kept; a fresh temporary folder by default. */
   filesDir?: string;
-  /** Where the built client sends its requests when that is not this server. */
-  apiOrigin?: string;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -209,6 +212,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('avatars', avatars);
   app.setErrorHandler(onError);
   await registerSecurityHeaders(app, opts.apiOrigin);
+  // Before any route, so that it sees them all.
+  await registerApiDoc(app);
+  if (opts.apiDoc) serveApiDoc(app);
   // Reached by API paths the scope's own handler never sees (a GET taken by the static files).
   app.setNotFoundHandler((request, reply) =>
     isApiPath(request.url)

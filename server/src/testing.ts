@@ -56,6 +56,8 @@ export interface TestServerOptions {
   logistics?: LogisticsProvider;
   payments?: PaymentProvider;
   refundTimeoutMs?: number;
+  /** Serve the API's description, as in development. */
+  apiDoc?: boolean;
   sms?: SmsProvider;
   releasesDir?: string;
   pushPollMs?: number;
@@ -156,6 +158,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logistics: opts.logistics,
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,
+    apiDoc: opts.apiDoc,
     sms: opts.sms,
     releasesDir: opts.releasesDir,
     pushPollMs: opts.pushPollMs,

@@ -24,15 +24,16 @@ const CSS = `
 .rp { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; display: flex;
   flex-direction: column; height: 45%; padding-bottom: env(safe-area-inset-bottom); }
 .rp-bar { display: flex; justify-content: space-between; border-bottom: 1px solid #eee; }
-.rp-bar button { border: 0; background: none; padding: 0.12rem 0.16rem; font: inherit;
+.rp-bar button { border: 0; background: none; padding: 0.12rem 0.16rem; font: inherit; min-height: 44px;
   font-size: 0.15rem; color: #666; }
-.rp-bar .rp-ok { color: #ff5a3c; }
+.rp-bar .rp-ok { color: #c8321a; }
 .rp-cols { flex: 1; display: flex; min-height: 0; }
 .rp-col { flex: 1; overflow-y: auto; overscroll-behavior: contain; border-right: 1px solid #f3f3f3; }
 .rp-col:last-child { border-right: 0; }
-.rp-col button { display: block; width: 100%; border: 0; background: none; padding: 0.1rem 0.06rem;
+.rp-col button { display: block; width: 100%; min-height: 44px; border: 0; background: none;
+  padding: 0.1rem 0.06rem;
   font: inherit; font-size: 0.14rem; color: #333; text-align: center; }
-.rp-col button[aria-selected="true"] { color: #ff5a3c; font-weight: 600; background: #fff5f2; }
+.rp-col button[aria-selected="true"] { color: #c8321a; font-weight: 600; background: #fff5f2; }
 `;
 
 const EMPTY: PickerOption = { code: '', name: '' };
@@ -49,6 +50,7 @@ export function pickLevels(
     sheet.className = 'rp';
     sheet.setAttribute('role', 'dialog');
     sheet.setAttribute('aria-label', '选择地区');
+    sheet.setAttribute('aria-modal', 'true');
     const bar = document.createElement('div');
     bar.className = 'rp-bar';
     const cancel = document.createElement('button');

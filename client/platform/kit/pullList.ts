@@ -15,7 +15,7 @@ const CSS = `
 .pl-down.spinning svg { animation: pl-rot .8s linear infinite; }
 @keyframes pl-rot { to { transform: rotate(360deg); } }
 .pl-content { min-height: 100%; }
-.pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #999; font-size: 0.13rem; min-height: 0.2rem; }
+.pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #6b6b6b; font-size: 0.13rem; min-height: 0.2rem; }
 `;
 
 export interface PullListOptions {
@@ -54,7 +54,7 @@ export function createPullList(win: Win, opts: PullListOptions): PullList {
   const arc = document.createElementNS(svgNs, 'path');
   arc.setAttribute('d', 'M12 3a9 9 0 1 1-9 9');
   arc.setAttribute('fill', 'none');
-  arc.setAttribute('stroke', '#ff5a3c');
+  arc.setAttribute('stroke', '#c8321a');
   arc.setAttribute('stroke-width', '2.5');
   arc.setAttribute('stroke-linecap', 'round');
   svg.append(arc);

@@ -55,12 +55,12 @@ const CSS = `
 .mask { position: absolute; inset: 0; background: rgba(0,0,0,.4); }
 .panel { position: absolute; left: 0; right: 0; bottom: 0; background: #fff; }
 .bar { display: flex; justify-content: space-between; border-bottom: 1px solid #eee; }
-.bar button { border: 0; background: none; font: inherit; padding: 0.12rem 0.16rem; color: #007aff; }
+.bar button { border: 0; background: none; font: inherit; padding: 0.12rem 0.16rem; color: #0062cc; }
 .cols { display: flex; height: 2.4rem; }
 .col { flex: 1; overflow-y: auto; border-right: 1px solid #f2f2f2; }
 .col button { display: block; width: 100%; border: 0; background: none; font: inherit;
   font-size: 0.14rem; padding: 0.09rem 0.04rem; color: #333; text-align: center; }
-.col button.on { color: #ff5a3c; font-weight: 600; background: #fff5f2; }
+.col button.on { color: #c8321a; font-weight: 600; background: #fff5f2; }
 `;
 
 /** Opens the picker at the given names; resolves with the choice, or null when cancelled. */

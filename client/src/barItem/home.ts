@@ -23,7 +23,7 @@ export function mount(win: Win): void {
   attachPush(win);
   addStyles(win.root, css);
   let current = 0;
-  const draw = () =>
+  const drawSegments = () =>
     render(
       html`<nav class="segments" role="tablist">
         ${SEGMENTS.map(
@@ -41,6 +41,13 @@ export function mount(win: Win): void {
       </nav>`,
       win.body,
     );
+  const draw = () => {
+    drawSegments();
+    // With larger text not every segment fits: keep the chosen one in view.
+    win.body
+      .querySelector('.segment.active')
+      ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
   draw();
 
   const group = createGroup(win, {

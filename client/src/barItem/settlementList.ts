@@ -14,7 +14,7 @@ const CSS = `
 .set-total { position: absolute; left: 0; right: 0; bottom: 0; height: 0.46rem; z-index: 2;
   background: #fff; border-top: 1px solid #ececec; display: flex; align-items: center;
   justify-content: flex-end; padding: 0 0.16rem; font-size: 0.15rem; color: #333; }
-.set-total em { font-style: normal; color: #ff5a3c; }
+.set-total em { font-style: normal; color: #c8321a; }
 `;
 
 export function mountSettlementList(win: Win, setStatus: 0 | 1): void {

@@ -24,7 +24,7 @@ export function mount(win: Win): void {
   render(
     html`<div class="crop">
       <h1>裁剪图片</h1>
-      <div class="stage"><img id="picture" alt="" /></div>
+      <div class="stage"><img id="picture" alt="待裁剪的图片" /></div>
       <div class="bar">
         <button type="button" id="cancel">取消</button>
         <button type="button" id="ok" disabled>确定</button>

@@ -25,20 +25,20 @@ const CLOSE_DELAY = 1000;
 const CSS = `
 .rp-review { background: #fff; margin-top: 0.1rem; padding: 0.12rem 0.14rem; font-size: 0.14rem;
   color: #333; line-height: 1.5; }
-.rp-review .rp-label { color: #999; }
+.rp-review .rp-label { color: #6b6b6b; }
 .rp-review .rp-content { white-space: pre-wrap; word-break: break-word; }
 .rp-form { background: #fff; margin-top: 0.1rem; padding: 0.12rem 0.14rem; }
 #replayTXt { display: block; box-sizing: border-box; width: 100%; min-height: 1.4rem;
   border: 1px solid #e5e5e5; border-radius: 0.04rem; padding: 0.08rem; font: inherit;
   font-size: 0.14rem; color: #333; resize: none; }
-#replayTXt:focus { outline: none; border-color: #ff5a3c; }
-.rp-error { margin-top: 0.06rem; height: 0.04rem; background: #ff5a3c; border-radius: 0.02rem;
+#replayTXt:focus { outline: none; border-color: #c8321a; }
+.rp-error { margin-top: 0.06rem; height: 0.04rem; background: #c8321a; border-radius: 0.02rem;
   visibility: hidden; }
 .rp-error.shown { visibility: visible; }
 #save { display: block; width: calc(100% - 0.28rem); margin: 0.24rem auto 0; height: 0.44rem;
-  border: 0; border-radius: 0.04rem; background: #f6b3a6; color: #fff; font: inherit;
+  border: 0; border-radius: 0.04rem; background: #f2d1ca; color: #8c2a17; font: inherit;
   font-size: 0.16rem; }
-#save.active { background: #ff5a3c; }
+#save.active { background: #c8321a; color: #fff; }
 `;
 
 export function mount(win: Win): void {

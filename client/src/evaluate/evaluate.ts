@@ -20,8 +20,8 @@ const CSS = `
   display: flex; background: #fff; border-top: 1px solid #ececec; box-sizing: border-box;
   padding-bottom: env(safe-area-inset-bottom); z-index: 5; }
 .ev-tab { flex: 1; border: 0; background: none; font: inherit; font-size: 0.15rem;
-  color: #8a8a8a; padding: 0; }
-.ev-tab.active { color: #ff5a3c; font-weight: 600; }
+  color: #6b6b6b; padding: 0; }
+.ev-tab.active { color: #c8321a; font-weight: 600; }
 `;
 
 export function mount(win: Win): void {

@@ -20,12 +20,12 @@ export const reviewCardCss = `
   white-space: pre-wrap; word-break: break-word; }
 .rv-foot { display: flex; align-items: center; justify-content: space-between;
   margin-top: 0.1rem; min-height: 0.28rem; }
-.rv-time { font-size: 0.12rem; color: #999; }
-.rv-reply { border: 1px solid #ff5a3c; color: #ff5a3c; background: #fff; font: inherit;
+.rv-time { font-size: 0.12rem; color: #6b6b6b; }
+.rv-reply { border: 1px solid #c8321a; color: #c8321a; background: #fff; font: inherit;
   font-size: 0.13rem; border-radius: 0.04rem; padding: 0.03rem 0.14rem; }
 .rv-answer { margin-top: 0.08rem; padding: 0.08rem 0.1rem; background: #f7f7f7;
   border-radius: 0.04rem; font-size: 0.13rem; color: #555; }
-.rv-answer-label { color: #ff5a3c; margin-right: 0.04rem; }
+.rv-answer-label { color: #c8321a; margin-right: 0.04rem; }
 .rv-answer-text { white-space: pre-wrap; word-break: break-word; }
 .rv-answer .rv-time { display: block; margin-top: 0.04rem; }
 `;

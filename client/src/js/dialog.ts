@@ -3,6 +3,7 @@
  * panels. One overlay at a time; while one shows, the screen does not scroll vertically.
  */
 import { html, render, type TemplateResult } from 'lit-html';
+import { trapFocus, type FocusTrap } from '../../platform/focus.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { onNetChange } from './service.ts';
@@ -27,7 +28,7 @@ const CSS = `
   top: calc(0.44rem + env(safe-area-inset-top) + 1px); }
 .q-dialog.dim { background: rgba(0,0,0,.4); display: flex; align-items: center;
   justify-content: center; }
-.q-dialog.panel { background: #eeeeee; text-align: center; padding-top: 28%; color: #999;
+.q-dialog.panel { background: #eeeeee; text-align: center; padding-top: 28%; color: #6b6b6b;
   font-size: 0.14rem; }
 .q-dialog.panel img { display: block; margin: 0 auto 0.14rem; width: 1.2rem; height: auto; }
 .q-dialog.panel img.q-spin { width: 0.5rem; }
@@ -37,13 +38,13 @@ const CSS = `
   word-break: break-all; }
 .q-dialog .q-btns { display: flex; border-top: 1px solid #e6e6e6; }
 .q-dialog .q-btns button { flex: 1; border: 0; background: none; padding: 0.13rem 0;
-  font: inherit; font-size: 0.16rem; color: #ff5a3c; }
+  font: inherit; font-size: 0.16rem; color: #c8321a; }
 .q-dialog .q-btns button + button { border-left: 1px solid #e6e6e6; color: #666; }
 .q-dialog .q-progress { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
   padding: 0.16rem 0.24rem; font-size: 0.15rem; max-width: 70%; }
 .q-dialog .q-saving { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
   padding: 0.16rem 0.24rem; font-size: 0.16rem; max-width: 70%; }
-.q-dialog .q-refresh { margin-top: 0.2rem; border: 1px solid #ff5a3c; color: #ff5a3c;
+.q-dialog .q-refresh { margin-top: 0.2rem; border: 1px solid #c8321a; color: #c8321a;
   background: #fff; border-radius: 0.04rem; padding: 0.07rem 0.22rem; font: inherit; font-size: 0.14rem; }
 `;
 
@@ -75,6 +76,8 @@ export function dialogFor(win: Win): Dialog {
 
 function createDialog(win: Win): Dialog {
   const overlays = () => [...win.root.querySelectorAll<HTMLElement>('.q-dialog')];
+  // An alert or confirmation keeps the focus until it goes, then gives it back.
+  let focus: FocusTrap | undefined;
 
   const show = (kind: string, look: 'dim' | 'panel', content: TemplateResult) => {
     d.remove();
@@ -86,6 +89,8 @@ function createDialog(win: Win): Dialog {
     // Overlays sit above the screen's content but below its child windows.
     win.body.after(layer);
     d.bodyNoScrolling();
+    const box = layer.querySelector<HTMLElement>('[role="alertdialog"]');
+    if (box) focus = trapFocus(box);
   };
 
   const d: Dialog = {
@@ -93,8 +98,13 @@ function createDialog(win: Win): Dialog {
       show(
         'alert',
         'dim',
-        html`<div class="q-box" role="alertdialog">
-          <p class="q-text">${text}</p>
+        html`<div
+          class="q-box"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="q-dialog-text"
+        >
+          <p class="q-text" id="q-dialog-text">${text}</p>
           <div class="q-btns">
             <button type="button" class="q-ok" @click=${() => d.remove()}>${TEXTS.ok}</button>
           </div>
@@ -106,8 +116,13 @@ function createDialog(win: Win): Dialog {
       show(
         'confirm',
         'dim',
-        html`<div class="q-box" role="alertdialog">
-          <p class="q-text">${text}</p>
+        html`<div
+          class="q-box"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby="q-dialog-text"
+        >
+          <p class="q-text" id="q-dialog-text">${text}</p>
           <div class="q-btns">
             <button type="button" id=${firstId}>${TEXTS.ok}</button>
             <button type="button" id=${secondId} @click=${() => d.remove()}>${secondLabel}</button>
@@ -169,6 +184,8 @@ function createDialog(win: Win): Dialog {
     remove() {
       for (const o of overlays()) o.remove();
       win.body.classList.remove('q-noscroll');
+      focus?.release();
+      focus = undefined;
     },
     get current() {
       return overlays()[0]?.dataset.kind;

@@ -11,16 +11,17 @@ const warnIcon = html`<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="
 
 /** The two marks of a field, to be placed beside its input. */
 export function marks(field: string, message = ''): TemplateResult {
-  return html`<span class="q-empty" id=${`${field}Empty`} hidden aria-label="必填">${warnIcon}</span
+  return html`<span class="q-empty" id=${`${field}Empty`} hidden role="img" aria-label="必填"
+      >${warnIcon}</span
     ><span class="q-msg" id=${`${field}Msg`} hidden>${message}</span>`;
 }
 
 export const MARKS_CSS = `
-.q-empty { display: inline-flex; width: 0.18rem; height: 0.18rem; color: #f23030; flex: none;
+.q-empty { display: inline-flex; width: 0.18rem; height: 0.18rem; color: #c42a2d; flex: none;
   margin-left: 0.06rem; }
 .q-empty[hidden], .q-msg[hidden] { display: none; }
 .q-empty svg { width: 100%; height: 100%; }
-.q-msg { color: #f23030; font-size: 0.12rem; margin-left: 0.06rem; white-space: nowrap; flex: none; }
+.q-msg { color: #c42a2d; font-size: 0.12rem; margin-left: 0.06rem; white-space: nowrap; flex: none; }
 `;
 
 export function showEmpty(win: Win, field: string, shown: boolean): void {

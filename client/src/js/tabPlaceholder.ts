@@ -7,7 +7,7 @@ import { addStyles, type Win } from '../../platform/windows.ts';
 import { attachPush } from './push.ts';
 
 const CSS = `
-.pending { padding: 1.2rem 0.3rem 0; text-align: center; color: #999; font-size: 0.14rem; }
+.pending { padding: 1.2rem 0.3rem 0; text-align: center; color: #6b6b6b; font-size: 0.14rem; }
 .pending h2 { margin: 0 0 0.1rem; font-size: 0.16rem; color: #666; font-weight: 500; }
 `;
 

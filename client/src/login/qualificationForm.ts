@@ -120,7 +120,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     placeholder = '',
   ) =>
     html`<div class="row ${kind === 'area' ? 'tall' : ''}">
-      <span class="label">${label}</span>${
+      <label class="label" for=${id}>${label}</label>${
         kind === 'area'
           ? html`<textarea
               id=${id}

@@ -24,15 +24,15 @@ const CSS = `
 .lg-info { background: #fff; padding: 0.12rem 0.16rem; line-height: 1.9; font-size: 0.14rem; color: #333; }
 .lg-info span { color: #666; }
 .lg-info #carrier { white-space: pre; }
-.lg-title { padding: 0.14rem 0.16rem 0.06rem; color: #999; font-size: 0.13rem; }
+.lg-title { padding: 0.14rem 0.16rem 0.06rem; color: #6b6b6b; font-size: 0.13rem; }
 .lg-events { background: #fff; margin: 0; padding: 0.06rem 0.16rem 0.06rem 0.36rem; list-style: none; }
 .lg-events li { position: relative; padding: 0.1rem 0; border-bottom: 1px solid #f2f2f2; font-size: 0.13rem; color: #666; }
 .lg-events li::before { content: ''; position: absolute; left: -0.22rem; top: 0.15rem; width: 0.08rem; height: 0.08rem;
   border-radius: 50%; background: #d0d0d0; }
-.lg-events li:first-child { color: #ff5a3c; }
-.lg-events li:first-child::before { background: #ff5a3c; box-shadow: 0 0 0 3px rgba(255,90,60,.2); }
-.lg-events .time { margin-top: 0.04rem; color: #aaa; font-size: 0.12rem; }
-.lg-none { padding: 0.3rem 0.2rem; text-align: center; color: #999; font-size: 0.13rem; line-height: 1.6; }
+.lg-events li:first-child { color: #c8321a; }
+.lg-events li:first-child::before { background: #c8321a; box-shadow: 0 0 0 3px rgba(200, 50, 26,.2); }
+.lg-events .time { margin-top: 0.04rem; color: #6b6b6b; font-size: 0.12rem; }
+.lg-none { padding: 0.3rem 0.2rem; text-align: center; color: #6b6b6b; font-size: 0.13rem; line-height: 1.6; }
 [hidden] { display: none !important; }
 `;
 

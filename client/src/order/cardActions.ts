@@ -8,6 +8,7 @@ import { openOrderWindow } from '../js/openers.ts';
 import { OWN_TAP_CONTROLS } from './orderCard.ts';
 import { tapTarget, type CardContext, type Order } from './orderCard.model.ts';
 import { deliver, deliverChange } from './shipping.ts';
+import { scanInto } from './waybillScan.ts';
 
 export interface CardScreen {
   ctx: CardContext;
@@ -39,6 +40,10 @@ export function wireCardActions(win: Win, screen: CardScreen): void {
   win.tap('.logistics-btn', (el) => {
     const head = headOf(el);
     if (head) openOrderWindow('logistics', head.orderNo);
+  });
+  win.tap('.scan-btn', (el) => {
+    const input = el.closest('.oc-ship')?.querySelector<HTMLInputElement>('.express-no');
+    if (input) scanInto(win, input);
   });
   win.tap('.ship-btn', (el) => {
     const card = cardOf(el);

@@ -19,7 +19,9 @@ const STAMPS = {
 };
 
 /** Controls on a card that keep their taps; any other tap ("修改快递" too) counts as the card's. */
-export const OWN_TAP_CONTROLS = 'input, select, .ship-btn, .logistics-btn';
+export const OWN_TAP_CONTROLS = 'input, select, .scan-btn, .ship-btn, .logistics-btn';
+
+const SCAN_ICON = new URL('../images/scan.svg', import.meta.url).href;
 
 /** One product row: picture, name, variant, amount and (where shown) the quantity. */
 export function productRow(
@@ -46,7 +48,10 @@ export function productRow(
 /** An option's label collapses its blanks whatever the style: "E  M  S" needs hard spaces. */
 const keepSpaces = (text: string) => text.replace(/ /g, '\u00a0');
 
-/** The tracking number field and express picker of a card or of the express edit row. */
+/**
+ * The tracking number field, its scan button and the express picker of a card or of the express
+ * edit row.
+ */
 export function shippingFields(): TemplateResult {
   return html`<div class="oc-ship">
     <input
@@ -54,10 +59,14 @@ export function shippingFields(): TemplateResult {
       type="text"
       inputmode="numeric"
       placeholder="请输入快递单号"
+      aria-label="快递单号"
       maxlength="32"
       autocomplete="off"
     />
-    <select class="express-code">
+    <button type="button" class="scan-btn" aria-label="扫描运单">
+      <img src=${SCAN_ICON} alt="" width="22" height="22" />
+    </button>
+    <select class="express-code" aria-label="快递公司">
       <option value="0">请选择快递</option>
       ${Express.map((e) => html`<option value=${e.value}>${keepSpaces(e.text)}</option>`)}
     </select>

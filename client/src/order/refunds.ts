@@ -138,6 +138,6 @@ export const REFUND_CSS = `
 .rf-stamp { position: absolute; left: 0.04rem; top: -0.12rem; width: 0.62rem; height: 0.62rem; }
 .rf-row { display: flex; justify-content: space-between; align-items: center; background: #fff;
   padding: 0 0.12rem; height: 0.46rem; margin: 0.1rem 0; font-size: 0.14rem; color: #333; }
-.rf-row::after { content: '›'; color: #bbb; font-size: 0.2rem; }
-.rf-title { padding: 0.1rem 0.12rem 0.04rem; color: #999; font-size: 0.13rem; }
+.rf-row::after { content: '›'; color: #6b6b6b; font-size: 0.2rem; }
+.rf-title { padding: 0.1rem 0.12rem 0.04rem; color: #6b6b6b; font-size: 0.13rem; }
 `;

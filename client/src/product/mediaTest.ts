@@ -11,7 +11,7 @@ const CSS = `
 .mt-switch { display: flex; justify-content: space-between; align-items: center; background: #fff;
   padding: 0.12rem 0.16rem; margin: 0.1rem 0; font-size: 0.14rem; }
 .mt-submit { display: block; width: calc(100% - 0.32rem); margin: 0.16rem auto; padding: 0.12rem 0;
-  border: 0; border-radius: 0.04rem; background: #ff5a3c; color: #fff; font: inherit; font-size: 0.16rem; }
+  border: 0; border-radius: 0.04rem; background: #c8321a; color: #fff; font: inherit; font-size: 0.16rem; }
 .mt-result { margin: 0 0.16rem 0.3rem; font-size: 0.12rem; color: #666; word-break: break-all;
   white-space: pre-wrap; }
 `;

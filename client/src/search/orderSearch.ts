@@ -18,17 +18,20 @@ const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 const CSS = `
 .sr-head { position: sticky; top: 0; z-index: 10; display: flex; align-items: center; gap: 0.08rem;
   height: 0.44rem; padding: env(safe-area-inset-top) 0.1rem 0 0; background: #fff; border-bottom: 1px solid #ececec; }
-.sr-back { width: 0.4rem; height: 0.44rem; border: 0; background: none; color: #333; display: flex;
+.sr-back { width: 0.44rem; min-width: 44px; height: 0.44rem; min-height: 44px; border: 0; background: none; color: #333; display: flex;
   align-items: center; justify-content: center; }
 .sr-back svg { width: 0.22rem; height: 0.22rem; }
 .sr-field { flex: 1; display: flex; align-items: center; height: 0.32rem; border-radius: 0.16rem;
   background: #f2f2f2; padding: 0 0.12rem; }
 .sr-field input { flex: 1; min-width: 0; border: 0; outline: 0; background: none; font: inherit; font-size: 0.14rem; }
-.sr-field.active { box-shadow: 0 0 0 1px #ff5a3c inset; }
-.sr-clear { border: 0; background: #c8c8c8; color: #fff; width: 0.16rem; height: 0.16rem; border-radius: 50%;
-  font-size: 0.12rem; line-height: 0.16rem; padding: 0; }
-.sr-go { border: 0; background: none; color: #ff5a3c; font: inherit; font-size: 0.15rem; padding: 0 0.04rem; }
-.sr-empty { padding-top: 1rem; text-align: center; color: #999; font-size: 0.14rem; }
+.sr-field.active { box-shadow: 0 0 0 1px #c8321a inset; }
+.sr-clear { border: 0; background: none; width: 44px; height: 44px; margin: -6px -0.12rem -6px 0; padding: 0;
+  display: flex; align-items: center; justify-content: center; flex: none; }
+.sr-clear span { background: #6b6b6b; color: #fff; width: 0.16rem; height: 0.16rem; border-radius: 50%;
+  font-size: 0.12rem; line-height: 0.16rem; }
+.sr-go { border: 0; background: none; color: #c8321a; font: inherit; font-size: 0.15rem; padding: 0 0.04rem;
+  min-width: 44px; min-height: 44px; }
+.sr-empty { padding-top: 1rem; text-align: center; color: #6b6b6b; font-size: 0.14rem; }
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
 `;
 
@@ -64,7 +67,9 @@ export function mount(win: Win): void {
               .value=${live(typed)}
               @input=${typing}
             />
-            <button type="button" class="sr-clear" id="clear" aria-label="清除">×</button>
+            <button type="button" class="sr-clear" id="clear" aria-label="清除">
+              <span aria-hidden="true">×</span>
+            </button>
           </label>
           <button type="button" class="sr-go" id="searchBtn">搜索</button>
         </header>

@@ -27,13 +27,13 @@ const CSS = `
   align-items: center; justify-content: center; }
 .sr-back svg { width: 0.22rem; height: 0.22rem; }
 .sr-field { flex: 1; display: flex; align-items: center; gap: 0.06rem; height: 0.32rem; border-radius: 0.16rem;
-  background: #f2f2f2; padding: 0 0.12rem; color: #999; }
+  background: #f2f2f2; padding: 0 0.12rem; color: #6b6b6b; }
 .sr-field svg { width: 0.16rem; height: 0.16rem; flex: none; }
 .sr-field input { flex: 1; min-width: 0; border: 0; outline: 0; background: none; font: inherit; font-size: 0.14rem; color: #333; }
 .sr-clear { border: 0; background: #c8c8c8; color: #fff; width: 0.16rem; height: 0.16rem; border-radius: 50%;
   font-size: 0.12rem; line-height: 0.16rem; padding: 0; }
-.sr-go { border: 0; background: none; color: #ff5a3c; font: inherit; font-size: 0.15rem; padding: 0 0.04rem; }
-.sr-empty { padding-top: 1rem; text-align: center; color: #999; font-size: 0.14rem; }
+.sr-go { border: 0; background: none; color: #c8321a; font: inherit; font-size: 0.15rem; padding: 0 0.04rem; }
+.sr-empty { padding-top: 1rem; text-align: center; color: #6b6b6b; font-size: 0.14rem; }
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
 .sr-empty[hidden], .pl-content[hidden] { display: none; }
 `;

@@ -5,6 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { QualificationFields, SubmitProof } from '../data/qualifications.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
+import { documented } from '../apiDoc.ts';
 import { formBody, formText, text } from '../schema.ts';
 import type { TextField } from '../schema.ts';
 import { PHOTO_NAME, qualificationPhotos } from './qualificationPhotos.ts';
@@ -88,7 +89,20 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
   // Why the last review turned the documents down; empty when it did not.
   api.post(
     '/appVerification/selectVerStatus.do',
-    { config: { creds: 'full' }, schema: { body: formBody({}) } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '最近一次审核驳回资质资料的原因',
+          data: {
+            type: 'object',
+            properties: { endyy: { type: 'string', description: '驳回原因；未驳回时为空' } },
+          },
+          refusals: [],
+        },
+        { body: formBody({}) },
+      ),
+    },
     async (request) => {
       const merchant = await api.repo.merchants.findMerchant(request.adminId!);
       if (!merchant) return refuse(MSG.tokenExpired);
@@ -102,7 +116,24 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
    */
   api.post(
     '/appVerification/AppAddVerMessage.do',
-    { config: { creds: 'adminId' }, schema: { body: formBody(SUBMIT_FIELDS) } },
+    {
+      config: { creds: 'adminId' },
+      schema: documented(
+        {
+          summary: '提交资质资料（照片须先上传）',
+          fields: Object.fromEntries(Object.keys(SUBMIT_FIELDS).map((k) => [k, '资质资料字段'])),
+          ok: MSG.qualSubmitted,
+          refusals: [
+            MSG.qualNoProof,
+            MSG.qualIncomplete,
+            MSG.qualPhotosMissing,
+            MSG.qualAlreadyApproved,
+            MSG.qualUnderReview,
+          ],
+        },
+        { body: formBody(SUBMIT_FIELDS) },
+      ),
+    },
     async (request) => {
       const adminId = request.adminId!;
       const body = request.body as SubmitBody;
@@ -138,7 +169,17 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
   // What the merchant last submitted; the photos as addresses only this merchant can open, briefly.
   api.post(
     '/appVerification/AppAdmSelectVerMessage.do',
-    { config: { creds: 'full' }, schema: { body: formBody({}) } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '最近一次提交的资质资料；照片为只给本商户、短时有效的地址',
+          data: { type: 'object', description: '资质资料各字段，照片为地址' },
+          refusals: [MSG.qualNone],
+        },
+        { body: formBody({}) },
+      ),
+    },
     async (request) => {
       const adminId = request.adminId!;
       const q = await api.repo.qualifications.findQualification(adminId);

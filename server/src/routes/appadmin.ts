@@ -3,6 +3,7 @@ import type { QualState } from '../data/merchants.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { attemptLogin } from '../login.ts';
 import { dummyHash } from '../passwords.ts';
+import { documented } from '../apiDoc.ts';
 import { formBody, text } from '../schema.ts';
 
 interface LoginBody {
@@ -41,7 +42,40 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
   api.post(
     '/appadmin/AppAdminLogin.do',
     // A malformed form gets the same refusal as a wrong password, not a hint of what was wrong.
-    { config: { creds: 'keys' }, schema: { body: loginBody }, attachValidation: true },
+    {
+      config: { creds: 'keys' },
+      schema: documented(
+        {
+          summary: '登录：登录名或手机号加密码；成功时返回商户记录与会话令牌',
+          fields: {
+            phone: '登录名或手机号',
+            password: '密码',
+            clientid: '推送服务的客户端标识（可空）',
+            devices: 'ios 或 android',
+          },
+          ok: MSG.loginOk,
+          data: {
+            type: 'object',
+            properties: {
+              admin: {
+                type: 'object',
+                properties: {
+                  id: { type: 'number' },
+                  nickname: { type: 'string' },
+                  admname: { type: 'string' },
+                  admnum: { type: 'string' },
+                  avatar: { type: 'string' },
+                },
+              },
+              token: { type: 'string' },
+            },
+          },
+          refusals: [MSG.loginFailed, MSG.loginLimited, MSG.loginBusy],
+        },
+        { body: loginBody },
+      ),
+      attachValidation: true,
+    },
     async (request) => {
       if (request.validationError) return refuse(MSG.loginFailed);
       const body = request.body as LoginBody;
@@ -67,7 +101,17 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/appadmin/AppSelectadmVer.do',
-    { config: { creds: 'full' }, schema: { body: formBody({}) } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '资质审核状态',
+          ok: MSG.qualApproved,
+          refusals: [MSG.qualRejected, MSG.qualNone, MSG.qualPending],
+        },
+        { body: formBody({}) },
+      ),
+    },
     async (request) => {
       const merchant = await api.repo.merchants.findMerchant(request.adminId!);
       if (!merchant) return refuse(MSG.tokenExpired);

@@ -4,6 +4,7 @@ import { toDateTimeText } from '../../../common/dates.ts';
 import type { ListPage, Review, ReviewReply } from '../../../common/records.ts';
 import { REPLY_MAX_CHARS } from '../../../common/records.ts';
 import type { ListedReview } from '../data/reviews.ts';
+import { documented } from '../apiDoc.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { oneOf, pageFields, toPage } from '../formFields.ts';
 import type { PageBody } from '../formFields.ts';
@@ -36,7 +37,27 @@ const reviewRecord = (r: ListedReview): Review => ({
 export const appcommentRoutes: FastifyPluginAsync = async (api) => {
   api.post(
     '/appcomment/admselectcomments.do',
-    { config: { creds: 'full' }, schema: { body: pageBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '商品的评价分页列表：未回复（style 2）或已回复（style 1）',
+          fields: {
+            productId: '商品编号',
+            style: '2 未回复，1 已回复',
+            pageNum: '页码，从 1 起',
+            pageSize: '每页条数，1 到 50',
+          },
+          data: {
+            type: 'object',
+            description:
+              '分页：list（每条评价 id、usravatar、userNickname、starNum、content、createTime）、pages、total、pageNum、pageSize；超出末页时 list 为空',
+          },
+          refusals: [],
+        },
+        { body: pageBody },
+      ),
+    },
     async (request) => {
       const body = request.body as PageBody & { productId: string; style: '1' | '2' };
       const page = toPage(body);
@@ -60,7 +81,24 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/appcomment/list_commentreply.do',
-    { config: { creds: 'full' }, schema: { body: repliesBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '一条评价的回复',
+          fields: { productId: '商品编号', parentId: '评价编号' },
+          data: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { content: { type: 'string' }, createTime: { type: 'number' } },
+            },
+          },
+          refusals: [MSG.noSuchReview],
+        },
+        { body: repliesBody },
+      ),
+    },
     async (request) => {
       const body = request.body as { productId: string; parentId: string };
       const review = await api.repo.reviews.findMerchantReview(
@@ -79,7 +117,21 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/appcomment/admbackcomment.do',
-    { config: { creds: 'full' }, schema: { body: answerBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '回复一条评价（纯文本）',
+          fields: {
+            parentId: '评价编号',
+            content: `回复内容，去掉首尾空白后 1 到 ${REPLY_MAX_CHARS} 个字`,
+          },
+          ok: '回复成功',
+          refusals: [MSG.replyEmpty, MSG.replyTooLong, MSG.noSuchReview],
+        },
+        { body: answerBody },
+      ),
+    },
     async (request) => {
       // The author is the merchant of the session; the `userNickname` the client sends is
       // not asked. The text is kept as it is typed, as plain text.

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Page, ProductRow, StatusOperation } from '../data/products.ts';
+import { documented } from '../apiDoc.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { anyForm, pageFields, toPage } from '../formFields.ts';
 import type { PageBody } from '../formFields.ts';
@@ -51,6 +52,10 @@ export const searchRecord = (p: ProductRow) => ({
   reserveDays: p.reserve_days,
 });
 
+const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
+const PRODUCT_FIELDS =
+  'productId、productName、productImage、productPrice（元）、spec、status（1 在售，2 下架，3 已删除，4 审核中，5 审核通过，6 审核未通过）、productDescription、reserve（是否预售）、reserveNum、sales、stock、reserveDays（预售发货时间，Unix 秒）';
+
 function productPage<T>(
   found: { total: number; products: ProductRow[] },
   page: Page,
@@ -71,13 +76,37 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
   // The client uses this to correct its clock before showing countdowns.
   api.post(
     '/appproduct/date.do',
-    { config: { creds: 'none' }, schema: { body: formBody({}) } },
+    {
+      config: { creds: 'none' },
+      schema: documented(
+        {
+          summary: '服务器时间',
+          data: { type: 'integer', description: 'Unix 时间（秒）' },
+          refusals: [],
+        },
+        { body: formBody({}) },
+      ),
+    },
     async () => ok(Math.floor(api.now() / 1000)),
   );
 
   api.post(
     '/appproduct/AppSelectAllProduct.do',
-    { config: { creds: 'full' }, schema: { body: pageBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '商品分页列表',
+          fields: PAGE_TEXTS,
+          data: {
+            type: 'object',
+            description: `分页：list（每个商品 ${PRODUCT_FIELDS}）、pages、total、pageNum、pageSize`,
+          },
+          refusals: [MSG.noProducts, MSG.noOrder],
+        },
+        { body: pageBody },
+      ),
+    },
     async (request) => {
       const page = toPage(request.body as PageBody);
       const found = await api.repo.products.listProducts(request.adminId!, page);
@@ -89,7 +118,22 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/appproduct/AppSearchProduct.do',
-    { config: { creds: 'full' }, schema: { body: searchBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '按名称搜索商品',
+          fields: { keyword: '商品名称中的文字，按原样查找', ...PAGE_TEXTS },
+          data: {
+            type: 'object',
+            description:
+              '分页：list（每个商品 id、name、mainImage、price、spec、status、detail、reserve、reserveNum、stock、reserveDays）、pages、total、pageNum、pageSize',
+          },
+          refusals: [MSG.noSuchProduct],
+        },
+        { body: searchBody },
+      ),
+    },
     async (request) => {
       const body = request.body as PageBody & { keyword: string };
       const page = toPage(body);
@@ -104,7 +148,18 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
   // Judged in the handler: every refused or malformed change gets the one text the client knows.
   api.post(
     '/appproduct/AppUpdateProductStatus.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '商品上架、下架或删除',
+          fields: { productId: '商品编号', status: '1 上架，2 下架，3 删除' },
+          ok: MSG.productStatusChanged,
+          refusals: [MSG.productStatusFailed],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const id = formText(request.body, 'productId');
       const operation = OPERATIONS.get(formText(request.body, 'status'));

@@ -6,6 +6,7 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { documented } from '../apiDoc.ts';
 import { MSG, refuse } from '../envelope.ts';
 import { formBody, formText, text } from '../schema.ts';
 
@@ -60,7 +61,22 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
 
   api.post(
     '/apppush/AppPushStream.do',
-    { config: { creds: 'full' }, schema: { body: streamBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '推送消息流（text/event-stream）：已付款订单与退款申请',
+          fields: { clientid: '登录时登记的推送客户端标识' },
+          refusals: [],
+          plainReply: {
+            type: 'string',
+            description:
+              'server-sent events：每条消息 "种类,订单号"；Last-Event-ID 续传。未登记的客户端得到信封拒绝（参数错误）',
+          },
+        },
+        { body: streamBody },
+      ),
+    },
     async (request, reply) => {
       const adminId = request.adminId!;
       const clientid = formText(request.body, 'clientid') ?? '';

@@ -7,6 +7,7 @@ import { isRegionChoice } from '../../../common/region.ts';
 import type { AddressRecord } from '../../../common/records.ts';
 import { MAX_AVATAR_BASE64, decodeBase64Strict } from '../avatars.ts';
 import type { AvatarStore } from '../avatars.ts';
+import { documented } from '../apiDoc.ts';
 import type { AddressKind, ProfileField } from '../data/profile.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { anyForm } from '../formFields.ts';
@@ -27,6 +28,8 @@ const PHONE_DIGITS = /^[0-9]{1,18}$/;
 
 interface TextRule {
   field: ProfileField;
+  /** What the field is, for the API description. */
+  name: string;
   maxChars: number;
   /** One line (no line breaks); text areas keep theirs. */
   oneLine: boolean;
@@ -37,6 +40,7 @@ interface TextRule {
 const TEXT_SAVES: Record<string, TextRule> = {
   '/appadmin/AppupdateAdminTelenumber.do': {
     field: 'telenumber',
+    name: '联系电话（数字，最多 18 位）',
     maxChars: 18,
     oneLine: true,
     pattern: PHONE_DIGITS,
@@ -44,24 +48,28 @@ const TEXT_SAVES: Record<string, TextRule> = {
   },
   '/appadmin/AppupdateAdminIntroduction.do': {
     field: 'introduction',
+    name: '店铺公告（最多 1000 字）',
     maxChars: 1000,
     oneLine: false,
     refusal: MSG.noticeFailed,
   },
   '/appadmin/AppupdateAdminIntroduce.do': {
     field: 'introduce',
+    name: '店铺简介（最多 1000 字）',
     maxChars: 1000,
     oneLine: false,
     refusal: MSG.profileFailed,
   },
   '/appadmin/AppupdateAdminReturnPolicy.do': {
     field: 'returnPolicy',
+    name: '退货说明（最多 1000 字）',
     maxChars: 1000,
     oneLine: false,
     refusal: MSG.returnNoteFailed,
   },
   '/appadmin/AppupdateAdminNickname.do': {
     field: 'nickname',
+    name: '商户昵称（一行，最多 32 字）',
     maxChars: 32,
     oneLine: true,
     refusal: MSG.nicknameFailed,
@@ -78,7 +86,10 @@ const PASSWORD_REFUSAL = {
 } as const;
 
 /** The trimmed text when it passes the rule, else undefined. */
-export function checkedText(rule: Omit<TextRule, 'field' | 'refusal'>, raw: string | undefined) {
+export function checkedText(
+  rule: Omit<TextRule, 'field' | 'name' | 'refusal'>,
+  raw: string | undefined,
+) {
   const value = raw?.trim();
   if (!value || chars(value) > rule.maxChars) return undefined;
   if ((rule.oneLine ? CONTROL : CONTROL_BUT_LINES).test(value)) return undefined;
@@ -104,15 +115,23 @@ export function addressOfForm(body: unknown): AddressRecord | undefined {
   return { aname, aphone, district, city, county, address };
 }
 
-const ADDRESSES: { kind: AddressKind; load: string; save: string; refusal: string }[] = [
+const ADDRESSES: {
+  kind: AddressKind;
+  name: string;
+  load: string;
+  save: string;
+  refusal: string;
+}[] = [
   {
     kind: 'out',
+    name: '发货地址',
     load: '/appadmin/AppselectAdminOutaddress.do',
     save: '/appadmin/AppupdateAdminOutaddress.do',
     refusal: MSG.shippingAddressFailed,
   },
   {
     kind: 'in',
+    name: '退货地址',
     load: '/appadmin/AppselectAdminInaddress.do',
     save: '/appadmin/AppupdateAdminInaddress.do',
     refusal: MSG.returnAddressFailed,
@@ -123,16 +142,62 @@ const ADDRESSES: { kind: AddressKind; load: string; save: string; refusal: strin
 // three characters, with room for the credentials.
 const AVATAR_BODY_LIMIT = 3 * MAX_AVATAR_BASE64 + 64 * 1024;
 
-export const profileRoutes: FastifyPluginAsync = async (api) => {
-  const full = { config: { creds: 'full' }, schema: anyForm } as const;
+const nullableText = { type: 'string', nullable: true } as const;
 
-  api.post('/appadmin/AppSelectAdminMessage.do', full, async (request) => {
-    const profile = await api.repo.profile.profileOf(request.adminId!);
-    return profile ? ok(profile) : refuse(MSG.tokenExpired);
-  });
+const PROFILE_DATA = {
+  type: 'object',
+  properties: {
+    avatar: { ...nullableText, description: '头像地址' },
+    nickname: { type: 'string' },
+    admnum: { type: 'string', description: '商户号' },
+    phone: { type: 'string', description: '绑定的手机号' },
+    introduce: { ...nullableText, description: '店铺简介' },
+    introduction: { ...nullableText, description: '店铺公告' },
+    outaddress: { ...nullableText, description: '发货地址（一行）' },
+    inaddress: { ...nullableText, description: '退货地址（一行）' },
+    returnPolicy: { ...nullableText, description: '退货说明' },
+    telenumber: { ...nullableText, description: '联系电话' },
+  },
+};
+
+const ADDRESS_FIELDS = {
+  aname: '联系人（一行，最多 32 字）',
+  aphone: '联系电话（数字，最多 18 位）',
+  district: '省的六位地区码',
+  city: '市的六位地区码',
+  county: '区县的六位地区码',
+  address: '详细地址（最多 200 字）',
+};
+
+const ADDRESS_DATA = {
+  type: 'object',
+  nullable: true,
+  description: '未填写时为 null',
+  properties: Object.fromEntries(
+    Object.entries(ADDRESS_FIELDS).map(([f, description]) => [f, { type: 'string', description }]),
+  ),
+};
+
+export const profileRoutes: FastifyPluginAsync = async (api) => {
+  const full = (doc: Parameters<typeof documented>[0]) =>
+    ({ config: { creds: 'full' }, schema: documented(doc, anyForm) }) as const;
+
+  api.post(
+    '/appadmin/AppSelectAdminMessage.do',
+    full({ summary: '店铺资料：「我的」页显示的商户记录', data: PROFILE_DATA, refusals: [] }),
+    async (request) => {
+      const profile = await api.repo.profile.profileOf(request.adminId!);
+      return profile ? ok(profile) : refuse(MSG.tokenExpired);
+    },
+  );
 
   for (const [path, rule] of Object.entries(TEXT_SAVES)) {
-    api.post(path, full, async (request) => {
+    const doc = {
+      summary: `修改${rule.name.replace(/（.*$/, '')}`,
+      fields: { [rule.field]: rule.name },
+      refusals: [rule.refusal],
+    };
+    api.post(path, full(doc), async (request) => {
       const value = checkedText(rule, formText(request.body, rule.field));
       const saved =
         value !== undefined &&
@@ -142,10 +207,12 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
   }
 
   for (const a of ADDRESSES) {
-    api.post(a.load, full, async (request) =>
+    const load = { summary: `${a.name}：data 为已保存的地址`, data: ADDRESS_DATA, refusals: [] };
+    api.post(a.load, full(load), async (request) =>
       ok((await api.repo.profile.addressOf(request.adminId!, a.kind)) ?? null),
     );
-    api.post(a.save, full, async (request) => {
+    const save = { summary: `保存${a.name}`, fields: ADDRESS_FIELDS, refusals: [a.refusal] };
+    api.post(a.save, full(save), async (request) => {
       const address = addressOfForm(request.body);
       if (!address) return refuse(a.refusal);
       await api.repo.profile.saveAddress(request.adminId!, a.kind, address);
@@ -155,7 +222,15 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/appadmin/upload_head.do',
-    { ...full, bodyLimit: AVATAR_BODY_LIMIT },
+    {
+      ...full({
+        summary: '上传头像（JPEG、PNG 或 WebP，最多 2 MiB）；data 为新头像的地址',
+        fields: { base64Code: '图片的 Base64 文字' },
+        data: { type: 'string', description: '新头像的地址' },
+        refusals: [MSG.avatarFailed],
+      }),
+      bodyLimit: AVATAR_BODY_LIMIT,
+    },
     async (request) => {
       const text = formText(request.body, 'base64Code');
       const bytes =
@@ -175,7 +250,19 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
   );
 
   // The login password and a code sent to the new number; the code is spent with the change.
-  api.post('/appadmin/AppupdateAdminPhone.do', full, async (request) => {
+  const phoneDoc = {
+    summary: '更换绑定的手机号：登录密码加发到新号码的验证码',
+    fields: { password: '登录密码', phone: '新手机号', c: '发到新手机号的验证码' },
+    refusals: [
+      MSG.badPhone,
+      MSG.wrongPassword,
+      MSG.loginLimited,
+      MSG.loginBusy,
+      MSG.codeWrong,
+      MSG.phoneTaken,
+    ],
+  };
+  api.post('/appadmin/AppupdateAdminPhone.do', full(phoneDoc), async (request) => {
     const phone = mobile(formText(request.body, 'phone')?.trim());
     if (!phone) return refuse(MSG.badPhone);
     const merchant = await api.repo.merchants.findMerchant(request.adminId!);
@@ -202,7 +289,8 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
     return refuse(msg[result.reason]);
   });
 
-  api.post('/appadmin/AppAdminLogout.do', full, async (request) => {
+  const logout = { summary: '退出登录：会话令牌随即失效', ok: MSG.loggedOut, refusals: [] };
+  api.post('/appadmin/AppAdminLogout.do', full(logout), async (request) => {
     await api.repo.sessions.endSession(request.adminId!);
     return ok(null, MSG.loggedOut);
   });

@@ -11,6 +11,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { API_PREFIX } from '../config.ts';
+import { documented } from '../apiDoc.ts';
 import { MSG, refuse } from '../envelope.ts';
 import { OPEN_STATES } from '../data/qualifications.ts';
 import type { QualificationFields } from '../data/qualifications.ts';
@@ -91,34 +92,48 @@ export function qualificationPhotos(api: FastifyInstance): QualificationPhotos {
     );
   };
 
-  api.get(PHOTO_PATH, { config: { creds: 'none' } }, async (request, reply) => {
-    const q = request.query as Record<string, unknown>;
-    const owner = Number(q.o);
-    const name = typeof q.n === 'string' ? q.n : '';
-    const expires = Number(q.e);
-    const sig = typeof q.s === 'string' ? Buffer.from(q.s) : Buffer.alloc(0);
-    const good =
-      Number.isSafeInteger(owner) &&
-      owner > 0 &&
-      PHOTO_NAME.test(name) &&
-      Number.isSafeInteger(expires) &&
-      expires > Math.floor(api.now() / 1000);
-    const expected = good ? Buffer.from(sign(owner, name, expires)) : Buffer.alloc(0);
-    if (!good || sig.length !== expected.length || !timingSafeEqual(sig, expected)) {
-      return reply.code(404).send(refuse(MSG.notFound, 404));
-    }
-    const path = filesOf(api)?.pathOf({ owner }, name);
-    if (!path || !(await exists(owner, name))) {
-      return reply.code(404).send(refuse(MSG.notFound, 404));
-    }
-    return reply
-      .header('Cache-Control', 'private, no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Referrer-Policy', 'no-referrer')
-      .type(TYPES[name.split('.').pop()!]!)
-      .send(createReadStream(path));
+  const photoSchema = documented({
+    summary: '资质照片：只给本商户、带签名且短时有效的地址',
+    query: { o: '商户编号', n: '照片名', e: '失效时间（Unix 秒）', s: '签名' },
+    refusals: [],
+    plainReply: {
+      type: 'string',
+      format: 'binary',
+      description: '照片；地址无效或过期时 404 与信封（接口不存在）',
+    },
   });
+  api.get(
+    PHOTO_PATH,
+    { config: { creds: 'none' }, schema: photoSchema },
+    async (request, reply) => {
+      const q = request.query as Record<string, unknown>;
+      const owner = Number(q.o);
+      const name = typeof q.n === 'string' ? q.n : '';
+      const expires = Number(q.e);
+      const sig = typeof q.s === 'string' ? Buffer.from(q.s) : Buffer.alloc(0);
+      const good =
+        Number.isSafeInteger(owner) &&
+        owner > 0 &&
+        PHOTO_NAME.test(name) &&
+        Number.isSafeInteger(expires) &&
+        expires > Math.floor(api.now() / 1000);
+      const expected = good ? Buffer.from(sign(owner, name, expires)) : Buffer.alloc(0);
+      if (!good || sig.length !== expected.length || !timingSafeEqual(sig, expected)) {
+        return reply.code(404).send(refuse(MSG.notFound, 404));
+      }
+      const path = filesOf(api)?.pathOf({ owner }, name);
+      if (!path || !(await exists(owner, name))) {
+        return reply.code(404).send(refuse(MSG.notFound, 404));
+      }
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Referrer-Policy', 'no-referrer')
+        .type(TYPES[name.split('.').pop()!]!)
+        .send(createReadStream(path));
+    },
+  );
 
   return {
     async allKept(adminId, docs) {
@@ -195,75 +210,98 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
     return undefined;
   }
 
-  api.post(PHOTO_UPLOAD_PATH, { config: { creds: 'none' } }, async (request, reply) => {
-    const files = filesOf(api);
-    if (!files) return refuseWith(reply, 503, 'no file store');
-    if (!request.isMultipart()) return refuseWith(reply, 400, 'multipart form expected');
-    const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > MAX_PHOTO_REQUEST_BYTES) return refuseWith(reply, 413, 'request too large');
-    const raw = request.raw as Readable;
-    let seen = 0;
-    const onData = (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > MAX_PHOTO_REQUEST_BYTES) raw.destroy(new Refusal(413, 'request too large'));
-    };
-    raw.on('data', onData);
-    const fields: Record<string, string> = {};
-    let owner: number | undefined;
-    const stored: string[] = [];
-    const items: string[] = [];
-    const parts = request.parts()[Symbol.asyncIterator]();
-    try {
-      for (let r = await parts.next(); !r.done; r = await parts.next()) {
-        const part = r.value;
-        if (part.type === 'field') {
-          if (owner === undefined && typeof part.value === 'string') {
-            fields[part.fieldname] = part.value;
-          }
-          continue;
-        }
-        owner ??= await ownerOf(fields);
-        if (owner === undefined) {
-          part.file.resume();
-          throw new Refusal(401, 'merchant not proven');
-        }
-        const slot = photoPart(part.fieldname);
-        if (!slot) {
-          part.file.resume();
-          throw new Refusal(400, 'unknown part');
-        }
-        const file = await files.save({ owner }, part.file, PICTURES, MAX_PHOTO_BYTES);
-        stored.push(file.name);
-        items.push(`[${slot.kind},${slot.number},${file.name}]_`);
-      }
-      if (owner === undefined) throw new Refusal(400, 'no photo');
-    } catch (err) {
-      if (owner !== undefined) {
-        await Promise.all(stored.map((n) => files.remove({ owner: owner! }, n)));
-      }
-      const e = err as { status?: number; statusCode?: number; reason?: string; message?: string };
-      const status =
-        err instanceof Refusal
-          ? err.status
-          : e.reason === 'size'
-            ? 413
-            : e.reason === 'type'
-              ? 415
-              : e.statusCode;
-      if (!status || status < 400 || status >= 500) throw err;
-      if (!raw.destroyed) {
-        try {
-          for (let r = await parts.next(); !r.done; r = await parts.next()) {
-            if (r.value.type === 'file') r.value.file.resume();
-          }
-        } catch {
-          // Malformed or cut off: nothing more to read.
-        }
-      }
-      return refuseWith(reply, status, e.message ?? 'refused');
-    } finally {
-      raw.off('data', onData);
-    }
-    return reply.type('text/plain; charset=utf-8').send(items.join(''));
+  const uploadSchema = documented({
+    summary: '上传资质照片（multipart）：adminId 与 submitKey 或会话字段在前，照片在后',
+    multipart: {
+      adminId: '商户编号',
+      submitKey: '注册时返回的提交凭据',
+      token: '会话令牌（已登录时）',
+      照片字段: '身份证与营业执照照片',
+    },
+    refusals: [],
+    plainReply: {
+      type: 'string',
+      description: '纯文本：每张存下的照片一项；拒绝时为 4xx 与信封（英文说明）',
+    },
   });
+  api.post(
+    PHOTO_UPLOAD_PATH,
+    { config: { creds: 'none' }, schema: uploadSchema },
+    async (request, reply) => {
+      const files = filesOf(api);
+      if (!files) return refuseWith(reply, 503, 'no file store');
+      if (!request.isMultipart()) return refuseWith(reply, 400, 'multipart form expected');
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > MAX_PHOTO_REQUEST_BYTES) return refuseWith(reply, 413, 'request too large');
+      const raw = request.raw as Readable;
+      let seen = 0;
+      const onData = (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > MAX_PHOTO_REQUEST_BYTES) raw.destroy(new Refusal(413, 'request too large'));
+      };
+      raw.on('data', onData);
+      const fields: Record<string, string> = {};
+      let owner: number | undefined;
+      const stored: string[] = [];
+      const items: string[] = [];
+      const parts = request.parts()[Symbol.asyncIterator]();
+      try {
+        for (let r = await parts.next(); !r.done; r = await parts.next()) {
+          const part = r.value;
+          if (part.type === 'field') {
+            if (owner === undefined && typeof part.value === 'string') {
+              fields[part.fieldname] = part.value;
+            }
+            continue;
+          }
+          owner ??= await ownerOf(fields);
+          if (owner === undefined) {
+            part.file.resume();
+            throw new Refusal(401, 'merchant not proven');
+          }
+          const slot = photoPart(part.fieldname);
+          if (!slot) {
+            part.file.resume();
+            throw new Refusal(400, 'unknown part');
+          }
+          const file = await files.save({ owner }, part.file, PICTURES, MAX_PHOTO_BYTES);
+          stored.push(file.name);
+          items.push(`[${slot.kind},${slot.number},${file.name}]_`);
+        }
+        if (owner === undefined) throw new Refusal(400, 'no photo');
+      } catch (err) {
+        if (owner !== undefined) {
+          await Promise.all(stored.map((n) => files.remove({ owner: owner! }, n)));
+        }
+        const e = err as {
+          status?: number;
+          statusCode?: number;
+          reason?: string;
+          message?: string;
+        };
+        const status =
+          err instanceof Refusal
+            ? err.status
+            : e.reason === 'size'
+              ? 413
+              : e.reason === 'type'
+                ? 415
+                : e.statusCode;
+        if (!status || status < 400 || status >= 500) throw err;
+        if (!raw.destroyed) {
+          try {
+            for (let r = await parts.next(); !r.done; r = await parts.next()) {
+              if (r.value.type === 'file') r.value.file.resume();
+            }
+          } catch {
+            // Malformed or cut off: nothing more to read.
+          }
+        }
+        return refuseWith(reply, status, e.message ?? 'refused');
+      } finally {
+        raw.off('data', onData);
+      }
+      return reply.type('text/plain; charset=utf-8').send(items.join(''));
+    },
+  );
 };

@@ -4,6 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { CODE_TTL_S, newCode } from '../data/smsCodes.ts';
+import { documented } from '../apiDoc.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { codeText } from '../providers/sms.ts';
@@ -61,7 +62,18 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/appadmin/AppsendCode.do',
-    { config: { creds: 'none' }, schema: { body: formBody({ phone: phoneField }, ['phone']) } },
+    {
+      config: { creds: 'none' },
+      schema: documented(
+        {
+          summary: '向手机发送短信验证码',
+          fields: { phone: '手机号' },
+          ok: MSG.codeSent,
+          refusals: [MSG.badPhone, MSG.sendTooOften, MSG.sendFailed],
+        },
+        { body: formBody({ phone: phoneField }, ['phone']) },
+      ),
+    },
     async (request) => {
       const phone = mobile((request.body as SendBody).phone);
       if (!phone) return refuse(MSG.badPhone);
@@ -84,7 +96,15 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
     '/appadmin/AppchickCode.do',
     {
       config: { creds: 'none' },
-      schema: { body: formBody({ phone: phoneField, c: codeField }, ['phone']) },
+      schema: documented(
+        {
+          summary: '核对短信验证码',
+          fields: { phone: '手机号', c: '收到的验证码' },
+          ok: MSG.codeOk,
+          refusals: [MSG.codeWrong],
+        },
+        { body: formBody({ phone: phoneField, c: codeField }, ['phone']) },
+      ),
     },
     async (request) => {
       const body = request.body as CheckBody;
@@ -100,12 +120,20 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
     '/appadmin/AppcheckValid.do',
     {
       config: { creds: 'keys' },
-      schema: {
-        body: formBody(
-          { str: text(64), type: { type: 'string', maxLength: 8, enum: ['admname', 'phone'] } },
-          ['str', 'type'],
-        ),
-      },
+      schema: documented(
+        {
+          summary: '登录名或手机号是否已被占用',
+          fields: { str: '要检查的文字', type: 'admname 或 phone' },
+          ok: MSG.textFree,
+          refusals: [MSG.phoneTaken, MSG.admnameTaken],
+        },
+        {
+          body: formBody(
+            { str: text(64), type: { type: 'string', maxLength: 8, enum: ['admname', 'phone'] } },
+            ['str', 'type'],
+          ),
+        },
+      ),
     },
     async (request) => {
       const { str, type } = request.body as ValidBody;
@@ -122,12 +150,29 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
     '/appadmin/AppRegister.do',
     {
       config: { creds: 'keys' },
-      schema: {
-        body: formBody(
-          { admname: text(64), phone: phoneField, password: passwordField, c: codeField },
-          ['admname', 'phone', 'password'],
-        ),
-      },
+      schema: documented(
+        {
+          summary:
+            '注册商户（手机号须先核对验证码）；data 为新商户编号，submitKey 供第一次提交资质',
+          fields: { admname: '登录名', phone: '手机号', password: '密码', c: '验证码' },
+          ok: MSG.registered,
+          data: { type: 'integer', description: '新商户编号' },
+          refusals: [
+            MSG.badPhone,
+            MSG.badAdmname,
+            MSG.passwordTooShort,
+            MSG.codeWrong,
+            MSG.admnameTaken,
+            MSG.phoneTaken,
+          ],
+        },
+        {
+          body: formBody(
+            { admname: text(64), phone: phoneField, password: passwordField, c: codeField },
+            ['admname', 'phone', 'password'],
+          ),
+        },
+      ),
     },
     async (request) => {
       const body = request.body as RegisterBody;
@@ -164,12 +209,20 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
       // The phone's code is the proof here. The token the client sends along is not needed:
       // a merchant who forgot the password may well hold an expired one.
       config: { creds: 'keys' },
-      schema: {
-        body: formBody({ phone: phoneField, newpass: passwordField, c: codeField }, [
-          'phone',
-          'newpass',
-        ]),
-      },
+      schema: documented(
+        {
+          summary: '重置密码（手机号须先核对验证码）',
+          fields: { phone: '手机号', newpass: '新密码', c: '验证码' },
+          ok: MSG.passwordChanged,
+          refusals: [MSG.badPhone, MSG.passwordTooShort, MSG.codeWrong, MSG.noMerchant],
+        },
+        {
+          body: formBody({ phone: phoneField, newpass: passwordField, c: codeField }, [
+            'phone',
+            'newpass',
+          ]),
+        },
+      ),
     },
     async (request) => {
       const body = request.body as ResetBody;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { documented } from '../../apiDoc.ts';
 import { isNewer } from '../../data/releases.ts';
 import { RELEASES_PATH } from '../../releases.ts';
 import { text } from '../../schema.ts';
@@ -15,16 +16,32 @@ export const checkRoutes: FastifyPluginAsync = async (api) => {
     '/appfileupload/check.do',
     {
       config: { creds: 'none' },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            version: text(16, '^[0-9]+(\\.[0-9]+){0,3}$'),
-            client: { type: 'string', maxLength: 7, enum: ['ios', 'android'] },
+      schema: documented(
+        {
+          summary: '更新检查（答复不用信封）',
+          fields: { version: '已安装的版本，如 1.1.0', client: 'ios 或 android' },
+          refusals: [],
+          plainReply: {
+            type: 'object',
+            description: '有更新时 status 为 "1" 并带 url 与 note；否则 status 为 0',
+            properties: {
+              status: { description: '0 无更新；"1" 有更新' },
+              url: { type: 'string', description: '更新包地址' },
+              note: { type: 'string', description: '更新说明' },
+            },
           },
-          required: ['version', 'client'],
         },
-      },
+        {
+          querystring: {
+            type: 'object',
+            properties: {
+              version: text(16, '^[0-9]+(\\.[0-9]+){0,3}$'),
+              client: { type: 'string', maxLength: 7, enum: ['ios', 'android'] },
+            },
+            required: ['version', 'client'],
+          },
+        },
+      ),
     },
     async (request) => {
       const newest = await api.repo.releases.newestRelease();

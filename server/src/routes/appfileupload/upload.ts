@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Readable } from 'node:stream';
 import { isBusy } from '../../busy.ts';
+import { documented } from '../../apiDoc.ts';
 import { MSG, refuse } from '../../envelope.ts';
 import { PICTURE_KINDS, StorageError, VIDEO_KINDS } from '../../storage.ts';
 import type { FileKind, StoredFile } from '../../storage.ts';
@@ -81,7 +82,22 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
     },
   });
 
-  api.post(UPLOAD_PATH, { config: { credsInForm: true } }, async (request, reply) => {
+  const schema = documented({
+    summary: '上传商品图片与短视频（multipart）：会话字段在前，文件在后',
+    multipart: {
+      MainUploadkey_0: '主图（图片文件）',
+      'subUploadkey_0 … subUploadkey_4': '副图（图片文件）',
+      VidoUploadkey_0: '短视频（视频文件）',
+      VidocUploadkey_1: '视频封面（图片文件）',
+    },
+    refusals: [],
+    plainReply: {
+      type: 'string',
+      description:
+        '纯文本：每个存下的文件一项 "[kind,number,address]_"；拒绝时为 4xx 与一行说明。不是 multipart 的请求得到信封拒绝（参数错误）',
+    },
+  });
+  api.post(UPLOAD_PATH, { config: { credsInForm: true }, schema }, async (request, reply) => {
     // Not a form with files: an ordinary request, whose fields the guard has judged.
     if (!request.isMultipart()) return reply.send(refuse(MSG.badParam));
     const declared = Number(request.headers['content-length'] ?? 0);

@@ -6,9 +6,12 @@ import { anyForm, oneOf, pageFields, toPage } from '../../formFields.ts';
 import type { PageBody } from '../../formFields.ts';
 import { yuan } from '../../money.ts';
 import { sendOrderPage } from '../../orderPageReply.ts';
+import { documented } from '../../apiDoc.ts';
 import { formBody } from '../../schema.ts';
 import {
   merchantOrder,
+  orderDoc,
+  orderPageDoc,
   orderPageReply,
   orderRecord,
   pageRefusal,
@@ -36,11 +39,27 @@ const settlementBody = formBody({ setStatus: oneOf(['0', '1']), ...pageFields },
   'pageSize',
 ]);
 
+const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
+
 /** The order lists, the settlement lists and one order by its number. */
 export const orderRoutes: FastifyPluginAsync = async (api) => {
   api.post(
     '/apporder/AppSelectOrderBystatus.do',
-    { config: { creds: 'full' }, schema: { body: byStatusBody, response: orderPageReply } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '按状态分页的订单列表',
+          fields: {
+            statusNum: '1 全部，20 待发货，40 已发货，50 已完成',
+            ...PAGE_TEXTS,
+          },
+          data: orderPageDoc,
+          refusals: [MSG.noOrder, MSG.noOrderInState],
+        },
+        { body: byStatusBody, response: orderPageReply },
+      ),
+    },
     async (request, reply) => {
       const body = request.body as PageBody & { statusNum: string };
       const { status, pastEnd } = BY_STATUS[body.statusNum];
@@ -52,7 +71,28 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppselectNoSettlementOrder.do',
-    { config: { creds: 'full' }, schema: { body: settlementBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '结算列表：未结算（0）或已结算（1）的订单，及未结算总额',
+          fields: { setStatus: '0 未结算，1 已结算', ...PAGE_TEXTS },
+          data: {
+            type: 'object',
+            properties: {
+              setlist: {
+                type: 'object',
+                description:
+                  '分页：list（每单的商品行 orderNo、mainImage、productName、spec、itemPrice）、pages、total、pageNum、pageSize',
+              },
+              settotal: { type: 'number', description: '未结算总额（元）' },
+            },
+          },
+          refusals: [MSG.noOrder],
+        },
+        { body: settlementBody },
+      ),
+    },
     async (request) => {
       const body = request.body as PageBody & { setStatus: '0' | '1' };
       const page = toPage(body);
@@ -69,7 +109,18 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppSelectOrderByOrderNo.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '订单详情（订单搜索也用它）',
+          fields: { orderNo: '订单号（数字）' },
+          data: orderDoc,
+          refusals: [MSG.noOrder],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const order = await merchantOrder(api, request.adminId!, request.body);
       if (!order) return refuse(MSG.noOrder);

@@ -98,6 +98,10 @@ const orderPageReplyOf = (textField: ReplyField) =>
   );
 
 export const orderPageReply = orderPageReplyOf(replyText);
+/** For the API's description: one order, its lines. */
+export const orderDoc = replyList(orderLineReply(replyText));
+/** For the API's description: a page of orders. */
+export const orderPageDoc = orderPageReply[200].properties.data;
 /** For a page whose text holds nothing JSON escapes. */
 export const orderPagePlainReply = orderPageReplyOf(replyPlainText);
 

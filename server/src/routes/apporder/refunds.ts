@@ -6,8 +6,18 @@ import type { Envelope } from '../../envelope.ts';
 import type { RefundResult } from '../../providers/payments.ts';
 import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../../formFields.ts';
 import type { PageBody } from '../../formFields.ts';
+import { documented } from '../../apiDoc.ts';
 import { formBody } from '../../schema.ts';
-import { merchantOrder, orderRecord, pageRefusal, pageReply } from './records.ts';
+import {
+  merchantOrder,
+  orderDoc,
+  orderPageDoc,
+  orderRecord,
+  pageRefusal,
+  pageReply,
+} from './records.ts';
+
+const ORDER_NO_TEXT = '订单号（数字）';
 
 // The first page is asked with `returns`, the next ones with `statusNum`; both only ever 0.
 const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...pageFields }, [
@@ -65,7 +75,23 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppSelectreturnOrder.do',
-    { config: { creds: 'full' }, schema: { body: listBody } },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '退款申请的分页列表',
+          fields: {
+            returns: '第一页时为 0',
+            statusNum: '之后各页为 0',
+            pageNum: '页码，从 1 起',
+            pageSize: '每页条数，1 到 50',
+          },
+          data: orderPageDoc,
+          refusals: [MSG.noOrder, MSG.noOrderInState],
+        },
+        { body: listBody },
+      ),
+    },
     async (request) => {
       const page = toPage(request.body as PageBody);
       const found = await api.repo.orders.listRefundRequests(request.adminId!, page);
@@ -76,7 +102,18 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppDidAgreeReturnGoods.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '拒绝退款申请',
+          fields: { orderNo: ORDER_NO_TEXT },
+          ok: MSG.done,
+          refusals: [MSG.failed],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const orderNo = orderNoOf(request.body);
       const refused =
@@ -87,7 +124,20 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppAgreeReturnGoods.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '同意退款：经支付方退款给买家',
+          fields: { orderNo: ORDER_NO_TEXT },
+          ok: MSG.refunded,
+          refusals: [MSG.failed, MSG.refundUnsure],
+          // Followed by the payment side's code and message.
+          refusalPrefixes: [MSG.refundRefusedPrefix],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const orderNo = orderNoOf(request.body);
       const timeoutMs = api.refundTimeoutMs;
@@ -112,7 +162,18 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppReturnGoodsMes.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '退款详情',
+          fields: { orderNo: ORDER_NO_TEXT },
+          data: orderDoc,
+          refusals: [MSG.noSuchOrder],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const order = await merchantOrder(api, request.adminId!, request.body);
       if (!order || order.status !== ORDER_STATUS.refund) return refuse(MSG.noSuchOrder);
@@ -122,7 +183,25 @@ export const refundRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppSelectreturnOrderadm.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '买家信息',
+          fields: { orderNo: ORDER_NO_TEXT },
+          data: {
+            type: 'object',
+            properties: {
+              userId: { type: 'number' },
+              username: { type: 'string' },
+              userphone: { type: 'string' },
+            },
+          },
+          refusals: [MSG.noSuchOrder],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const order = await merchantOrder(api, request.adminId!, request.body);
       const buyer = order && (await api.repo.buyers.findBuyer(order.buyer_id));

@@ -1,23 +1,29 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { isExpressCode } from '../../../../common/reference.ts';
+import { isExpressCode, TRACKING_NO } from '../../../../common/reference.ts';
 import type { Parcel } from '../../data/orders.ts';
 import { hasParcel } from '../../data/orders.ts';
 import { MSG, ok, refuse } from '../../envelope.ts';
 import { anyForm, orderNoOf } from '../../formFields.ts';
+import { documented } from '../../apiDoc.ts';
 import { formText } from '../../schema.ts';
 import { merchantOrder } from './records.ts';
-
-const EXPRESS_NO = /^[0-9A-Za-z]{1,32}$/;
 
 /** The express code (sent as `expressName`) and trimmed tracking number, if both are usable. */
 function parcelOf(body: unknown): Parcel | undefined {
   const expressCode = formText(body, 'expressName');
   const expressNo = formText(body, 'expressNo')?.trim();
-  if (!isExpressCode(expressCode) || expressNo === undefined || !EXPRESS_NO.test(expressNo)) {
+  if (!isExpressCode(expressCode) || expressNo === undefined || !TRACKING_NO.test(expressNo)) {
     return undefined;
   }
   return { expressCode, expressNo };
 }
+
+const ORDER_NO_TEXT = '订单号（数字）';
+const PARCEL_FIELDS = {
+  orderNo: ORDER_NO_TEXT,
+  expressNo: '运单号：字母与数字，至多 32 位（去掉首尾空白）',
+  expressName: '快递公司代码（参考表 Express，例如 shunfeng）',
+};
 
 /** Shipping a paid order, changing the express of a shipped one, and its logistics. */
 export const shippingRoutes: FastifyPluginAsync = async (api) => {
@@ -25,7 +31,18 @@ export const shippingRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppSendGoodsByOrderNo.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '发货：已付款（待发货）的订单填写快递公司与运单号',
+          fields: PARCEL_FIELDS,
+          ok: MSG.shipped,
+          refusals: [MSG.shipFailed],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const orderNo = orderNoOf(request.body);
       const parcel = parcelOf(request.body);
@@ -39,7 +56,18 @@ export const shippingRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/Appupdateexpress.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '修改已发货订单的快递公司与运单号',
+          fields: PARCEL_FIELDS,
+          ok: MSG.expressChanged,
+          refusals: [MSG.shipFailed],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const orderNo = orderNoOf(request.body);
       const parcel = parcelOf(request.body);
@@ -53,7 +81,27 @@ export const shippingRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/apporder/AppselectexpressByOrderNo.do',
-    { config: { creds: 'full' }, schema: anyForm },
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '物流跟踪：已发货订单的物流进展',
+          fields: { orderNo: ORDER_NO_TEXT },
+          data: {
+            type: 'object',
+            properties: {
+              showapi_res_body: {
+                type: 'object',
+                description:
+                  '物流查询结果：status（进展代码）、expTextName（快递公司）、mailNo（运单号）、data（按时间倒序的 {time, context}）',
+              },
+            },
+          },
+          refusals: [MSG.noOrder, MSG.logisticsFailed],
+        },
+        anyForm,
+      ),
+    },
     async (request) => {
       const order = await merchantOrder(api, request.adminId!, request.body);
       if (!order || !hasParcel(order)) return refuse(MSG.noOrder);

@@ -1,0 +1,180 @@
+/**
+ * Every screen a journey shows is checked with axe-core once it has settled: a new window in
+ * front, an overlay or a notice, with nothing moving any more. Tap targets are held to 44 px.
+ * A journey gets this through the `app` fixture; it fails on any serious or critical fault.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import axe from 'axe-core';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+// axe's target-size rule asks 24 px; the app promises 44.
+const AXE_SOURCE = `${axe.source}
+axe.configure({
+  checks: [
+    { id: 'target-size', options: { minSize: 44 } },
+    { id: 'target-offset', options: { minOffset: 44 } },
+  ],
+  rules: [{ id: 'target-size', enabled: true }],
+});`;
+
+/** In the page: names what is on screen, and reports it once nothing has changed for a while. */
+function watchScreens(quietMs: number) {
+  const report = (window as unknown as { __qScreenSettled?: (key: string) => void })
+    .__qScreenSettled;
+  let last = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const key = () => {
+    // The window in front, as the merchant sees it.
+    const front = [...document.querySelectorAll<HTMLElement>('#q-app > q-window[data-id]')]
+      .filter((w) => !w.hidden)
+      .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+      .at(-1)?.dataset.id;
+    const overlays = [...document.querySelectorAll('q-window')]
+      .flatMap((w) => [
+        ...(w.shadowRoot?.querySelectorAll<HTMLElement>(':scope > .q-dialog') ?? []),
+      ])
+      .map((d) => d.dataset.kind)
+      .join(' ');
+    const notices = [...(document.querySelector('q-notices')?.shadowRoot?.children ?? [])]
+      .map((n) => n.className)
+      .join(' ');
+    return `${front} | ${overlays} | ${notices}`;
+  };
+  const settle = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      // A spinner turns for ever; anything else that moves is still on its way in or out.
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      if (moving) return settle();
+      const now = key();
+      if (now !== last) {
+        last = now;
+        report?.(now);
+      }
+    }, quietMs);
+  };
+  const watch = (node: Node) =>
+    new MutationObserver(settle).observe(node, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  // Shadow roots are not reached from the document: watch each window's own.
+  const attach = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (init) {
+    const root = attach.call(this, init);
+    watch(root);
+    return root;
+  };
+  const start = () => {
+    watch(document.documentElement);
+    settle();
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start, { once: true });
+}
+
+export interface AccessibilityWatch {
+  /** The faults found on every screen so far, after the last check has finished. */
+  faults(): Promise<string[]>;
+}
+
+/** Waits (a little) until nothing on the page is on its way in or out. */
+async function still(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        !document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity),
+      undefined,
+      { timeout: 2000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
+type Found = Map<string, string>;
+
+/** The serious and critical faults on the page now, by rule and element. */
+async function analyze(page: Page): Promise<Found> {
+  await still(page);
+  // The screen is the window in front (with the windows it holds) and the platform's notices;
+  // the windows it covers were checked when they were in front.
+  const front = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('#q-app > q-window[data-id]')]
+        .filter((w) => !w.hidden)
+        .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+        .at(-1)?.dataset.id,
+  );
+  // An open menu covers what lies under it, which was checked before it opened: the menu alone.
+  const menuIn = await page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('q-window[data-id]')].find((w) =>
+        w.shadowRoot?.querySelector('[role="menu"]'),
+      )?.dataset.id,
+  );
+  const builder = new AxeBuilder({ page, axeSource: AXE_SOURCE }).withTags(TAGS);
+  if (menuIn !== undefined) {
+    builder.include({ fromShadowDom: [`q-window[data-id="${menuIn}"]`, '[role="menu"]'] });
+  } else if (front !== undefined) {
+    builder.include(`#q-app > q-window[data-id="${front}"]`);
+    if ((await page.locator('q-notices').count()) > 0) builder.include('q-notices');
+  }
+  // A journey that stopped the page's clock stops axe's timers too: such a look gives up.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const result = await Promise.race([
+    builder.analyze(),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('axe did not finish')), 5000);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  const found: Found = new Map();
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const n of v.nodes) {
+      const target = n.target.join(' >> ');
+      found.set(
+        `${v.id} ${target}`,
+        `${v.id} (${v.impact}): ${v.help} — ${target}: ${n.any[0]?.message ?? n.failureSummary}`,
+      );
+    }
+  }
+  return found;
+}
+
+export async function accessibilityWatch(page: Page): Promise<AccessibilityWatch> {
+  const faults = new Set<string>();
+  let checks = Promise.resolve();
+  const check = (screen: string) => {
+    checks = checks.then(async () => {
+      if (page.isClosed()) return;
+      try {
+        const first = await analyze(page);
+        if (first.size === 0) return;
+        // The journey goes on while the check runs: a fault counts when a second look, once
+        // things are still again, finds it too.
+        const second = await analyze(page);
+        for (const [key, text] of first) if (second.has(key)) faults.add(`[${screen}] ${text}`);
+      } catch {
+        // The page went on to another document meanwhile; its screens are checked there.
+      }
+    });
+  };
+  await page.exposeBinding('__qScreenSettled', (_source, key: string) => check(key));
+  await page.addInitScript(watchScreens, 400);
+  return {
+    async faults() {
+      await checks;
+      if (!page.isClosed()) {
+        check('at the end');
+        await checks;
+      }
+      return [...faults];
+    },
+  };
+}
