@@ -30,8 +30,10 @@ const CSS = `
   background: #f2f2f2; padding: 0 0.12rem; color: #6b6b6b; }
 .sr-field svg { width: 0.16rem; height: 0.16rem; flex: none; }
 .sr-field input { flex: 1; min-width: 0; border: 0; outline: 0; background: none; font: inherit; font-size: 0.14rem; color: #333; }
-.sr-clear { border: 0; background: #c8c8c8; color: #fff; width: 0.16rem; height: 0.16rem; border-radius: 50%;
-  font-size: 0.12rem; line-height: 0.16rem; padding: 0; }
+.sr-clear { border: 0; background: none; width: 44px; height: 44px; margin: -6px -0.12rem -6px 0; padding: 0;
+  display: flex; align-items: center; justify-content: center; flex: none; }
+.sr-clear span { background: #6b6b6b; color: #fff; width: 0.16rem; height: 0.16rem; border-radius: 50%;
+  font-size: 0.12rem; line-height: 0.16rem; }
 .sr-go { border: 0; background: none; color: #c8321a; font: inherit; font-size: 0.15rem; padding: 0 0.04rem; }
 .sr-empty { padding-top: 1rem; text-align: center; color: #6b6b6b; font-size: 0.14rem; }
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
@@ -101,7 +103,9 @@ export function mount(win: Win): void {
           placeholder=${TEXTS.placeholder}
           autocomplete="off"
         />
-        <button type="button" class="sr-clear" id="clear" aria-label="清除">×</button>
+        <button type="button" class="sr-clear" id="clear" aria-label="清除">
+          <span aria-hidden="true">×</span>
+        </button>
       </label>
       <button type="button" class="sr-go" id="searchBtn">搜索</button>`,
     head,
