@@ -5,7 +5,6 @@ import { dialogFor } from '../js/dialog.ts';
 import {
   applyMarks,
   hideMessage,
-  marks,
   MARKS_CSS,
   readInputs,
   showEmpty,
@@ -13,11 +12,10 @@ import {
 } from '../js/formMarks.ts';
 import { header } from '../js/header.ts';
 import { MSG } from '../../../common/messages.ts';
-import { activateButton, guardAction, request } from '../js/service.ts';
+import { guardAction, request } from '../js/service.ts';
 import { App } from '../js/session.ts';
 import { checkCode, codeSender } from '../js/smsCode.ts';
-import { CODE_TEXTS } from '../js/smsCode.model.ts';
-import { eyeIcon } from './icons.ts';
+import { codeFormRow, filterAsTyped, wirePasswordEyes } from './codeForm.ts';
 import {
   FORGET_FILTERS,
   FORGET_INPUTS,
@@ -29,34 +27,6 @@ import {
 import { phoneProblem, passwordsDiffer, trimAll } from './register.model.ts';
 import css from './forget.css?inline';
 
-const row = (
-  label: string,
-  id: ForgetInput,
-  placeholder: string,
-  kind: 'digits' | 'password',
-  message = '',
-) =>
-  html`<div class="row">
-    <span class="label">${label}</span
-    ><input
-      id=${id}
-      type=${kind === 'password' ? 'password' : 'tel'}
-      inputmode=${kind === 'digits' ? 'numeric' : 'text'}
-      placeholder=${placeholder}
-      autocomplete=${kind === 'password' ? 'new-password' : 'off'}
-    />${marks(id, message)}${
-      kind === 'password'
-        ? html`<button type="button" class="eye" data-for=${id} aria-label="显示密码">
-            ${eyeIcon}
-          </button>`
-        : ''
-    }${
-      id === 'codeNum'
-        ? html`<button type="button" class="code-btn" id="codeBtn">${CODE_TEXTS.idle}</button>`
-        : ''
-    }
-  </div>`;
-
 export function mount(win: Win): void {
   addStyles(win.root, css);
   addStyles(win.root, MARKS_CSS);
@@ -65,10 +35,10 @@ export function mount(win: Win): void {
     html`${header(win, '重置密码')}
       <main class="forget">
         <section class="rows">
-          ${row('手机号', 'phone', '输入手机号', 'digits', T.badFormat)}
-          ${row('验证码', 'codeNum', '输入验证码', 'digits', T.codeWrong)}
-          ${row('新密码', 'newPawd', '输入新密码', 'password')}
-          ${row('确认密码', 'newPawd2', '再次输入密码', 'password')}
+          ${codeFormRow('手机号', 'phone', '输入手机号', 'digits', T.badFormat)}
+          ${codeFormRow('验证码', 'codeNum', '输入验证码', 'digits', T.codeWrong)}
+          ${codeFormRow('新密码', 'newPawd', '输入新密码', 'password')}
+          ${codeFormRow('确认密码', 'newPawd2', '再次输入密码', 'password')}
         </section>
         <button type="button" class="save" id="save">确认修改</button>
       </main>`,
@@ -79,21 +49,9 @@ export function mount(win: Win): void {
   const leave = () => win.close(win.animation);
   win.tap('#back', leave);
 
-  for (const id of FORGET_INPUTS) {
-    win.listen(input(id), 'keyup', () => {
-      const el = input(id);
-      const filtered = FORGET_FILTERS[id](el.value);
-      if (filtered !== el.value) el.value = filtered;
-      activateButton(win, FORGET_INPUTS, 'save');
-    });
-  }
+  filterAsTyped(win, FORGET_INPUTS, FORGET_FILTERS, 'save');
 
-  win.tap('.eye', (el) => {
-    const target = input(el.dataset.for as ForgetInput);
-    const plain = target.type === 'password';
-    target.type = plain ? 'text' : 'password';
-    el.classList.toggle('on', plain);
-  });
+  wirePasswordEyes(win);
 
   win.tap('#codeBtn', () => {
     if (!guardAction(win)) return;

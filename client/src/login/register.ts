@@ -23,6 +23,7 @@ import {
 } from '../js/service.ts';
 import { checkCode, codeSender } from '../js/smsCode.ts';
 import { CODE_TEXTS } from '../js/smsCode.model.ts';
+import { filterAsTyped, wirePasswordEyes } from './codeForm.ts';
 import { eyeIcon, lockIcon, phoneIcon, shieldIcon, userIcon } from './icons.ts';
 import {
   needsCheck,
@@ -119,21 +120,9 @@ export function mount(win: Win): void {
   const input = (id: RegisterInput) => win.$<HTMLInputElement>(id)!;
   const sender = codeSender(win, 'codeBtn');
 
-  for (const id of REGISTER_INPUTS) {
-    win.listen(input(id), 'keyup', () => {
-      const el = input(id);
-      const filtered = REGISTER_FILTERS[id](el.value);
-      if (filtered !== el.value) el.value = filtered;
-      activateButton(win, REGISTER_INPUTS, 'registerBtn');
-    });
-  }
+  filterAsTyped(win, REGISTER_INPUTS, REGISTER_FILTERS, 'registerBtn');
 
-  win.tap('.eye', (el) => {
-    const target = input(el.dataset.for as RegisterInput);
-    const plain = target.type === 'password';
-    target.type = plain ? 'text' : 'password';
-    el.classList.toggle('on', plain);
-  });
+  wirePasswordEyes(win);
 
   win.tap('#codeBtn', async () => {
     if (!guardAction(win)) return;

@@ -6,17 +6,15 @@ import { dialogFor } from '../js/dialog.ts';
 import {
   applyMarks,
   hideMessage,
-  marks,
   MARKS_CSS,
   readInputs,
   showEmpty,
   showMessage,
 } from '../js/formMarks.ts';
 import { header } from '../js/header.ts';
-import { activateButton, guardAction, REACTIONS, request, TIMEOUT } from '../js/service.ts';
+import { guardAction, REACTIONS, request, TIMEOUT } from '../js/service.ts';
 import { checkCode, codeSender } from '../js/smsCode.ts';
-import { CODE_TEXTS } from '../js/smsCode.model.ts';
-import { eyeIcon } from '../login/icons.ts';
+import { codeFormRow, filterAsTyped, wirePasswordEyes } from '../login/codeForm.ts';
 import { phoneProblem } from '../login/register.model.ts';
 import css from '../login/forget.css?inline';
 import {
@@ -28,34 +26,6 @@ import {
   type SafePhoneInput,
   type SafePhoneValues,
 } from './safePhone.model.ts';
-
-const row = (
-  label: string,
-  id: SafePhoneInput,
-  placeholder: string,
-  kind: 'digits' | 'password',
-  message = '',
-) =>
-  html`<div class="row">
-    <span class="label">${label}</span
-    ><input
-      id=${id}
-      type=${kind === 'password' ? 'password' : 'tel'}
-      inputmode=${kind === 'digits' ? 'numeric' : 'text'}
-      placeholder=${placeholder}
-      autocomplete=${kind === 'password' ? 'current-password' : 'off'}
-    />${marks(id, message)}${
-      kind === 'password'
-        ? html`<button type="button" class="eye" data-for=${id} aria-label="显示密码">
-            ${eyeIcon}
-          </button>`
-        : ''
-    }${
-      id === 'codeNum'
-        ? html`<button type="button" class="code-btn" id="codeBtn">${CODE_TEXTS.idle}</button>`
-        : ''
-    }
-  </div>`;
 
 const toastOf = (msg: string) => {
   const r = REACTIONS[msg];
@@ -70,9 +40,9 @@ export function mount(win: Win): void {
     html`${header(win, '安全手机号')}
       <main class="forget">
         <section class="rows">
-          ${row('登录密码', 'loginPawd', '输入登录密码', 'password')}
-          ${row('新手机号', 'newPhone', '手机号', 'digits', T.badFormat)}
-          ${row('验证码', 'codeNum', '输入验证码', 'digits', T.codeWrong)}
+          ${codeFormRow('登录密码', 'loginPawd', '输入登录密码', 'password', '', 'current-password')}
+          ${codeFormRow('新手机号', 'newPhone', '手机号', 'digits', T.badFormat)}
+          ${codeFormRow('验证码', 'codeNum', '输入验证码', 'digits', T.codeWrong)}
         </section>
         <button type="button" class="save" id="save">保存</button>
       </main>`,
@@ -82,21 +52,9 @@ export function mount(win: Win): void {
   const sender = codeSender(win, 'codeBtn');
   win.tap('#back', () => void win.close(win.animation));
 
-  for (const id of SAFE_PHONE_INPUTS) {
-    win.listen(input(id), 'keyup', () => {
-      const el = input(id);
-      const filtered = SAFE_PHONE_FILTERS[id](el.value);
-      if (filtered !== el.value) el.value = filtered;
-      activateButton(win, SAFE_PHONE_INPUTS, 'save');
-    });
-  }
+  filterAsTyped(win, SAFE_PHONE_INPUTS, SAFE_PHONE_FILTERS, 'save');
 
-  win.tap('.eye', (el) => {
-    const target = input(el.dataset.for as SafePhoneInput);
-    const plain = target.type === 'password';
-    target.type = plain ? 'text' : 'password';
-    el.classList.toggle('on', plain);
-  });
+  wirePasswordEyes(win);
 
   win.tap('#codeBtn', () => {
     if (!guardAction(win)) return;
