@@ -109,3 +109,41 @@ export interface AddressRecord {
   county: string;
   address: string;
 }
+
+/**
+ * One product as the detail reply delivers it: the fields of the add and modify requests, so a
+ * product can be loaded, changed and sent back. Money is in yuan.
+ */
+export interface ProductDetail {
+  id: number;
+  name: string;
+  subtitle: string;
+  categoryId: number;
+  districtId: number;
+  city: number;
+  county: number;
+  price: number;
+  stock: number;
+  spec: string;
+  /** 0 is free postage. */
+  postage: number;
+  /** 0 or null none, 1-4 the condition of the conditional free postage. */
+  conditionalMail: number | null;
+  enoughNum: number;
+  enoughMoney: number;
+  /** Excluded region codes joined with ",". */
+  nocityMail: string | null;
+  mainImage: string;
+  /** Sub-image addresses joined with ",". */
+  subImages: string;
+  video: string | null;
+  videocove: string | null;
+  reserve: 0 | 1;
+  reserveNum: number;
+  /** Delivery date of a presale product, Unix seconds. */
+  reserveDays: number;
+  status: number;
+  /** The rich-text details document. */
+  detail: string | null;
+  sales: number;
+}

@@ -69,6 +69,17 @@ export function findProduct(q: Queryable, id: number): Promise<ProductRow | unde
   return one<ProductRow>(q, 'SELECT * FROM product WHERE id = $1', [id]);
 }
 
+export function findOwnProduct(
+  q: Queryable,
+  merchantId: number,
+  id: number,
+): Promise<ProductRow | undefined> {
+  return one<ProductRow>(q, 'SELECT * FROM product WHERE id = $1 AND merchant_id = $2', [
+    id,
+    merchantId,
+  ]);
+}
+
 const SEARCH_WHERE = 'merchant_id = $1 AND strpos(name_fold, $2) > 0';
 
 export const PRODUCT_READS_PG = {

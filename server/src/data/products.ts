@@ -156,6 +156,12 @@ export function findProduct(db: DB, id: number): ProductRow | undefined {
   return stmt(db, 'SELECT * FROM product WHERE id = ?').get(id) as ProductRow | undefined;
 }
 
+/** One product of one merchant; undefined for another merchant's product. */
+export function findOwnProduct(db: DB, merchantId: number, id: number): ProductRow | undefined {
+  return stmt(db, 'SELECT * FROM product WHERE id = ? AND merchant_id = ?').get(id, merchantId) as
+    ProductRow | undefined;
+}
+
 export interface Page {
   pageNum: number;
   pageSize: number;

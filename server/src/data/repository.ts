@@ -70,6 +70,7 @@ import * as productsPg from './products.pg.ts';
 import {
   changeProductStatus,
   findProduct,
+  findOwnProduct,
   findProductByName,
   insertProduct,
   insertProducts,
@@ -197,6 +198,7 @@ const sqliteCalls = (db: DB) => ({
   products: bind(db, {
     changeProductStatus,
     findProduct,
+    findOwnProduct,
     insertProduct,
     insertProducts,
     findProductByName,
@@ -345,6 +347,7 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
   products: bind(q, {
     changeProductStatus: productsPg.changeProductStatus,
     findProduct: productsPg.findProduct,
+    findOwnProduct: productsPg.findOwnProduct,
     insertProduct: productsPg.insertProduct,
     insertProducts: productsPg.insertProducts,
     findProductByName: productsPg.findProductByName,

@@ -17,6 +17,7 @@ import { createTestProduct } from '../testingProducts.ts';
 const LIST = '/appproduct/AppSelectAllProduct.do';
 const SEARCH = '/appproduct/AppSearchProduct.do';
 const STATUS = '/appproduct/AppUpdateProductStatus.do';
+const DETAIL = '/appproduct/AppSelectProductDetail.do';
 
 interface PageOf<T> {
   list: T[];
@@ -170,6 +171,67 @@ describe('the search', () => {
       .data as PageOf<unknown>;
     expect(first.pages).toBe(2);
     expect((await post(m, SEARCH, { keyword: '橙', ...page(3) })).body.msg).toBe(MSG.noSuchProduct);
+  });
+});
+
+describe('the detail record', () => {
+  it('gives every field of the merchant’s own product in yuan, and nothing of another’s', async () => {
+    const m = await createTestMerchant(srv.repo);
+    const other = await createTestMerchant(srv.repo);
+    const p = await createTestProduct(srv.repo, m.merchant.id, {
+      subtitle: '脆甜',
+      price_cents: 1250,
+      postage_cents: 800,
+      conditional_mail: 4,
+      enough_money_cents: 9900,
+      nocity_mail: '650000,960000',
+      sub_images: '/files/a.png,/files/b.png',
+      video: '/files/v.mp4',
+      video_cover: '',
+      reserve: 1,
+      reserve_num: 5,
+      reserve_days: 2_000_000_000,
+      detail: '<p>好</p>',
+    });
+    const reply = await post(m, DETAIL, { productId: String(p.id) });
+    expect(reply.body).toMatchObject({ status: 0 });
+    expect(reply.body.data).toEqual({
+      id: p.id,
+      name: p.name,
+      subtitle: '脆甜',
+      categoryId: 14000,
+      districtId: 330000,
+      city: 330100,
+      county: 330106,
+      price: 12.5,
+      stock: 10,
+      spec: '5斤/箱',
+      postage: 8,
+      conditionalMail: 4,
+      enoughNum: 0,
+      enoughMoney: 99,
+      nocityMail: '650000,960000',
+      mainImage: '/files/seed/apple.svg',
+      subImages: '/files/a.png,/files/b.png',
+      video: '/files/v.mp4',
+      videocove: '',
+      reserve: 1,
+      reserveNum: 5,
+      reserveDays: 2_000_000_000,
+      status: 1,
+      detail: '<p>好</p>',
+      sales: 0,
+    });
+    for (const productId of [String(p.id + 100_000), 'abc', '', '-1']) {
+      expect((await post(m, DETAIL, { productId })).body).toMatchObject({
+        status: 1,
+        msg: MSG.noProducts,
+      });
+    }
+    expect((await post(other, DETAIL, { productId: String(p.id) })).body).toMatchObject({
+      status: 1,
+      msg: MSG.noProducts,
+    });
   });
 });
 

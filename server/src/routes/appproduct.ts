@@ -5,6 +5,7 @@ import { MSG, ok, refuse } from '../envelope.ts';
 import { anyForm, pageFields, toPage } from '../formFields.ts';
 import type { PageBody } from '../formFields.ts';
 import { yuan } from '../money.ts';
+import type { ProductDetail } from '../../../common/records.ts';
 import { formBody, formText } from '../schema.ts';
 
 const pageBody = formBody(pageFields, ['pageNum', 'pageSize']);
@@ -50,6 +51,35 @@ export const searchRecord = (p: ProductRow) => ({
   reserveNum: p.reserve_num,
   stock: p.stock,
   reserveDays: p.reserve_days,
+});
+
+/** The whole product, for the modify form, the details screen and the details editor. */
+export const detailRecord = (p: ProductRow): ProductDetail => ({
+  id: p.id,
+  name: p.name,
+  subtitle: p.subtitle,
+  categoryId: p.category_id,
+  districtId: p.district_id,
+  city: p.city,
+  county: p.county,
+  price: yuan(p.price_cents),
+  stock: p.stock,
+  spec: p.spec,
+  postage: yuan(p.postage_cents),
+  conditionalMail: p.conditional_mail,
+  enoughNum: p.enough_num,
+  enoughMoney: yuan(p.enough_money_cents),
+  nocityMail: p.nocity_mail,
+  mainImage: p.main_image,
+  subImages: p.sub_images,
+  video: p.video,
+  videocove: p.video_cover,
+  reserve: p.reserve,
+  reserveNum: p.reserve_num,
+  reserveDays: p.reserve_days,
+  status: p.status,
+  detail: p.detail,
+  sales: p.sales,
 });
 
 const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
@@ -142,6 +172,36 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
       const found = await api.repo.products.searchProducts(request.adminId!, body.keyword, page);
       if (found.products.length === 0) return refuse(MSG.noSuchProduct);
       return ok(productPage(found, page, searchRecord));
+    },
+  );
+
+  api.post(
+    '/appproduct/AppSelectProductDetail.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '一个商品的全部字段',
+          fields: { productId: '商品编号' },
+          data: {
+            type: 'object',
+            description:
+              'id、name、subtitle、categoryId、districtId、city、county、price（元）、stock、spec、postage（元，0 为包邮）、conditionalMail（0 或 null 无条件包邮，1-4 条件）、enoughNum、enoughMoney（元）、nocityMail（不包邮地区编码，逗号分隔）、mainImage、subImages（逗号分隔）、video、videocove、reserve、reserveNum、reserveDays（Unix 秒）、status、detail（图文详情）、sales',
+          },
+          refusals: [MSG.noProducts],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const id = formText(request.body, 'productId');
+      // Another merchant's product is answered as one that does not exist.
+      const found =
+        id !== undefined && PRODUCT_ID.test(id)
+          ? await api.repo.products.findOwnProduct(request.adminId!, Number(id))
+          : undefined;
+      if (!found) return refuse(MSG.noProducts);
+      return ok(detailRecord(found));
     },
   );
 
