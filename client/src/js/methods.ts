@@ -1,10 +1,13 @@
 // Input checks for merchant forms. Each takes text the caller has already trimmed.
 
+import { isMoney } from '../../../common/product.ts';
+
+export { isMoney };
+
 const MOBILE = /^0?1[3-9]\d{9}$/;
 const PHONE = /^\d{0,18}$/;
 const BANK_DIGITS = /^\d{16,19}$/;
 const ID_SHAPE = /^\d{17}[\dX]$/;
-const MONEY = /^(?:[1-9]\d*(?:\.\d{1,2})?|0|\d\.\d{1,2})$/;
 
 // Issuer prefixes seen on domestic cards; anything else is almost always a typo.
 const BANK_PREFIXES = new Set(
@@ -59,10 +62,6 @@ export function isIdCard(text: unknown, now: Date = new Date()): boolean {
   let sum = 0;
   for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i];
   return id[17] === ID_CHECK_CHARS[sum % 11];
-}
-
-export function isMoney(text: string): boolean {
-  return typeof text === 'string' && MONEY.test(text);
 }
 
 export const methods = { isMobilePhone, isPhoneNum, isIdCard, isBankNo, isMoney };
