@@ -26,13 +26,25 @@ test('the accessibility watch reports a fault on a screen the journey has alread
       host.shadowRoot!.querySelector('.q-body > *') ?? host.shadowRoot!.querySelector('.q-body')!
     ).prepend(faint, icon);
   });
-  await page.waitForTimeout(1500);
+  // Left until the screen's own check has seen them: on a loaded machine that takes a while.
+  await expect
+    .poll(
+      async () =>
+        (await watch.faults()).some((f) => f.startsWith('[login ') && f.includes('#faint')),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
   await login.evaluate((host) =>
     host.shadowRoot!.querySelectorAll('#faint, .nameless').forEach((e) => e.remove()),
   );
   const faults = await watch.faults();
-  expect(faults.find((f) => f.includes('color-contrast') && f.includes('#faint'))).toMatch(
-    /^\[login /,
-  );
+  // The screen's own check saw it; looks taken while waiting may have seen it too.
+  expect(
+    faults.some(
+      (f) => f.startsWith('[login ') && f.includes('color-contrast') && f.includes('#faint'),
+    ),
+  ).toBe(true);
   expect(faults.find((f) => f.includes('button-name') && f.includes('.nameless'))).toBeDefined();
 });
