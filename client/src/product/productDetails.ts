@@ -44,8 +44,11 @@ const picture = (src: string, group: PreviewGroup, label: string) =>
 const row = (label: string, value: TemplateResult | string, id?: string, unit?: string) =>
   html`<div class="pd-row">
     <span class="pd-label">${label}</span>
-    <span class="pd-value" id=${id ?? nothing}>${value}</span>
-    ${unit ? html`<span class="pd-unit">${unit}</span>` : nothing}
+    <span class="pd-value"
+      ><span id=${id ?? nothing}>${value}</span>${
+        unit ? html`<span class="pd-unit">${unit}</span>` : nothing
+      }</span
+    >
   </div>`;
 
 const readOnlySwitch = (id: string, on: boolean, label: string) =>
@@ -116,24 +119,8 @@ function content(v: DetailsView): TemplateResult {
                 ${readOnlySwitch('conditionalSwitch', p.conditional, '条件包邮')}
               </div>
               ${p.condition ? row('选择条件:', p.condition, 'condition') : nothing}
-              ${
-                p.pieces !== undefined
-                  ? html`<div class="pd-row">
-                      <span class="pd-label">满:</span>
-                      <span class="pd-value" id="pieces">${p.pieces}</span>
-                      <span class="pd-unit">件包邮</span>
-                    </div>`
-                  : nothing
-              }
-              ${
-                p.amount !== undefined
-                  ? html`<div class="pd-row">
-                      <span class="pd-label">满:</span>
-                      <span class="pd-value" id="amount">${p.amount}</span>
-                      <span class="pd-unit">钱包邮</span>
-                    </div>`
-                  : nothing
-              }
+              ${p.pieces !== undefined ? row('满:', p.pieces, 'pieces', '件包邮') : nothing}
+              ${p.amount !== undefined ? row('满:', p.amount, 'amount', '钱包邮') : nothing}
               ${
                 p.regions
                   ? row('选择不包邮地区:', p.regions.map((n) => ` ${n}`).join(''), 'regions')
