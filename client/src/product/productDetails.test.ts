@@ -4,6 +4,7 @@ import { createTestMerchant } from '../../../server/src/testing.ts';
 import { createTestProduct } from '../../../server/src/testingProducts.ts';
 import { getWindow, openWindow, registerPages, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
+import { settings } from '../js/service.ts';
 import {
   noticeTexts,
   registerBlankPages,
@@ -118,21 +119,31 @@ describe('loading', () => {
       ['您还没有商品'],
       undefined,
     ],
+    ['an unreachable server: the alert', 'unreachable', [], 'alert'],
   ])('%s', async (_, how, toasts, overlay) => {
     if (how === 'offline') setConnection(false);
     const stranger = await createTestMerchant(server.repo);
     const other = await createTestProduct(server.repo, stranger.merchant.id, {});
     await signIn(server.repo);
-    const win = openWindow({
-      id: ID,
-      page: 'src/product/productDetails',
-      params: { productId: other.id },
-    });
-    await vi.waitFor(() => expect(noticeTexts('.toast')).toEqual(toasts));
-    await tick(50);
-    expect(dialogFor(win).current).toBe(overlay);
-    expect(win.$('name')).toBeNull();
-    expect(win.root.querySelector('.pd-footer button')).toBeNull();
+    const appUrl = settings.AppUrl;
+    if (how === 'unreachable') settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
+    try {
+      const win = openWindow({
+        id: ID,
+        page: 'src/product/productDetails',
+        params: { productId: other.id },
+      });
+      await vi.waitFor(() => {
+        expect(noticeTexts('.toast')).toEqual(toasts);
+        expect(dialogFor(win).current).toBe(overlay);
+      });
+      if (overlay === 'alert')
+        expect(win.root.querySelector('.q-text')?.textContent).toBe('服务器异常，稍后重试');
+      expect(win.$('name')).toBeNull();
+      expect(win.root.querySelector('.pd-footer button')).toBeNull();
+    } finally {
+      settings.AppUrl = appUrl;
+    }
   });
 
   it('productRefresh builds the screen again from what the server now holds', async () => {
