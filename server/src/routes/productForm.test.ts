@@ -1,8 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_MSG } from '../../../common/messages.ts';
 import { buyProduct, reviewSubmittedProduct } from '../../market/products.ts';
+import { MEDIA_OF } from '../data/media.ts';
+import { MEDIA_OF_PG } from '../data/media.pg.ts';
+import { REPEATED_ADD } from '../data/products.ts';
+import { REPEATED_ADD_PG } from '../data/products.pg.ts';
 import { MSG } from '../envelope.ts';
-import { createTestMerchant, fullCreds, postForm, startTestServer, testSql } from '../testing.ts';
+import {
+  ON_POSTGRES,
+  createTestMerchant,
+  fullCreds,
+  postForm,
+  startTestServer,
+  testSql,
+} from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 import { createTestProduct } from '../testingProducts.ts';
 import { UPLOAD_PATH } from './appfileupload/upload.ts';
@@ -137,6 +148,11 @@ describe('adding a product', () => {
       'a presale of 9 from a stock of 10',
       { reserve: '1', reserveNum: '9', reserveDays: String(nowSeconds() + 3 * DAY) },
       { reserve: 1, reserveNum: 9, reserveDays: nowSeconds() + 3 * DAY, stock: 10 },
+    ],
+    [
+      'a delivery date at the far end of the picker, a phone clock ahead',
+      { reserve: '1', reserveNum: '1', reserveDays: String(nowSeconds() + 367 * DAY) },
+      { reserve: 1, reserveNum: 1, reserveDays: nowSeconds() + 367 * DAY },
     ],
     ['the specification 2KG/盒', { spec: '2KG/盒' }, { spec: '2KG/盒' }],
     [
@@ -452,5 +468,45 @@ describe('the same add twice', () => {
     clock += 11_000;
     expect((await postForm(srv.app, ADD_PATH, fields)).body.status).toBe(0);
     expect(await productCount(s.m)).toBe(3);
+  });
+});
+
+describe('the reads of every add', () => {
+  it.skipIf(ON_POSTGRES).each([
+    [
+      'the repeat check',
+      REPEATED_ADD,
+      [1, 'f', 0],
+      /SEARCH product USING COVERING INDEX product_add_fingerprint/,
+    ],
+    [
+      'the media owners',
+      MEDIA_OF,
+      ['["a"]', 1],
+      /SEARCH media_file USING (PRIMARY KEY|INDEX media_file_merchant) \(.*name=\?/,
+    ],
+  ])('look %s up by index, never reading the whole table', (_name, sql, args, index) => {
+    const plan = (srv.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
+    expect(plan).toMatch(index);
+    expect(plan).not.toMatch(/SCAN (product|media_file)/);
+  });
+
+  it.skipIf(!ON_POSTGRES).each([
+    ['the repeat check', REPEATED_ADD_PG, [1, 'f', 0], /"Index Name":"product_add_fingerprint"/],
+    ['the media owners', MEDIA_OF_PG, [['a'], 1], /"Index Name":"media_file_(pkey|merchant)"/],
+  ])('look %s up by index on PostgreSQL', async (_name, sql, args: unknown[], index) => {
+    const c = await srv.pool!.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SET LOCAL enable_seqscan = off');
+      const plan = JSON.stringify((await c.query(`EXPLAIN (FORMAT JSON) ${sql}`, args)).rows);
+      expect(plan).toMatch(index);
+      expect(plan).not.toContain('"Node Type":"Seq Scan"');
+    } finally {
+      await c.query('ROLLBACK');
+      c.release();
+    }
   });
 });
