@@ -363,6 +363,7 @@ describe('modifying a product', () => {
       main_image: '/files/seed/apple.svg',
       sub_images: '/files/seed/apple.svg,/files/seed/orange.svg',
       detail: '<p>产地直发</p>',
+      spec: '1.2kg/盒',
       status: 1,
       stock: 20,
       created_at: 1_700_000_000,
@@ -379,6 +380,7 @@ describe('modifying a product', () => {
         stock: '15',
         price: '25',
         status: '1',
+        spec: '1.2kg/盒',
       }),
     );
     expect(body).toMatchObject({ status: 0, data: { productId: seeded.id } });
@@ -388,6 +390,7 @@ describe('modifying a product', () => {
       subImages: `/files/seed/apple.svg,${a.subs[1]}`,
       stock: 15,
       price: 25,
+      spec: '1.2kg/盒',
       status: 4,
       sales: 3,
       detail: '<p>产地直发</p>',
@@ -412,7 +415,7 @@ describe('modifying a product', () => {
     expect((await detail(a.m, own)).name).not.toBe('抢来的');
   });
 
-  it('keeps what the product showed but takes nothing foreign in its place', async () => {
+  it('keeps what the product showed but takes nothing foreign or malformed in its place', async () => {
     const id = await addOne(a, { video: a.video, videocove: a.cover });
     const again = form(a, { productId: String(id), video: a.video, videocove: a.cover });
     expect((await postForm(srv.app, MODIFY_PATH, again)).body.status).toBe(0);
@@ -420,6 +423,9 @@ describe('modifying a product', () => {
     expect((await postForm(srv.app, MODIFY_PATH, swapped)).body.msg).toBe(
       PRODUCT_MSG.mainImageForeign,
     );
+    // Only the specification it holds is taken back outside the pickers' lists.
+    const spec = form(a, { productId: String(id), spec: '3kg/盒' });
+    expect((await postForm(srv.app, MODIFY_PATH, spec)).body.msg).toBe(PRODUCT_MSG.specBad);
     const videoAsPicture = form(a, { productId: String(id), subImages: a.video });
     expect((await postForm(srv.app, MODIFY_PATH, videoAsPicture)).body.msg).toBe(
       PRODUCT_MSG.subImagesForeign,
