@@ -161,6 +161,11 @@ describe('adding a product', () => {
       { districtId: 110000, city: 110000, county: 110000 },
     ],
     [
+      'an origin picked without district',
+      { districtId: '370000', city: '370600', county: '370000' },
+      { districtId: 370000, city: 370600, county: 370000 },
+    ],
+    [
       'trimmed texts and an asked status of 1',
       { name: '  蓬莱苹果 ', subtitle: ' 甜 ', price: ' 8.05 ', status: '1' },
       { name: '蓬莱苹果', subtitle: '甜', price: 8.05, status: 4 },
