@@ -10,6 +10,7 @@ import {
   EXCLUDED_REGIONS,
   PACKAGINGS,
   POSTAGE_CONDITIONS,
+  PRODUCT_LIMITS,
   WEIGHT_UNITS,
   WITH_REGIONS,
 } from '../../../common/product.ts';
@@ -57,6 +58,13 @@ import css from './productForm.css?inline';
 export const DETAIL_PATH = '/appproduct/AppSelectProductDetail.do';
 export const LOADING = '正在加载...';
 const FILL_SETTLE_MS = 1000;
+/** What the server takes: the name and subtitle by their bounds, whole numbers to 8 digits. */
+const MAX_LENGTH: Partial<Record<Field, number>> = {
+  productName: PRODUCT_LIMITS.name,
+  productSubName: PRODUCT_LIMITS.subtitle,
+  stockNumber: 8,
+  reserveProductNum: 8,
+};
 
 const REGIONS: PickerTable = {
   top: provinces,
@@ -79,7 +87,7 @@ const SHEET_CSS = `
 .pf-sheet-list label { position: relative; display: inline-flex; align-items: center; gap: 0.06rem;
   min-width: 44px; min-height: 44px; padding: 0 0.1rem; margin-right: 0.06rem; }
 .pf-sheet-list input { position: absolute; inset: 0; width: 100%; height: 100%; margin: 0;
-  opacity: 0; }
+  opacity: 0; z-index: 1; }
 .pf-sheet-list .box { position: relative; width: 0.18rem; height: 0.18rem; box-sizing: border-box;
   border: 1.5px solid #767676; border-radius: 0.03rem; }
 .pf-sheet-list input:checked + .box { background: #c8321a; border-color: #c8321a; }
@@ -131,6 +139,9 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
       set({ [field]: value });
     };
 
+  /** A choice read as its event comes, acted on in the window's turn. */
+  const queued = <T>(fn: (value: T) => void, value: T) => win.later(fn)(value);
+
   const mark = (field: Field): TemplateResult =>
     html`<span
         class="pf-empty"
@@ -153,12 +164,12 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
     html`<label class="pf-row" id=${`${field}Row`}
       ><span class="pf-label">${label}</span
       ><input
-        class="pf-text ${after ? 'pf-short' : ''}"
+        class="pf-text"
         id=${field}
         placeholder=${placeholder}
         autocomplete="off"
         inputmode=${kind === 'quantity' ? 'numeric' : kind === 'money' ? 'decimal' : 'text'}
-        maxlength=${kind === 'text' ? 120 : 11}
+        maxlength=${MAX_LENGTH[field] ?? (kind === 'text' ? PRODUCT_LIMITS.subtitle : 11)}
         .value=${live(String(state[field]))}
         @input=${typed(field, kind === 'quantity')}
       />${after ? html`<span class="pf-unit">${after}</span>` : ''}${mark(field)}</label
@@ -181,7 +192,7 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
         id=${id}
         aria-label=${type === 'switch' ? label : nothing}
         .checked=${live(checked)}
-        @change=${win.later((e: Event) => onChange((e.target as HTMLInputElement).checked))}
+        @change=${(e: Event) => queued(onChange, (e.target as HTMLInputElement).checked)}
       /><span class="pf-mark" aria-hidden="true"></span>${type === 'switch' ? '' : label}</label
     >`;
 
@@ -197,7 +208,7 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
       id=${id}
       class="${withChoose ? 'pf-grow' : ''} ${value === '' ? 'pf-none' : ''}"
       aria-label=${label}
-      @change=${win.later((e: Event) => onChange((e.target as HTMLSelectElement).value))}
+      @change=${(e: Event) => queued(onChange, (e.target as HTMLSelectElement).value)}
     >
       ${withChoose ? html`<option value="" ?selected=${value === ''}>${CHOOSE}</option>` : ''}
       ${options.map(
@@ -382,12 +393,7 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
                     : pickerValue(initialDate(Date.now())),
                 )}
                 @focus=${win.later(draw)}
-                @change=${win.later((e: Event) => {
-                  const chosen = dateChosen((e.target as HTMLInputElement).value, Date.now());
-                  set({ reserveTime: chosen === undefined ? '' : String(chosen) });
-                  if (chosen !== undefined) marks = clearMarks(marks, ['reserveTime']);
-                  draw();
-                })}
+                @change=${(e: Event) => pickDate((e.target as HTMLInputElement).value)}
               /><span class="pf-pick ${s.reserveTime ? '' : 'pf-none'}" id="reserveTimeText"
                 >${s.reserveTime ? dateText(Number(s.reserveTime)) : CHOOSE}</span
               ></span
@@ -458,6 +464,15 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
       videoSwitch,
     );
   drawSwitch();
+
+  // The picked value is read as the event comes: a redraw queued before it would reset it.
+  const pickDate = (value: string) =>
+    queued(() => {
+      const chosen = dateChosen(value, Date.now());
+      set({ reserveTime: chosen === undefined ? '' : String(chosen) });
+      if (chosen !== undefined) marks = clearMarks(marks, ['reserveTime']);
+      draw();
+    }, undefined);
 
   win.tap('#origin', () => {
     blur();
