@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, requestsTo, signIn, skipGuide, test, typeInto, win } from './fixtures.ts';
 import { KB, jpeg, mp4, type Fixture } from './mediaFiles.ts';
+import { createTestProduct } from '../server/src/testingProducts.ts';
 
 const TAB = 'src/barItem/product';
 const HOST = 'templateProduct';
@@ -264,4 +265,88 @@ test('a refusal keeps every value and names the problem; a double tap sends once
   await expect(win(page, HOST)).toHaveCount(0);
   expect(sent.map((s) => s.get('price'))).toEqual(['0', '8.8']);
   await expect(cardOf(page, '零元大米')).toHaveCount(1);
+});
+
+test('a product modified from its card menu loads every field and goes back to review', async ({
+  app: page,
+  server,
+}) => {
+  const merchant = server.db
+    .prepare(`SELECT id FROM merchant WHERE admname = 'demo'`)
+    .pluck()
+    .get() as number;
+  const now = Math.floor(Date.now() / 1000);
+  const stored = await createTestProduct(server.repo, merchant, {
+    name: '待修改的小米',
+    subtitle: '老品种',
+    category_id: 12000,
+    district_id: 330000,
+    city: 330100,
+    county: 330106,
+    price_cents: 1990,
+    stock: 10,
+    spec: '12KG/盒',
+    postage_cents: 800,
+    conditional_mail: 4,
+    enough_money_cents: 9900,
+    nocity_mail: '650000,960000',
+    sub_images: '/files/seed/apple.svg',
+    reserve: 1,
+    reserve_num: 5,
+    reserve_days: now + 5 * 86400,
+    status: 2,
+    created_at: now,
+  });
+  const modified = requestsTo(page, '/appproduct/AppupdateProductDetail.do');
+  const uploads = requestsTo(page, '/appfileupload/appfileupload.do');
+  await openTab(page);
+  const card = cardOf(page, '待修改的小米');
+  await card.locator('.pc-dots').tap();
+  await card.locator('.pc-menu button', { hasText: /^修改$/ }).tap();
+  await expect(win(page, HOST).locator('h1')).toHaveText('修改产品');
+  const f = form(page, 'modifyProduct');
+  await expect(f.locator('#productName')).toHaveValue('待修改的小米');
+  await expect(overlay(page, 'modifyProduct')).toHaveCount(0);
+  await expect(f.locator('#productSubName')).toHaveValue('老品种');
+  await expect(f.locator('#showCategoryVal')).toHaveValue('12000');
+  await expect(f.locator('#origin')).toHaveText('浙江省 杭州市 西湖区');
+  await expect(f.locator('#productPrice')).toHaveValue('19.9');
+  await expect(f.locator('#specNum')).toHaveValue('12');
+  await expect(f.locator('#showSpecTxt')).toHaveValue('KG');
+  await expect(f.locator('#showUnitTxt')).toHaveValue('盒');
+  await expect(f.locator('#postageVal')).toHaveValue('8');
+  await expect(f.locator('#conditionPostage')).toBeChecked();
+  await expect(f.locator('#showPostageVal')).toHaveValue('4');
+  await expect(f.locator('#byPricePostageVal')).toHaveValue('99');
+  await expect(f.locator('#notPostage')).toHaveText('新疆 港澳台');
+  await expect(f.locator('#reserve1')).toBeChecked();
+  await expect(f.locator('#reserveProductNum')).toHaveValue('5');
+  await expect(f.locator('#reserveTimeText')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+  await expect(f.locator('#uploadShortVideo')).not.toBeChecked();
+  await expect(f.locator('.mainImgBox img:not(.uploadImg)')).toHaveCount(1);
+  await expect(f.locator('.subImgBox img:not(.uploadImg)')).toHaveCount(1);
+
+  await typeInto(page, 'modifyProduct', 'productName', '修改后的小米');
+  await submit(page);
+  await expect(overlay(page, 'modifyProduct').locator('.q-saving')).toHaveText('修改成功');
+  await expect(win(page, HOST)).toHaveCount(0);
+  expect(uploads).toHaveLength(0);
+  expect(modified).toHaveLength(1);
+  expect(Object.fromEntries(modified[0]!)).toMatchObject({
+    productId: String(stored.id),
+    name: '修改后的小米',
+    mainImage: stored.main_image,
+    subImages: '/files/seed/apple.svg',
+    spec: '12KG/盒',
+    postage: '8',
+    conditionalMail: '4',
+    enoughNum: '0',
+    enoughMoney: '99',
+    nocityMail: '650000,960000',
+    reserveNum: '5',
+    reserveDays: String(now + 5 * 86400),
+  });
+  const changed = cardOf(page, '修改后的小米');
+  await expect(changed.locator('.pc-status')).toHaveText('审核中');
+  await expect(cardOf(page, '待修改的小米')).toHaveCount(0);
 });
