@@ -125,9 +125,7 @@ test('menus follow the status and details, one open at a time', async ({ app: pa
   // A tap elsewhere closes it.
   await onSale.locator('.pc-name').tap();
   await expect(menu(page)).toHaveCount(0);
-  await expect(win(page, 'productDetails').locator('[data-param="productId"] dd')).toHaveText(
-    /^\d+$/,
-  );
+  await expect(win(page, 'productDetails').locator('#name')).toHaveText('100%纯牛奶 250ml×12');
   await win(page, 'productDetails').locator('#back').tap();
   await expect(win(page, 'productDetails')).toHaveCount(0);
 

@@ -122,6 +122,9 @@ export function openReviewReply(parentId: number, content: string): void {
   });
 }
 
+/** The video window's own picture, for a video without a cover. */
+export const VIDEO_PLACEHOLDER = 'img/v.jpg';
+
 /** The video screen: a product's short video with its cover shown before playing. */
 export function openVideoView(fileSrc: string, videoIMg: string): void {
   openWindow({

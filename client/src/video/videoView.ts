@@ -2,7 +2,10 @@
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { header } from '../js/header.ts';
+import { VIDEO_PLACEHOLDER } from '../js/openers.ts';
 import { fileUrl } from '../js/service.ts';
+
+const placeholderPic = new URL('./img/v.jpg', import.meta.url).href;
 
 const CSS = `
 .vv-stage { position: absolute; top: 0.45rem; left: 0; right: 0; bottom: 0; background: #000;
@@ -15,7 +18,9 @@ const CSS = `
 export function mount(win: Win): void {
   addStyles(win.root, CSS);
   const src = fileUrl(String(win.params.fileSrc ?? ''));
-  const poster = fileUrl(String(win.params.videoIMg ?? ''));
+  const cover = String(win.params.videoIMg ?? '');
+  // Without a cover of its own the video shows the window's placeholder picture first.
+  const poster = !cover || cover === VIDEO_PLACEHOLDER ? placeholderPic : fileUrl(cover);
   win.tap('#back', () => void win.close(win.animation));
   render(
     html`${header(win, '播放视频')}
