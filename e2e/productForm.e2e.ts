@@ -350,3 +350,43 @@ test('a product modified from its card menu loads every field and goes back to r
   await expect(changed.locator('.pc-status')).toHaveText('审核中');
   await expect(cardOf(page, '待修改的小米')).toHaveCount(0);
 });
+
+test('a product modified from its details refreshes both the details and the product tab', async ({
+  app: page,
+  server,
+}) => {
+  const merchant = server.db
+    .prepare(`SELECT id FROM merchant WHERE admname = 'demo'`)
+    .pluck()
+    .get() as number;
+  await createTestProduct(server.repo, merchant, {
+    name: '详情里修改的蜂蜜',
+    subtitle: '百花蜜',
+    sub_images: '/files/seed/honey.svg',
+    postage_cents: 0,
+    status: 1,
+    created_at: Math.floor(Date.now() / 1000),
+  });
+  const modified = requestsTo(page, '/appproduct/AppupdateProductDetail.do');
+  await openTab(page);
+  await cardOf(page, '详情里修改的蜂蜜').locator('.pc-name').tap();
+  const details = win(page, 'productDetails');
+  await expect(details.locator('#name')).toHaveText('详情里修改的蜂蜜');
+  await details.locator('#modify').tap();
+  await expect(win(page, HOST).locator('h1')).toHaveText('修改产品');
+  const f = form(page, 'modifyProduct');
+  await expect(f.locator('#productName')).toHaveValue('详情里修改的蜂蜜');
+  // A stored postage of 0 loads a ticked "包邮".
+  await expect(f.locator('#freePostage')).toBeChecked();
+  await expect(f.locator('#conditionGroup')).toBeHidden();
+  await typeInto(page, 'modifyProduct', 'productName', '详情里改好的蜂蜜');
+  await submit(page);
+  await expect(win(page, HOST)).toHaveCount(0);
+  expect(modified.map((m) => [m.get('name'), m.get('postage'), m.get('conditionalMail')])).toEqual([
+    ['详情里改好的蜂蜜', '0', '0'],
+  ]);
+  await expect(details.locator('#name')).toHaveText('详情里改好的蜂蜜');
+  await expect(details.locator('#badge')).toHaveText('审核中');
+  await details.locator('#back').tap();
+  await expect(cardOf(page, '详情里改好的蜂蜜').locator('.pc-status')).toHaveText('审核中');
+});
