@@ -192,7 +192,7 @@ export function typeChosen(f: ProductForm, reserve: '0' | '1', modify: boolean):
   return reserve === '1' && modify ? { ...next, reserveProductNum: '' } : next;
 }
 
-/** The names of the excluded regions, in the sheet's order, for the codes given. */
+/** The codes of the sheet's regions among those given, in the sheet's order. */
 export function excludedCodes(codes: string): string[] {
   const wanted = new Set(codes.split(',').map((c) => c.trim()));
   return EXCLUDED_REGIONS.filter((r) => wanted.has(r.code)).map((r) => r.code);
