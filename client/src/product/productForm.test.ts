@@ -70,7 +70,10 @@ describe('loading a product to modify', () => {
     const { p } = await ownProduct();
     const win = await open(p.id);
     expect(dialogFor(win).current).toBe('toastSave');
+    // "提交" before the product is in does nothing.
+    win.receive('submitForm');
     await vi.waitFor(() => expect(value(win, 'productName')).toBe('荞麦面'));
+    expect(dialogFor(win).current).toBe('toastSave');
     expect(value(win, 'postageVal')).toBe('5');
     await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 2000 });
   });

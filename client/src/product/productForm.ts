@@ -554,8 +554,10 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
   };
 
   win.on('submitForm', () => {
-    // A tap while a submission (or its upload) runs is dropped: a product is sent once.
-    if (submitting) return;
+    // A tap while a submission (or its upload) runs is dropped: a product is sent once. A modify
+    // form sends nothing before its product is in, so a stored product is never overwritten
+    // with an empty form.
+    if (submitting || state.reserve === '') return;
     blur();
     if (!onNetChange(win, 'check')) return;
     const checked = checkForm(state, mediaPresent(), Date.now());
