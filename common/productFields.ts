@@ -230,17 +230,24 @@ function presale(f: (name: string) => string, stock: number, nowSeconds: number,
   return { reserve: 1 as const, reserveNum, reserveDays };
 }
 
+/** The product a modify changes, as it stands. */
+export interface CurrentProduct extends SoldSoFar {
+  /** Its specification, which may predate the pickers' lists and is taken back unchanged. */
+  spec: string;
+}
+
 const NOTHING_SOLD: SoldSoFar = { reserve: 0, sales: 0 };
 
 /**
  * Judges the fields of an add or modify request; `status` is not among them (it is always 4).
- * A modify passes what the product has sold so far.
+ * A modify passes the product as it stands.
  */
 export function checkProductFields(
   form: ProductForm,
   nowSeconds: number,
-  sold: SoldSoFar = NOTHING_SOLD,
+  current?: CurrentProduct,
 ): ProductCheck {
+  const sold = current ?? NOTHING_SOLD;
   const f = (name: string) => (form[name] ?? '').trim();
   try {
     const mainImage = f('mainImage');
@@ -285,10 +292,11 @@ export function checkProductFields(
     const spec = f('spec');
     const parts = SPEC.exec(spec);
     if (
-      !parts ||
-      Number(parts[1]) > PRODUCT_LIMITS.wholeNumber ||
-      !(WEIGHT_UNITS as readonly string[]).includes(parts[2]!) ||
-      !(PACKAGINGS as readonly string[]).includes(parts[3]!)
+      spec !== current?.spec &&
+      (!parts ||
+        Number(parts[1]) > PRODUCT_LIMITS.wholeNumber ||
+        !(WEIGHT_UNITS as readonly string[]).includes(parts[2]!) ||
+        !(PACKAGINGS as readonly string[]).includes(parts[3]!))
     ) {
       fail('spec', PRODUCT_MSG.specBad);
     }

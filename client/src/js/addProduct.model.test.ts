@@ -148,9 +148,9 @@ describe('what a submission sends', () => {
       { reserve: '1', reserveNum: '9', reserveDays: '1900000000' },
     ],
     [
-      'a region without a district sends the city in its place',
+      'a region without a district sends the province in its place',
       { countyVal: '' },
-      { districtId: '230000', city: '230100', county: '230100' },
+      { districtId: '230000', city: '230100', county: '230000' },
     ],
     [
       'a region without a city sends the province in both',

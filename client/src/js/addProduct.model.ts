@@ -54,7 +54,7 @@ const whole = (s: string) => String(Number(s.trim()) || 0);
 
 /**
  * The request's form fields (the session's `token` and `adminId` are added when it is sent).
- * A level the region has not (no city, no district) takes the code of the level above, so that
+ * A level the region has not (no city, no district) takes the province's own code, so that
  * every code is a number of the table.
  */
 export function composeProduct(kind: SubmitKind, v: SubmittedValues): Record<string, string> {
@@ -64,7 +64,7 @@ export function composeProduct(kind: SubmitKind, v: SubmittedValues): Record<str
   const presale = v.reserve === '1';
   const province = v.provinceVal.trim();
   const city = v.cityVal.trim() || province;
-  const county = v.countyVal.trim() || city;
+  const county = v.countyVal.trim() || province;
   const fields: Record<string, string> = {
     categoryId: whole(v.showCategoryVal),
     name: v.productName.trim(),

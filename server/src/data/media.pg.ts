@@ -17,15 +17,14 @@ export async function recordMedia(
   );
 }
 
+export const MEDIA_OF_PG =
+  'SELECT name, kind FROM media_file WHERE name = ANY($1::text[]) AND merchant_id = $2';
+
 export function mediaOf(
   q: Queryable,
   merchantId: number,
   names: readonly string[],
 ): Promise<MediaFile[]> {
   if (names.length === 0) return Promise.resolve([]);
-  return rows<MediaFile>(
-    q,
-    'SELECT name, kind FROM media_file WHERE name = ANY($1::text[]) AND merchant_id = $2',
-    [names, merchantId],
-  );
+  return rows<MediaFile>(q, MEDIA_OF_PG, [names, merchantId]);
 }

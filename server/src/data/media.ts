@@ -28,12 +28,12 @@ export function recordMedia(
   })();
 }
 
+/** The named files (a JSON list) of one merchant. */
+export const MEDIA_OF = `SELECT name, kind FROM media_file
+  WHERE name IN (SELECT value FROM json_each(?)) AND merchant_id = ?`;
+
 /** Those of the named files that this merchant stored. */
 export function mediaOf(db: DB, merchantId: number, names: readonly string[]): MediaFile[] {
   if (names.length === 0) return [];
-  return stmt(
-    db,
-    `SELECT name, kind FROM media_file
-     WHERE name IN (SELECT value FROM json_each(?)) AND merchant_id = ?`,
-  ).all(JSON.stringify(names), merchantId) as MediaFile[];
+  return stmt(db, MEDIA_OF).all(JSON.stringify(names), merchantId) as MediaFile[];
 }

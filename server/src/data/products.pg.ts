@@ -218,6 +218,9 @@ export function findProductByName(
   );
 }
 
+export const REPEATED_ADD_PG = `SELECT 1 FROM product
+  WHERE merchant_id = $1 AND add_fingerprint = $2 AND created_at > $3`;
+
 export function addProduct(
   q: Queryable,
   merchantId: number,
@@ -228,12 +231,11 @@ export function addProduct(
   return inTransaction(q, async (c) => {
     // One merchant's adds take turns, so a second tap finds the first one's product.
     await lockKeys(c, [`product-add:${merchantId}`]);
-    const repeated = await one(
-      c,
-      `SELECT 1 FROM product
-       WHERE merchant_id = $1 AND add_fingerprint = $2 AND created_at > $3`,
-      [merchantId, fingerprint, at - REPEATED_ADD_SECONDS],
-    );
+    const repeated = await one(c, REPEATED_ADD_PG, [
+      merchantId,
+      fingerprint,
+      at - REPEATED_ADD_SECONDS,
+    ]);
     if (repeated) return undefined;
     const row = await insertRow(c, {
       merchant_id: merchantId,

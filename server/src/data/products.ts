@@ -291,6 +291,10 @@ export function findProductByName(
 /** An add identical to one made this many seconds before or less is the same tap twice. */
 export const REPEATED_ADD_SECONDS = 10;
 
+/** Whether the merchant made the same add a moment ago; `?` stand for the merchant, the digest, the earliest time. */
+export const REPEATED_ADD = `SELECT 1 FROM product
+  WHERE merchant_id = ? AND add_fingerprint = ? AND created_at > ?`;
+
 /** The columns the product form sets, from a checked product. */
 export function formColumns(p: ProductInput) {
   return {
@@ -329,11 +333,7 @@ export function addProduct(
 ): ProductRow | undefined {
   // One connection and a synchronous transaction: nothing else runs between check and insert.
   return db.transaction(() => {
-    const repeated = stmt(
-      db,
-      `SELECT 1 FROM product
-       WHERE merchant_id = ? AND add_fingerprint = ? AND created_at > ?`,
-    ).get(merchantId, fingerprint, at - REPEATED_ADD_SECONDS);
+    const repeated = stmt(db, REPEATED_ADD).get(merchantId, fingerprint, at - REPEATED_ADD_SECONDS);
     if (repeated) return undefined;
     const row = insertRow(db, {
       merchant_id: merchantId,

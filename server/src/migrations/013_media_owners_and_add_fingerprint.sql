@@ -14,5 +14,5 @@ CREATE INDEX media_file_merchant ON media_file (merchant_id);
 -- seconds (a double tap) makes one product. Only products made by that request carry one.
 ALTER TABLE product ADD COLUMN add_fingerprint TEXT;
 
-CREATE INDEX product_add_fingerprint ON product (merchant_id, add_fingerprint)
+CREATE INDEX product_add_fingerprint ON product (merchant_id, add_fingerprint, created_at)
   WHERE add_fingerprint IS NOT NULL;

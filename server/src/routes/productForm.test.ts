@@ -1,8 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_MSG } from '../../../common/messages.ts';
 import { buyProduct, reviewSubmittedProduct } from '../../market/products.ts';
+import { MEDIA_OF } from '../data/media.ts';
+import { MEDIA_OF_PG } from '../data/media.pg.ts';
+import { REPEATED_ADD } from '../data/products.ts';
+import { REPEATED_ADD_PG } from '../data/products.pg.ts';
 import { MSG } from '../envelope.ts';
-import { createTestMerchant, fullCreds, postForm, startTestServer, testSql } from '../testing.ts';
+import {
+  ON_POSTGRES,
+  createTestMerchant,
+  fullCreds,
+  postForm,
+  startTestServer,
+  testSql,
+} from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 import { createTestProduct } from '../testingProducts.ts';
 import { UPLOAD_PATH } from './appfileupload/upload.ts';
@@ -138,11 +149,21 @@ describe('adding a product', () => {
       { reserve: '1', reserveNum: '9', reserveDays: String(nowSeconds() + 3 * DAY) },
       { reserve: 1, reserveNum: 9, reserveDays: nowSeconds() + 3 * DAY, stock: 10 },
     ],
+    [
+      'a delivery date at the far end of the picker, a phone clock ahead',
+      { reserve: '1', reserveNum: '1', reserveDays: String(nowSeconds() + 367 * DAY) },
+      { reserve: 1, reserveNum: 1, reserveDays: nowSeconds() + 367 * DAY },
+    ],
     ['the specification 2KG/盒', { spec: '2KG/盒' }, { spec: '2KG/盒' }],
     [
       'an origin picked without city and district',
       { districtId: '110000', city: '110000', county: '110000' },
       { districtId: 110000, city: 110000, county: 110000 },
+    ],
+    [
+      'an origin picked without district',
+      { districtId: '370000', city: '370600', county: '370000' },
+      { districtId: 370000, city: 370600, county: 370000 },
     ],
     [
       'trimmed texts and an asked status of 1',
@@ -347,6 +368,7 @@ describe('modifying a product', () => {
       main_image: '/files/seed/apple.svg',
       sub_images: '/files/seed/apple.svg,/files/seed/orange.svg',
       detail: '<p>产地直发</p>',
+      spec: '1.2kg/盒',
       status: 1,
       stock: 20,
       created_at: 1_700_000_000,
@@ -363,6 +385,7 @@ describe('modifying a product', () => {
         stock: '15',
         price: '25',
         status: '1',
+        spec: '1.2kg/盒',
       }),
     );
     expect(body).toMatchObject({ status: 0, data: { productId: seeded.id } });
@@ -372,6 +395,7 @@ describe('modifying a product', () => {
       subImages: `/files/seed/apple.svg,${a.subs[1]}`,
       stock: 15,
       price: 25,
+      spec: '1.2kg/盒',
       status: 4,
       sales: 3,
       detail: '<p>产地直发</p>',
@@ -396,7 +420,7 @@ describe('modifying a product', () => {
     expect((await detail(a.m, own)).name).not.toBe('抢来的');
   });
 
-  it('keeps what the product showed but takes nothing foreign in its place', async () => {
+  it('keeps what the product showed but takes nothing foreign or malformed in its place', async () => {
     const id = await addOne(a, { video: a.video, videocove: a.cover });
     const again = form(a, { productId: String(id), video: a.video, videocove: a.cover });
     expect((await postForm(srv.app, MODIFY_PATH, again)).body.status).toBe(0);
@@ -404,6 +428,9 @@ describe('modifying a product', () => {
     expect((await postForm(srv.app, MODIFY_PATH, swapped)).body.msg).toBe(
       PRODUCT_MSG.mainImageForeign,
     );
+    // Only the specification it holds is taken back outside the pickers' lists.
+    const spec = form(a, { productId: String(id), spec: '3kg/盒' });
+    expect((await postForm(srv.app, MODIFY_PATH, spec)).body.msg).toBe(PRODUCT_MSG.specBad);
     const videoAsPicture = form(a, { productId: String(id), subImages: a.video });
     expect((await postForm(srv.app, MODIFY_PATH, videoAsPicture)).body.msg).toBe(
       PRODUCT_MSG.subImagesForeign,
@@ -452,5 +479,45 @@ describe('the same add twice', () => {
     clock += 11_000;
     expect((await postForm(srv.app, ADD_PATH, fields)).body.status).toBe(0);
     expect(await productCount(s.m)).toBe(3);
+  });
+});
+
+describe('the reads of every add', () => {
+  it.skipIf(ON_POSTGRES).each([
+    [
+      'the repeat check',
+      REPEATED_ADD,
+      [1, 'f', 0],
+      /SEARCH product USING COVERING INDEX product_add_fingerprint/,
+    ],
+    [
+      'the media owners',
+      MEDIA_OF,
+      ['["a"]', 1],
+      /SEARCH media_file USING (PRIMARY KEY|INDEX media_file_merchant) \(.*name=\?/,
+    ],
+  ])('look %s up by index, never reading the whole table', (_name, sql, args, index) => {
+    const plan = (srv.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('\n');
+    expect(plan).toMatch(index);
+    expect(plan).not.toMatch(/SCAN (product|media_file)/);
+  });
+
+  it.skipIf(!ON_POSTGRES).each([
+    ['the repeat check', REPEATED_ADD_PG, [1, 'f', 0], /"Index Name":"product_add_fingerprint"/],
+    ['the media owners', MEDIA_OF_PG, [['a'], 1], /"Index Name":"media_file_(pkey|merchant)"/],
+  ])('look %s up by index on PostgreSQL', async (_name, sql, args: unknown[], index) => {
+    const c = await srv.pool!.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SET LOCAL enable_seqscan = off');
+      const plan = JSON.stringify((await c.query(`EXPLAIN (FORMAT JSON) ${sql}`, args)).rows);
+      expect(plan).toMatch(index);
+      expect(plan).not.toContain('"Node Type":"Seq Scan"');
+    } finally {
+      await c.query('ROLLBACK');
+      c.release();
+    }
   });
 });
