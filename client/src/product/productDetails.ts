@@ -187,6 +187,7 @@ export function mount(win: Win): void {
 
   // The badge and the footer stay in place over the scrolling content, below any overlay.
   const badge = document.createElement('div');
+  badge.id = 'badge';
   const bar = document.createElement('footer');
   bar.className = 'pd-footer';
   bar.hidden = true;
@@ -198,7 +199,6 @@ export function mount(win: Win): void {
       win.body,
     );
     badge.className = view?.badge.tone === 'presale' ? 'pd-badge presale' : 'pd-badge';
-    badge.id = 'badge';
     badge.hidden = !view;
     badge.textContent = view?.badge.text ?? '';
     bar.hidden = !view;
