@@ -133,8 +133,11 @@ test('menus follow the status and details, one open at a time', async ({ app: pa
   await onSale.locator('.pc-menu button', { hasText: /^修改$/ }).tap();
   await expect(menu(page)).toHaveCount(0);
   const form = win(page, 'templateProduct');
-  await expect(form.locator('[data-param="transitionType"] dd')).toHaveText('1');
+  await expect(form.locator('h1')).toHaveText('修改产品');
+  await expect(win(page, 'modifyProduct').locator('#productName')).toHaveValue(/^100%纯牛奶/);
+  // Back closes the host and the form it holds.
   await form.locator('#back').tap();
+  await expect(win(page, 'modifyProduct')).toHaveCount(0);
   await card(page, '烟台红富士苹果').locator('.pc-add').tap();
   await expect(win(page, 'addDetails').locator('[data-param="productId"] dd')).toHaveText(/^\d+$/);
 });
