@@ -116,6 +116,28 @@ describe('checking a submission', () => {
       { reserveProductNum: PRESALE_OVER_STOCK, ok: false },
     ],
     [
+      'presale 10 of a stock of 2 left after 8 sold',
+      {
+        reserve: '1',
+        reserveProductNum: '10',
+        stockNumber: '2',
+        sold: 8,
+        reserveTime: String(NOW / 1000 + 86400 * 3),
+      },
+      { ok: true },
+    ],
+    [
+      'presale 11 of a stock of 2 left after 8 sold',
+      {
+        reserve: '1',
+        reserveProductNum: '11',
+        stockNumber: '2',
+        sold: 8,
+        reserveTime: String(NOW / 1000 + 86400 * 3),
+      },
+      { reserveProductNum: PRESALE_OVER_STOCK, ok: false },
+    ],
+    [
       'presale with a date that has passed',
       { reserve: '1', reserveProductNum: '9', reserveTime: String(NOW / 1000 - 60) },
       { reserveTime: DATE_PASSED, ok: false },

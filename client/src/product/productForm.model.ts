@@ -63,6 +63,8 @@ export interface ProductForm {
   reserveProductNum: string;
   /** The delivery date in Unix seconds, as text; empty until chosen. */
   reserveTime: string;
+  /** What the loaded product has sold: a presale may promise the stock left plus that. */
+  sold: number;
 }
 
 export type Field =
@@ -136,6 +138,7 @@ export const EMPTY_FORM: ProductForm = {
   reserve: '0',
   reserveProductNum: '',
   reserveTime: '',
+  sold: 0,
 };
 
 /** The modify form before its product is in: no product type chosen yet. */
@@ -296,7 +299,7 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
     const qty = trimmed(f.reserveProductNum);
     const stock = trimmed(f.stockNumber);
     if (qty === '') marks.empty.reserveProductNum = true;
-    else if (stock !== '' && Number(qty) > Number(stock))
+    else if (stock !== '' && Number(qty) > Number(stock) + f.sold)
       marks.messages.reserveProductNum = PRESALE_OVER_STOCK;
     if (f.reserveTime === '') marks.empty.reserveTime = true;
     // A date chosen (or loaded) earlier may have passed while the form was open.
@@ -367,6 +370,7 @@ export function loadedForm(d: ProductDetail): { form: ProductForm; media: Loaded
     productPrice: text(d.price),
     ...parseSpec(d.spec),
     stockNumber: text(d.stock),
+    sold: Number(d.sales) > 0 ? Number(d.sales) : 0,
   };
   if (Number(d.postage) === 0) {
     Object.assign(f, {
