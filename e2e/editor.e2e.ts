@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test';
+import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
+
+const TAB = 'src/barItem/product';
+const HOST = 'addDetails';
+const EDITOR = 'editor';
+const text = (page: Page) => win(page, EDITOR).locator('.ed-text');
+const tool = (page: Page, label: string) =>
+  win(page, EDITOR).locator('.ed-bar').getByRole('button', { name: label, exact: true });
+const sheet = (page: Page) => page.locator('q-notices .sheet');
+const ask = (page: Page) => page.locator('q-notices .ed-ask');
+
+async function openTab(page: Page) {
+  await skipGuide(page);
+  await signIn(page, 'demo');
+  await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
+  await win(page, 'index').locator('.tab-item', { hasText: '产品管理' }).tap();
+  await expect(win(page, TAB).locator('.pc-card').first()).toBeVisible();
+}
+
+/** A tiny PNG, as a phone's gallery would hand over. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEklEQVR4nGP4z8AARwzEcQAAnRQL9bgXOI0AAAAASUVORK5CYII=',
+  'base64',
+);
+
+test('details written in the editor are saved whole and come back on reopening', async ({
+  app: page,
+  server,
+}) => {
+  await openTab(page);
+  const card = win(page, TAB)
+    .locator('.pc-card')
+    .filter({ has: page.locator('.pc-add') })
+    .first();
+  const productId = await card.getAttribute('data-product-id');
+  await card.locator('.pc-add').tap();
+
+  await expect(win(page, HOST).locator('.q-head h1')).toHaveText('产品详情');
+  await expect(win(page, EDITOR).locator('.q-dialog')).toHaveCount(0);
+  await expect(text(page)).toHaveText('');
+  // The toolbar in its order, above the text.
+  expect(
+    await win(page, EDITOR)
+      .locator('.ed-tool')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+  ).toEqual([
+    '标题',
+    '加粗',
+    '斜体',
+    '下划线',
+    '图片',
+    '文字颜色',
+    '链接',
+    '列表',
+    '对齐',
+    '引用',
+    '撤销',
+  ]);
+
+  await text(page).tap();
+  await page.keyboard.type('新鲜苹果');
+  await tool(page, '标题').tap();
+  await sheet(page).getByRole('button', { name: '标题2' }).tap();
+  await expect(text(page).locator('h2')).toHaveText('新鲜苹果');
+
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('产地直发');
+  await page.keyboard.press('Shift+Home');
+  await tool(page, '加粗').tap();
+  await expect(text(page).locator('b')).toHaveText('产地直发');
+  await expect(tool(page, '加粗')).toHaveAttribute('aria-pressed', 'true');
+
+  await tool(page, '文字颜色').tap();
+  await expect(win(page, EDITOR).locator('.ed-swatch')).toHaveCount(10);
+  await win(page, EDITOR).locator('.ed-swatch[data-color="#c24f4a"]').tap();
+  await expect(text(page).locator('span[style*="color"]')).toHaveText('产地直发');
+
+  // Underline, then undo takes exactly that back.
+  await tool(page, '下划线').tap();
+  await expect(text(page).locator('u')).toHaveCount(1);
+  await tool(page, '撤销').tap();
+  await expect(text(page).locator('u')).toHaveCount(0);
+  await expect(text(page).locator('span[style*="color"]')).toHaveText('产地直发');
+
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  const byAddress = `${server.origin}/files/seed/apple.svg`;
+  await tool(page, '图片').tap();
+  await sheet(page).getByRole('button', { name: '网络图片' }).tap();
+  await ask(page).locator('input').fill(byAddress);
+  await ask(page).getByRole('button', { name: '确定' }).tap();
+  await expect(text(page).locator(`img[src="${byAddress}"]`)).toHaveCount(1);
+
+  await tool(page, '图片').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: '上传图片' }).tap();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(text(page).locator('img')).toHaveCount(2);
+  const uploaded = await text(page).locator('img').nth(1).getAttribute('src');
+  expect(uploaded).toMatch(/\/files\/media\//);
+  // Pictures are no wider than the window.
+  for (const w of await text(page)
+    .locator('img')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))) {
+    expect(w).toBeLessThanOrEqual(page.viewportSize()!.width);
+  }
+
+  const saved = page.waitForRequest((r) => r.url().endsWith('/AppaddorupdateProductDetail.do'));
+  await win(page, HOST).locator('#save').tap();
+  const detail = new URLSearchParams((await saved).postData() ?? '').get('detail') ?? '';
+  expect(detail).toContain('<h2>新鲜苹果</h2>');
+  expect(detail).toContain(byAddress);
+  expect(detail).toContain(uploaded);
+  await expect(win(page, EDITOR).locator('.q-dialog')).toHaveText('修改成功');
+  await expect(win(page, HOST)).toHaveCount(0);
+
+  // The tab reloads: the card now offers "修改商品详情" in its menu.
+  const same = win(page, TAB).locator(`.pc-card[data-product-id="${productId}"]`);
+  await expect(same.locator('.pc-add')).toHaveCount(0);
+  await same.locator('.pc-dots').tap();
+  await same.locator('.pc-menu button', { hasText: '修改商品详情' }).tap();
+  await expect(win(page, EDITOR).locator('.q-dialog')).toHaveCount(0);
+  await expect(text(page).locator('h2')).toHaveText('新鲜苹果');
+  await expect(text(page).locator('b')).toHaveText('产地直发');
+  await expect(text(page).locator('img')).toHaveCount(2);
+  const stored = server.db
+    .prepare('SELECT detail FROM product WHERE id = ?')
+    .pluck()
+    .get(Number(productId)) as string;
+  expect(stored).toContain(byAddress);
+});
