@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';
 const HOST = 'addDetails';
@@ -130,4 +130,57 @@ test('details written in the editor are saved whole and come back on reopening',
     .pluck()
     .get(Number(productId)) as string;
   expect(stored).toContain(byAddress);
+});
+
+test('links, lists, alignment and quotes from the toolbar, by touch', async ({ app: page }) => {
+  await openTab(page);
+  const card = win(page, TAB)
+    .locator('.pc-card')
+    .filter({ has: page.locator('.pc-add') })
+    .first();
+  await card.locator('.pc-add').tap();
+  await expect(win(page, EDITOR).locator('.q-dialog')).toHaveCount(0);
+  // The toolbar stays 50 px high at the top of the window, the text below it.
+  const bar = await win(page, EDITOR).locator('.ed-bar').boundingBox();
+  const box = await text(page).boundingBox();
+  expect(bar!.height).toBe(50);
+  expect(box!.y).toBeCloseTo(bar!.y + 50, 0);
+
+  await text(page).tap();
+  await page.keyboard.type('第一行');
+  await tool(page, '列表').tap();
+  await sheet(page).getByRole('button', { name: '有序列表' }).tap();
+  await expect(text(page).locator('ol > li')).toHaveText('第一行');
+  await tool(page, '列表').tap();
+  await sheet(page).getByRole('button', { name: '取消列表' }).tap();
+  await expect(text(page).locator('ol')).toHaveCount(0);
+
+  await tool(page, '对齐').tap();
+  await sheet(page).getByRole('button', { name: '居中' }).tap();
+  await expect(text(page).locator('p', { hasText: '第一行' })).toHaveCSS('text-align', 'center');
+
+  await tool(page, '引用').tap();
+  await expect(text(page).locator('blockquote')).toContainText('第一行');
+  await tool(page, '引用').tap();
+  await expect(text(page).locator('blockquote')).toHaveCount(0);
+
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+  await tool(page, '链接').tap();
+  await ask(page).locator('input').fill('javascript:alert(1)');
+  await ask(page).getByRole('button', { name: '确定' }).tap();
+  await expect(page.locator('q-notices')).toContainText('请输入以 http:// 或 https:// 开头的地址');
+  await expect(text(page).locator('a')).toHaveCount(0);
+  await tool(page, '链接').tap();
+  await ask(page).locator('input').fill('https://example.com/shop');
+  await ask(page).getByRole('button', { name: '确定' }).tap();
+  await expect(text(page).locator('a[href="https://example.com/shop"]')).toHaveCount(1);
+
+  // Back closes the host and its editor; nothing is saved.
+  const saves = requestsTo(page, '/AppaddorupdateProductDetail.do');
+  await win(page, HOST).locator('#back').tap();
+  await expect(win(page, HOST)).toHaveCount(0);
+  await expect(win(page, EDITOR)).toHaveCount(0);
+  await expect(page.locator('.ed-text')).toHaveCount(0);
+  expect(saves).toHaveLength(0);
 });
