@@ -96,7 +96,7 @@ function preloadFirstScreen(entry: string): Plugin {
 // `--mode media` builds the page with the product media groups alone (tried by the journeys) into
 // a folder of its own, so that it shares no chunk with the app and leaves the app's launch as it is.
 export default defineConfig(({ mode }) => {
-  const { Key, KeyVal } = loadConfig();
+  const { Key, KeyVal, uploadToken } = loadConfig();
   const AppUrl = process.env.QUORVEL_APP_URL ?? API_PREFIX;
   const version = process.env.QUORVEL_CLIENT_VERSION ?? pkg.version;
   const media = mode === 'media';
@@ -104,7 +104,7 @@ export default defineConfig(({ mode }) => {
     root: 'client',
     base: process.env.QUORVEL_BASE ?? './',
     define: {
-      __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal }),
+      __APP_SETTINGS__: JSON.stringify({ AppUrl, Key, KeyVal, uploadToken }),
       __APP_VERSION__: JSON.stringify(version),
     },
     build: {

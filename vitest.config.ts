@@ -27,7 +27,7 @@ const { version } = JSON.parse(
 export default defineConfig({
   // Tests start their own server with their own keys and point the client settings at it.
   define: {
-    __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '' }),
+    __APP_SETTINGS__: JSON.stringify({ AppUrl: '', Key: '', KeyVal: '', uploadToken: '' }),
     __APP_VERSION__: JSON.stringify(version),
   },
   plugins: [productionDependencies],

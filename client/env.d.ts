@@ -1,5 +1,11 @@
-/** Settings fixed at build time: the API address and the two credential settings. */
-declare const __APP_SETTINGS__: { AppUrl: string; Key: string; KeyVal: string };
+/** Settings fixed at build time: the API address, the two credential settings and the editor's token. */
+declare const __APP_SETTINGS__: {
+  AppUrl: string;
+  Key: string;
+  KeyVal: string;
+  /** The details editor's fixed `token` field of its picture uploads. */
+  uploadToken: string;
+};
 
 declare module '*.css?inline' {
   const css: string;

@@ -73,7 +73,9 @@ export const ENDPOINTS = {
   '/apppush/AppPushStream.do': 'full',
   // Open to signed-in merchants only: the session fields travel ahead of the files.
   '/appfileupload/appfileupload.do': 'session',
-  '/upload00': 'none',
+  // The editor's pictures: the merchant's credential fields travel ahead of the picture, as
+  // with the other uploads; the editor's own fixed token rides along and proves nothing.
+  '/upload00': 'full',
 } as const satisfies Record<string, CredentialSet>;
 
 /** Paths that are not endpoints of the API but answer like one (tests' probes). */

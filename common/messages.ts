@@ -75,6 +75,13 @@ export const MSG = {
   returnAddressFailed: '商户退货地址修改失败',
   avatarFailed: '头像上传失败',
   loggedOut: '已退出登录',
+  // The product details editor: its document and its pictures.
+  detailSaved: '修改成功',
+  detailTooLarge: '商品详情超过200KB，请删减后再保存',
+  pictureKind: '只能上传JPG、PNG、WebP或GIF图片',
+  pictureTooLarge: '图片不能超过10MB',
+  onePicture: '每次只能上传一张图片',
+  noPicture: '请选择要上传的图片',
 } as const;
 
 export type Msg = (typeof MSG)[keyof typeof MSG];

@@ -38,6 +38,8 @@ import { serveReleases } from './releases.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
+import { editorPictureRoutes } from './routes/editorPictures.ts';
+import { productDetailRoutes } from './routes/productDetails.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -117,6 +119,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appfileuploadRoutes,
   qualificationUploadRoutes,
   signupRoutes,
+  productDetailRoutes,
+  editorPictureRoutes,
 ];
 
 // The demo goods' pictures; a plain path, as test environments may replace the URL class.

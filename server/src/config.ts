@@ -8,7 +8,7 @@ export interface Config {
   Key: string;
   /** Sent by the client unchanged as the form field `KeyVal`. */
   KeyVal: string;
-  /** Token the rich-text editor sends with its picture uploads. */
+  /** The fixed 11-character `token` the details editor sends with its picture uploads. */
   uploadToken: string;
 }
 
@@ -18,6 +18,10 @@ export const API_PREFIX = '/APPMerchant';
 export const SEED_FILES_PATH = '/files/seed/';
 
 const HEX42 = /^[0-9a-f]{42}$/;
+const UPLOAD_TOKEN = /^[0-9A-Za-z_-]{11}$/;
+
+// Eight random bytes are eleven base64url characters.
+const newUploadToken = () => randomBytes(8).toString('base64url');
 
 export function dataDir(): string {
   return resolve(process.env.QUORVEL_DATA ?? join(process.cwd(), '.data'));
@@ -34,19 +38,17 @@ export function filesDir(dir: string = dataDir()): string {
 
 export function generateConfig(): Config {
   const hex = () => randomBytes(21).toString('hex');
-  return { Key: hex(), KeyVal: hex(), uploadToken: hex() };
+  return { Key: hex(), KeyVal: hex(), uploadToken: newUploadToken() };
 }
 
-function isConfig(v: unknown): v is Config {
+function hasKeys(v: unknown): v is Partial<Config> & Pick<Config, 'Key' | 'KeyVal'> {
   const c = v as Partial<Config> | null;
   return (
     !!c &&
     typeof c.Key === 'string' &&
     HEX42.test(c.Key) &&
     typeof c.KeyVal === 'string' &&
-    HEX42.test(c.KeyVal) &&
-    typeof c.uploadToken === 'string' &&
-    c.uploadToken.length >= 32
+    HEX42.test(c.KeyVal)
   );
 }
 
@@ -59,8 +61,14 @@ export function loadConfig(dir = dataDir()): Config {
   if (existsSync(file)) {
     chmodSync(file, 0o600);
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (!isConfig(parsed)) throw new Error(`${file} is not a valid configuration`);
-    return parsed;
+    if (!hasKeys(parsed)) throw new Error(`${file} is not a valid configuration`);
+    if (typeof parsed.uploadToken === 'string' && UPLOAD_TOKEN.test(parsed.uploadToken)) {
+      return parsed as Config;
+    }
+    // A folder made before the editor's token had its fixed length: keep the keys, give it one.
+    const config = { ...parsed, uploadToken: newUploadToken() } as Config;
+    writeFileSync(file, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });
+    return config;
   }
   const config = generateConfig();
   writeFileSync(file, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });

@@ -138,9 +138,10 @@ describe('credential sets', () => {
 });
 
 describe('the endpoint table', () => {
-  // An endpoint of the full set that no route module serves yet, registered here the way a
-  // route module would.
+  // An endpoint of the full set that no route module serves, registered here the way a route
+  // module would: one of the table's if any is left, else a line added to it for this file.
   let ENDPOINT: ApiEndpoint;
+  const PROBE = '/appproduct/AppProbeOfTheTable.do';
   beforeAll(async () => {
     const s = await startTestServer({ listen: false });
     try {
@@ -148,11 +149,17 @@ describe('the endpoint table', () => {
         (path) =>
           ENDPOINTS[path] === 'full' && !s.app.hasRoute({ method: 'POST', url: API_PREFIX + path }),
       );
-      if (!unserved) throw new Error('every endpoint is served: probe another way');
-      ENDPOINT = unserved;
+      if (unserved) ENDPOINT = unserved;
+      else {
+        (ENDPOINTS as Record<string, CredSet>)[PROBE] = 'full';
+        ENDPOINT = PROBE as ApiEndpoint;
+      }
     } finally {
       await s.close();
     }
+  });
+  afterAll(() => {
+    delete (ENDPOINTS as Record<string, CredSet>)[PROBE];
   });
 
   it('gives an endpoint that declares nothing its set', async () => {

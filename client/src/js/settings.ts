@@ -7,7 +7,7 @@ import type { Fields } from '../../platform/http.ts';
 import { App } from './session.ts';
 
 /** Build settings; tests point them at a server of their own. */
-export const settings: { AppUrl: string; Key: string; KeyVal: string } = { ...__APP_SETTINGS__ };
+export const settings: typeof __APP_SETTINGS__ = { ...__APP_SETTINGS__ };
 
 /** The API base: a path-only setting is taken relative to the origin the app was served from. */
 export function apiBase(): string {

@@ -29,6 +29,7 @@ export async function serverForClient(opts: TestServerOptions = {}) {
     AppUrl: server.url,
     Key: server.config.Key,
     KeyVal: server.config.KeyVal,
+    uploadToken: server.config.uploadToken,
   });
   return server;
 }

@@ -112,6 +112,8 @@ import * as smsCodesPg from './smsCodes.pg.ts';
 import { bookCode, checkCode, endCode } from './smsCodes.ts';
 import * as releasesPg from './releases.pg.ts';
 import { newestRelease, publishRelease } from './releases.ts';
+import * as productDetailsPg from './productDetails.pg.ts';
+import { saveProductDetail } from './productDetails.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;
@@ -208,6 +210,7 @@ const sqliteCalls = (db: DB) => ({
     sellProduct,
   }),
   reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
+  productDetails: bind(db, { saveProductDetail }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
   market: bind(db, {
     insertPlacedOrder,
@@ -363,6 +366,7 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     repliesOf: reviewsPg.repliesOf,
     reviewPage: reviewsPg.reviewPage,
   }),
+  productDetails: bind(q, { saveProductDetail: productDetailsPg.saveProductDetail }),
   market: bind(q, {
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
     moveOrder: buyerOrdersPg.moveOrder,

@@ -1,0 +1,41 @@
+/**
+ * The server's cleaning of rich details: the shared allow-list over DOMPurify on a jsdom
+ * window, whose HTML parser is the standard one browsers follow. Loaded on first use, as only
+ * the details editor's save needs it.
+ */
+import type { DOMPurify } from 'dompurify';
+import { richTextSanitizer } from '../../common/richText.ts';
+
+let loading: Promise<(html: string) => string> | undefined;
+
+async function load(): Promise<(html: string) => string> {
+  const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([
+    import('jsdom'),
+    import('dompurify'),
+  ]);
+  const { window } = new JSDOM('<!DOCTYPE html>');
+  const purify: DOMPurify = createDOMPurify(
+    window as unknown as Parameters<typeof createDOMPurify>[0],
+  );
+  if (!purify.isSupported) throw new Error('DOMPurify cannot run on this server DOM');
+  return richTextSanitizer(purify);
+}
+
+/** Cleans one document with the allow-list the editor uses; the result is stored as it is. */
+export async function sanitizeRichText(html: string): Promise<string> {
+  loading ??= load().catch((err: unknown) => {
+    loading = undefined;
+    throw err;
+  });
+  return (await loading)(html);
+}
+
+/** Whether a cleaned document shows nothing: no picture and no text but blanks. */
+export function isBlankDocument(clean: string): boolean {
+  if (/<img[\s>]/i.test(clean)) return false;
+  const text = clean
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;|&#160;|\u00a0/gi, '')
+    .trim();
+  return text === '';
+}

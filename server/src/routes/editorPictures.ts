@@ -1,0 +1,195 @@
+/**
+ * "/upload00": a picture the details editor inserts into the text. One picture per request, under
+ * the form field "myFileName", behind the merchant's credential fields, which come first in the
+ * form. The editor also sends its own fixed `token` setting beside the session's `token`: both
+ * arrive under that name, in either order, and the one that is the session counts. The reply is
+ * a plain JSON object, `{ "url": address }` when the picture is stored, the envelope of the
+ * refusal otherwise.
+ */
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
+import { isBusy } from '../busy.ts';
+import { documented } from '../apiDoc.ts';
+import type { CredCheck } from '../credentials.ts';
+import { MSG, refuse } from '../envelope.ts';
+import { PICTURE_KINDS, StorageError } from '../storage.ts';
+import type { StoredFile } from '../storage.ts';
+import { MEDIA_PATH } from './appfileupload/upload.ts';
+
+export const EDITOR_UPLOAD_PATH = '/upload00';
+/** The form field of the picture. */
+export const PICTURE_FIELD = 'myFileName';
+/** The editor's largest picture: 10 MiB exactly. */
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/** One picture at its largest, plus room for the boundaries and the credential fields. */
+export const MAX_PICTURE_REQUEST_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
+/** The session's token and the editor's own setting; more values are not looked at. */
+const MAX_TOKENS = 2;
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function refuseWith(reply: FastifyReply, status: number, msg: string) {
+  // What is left of a refused body is never read as the start of a next request.
+  return reply.header('connection', 'close').code(status).send(refuse(msg, status));
+}
+
+/** The refusal an error of a streaming form stands for; undefined for a fault of the server. */
+function refusalOf(err: unknown): { status: number; msg: string } | undefined {
+  if (isBusy(err)) return { status: 503, msg: MSG.busy };
+  if (err instanceof Refusal) return { status: err.status, msg: err.message };
+  if (err instanceof StorageError) {
+    return err.reason === 'size'
+      ? { status: 413, msg: MSG.pictureTooLarge }
+      : { status: 415, msg: MSG.pictureKind };
+  }
+  const { code, statusCode } = err as { code?: string; statusCode?: number };
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: MSG.pictureTooLarge };
+  if (code === 'FST_FILES_LIMIT') return { status: 400, msg: MSG.onePicture };
+  if (statusCode && statusCode >= 400 && statusCode < 500) {
+    return { status: statusCode, msg: MSG.badParam };
+  }
+  return undefined;
+}
+
+export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
+  const storage = api.storage;
+  await api.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: MAX_PICTURE_BYTES,
+      // A second file is seen, and refused in words; a third stops the form.
+      files: 2,
+      fields: 8,
+      fieldSize: 256,
+      parts: 10,
+      headerPairs: 20,
+    },
+  });
+
+  const schema = documented({
+    summary: '编辑器插入的图片（multipart）：凭证字段在前，一张图片在后',
+    multipart: {
+      token: '会话令牌；编辑器另以同名字段发送其固定设置，两者先后不限',
+      [PICTURE_FIELD]: '图片文件（JPG、PNG、WebP 或 GIF，不超过 10 MB），每次一张',
+    },
+    refusals: [],
+    plainReply: {
+      type: 'object',
+      description:
+        'JSON 对象：存下时为 { url }，url 为图片地址（本服务的路径）；拒绝时为 4xx 与信封（msg 为原因）。不是 multipart 的请求得到信封拒绝（参数错误）',
+    },
+  });
+
+  api.post(
+    EDITOR_UPLOAD_PATH,
+    { config: { credsInForm: true }, schema },
+    async (request, reply) => {
+      // Not a form with a file: an ordinary request, whose fields the guard has judged.
+      if (!request.isMultipart()) return reply.send(refuse(MSG.badParam));
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > MAX_PICTURE_REQUEST_BYTES) {
+        return refuseWith(reply, 413, MSG.pictureTooLarge);
+      }
+      const raw = request.raw as Readable;
+      const parts = request.parts()[Symbol.asyncIterator]();
+      // Parsing starts here; from now on the form streams in.
+      const first = parts.next();
+      // A body without a length (chunked) is cut off once it passes the cap.
+      let seen = 0;
+      const onData = (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > MAX_PICTURE_REQUEST_BYTES) {
+          raw.destroy(new Refusal(413, MSG.pictureTooLarge));
+        }
+      };
+      raw.on('data', onData);
+      // Reads what is left of a refused form, so that the refusal reaches the phone instead of
+      // a reset in the middle of its upload; bounded by the cap above.
+      const drain = async () => {
+        try {
+          for (let r = await parts.next(); !r.done; r = await parts.next()) {
+            if (r.value.type === 'file') r.value.file.resume();
+          }
+        } catch {
+          // The form was malformed or cut off: nothing more to read.
+        }
+      };
+
+      const fields: Record<string, string> = {};
+      const tokens: string[] = [];
+      const judge = async (): Promise<CredCheck> => {
+        let check: CredCheck = { ok: false, msg: MSG.tokenExpired };
+        for (const token of tokens.length ? tokens : [undefined]) {
+          const form = token === undefined ? fields : { ...fields, token };
+          check = await request.judgeCredentials!(form);
+          if (check.ok) return check;
+        }
+        return check;
+      };
+
+      let owner: number | undefined;
+      let stored: StoredFile | undefined;
+      try {
+        for (let r = await first; !r.done; r = await parts.next()) {
+          const part = r.value;
+          if (part.type === 'field') {
+            // Only what came ahead of the picture counts.
+            if (owner !== undefined || typeof part.value !== 'string') continue;
+            if (part.fieldname === 'token') {
+              if (tokens.length < MAX_TOKENS && !tokens.includes(part.value)) {
+                tokens.push(part.value);
+              }
+            } else if (!Object.hasOwn(fields, part.fieldname)) {
+              fields[part.fieldname] = part.value;
+            }
+            continue;
+          }
+          if (owner === undefined) {
+            const check = await judge();
+            if (!check.ok || check.adminId === undefined) {
+              part.file.resume();
+              throw new Refusal(401, check.ok ? MSG.tokenExpired : check.msg);
+            }
+            owner = check.adminId;
+          }
+          if (stored) {
+            part.file.resume();
+            throw new Refusal(400, MSG.onePicture);
+          }
+          if (part.fieldname !== PICTURE_FIELD) {
+            part.file.resume();
+            throw new Refusal(400, MSG.noPicture);
+          }
+          stored = await storage.save(
+            { public: true },
+            part.file,
+            PICTURE_KINDS,
+            MAX_PICTURE_BYTES,
+          );
+        }
+        if (owner === undefined) {
+          const check = await judge();
+          throw check.ok ? new Refusal(400, MSG.noPicture) : new Refusal(401, check.msg);
+        }
+      } catch (err) {
+        // Nothing of a refused request is kept.
+        if (stored) await storage.remove({ public: true }, stored.name);
+        const refusal = refusalOf(err);
+        if (!refusal) throw err;
+        if (!raw.destroyed) await drain();
+        return refuseWith(reply, refusal.status, refusal.msg);
+      } finally {
+        raw.off('data', onData);
+      }
+      return reply.send({ url: MEDIA_PATH + stored!.name });
+    },
+  );
+};
