@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { postForm } from '../server/src/testing.ts';
 import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';
@@ -16,6 +17,16 @@ async function openTab(page: Page) {
   await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
   await win(page, 'index').locator('.tab-item', { hasText: '产品管理' }).tap();
   await expect(win(page, TAB).locator('.pc-card').first()).toBeVisible();
+}
+
+/** Opens the editor of the first product that has no details yet. */
+async function openBlankEditor(page: Page) {
+  const card = win(page, TAB)
+    .locator('.pc-card')
+    .filter({ has: page.locator('.pc-add') })
+    .first();
+  await card.locator('.pc-add').tap();
+  await expect(win(page, EDITOR).locator('.q-dialog')).toHaveCount(0);
 }
 
 /** A tiny PNG, as a phone's gallery would hand over. */
@@ -183,4 +194,67 @@ test('links, lists, alignment and quotes from the toolbar, by touch', async ({ a
   await expect(win(page, EDITOR)).toHaveCount(0);
   await expect(page.locator('.ed-text')).toHaveCount(0);
   expect(saves).toHaveLength(0);
+});
+
+test('a failed or refused save keeps the document; a second "保存" while one runs sends nothing', async ({
+  app: page,
+}) => {
+  await openTab(page);
+  await openBlankEditor(page);
+  await text(page).tap();
+  await page.keyboard.type('留下的文字');
+
+  await page.route('**/AppaddorupdateProductDetail.do', (r) => r.abort());
+  await win(page, HOST).locator('#save').tap();
+  const overlay = win(page, EDITOR).locator('.q-dialog');
+  await expect(overlay).toContainText('服务器异常，稍后重试');
+  await overlay.getByRole('button', { name: '确定' }).tap();
+  await expect(text(page)).toHaveText('留下的文字');
+  await page.unroute('**/AppaddorupdateProductDetail.do');
+
+  // Past the server's bound: its own words, and the text is still there.
+  await page.keyboard.press('ControlOrMeta+End');
+  await text(page).evaluate((el) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', 'x'.repeat(210 * 1024));
+    el.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  });
+  await win(page, HOST).locator('#save').tap();
+  await expect(page.locator('q-notices')).toContainText('商品详情超过200KB，请删减后再保存');
+  await expect(win(page, HOST)).toHaveCount(1);
+  await expect(text(page)).toContainText('留下的文字');
+
+  await tool(page, '撤销').tap();
+  await expect(text(page)).toHaveText('留下的文字');
+  const saves = requestsTo(page, '/AppaddorupdateProductDetail.do');
+  await win(page, HOST).locator('#save').tap();
+  await win(page, HOST).locator('#save').tap();
+  await expect(win(page, HOST)).toHaveCount(0);
+  expect(saves.map((f) => f.get('detail'))).toEqual(['<p>留下的文字</p>']);
+});
+
+test('a save after the session was taken over elsewhere ends the session', async ({
+  app: page,
+  server,
+}) => {
+  await openTab(page);
+  await openBlankEditor(page);
+  await text(page).tap();
+  await page.keyboard.type('不会保存');
+  const login = await postForm(server.app, '/appadmin/AppAdminLogin.do', {
+    Key: server.config.Key,
+    KeyVal: server.config.KeyVal,
+    phone: 'demo',
+    password: 'demo1234',
+    devices: 'android',
+  });
+  expect(login.body.status).toBe(0);
+  await win(page, HOST).locator('#save').tap();
+  const box = page.locator('q-notices .box');
+  await expect(box).toContainText('登陆超时,重新登录');
+  await box.getByRole('button', { name: '确定' }).tap();
+  await expect(win(page, 'login')).toBeVisible();
+  await expect(win(page, HOST)).toHaveCount(0);
 });

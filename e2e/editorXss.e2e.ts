@@ -4,7 +4,7 @@
  * own security policy is switched off here, so that the cleaning alone is what stops them.
  */
 import type { Page } from '@playwright/test';
-import { XSS_CORPUS, XSS_FLAG } from '../server/market/xssCorpus.ts';
+import { RICH_TEXT_XSS_CORPUS as CORPUS, XSS_FLAG } from '../server/market/xssCorpus.ts';
 import { createTestProduct } from '../server/src/testingProducts.ts';
 import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
 
@@ -76,7 +76,7 @@ test('no vector of the corpus runs in the editor, saved raw or pasted, nor stays
   server,
 }) => {
   test.slow();
-  expect(XSS_CORPUS.length).toBeGreaterThanOrEqual(50);
+  expect(CORPUS.length).toBeGreaterThanOrEqual(50);
   const merchantId = server.db
     .prepare(`SELECT id FROM merchant WHERE admname = 'demo'`)
     .pluck()
@@ -84,7 +84,7 @@ test('no vector of the corpus runs in the editor, saved raw or pasted, nor stays
   // One product per vector, so that broken markup of one cannot hide another; and one that
   // lists first, to be opened.
   const own = await Promise.all(
-    XSS_CORPUS.map((_, i) => createTestProduct(server.repo, merchantId, { name: `样本${i}` })),
+    CORPUS.map((_, i) => createTestProduct(server.repo, merchantId, { name: `样本${i}` })),
   );
   const shown = await createTestProduct(server.repo, merchantId, {
     name: '详情样本',
@@ -108,12 +108,21 @@ test('no vector of the corpus runs in the editor, saved raw or pasted, nor stays
     server.db.prepare('SELECT detail FROM product WHERE id = ?').pluck().get(id) as string | null;
 
   // Through the save API, raw.
-  for (const [i, vector] of XSS_CORPUS.entries()) {
+  for (const [i, vector] of CORPUS.entries()) {
     const reply = await save(own[i]!.id, vector);
     expect(((await reply.json()) as { status: number }).status, vector).toBe(0);
   }
   const stored = own.map((p) => storedOf(p.id) ?? '');
   expect(await runnableParts(page, stored)).toEqual([]);
+
+  // A text stored raw (as by an older server) is cleaned by the editor on loading; one markup
+  // may swallow the next here, which the stored-text round below does not allow.
+  server.db
+    .prepare('UPDATE product SET detail = ? WHERE id = ?')
+    .run(CORPUS.join('<p>—</p>'), shown.id);
+  await openEditorOf(page, shown.id);
+  await expectNothingRan(page);
+  await win(page, HOST).locator('#back').tap();
 
   // Every stored text at once in the editor.
   expect((await (await save(shown.id, stored.join('<p>—</p>'))).json()).status).toBe(0);
@@ -134,7 +143,7 @@ test('no vector of the corpus runs in the editor, saved raw or pasted, nor stays
           new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
         );
       }
-    }, XSS_CORPUS);
+    }, CORPUS);
   // Pasted text keeps its own styling: a coloured, bold paste arrives coloured and bold.
   await win(page, EDITOR)
     .locator('.ed-text')

@@ -14,7 +14,7 @@ import { startUpload } from '../../platform/upload.ts';
 import { addDocumentStyles, addStyles, fire, type Win } from '../../platform/windows.ts';
 import { MSG } from '../../../common/messages.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { cleanFragment } from './clean.ts';
+import { sanitizeToFragment } from '../js/sanitize.ts';
 import {
   apiBase,
   credentialFields,
@@ -141,7 +141,7 @@ export function mount(win: Win): void {
   const editor = new Squire(text, {
     blockTag: 'P',
     // Loaded, pasted and inserted markup alike goes through the sanitiser first.
-    sanitizeToDOMFragment: (markup: string) => cleanFragment(markup),
+    sanitizeToDOMFragment: (markup: string) => sanitizeToFragment(markup),
     didError: () => {},
   });
   win.onClose(() => {
@@ -190,7 +190,7 @@ export function mount(win: Win): void {
     const res = await startUpload(apiBase() + '/upload00', {
       // The session's `token` goes first; the editor's own rides along under the same name.
       fields: credentialFields(ENDPOINTS['/upload00']) as Record<string, string>,
-      moreFields: [['token', (settings as { uploadToken?: string }).uploadToken ?? '']],
+      moreFields: [['token', settings.uploadToken]],
       files: [{ name: UPLOAD_FIELD, file, filename: file.name || 'picture' }],
       signal: win.signal,
     });
