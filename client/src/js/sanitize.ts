@@ -13,6 +13,12 @@ export const sanitize: (html: string) => string = richTextSanitizer(DOMPurify);
  * over as nodes so that nothing parses it again after cleaning.
  */
 export function sanitizeToFragment(html: string): DocumentFragment {
+  // A browser the cleaner cannot work in gets the text alone, never the markup uncleaned.
+  if (!DOMPurify.isSupported) {
+    const plain = document.createDocumentFragment();
+    plain.append(new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '');
+    return plain;
+  }
   const frag = DOMPurify.sanitize(html, { ...RICH_TEXT_CONFIG, RETURN_DOM_FRAGMENT: true });
   const nodes = frag ? document.importNode(frag, true) : document.createDocumentFragment();
   // Pictures without a description are read out as pictures, not as their file names.
