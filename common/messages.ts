@@ -3,6 +3,8 @@
  * answers with them and the client reacts to them. A text the client shows as it is written
  * stays with the screen that shows it.
  */
+import { PRODUCT_LIMITS } from './product.ts';
+
 export const MSG = {
   ok: '成功',
   illegal: '非法请求',
@@ -85,3 +87,55 @@ export const MSG = {
 } as const;
 
 export type Msg = (typeof MSG)[keyof typeof MSG];
+
+/**
+ * Why the server refuses a product the merchant adds or modifies: each names the field and what
+ * is wrong with it, for the form's alert.
+ */
+export const PRODUCT_MSG = {
+  categoryMissing: '请选择商品类目',
+  categoryUnknown: '商品类目不存在，请重新选择',
+  nameMissing: '请填写商品名称',
+  nameTooLong: `商品名称不能超过${PRODUCT_LIMITS.name}个字`,
+  subtitleMissing: '请填写商品描述',
+  subtitleTooLong: `商品描述不能超过${PRODUCT_LIMITS.subtitle}个字`,
+  mainImageMissing: '请上传一张商品主图',
+  mainImageForeign: '商品主图须是本店上传的图片',
+  subImagesMissing: '至少上传一张商品幅图',
+  subImagesTooMany: `商品幅图最多${PRODUCT_LIMITS.subImages}张`,
+  subImagesForeign: '商品幅图须是本店上传的图片',
+  videoPair: '视频文件和视频封面图须同时上传',
+  videoForeign: '视频文件须是本店上传的视频',
+  videoCoverForeign: '视频封面图须是本店上传的图片',
+  priceBad: '商品价格格式不正确',
+  priceZero: '商品价格须大于0',
+  priceTooHigh: `商品价格不能超过${PRODUCT_LIMITS.money}元`,
+  specBad: '规格格式不正确，应为数量、重量单位和包装，如2KG/盒',
+  stockBad: '商品库存数量须为整数',
+  stockTooHigh: `商品库存数量不能超过${PRODUCT_LIMITS.wholeNumber}`,
+  originMissing: '请选择产地',
+  originCity: '产地的城市不属于所选省份',
+  originCounty: '产地的区县不属于所选城市',
+  postageBad: '邮费格式不正确',
+  postageTooHigh: `邮费不能超过${PRODUCT_LIMITS.money}元`,
+  conditionBad: '包邮条件不正确',
+  conditionWithFree: '已包邮的商品不能再设条件包邮',
+  enoughNumBad: '请填写满多少件包邮（整数）',
+  enoughNumUnused: '所选包邮条件不按件数，无需填写件数',
+  enoughMoneyBad: '满多少元包邮的金额格式不正确',
+  enoughMoneyUnused: '所选包邮条件不按钱数，无需填写金额',
+  regionsMissing: '请选择不包邮地区',
+  regionsBad: '不包邮地区只能选新疆、西藏、海南、港澳台',
+  regionsUnused: '所选包邮条件不限地域，无需选择不包邮地区',
+  reserveBad: '请选择普通产品或预定产品',
+  reserveNumBad: '请填写预定产品数量（整数）',
+  reserveNumAboveStock: '预定数量与库存量不一致',
+  reserveNumUnused: '普通产品无需填写预定数量',
+  reserveDaysMissing: '请选择发货日期',
+  reserveDaysPast: '发货日期须晚于当前时间，请重新选择',
+  reserveDaysFar: '发货日期不能晚于一年以后，请重新选择',
+  reserveDaysUnused: '普通产品不需要发货日期',
+  reserveNumBelowSales: '预定数量不能少于已售出的数量',
+  presaleSold: '预售商品已有售出，不能改为普通产品',
+  repeated: '请勿重复提交相同的商品',
+} as const;

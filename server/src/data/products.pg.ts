@@ -1,7 +1,10 @@
 /** The catalogue on PostgreSQL; each write that must be whole is one call with its transaction. */
 import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, one, rows } from '../pg.ts';
+import { changes, inTransaction, lockKeys, one, rows } from '../pg.ts';
+import { presaleAgainstSales } from '../../../common/productFields.ts';
+import type { ProductInput } from '../../../common/productFields.ts';
 import type {
+  ModifyResult,
   NewProduct,
   Page,
   ProductPage,
@@ -9,7 +12,14 @@ import type {
   ProductStatus,
   StatusOperation,
 } from './products.ts';
-import { ALLOWED_OPERATIONS, PRODUCT_STATUS, foldName, productDefaults } from './products.ts';
+import {
+  ALLOWED_OPERATIONS,
+  PRODUCT_STATUS,
+  REPEATED_ADD_SECONDS,
+  foldName,
+  formColumns,
+  productDefaults,
+} from './products.ts';
 
 const COLUMNS = [
   'merchant_id',
@@ -206,4 +216,89 @@ export function findProductByName(
      ORDER BY created_at DESC, id DESC LIMIT 1`,
     [merchantId, name],
   );
+}
+
+export const REPEATED_ADD_PG = `SELECT 1 FROM product
+  WHERE merchant_id = $1 AND add_fingerprint = $2 AND created_at > $3`;
+
+export function addProduct(
+  q: Queryable,
+  merchantId: number,
+  p: ProductInput,
+  fingerprint: string,
+  at: number,
+): Promise<ProductRow | undefined> {
+  return inTransaction(q, async (c) => {
+    // One merchant's adds take turns, so a second tap finds the first one's product.
+    await lockKeys(c, [`product-add:${merchantId}`]);
+    const repeated = await one(c, REPEATED_ADD_PG, [
+      merchantId,
+      fingerprint,
+      at - REPEATED_ADD_SECONDS,
+    ]);
+    if (repeated) return undefined;
+    const row = await insertRow(c, {
+      merchant_id: merchantId,
+      ...formColumns(p),
+      status: PRODUCT_STATUS.inReview,
+      created_at: at,
+    });
+    await c.query('UPDATE product SET add_fingerprint = $1 WHERE id = $2', [fingerprint, row.id]);
+    return { ...row, add_fingerprint: fingerprint };
+  });
+}
+
+const MODIFIED = [
+  'name',
+  'name_fold',
+  'subtitle',
+  'category_id',
+  'district_id',
+  'city',
+  'county',
+  'price_cents',
+  'stock',
+  'spec',
+  'postage_cents',
+  'conditional_mail',
+  'enough_num',
+  'enough_money_cents',
+  'nocity_mail',
+  'main_image',
+  'sub_images',
+  'video',
+  'video_cover',
+  'reserve',
+  'reserve_num',
+  'reserve_days',
+] as const;
+const MODIFY = `UPDATE product SET ${MODIFIED.map((c, i) => `${c} = $${i + 1}`).join(', ')},
+  status = $${MODIFIED.length + 1}, add_fingerprint = NULL, updated_at = $${MODIFIED.length + 2}
+  WHERE id = $${MODIFIED.length + 3} RETURNING *`;
+
+export function modifyProduct(
+  q: Queryable,
+  merchantId: number,
+  productId: number,
+  p: ProductInput,
+  at: number,
+): Promise<ModifyResult> {
+  return inTransaction(q, async (c): Promise<ModifyResult> => {
+    const sold = await one<Pick<ProductRow, 'reserve' | 'sales'>>(
+      c,
+      'SELECT reserve, sales FROM product WHERE id = $1 AND merchant_id = $2 FOR UPDATE',
+      [productId, merchantId],
+    );
+    if (!sold) return { missing: true };
+    const msg = presaleAgainstSales(p, sold);
+    if (msg) return { msg };
+    const columns = formColumns(p);
+    const row = (await one<ProductRow>(c, MODIFY, [
+      ...MODIFIED.map((k) => columns[k]),
+      PRODUCT_STATUS.inReview,
+      at,
+      productId,
+    ]))!;
+    return { row };
+  });
 }

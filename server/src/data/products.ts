@@ -3,6 +3,8 @@
  * that must be whole is one call with its transaction inside.
  */
 import type { DB } from '../db.ts';
+import { presaleAgainstSales } from '../../../common/productFields.ts';
+import type { ProductInput } from '../../../common/productFields.ts';
 import { stmt } from './statements.ts';
 
 export const PRODUCT_STATUS = {
@@ -61,6 +63,8 @@ export interface ProductRow {
   sales: number;
   created_at: number;
   updated_at: number;
+  /** Set on a product the merchant's add request made: a digest of what it held. */
+  add_fingerprint?: string | null;
 }
 
 /** What a new product needs; the rest has defaults (in review, nothing sold). */
@@ -282,4 +286,100 @@ export function findProductByName(
     `SELECT * FROM product WHERE merchant_id = ? AND name = ?
      ORDER BY created_at DESC, id DESC LIMIT 1`,
   ).get(merchantId, name) as ProductRow | undefined;
+}
+
+/** An add identical to one made this many seconds before or less is the same tap twice. */
+export const REPEATED_ADD_SECONDS = 10;
+
+/** Whether the merchant made the same add a moment ago; `?` stand for the merchant, the digest, the earliest time. */
+export const REPEATED_ADD = `SELECT 1 FROM product
+  WHERE merchant_id = ? AND add_fingerprint = ? AND created_at > ?`;
+
+/** The columns the product form sets, from a checked product. */
+export function formColumns(p: ProductInput) {
+  return {
+    name: p.name,
+    name_fold: foldName(p.name),
+    subtitle: p.subtitle,
+    category_id: p.categoryId,
+    district_id: p.districtId,
+    city: p.city,
+    county: p.county,
+    price_cents: p.priceCents,
+    stock: p.stock,
+    spec: p.spec,
+    postage_cents: p.postageCents,
+    conditional_mail: p.conditionalMail,
+    enough_num: p.enoughNum,
+    enough_money_cents: p.enoughMoneyCents,
+    nocity_mail: p.nocityMail,
+    main_image: p.mainImage,
+    sub_images: p.subImages.join(','),
+    video: p.video,
+    video_cover: p.videoCover,
+    reserve: p.reserve,
+    reserve_num: p.reserveNum,
+    reserve_days: p.reserveDays,
+  };
+}
+
+/** The new product for review, or undefined when the same add came a moment ago. */
+export function addProduct(
+  db: DB,
+  merchantId: number,
+  p: ProductInput,
+  fingerprint: string,
+  at: number,
+): ProductRow | undefined {
+  // One connection and a synchronous transaction: nothing else runs between check and insert.
+  return db.transaction(() => {
+    const repeated = stmt(db, REPEATED_ADD).get(merchantId, fingerprint, at - REPEATED_ADD_SECONDS);
+    if (repeated) return undefined;
+    const row = insertRow(db, {
+      merchant_id: merchantId,
+      ...formColumns(p),
+      status: PRODUCT_STATUS.inReview,
+      created_at: at,
+    });
+    stmt(db, 'UPDATE product SET add_fingerprint = ? WHERE id = ?').run(fingerprint, row.id);
+    return { ...row, add_fingerprint: fingerprint };
+  })();
+}
+
+export type ModifyResult = { row: ProductRow } | { missing: true } | { msg: string };
+
+/**
+ * Replaces what the form holds of one of the merchant's products and sends it to review. Its
+ * rich details, sales and age stay; what it has sold is judged under the write's lock.
+ */
+export function modifyProduct(
+  db: DB,
+  merchantId: number,
+  productId: number,
+  p: ProductInput,
+  at: number,
+): ModifyResult {
+  return db.transaction((): ModifyResult => {
+    const sold = stmt(
+      db,
+      'SELECT reserve, sales FROM product WHERE id = ? AND merchant_id = ?',
+    ).get(productId, merchantId) as Pick<ProductRow, 'reserve' | 'sales'> | undefined;
+    if (!sold) return { missing: true };
+    const msg = presaleAgainstSales(p, sold);
+    if (msg) return { msg };
+    const row = stmt(
+      db,
+      `UPDATE product SET name = @name, name_fold = @name_fold, subtitle = @subtitle,
+         category_id = @category_id, district_id = @district_id, city = @city, county = @county,
+         price_cents = @price_cents, stock = @stock, spec = @spec, postage_cents = @postage_cents,
+         conditional_mail = @conditional_mail, enough_num = @enough_num,
+         enough_money_cents = @enough_money_cents, nocity_mail = @nocity_mail,
+         main_image = @main_image, sub_images = @sub_images, video = @video,
+         video_cover = @video_cover, reserve = @reserve, reserve_num = @reserve_num,
+         reserve_days = @reserve_days, status = @status, add_fingerprint = NULL,
+         updated_at = @at
+       WHERE id = @id RETURNING *`,
+    ).get({ ...formColumns(p), status: PRODUCT_STATUS.inReview, at, id: productId }) as ProductRow;
+    return { row };
+  })();
 }

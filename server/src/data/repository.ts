@@ -67,7 +67,10 @@ import {
 } from './refunds.ts';
 import * as sessionsPg from './sessions.pg.ts';
 import * as productsPg from './products.pg.ts';
+import * as mediaPg from './media.pg.ts';
+import { mediaOf, recordMedia } from './media.ts';
 import {
+  addProduct,
   changeProductStatus,
   findProduct,
   findOwnProduct,
@@ -75,6 +78,7 @@ import {
   insertProduct,
   insertProducts,
   listProducts,
+  modifyProduct,
   reviewProduct,
   searchProducts,
   sellProduct,
@@ -208,7 +212,10 @@ const sqliteCalls = (db: DB) => ({
     reviewProduct,
     searchProducts,
     sellProduct,
+    addProduct,
+    modifyProduct,
   }),
+  media: bind(db, { recordMedia, mediaOf }),
   reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
   productDetails: bind(db, { saveProductDetail }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
@@ -358,7 +365,10 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     reviewProduct: productsPg.reviewProduct,
     searchProducts: productsPg.searchProducts,
     sellProduct: productsPg.sellProduct,
+    addProduct: productsPg.addProduct,
+    modifyProduct: productsPg.modifyProduct,
   }),
+  media: bind(q, { recordMedia: mediaPg.recordMedia, mediaOf: mediaPg.mediaOf }),
   reviews: bind(q, {
     addReply: reviewsPg.addReply,
     findMerchantReview: reviewsPg.findMerchantReview,

@@ -7,6 +7,7 @@ import type { PageBody } from '../formFields.ts';
 import { yuan } from '../money.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { formBody, formText } from '../schema.ts';
+import { productFormRoutes } from './productForm.ts';
 
 const pageBody = formBody(pageFields, ['pageNum', 'pageSize']);
 const searchBody = formBody({ ...pageFields, keyword: { type: 'string', maxLength: 100 } }, [
@@ -236,4 +237,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
       return changed ? ok(null, MSG.productStatusChanged) : refuse(MSG.productStatusFailed);
     },
   );
+
+  // Adding and modifying a product.
+  await api.register(productFormRoutes);
 };

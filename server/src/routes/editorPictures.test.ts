@@ -60,9 +60,10 @@ async function upload(parts: Part[]) {
 const stored = () => readdirSync(server.app.storage.publicDir);
 
 describe('the editor’s picture upload', () => {
-  it('stores the picture under a made name and answers its address, whichever token comes first', async () => {
+  it('stores the picture under a made name as the merchant’s and answers its address, whichever token comes first', async () => {
     const before = stored().length;
     const [editorToken, ...merchant] = credentials();
+    const urls: string[] = [];
     for (const order of [
       [editorToken!, ...merchant],
       [...merchant, editorToken!],
@@ -71,11 +72,17 @@ describe('the editor’s picture upload', () => {
       expect(status).toBe(200);
       expect(Object.keys(body)).toEqual(['url']);
       expect(body.url).toMatch(/^\/files\/media\/[0-9a-f]{32}\.png$/);
+      urls.push(body.url as string);
       const served = await fetch(server.origin + (body.url as string));
       expect(served.headers.get('content-type')).toBe('image/png');
       expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
     }
     expect(stored().length).toBe(before + 2);
+    const names = urls.map((u) => u.slice('/files/media/'.length));
+    const own = await server.repo.media.mediaOf(m.merchant.id, names);
+    expect(own.map((f) => f.name).sort()).toEqual([...names].sort());
+    const other = await createTestMerchant(server.repo);
+    expect(await server.repo.media.mediaOf(other.merchant.id, names)).toEqual([]);
   });
 
   it('takes a picture of exactly 10 MiB', async () => {

@@ -179,6 +179,12 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
           const check = await judge();
           throw check.ok ? new Refusal(400, MSG.noPicture) : new Refusal(401, check.msg);
         }
+        // The picture is recorded as this merchant's, as the product form's media are.
+        await api.repo.media.recordMedia(
+          owner,
+          [{ name: stored!.name, kind: stored!.kind }],
+          Math.floor(api.now() / 1000),
+        );
       } catch (err) {
         // Nothing of a refused request is kept.
         if (stored) await storage.remove({ public: true }, stored.name);

@@ -160,6 +160,14 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
       if (owner === undefined && !(await session()).ok) {
         throw new Refusal(401, 'session required');
       }
+      // Only media recorded as this merchant's may appear in its products.
+      if (owner !== undefined && stored.length > 0) {
+        await api.repo.media.recordMedia(
+          owner,
+          stored.map((f) => ({ name: f.name, kind: f.kind })),
+          Math.floor(api.now() / 1000),
+        );
+      }
     } catch (err) {
       // Nothing of a refused request is kept.
       await Promise.all(stored.map((f) => storage.remove({ public: true }, f.name)));

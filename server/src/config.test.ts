@@ -1,0 +1,30 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config.ts';
+
+describe('the local configuration', () => {
+  it('makes the editor’s token once, eleven characters, and gives one to an older folder', () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'quorvel-config-'));
+    const first = loadConfig(fresh);
+    expect(first.uploadToken).toMatch(/^[0-9A-Za-z_-]{11}$/);
+    expect(loadConfig(fresh)).toEqual(first);
+
+    // A folder from before kept a longer token: its keys stay, its token is replaced once.
+    const old = mkdtempSync(join(tmpdir(), 'quorvel-config-'));
+    const keys = { Key: 'a'.repeat(42), KeyVal: 'b'.repeat(42) };
+    writeFileSync(
+      join(old, 'config.json'),
+      JSON.stringify({ ...keys, uploadToken: 'c'.repeat(42) }),
+    );
+    const upgraded = loadConfig(old);
+    expect(upgraded).toMatchObject(keys);
+    expect(upgraded.uploadToken).toMatch(/^[0-9A-Za-z_-]{11}$/);
+    expect(JSON.parse(readFileSync(join(old, 'config.json'), 'utf8'))).toEqual(upgraded);
+    expect(loadConfig(old)).toEqual(upgraded);
+
+    writeFileSync(join(old, 'config.json'), JSON.stringify({ Key: 'short', KeyVal: 'x' }));
+    expect(() => loadConfig(old)).toThrow(/not a valid configuration/);
+  });
+});
