@@ -258,3 +258,33 @@ test('a save after the session was taken over elsewhere ends the session', async
   await expect(win(page, 'login')).toBeVisible();
   await expect(win(page, HOST)).toHaveCount(0);
 });
+
+test('pictures refused by the editor or by the server insert nothing', async ({ app: page }) => {
+  await openTab(page);
+  await openBlankEditor(page);
+  await text(page).tap();
+  const uploads = requestsTo(page, '/upload00');
+  const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+    await tool(page, '图片').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: '上传图片' }).tap();
+    await (await chooser).setFiles(file);
+  };
+  const toast = page.locator('q-notices');
+
+  await pick({
+    name: 'big.png',
+    mimeType: 'image/png',
+    buffer: Buffer.alloc(10 * 1024 * 1024 + 1),
+  });
+  await expect(toast).toContainText('图片不能超过10MB');
+  await pick({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('文字') });
+  await expect(toast).toContainText('请选择图片文件');
+  expect(uploads).toHaveLength(0);
+
+  // Named and typed as a picture, but not one by its bytes: the server's reason.
+  await pick({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<svg onload=x>') });
+  await expect(toast).toContainText('只能上传JPG、PNG、WebP或GIF图片');
+  expect(uploads).toHaveLength(1);
+  await expect(text(page).locator('img')).toHaveCount(0);
+});

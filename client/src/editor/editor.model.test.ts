@@ -6,7 +6,7 @@ import {
   MAX_PICTURE_BYTES,
   pictureRefusal,
   TEXTS,
-  uploadedUrl,
+  uploadOutcome,
   webAddress,
 } from './editor.model.ts';
 
@@ -26,15 +26,18 @@ describe('a picked picture', () => {
 
 describe('the upload reply', () => {
   it.each([
-    ['{"url":"/files/media/a.png"}', '/files/media/a.png'],
-    ['{"url":" /files/media/a.png "}', '/files/media/a.png'],
-    ['{"url":""}', undefined],
-    ['{"url":3}', undefined],
-    ['{"status":1,"msg":"token过期"}', undefined],
-    ['/files/media/a.png', undefined],
-    ['null', undefined],
-  ])('%s gives %s', (body, url) => {
-    expect(uploadedUrl(body)).toBe(url);
+    [200, '{"url":"/files/media/a.png"}', { url: '/files/media/a.png' }],
+    [200, '{"url":" /files/media/a.png "}', { url: '/files/media/a.png' }],
+    [200, '{"url":""}', {}],
+    [200, '{"url":3}', {}],
+    [500, '{"url":"/files/media/a.png"}', {}],
+    [413, '{"status":1,"msg":"图片不能超过10MB","data":null}', { msg: '图片不能超过10MB' }],
+    [401, '{"status":1,"msg":"token过期"}', { msg: 'token过期' }],
+    [200, '/files/media/a.png', {}],
+    [0, '', {}],
+    [200, 'null', {}],
+  ])('%s %s', (status, body, outcome) => {
+    expect(uploadOutcome(status, body)).toEqual(outcome);
   });
 });
 

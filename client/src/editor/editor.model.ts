@@ -1,5 +1,7 @@
 /** The details editor's fixed settings and the pure rules of its pictures, load and save. */
 
+import { MSG } from '../../../common/messages.ts';
+
 /** The toolbar, left to right. */
 export const TOOLBAR = [
   { tool: 'heading', label: '标题' },
@@ -17,17 +19,18 @@ export const TOOLBAR = [
 
 export type Tool = (typeof TOOLBAR)[number]['tool'];
 
+/** The text colours offered, in order, with the names a screen reader says. */
 export const COLORS = [
-  '#000000',
-  '#eeece0',
-  '#1c487f',
-  '#4d80bf',
-  '#c24f4a',
-  '#8baa4a',
-  '#7b5ba1',
-  '#46acc8',
-  '#f9963b',
-  '#ffffff',
+  { color: '#000000', name: '黑色' },
+  { color: '#eeece0', name: '米色' },
+  { color: '#1c487f', name: '深蓝' },
+  { color: '#4d80bf', name: '蓝色' },
+  { color: '#c24f4a', name: '红色' },
+  { color: '#8baa4a', name: '绿色' },
+  { color: '#7b5ba1', name: '紫色' },
+  { color: '#46acc8', name: '青色' },
+  { color: '#f9963b', name: '橙色' },
+  { color: '#ffffff', name: '白色' },
 ] as const;
 
 /** The choices of the menus behind a toolbar button, in the order shown. */
@@ -59,8 +62,8 @@ export const UPLOAD_FIELD = 'myFileName';
 export const TEXTS = {
   loading: '正在加载...',
   saved: '修改成功',
-  tooBig: '图片大小不能超过10M',
-  oneAtATime: '一次只能上传一张图片',
+  tooBig: MSG.pictureTooLarge,
+  oneAtATime: MSG.onePicture,
   notPicture: '请选择图片文件',
   uploading: '正在上传图片...',
   uploadFailed: '图片上传失败',
@@ -81,17 +84,23 @@ export function pictureRefusal(
   return undefined;
 }
 
-/** The picture address in the upload's reply; none when the reply has no usable `url`. */
-export function uploadedUrl(body: string): string | undefined {
+/**
+ * What an upload's reply means: the stored picture's address; else the server's reason when it
+ * gave one (its refusals carry `msg`), or none, and nothing is inserted.
+ */
+export function uploadOutcome(status: number, body: string): { url: string } | { msg?: string } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return undefined;
+    return {};
   }
-  if (!parsed || typeof parsed !== 'object') return undefined;
-  const url = (parsed as { url?: unknown }).url;
-  return typeof url === 'string' && url.trim() !== '' ? url.trim() : undefined;
+  if (!parsed || typeof parsed !== 'object') return {};
+  const { url, msg } = parsed as { url?: unknown; msg?: unknown };
+  if (status >= 200 && status < 300 && typeof url === 'string' && url.trim() !== '') {
+    return { url: url.trim() };
+  }
+  return typeof msg === 'string' && msg !== '' ? { msg } : {};
 }
 
 /** A web address the merchant typed for a link or a picture, or undefined when it is not one. */

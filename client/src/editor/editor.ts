@@ -20,6 +20,7 @@ import {
   credentialFields,
   fileUrl,
   guardAction,
+  logInAgain,
   request,
   SERVER_ERROR,
 } from '../js/service.ts';
@@ -37,7 +38,7 @@ import {
   TEXTS,
   TOOLBAR,
   UPLOAD_FIELD,
-  uploadedUrl,
+  uploadOutcome,
   webAddress,
   type BlockTag,
   type Tool,
@@ -117,9 +118,9 @@ export function mount(win: Win): void {
                     html`<button
                       type="button"
                       class="ed-swatch"
-                      data-color=${c}
-                      aria-label=${c}
-                      style="background:${c}"
+                      data-color=${c.color}
+                      aria-label=${c.name}
+                      style="background:${c.color}"
                     ></button>`,
                 )}
               </div>`
@@ -196,10 +197,13 @@ export function mount(win: Win): void {
     });
     waiting.close();
     if (win.closed) return;
-    const url = res.status >= 200 && res.status < 300 ? uploadedUrl(res.body) : undefined;
-    if (!url) return notices.toast(TEXTS.uploadFailed);
+    const outcome = uploadOutcome(res.status, res.body);
+    if (!('url' in outcome)) {
+      if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
+      return notices.toast(outcome.msg ?? TEXTS.uploadFailed);
+    }
     editor.focus();
-    editor.insertImage(fileUrl(url), { alt: '' });
+    editor.insertImage(fileUrl(outcome.url), { alt: '' });
     markEmpty();
   };
 
