@@ -27,7 +27,11 @@ export async function sanitizeRichText(html: string): Promise<string> {
     loading = undefined;
     throw err;
   });
-  return (await loading)(html);
+  const clean = (await loading)(html);
+  // jsdom lets go of a parsed document only once the event loop has turned: turn it before
+  // answering, so that back-to-back documents never pile up in memory.
+  await new Promise((resolve) => setImmediate(resolve));
+  return clean;
 }
 
 /** Whether a cleaned document shows nothing: no picture and no text but blanks. */
