@@ -5,7 +5,7 @@
  * The editing library works on the document's own selection and focus, which a shadow root
  * hides, so its editable root is an element of the light tree slotted into this window.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import Squire from 'squire-rte';
 import { shrinkForKeyboard } from '../../platform/keyboard.ts';
 import * as notices from '../../platform/notices.ts';
@@ -68,6 +68,9 @@ q-window[data-id='editor'] > .ed-text[data-empty]::before { content: attr(data-p
   color: #9a9a9a; position: absolute; pointer-events: none; }
 `;
 
+/** The tools that switch a format on and off, shown pressed where the cursor has it. */
+const TOGGLES: ReadonlySet<Tool> = new Set(['bold', 'italic', 'underline']);
+
 const ICONS: Record<Tool, string> = {
   heading: 'H',
   bold: 'B',
@@ -100,11 +103,8 @@ export function mount(win: Win): void {
                 class="ed-tool ed-${t.tool}"
                 data-tool=${t.tool}
                 aria-label=${t.label}
-                aria-pressed=${
-                  t.tool === 'bold' || t.tool === 'italic' || t.tool === 'underline'
-                    ? String(pressed.has(t.tool))
-                    : 'false'
-                }
+                aria-pressed=${TOGGLES.has(t.tool) ? String(pressed.has(t.tool)) : nothing}
+                aria-expanded=${t.tool === 'color' ? String(palette) : nothing}
               >
                 <span aria-hidden="true">${ICONS[t.tool]}</span>
               </button>`,
@@ -181,10 +181,20 @@ export function mount(win: Win): void {
     return i > 0 ? items[i - 1] : undefined;
   };
 
+  // The picker and the upload run beside the window's queue (a picker may never report a
+  // cancel); what they bring comes back as a task of the window.
+  const inserted = win.later((outcome: ReturnType<typeof uploadOutcome>) => {
+    if (!('url' in outcome)) {
+      if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
+      return notices.toast(outcome.msg ?? TEXTS.uploadFailed);
+    }
+    editor.focus();
+    editor.insertImage(fileUrl(outcome.url), { alt: '' });
+    markEmpty();
+  });
   const uploadPicture = async () => {
     const file = await pickPicture('gallery');
-    editor.focus();
-    if (!file) return;
+    if (!file || win.closed) return;
     const refusal = pictureRefusal([file]);
     if (refusal) return notices.toast(refusal);
     const waiting = notices.showWaiting(TEXTS.uploading);
@@ -196,15 +206,7 @@ export function mount(win: Win): void {
       signal: win.signal,
     });
     waiting.close();
-    if (win.closed) return;
-    const outcome = uploadOutcome(res.status, res.body);
-    if (!('url' in outcome)) {
-      if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
-      return notices.toast(outcome.msg ?? TEXTS.uploadFailed);
-    }
-    editor.focus();
-    editor.insertImage(fileUrl(outcome.url), { alt: '' });
-    markEmpty();
+    inserted(uploadOutcome(res.status, res.body));
   };
 
   const pictureByAddress = async () => {
@@ -227,7 +229,7 @@ export function mount(win: Win): void {
     underline: () => void (editor.hasFormat('U') ? editor.removeUnderline() : editor.underline()),
     picture: async () => {
       const i = await notices.actionSheet({ buttons: [...PICTURE_MENU] });
-      if (i === 1) await uploadPicture();
+      if (i === 1) void uploadPicture();
       else if (i === 2) await pictureByAddress();
       else editor.focus();
     },
