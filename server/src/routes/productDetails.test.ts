@@ -5,6 +5,7 @@ import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../../common/richText.t
 import { MSG } from '../envelope.ts';
 import { createTestMerchant, fullCreds, postForm, startTestServer } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
+import type { ProductStatus } from '../data/products.ts';
 import { createTestProduct } from '../testingProducts.ts';
 import { sanitizeRichText } from '../richText.ts';
 import { MAX_DETAIL_BYTES, MAX_DETAIL_FORM_BYTES, SAVE_DETAIL_PATH } from './productDetails.ts';
@@ -23,7 +24,7 @@ afterAll(() => srv.close());
 const post = (who: TestMerchant, path: string, fields: Record<string, string>) =>
   postForm(srv.app, path, { ...fullCreds(srv.config, who), ...fields });
 
-async function product(detail: string | null = null, status = 1) {
+async function product(detail: string | null = null, status: ProductStatus = 1) {
   return (await createTestProduct(srv.repo, m.merchant.id, { detail, status })).id;
 }
 
