@@ -279,7 +279,9 @@ export function mount(win: Win): void {
     drawBar();
   });
 
-  // Opening: the overlay until the details are in.
+  // Opening: the overlay until the details are in. Until then there is nothing to save: an empty
+  // editor saved then would wipe the stored document.
+  let loaded = false;
   dialog.toastSave(TEXTS.loading);
   shrinkForKeyboard(win);
   request(
@@ -291,6 +293,7 @@ export function mount(win: Win): void {
         dialog.remove();
         editor.setHTML(loadedDocument(data));
         markEmpty();
+        loaded = true;
       },
       on: { [MSG.noProducts]: () => dialog.toast(MSG.noProducts) },
     },
@@ -300,7 +303,7 @@ export function mount(win: Win): void {
   let saving = false;
   win.on('submitForm', () => {
     text.blur();
-    if (saving || !guardAction(win)) return;
+    if (!loaded || saving || !guardAction(win)) return;
     saving = true;
     const host = win.parent;
     request(

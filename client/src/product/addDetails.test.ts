@@ -55,6 +55,22 @@ it("leaves the overlay up with a toast for a product that is not the merchant's"
   expect(editor.host.querySelector('.ed-text')?.textContent).toBe('');
 });
 
+it('saves nothing while the document is still loading, so the stored one is not wiped', async () => {
+  const m = await signIn(server.repo);
+  const p = await createTestProduct(server.repo, m.merchant.id, { detail: '<p>已有的详情</p>' });
+  const win = openWindow({ id: 'addDetails', page: HOST, params: { productId: p.id } });
+  await win.idle();
+  win.$('save')!.click();
+  const editor = getWindow('editor')!;
+  await vi.waitFor(() => expect(dialogFor(editor).current).toBeUndefined());
+  await tick(300);
+  expect(getWindow('addDetails')).toBeDefined();
+  expect(editor.host.querySelector('.ed-text')?.textContent).toBe('已有的详情');
+  expect(server.db.prepare('SELECT detail FROM product WHERE id = ?').pluck().get(p.id)).toBe(
+    '<p>已有的详情</p>',
+  );
+});
+
 it('sends nothing when "保存" is tapped offline', async () => {
   const m = await signIn(server.repo);
   const p = await createTestProduct(server.repo, m.merchant.id, { detail: '<p>原样</p>' });
