@@ -221,6 +221,14 @@ test('a failed or refused save keeps the document; a second "保存" while one r
       new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
     );
   });
+  // A long text scrolls under the toolbar, which stays where it was.
+  const barAt = (await win(page, EDITOR).locator('.ed-bar').boundingBox())!.y;
+  const scrolled = await text(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    return el.scrollTop;
+  });
+  expect(scrolled).toBeGreaterThan(0);
+  expect((await win(page, EDITOR).locator('.ed-bar').boundingBox())!.y).toBe(barAt);
   await win(page, HOST).locator('#save').tap();
   await expect(page.locator('q-notices')).toContainText('商品详情超过200KB，请删减后再保存');
   await expect(win(page, HOST)).toHaveCount(1);
