@@ -43,6 +43,7 @@ export const PAGES = {
   'src/evaluate/evaluate-sub-2': () => import('./src/evaluate/evaluate-sub-2.ts'),
   'src/evaluate/evaluate-replay': () => import('./src/evaluate/evaluate-replay.ts'),
   'src/product/addDetails': () => import('./src/product/addDetails.ts'),
+  'src/editor/editor': () => import('./src/editor/editor.ts'),
   'src/product/mediaTest': () => import('./src/product/mediaTest.ts'),
   'src/video/videoView': () => import('./src/video/videoView.ts'),
   'src/mine/personal-data': () => import('./src/mine/personal-data.ts'),

@@ -139,7 +139,7 @@ test('menus follow the status and details, one open at a time', async ({ app: pa
   await form.locator('#back').tap();
   await expect(win(page, 'modifyProduct')).toHaveCount(0);
   await card(page, '烟台红富士苹果').locator('.pc-add').tap();
-  await expect(win(page, 'addDetails').locator('[data-param="productId"] dd')).toHaveText(/^\d+$/);
+  await expect(win(page, 'addDetails').locator('.q-head h1')).toHaveText('产品详情');
 });
 
 test('"下架" then "上架" change the label and the menu', async ({ app: page }) => {

@@ -12,6 +12,8 @@ export interface UploadPart {
 
 export interface UploadOptions {
   fields?: Record<string, string | number | undefined>;
+  /** More fields after those, where one name may carry several values. */
+  moreFields?: readonly (readonly [string, string])[];
   files: UploadPart[];
   /** Milliseconds; by default long enough for the files over a slow line (`uploadTimeout`). */
   timeout?: number;
@@ -40,6 +42,7 @@ export function startUpload(url: string, opts: UploadOptions): Promise<UploadRes
     const form = new FormData();
     for (const [k, v] of Object.entries(opts.fields ?? {}))
       form.append(k, v === undefined ? '' : String(v));
+    for (const [k, v] of opts.moreFields ?? []) form.append(k, v);
     let bytes = 0;
     for (const f of opts.files) {
       form.append(f.name, f.file, f.filename);

@@ -119,6 +119,29 @@ export function addStyles(root: ShadowRoot, css: string): void {
   root.prepend(style);
 }
 
+/**
+ * Adds styles to the document itself, for elements a window keeps in the light tree (an editor's
+ * text, which needs the document's own selection); once per style text.
+ */
+export function addDocumentStyles(css: string): void {
+  if (typeof CSSStyleSheet !== 'undefined' && 'adoptedStyleSheets' in Document.prototype) {
+    let sheet = sheetCache.get(css);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      sheetCache.set(css, sheet);
+    }
+    if (!document.adoptedStyleSheets.includes(sheet)) {
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }
+    return;
+  }
+  if ([...document.head.querySelectorAll('style')].some((s) => s.textContent === css)) return;
+  const style = document.createElement('style');
+  style.textContent = css;
+  document.head.append(style);
+}
+
 const OPEN_FRAMES: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
   'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
   'pop-in': [

@@ -6,14 +6,15 @@ import type { FastifyInstance } from 'fastify';
  * own API, pictures from itself and `data:`/`blob:` for previews, never framed by anyone. A
  * picked photo is read back through its `blob:` address (the crop screen reads its orientation).
  * Styles allow inline: templates set `style` attributes, and phones without constructable
- * style sheets get their window styles as `<style>` elements.
+ * style sheets get their window styles as `<style>` elements. Pictures may also come from any
+ * HTTPS address: the details editor inserts pictures by their web address.
  */
 export function clientCsp(apiOrigin?: string): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'blob:', ...(apiOrigin ? [apiOrigin] : [])],

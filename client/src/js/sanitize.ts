@@ -4,9 +4,27 @@
  * the server applies before storing them, and nothing edits the HTML after cleaning.
  */
 import DOMPurify from 'dompurify';
-import { richTextSanitizer } from '../../../common/richText.ts';
+import { RICH_TEXT_CONFIG, richTextSanitizer } from '../../../common/richText.ts';
 
 export const sanitize: (html: string) => string = richTextSanitizer(DOMPurify);
+
+/**
+ * The same cleaning for markup on its way into the editor (loaded, pasted or inserted), handed
+ * over as nodes so that nothing parses it again after cleaning.
+ */
+export function sanitizeToFragment(html: string): DocumentFragment {
+  // A browser the cleaner cannot work in gets the text alone, never the markup uncleaned.
+  if (!DOMPurify.isSupported) {
+    const plain = document.createDocumentFragment();
+    plain.append(new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '');
+    return plain;
+  }
+  const frag = DOMPurify.sanitize(html, { ...RICH_TEXT_CONFIG, RETURN_DOM_FRAGMENT: true });
+  const nodes = frag ? document.importNode(frag, true) : document.createDocumentFragment();
+  // Pictures without a description are read out as pictures, not as their file names.
+  for (const img of nodes.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
+  return nodes;
+}
 
 /** Shows rich text inside an element, cleaned. */
 export function setRichText(el: Element, html: string): void {
