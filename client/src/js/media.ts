@@ -85,22 +85,22 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     html`<p class="md-err" id=${`${id}Err`} hidden>${ERROR_TEXT[id]}</p>`;
   render(
     html`<section class="md-group" id="mainImgGroup">
-        <div class="md-title">商品主图</div>
+        <div class="md-title">商品主图：</div>
         <div class="md-list">${addButton('addMainImgBtn', '添加商品主图')}</div>
         ${errLine('addMainImgBtn')}
         <input type="hidden" id="mainImgVal" value="" />
       </section>
       <section class="md-group" id="subImgGroup">
-        <div class="md-title">商品幅图 <small>(最多5张)</small></div>
+        <div class="md-title">商品幅图（轮播图）：</div>
         <div class="md-list">${addButton('addSubImgBtn', '添加商品幅图')}</div>
         ${errLine('addSubImgBtn')}
       </section>
       <section class="md-group" id="videoGroup" hidden>
-        <div class="md-title">短视频</div>
+        <div class="md-title">添加视频文件（&lt;10M）支持苹果和安卓设备录制的视频：</div>
         <div class="md-list">${addButton('addVideoFileBtn', '添加短视频')}</div>
         ${errLine('addVideoFileBtn')}
         <input type="hidden" id="videoSrcVal" value="" />
-        <div class="md-title">视频封面图</div>
+        <div class="md-title">添加视频封面图：</div>
         <div class="md-list">${addButton('addVideoImgBtn', '添加视频封面图')}</div>
         ${errLine('addVideoImgBtn')}
         <input type="hidden" id="videoImgSrc" value="" />
