@@ -61,6 +61,8 @@ export const UPLOAD_FIELD = 'myFileName';
 
 export const TEXTS = {
   loading: '正在加载...',
+  /** "保存" before the stored details have come in: saving then would wipe them. */
+  notLoaded: '商品详情还未载入，暂不能保存',
   saved: '修改成功',
   tooBig: MSG.pictureTooLarge,
   oneAtATime: MSG.onePicture,

@@ -303,7 +303,11 @@ export function mount(win: Win): void {
   let saving = false;
   win.on('submitForm', () => {
     text.blur();
-    if (!loaded || saving || !guardAction(win)) return;
+    if (!loaded) {
+      notices.toast(TEXTS.notLoaded);
+      return;
+    }
+    if (saving || !guardAction(win)) return;
     saving = true;
     const host = win.parent;
     request(

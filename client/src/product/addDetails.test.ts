@@ -65,6 +65,7 @@ it('saves nothing while the document is still loading, so the stored one is not 
   await vi.waitFor(() => expect(dialogFor(editor).current).toBeUndefined());
   await tick(300);
   expect(getWindow('addDetails')).toBeDefined();
+  expect(noticeTexts('.toast')).toContain('商品详情还未载入，暂不能保存');
   expect(editor.host.querySelector('.ed-text')?.textContent).toBe('已有的详情');
   expect(server.db.prepare('SELECT detail FROM product WHERE id = ?').pluck().get(p.id)).toBe(
     '<p>已有的详情</p>',
