@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductDetail } from '../../../common/records.ts';
+import { dateText } from './productForm.model.ts';
 import {
   badgeOf,
   deliveryText,
@@ -189,17 +190,17 @@ describe('the whole screen', () => {
       title: '预售产品详情',
       presale: true,
       reserveNum: '8',
-      delivery: '2027-01-15 16:00',
+      delivery: dateText(1_800_000_000),
       category: '',
       origin: '',
     });
   });
 
   it.each([
-    [1_800_000_000, '2027-01-15 16:00'],
+    [1_800_000_000, dateText(1_800_000_000)],
     [0, ''],
     [-5, ''],
-  ])('delivery date of %d', (s, text) => {
+  ])('delivery date of %d is shown as the form shows it', (s, text) => {
     expect(deliveryText(s)).toBe(text);
   });
 });

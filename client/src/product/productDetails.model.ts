@@ -3,7 +3,7 @@ import { BY_PIECES, conditionText, WITH_REGIONS } from '../../../common/product.
 import { excludedRegionNames, specText } from '../../../common/productParts.ts';
 import { categoryName } from '../../../common/reference.ts';
 import { regionText } from '../../../common/region.ts';
-import { toDateTimeText } from '../../../common/dates.ts';
+import dayjs from 'dayjs';
 import type { ProductDetail } from '../../../common/records.ts';
 import { price2, SOLD_OUT, statusLabel } from '../js/productCard.model.ts';
 import { ON_SALE } from '../js/presaleCountdown.model.ts';
@@ -153,10 +153,13 @@ export function videoOf(d: Pick<ProductDetail, 'video' | 'videocove'>): VideoVie
   return { on: true, video: d.video, cover: filled(d.videocove) ? d.videocove : '' };
 }
 
-/** The delivery date as a date and time to the minute, China time as the server keeps it. */
+/**
+ * The delivery date as a date and time to the minute, in the phone's own time: the form's date
+ * picker chose it in that time, so both screens show the same hours.
+ */
 export function deliveryText(reserveDays: number): string {
   const s = Number(reserveDays);
-  return Number.isFinite(s) && s > 0 ? toDateTimeText(s).slice(0, 16) : '';
+  return Number.isFinite(s) && s > 0 ? dayjs.unix(s).format('YYYY-MM-DD HH:mm') : '';
 }
 
 export interface DetailsView {
