@@ -17,6 +17,7 @@ import {
   PRODUCT_STATUS,
   REPEATED_ADD_SECONDS,
   foldName,
+  FORM_COLUMNS,
   formColumns,
   productDefaults,
 } from './products.ts';
@@ -248,30 +249,7 @@ export function addProduct(
   });
 }
 
-const MODIFIED = [
-  'name',
-  'name_fold',
-  'subtitle',
-  'category_id',
-  'district_id',
-  'city',
-  'county',
-  'price_cents',
-  'stock',
-  'spec',
-  'postage_cents',
-  'conditional_mail',
-  'enough_num',
-  'enough_money_cents',
-  'nocity_mail',
-  'main_image',
-  'sub_images',
-  'video',
-  'video_cover',
-  'reserve',
-  'reserve_num',
-  'reserve_days',
-] as const;
+const MODIFIED = FORM_COLUMNS;
 const MODIFY = `UPDATE product SET ${MODIFIED.map((c, i) => `${c} = $${i + 1}`).join(', ')},
   status = $${MODIFIED.length + 1}, add_fingerprint = NULL, updated_at = $${MODIFIED.length + 2}
   WHERE id = $${MODIFIED.length + 3} RETURNING *`;

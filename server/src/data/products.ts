@@ -295,8 +295,36 @@ export const REPEATED_ADD_SECONDS = 10;
 export const REPEATED_ADD = `SELECT 1 FROM product
   WHERE merchant_id = ? AND add_fingerprint = ? AND created_at > ?`;
 
+/** The columns the product form sets: a modify writes exactly these. */
+export const FORM_COLUMNS = [
+  'name',
+  'name_fold',
+  'subtitle',
+  'category_id',
+  'district_id',
+  'city',
+  'county',
+  'price_cents',
+  'stock',
+  'spec',
+  'postage_cents',
+  'conditional_mail',
+  'enough_num',
+  'enough_money_cents',
+  'nocity_mail',
+  'main_image',
+  'sub_images',
+  'video',
+  'video_cover',
+  'reserve',
+  'reserve_num',
+  'reserve_days',
+] as const satisfies readonly (keyof ProductRow)[];
+
+export type FormColumn = (typeof FORM_COLUMNS)[number];
+
 /** The columns the product form sets, from a checked product. */
-export function formColumns(p: ProductInput) {
+export function formColumns(p: ProductInput): Pick<ProductRow, FormColumn> {
   return {
     name: p.name,
     name_fold: foldName(p.name),
@@ -369,15 +397,8 @@ export function modifyProduct(
     if (msg) return { msg };
     const row = stmt(
       db,
-      `UPDATE product SET name = @name, name_fold = @name_fold, subtitle = @subtitle,
-         category_id = @category_id, district_id = @district_id, city = @city, county = @county,
-         price_cents = @price_cents, stock = @stock, spec = @spec, postage_cents = @postage_cents,
-         conditional_mail = @conditional_mail, enough_num = @enough_num,
-         enough_money_cents = @enough_money_cents, nocity_mail = @nocity_mail,
-         main_image = @main_image, sub_images = @sub_images, video = @video,
-         video_cover = @video_cover, reserve = @reserve, reserve_num = @reserve_num,
-         reserve_days = @reserve_days, status = @status, add_fingerprint = NULL,
-         updated_at = @at
+      `UPDATE product SET ${FORM_COLUMNS.map((c) => `${c} = @${c}`).join(', ')},
+         status = @status, add_fingerprint = NULL, updated_at = @at
        WHERE id = @id RETURNING *`,
     ).get({ ...formColumns(p), status: PRODUCT_STATUS.inReview, at, id: productId }) as ProductRow;
     return { row };
