@@ -8,7 +8,6 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Readable } from 'node:stream';
 import { isBusy } from '../busy.ts';
 import { documented } from '../apiDoc.ts';
 import type { CredCheck } from '../credentials.ts';
@@ -16,6 +15,7 @@ import { MSG, refuse } from '../envelope.ts';
 import { PICTURE_KINDS, StorageError } from '../storage.ts';
 import type { StoredFile } from '../storage.ts';
 import { MEDIA_PATH } from './appfileupload/upload.ts';
+import { openFormStream, Refusal } from './formStream.ts';
 
 export const EDITOR_UPLOAD_PATH = '/upload00';
 /** The form field of the picture. */
@@ -26,15 +26,6 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_REQUEST_BYTES = MAX_PICTURE_BYTES + 64 * 1024;
 /** The session's token and the editor's own setting; more values are not looked at. */
 const MAX_TOKENS = 2;
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 function refuseWith(reply: FastifyReply, status: number, msg: string) {
   // What is left of a refused body is never read as the start of a next request.
@@ -98,30 +89,12 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
       if (declared > MAX_PICTURE_REQUEST_BYTES) {
         return refuseWith(reply, 413, MSG.pictureTooLarge);
       }
-      const raw = request.raw as Readable;
-      const parts = request.parts()[Symbol.asyncIterator]();
-      // Parsing starts here; from now on the form streams in.
-      const first = parts.next();
-      // A body without a length (chunked) is cut off once it passes the cap.
-      let seen = 0;
-      const onData = (chunk: Buffer) => {
-        seen += chunk.length;
-        if (seen > MAX_PICTURE_REQUEST_BYTES) {
-          raw.destroy(new Refusal(413, MSG.pictureTooLarge));
-        }
-      };
-      raw.on('data', onData);
-      // Reads what is left of a refused form, so that the refusal reaches the phone instead of
-      // a reset in the middle of its upload; bounded by the cap above.
-      const drain = async () => {
-        try {
-          for (let r = await parts.next(); !r.done; r = await parts.next()) {
-            if (r.value.type === 'file') r.value.file.resume();
-          }
-        } catch {
-          // The form was malformed or cut off: nothing more to read.
-        }
-      };
+      const form = openFormStream(
+        request,
+        MAX_PICTURE_REQUEST_BYTES,
+        () => new Refusal(413, MSG.pictureTooLarge),
+      );
+      const { raw, first, parts } = form;
 
       const fields: Record<string, string> = {};
       const tokens: string[] = [];
@@ -190,10 +163,10 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
         if (stored) await storage.remove({ public: true }, stored.name);
         const refusal = refusalOf(err);
         if (!refusal) throw err;
-        if (!raw.destroyed) await drain();
+        if (!raw.destroyed) await form.drain();
         return refuseWith(reply, refusal.status, refusal.msg);
       } finally {
-        raw.off('data', onData);
+        form.close();
       }
       return reply.send({ url: MEDIA_PATH + stored!.name });
     },

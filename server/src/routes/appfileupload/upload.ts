@@ -5,11 +5,11 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Readable } from 'node:stream';
 import { isBusy } from '../../busy.ts';
 import { documented } from '../../apiDoc.ts';
 import { MSG, refuse } from '../../envelope.ts';
 import { PICTURE_KINDS, StorageError, VIDEO_KINDS } from '../../storage.ts';
+import { openFormStream, Refusal } from '../formStream.ts';
 import type { FileKind, StoredFile } from '../../storage.ts';
 
 export const UPLOAD_PATH = '/appfileupload/appfileupload.do';
@@ -48,15 +48,6 @@ export function slotOf(fieldname: string): Slot | undefined {
 
 export function replyText(items: readonly { kind: string; number: number; url: string }[]) {
   return items.map((i) => `[${i.kind},${i.number},${i.url}]_`).join('');
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 function refuseWith(reply: FastifyReply, status: number, text: string) {
@@ -102,28 +93,12 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
     if (!request.isMultipart()) return reply.send(refuse(MSG.badParam));
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > MAX_REQUEST_BYTES) return refuseWith(reply, 413, 'request too large');
-    const raw = request.raw as Readable;
-    const parts = request.parts()[Symbol.asyncIterator]();
-    // Parsing starts here; from now on the form streams in.
-    const first = parts.next();
-    // A body without a length (chunked) is cut off once it passes the cap.
-    let seen = 0;
-    const onData = (chunk: Buffer) => {
-      seen += chunk.length;
-      if (seen > MAX_REQUEST_BYTES) raw.destroy(new Refusal(413, 'request too large'));
-    };
-    raw.on('data', onData);
-    // Reads what is left of a refused form, so that the refusal reaches the phone instead of
-    // a reset in the middle of its upload; bounded by the cap above.
-    const drain = async () => {
-      try {
-        for (let r = await parts.next(); !r.done; r = await parts.next()) {
-          if (r.value.type === 'file') r.value.file.resume();
-        }
-      } catch {
-        // The form was malformed or cut off: nothing more to read.
-      }
-    };
+    const form = openFormStream(
+      request,
+      MAX_REQUEST_BYTES,
+      () => new Refusal(413, 'request too large'),
+    );
+    const { raw, first, parts } = form;
 
     const fields: Record<string, string> = {};
     let owner: number | undefined;
@@ -184,11 +159,11 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
               : 415
             : (err as { statusCode?: number }).statusCode;
       if (!busy && (!status || status < 400 || status >= 500)) throw err;
-      if (!raw.destroyed) await drain();
+      if (!raw.destroyed) await form.drain();
       const text = busy ? 'busy, try again' : err instanceof Error ? err.message : 'refused';
       return refuseWith(reply, status!, text);
     } finally {
-      raw.off('data', onData);
+      form.close();
     }
     return reply.type('text/plain; charset=utf-8').send(replyText(items));
   });
