@@ -62,11 +62,7 @@ const storedName = (address: string): string | undefined => {
   return NAME_PATTERN.test(name) ? name : undefined;
 };
 
-/**
- * Whether every address is one this merchant's upload stored, a picture where a picture belongs
- * and a video where the video does, or one the product being modified already shows there.
- * Answers the refusal, or the stored files the product shows, which its write marks as used.
- */
+/** The refusal of the product's media, or the stored files it shows, which its write marks used. */
 async function checkMedia(
   repo: Repository,
   merchantId: number,
@@ -78,6 +74,10 @@ async function checkMedia(
   return msg ? { msg } : { media: found };
 }
 
+/**
+ * Whether every address is one this merchant's upload stored, a picture where a picture belongs
+ * and a video where the video does, or one the product being modified already shows there.
+ */
 async function mediaProblem(
   repo: Repository,
   merchantId: number,
