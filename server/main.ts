@@ -26,6 +26,8 @@ const app = await buildApp({
   apiOrigin: apiOrigin(process.env.QUORVEL_APP_URL),
   // `npm run dev` describes the API at /APPMerchant/openapi.json.
   apiDoc: process.argv.includes('--api-doc'),
+  // Abandoned uploads are looked for every quarter of an hour.
+  mediaSweepMs: 15 * 60 * 1000,
 });
 
 await seedIfEmpty(database.repo, { files: app.personalFiles });

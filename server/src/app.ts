@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
-import { API_PREFIX, SEED_FILES_PATH } from './config.ts';
+import { API_PREFIX, SEED_FILES_PATH, unusedMediaSeconds } from './config.ts';
 import type { Config } from './config.ts';
 import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { serveClient } from './clientFiles.ts';
@@ -47,6 +47,7 @@ import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 import { createStorage } from './storage.ts';
+import { sweepUnusedMedia } from './mediaSweep.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,6 +68,8 @@ declare module 'fastify' {
     personalFiles: PersonalFiles;
     /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
+    /** Removes the uploads no product showed that are past their age now; answers how many. */
+    sweepUnusedMedia: () => Promise<number>;
   }
 }
 
@@ -107,6 +110,8 @@ export interface AppOptions {
   pushPollMs?: number;
   /** Where uploaded files are kept; a fresh temporary folder by default. */
   filesDir?: string;
+  /** How often abandoned uploads are looked for, in milliseconds; never when unset. */
+  mediaSweepMs?: number;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -173,6 +178,22 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
   return reply.code(500).send(refuse(MSG.serverError, 500));
 }
 
+/** Sweeps now and then, one sweep at a time; the timer keeps no process alive and ends on close. */
+function startMediaSweep(app: FastifyInstance, everyMs: number): void {
+  let running: Promise<unknown> | undefined;
+  const timer = setInterval(() => {
+    running ??= app
+      .sweepUnusedMedia()
+      .catch((err: unknown) => app.log.error({ err }, 'the sweep of unused uploads failed'))
+      .finally(() => (running = undefined));
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     // Closing must not wait on a phone's idle keep-alive connection.
@@ -210,6 +231,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
   const storage = createStorage(filesRoot);
   app.decorate('storage', storage);
+  app.decorate('sweepUnusedMedia', () =>
+    sweepUnusedMedia({
+      repo: opts.repo,
+      storage,
+      before: Math.floor(now() / 1000) - unusedMediaSeconds(opts.config),
+      log: app.log,
+    }),
+  );
+  if (opts.mediaSweepMs) startMediaSweep(app, opts.mediaSweepMs);
   // Identity card and licence photos go to each merchant's private area of the same store.
   app.decorate('personalFiles', storage);
   const avatars = createAvatarStore(join(filesRoot, 'avatar'));

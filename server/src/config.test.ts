@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.ts';
+import { loadConfig, unusedMediaSeconds } from './config.ts';
 
 describe('the local configuration', () => {
   it('makes the editor’s token once, eleven characters, and gives one to an older folder', () => {
@@ -26,5 +26,19 @@ describe('the local configuration', () => {
 
     writeFileSync(join(old, 'config.json'), JSON.stringify({ Key: 'short', KeyVal: 'x' }));
     expect(() => loadConfig(old)).toThrow(/not a valid configuration/);
+  });
+
+  it('keeps unused uploads 24 hours unless told otherwise, and refuses an age that is no age', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-config-'));
+    expect(unusedMediaSeconds(loadConfig(dir))).toBe(86_400);
+    const keys = { Key: 'a'.repeat(42), KeyVal: 'b'.repeat(42), uploadToken: 'c'.repeat(11) };
+    const write = (hours: unknown) =>
+      writeFileSync(join(dir, 'config.json'), JSON.stringify({ ...keys, unusedMediaHours: hours }));
+    write(1.5);
+    expect(unusedMediaSeconds(loadConfig(dir))).toBe(5400);
+    for (const bad of [0, -1, '24', null]) {
+      write(bad);
+      expect(() => loadConfig(dir)).toThrow(/not a valid configuration/);
+    }
   });
 });

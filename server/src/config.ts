@@ -10,7 +10,18 @@ export interface Config {
   KeyVal: string;
   /** The fixed 11-character `token` the details editor sends with its picture uploads. */
   uploadToken: string;
+  /**
+   * Hours after which an uploaded picture or video that no product shows is removed; 24 when
+   * absent. A file a product has shown once is kept for good.
+   */
+  unusedMediaHours?: number;
 }
+
+export const DEFAULT_UNUSED_MEDIA_HOURS = 24;
+
+/** How old, in seconds, an upload no product shows may grow before it is removed. */
+export const unusedMediaSeconds = (config: Config): number =>
+  Math.round((config.unusedMediaHours ?? DEFAULT_UNUSED_MEDIA_HOURS) * 3600);
 
 export const DEFAULT_PORT = 8082;
 export const API_PREFIX = '/APPMerchant';
@@ -48,7 +59,11 @@ function hasKeys(v: unknown): v is Partial<Config> & Pick<Config, 'Key' | 'KeyVa
     typeof c.Key === 'string' &&
     HEX42.test(c.Key) &&
     typeof c.KeyVal === 'string' &&
-    HEX42.test(c.KeyVal)
+    HEX42.test(c.KeyVal) &&
+    (c.unusedMediaHours === undefined ||
+      (typeof c.unusedMediaHours === 'number' &&
+        Number.isFinite(c.unusedMediaHours) &&
+        c.unusedMediaHours > 0))
   );
 }
 

@@ -37,3 +37,61 @@ export function mediaOf(db: DB, merchantId: number, names: readonly string[]): M
   if (names.length === 0) return [];
   return stmt(db, MEDIA_OF).all(JSON.stringify(names), merchantId) as MediaFile[];
 }
+
+/**
+ * Marks the named files of this merchant as shown, inside the caller's transaction, when every
+ * one of them is still there; false, marking none, when the sweep took one already.
+ */
+export function useMedia(
+  db: DB,
+  merchantId: number,
+  names: readonly string[],
+  at: number,
+): boolean {
+  const list = JSON.stringify([...new Set(names)]);
+  const wanted = new Set(names).size;
+  if (wanted === 0) return true;
+  const held = stmt(
+    db,
+    `SELECT count(*) AS n FROM media_file
+     WHERE name IN (SELECT value FROM json_each(?)) AND merchant_id = ?`,
+  ).get(list, merchantId) as { n: number };
+  if (held.n !== wanted) return false;
+  stmt(
+    db,
+    `UPDATE media_file SET used_at = ?
+     WHERE name IN (SELECT value FROM json_each(?)) AND merchant_id = ? AND used_at IS NULL`,
+  ).run(at, list, merchantId);
+  return true;
+}
+
+/** Marks whichever of the named files this merchant stored as shown; the others are let be. */
+export function useMediaFound(
+  db: DB,
+  merchantId: number,
+  names: readonly string[],
+  at: number,
+): void {
+  if (names.length === 0) return;
+  stmt(
+    db,
+    `UPDATE media_file SET used_at = ?
+     WHERE name IN (SELECT value FROM json_each(?)) AND merchant_id = ? AND used_at IS NULL`,
+  ).run(at, JSON.stringify([...new Set(names)]), merchantId);
+}
+
+/** The oldest files never shown and stored before a time, at most a batch of them. */
+export const UNUSED_MEDIA = `SELECT name FROM media_file
+  WHERE used_at IS NULL AND created_at < ? ORDER BY created_at LIMIT ?`;
+
+/**
+ * Takes a batch of files never shown that were stored before `before`: their rows are gone once
+ * this answers, so no product can show them from then on and no other sweep takes them again.
+ */
+export function claimUnusedMedia(db: DB, before: number, limit: number): string[] {
+  const taken = stmt(
+    db,
+    `DELETE FROM media_file WHERE name IN (${UNUSED_MEDIA}) AND used_at IS NULL RETURNING name`,
+  ).all(before, limit) as { name: string }[];
+  return taken.map((r) => r.name);
+}

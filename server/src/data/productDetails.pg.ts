@@ -1,19 +1,24 @@
 /** The rich-text details of a product on PostgreSQL. */
 import type { Queryable } from '../pg.ts';
-import { changes } from '../pg.ts';
+import { changes, inTransaction } from '../pg.ts';
+import { useMediaFound } from './media.pg.ts';
 
-export async function saveProductDetail(
+export function saveProductDetail(
   q: Queryable,
   merchantId: number,
   productId: number,
   detail: string,
   at: number,
+  media: readonly string[] = [],
 ): Promise<boolean> {
-  return (
-    (await changes(
-      q,
+  return inTransaction(q, async (c) => {
+    const changed = await changes(
+      c,
       'UPDATE product SET detail = $1, updated_at = $2 WHERE id = $3 AND merchant_id = $4',
       [detail, at, productId, merchantId],
-    )) === 1
-  );
+    );
+    if (changed !== 1) return false;
+    await useMediaFound(c, merchantId, media, at);
+    return true;
+  });
 }

@@ -3,7 +3,9 @@ import type { Queryable } from '../pg.ts';
 import { changes, inTransaction, lockKeys, one, rows } from '../pg.ts';
 import { presaleAgainstSales } from '../../../common/productFields.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
+import { useMedia } from './media.pg.ts';
 import type {
+  AddResult,
   ModifyResult,
   NewProduct,
   Page,
@@ -228,8 +230,9 @@ export function addProduct(
   p: ProductInput,
   fingerprint: string,
   at: number,
-): Promise<ProductRow | undefined> {
-  return inTransaction(q, async (c) => {
+  media: readonly string[] = [],
+): Promise<AddResult> {
+  return inTransaction(q, async (c): Promise<AddResult> => {
     // One merchant's adds take turns, so a second tap finds the first one's product.
     await lockKeys(c, [`product-add:${merchantId}`]);
     const repeated = await one(c, REPEATED_ADD_PG, [
@@ -237,7 +240,8 @@ export function addProduct(
       fingerprint,
       at - REPEATED_ADD_SECONDS,
     ]);
-    if (repeated) return undefined;
+    if (repeated) return { repeated: true };
+    if (!(await useMedia(c, merchantId, media, at))) return { mediaGone: true };
     const row = await insertRow(c, {
       merchant_id: merchantId,
       ...formColumns(p),
@@ -245,7 +249,7 @@ export function addProduct(
       created_at: at,
     });
     await c.query('UPDATE product SET add_fingerprint = $1 WHERE id = $2', [fingerprint, row.id]);
-    return { ...row, add_fingerprint: fingerprint };
+    return { row: { ...row, add_fingerprint: fingerprint } };
   });
 }
 
@@ -260,6 +264,7 @@ export function modifyProduct(
   productId: number,
   p: ProductInput,
   at: number,
+  media: readonly string[] = [],
 ): Promise<ModifyResult> {
   return inTransaction(q, async (c): Promise<ModifyResult> => {
     const sold = await one<Pick<ProductRow, 'reserve' | 'sales'>>(
@@ -270,6 +275,7 @@ export function modifyProduct(
     if (!sold) return { missing: true };
     const msg = presaleAgainstSales(p, sold);
     if (msg) return { msg };
+    if (!(await useMedia(c, merchantId, media, at))) return { mediaGone: true };
     const columns = formColumns(p);
     const row = (await one<ProductRow>(c, MODIFY, [
       ...MODIFIED.map((k) => columns[k]),

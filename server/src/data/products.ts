@@ -5,6 +5,7 @@
 import type { DB } from '../db.ts';
 import { presaleAgainstSales } from '../../../common/productFields.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
+import { useMedia } from './media.ts';
 import { stmt } from './statements.ts';
 
 export const PRODUCT_STATUS = {
@@ -358,11 +359,13 @@ export function addProduct(
   p: ProductInput,
   fingerprint: string,
   at: number,
-): ProductRow | undefined {
+  media: readonly string[] = [],
+): AddResult {
   // One connection and a synchronous transaction: nothing else runs between check and insert.
-  return db.transaction(() => {
+  return db.transaction((): AddResult => {
     const repeated = stmt(db, REPEATED_ADD).get(merchantId, fingerprint, at - REPEATED_ADD_SECONDS);
-    if (repeated) return undefined;
+    if (repeated) return { repeated: true };
+    if (!useMedia(db, merchantId, media, at)) return { mediaGone: true };
     const row = insertRow(db, {
       merchant_id: merchantId,
       ...formColumns(p),
@@ -370,11 +373,18 @@ export function addProduct(
       created_at: at,
     });
     stmt(db, 'UPDATE product SET add_fingerprint = ? WHERE id = ?').run(fingerprint, row.id);
-    return { ...row, add_fingerprint: fingerprint };
+    return { row: { ...row, add_fingerprint: fingerprint } };
   })();
 }
 
-export type ModifyResult = { row: ProductRow } | { missing: true } | { msg: string };
+/**
+ * The add's outcome: the new product; nothing, as the same add was just made; or nothing, as a
+ * file it shows was removed as unused after the ownership check.
+ */
+export type AddResult = { row: ProductRow } | { repeated: true } | { mediaGone: true };
+
+export type ModifyResult =
+  { row: ProductRow } | { missing: true } | { msg: string } | { mediaGone: true };
 
 /**
  * Replaces what the form holds of one of the merchant's products and sends it to review. Its
@@ -386,6 +396,7 @@ export function modifyProduct(
   productId: number,
   p: ProductInput,
   at: number,
+  media: readonly string[] = [],
 ): ModifyResult {
   return db.transaction((): ModifyResult => {
     const sold = stmt(
@@ -395,6 +406,7 @@ export function modifyProduct(
     if (!sold) return { missing: true };
     const msg = presaleAgainstSales(p, sold);
     if (msg) return { msg };
+    if (!useMedia(db, merchantId, media, at)) return { mediaGone: true };
     const row = stmt(
       db,
       `UPDATE product SET ${FORM_COLUMNS.map((c) => `${c} = @${c}`).join(', ')},

@@ -68,7 +68,7 @@ import {
 import * as sessionsPg from './sessions.pg.ts';
 import * as productsPg from './products.pg.ts';
 import * as mediaPg from './media.pg.ts';
-import { mediaOf, recordMedia } from './media.ts';
+import { claimUnusedMedia, mediaOf, recordMedia } from './media.ts';
 import {
   addProduct,
   changeProductStatus,
@@ -215,7 +215,7 @@ const sqliteCalls = (db: DB) => ({
     addProduct,
     modifyProduct,
   }),
-  media: bind(db, { recordMedia, mediaOf }),
+  media: bind(db, { recordMedia, mediaOf, claimUnusedMedia }),
   reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
   productDetails: bind(db, { saveProductDetail }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
@@ -368,7 +368,11 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     addProduct: productsPg.addProduct,
     modifyProduct: productsPg.modifyProduct,
   }),
-  media: bind(q, { recordMedia: mediaPg.recordMedia, mediaOf: mediaPg.mediaOf }),
+  media: bind(q, {
+    recordMedia: mediaPg.recordMedia,
+    mediaOf: mediaPg.mediaOf,
+    claimUnusedMedia: mediaPg.claimUnusedMedia,
+  }),
   reviews: bind(q, {
     addReply: reviewsPg.addReply,
     findMerchantReview: reviewsPg.findMerchantReview,

@@ -9,6 +9,8 @@ import { MSG, ok, refuse } from '../envelope.ts';
 import { anyForm } from '../formFields.ts';
 import { isBlankDocument, sanitizeRichText } from '../richText.ts';
 import { formText } from '../schema.ts';
+import { NAME_PATTERN } from '../storage.ts';
+import { MEDIA_PATH } from './appfileupload/upload.ts';
 
 export const SAVE_DETAIL_PATH = '/appproduct/AppaddorupdateProductDetail.do';
 
@@ -21,6 +23,15 @@ export const MAX_DETAIL_BYTES = 200 * 1024;
 export const MAX_DETAIL_FORM_BYTES = 3 * MAX_DETAIL_BYTES + 16 * 1024;
 
 const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
+// A picture's address in the cleaned document, as a path or a whole URL of this server.
+const MEDIA_ADDRESS = new RegExp(
+  `${MEDIA_PATH.replace(/[/.]/g, '\\$&')}(${NAME_PATTERN.source.slice(1, -1)})`,
+  'g',
+);
+/** The stored files a cleaned document shows; its save marks them as used. */
+const mediaShown = (clean: string): string[] => [
+  ...new Set([...clean.matchAll(MEDIA_ADDRESS)].map((m) => m[1]!)),
+];
 const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
 export const productDetailRoutes: FastifyPluginAsync = async (api) => {
@@ -69,6 +80,7 @@ export const productDetailRoutes: FastifyPluginAsync = async (api) => {
         Number(id),
         stored,
         Math.floor(api.now() / 1000),
+        mediaShown(stored),
       );
       // Another merchant's product is answered as one that does not exist.
       return saved ? ok(null, MSG.detailSaved) : refuse(MSG.noProducts);

@@ -62,6 +62,18 @@ const storedName = (address: string): string | undefined => {
   return NAME_PATTERN.test(name) ? name : undefined;
 };
 
+/** The refusal of the product's media, or the stored files it shows, which its write marks used. */
+async function checkMedia(
+  repo: Repository,
+  merchantId: number,
+  p: ProductInput,
+  held?: ProductRow,
+): Promise<{ msg: string } | { media: string[] }> {
+  let found: string[] = [];
+  const msg = await mediaProblem(repo, merchantId, p, held, (names) => (found = names));
+  return msg ? { msg } : { media: found };
+}
+
 /**
  * Whether every address is one this merchant's upload stored, a picture where a picture belongs
  * and a video where the video does, or one the product being modified already shows there.
@@ -71,6 +83,7 @@ async function mediaProblem(
   merchantId: number,
   p: ProductInput,
   held?: ProductRow,
+  onFound?: (names: string[]) => void,
 ): Promise<string | undefined> {
   const heldPictures = new Set(
     held ? [held.main_image, ...held.sub_images.split(','), held.video_cover ?? ''] : [],
@@ -82,6 +95,7 @@ async function mediaProblem(
   const kinds = new Map(
     (await repo.media.mediaOf(merchantId, names)).map((m) => [m.name, m.kind] as const),
   );
+  onFound?.([...kinds.keys()]);
   const kindOf = (address: string) => {
     const name = storedName(address);
     return name === undefined ? undefined : kinds.get(name);
@@ -104,6 +118,12 @@ const DATA = {
 
 export const productFormRoutes: FastifyPluginAsync = async (api) => {
   const nowSeconds = () => Math.floor(api.now() / 1000);
+  /**
+   * A file passed the check but was removed as an abandoned upload before the write: refused as
+   * an address of a file this merchant does not have, naming the field that shows it.
+   */
+  const goneMedia = async (merchantId: number, p: ProductInput, held?: ProductRow) =>
+    (await mediaProblem(api.repo, merchantId, p, held)) ?? PRODUCT_MSG.mainImageForeign;
 
   api.post(
     ADD_PATH,
@@ -124,12 +144,19 @@ export const productFormRoutes: FastifyPluginAsync = async (api) => {
       const now = nowSeconds();
       const checked = checkProductFields(formOf(request.body), now);
       if (!checked.ok) return refuse(checked.msg);
-      const foreign = await mediaProblem(api.repo, merchantId, checked.product);
-      if (foreign) return refuse(foreign);
+      const media = await checkMedia(api.repo, merchantId, checked.product);
+      if ('msg' in media) return refuse(media.msg);
       const fingerprint = sha256Hex(JSON.stringify(checked.product));
-      const row = await api.repo.products.addProduct(merchantId, checked.product, fingerprint, now);
-      if (!row) return refuse(PRODUCT_MSG.repeated);
-      return ok({ productId: row.id });
+      const done = await api.repo.products.addProduct(
+        merchantId,
+        checked.product,
+        fingerprint,
+        now,
+        media.media,
+      );
+      if ('repeated' in done) return refuse(PRODUCT_MSG.repeated);
+      if ('mediaGone' in done) return refuse(await goneMedia(merchantId, checked.product));
+      return ok({ productId: done.row.id });
     },
   );
 
@@ -159,16 +186,18 @@ export const productFormRoutes: FastifyPluginAsync = async (api) => {
       const now = nowSeconds();
       const checked = checkProductFields(formOf(request.body), now, current);
       if (!checked.ok) return refuse(checked.msg);
-      const foreign = await mediaProblem(api.repo, merchantId, checked.product, current);
-      if (foreign) return refuse(foreign);
+      const media = await checkMedia(api.repo, merchantId, checked.product, current);
+      if ('msg' in media) return refuse(media.msg);
       const done = await api.repo.products.modifyProduct(
         merchantId,
         current.id,
         checked.product,
         now,
+        media.media,
       );
       if ('missing' in done) return refuse(MSG.noProducts);
       if ('msg' in done) return refuse(done.msg);
+      if ('mediaGone' in done) return refuse(await goneMedia(merchantId, checked.product, current));
       return ok({ productId: done.row.id });
     },
   );
