@@ -10,10 +10,10 @@ export function isMoney(text: string): boolean {
   return typeof text === 'string' && MONEY.test(text);
 }
 
-/** The weight units of the specification; the form starts with the first. */
+/** The weight units of the `spec` (规格); the form starts with the first. */
 export const WEIGHT_UNITS = ['KG', 'G', '斤', '两', 'L', 'ML'] as const;
 
-/** The packagings of the specification; the form starts with the first. */
+/** The packagings of the `spec` (规格); the form starts with the first. */
 export const PACKAGINGS = ['盒', '箱', '袋', '瓶', '罐', '包', '件', '个', '只', '份'] as const;
 
 /** The conditions of the conditional free postage. */
@@ -51,7 +51,7 @@ export function excludedRegionName(code: unknown): string | undefined {
 export const PRODUCT_LIMITS = {
   name: 60,
   subtitle: 120,
-  /** The quantity of the specification, the stock, the piece count, the presale quantity. */
+  /** The quantity of the `spec` (规格), the stock, the piece count, the presale quantity. */
   wholeNumber: 99_999_999,
   /** Yuan: price, postage, the amount of a condition. */
   money: 99_999_999.99,

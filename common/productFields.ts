@@ -232,7 +232,7 @@ function presale(f: (name: string) => string, stock: number, nowSeconds: number,
 
 /** The product a modify changes, as it stands. */
 export interface CurrentProduct extends SoldSoFar {
-  /** Its specification, which may predate the pickers' lists and is taken back unchanged. */
+  /** Its `spec` (规格), which may predate the pickers' lists and is taken back unchanged. */
   spec: string;
 }
 

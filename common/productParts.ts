@@ -1,5 +1,5 @@
 /**
- * A stored product's fields taken apart for showing or loading back: the specification into
+ * A stored product's fields taken apart for showing or loading back: the `spec` (规格) into
  * its quantity, weight unit and packaging, the excluded region codes into their names.
  */
 import { excludedRegionName } from './product.ts';
@@ -14,7 +14,7 @@ export interface SpecParts {
 }
 
 // The form composes a whole number, a unit, "/" and a packaging; a decimal point is kept with
-// the number so that a specification written elsewhere (1.2kg/盒) does not lose it to the unit.
+// the number so that a 规格 written elsewhere (1.2kg/盒) does not lose it to the unit.
 const SPEC = /^\s*(\d+(?:\.\d+)?)?([^/]*)(?:\/(.*))?$/s;
 
 export function specParts(spec: string | null | undefined): SpecParts {
@@ -26,7 +26,7 @@ export function specParts(spec: string | null | undefined): SpecParts {
   };
 }
 
-/** The specification as a read-only row shows it: quantity, a gap, unit "/" packaging. */
+/** The 规格 as a read-only row shows it: quantity, a gap, unit "/" packaging. */
 export function specText(spec: string | null | undefined): string {
   const p = specParts(spec);
   const rest = p.packaging ? `${p.unit}/${p.packaging}` : p.unit;

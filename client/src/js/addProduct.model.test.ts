@@ -46,7 +46,7 @@ const pick = (fields: Record<string, string>, keys: string[]) =>
   Object.fromEntries(keys.map((k) => [k, fields[k]]));
 
 describe('what a submission sends', () => {
-  it('sends a normal product trimmed, with status 4 and the specification composed', () => {
+  it('sends a normal product trimmed, with status 4 and the 规格 composed', () => {
     expect(composeProduct('add', BASE)).toEqual({
       categoryId: '11000',
       name: '东北大米',

@@ -160,7 +160,7 @@ describe('video', () => {
 });
 
 describe('the whole screen', () => {
-  it('a normal product: names, two decimals, the spec taken apart, no presale rows', () => {
+  it('a normal product: names, two decimals, the 规格 taken apart, no presale rows', () => {
     const v = detailsView(detail({ subImages: '/files/b.png,,/files/c.png,' }));
     expect(v).toMatchObject({
       title: '产品详情',

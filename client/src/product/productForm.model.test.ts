@@ -260,7 +260,7 @@ describe('a stored product in the modify form', () => {
     ['2斤/箱', { specNum: '2', showSpecTxt: '斤', showUnitTxt: '箱' }],
     ['500ML/瓶', { specNum: '500', showSpecTxt: 'ML', showUnitTxt: '瓶' }],
     ['', { specNum: '', showSpecTxt: 'KG', showUnitTxt: '盒' }],
-  ])('the specification %j is taken apart', (spec, parts) => {
+  ])('the 规格 %j is taken apart', (spec, parts) => {
     expect(parseSpec(spec)).toEqual(parts);
   });
 

@@ -330,7 +330,7 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
 // --- a stored product put back into the form
 
 /**
- * The specification taken apart: the whole number at its start is the quantity, the rest split
+ * The `spec` (规格) taken apart: the whole number at its start is the quantity, the rest split
  * at its "/" the weight unit and the packaging.
  */
 export function parseSpec(spec: string | null | undefined): {

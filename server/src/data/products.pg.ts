@@ -21,39 +21,11 @@ import {
   foldName,
   FORM_COLUMNS,
   formColumns,
+  PRODUCT_COLUMNS,
   productDefaults,
 } from './products.ts';
 
-const COLUMNS = [
-  'merchant_id',
-  'name',
-  'name_fold',
-  'subtitle',
-  'category_id',
-  'district_id',
-  'city',
-  'county',
-  'price_cents',
-  'stock',
-  'spec',
-  'postage_cents',
-  'conditional_mail',
-  'enough_num',
-  'enough_money_cents',
-  'nocity_mail',
-  'main_image',
-  'sub_images',
-  'video',
-  'video_cover',
-  'reserve',
-  'reserve_num',
-  'reserve_days',
-  'status',
-  'detail',
-  'sales',
-  'created_at',
-  'updated_at',
-] as const;
+const COLUMNS = PRODUCT_COLUMNS;
 const INSERT = `INSERT INTO product (${COLUMNS.join(', ')})
   VALUES (${COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING *`;
 

@@ -132,19 +132,51 @@ export function productDefaults(p: NewProduct): Omit<ProductRow, 'id'> {
   };
 }
 
+/** The columns the product form sets: a modify writes exactly these. */
+export const FORM_COLUMNS = [
+  'name',
+  'name_fold',
+  'subtitle',
+  'category_id',
+  'district_id',
+  'city',
+  'county',
+  'price_cents',
+  'stock',
+  'spec',
+  'postage_cents',
+  'conditional_mail',
+  'enough_num',
+  'enough_money_cents',
+  'nocity_mail',
+  'main_image',
+  'sub_images',
+  'video',
+  'video_cover',
+  'reserve',
+  'reserve_num',
+  'reserve_days',
+] as const satisfies readonly (keyof ProductRow)[];
+
+export type FormColumn = (typeof FORM_COLUMNS)[number];
+
+/** Every column a new product is written with: the form's own, framed by what the server sets. */
+export const PRODUCT_COLUMNS = [
+  'merchant_id',
+  ...FORM_COLUMNS,
+  'status',
+  'detail',
+  'sales',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ProductRow)[];
+
 function insertRow(db: DB, p: NewProduct): ProductRow {
   const row = productDefaults(p);
   return stmt(
     db,
-    `INSERT INTO product (merchant_id, name, name_fold, subtitle, category_id, district_id, city,
-       county, price_cents, stock, spec, postage_cents, conditional_mail, enough_num,
-       enough_money_cents, nocity_mail, main_image, sub_images, video, video_cover, reserve,
-       reserve_num, reserve_days, status, detail, sales, created_at, updated_at)
-     VALUES (@merchant_id, @name, @name_fold, @subtitle, @category_id, @district_id, @city,
-       @county, @price_cents, @stock, @spec, @postage_cents, @conditional_mail, @enough_num,
-       @enough_money_cents, @nocity_mail, @main_image, @sub_images, @video, @video_cover, @reserve,
-       @reserve_num, @reserve_days, @status, @detail, @sales, @created_at, @updated_at)
-     RETURNING *`,
+    `INSERT INTO product (${PRODUCT_COLUMNS.join(', ')})
+     VALUES (${PRODUCT_COLUMNS.map((c) => `@${c}`).join(', ')}) RETURNING *`,
   ).get(row) as ProductRow;
 }
 
@@ -295,34 +327,6 @@ export const REPEATED_ADD_SECONDS = 10;
 /** Whether the merchant made the same add a moment ago; `?` stand for the merchant, the digest, the earliest time. */
 export const REPEATED_ADD = `SELECT 1 FROM product
   WHERE merchant_id = ? AND add_fingerprint = ? AND created_at > ?`;
-
-/** The columns the product form sets: a modify writes exactly these. */
-export const FORM_COLUMNS = [
-  'name',
-  'name_fold',
-  'subtitle',
-  'category_id',
-  'district_id',
-  'city',
-  'county',
-  'price_cents',
-  'stock',
-  'spec',
-  'postage_cents',
-  'conditional_mail',
-  'enough_num',
-  'enough_money_cents',
-  'nocity_mail',
-  'main_image',
-  'sub_images',
-  'video',
-  'video_cover',
-  'reserve',
-  'reserve_num',
-  'reserve_days',
-] as const satisfies readonly (keyof ProductRow)[];
-
-export type FormColumn = (typeof FORM_COLUMNS)[number];
 
 /** The columns the product form sets, from a checked product. */
 export function formColumns(p: ProductInput): Pick<ProductRow, FormColumn> {

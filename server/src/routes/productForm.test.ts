@@ -154,7 +154,7 @@ describe('adding a product', () => {
       { reserve: '1', reserveNum: '1', reserveDays: String(nowSeconds() + 367 * DAY) },
       { reserve: 1, reserveNum: 1, reserveDays: nowSeconds() + 367 * DAY },
     ],
-    ['the specification 2KG/盒', { spec: '2KG/盒' }, { spec: '2KG/盒' }],
+    ['the 规格 2KG/盒', { spec: '2KG/盒' }, { spec: '2KG/盒' }],
     [
       'an origin picked without city and district',
       { districtId: '110000', city: '110000', county: '110000' },
@@ -219,9 +219,9 @@ describe('adding a product', () => {
     ['a price with three decimals', { price: '1.005' }, PRODUCT_MSG.priceBad],
     ['a price of 0', { price: '0' }, PRODUCT_MSG.priceZero],
     ['a price above the bound', { price: '100000000' }, PRODUCT_MSG.priceTooHigh],
-    ['a spec without packaging', { spec: '2KG' }, PRODUCT_MSG.specBad],
-    ['a spec of an unknown unit', { spec: '2吨/盒' }, PRODUCT_MSG.specBad],
-    ['a spec of quantity 0', { spec: '0KG/盒' }, PRODUCT_MSG.specBad],
+    ['a 规格 without packaging', { spec: '2KG' }, PRODUCT_MSG.specBad],
+    ['a 规格 of an unknown unit', { spec: '2吨/盒' }, PRODUCT_MSG.specBad],
+    ['a 规格 of quantity 0', { spec: '0KG/盒' }, PRODUCT_MSG.specBad],
     ['a fractional stock', { stock: '1.5' }, PRODUCT_MSG.stockBad],
     ['a negative stock', { stock: '-1' }, PRODUCT_MSG.stockBad],
     ['a stock above the bound', { stock: '100000000' }, PRODUCT_MSG.stockTooHigh],
@@ -428,7 +428,7 @@ describe('modifying a product', () => {
     expect((await postForm(srv.app, MODIFY_PATH, swapped)).body.msg).toBe(
       PRODUCT_MSG.mainImageForeign,
     );
-    // Only the specification it holds is taken back outside the pickers' lists.
+    // Only the 规格 it holds is taken back outside the pickers' lists.
     const spec = form(a, { productId: String(id), spec: '3kg/盒' });
     expect((await postForm(srv.app, MODIFY_PATH, spec)).body.msg).toBe(PRODUCT_MSG.specBad);
     const videoAsPicture = form(a, { productId: String(id), subImages: a.video });
