@@ -21,6 +21,7 @@ import type { Config } from './config.ts';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -434,6 +435,56 @@ export function multipartForm(parts: { name: string; value: string | Buffer }[])
     payload: Buffer.concat(chunks),
     contentType: `multipart/form-data; boundary=${boundary}`,
   };
+}
+
+/**
+ * Streams a form of `fields` and then one file whose bytes never end (`piece` again and again, up
+ * to `limit`), written by hand so the body can outgrow every cap. With `declaredLength` only the
+ * head goes out under that declared length. Resolves with the status (none when the server cut
+ * the connection) and the bytes sent.
+ */
+export function streamEndlessForm(opts: {
+  url: string;
+  fields: Record<string, string>;
+  file: { name: string; filename: string; type: string };
+  piece: Buffer;
+  limit: number;
+  declaredLength?: number;
+}): Promise<{ status?: number; sent: number }> {
+  const { url, fields, file, piece, limit, declaredLength } = opts;
+  const b = 'qvBoundary';
+  const head = Buffer.from(
+    Object.entries(fields)
+      .map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+      .join('') +
+      `--${b}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\n` +
+      `Content-Type: ${file.type}\r\n\r\n`,
+  );
+  return new Promise((resolve) => {
+    let sent = 0;
+    const headers: Record<string, string | number> = {
+      'content-type': `multipart/form-data; boundary=${b}`,
+    };
+    if (declaredLength) headers['content-length'] = declaredLength;
+    const req = httpRequest(url, { method: 'POST', headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode, sent });
+      req.destroy();
+    });
+    req.on('error', () => resolve({ sent }));
+    let room = req.write(head);
+    sent += head.length;
+    const more = () => {
+      // With a declared length the server must answer from the head alone.
+      if (declaredLength) return;
+      while (room && sent < limit) {
+        room = req.write(piece);
+        sent += piece.length;
+      }
+      if (sent < limit) req.once('drain', () => ((room = true), more()));
+    };
+    more();
+  });
 }
 
 /**

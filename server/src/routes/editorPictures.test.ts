@@ -1,8 +1,13 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../envelope.ts';
-import { createTestMerchant, fullCreds, postForm, startTestServer } from '../testing.ts';
+import {
+  createTestMerchant,
+  fullCreds,
+  postForm,
+  startTestServer,
+  streamEndlessForm,
+} from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 import {
   EDITOR_UPLOAD_PATH,
@@ -162,48 +167,16 @@ describe('the editor’s picture upload', () => {
     expect(res.body).toMatchObject({ status: 1, msg: MSG.badParam });
   });
 
-  /**
-   * Streams a form whose picture never ends; resolves with the status (none when the server
-   * cut the connection) and the bytes sent.
-   */
-  function endless(declaredLength?: number) {
-    const b = 'qvBoundary';
-    const creds = fullCreds(server.config, m);
-    const head = Buffer.from(
-      Object.entries(creds)
-        .map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-        .join('') +
-        `--${b}\r\nContent-Disposition: form-data; name="${PICTURE_FIELD}"; filename="a.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    );
-    const piece = jpegOf(1024 * 1024);
-    const limit = 4 * MAX_PICTURE_REQUEST_BYTES;
-    return new Promise<{ status?: number; sent: number }>((resolve) => {
-      let sent = 0;
-      const headers: Record<string, string | number> = {
-        'content-type': `multipart/form-data; boundary=${b}`,
-      };
-      if (declaredLength) headers['content-length'] = declaredLength;
-      const req = request(server.url + EDITOR_UPLOAD_PATH, { method: 'POST', headers }, (res) => {
-        res.resume();
-        resolve({ status: res.statusCode, sent });
-        req.destroy();
-      });
-      req.on('error', () => resolve({ sent }));
-      let room = req.write(head);
-      sent += head.length;
-      const more = () => {
-        // With a declared length the server must answer from the head alone.
-        if (declaredLength) return;
-        while (room && sent < limit) {
-          room = req.write(piece);
-          sent += piece.length;
-        }
-        if (sent < limit) req.once('drain', () => ((room = true), more()));
-      };
-      more();
+  /** A form whose picture never ends. */
+  const endless = (declaredLength?: number) =>
+    streamEndlessForm({
+      url: server.url + EDITOR_UPLOAD_PATH,
+      fields: fullCreds(server.config, m),
+      file: { name: PICTURE_FIELD, filename: 'a.jpg', type: 'image/jpeg' },
+      piece: jpegOf(1024 * 1024),
+      limit: 4 * MAX_PICTURE_REQUEST_BYTES,
+      declaredLength,
     });
-  }
 
   it('refuses a picture that outgrows the bound while it streams, and keeps nothing of it', async () => {
     const before = stored().length;

@@ -1,10 +1,9 @@
 import { readdirSync } from 'node:fs';
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX } from '../../config.ts';
 import { MSG } from '../../envelope.ts';
 import { sniff } from '../../storage.ts';
-import { createTestMerchant, startTestServer } from '../../testing.ts';
+import { createTestMerchant, startTestServer, streamEndlessForm } from '../../testing.ts';
 import type { TestMerchant, TestServer } from '../../testing.ts';
 import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './upload.ts';
 
@@ -167,49 +166,16 @@ describe('upload of product media', () => {
     for (let i = 0; i < 3; i++) expect((await upload([...session(), ...video])).status).toBe(200);
   });
 
-  /**
-   * Streams a form whose video part never ends, written by hand so the body can outgrow every
-   * cap; resolves with the status (none when the server cut the connection) and the bytes sent.
-   */
-  function endless(declaredLength?: number) {
-    const b = 'qvBoundary';
-    const head = Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${m.token}\r\n` +
-        `--${b}\r\nContent-Disposition: form-data; name="adminId"\r\n\r\n${m.adminId}\r\n` +
-        `--${b}\r\nContent-Disposition: form-data; name="VidoUploadkey_0"; filename="a.mp4"\r\n` +
-        'Content-Type: video/mp4\r\n\r\n',
-    );
-    const piece = Buffer.concat([MP4, Buffer.alloc(1024 * 1024 - MP4.length)]);
-    const limit = 3 * MAX_REQUEST_BYTES;
-    return new Promise<{ status?: number; sent: number }>((resolve) => {
-      let sent = 0;
-      const headers: Record<string, string | number> = {
-        'content-type': `multipart/form-data; boundary=${b}`,
-      };
-      if (declaredLength) headers['content-length'] = declaredLength;
-      const req = request(server.url + UPLOAD_PATH, { method: 'POST', headers }, (res) => {
-        res.resume();
-        resolve({ status: res.statusCode, sent });
-        req.destroy();
-      });
-      req.on('error', () => resolve({ sent }));
-      const pump = () => {
-        let room = req.write(head);
-        sent += head.length;
-        const more = () => {
-          // With a declared length the server must answer from the head alone.
-          if (declaredLength) return;
-          while (room && sent < limit) {
-            room = req.write(piece);
-            sent += piece.length;
-          }
-          if (sent < limit) req.once('drain', () => ((room = true), more()));
-        };
-        more();
-      };
-      pump();
+  /** A form whose video part never ends. */
+  const endless = (declaredLength?: number) =>
+    streamEndlessForm({
+      url: server.url + UPLOAD_PATH,
+      fields: { token: m.token, adminId: String(m.adminId) },
+      file: { name: 'VidoUploadkey_0', filename: 'a.mp4', type: 'video/mp4' },
+      piece: Buffer.concat([MP4, Buffer.alloc(1024 * 1024 - MP4.length)]),
+      limit: 3 * MAX_REQUEST_BYTES,
+      declaredLength,
     });
-  }
 
   it('cuts off a body past the cap while it streams, and keeps nothing of it', async () => {
     const before = stored().length;
