@@ -20,6 +20,7 @@ import type { TestMerchant, TestServer } from './testing.ts';
 import { MEDIA_PATH, UPLOAD_PATH } from './routes/appfileupload/upload.ts';
 import { SAVE_DETAIL_PATH } from './routes/productDetails.ts';
 import { ADD_PATH, MODIFY_PATH } from './routes/productForm.ts';
+import { testProductForm } from './testingProducts.ts';
 
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(300)]);
 const HOUR = 3600_000;
@@ -53,36 +54,8 @@ async function kept(address: string): Promise<[boolean, boolean]> {
   return [row.length === 1, existsSync(srv.app.storage.pathOf({ public: true }, name)!)];
 }
 
-let seq = 0;
-function productForm(m: TestMerchant, main: string, sub: string): Record<string, string> {
-  seq += 1;
-  return {
-    token: m.token,
-    adminId: m.adminId,
-    categoryId: '14000',
-    name: `清扫苹果${seq}`,
-    subtitle: '脆甜',
-    mainImage: main,
-    subImages: sub,
-    video: '',
-    videocove: '',
-    price: '9.9',
-    stock: '5',
-    status: '4',
-    postage: '0',
-    spec: '5斤/箱',
-    districtId: '370000',
-    city: '370600',
-    county: '370602',
-    conditionalMail: '0',
-    enoughNum: '0',
-    enoughMoney: '',
-    nocityMail: '',
-    reserve: '0',
-    reserveDays: '',
-    reserveNum: '0',
-  };
-}
+const productForm = (m: TestMerchant, main: string, sub: string) =>
+  testProductForm(m, { main, subs: [sub] });
 
 describe('the sweep of uploads no product shows', () => {
   it('removes old unused ones, keeps recent ones and every one a product showed for good', async () => {

@@ -15,7 +15,7 @@ import {
   testSql,
 } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
-import { createTestProduct } from '../testingProducts.ts';
+import { createTestProduct, testProductForm } from '../testingProducts.ts';
 import { UPLOAD_PATH } from './appfileupload/upload.ts';
 import { ADD_PATH, MODIFY_PATH } from './productForm.ts';
 
@@ -67,38 +67,9 @@ async function shop(): Promise<Shop> {
   return { m, main: main!, subs: [sub0!, sub1!], video: video!, cover: cover! };
 }
 
-let seq = 0;
 /** A valid add form: a normal product with a unique name, postage 8, no condition. */
-function form(s: Shop, overrides: Record<string, string> = {}): Record<string, string> {
-  seq += 1;
-  return {
-    token: s.m.token,
-    adminId: s.m.adminId,
-    categoryId: '14000',
-    name: `烟台苹果${seq}`,
-    subtitle: '脆甜多汁',
-    mainImage: s.main,
-    subImages: s.subs.join(','),
-    video: '',
-    videocove: '',
-    price: '19.9',
-    stock: '10',
-    status: '4',
-    postage: '8',
-    spec: '5斤/箱',
-    districtId: '370000',
-    city: '370600',
-    county: '370602',
-    conditionalMail: '0',
-    enoughNum: '0',
-    enoughMoney: '',
-    nocityMail: '',
-    reserve: '0',
-    reserveDays: '',
-    reserveNum: '0',
-    ...overrides,
-  };
-}
+const form = (s: Shop, overrides: Record<string, string> = {}) =>
+  testProductForm(s.m, { main: s.main, subs: s.subs }, overrides);
 
 const detail = async (m: TestMerchant, id: number) =>
   (await postForm(srv.app, DETAIL, { ...fullCreds(srv.config, m), productId: String(id) })).body
