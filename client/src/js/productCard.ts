@@ -36,6 +36,42 @@ import { fileUrl, guardAction, request, SERVER_ERROR } from './service.ts';
 import css from './productCard.css?inline';
 
 export const STATUS_ENDPOINT = '/appproduct/AppUpdateProductStatus.do';
+/**
+ * Sends a status operation for one product under the covering "正在修改..." notice; `done` runs
+ * when it went through. Refusals the card and the details answer alike are answered here.
+ */
+export function sendStatusChange(
+  win: Win,
+  productId: number | string,
+  operation: string,
+  done: () => void,
+): void {
+  if (!guardAction(win)) return;
+  const dialog = dialogFor(win);
+  dialog.lodding(TEXTS.changing);
+  request(
+    win,
+    STATUS_ENDPOINT,
+    { productId, status: operation },
+    {
+      ok: done,
+      on: {
+        [MSG.productStatusFailed]: () => {
+          dialog.remove();
+          dialog.toast(MSG.productStatusFailed);
+        },
+        [MSG.noProducts]: () => dialog.isEmptyList(),
+      },
+      failed: () => dialog.alert(SERVER_ERROR),
+      // Any other refusal: the notice goes and the server's text is shown.
+      otherwise: (o) => {
+        dialog.remove();
+        if (o.kind === 'refused' && o.msg) dialog.toast(o.msg);
+      },
+    },
+  );
+}
+
 export const TEXTS = {
   changing: '正在修改...',
   changed: '修改成功',
@@ -262,40 +298,17 @@ export function createProductCards(win: Win, opts: ProductCardsOptions): Product
       popGesture: 'close',
     });
 
-  const changeStatus = (id: number, operation: string) => {
-    if (!guardAction(win)) return;
-    dialog.lodding(TEXTS.changing);
-    request(
-      win,
-      STATUS_ENDPOINT,
-      { productId: id, status: operation },
-      {
-        ok: () => {
-          dialog.lodding(TEXTS.changed);
-          openMenu = undefined;
-          apply(id, operation);
-          opts.changed?.(id, operation);
-          // The empty-list panel that a last deletion shows stays.
-          win.setTimeout(() => {
-            if (dialog.current === 'lodding') dialog.remove();
-          }, 1000);
-        },
-        on: {
-          [MSG.productStatusFailed]: () => {
-            dialog.remove();
-            dialog.toast(MSG.productStatusFailed);
-          },
-          [MSG.noProducts]: () => dialog.isEmptyList(),
-        },
-        failed: () => dialog.alert(SERVER_ERROR),
-        // Any other refusal: the notice goes and the server's text is shown.
-        otherwise: (o) => {
-          dialog.remove();
-          if (o.kind === 'refused' && o.msg) dialog.toast(o.msg);
-        },
-      },
-    );
-  };
+  const changeStatus = (id: number, operation: string) =>
+    sendStatusChange(win, id, operation, () => {
+      dialog.lodding(TEXTS.changed);
+      openMenu = undefined;
+      apply(id, operation);
+      opts.changed?.(id, operation);
+      // The empty-list panel that a last deletion shows stays.
+      win.setTimeout(() => {
+        if (dialog.current === 'lodding') dialog.remove();
+      }, 1000);
+    });
 
   const idFrom = (el: HTMLElement) =>
     Number(el.closest<HTMLElement>('.pc-card')?.dataset.productId ?? NaN);

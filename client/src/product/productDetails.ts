@@ -11,7 +11,7 @@ import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
 import { openProductForm, openReviews, openVideoView, VIDEO_PLACEHOLDER } from '../js/openers.ts';
 import { COUNTING, presaleCountdown, readServerClock } from '../js/presaleCountdown.ts';
-import { STATUS_ENDPOINT } from '../js/productCard.ts';
+import { sendStatusChange } from '../js/productCard.ts';
 import { attachPush } from '../js/push.ts';
 import { fileUrl, guardAction, request, type Outcome } from '../js/service.ts';
 import {
@@ -26,7 +26,6 @@ import css from './productDetails.css?inline';
 export const DETAIL_ENDPOINT = '/appproduct/AppSelectProductDetail.do';
 export const TEXTS = {
   loading: '正在加载...',
-  changing: '正在修改...',
   changed: '修改成功',
   deleted: '删除成功',
 } as const;
@@ -249,35 +248,17 @@ export function mount(win: Win): void {
     );
   };
 
-  const changeStatus = (operation: Operation) => {
-    if (!guardAction(win)) return;
-    dialog.lodding(TEXTS.changing);
-    request(
-      win,
-      STATUS_ENDPOINT,
-      { productId, status: operation },
-      {
-        ok: () => {
-          fire(PRODUCT_TAB, 'productStatus', { productId: Number(productId), status: operation });
-          if (operation === '3') {
-            dialog.lodding(TEXTS.deleted);
-            win.setTimeout(() => win.close(win.animation), 300);
-          } else {
-            dialog.lodding(TEXTS.changed);
-            win.setTimeout(() => win.reload(), 300);
-          }
-        },
-        on: {
-          [MSG.productStatusFailed]: () => {
-            dialog.remove();
-            dialog.toast(MSG.productStatusFailed);
-          },
-          [MSG.noProducts]: () => dialog.isEmptyList(),
-        },
-        otherwise: refused,
-      },
-    );
-  };
+  const changeStatus = (operation: Operation) =>
+    sendStatusChange(win, productId, operation, () => {
+      fire(PRODUCT_TAB, 'productStatus', { productId: Number(productId), status: operation });
+      if (operation === '3') {
+        dialog.lodding(TEXTS.deleted);
+        win.setTimeout(() => win.close(win.animation), 300);
+      } else {
+        dialog.lodding(TEXTS.changed);
+        win.setTimeout(() => win.reload(), 300);
+      }
+    });
 
   win.tap('#back', () => void win.close(win.animation));
   win.tap('.pd-op', (el) => {
