@@ -62,29 +62,17 @@ const storedName = (address: string): string | undefined => {
   return NAME_PATTERN.test(name) ? name : undefined;
 };
 
-/** The refusal of the product's media, or the stored files it shows, which its write marks used. */
+/**
+ * Whether every address is one this merchant's upload stored, a picture where a picture belongs
+ * and a video where the video does, or one the product being modified already shows there. The
+ * refusal, or the stored files the product shows, which its write marks used.
+ */
 async function checkMedia(
   repo: Repository,
   merchantId: number,
   p: ProductInput,
   held?: ProductRow,
 ): Promise<{ msg: string } | { media: string[] }> {
-  let found: string[] = [];
-  const msg = await mediaProblem(repo, merchantId, p, held, (names) => (found = names));
-  return msg ? { msg } : { media: found };
-}
-
-/**
- * Whether every address is one this merchant's upload stored, a picture where a picture belongs
- * and a video where the video does, or one the product being modified already shows there.
- */
-async function mediaProblem(
-  repo: Repository,
-  merchantId: number,
-  p: ProductInput,
-  held?: ProductRow,
-  onFound?: (names: string[]) => void,
-): Promise<string | undefined> {
   const heldPictures = new Set(
     held ? [held.main_image, ...held.sub_images.split(','), held.video_cover ?? ''] : [],
   );
@@ -95,19 +83,20 @@ async function mediaProblem(
   const kinds = new Map(
     (await repo.media.mediaOf(merchantId, names)).map((m) => [m.name, m.kind] as const),
   );
-  onFound?.([...kinds.keys()]);
   const kindOf = (address: string) => {
     const name = storedName(address);
     return name === undefined ? undefined : kinds.get(name);
   };
   const picture = (a: string) => heldPictures.has(a) || isPicture(kindOf(a));
-  if (!picture(p.mainImage)) return PRODUCT_MSG.mainImageForeign;
-  if (!p.subImages.every(picture)) return PRODUCT_MSG.subImagesForeign;
+  if (!picture(p.mainImage)) return { msg: PRODUCT_MSG.mainImageForeign };
+  if (!p.subImages.every(picture)) return { msg: PRODUCT_MSG.subImagesForeign };
   if (p.video !== null && p.video !== heldVideo && !isVideo(kindOf(p.video))) {
-    return PRODUCT_MSG.videoForeign;
+    return { msg: PRODUCT_MSG.videoForeign };
   }
-  if (p.videoCover !== null && !picture(p.videoCover)) return PRODUCT_MSG.videoCoverForeign;
-  return undefined;
+  if (p.videoCover !== null && !picture(p.videoCover)) {
+    return { msg: PRODUCT_MSG.videoCoverForeign };
+  }
+  return { media: [...kinds.keys()] };
 }
 
 const REFUSALS = Object.values(PRODUCT_MSG);
@@ -122,8 +111,10 @@ export const productFormRoutes: FastifyPluginAsync = async (api) => {
    * A file passed the check but was removed as an abandoned upload before the write: refused as
    * an address of a file this merchant does not have, naming the field that shows it.
    */
-  const goneMedia = async (merchantId: number, p: ProductInput, held?: ProductRow) =>
-    (await mediaProblem(api.repo, merchantId, p, held)) ?? PRODUCT_MSG.mainImageForeign;
+  const goneMedia = async (merchantId: number, p: ProductInput, held?: ProductRow) => {
+    const again = await checkMedia(api.repo, merchantId, p, held);
+    return 'msg' in again ? again.msg : PRODUCT_MSG.mainImageForeign;
+  };
 
   api.post(
     ADD_PATH,
