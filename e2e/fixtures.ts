@@ -43,24 +43,36 @@ export const test = base.extend<{ server: JourneyServer; app: Page }>({
    * accessibility fault.
    */
   app: async ({ page, server }, use) => {
-    const a11y = await accessibilityWatch(page);
-    const blocked: string[] = [];
-    page.on('console', (msg) => {
-      if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
-    });
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`Content Security Policy: ${e.violatedDirective} blocked ${e.blockedURI}`),
-      );
-    });
+    const checked = await watchApp(page);
     await page.goto(server.origin + '/');
     await use(page);
-    expect(blocked).toEqual([]);
-    expect(await a11y.faults()).toEqual([]);
+    await checked();
   },
 });
 
 export { expect };
+
+/**
+ * Watches a page as the `app` fixture does; the returned check fails when the page's security
+ * policy blocked anything, or when a screen it showed has a serious or critical accessibility
+ * fault.
+ */
+export async function watchApp(page: Page): Promise<() => Promise<void>> {
+  const a11y = await accessibilityWatch(page);
+  const blocked: string[] = [];
+  page.on('console', (msg) => {
+    if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.violatedDirective} blocked ${e.blockedURI}`),
+    );
+  });
+  return async () => {
+    expect(blocked).toEqual([]);
+    expect(await a11y.faults()).toEqual([]);
+  };
+}
 
 /** The window with this identifier (its host element); selectors pierce its shadow root. */
 export const win = (page: Page, id: string) => page.locator(`q-window[data-id="${id}"]`);

@@ -2,7 +2,8 @@ import { rmSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { publishClient } from '../server/src/releases.ts';
-import { expect, signIn, skipGuide, test, win, type JourneyServer } from './fixtures.ts';
+import { expect, signIn, skipGuide, test, watchApp, win, type JourneyServer } from './fixtures.ts';
+import { ownNetworkPhone, ownNetworkPossible } from './ownNetwork.ts';
 
 const ALL = '../home/order-subpage-1';
 
@@ -23,10 +24,7 @@ const publish = (server: JourneyServer, version: string, note: string) =>
 const box = (page: Page) => page.locator('q-notices .box');
 const version = (page: Page) => page.locator('html').getAttribute('data-version');
 
-test('installable: a manifest with our icons, and a launch without network shows the app', async ({
-  app: page,
-  server,
-}) => {
+test('installable: a manifest with our icons and a maskable one', async ({ app: page }) => {
   const manifest = await page.evaluate(async () => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
     const m = (await (await fetch(link.href)).json()) as {
@@ -51,14 +49,33 @@ test('installable: a manifest with our icons, and a launch without network shows
   });
   expect(manifest.actual).toEqual(manifest.icons.map((i) => i.sizes));
   expect(manifest.icons.some((i) => i.sizes === '512x512' && i.purpose === 'maskable')).toBe(true);
+});
 
-  await signedInWithWorker(page);
-  // The network is gone and so is the server.
-  await page.context().setOffline(true);
-  await server.app.close();
-  await page.reload();
-  await expect(win(page, 'index').locator('#header')).toBeVisible();
-  await expect(win(page, ALL)).toContainText('网路不给力，页面加载失败～');
+test('installable: a launch without network shows the app and the no-network panel', async ({
+  server,
+  page: emulated,
+}) => {
+  // The network goes away for real where the machine allows it, else through DevTools.
+  const phone = ownNetworkPossible
+    ? await ownNetworkPhone(Number(new URL(server.origin).port))
+    : undefined;
+  const page = phone ? await phone.context.newPage() : emulated;
+  try {
+    const checked = await watchApp(page);
+    await page.goto((phone?.origin ?? server.origin) + '/');
+    await signedInWithWorker(page);
+    if (phone) await phone.takeNetworkAway();
+    else await page.context().setOffline(true);
+    // The server is gone too.
+    await server.app.close();
+    await page.reload();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect(win(page, 'index').locator('#header')).toBeVisible();
+    await expect(win(page, ALL)).toContainText('网路不给力，页面加载失败～');
+    await checked();
+  } finally {
+    await phone?.close();
+  }
 });
 
 test('update: a published build is offered, downloaded, installed on "是", and runs', async ({
