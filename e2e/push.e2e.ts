@@ -99,15 +99,27 @@ test('push: a message for a hidden page becomes a notification, and its tap open
     await navigator.serviceWorker.ready;
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
   });
+  // What the worker asks the browser to show. Headless Chromium now and then drops a shown
+  // notification from `getNotifications()` at once, with no close event: the worker's own
+  // call is what the app controls.
+  const worker = page.context().serviceWorkers()[0]!;
+  await worker.evaluate(() => {
+    const sw = self as unknown as ServiceWorkerGlobalScope & { shown: NotificationOptions[] };
+    const show = sw.registration.showNotification.bind(sw.registration);
+    sw.shown = [];
+    sw.registration.showNotification = (title, options) => {
+      sw.shown.push({ ...options, lang: title });
+      return show(title, options);
+    };
+  });
   const no = await paidOrder(server);
   await expect
     .poll(() =>
-      page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        return (await reg.getNotifications()).map((n) => n.body);
-      }),
+      worker.evaluate(() =>
+        (self as unknown as { shown: NotificationOptions[] }).shown.map((n) => [n.lang, n.body]),
+      ),
     )
-    .toEqual([expect.stringContaining(no)]);
+    .toEqual([['Quorvel商家端', expect.stringContaining(no)]]);
   await expect(win(page, 'orderDetails')).toHaveCount(0);
 
   // A tap that launches the app hands the message over in the address.
