@@ -1,6 +1,6 @@
 /**
- * The login flood: 32 sign-ins at a time with unknown names from one address already over its
- * limit, for 10 s, against the real server (its own process, real password cost). Meanwhile
+ * The login flood: 32 sign-ins at a time for one name from one installation at one address
+ * already locked out of it, for 10 s, against the real server (its own process, real password cost). Meanwhile
  * another client reads `GET /` and the order list, and a third signs in correctly from another
  * address. Each figure is compared with the same probes in a quiet spell just before.
  */
@@ -169,11 +169,12 @@ interface ProbeFields {
   login: string;
 }
 
-function ghostForm(config: Config, n: number): string {
+function ghostForm(config: Config): string {
   return new URLSearchParams({
     Key: config.Key,
     KeyVal: config.KeyVal,
-    phone: `ghost-${process.pid}-${n}`,
+    phone: `ghost-${process.pid}`,
+    clientid: 'flood',
     password: 'not-it',
     devices: 'android',
   }).toString();
@@ -227,15 +228,14 @@ export async function measureFlood(): Promise<FloodFigures> {
     };
     setup.destroy();
 
-    // Drive the flood's address over its limit first.
+    // Lock the flooding installation out of its name first.
     const flooder = agentFrom(ADDR.flood);
-    let n = 0;
     let primed = 0;
     for (; primed < 200; primed++) {
-      const r = await request(flooder, port, LOGIN, ghostForm(config, n++));
+      const r = await request(flooder, port, LOGIN, ghostForm(config));
       if (r.body.includes(MSG.loginLimited)) break;
     }
-    console.log(`flood: address over its limit after ${primed} unknown names`);
+    console.log(`flood: locked out after ${primed} failures`);
 
     console.log(`flood: quiet ${FLOOD.quietMs / 1000} s …`);
     const startRss = rssMiB(pid);
@@ -248,7 +248,7 @@ export async function measureFlood(): Promise<FloodFigures> {
     const flood = Promise.all(
       Array.from({ length: FLOOD.concurrency }, async () => {
         while (performance.now() < until) {
-          const r = await request(flooder, port, LOGIN, ghostForm(config, n++));
+          const r = await request(flooder, port, LOGIN, ghostForm(config));
           floodSent += 1;
           const msg =
             r.status === 200 ? (JSON.parse(r.body) as { msg: string }).msg : `HTTP ${r.status}`;

@@ -58,23 +58,35 @@ test('a wrong password: "确定" empties only the password, "忘记密码" opens
   await expect(win(page, 'forget')).toContainText('重置密码');
 });
 
-test('a sign-in refused by the failure limit says so and keeps the account', async ({
+test('ten wrong passwords lock this phone out and say so, keeping the account; another phone still gets in', async ({
   app: page,
   server,
+  browser,
 }) => {
   await skipGuide(page);
-  const { id } = server.db.prepare("SELECT id FROM merchant WHERE admname = 'demo'").get() as {
-    id: number;
-  };
-  const fail = server.db.prepare('INSERT INTO login_failure (scope, target, at) VALUES (?, ?, ?)');
-  for (let i = 0; i < 10; i++) fail.run(`acct:${id}`, `acct:${id}`, Date.now());
   const login = win(page, 'login');
-  await signIn(page, 'demo');
   const overlay = login.locator('.q-dialog');
+  for (let i = 0; i < 10; i++) {
+    await signIn(page, 'demo', `wrong-${i}`);
+    await expect(overlay).toContainText('用户名或密码不正确');
+    await overlay.getByText('确定').tap();
+    await expect(overlay).toHaveCount(0);
+  }
+  await signIn(page, 'demo');
   await expect(overlay).toContainText('尝试次数过多，请15分钟后再试');
   await expect(overlay).not.toContainText('用户名或密码不正确');
   await overlay.getByText('确定').tap();
   await expect(login.locator('#username')).toHaveValue('demo');
+  // The owner's other phone, on the same network, is not held back by these guesses.
+  const other = await browser.newPage({ ...test.info().project.use });
+  try {
+    await other.goto(server.origin + '/');
+    await skipGuide(other);
+    await signIn(other, 'demo');
+    await expect(win(other, 'index').locator('#header h1')).toHaveText('订单管理');
+  } finally {
+    await other.close();
+  }
 });
 
 test('an empty account or password is not sent', async ({ app: page }) => {

@@ -47,6 +47,8 @@ import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 import { createStorage } from './storage.ts';
+import { LOGIN_THROTTLE } from './login.ts';
+import type { LoginContext, LoginThrottle } from './login.ts';
 import { sweepUnusedMedia } from './mediaSweep.ts';
 
 declare module 'fastify' {
@@ -56,6 +58,8 @@ declare module 'fastify' {
     now: () => number;
     /** scrypt cost for password hashes made by this server. */
     scryptN: number;
+    /** What sign-in and password checks need: the clock, the cost, the throttle and its wait. */
+    loginContext: LoginContext;
     /** Where parcels are tracked. */
     logistics: LogisticsProvider;
     /** Where buyers are paid back. */
@@ -90,6 +94,10 @@ export interface AppOptions {
   now?: () => number;
   /** scrypt cost N for new password hashes; tests lower it. */
   scryptN?: number;
+  /** How failed sign-ins are held back; `LOGIN_THROTTLE` by default. */
+  loginThrottle?: LoginThrottle;
+  /** How a slowed sign-in waits; a timer by default. */
+  loginWait?: (ms: number) => Promise<void>;
   /** Parcel tracking; made-up, steady answers by default. */
   logistics?: LogisticsProvider;
   /** Refunds; by default paid against the `payment` table of this same database. */
@@ -213,6 +221,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('scryptN', opts.scryptN ?? DEFAULT_SCRYPT_N);
+  app.decorate('loginContext', {
+    now,
+    scryptN: app.scryptN,
+    throttle: opts.loginThrottle ?? LOGIN_THROTTLE,
+    wait: opts.loginWait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms))),
+  });
   app.decorate('logistics', opts.logistics ?? createDevLogistics(now));
   app.decorate('payments', opts.payments ?? createDevPayments(opts.repo, now));
   app.decorate('refundTimeoutMs', opts.refundTimeoutMs ?? 15_000);

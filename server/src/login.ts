@@ -1,18 +1,41 @@
-import type { FailureLimits } from './data/loginFailures.ts';
+import type { BookedAttempt } from './data/loginFailures.ts';
 import type { MerchantRow } from './data/merchants.ts';
 import type { Repository } from './data/repository.ts';
 import { HashPoolBusy } from './hashPool.ts';
 import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
 import { sha256Hex } from './sha256.ts';
 
-export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
-/** Failures against one account, from anywhere, and from any one address. */
-export const MAX_FAILURES = 10;
 /**
- * Accounts one address may fail on: well above a shop office's or a carrier network's typos,
- * far below what trying account after account needs.
+ * How failed sign-ins are held back. Only one installation at one address is ever locked out of
+ * an account; an account or an address under attack is slowed, never closed, so the owner on
+ * a new phone, or anyone behind the same carrier address, still gets in with the right password.
  */
-export const MAX_ADDRESS_ACCOUNTS = 30;
+export interface LoginThrottle {
+  /** How long a failure counts. */
+  windowMs: number;
+  /** Failures of one installation at one address on one account before it is locked out. */
+  lockAfter: number;
+  /** Failures against an account, from anywhere, before every attempt on it is slowed. */
+  accountFree: number;
+  /**
+   * Failures from an address, on any accounts, before its attempts are slowed: well above a
+   * shop office's or a carrier network's typos, far below what trying account after account needs.
+   */
+  addressFree: number;
+  /** The wait at the first failure past a free count, doubled with every further one… */
+  firstDelayMs: number;
+  /** …up to this. */
+  maxDelayMs: number;
+}
+
+export const LOGIN_THROTTLE: LoginThrottle = {
+  windowMs: 15 * 60 * 1000,
+  lockAfter: 10,
+  accountFree: 10,
+  addressFree: 30,
+  firstDelayMs: 500,
+  maxDelayMs: 8000,
+};
 
 export interface LoginAttempt {
   /** Login name or bound phone. */
@@ -26,6 +49,9 @@ export interface LoginAttempt {
 export interface LoginContext {
   now: () => number;
   scryptN: number;
+  throttle: LoginThrottle;
+  /** Holds an attempt back; a timer by default, tests pass one that moves their clock. */
+  wait: (ms: number) => Promise<void>;
 }
 
 export type LoginResult =
@@ -37,10 +63,69 @@ const accountScope = (id: number) => `acct:${id}`;
 // Unknown names count like accounts, so a limit never tells which names exist.
 const nameScope = (name: string) => `name:${sha256Hex(name).slice(0, 32)}`;
 const addressScope = (ip: string) => `ip:${ip}`;
+const deviceScope = (ip: string, clientid: string) =>
+  `dev:${sha256Hex(`${ip}\n${clientid}`).slice(0, 32)}`;
+
+/** The wait for `failures` counted against a scope that lets `free` of them pass. */
+export function delayFor(failures: number, free: number, t: LoginThrottle): number {
+  if (failures < free) return 0;
+  return Math.min(t.maxDelayMs, t.firstDelayMs * 2 ** Math.min(failures - free, 30));
+}
+
+/** The wait before an attempt is judged: the longer of its account's and its address's. */
+export function attemptDelay(
+  booked: Pick<BookedAttempt, 'onAccount' | 'fromAddress'>,
+  ownDevice: boolean,
+  t: LoginThrottle,
+): number {
+  // The installation the account last signed in from is not slowed by others' guesses at it.
+  const account = ownDevice ? 0 : delayFor(booked.onAccount, t.accountFree, t);
+  return Math.max(account, delayFor(booked.fromAddress, t.addressFree, t));
+}
+
+type Judged = { booked: BookedAttempt; right: boolean } | 'limited' | 'busy';
+
+/**
+ * Books the attempt as a failure, waits what the counts ask, then checks the password. Every
+ * answer, right or wrong, comes after the wait, so giving up early on a slow one learns nothing.
+ */
+async function judge(
+  repo: Repository,
+  scopes: { ip: string; clientid: string; account: string; ownDevice: boolean },
+  check: () => Promise<boolean>,
+  ctx: LoginContext,
+): Promise<Judged> {
+  const t = ctx.throttle;
+  const at = ctx.now();
+  const booked = await repo.loginFailures.reserveAttempt(
+    {
+      address: addressScope(scopes.ip),
+      account: scopes.account,
+      device: deviceScope(scopes.ip, scopes.clientid),
+    },
+    at,
+    at - t.windowMs,
+    t.lockAfter,
+  );
+  if (!booked) {
+    await waitLikeVerify(ctx.scryptN);
+    return 'limited';
+  }
+  const delay = attemptDelay(booked, scopes.ownDevice, t);
+  if (delay > 0) await ctx.wait(delay);
+  try {
+    return { booked, right: await check() };
+  } catch (err) {
+    if (!(err instanceof HashPoolBusy)) throw err;
+    // Not judged, so not a failure.
+    await repo.loginFailures.releaseAttempt(booked.rows);
+    return 'busy';
+  }
+}
 
 /**
  * Checks a sign-in and, when right, starts a new session. A wrong password and an unknown
- * account look and take alike; a refusal by a limit takes as long but costs no hash.
+ * account look and take alike; a refusal by the lock takes as long but costs no hash.
  */
 export async function attemptLogin(
   repo: Repository,
@@ -48,51 +133,34 @@ export async function attemptLogin(
   ctx: LoginContext,
 ): Promise<LoginResult> {
   if (attempt.name === '' || attempt.password === '') return { ok: false, reason: 'wrong' };
-  const at = ctx.now();
   const merchant = await repo.merchants.findMerchantByLogin(attempt.name);
-  const limits: FailureLimits = {
-    since: at - FAILURE_WINDOW_MS,
-    perAccount: MAX_FAILURES,
-    perAddressAccount: MAX_FAILURES,
-    perAddressAccounts: MAX_ADDRESS_ACCOUNTS,
-  };
   const account = merchant ? accountScope(merchant.id) : nameScope(attempt.name);
-  const booked = await repo.loginFailures.reserveAttempt(
+  const judged = await judge(
+    repo,
     {
-      address: addressScope(attempt.ip),
+      ip: attempt.ip,
+      clientid: attempt.clientid,
       account,
       ownDevice: !!merchant && attempt.clientid !== '' && attempt.clientid === merchant.clientid,
     },
-    at,
-    limits,
+    async () =>
+      merchant
+        ? verifyPassword(attempt.password, merchant.password_hash)
+        : (await verifyNothing(attempt.password, ctx.scryptN), false),
+    ctx,
   );
-  if (!booked) {
-    await waitLikeVerify(ctx.scryptN);
-    return { ok: false, reason: 'limited' };
-  }
-
-  let right: boolean;
-  try {
-    right = merchant
-      ? await verifyPassword(attempt.password, merchant.password_hash)
-      : (await verifyNothing(attempt.password, ctx.scryptN), false);
-  } catch (err) {
-    if (!(err instanceof HashPoolBusy)) throw err;
-    // Not judged, so not a failure.
-    await repo.loginFailures.releaseAttempt(booked);
-    return { ok: false, reason: 'busy' };
-  }
-  if (!right || !merchant) return { ok: false, reason: 'wrong' };
+  if (typeof judged === 'string') return { ok: false, reason: judged };
+  if (!judged.right || !merchant) return { ok: false, reason: 'wrong' };
 
   const token = await repo.sessions.signIn(
     {
       merchantId: merchant.id,
       clientid: attempt.clientid,
       devices: attempt.devices,
-      booked,
+      booked: judged.booked.rows,
       account,
     },
-    at,
+    ctx.now(),
   );
   return {
     ok: true,
@@ -115,30 +183,14 @@ export async function checkOwnPassword(
   ctx: LoginContext,
 ): Promise<PasswordCheck> {
   if (password === '') return 'wrong';
-  const at = ctx.now();
-  const booked = await repo.loginFailures.reserveAttempt(
-    { address: addressScope(ip), account: accountScope(merchant.id), ownDevice: false },
-    at,
-    {
-      since: at - FAILURE_WINDOW_MS,
-      perAccount: MAX_FAILURES,
-      perAddressAccount: MAX_FAILURES,
-      perAddressAccounts: MAX_ADDRESS_ACCOUNTS,
-    },
+  const judged = await judge(
+    repo,
+    { ip, clientid: merchant.clientid ?? '', account: accountScope(merchant.id), ownDevice: false },
+    () => verifyPassword(password, merchant.password_hash),
+    ctx,
   );
-  if (!booked) {
-    await waitLikeVerify(ctx.scryptN);
-    return 'limited';
-  }
-  let right: boolean;
-  try {
-    right = await verifyPassword(password, merchant.password_hash);
-  } catch (err) {
-    if (!(err instanceof HashPoolBusy)) throw err;
-    await repo.loginFailures.releaseAttempt(booked);
-    return 'busy';
-  }
-  if (!right) return 'wrong';
-  await repo.loginFailures.releaseAttempt(booked);
+  if (typeof judged === 'string') return judged;
+  if (!judged.right) return 'wrong';
+  await repo.loginFailures.releaseAttempt(judged.booked.rows);
   return 'right';
 }

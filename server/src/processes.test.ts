@@ -13,7 +13,9 @@ import { loadConfig } from './config.ts';
 import { openPostgres } from './database.ts';
 import type { Config } from './config.ts';
 import type { Envelope } from './envelope.ts';
-import { MAX_FAILURES } from './login.ts';
+import { LOGIN_THROTTLE } from './login.ts';
+
+const MAX_FAILURES = LOGIN_THROTTLE.lockAfter;
 import {
   ON_POSTGRES,
   createTestPgDatabase,

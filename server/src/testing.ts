@@ -18,6 +18,7 @@ import type { OrderLineInput } from '../market/buyers.ts';
 import { buildApp } from './app.ts';
 import { API_PREFIX, generateConfig } from './config.ts';
 import type { Config } from './config.ts';
+import type { LoginThrottle } from './login.ts';
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -54,6 +55,9 @@ export interface TestServerOptions {
   scryptN?: number;
   /** Clock for login throttling, shipping times and made-up parcel events. */
   now?: () => number;
+  loginThrottle?: LoginThrottle;
+  /** How a slowed sign-in waits; at once by default, so no test sleeps through a throttle. */
+  loginWait?: (ms: number) => Promise<void>;
   logistics?: LogisticsProvider;
   payments?: PaymentProvider;
   refundTimeoutMs?: number;
@@ -156,6 +160,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     extraRoutes: opts.extraRoutes,
     scryptN: opts.scryptN ?? TEST_SCRYPT_N,
     now: opts.now,
+    loginThrottle: opts.loginThrottle,
+    loginWait: opts.loginWait ?? (() => Promise.resolve()),
     logistics: opts.logistics,
     payments: opts.payments,
     refundTimeoutMs: opts.refundTimeoutMs,

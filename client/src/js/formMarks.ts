@@ -41,13 +41,6 @@ export function hideMessage(win: Win, field: string): void {
   showMessage(win, field, undefined);
 }
 
-/** Reads the inputs' values by identifier. */
-export function readInputs<F extends string>(win: Win, fields: readonly F[]): Record<F, string> {
-  return Object.fromEntries(
-    fields.map((f) => [f, win.$<HTMLInputElement>(f)?.value ?? '']),
-  ) as Record<F, string>;
-}
-
 /** Applies every field's marks at once. */
 export function applyMarks<F extends string>(
   win: Win,

@@ -3,6 +3,7 @@
  * 60-second countdown on the button; `checkCode` verifies a typed one.
  */
 import type { Win } from '../../platform/windows.ts';
+import { dialogFor } from './dialog.ts';
 import { hideMessage } from './formMarks.ts';
 import { call } from './service.ts';
 import {
@@ -15,11 +16,19 @@ import {
 export interface CodeSender {
   /** The screen needs the code input `codeNum` and its message `codeNumMsg`. */
   code(phone: string): void;
+  /** What the code button shows, and whether a request or countdown runs. */
   readonly state: Countdown;
 }
 
+export interface CodeScreen {
+  /** Empties the code input. */
+  clearCode(): void;
+  /** The countdown moved: the screen draws its button from `state.label`. */
+  changed(): void;
+}
+
 /** The countdown of one code button; it lives and ends with its window. */
-export function codeSender(win: Win, buttonId: string): CodeSender {
+export function codeSender(win: Win, screen: CodeScreen): CodeSender {
   let state = idleCountdown();
   let timer: ReturnType<typeof setInterval> | undefined;
 
@@ -30,8 +39,7 @@ export function codeSender(win: Win, buttonId: string): CodeSender {
       win.clearInterval(timer);
       timer = undefined;
     }
-    const button = win.$(buttonId);
-    if (button) button.textContent = state.label;
+    screen.changed();
   };
 
   return {
@@ -40,15 +48,17 @@ export function codeSender(win: Win, buttonId: string): CodeSender {
     },
     code(phone) {
       hideMessage(win, 'codeNum');
-      const input = win.$<HTMLInputElement>('codeNum');
-      if (input) input.value = '';
+      screen.clearCode();
       if (state.sending) return;
       apply('start');
       timer = win.setInterval(() => apply('tick'), 1000);
       // No credentials and no time-out of its own; only a plain refusal stops the countdown.
       void call(win, '/appadmin/AppsendCode.do', { phone }).then(
         win.later((outcome) => {
-          if (outcome.kind === 'refused' && outcome.status === 1) apply('refused');
+          if (outcome.kind !== 'refused') return;
+          if (outcome.status === 1) apply('refused');
+          // No code is coming: the merchant is told why rather than left waiting for it.
+          if (outcome.msg) dialogFor(win).toast(outcome.msg);
         }),
       );
     },

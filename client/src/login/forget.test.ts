@@ -38,6 +38,7 @@ async function open(): Promise<Win> {
 async function type(win: Win, id: string, value: string) {
   const input = win.$<HTMLInputElement>(id)!;
   input.value = value;
+  input.dispatchEvent(new Event('input'));
   input.dispatchEvent(new KeyboardEvent('keyup'));
   await win.idle();
 }

@@ -2,26 +2,18 @@
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import {
-  applyMarks,
-  hideMessage,
-  MARKS_CSS,
-  readInputs,
-  showEmpty,
-  showMessage,
-} from '../js/formMarks.ts';
+import { applyMarks, hideMessage, MARKS_CSS, showEmpty, showMessage } from '../js/formMarks.ts';
 import { header } from '../js/header.ts';
 import { MSG } from '../../../common/messages.ts';
 import { guardAction, request } from '../js/service.ts';
 import { App } from '../js/session.ts';
 import { checkCode, codeSender } from '../js/smsCode.ts';
-import { codeFormRow, filterAsTyped, wirePasswordEyes } from './codeForm.ts';
+import { bindForm, codeFormRow } from './codeForm.ts';
 import {
   FORGET_FILTERS,
   FORGET_INPUTS,
   FORGET_TEXTS as T,
   forgetMarks,
-  type ForgetInput,
   type ForgetValues,
 } from './forget.model.ts';
 import { phoneProblem, passwordsDiffer, trimAll } from './register.model.ts';
@@ -31,31 +23,54 @@ export function mount(win: Win): void {
   addStyles(win.root, css);
   addStyles(win.root, MARKS_CSS);
   const dialog = dialogFor(win);
-  render(
-    html`${header(win, '重置密码')}
-      <main class="forget">
-        <section class="rows">
-          ${codeFormRow('手机号', 'phone', '输入手机号', 'digits', T.badFormat)}
-          ${codeFormRow('验证码', 'codeNum', '输入验证码', 'digits', T.codeWrong)}
-          ${codeFormRow('新密码', 'newPawd', '输入新密码', 'password')}
-          ${codeFormRow('确认密码', 'newPawd2', '再次输入密码', 'password')}
-        </section>
-        <button type="button" class="save" id="save">确认修改</button>
-      </main>`,
-    win.body,
-  );
-  const input = (id: ForgetInput) => win.$<HTMLInputElement>(id)!;
-  const sender = codeSender(win, 'codeBtn');
   const leave = () => win.close(win.animation);
+  const draw = () =>
+    render(
+      html`${header(win, '重置密码')}
+        <main class="forget">
+          <section class="rows">
+            ${codeFormRow(form, {
+              label: '手机号',
+              id: 'phone',
+              placeholder: '输入手机号',
+              kind: 'digits',
+              message: T.badFormat,
+            })}
+            ${codeFormRow(form, {
+              label: '验证码',
+              id: 'codeNum',
+              placeholder: '输入验证码',
+              kind: 'digits',
+              message: T.codeWrong,
+              codeLabel: sender.state.label,
+            })}
+            ${codeFormRow(form, {
+              label: '新密码',
+              id: 'newPawd',
+              placeholder: '输入新密码',
+              kind: 'password',
+            })}
+            ${codeFormRow(form, {
+              label: '确认密码',
+              id: 'newPawd2',
+              placeholder: '再次输入密码',
+              kind: 'password',
+            })}
+          </section>
+          <button type="button" class="save ${form.state.ready ? 'active' : ''}" id="save">
+            确认修改
+          </button>
+        </main>`,
+      win.body,
+    );
+  const form = bindForm(win, FORGET_INPUTS, FORGET_FILTERS, draw);
+  const sender = codeSender(win, { clearCode: () => form.clear(['codeNum']), changed: draw });
+  draw();
   win.tap('#back', leave);
-
-  filterAsTyped(win, FORGET_INPUTS, FORGET_FILTERS, 'save');
-
-  wirePasswordEyes(win);
 
   win.tap('#codeBtn', () => {
     if (!guardAction(win)) return;
-    const phone = input('phone').value.trim();
+    const phone = form.state.values.phone.trim();
     const problem = phoneProblem(phone);
     if (problem === 'empty') {
       showEmpty(win, 'phone', true);
@@ -73,7 +88,7 @@ export function mount(win: Win): void {
 
   win.tap('#save', () => {
     (win.root.activeElement as HTMLElement | null)?.blur();
-    const v = trimAll(readInputs(win, FORGET_INPUTS));
+    const v = trimAll(form.state.values);
     if (passwordsDiffer(v.newPawd, v.newPawd2)) {
       dialog.toast(T.passwordsDiffer);
       return;

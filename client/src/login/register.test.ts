@@ -25,10 +25,11 @@ async function open(): Promise<Win> {
   return win;
 }
 
-/** Types a value and releases a key, as the phone's keyboard does. */
+/** Types a value and releases a key, as the phone’s keyboard does: the text comes, then the key. */
 async function type(win: Win, id: string, value: string) {
   const input = win.$<HTMLInputElement>(id)!;
   input.value = value;
+  input.dispatchEvent(new Event('input'));
   input.dispatchEvent(new KeyboardEvent('keyup'));
   await win.idle();
 }

@@ -1,5 +1,6 @@
 /** Registration: login name, password twice, a phone proven by an SMS code. */
 import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { openQualifications } from '../js/openers.ts';
@@ -8,22 +9,13 @@ import {
   hideMessage,
   marks,
   MARKS_CSS,
-  readInputs,
   showEmpty,
   showMessage,
 } from '../js/formMarks.ts';
 import { postForm } from '../../platform/http.ts';
-import {
-  activateButton,
-  apiBase,
-  call,
-  credentialFields,
-  guardAction,
-  SERVER_ERROR,
-} from '../js/service.ts';
+import { apiBase, call, credentialFields, guardAction, SERVER_ERROR } from '../js/service.ts';
 import { checkCode, codeSender } from '../js/smsCode.ts';
-import { CODE_TEXTS } from '../js/smsCode.model.ts';
-import { filterAsTyped, wirePasswordEyes } from './codeForm.ts';
+import { bindForm, type FormBinding } from './codeForm.ts';
 import { eyeIcon, lockIcon, phoneIcon, shieldIcon, userIcon } from './icons.ts';
 import {
   needsCheck,
@@ -63,35 +55,47 @@ async function registerRequest(win: Win, fields: Record<string, string>): Promis
 }
 
 const field = (
+  form: FormBinding<RegisterInput>,
   id: RegisterInput,
   icon: unknown,
   placeholder: string,
   kind: 'text' | 'password' | 'digits',
   message = '',
-) =>
-  html`<div class="row">
+  codeLabel = '',
+) => {
+  const bound = form.input(id);
+  const type = kind === 'password' ? (bound.plain ? 'text' : 'password') : kind;
+  return html`<div class="row">
     <label class="field"
       >${icon}<input
         id=${id}
-        type=${kind === 'password' ? 'password' : kind === 'digits' ? 'tel' : 'text'}
+        type=${type === 'digits' ? 'tel' : type}
         inputmode=${kind === 'digits' ? 'numeric' : 'text'}
         placeholder=${placeholder}
         autocomplete=${kind === 'password' ? 'new-password' : 'off'}
         autocapitalize="off"
         spellcheck="false"
+        .value=${live(bound.value)}
+        @input=${bound.onInput}
       />${
         kind === 'password'
-          ? html`<button type="button" class="eye" data-for=${id} aria-label="显示密码">
+          ? html`<button
+              type="button"
+              class="eye ${bound.plain ? 'on' : ''}"
+              data-for=${id}
+              aria-label="显示密码"
+            >
               ${eyeIcon}
             </button>`
           : ''
       }${
         id === 'codeNum'
-          ? html`<button type="button" class="code-btn" id="codeBtn">${CODE_TEXTS.idle}</button>`
+          ? html`<button type="button" class="code-btn" id="codeBtn">${codeLabel}</button>`
           : ''
       }</label
     >${marks(id, message)}
   </div>`;
+};
 
 /** Who the uniqueness check says owns a text; a failed check counts as taken. */
 async function taken(win: Win, str: string, type: 'admname' | 'phone'): Promise<boolean> {
@@ -104,29 +108,29 @@ export function mount(win: Win): void {
   addStyles(win.root, css);
   addStyles(win.root, MARKS_CSS);
   const dialog = dialogFor(win);
-  render(
-    html`<main class="account" style="background-image: url('${background}')">
-      <h1 class="title">注册</h1>
-      ${field('username', userIcon, '用户名', 'text', T.admnameTaken)}
-      ${field('password', lockIcon, '密码', 'password')}
-      ${field('truePassword', lockIcon, '确认密码', 'password')}
-      ${field('phone', phoneIcon, '绑定手机号', 'digits', T.phoneTaken)}
-      ${field('codeNum', shieldIcon, '输入验证码', 'digits', T.codeWrong)}
-      <button type="button" class="submit" id="registerBtn">注册</button>
-      <div class="switch"><button type="button" id="loginBtn">已有账号？点击登录</button></div>
-    </main>`,
-    win.body,
-  );
-  const input = (id: RegisterInput) => win.$<HTMLInputElement>(id)!;
-  const sender = codeSender(win, 'codeBtn');
-
-  filterAsTyped(win, REGISTER_INPUTS, REGISTER_FILTERS, 'registerBtn');
-
-  wirePasswordEyes(win);
+  const draw = () =>
+    render(
+      html`<main class="account" style="background-image: url('${background}')">
+        <h1 class="title">注册</h1>
+        ${field(form, 'username', userIcon, '用户名', 'text', T.admnameTaken)}
+        ${field(form, 'password', lockIcon, '密码', 'password')}
+        ${field(form, 'truePassword', lockIcon, '确认密码', 'password')}
+        ${field(form, 'phone', phoneIcon, '绑定手机号', 'digits', T.phoneTaken)}
+        ${field(form, 'codeNum', shieldIcon, '输入验证码', 'digits', T.codeWrong, sender.state.label)}
+        <button type="button" class="submit ${form.state.ready ? 'active' : ''}" id="registerBtn">
+          注册
+        </button>
+        <div class="switch"><button type="button" id="loginBtn">已有账号？点击登录</button></div>
+      </main>`,
+      win.body,
+    );
+  const form = bindForm(win, REGISTER_INPUTS, REGISTER_FILTERS, draw);
+  const sender = codeSender(win, { clearCode: () => form.clear(['codeNum']), changed: draw });
+  draw();
 
   win.tap('#codeBtn', async () => {
     if (!guardAction(win)) return;
-    const phone = input('phone').value.trim();
+    const phone = form.state.values.phone.trim();
     const problem = phoneProblem(phone);
     if (problem === 'empty') {
       showEmpty(win, 'phone', true);
@@ -148,10 +152,10 @@ export function mount(win: Win): void {
     sender.code(phone);
   });
 
-  win.tap('#registerBtn', async (el) => {
+  win.tap('#registerBtn', async () => {
     (win.root.activeElement as HTMLElement | null)?.blur();
-    if (!el.classList.contains('active')) return;
-    const v = trimAll(readInputs(win, REGISTER_INPUTS));
+    if (!form.state.ready) return;
+    const v = trimAll(form.state.values);
     if (passwordsDiffer(v.password, v.truePassword)) {
       dialog.toast(T.passwordsDiffer);
       return;
@@ -196,8 +200,7 @@ export function mount(win: Win): void {
       if (outcome.msg) dialog.alert(outcome.msg);
       return;
     }
-    for (const id of REGISTER_INPUTS) input(id).value = '';
-    activateButton(win, REGISTER_INPUTS, 'registerBtn');
+    form.clear(REGISTER_INPUTS);
     dialog.remove();
     openQualifications(outcome.adminId, outcome.submitKey);
   }

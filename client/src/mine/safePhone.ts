@@ -3,18 +3,11 @@ import { html, render } from 'lit-html';
 import { MSG } from '../../../common/messages.ts';
 import { addStyles, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import {
-  applyMarks,
-  hideMessage,
-  MARKS_CSS,
-  readInputs,
-  showEmpty,
-  showMessage,
-} from '../js/formMarks.ts';
+import { applyMarks, hideMessage, MARKS_CSS, showEmpty, showMessage } from '../js/formMarks.ts';
 import { header } from '../js/header.ts';
 import { guardAction, REACTIONS, request, TIMEOUT } from '../js/service.ts';
 import { checkCode, codeSender } from '../js/smsCode.ts';
-import { codeFormRow, filterAsTyped, wirePasswordEyes } from '../login/codeForm.ts';
+import { bindForm, codeFormRow } from '../login/codeForm.ts';
 import { phoneProblem } from '../login/register.model.ts';
 import css from '../login/forget.css?inline';
 import {
@@ -23,7 +16,6 @@ import {
   SAFE_PHONE_INPUTS,
   SAFE_PHONE_TEXTS as T,
   safePhoneMarks,
-  type SafePhoneInput,
   type SafePhoneValues,
 } from './safePhone.model.ts';
 
@@ -36,29 +28,48 @@ export function mount(win: Win): void {
   addStyles(win.root, css);
   addStyles(win.root, MARKS_CSS);
   const dialog = dialogFor(win);
-  render(
-    html`${header(win, '安全手机号')}
-      <main class="forget">
-        <section class="rows">
-          ${codeFormRow('登录密码', 'loginPawd', '输入登录密码', 'password', '', 'current-password')}
-          ${codeFormRow('新手机号', 'newPhone', '手机号', 'digits', T.badFormat)}
-          ${codeFormRow('验证码', 'codeNum', '输入验证码', 'digits', T.codeWrong)}
-        </section>
-        <button type="button" class="save" id="save">保存</button>
-      </main>`,
-    win.body,
-  );
-  const input = (id: SafePhoneInput) => win.$<HTMLInputElement>(id)!;
-  const sender = codeSender(win, 'codeBtn');
+  const draw = () =>
+    render(
+      html`${header(win, '安全手机号')}
+        <main class="forget">
+          <section class="rows">
+            ${codeFormRow(form, {
+              label: '登录密码',
+              id: 'loginPawd',
+              placeholder: '输入登录密码',
+              kind: 'password',
+              autocomplete: 'current-password',
+            })}
+            ${codeFormRow(form, {
+              label: '新手机号',
+              id: 'newPhone',
+              placeholder: '手机号',
+              kind: 'digits',
+              message: T.badFormat,
+            })}
+            ${codeFormRow(form, {
+              label: '验证码',
+              id: 'codeNum',
+              placeholder: '输入验证码',
+              kind: 'digits',
+              message: T.codeWrong,
+              codeLabel: sender.state.label,
+            })}
+          </section>
+          <button type="button" class="save ${form.state.ready ? 'active' : ''}" id="save">
+            保存
+          </button>
+        </main>`,
+      win.body,
+    );
+  const form = bindForm(win, SAFE_PHONE_INPUTS, SAFE_PHONE_FILTERS, draw);
+  const sender = codeSender(win, { clearCode: () => form.clear(['codeNum']), changed: draw });
+  draw();
   win.tap('#back', () => void win.close(win.animation));
-
-  filterAsTyped(win, SAFE_PHONE_INPUTS, SAFE_PHONE_FILTERS, 'save');
-
-  wirePasswordEyes(win);
 
   win.tap('#codeBtn', () => {
     if (!guardAction(win)) return;
-    const phone = input('newPhone').value.trim();
+    const phone = form.state.values.newPhone.trim();
     const problem = phoneProblem(phone);
     showEmpty(win, 'newPhone', problem === 'empty');
     if (problem === 'empty') {
@@ -75,8 +86,8 @@ export function mount(win: Win): void {
 
   win.tap('#save', () => {
     (win.root.activeElement as HTMLElement | null)?.blur();
-    if (!win.$('save')!.classList.contains('active')) return;
-    const v = readInputs(win, SAFE_PHONE_INPUTS);
+    if (!form.state.ready) return;
+    const v = form.state.values;
     const m = safePhoneMarks(v);
     applyMarks(win, ['newPhone'] as const, m);
     for (const f of SAFE_PHONE_INPUTS) showEmpty(win, f, m.empty[f]);

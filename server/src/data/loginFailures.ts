@@ -1,72 +1,59 @@
 import type { DB } from '../db.ts';
 import { stmt } from './statements.ts';
 
-export interface FailureLimits {
-  /** Rows at or before this moment no longer count. */
-  since: number;
-  /** Failures against one account, from anywhere. */
-  perAccount: number;
-  /** Failures against one account from one address. */
-  perAddressAccount: number;
-  /** Distinct accounts one address may fail on. */
-  perAddressAccounts: number;
-}
-
 export interface AttemptScopes {
   /** 'ip:<address>' */
   address: string;
   /** 'acct:<id>' or 'name:<digest>' */
   account: string;
-  /** The installation the account last signed in from: not held back by others' guesses. */
-  ownDevice: boolean;
+  /** 'dev:<digest of address and client id>': one installation at one address. */
+  device: string;
+}
+
+/** What counted before this attempt, inside the window. */
+export interface BookedAttempt {
+  /** Row ids of the failure booked for this attempt, taken back when it turns out right. */
+  rows: number[];
+  /** Failures against the account, from anywhere. */
+  onAccount: number;
+  /** Failures from the address, against any account. */
+  fromAddress: number;
 }
 
 /**
- * In one step: forgets failures older than the window and, unless a limit is reached, books a
- * failure against the address and the account before the password is checked, so parallel
- * guesses cannot all slip in under the count. Returns the booked row ids, or undefined when
- * refused (nothing booked then).
+ * In one step: forgets failures older than `since` and, unless this installation at this
+ * address already failed `lockAfter` times on the account, books a failure against the address,
+ * the account and the installation before the password is checked, so parallel guesses cannot
+ * all slip in under the count. Returns the booking with the counts seen before it, or
+ * undefined when locked (nothing booked then).
  */
 export function reserveAttempt(
   db: DB,
   scopes: AttemptScopes,
   at: number,
-  limits: FailureLimits,
-): number[] | undefined {
+  since: number,
+  lockAfter: number,
+): BookedAttempt | undefined {
   return db.transaction(() => {
-    const { since } = limits;
     stmt(db, 'DELETE FROM login_failure WHERE at <= ?').run(since);
     const count = (sql: string, ...args: unknown[]) =>
       (stmt(db, sql).get(...args) as { n: number }).n;
-    const { address, account } = scopes;
-    if (!scopes.ownDevice) {
-      const onAccount = count(
-        'SELECT COUNT(*) AS n FROM login_failure WHERE scope = ? AND at > ?',
-        account,
-        since,
-      );
-      if (onAccount >= limits.perAccount) return undefined;
-    }
-    const fromHere = count(
+    const { address, account, device } = scopes;
+    const fromDevice = count(
       'SELECT COUNT(*) AS n FROM login_failure WHERE scope = ? AND target = ? AND at > ?',
-      address,
+      device,
       account,
       since,
     );
-    if (fromHere >= limits.perAddressAccount) return undefined;
-    // An address already past its share of accounts may go on only with the ones it tried.
-    if (fromHere === 0 && !scopes.ownDevice) {
-      const accounts = count(
-        'SELECT COUNT(DISTINCT target) AS n FROM login_failure WHERE scope = ? AND at > ?',
-        address,
-        since,
-      );
-      if (accounts >= limits.perAddressAccounts) return undefined;
-    }
+    if (fromDevice >= lockAfter) return undefined;
+    const scoped = 'SELECT COUNT(*) AS n FROM login_failure WHERE scope = ? AND at > ?';
+    const onAccount = count(scoped, account, since);
+    const fromAddress = count(scoped, address, since);
     const insert = stmt(db, 'INSERT INTO login_failure (scope, target, at) VALUES (?, ?, ?)');
-    return [address, account].map((scope) =>
+    const rows = [address, account, device].map((scope) =>
       Number(insert.run(scope, account, at).lastInsertRowid),
     );
+    return { rows, onAccount, fromAddress };
   })();
 }
 

@@ -4,7 +4,7 @@ import type { MerchantSignup } from '../../market/merchants.ts';
 import type { MerchantRow, QualState } from '../data/merchants.ts';
 import { MSG } from '../envelope.ts';
 import { hashPool } from '../hashPool.ts';
-import { FAILURE_WINDOW_MS, MAX_ADDRESS_ACCOUNTS, MAX_FAILURES } from '../login.ts';
+import { LOGIN_THROTTLE } from '../login.ts';
 import { TEST_SCRYPT_N, postForm, startTestServer, testSql } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 
@@ -15,10 +15,20 @@ const LIMITED = { status: 1, msg: MSG.loginLimited, data: null };
 const MINUTE = 60_000;
 
 let clock = Date.UTC(2030, 0, 1);
+/** Every wait a sign-in was held back by; waiting moves the clock instead of sleeping. */
+const waits: number[] = [];
 let srv: TestServer;
 
 beforeAll(async () => {
-  srv = await startTestServer({ listen: false, now: () => clock });
+  srv = await startTestServer({
+    listen: false,
+    now: () => clock,
+    loginWait: (ms) => {
+      waits.push(ms);
+      clock += ms;
+      return Promise.resolve();
+    },
+  });
 });
 afterAll(() => srv.close());
 
@@ -154,17 +164,27 @@ describe('AppAdminLogin', () => {
     ['an unknown account', { phone: 'nobody-here' }],
     ['a blank name', { phone: '' }],
     ['a blank password', { password: '' }],
-    ['no password field', { password: undefined }],
-    ['no name field', { phone: undefined }],
-    ['an unknown device kind', { devices: 'windows' }],
-    ['no device kind', { devices: undefined }],
-    ['a clientid with other characters', { clientid: 'abc def' }],
-    ['a clientid too long', { clientid: 'a'.repeat(65) }],
   ])('refuses %s with the one refusal', async (_case, over) => {
     const m = await merchant();
     const res = await login({ phone: m.admname, password: PASSWORD, ...over });
     expect(res.statusCode).toBe(200);
     expect(res.body).toStrictEqual(REFUSAL);
+    expect((await srv.repo.merchants.findMerchant(m.id))?.devices).toBeNull();
+  });
+
+  it.each<[string, Fields, string]>([
+    ['no password field', { password: undefined }, MSG.loginBadPassword],
+    ['a password too long', { password: 'p'.repeat(129) }, MSG.loginBadPassword],
+    ['no name field', { phone: undefined }, MSG.loginBadPhone],
+    ['an unknown device kind', { devices: 'windows' }, MSG.loginBadDevices],
+    ['no device kind', { devices: undefined }, MSG.loginBadDevices],
+    ['a clientid with a blank', { clientid: 'abc def' }, MSG.loginBadClientid],
+    ['a clientid with a dot', { clientid: 'abc.def' }, MSG.loginBadClientid],
+    ['a clientid too long', { clientid: 'a'.repeat(65) }, MSG.loginBadClientid],
+  ])('refuses %s, right password or not, naming the field', async (_case, over, msg) => {
+    const m = await merchant();
+    const res = await login({ phone: m.admname, password: PASSWORD, ...over });
+    expect(res.body).toStrictEqual({ status: 1, msg, data: null });
     expect((await srv.repo.merchants.findMerchant(m.id))?.devices).toBeNull();
   });
 
@@ -182,117 +202,132 @@ describe('AppAdminLogin', () => {
 });
 
 describe('AppAdminLogin throttling', () => {
+  const T = LOGIN_THROTTLE;
   async function failMany(m: MerchantRow, count: number, over: Fields = {}, ip?: string) {
     for (let i = 0; i < count; i++) expect((await wrong(m, over, ip)).body).toStrictEqual(REFUSAL);
   }
+  /** What the attempts in `run` were held back by, in order. */
+  async function waitsOf(run: () => Promise<unknown>): Promise<number[]> {
+    const from = waits.length;
+    await run();
+    return waits.slice(from);
+  }
 
-  it('locks an account after 10 failures until 15 minutes have passed, refusals not counting', async () => {
+  it.each<[string, (m: MerchantRow) => string, (m: MerchantRow) => string]>([
+    ['login name', (m) => m.admname, (m) => m.phone!],
+    ['phone', (m) => m.phone!, (m) => m.admname],
+  ])(
+    'locks only the guessing phone at its address after 10 failures by %s, for 15 minutes',
+    async (_how, guessedBy, ownerBy) => {
+      const m = await merchant();
+      const ip = freshIp();
+      const guesser = { phone: guessedBy(m), clientid: 'guesser-1' };
+      const start = clock;
+      await failMany(m, T.lockAfter, guesser, ip);
+      expect((await right(m, guesser, ip)).body).toStrictEqual(LIMITED);
+      // More tries while locked must not stretch the lock, and cost no hash.
+      clock = start + 10 * MINUTE;
+      const hashes = hashPool().started;
+      for (let i = 0; i < T.lockAfter; i++) {
+        expect((await wrong(m, guesser, ip)).body).toStrictEqual(LIMITED);
+      }
+      expect(hashPool().started).toBe(hashes);
+      // The owner's new phone, at that address or anywhere else, gets in by either name.
+      const owner = { phone: ownerBy(m), clientid: 'owners-new-phone' };
+      expect((await right(m, owner, ip)).body.status).toBe(0);
+      expect((await right(m, { ...owner, clientid: '' })).body.status).toBe(0);
+      const again = clock;
+      await failMany(m, T.lockAfter, guesser, ip);
+      clock = again + T.windowMs - 1;
+      expect((await right(m, guesser, ip)).body).toStrictEqual(LIMITED);
+      clock = again + T.windowMs;
+      expect((await right(m, guesser, ip)).body.status).toBe(0);
+    },
+  );
+
+  it('slows an account guessed at from many addresses by a growing, bounded wait, never closing it', async () => {
     const m = await merchant();
-    const start = clock;
-    await failMany(m, MAX_FAILURES);
-    expect((await right(m)).body).toStrictEqual(LIMITED);
-    // More tries while locked must not stretch the lock, and cost no hash.
-    clock = start + 10 * MINUTE;
-    const hashes = hashPool().started;
-    for (let i = 0; i < MAX_FAILURES; i++) expect((await wrong(m)).body).toStrictEqual(LIMITED);
-    expect(hashPool().started).toBe(hashes);
-    clock = start + FAILURE_WINDOW_MS - 1;
-    expect((await right(m)).body).toStrictEqual(LIMITED);
-    clock = start + FAILURE_WINDOW_MS;
-    expect((await right(m)).body.status).toBe(0);
+    expect((await right(m, { clientid: 'owner-phone-1' })).body.status).toBe(0);
+    const guessing = await waitsOf(() => failMany(m, T.accountFree + 6));
+    expect(guessing).toStrictEqual([500, 1000, 2000, 4000, 8000, 8000]);
+    // The owner on a new phone waits like anyone, and is let in.
+    const newPhone = await waitsOf(async () => {
+      expect((await right(m, { clientid: 'owners-new-phone' })).body.status).toBe(0);
+    });
+    expect(newPhone).toStrictEqual([8000]);
+    // That success forgot the guesses; the phone the account signed in from never waited.
+    await failMany(m, T.accountFree + 2);
+    const ownPhone = await waitsOf(async () => {
+      expect((await right(m, { clientid: 'owners-new-phone' })).body.status).toBe(0);
+    });
+    expect(ownPhone).toStrictEqual([]);
+  });
+
+  it('slows an address that fails on many names, and still admits a right password from it', async () => {
+    const [tried, fresh] = [await merchant(), await merchant()];
+    const ip = freshIp();
+    await failMany(tried, 1, {}, ip);
+    const spraying = await waitsOf(async () => {
+      for (let i = 1; i <= T.addressFree + 3; i++) {
+        const res = await login({ phone: `nobody${seq}-${i}`, password: 'x' }, ip);
+        expect(res.body).toStrictEqual(REFUSAL);
+      }
+    });
+    expect(spraying).toStrictEqual([500, 1000, 2000, 4000]);
+    // Past the bound, an untouched account from that address waits at most the longest wait
+    // and is let in; from elsewhere it does not wait at all.
+    const fromThere = await waitsOf(async () => {
+      expect((await right(fresh, { clientid: 'a-new-phone' }, ip)).body.status).toBe(0);
+    });
+    expect(fromThere).toStrictEqual([8000]);
+    const elsewhere = await waitsOf(async () => {
+      expect((await right(tried)).body.status).toBe(0);
+    });
+    expect(elsewhere).toStrictEqual([]);
   });
 
   it('allows 9 failures, and a success wipes them', async () => {
     const m = await merchant();
-    await failMany(m, MAX_FAILURES - 1);
-    expect((await right(m)).body.status).toBe(0);
-    await failMany(m, MAX_FAILURES - 1);
-    expect((await right(m)).body.status).toBe(0);
+    const ip = freshIp();
+    await failMany(m, T.lockAfter - 1, {}, ip);
+    expect((await right(m, {}, ip)).body.status).toBe(0);
+    await failMany(m, T.lockAfter - 1, {}, ip);
+    expect((await right(m, {}, ip)).body.status).toBe(0);
   });
 
-  it('does not count successful logins against an address', async () => {
+  it('neither counts nor slows successful logins', async () => {
     const ip = freshIp();
     const m = await merchant();
-    for (let i = 0; i < MAX_FAILURES + 2; i++) expect((await right(m, {}, ip)).body.status).toBe(0);
-  });
-
-  it.each<[string, boolean, string, string]>([
-    ['the owner’s last clientid', true, 'owner-phone-1', 'owner-phone-1'],
-    ['no clientid', false, 'owner-phone-1', ''],
-    ['another clientid', false, 'owner-phone-1', 'intruder-2'],
-    ['an empty clientid matching an empty one', false, '', ''],
-  ])(
-    'after failures from many addresses, the right password with %s is admitted: %s',
-    async (_case, admitted, ownerClientid, attemptClientid) => {
-      const m = await merchant();
-      expect((await right(m, { clientid: ownerClientid })).body.status).toBe(0);
-      await failMany(m, MAX_FAILURES);
-      const res = await right(m, { clientid: attemptClientid });
-      expect(res.body.status).toBe(admitted ? 0 : 1);
-    },
-  );
-
-  it('holds the owner’s clientid to the per-address limit', async () => {
-    const m = await merchant();
-    await right(m, { clientid: 'owner-phone-9' });
-    const ip = freshIp();
-    await failMany(m, MAX_FAILURES, { clientid: 'owner-phone-9' }, ip);
-    expect((await right(m, { clientid: 'owner-phone-9' }, ip)).body).toStrictEqual(LIMITED);
-    expect((await right(m, { clientid: 'owner-phone-9' })).body.status).toBe(0);
-  });
-
-  it('lets a shop office’s typos on a few accounts lock out none of its other merchants', async () => {
-    const [a, b, c] = [await merchant(), await merchant(), await merchant()];
-    const ip = freshIp();
-    await failMany(a, 4, {}, ip);
-    await failMany(b, 3, {}, ip);
-    for (let i = 0; i < 5; i++) {
-      expect((await login({ phone: `ghost${i}`, password: 'x' }, ip)).body).toStrictEqual(REFUSAL);
-    }
-    expect((await right(c, {}, ip)).body.status).toBe(0);
-    expect((await right(a, {}, ip)).body.status).toBe(0);
-  });
-
-  it('stops an address that fails on account after account, and only for new accounts', async () => {
-    const [tried, fresh, owned] = [await merchant(), await merchant(), await merchant()];
-    await right(owned, { clientid: 'owner-phone-7' });
-    const ip = freshIp();
-    await failMany(tried, 1, {}, ip);
-    for (let i = 1; i < MAX_ADDRESS_ACCOUNTS; i++) {
-      expect((await login({ phone: `nobody${seq}-${i}`, password: 'x' }, ip)).body).toStrictEqual(
-        REFUSAL,
-      );
-    }
-    const hashes = hashPool().started;
-    expect((await login({ phone: `nobody${seq}-last`, password: 'x' }, ip)).body).toStrictEqual(
-      LIMITED,
-    );
-    expect((await right(fresh, {}, ip)).body).toStrictEqual(LIMITED);
-    expect(hashPool().started).toBe(hashes);
-    // Elsewhere, on an account it already tried, or from the owner's own phone it goes on.
-    expect((await right(fresh)).body.status).toBe(0);
-    expect((await right(tried, {}, ip)).body.status).toBe(0);
-    expect((await right(owned, { clientid: 'owner-phone-7' }, ip)).body.status).toBe(0);
+    const signIns = await waitsOf(async () => {
+      for (let i = 0; i < T.addressFree + 2; i++) {
+        expect((await right(m, {}, ip)).body.status).toBe(0);
+      }
+    });
+    expect(signIns).toStrictEqual([]);
   });
 
   it('locks an unknown name like an account, so a lock tells nothing about which exist', async () => {
     const ghost = { phone: `ghost-of-${seq}`, password: 'x' };
-    for (let i = 0; i < MAX_FAILURES; i++) expect((await login(ghost)).body).toStrictEqual(REFUSAL);
-    expect((await login(ghost)).body).toStrictEqual(LIMITED);
+    const ip = freshIp();
+    for (let i = 0; i < T.lockAfter; i++) {
+      expect((await login(ghost, ip)).body).toStrictEqual(REFUSAL);
+    }
+    expect((await login(ghost, ip)).body).toStrictEqual(LIMITED);
   });
 
-  it('counts no more than the limit when guesses arrive at once', async () => {
+  it('counts no more than the lock when guesses arrive at once', async () => {
     const m = await merchant();
-    const replies = await Promise.all(Array.from({ length: 25 }, () => wrong(m)));
+    const ip = freshIp();
+    const replies = await Promise.all(Array.from({ length: 25 }, () => wrong(m, {}, ip)));
     const refused = replies.filter((r) => r.body.msg === MSG.loginFailed).length;
-    expect(refused).toBe(MAX_FAILURES);
+    expect(refused).toBe(T.lockAfter);
     for (const r of replies) expect([REFUSAL, LIMITED]).toContainEqual(r.body);
     const [{ n }] = await testSql<{ n: number }>(
       srv,
       'SELECT COUNT(*) AS n FROM login_failure WHERE scope = ?',
       `acct:${m.id}`,
     );
-    expect(Number(n)).toBe(MAX_FAILURES);
+    expect(Number(n)).toBe(T.lockAfter);
   });
 });
 

@@ -29,6 +29,20 @@ const QUAL_REFUSAL: Record<Exclude<QualState, 'approved'>, string> = {
   submitted: MSG.qualPending,
 };
 
+const LOGIN_FIELD_REFUSAL: Record<string, string> = {
+  phone: MSG.loginBadPhone,
+  password: MSG.loginBadPassword,
+  clientid: MSG.loginBadClientid,
+  devices: MSG.loginBadDevices,
+};
+
+/** The field a failed form check is about: the one it found missing or the one it judged. */
+function failedField(err: { validation?: { instancePath?: string; params?: object }[] }) {
+  const first = err.validation?.[0];
+  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  return typeof missing === 'string' ? missing : (first?.instancePath ?? '').replace(/^\//, '');
+}
+
 const LOGIN_REFUSAL = {
   wrong: MSG.loginFailed,
   limited: MSG.loginLimited,
@@ -41,7 +55,6 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
 
   api.post(
     '/appadmin/AppAdminLogin.do',
-    // A malformed form gets the same refusal as a wrong password, not a hint of what was wrong.
     {
       config: { creds: 'keys' },
       schema: documented(
@@ -70,14 +83,24 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
               token: { type: 'string' },
             },
           },
-          refusals: [MSG.loginFailed, MSG.loginLimited, MSG.loginBusy],
+          refusals: [
+            MSG.loginFailed,
+            MSG.loginLimited,
+            MSG.loginBusy,
+            ...Object.values(LOGIN_FIELD_REFUSAL),
+            MSG.badParam,
+          ],
         },
         { body: loginBody },
       ),
       attachValidation: true,
     },
     async (request) => {
-      if (request.validationError) return refuse(MSG.loginFailed);
+      // A malformed form is told which field breaks which rule; only a judged password is
+      // ever answered as wrong.
+      if (request.validationError) {
+        return refuse(LOGIN_FIELD_REFUSAL[failedField(request.validationError)] ?? MSG.badParam);
+      }
       const body = request.body as LoginBody;
       const result = await attemptLogin(
         api.repo,
@@ -88,7 +111,7 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
           devices: body.devices,
           ip: request.ip,
         },
-        { now: api.now, scryptN: api.scryptN },
+        api.loginContext,
       );
       if (!result.ok) return refuse(LOGIN_REFUSAL[result.reason]);
       const { id, nickname, admname, admnum, avatar } = result.merchant;

@@ -269,10 +269,13 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
     if (!merchant) return refuse(MSG.tokenExpired);
     const password = formText(request.body, 'password')?.trim() ?? '';
     if (chars(password) > MAX_PASSWORD_CHARS) return refuse(MSG.wrongPassword);
-    const checked = await checkOwnPassword(api.repo, merchant, password, request.ip, {
-      now: api.now,
-      scryptN: api.scryptN,
-    });
+    const checked = await checkOwnPassword(
+      api.repo,
+      merchant,
+      password,
+      request.ip,
+      api.loginContext,
+    );
     if (checked !== 'right') return refuse(PASSWORD_REFUSAL[checked]);
     const c = formText(request.body, 'c') ?? '';
     const at = Math.floor(api.now() / 1000);
