@@ -42,6 +42,13 @@ function watchScreens(quietMs: number) {
       .join(' ');
     return `${front} | ${overlays} | ${notices}`;
   };
+  // What a look must find unchanged from its start to its end: the screen and any open menu.
+  (window as unknown as { __qScreenNow: () => string }).__qScreenNow = () => {
+    const menu = [...document.querySelectorAll<HTMLElement>('q-window[data-id]')].find((w) =>
+      w.shadowRoot?.querySelector('[role="menu"]'),
+    )?.dataset.id;
+    return `${key()} | ${menu ?? ''}`;
+  };
   const settle = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
@@ -99,9 +106,17 @@ async function still(page: Page): Promise<void> {
 
 type Found = Map<string, string>;
 
-/** The serious and critical faults on the page now, by rule and element. */
-async function analyze(page: Page): Promise<Found> {
+const screenNow = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __qScreenNow?: () => string }).__qScreenNow?.());
+
+/**
+ * The serious and critical faults on the page now, by rule and element; undefined when the
+ * screen changed while axe looked (a menu opened, a window came), since what it found then
+ * belongs to neither screen.
+ */
+async function analyze(page: Page): Promise<Found | undefined> {
   await still(page);
+  const before = await screenNow(page);
   // The screen is the window in front (with the windows it holds) and the platform's notices;
   // the windows it covers were checked when they were in front.
   const front = await page.evaluate(
@@ -133,6 +148,7 @@ async function analyze(page: Page): Promise<Found> {
       timer = setTimeout(() => reject(new Error('axe did not finish')), 5000);
     }),
   ]).finally(() => clearTimeout(timer));
+  if ((await screenNow(page)) !== before) return undefined;
   const found: Found = new Map();
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
@@ -153,12 +169,20 @@ export async function accessibilityWatch(page: Page): Promise<AccessibilityWatch
   const check = (screen: string) => {
     checks = checks.then(async () => {
       if (page.isClosed()) return;
+      // A look that the screen's change spoiled is taken again, a few times at most.
+      const look = async () => {
+        for (let i = 0; i < 3; i++) {
+          const found = await analyze(page);
+          if (found) return found;
+        }
+        return new Map() as Found;
+      };
       try {
-        const first = await analyze(page);
+        const first = await look();
         if (first.size === 0) return;
         // The journey goes on while the check runs: a fault counts when a second look, once
         // things are still again, finds it too.
-        const second = await analyze(page);
+        const second = await look();
         for (const [key, text] of first) if (second.has(key)) faults.add(`[${screen}] ${text}`);
       } catch {
         // The page went on to another document meanwhile; its screens are checked there.

@@ -4,6 +4,7 @@
  */
 import { test as base, expect, type Page } from '@playwright/test';
 import { accessibilityWatch } from './accessibility.ts';
+import { PULL_TEXTS } from '../client/platform/kit/pullList.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,23 +91,35 @@ export async function signIn(page: Page, account: string, password = 'demo1234')
   await login.locator('#loginBtn').tap();
 }
 
-/** A real finger drag, as the touch screen reports it. */
+/**
+ * A real finger drag, as the touch screen reports it. With `until`, the finger lifts as soon as
+ * it holds; the answer says whether it did.
+ */
 export async function drag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
-) {
+  until?: () => Promise<boolean>,
+): Promise<boolean> {
   const cdp = await page.context().newCDPSession(page);
   const steps = 12;
+  let reached = false;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  let at = from;
+  for (let i = 1; i <= steps && !reached; i++) {
+    at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+    await page.waitForTimeout(16);
+    reached = (await until?.()) ?? false;
+  }
+  // The finger rests before it lifts, so the drag ends without a fling that would scroll on.
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
     await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  return reached;
 }
 
 /** A horizontal swipe. */
@@ -116,12 +129,22 @@ export const swipe = (page: Page, fromX: number, toX: number, y = 400) =>
 /** Pull a list down at its top. */
 export const pullDown = (page: Page) => drag(page, { x: 200, y: 260 }, { x: 200, y: 560 });
 
-/** Scroll a list window to its bottom and pull up. */
+/**
+ * Pull a list window up at its bottom, as a merchant does: the finger lifts once the list says
+ * "正在加载...". A drag still going when that pull-up has ended would start the next one (the list
+ * locks nothing), so a slow drag on a busy machine would load two pages. A finger that missed
+ * (the list was still scrolling back to its top) tries again.
+ */
 export async function pullUp(page: Page, windowId: string): Promise<void> {
-  await win(page, windowId)
-    .locator('.q-body')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await drag(page, { x: 200, y: 600 }, { x: 200, y: 300 });
+  const list = win(page, windowId);
+  const loading = () =>
+    list.locator('.pl-up').evaluate((el, text) => el.textContent === text, PULL_TEXTS.loading);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await list
+      .locator('.q-body')
+      .evaluate((el) => el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 80) }));
+    if (await drag(page, { x: 200, y: 600 }, { x: 200, y: 300 }, loading)) return;
+  }
 }
 
 /** The form fields of the requests the page sent to an endpoint. */

@@ -17,6 +17,8 @@ test('all orders: pull-ups through every page to the end, a pull-down starts ove
   app: page,
   server,
 }) => {
+  // Every page waits its 1500 ms before it is asked for: the journey is long by design.
+  test.slow();
   const total = server.db
     .prepare(
       'SELECT count(*) FROM orders o JOIN merchant m ON m.id = o.merchant_id WHERE m.admname = ?',
