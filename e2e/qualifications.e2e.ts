@@ -102,6 +102,22 @@ async function register(page: Page, server: TestServer, admname: string, phone: 
   await expect(win(page, 'qualifications')).toBeVisible();
 }
 
+/** The identifiers of the windows open at the top level (not inside another window). */
+const topWindows = (page: Page) =>
+  page
+    .locator('q-window[data-id]:not(q-window q-window)')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+
+/** Signed in and approved: the workspace alone, with nothing of the sign-up path left above it. */
+async function expectWorkspaceAlone(page: Page) {
+  await expect(win(page, 'src/barItem/home')).toBeVisible();
+  await expect.poll(() => topWindows(page)).toEqual(['index']);
+  // The workspace is what a finger reaches.
+  const tab = win(page, 'index').locator('.tab-item', { hasText: '我的' });
+  await tab.tap();
+  await expect(win(page, 'index').locator('#header h1')).toHaveText('我的');
+}
+
 const merchantId = (server: TestServer, admname: string) =>
   server.db.prepare('SELECT id FROM merchant WHERE admname = ?').pluck().get(admname) as number;
 
@@ -167,7 +183,8 @@ test('a new enterprise registers, submits its documents, is approved and reaches
   expect(await decideReview(server.repo, id, { approve: true })).toBe(true);
   await signIn(page, '西湖茶社', 'tea-pass-2026');
   await expect(win(page, 'login')).toHaveCount(0);
-  await expect(win(page, 'src/barItem/home')).toBeVisible();
+  // The registration screen it started from is gone too.
+  await expectWorkspaceAlone(page);
 });
 
 test('a personal merchant: marks for empty and malformed fields, and no licence is sent', async ({
@@ -322,6 +339,11 @@ test('a rejected merchant sees the reason, corrects the loaded documents and sub
   expect(server.db.prepare('SELECT qual_state FROM merchant WHERE id = ?').pluck().get(m.id)).toBe(
     'submitted',
   );
+
+  // Approved: the next sign-in leaves neither the old audit screen nor the form behind.
+  expect(await decideReview(server.repo, m.id, { approve: true })).toBe(true);
+  await signIn(page, 'teahouse', 'tea-pass-2026');
+  await expectWorkspaceAlone(page);
 });
 
 test('the leave box: "取消" keeps the form, "确定" closes it', async ({ app: page, server }) => {
