@@ -11,6 +11,19 @@ const card = (page: Page, name: string, id = TAB) => cards(page, id).filter({ ha
 const overlay = (page: Page, id = TAB) => win(page, id).locator('.q-dialog');
 const menu = (page: Page, id = TAB) => win(page, id).locator('.pc-menu');
 
+/** What a finger at the middle of the element would touch, inside its window. */
+const touched = (page: Page, id: string, selector: string) =>
+  win(page, id)
+    .locator(selector)
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = (el.getRootNode() as ShadowRoot).elementFromPoint(
+        r.left + r.width / 2,
+        r.top + r.height / 2,
+      );
+      return hit === el || el.contains(hit);
+    });
+
 async function openTab(page: Page, account = 'demo', beforeTap?: () => Promise<unknown>) {
   await skipGuide(page);
   await signIn(page, account);
@@ -200,6 +213,32 @@ test('deleting the last product leaves the empty-list panel', async ({ app: page
   await expect(overlay(page)).toHaveText('什么都没有，去其他地方看看吧～');
   await page.waitForTimeout(1500);
   await expect(overlay(page)).toHaveText('什么都没有，去其他地方看看吧～');
+});
+
+test('deleting every found product: the empty-list panel leaves the search header usable', async ({
+  app: page,
+  server,
+}) => {
+  await newest(server, { name: '独一份的腊肉', status: 2 });
+  await openTab(page);
+  await win(page, 'index').locator('#productSearchBtn').tap();
+  const search = win(page, 'productSearch');
+  await search.locator('#keyword').fill('独一份');
+  await search.locator('#searchBtn').tap();
+  const found = card(page, '独一份的腊肉', 'productSearch');
+  await found.locator('.pc-dots').tap();
+  await found.locator('.pc-menu button', { hasText: '删除' }).tap();
+  await expect(cards(page, 'productSearch')).toHaveCount(0);
+  await expect(overlay(page, 'productSearch')).toHaveText('什么都没有，去其他地方看看吧～');
+  for (const control of ['#back', '#keyword', '#searchBtn']) {
+    expect(await touched(page, 'productSearch', control), control).toBe(true);
+  }
+  // Another search from the same header.
+  await search.locator('#keyword').fill('%');
+  await search.locator('#searchBtn').tap();
+  await expect(cards(page, 'productSearch')).toHaveCount(1);
+  await search.locator('#back').tap();
+  await expect(search).toHaveCount(0);
 });
 
 test('a search with "%" finds only names that hold it, and its status change reaches the tab', async ({

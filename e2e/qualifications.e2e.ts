@@ -346,12 +346,20 @@ test('a rejected merchant sees the reason, corrects the loaded documents and sub
   await expectWorkspaceAlone(page);
 });
 
-test('the leave box: "取消" keeps the form, "确定" closes it', async ({ app: page, server }) => {
+test('the leave box: over the scrolled form, "取消" keeps the form, "确定" closes it', async ({
+  app: page,
+  server,
+}) => {
   await register(page, server, '犹豫小店', '13912340004');
   const q = win(page, 'qualifications');
   await typeInto(page, 'qualifications', 'realName', '赵六');
+  // Down at the photos, where the merchant decides to leave.
+  await q.locator('.q-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await q.locator('#cancel').tap();
   await expect(q.locator('#leaveBox')).toContainText('确定退出？不再填写');
+  // The question and both answers show where the merchant looks, not above the scrolled text.
+  await expect(q.locator('#leaveBox .box')).toBeInViewport({ ratio: 1 });
+  await expect(q.locator('.q-body')).not.toHaveJSProperty('scrollTop', 0);
   await q.locator('#leaveCancel').tap();
   await expect(q.locator('#leaveBox')).toBeHidden();
   await expect(q.locator('#realName')).toHaveValue('赵六');

@@ -6,6 +6,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { postForm } from '../../platform/http.ts';
+import { showLayer } from '../../platform/kit/overlay.ts';
 import { pickRegion } from '../../platform/kit/regionPicker.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
@@ -112,6 +113,12 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   };
   let reason: string | undefined = opts.mode === 'modify' ? '' : undefined;
   let leaving = false;
+  // Over the visible screen, wherever the form has scrolled to.
+  const leaveBox = document.createElement('div');
+  leaveBox.className = 'leave';
+  leaveBox.id = 'leaveBox';
+  leaveBox.hidden = true;
+  showLayer(win, leaveBox, 'modal');
 
   const row = (
     label: string | TemplateResult,
@@ -245,17 +252,19 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
             ${T.agreementLine}<button type="button" id="agreement">${T.agreement}</button>
           </p>
           <button type="button" class="submit" id="submitBtn">${T.submit}</button>
-        </main>
-        <div class="leave" id="leaveBox" ?hidden=${!leaving}>
-          <div class="box">
-            <p>${opts.mode === 'add' ? T.leaveAdd : T.leaveModify}</p>
-            <div class="btns">
-              <button type="button" id="leaveOk">${T.ok}</button
-              ><button type="button" id="leaveCancel">${T.cancel}</button>
-            </div>
-          </div>
-        </div>`,
+        </main>`,
       win.body,
+    );
+    leaveBox.hidden = !leaving;
+    render(
+      html`<div class="box">
+        <p>${opts.mode === 'add' ? T.leaveAdd : T.leaveModify}</p>
+        <div class="btns">
+          <button type="button" id="leaveOk">${T.ok}</button
+          ><button type="button" id="leaveCancel">${T.cancel}</button>
+        </div>
+      </div>`,
+      leaveBox,
     );
   }
   draw();
