@@ -3,7 +3,7 @@ import { createMerchant } from '../server/market/merchants.ts';
 import type { ProductRow } from '../server/src/data/products.ts';
 import { TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
 import { createTestProduct } from '../server/src/testingProducts.ts';
-import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';
 const cards = (page: Page, id = TAB) => win(page, id).locator('.pc-card');
@@ -213,6 +213,25 @@ test('deleting the last product leaves the empty-list panel', async ({ app: page
   await expect(overlay(page)).toHaveText('什么都没有，去其他地方看看吧～');
   await page.waitForTimeout(1500);
   await expect(overlay(page)).toHaveText('什么都没有，去其他地方看看吧～');
+});
+
+test('the tab opened offline: "点击刷新" once online loads the products; a pull-down starts over', async ({
+  app: page,
+}) => {
+  const asked = requestsTo(page, '/appproduct/AppSelectAllProduct.do');
+  await openTab(page, 'demo', async () => {
+    await expect(win(page, 'login')).toHaveCount(0);
+    await page.context().setOffline(true);
+  });
+  await expect(overlay(page)).toContainText('网路不给力，页面加载失败～');
+  await page.context().setOffline(false);
+  await overlay(page).getByText('点击刷新').tap();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(overlay(page)).toHaveCount(0);
+  expect(asked).toHaveLength(1);
+  await pullDown(page);
+  await expect.poll(() => asked.length).toBe(2);
+  await expect(cards(page)).toHaveCount(10);
 });
 
 test('deleting every found product: the empty-list panel leaves the search header usable', async ({
