@@ -7,7 +7,16 @@ import {
   TEST_SCRYPT_N,
   type TestServer,
 } from '../server/src/testing.ts';
-import { codeSentTo, expect, signIn, skipGuide, test, typeInto, win } from './fixtures.ts';
+import {
+  codeSentTo,
+  expect,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  typeInto,
+  win,
+} from './fixtures.ts';
 
 /** A camera-like JPEG of noise: large enough for the gallery's 200 KB floor. */
 async function photo(page: Page, seed: number, width = 900, height = 600): Promise<Buffer> {
@@ -413,6 +422,30 @@ test("the demo's rejected shop opens its seeded documents for correction", async
   // The preview pages through the three card photos.
   await front.tap();
   await expect(page.locator('.pswp__counter')).toHaveText('1 / 3');
+});
+
+test('corrected documents whose session ended meanwhile: "登陆超时,重新登录", then login', async ({
+  app: page,
+  server,
+}) => {
+  await skipGuide(page);
+  await signIn(page, 'rejected');
+  await win(page, 'auditStatus').locator('#goModifyQualification').tap();
+  const mod = win(page, 'qualificationsModify');
+  await expect(mod.locator('#realName')).toHaveValue('陈一帆');
+  await expect(mod.locator('#addCard1Img img')).toBeVisible();
+  if ((await mod.locator('#addLicenseImg').count()) === 0) {
+    await pick(page, 'qualificationsModify', 'addLicense', await photo(page, 50), 'licence.jpg');
+  }
+  const uploads = requestsTo(page, '/appVerification/AppUploadVerImages.do');
+  await server.repo.sessions.issueToken(merchantId(server, 'rejected'));
+  await mod.locator('#submitBtn').tap();
+  const box = page.locator('q-notices .box');
+  await expect(box).toContainText('登陆超时,重新登录');
+  await box.getByText('确定').tap();
+  await expect(win(page, 'login')).toBeVisible();
+  await expect(mod).toHaveCount(0);
+  expect(uploads).toHaveLength(1);
 });
 
 test('a failed photo upload and a refused submission keep the form as it was', async ({

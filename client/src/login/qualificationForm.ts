@@ -15,7 +15,7 @@ import { applyMarks, hideMessage, marks, MARKS_CSS, showEmpty } from '../js/form
 import headerCss from '../js/header.css?inline';
 import type { Endpoint } from '../../../common/endpoints.ts';
 import { MSG } from '../../../common/messages.ts';
-import { apiBase, guardAction, logInAgain, TIMEOUT } from '../js/service.ts';
+import { apiBase, guardAction, logInAgain, TIMEOUT, uploadSessionEnded } from '../js/service.ts';
 import {
   compressImage,
   getUid,
@@ -393,7 +393,10 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     return { name: '', file: blob, filename: p.fileName };
   }
 
-  /** Uploads one group; the stored addresses by position, or the failing status. */
+  /**
+   * Uploads one group; the stored addresses by position, the failing status, or 'ended' when the
+   * session ended meanwhile.
+   */
   async function uploadGroup(slots: readonly Slot[], group: 'cards' | 'licence') {
     const waiting = notices.showWaiting();
     const files: UploadPart[] = [];
@@ -411,6 +414,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
       signal: win.signal,
     });
     waiting.close();
+    if (uploadSessionEnded(res)) return 'ended';
     return res.status === 200 ? uploadedAddresses(res.body) : res.status;
   }
 
@@ -431,6 +435,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     if (!guardAction(win)) return;
 
     const cards = await uploadGroup(CARD_SLOTS, 'cards');
+    if (cards === 'ended') return logInAgain(win);
     if (typeof cards === 'number') {
       await notices.alert(T.uploadFailedPrefix + cards);
       return;
@@ -438,6 +443,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     CARD_SLOTS.forEach((s, i) => (stored[s] = cards[i] ?? ''));
     if (isEnterprise(v)) {
       const licence = await uploadGroup(['addLicense'], 'licence');
+      if (licence === 'ended') return logInAgain(win);
       if (typeof licence === 'number') {
         draw();
         await notices.alert(T.uploadFailedPrefix + licence);
