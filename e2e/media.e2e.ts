@@ -373,6 +373,7 @@ test('a slow upload shows how far it has got in the waiting indicator', async ({
   page,
   server,
 }) => {
+  test.slow();
   await openMedia(page, server);
   const w = win(page, MEDIA);
   await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB));
@@ -401,6 +402,9 @@ test('a slow upload shows how far it has got in the waiting indicator', async ({
       { intervals: [50] },
     )
     .toBeGreaterThan(1);
+  // The rest of about 850 KB still has to cross the slow line, which on a busy machine takes
+  // longer than an ordinary wait: the result shows once the last byte is in.
+  await expect(w.locator('#result')).not.toBeEmpty({ timeout: 20_000 });
   const values = await result(page);
   expect(values.videoSrcVal).toMatch(/\.mp4$/);
 });
