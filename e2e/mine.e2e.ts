@@ -200,6 +200,8 @@ test('logout: "否" leaves the screens signed out and the next request leads to 
   app: page,
   server,
 }) => {
+  // Two sign-ins and every screen checked on the way: a long journey on a busy machine.
+  test.slow();
   await openMine(page);
   const sheet = page.locator('q-notices .sheet');
   const box = page.locator('q-notices .box');
