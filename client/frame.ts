@@ -13,7 +13,15 @@ import {
   setStatusBar,
 } from './platform/runtime.ts';
 import { appStore } from './platform/store.ts';
-import { addStyles, fire, getWindow, openWindow, warmPages, type Win } from './platform/windows.ts';
+import {
+  addStyles,
+  allWindows,
+  fire,
+  getWindow,
+  openWindow,
+  warmPages,
+  type Win,
+} from './platform/windows.ts';
 import { LIST_PAGES } from './src/barItem/home.ts';
 import { doublePressExit } from './src/js/exit.ts';
 import { startPush, stopPush } from './src/js/push.ts';
@@ -228,7 +236,12 @@ export function mountFrame(win: Win): void {
   if (platformKind() === 'ios') setStatusBar('#ffffff');
   win.onBack(doublePressExit);
   win.on('loginReload', () => win.reload());
-  win.on('createWebview', () => win.reload());
+  win.on('createWebview', () => {
+    // The sign-up path (login, registration, audit state, the forms) is over once the workspace
+    // shows: none of its windows may stay above it or come back later.
+    for (const w of allWindows()) if (!w.parent && w !== win) void w.close('none');
+    win.reload();
+  });
   draw();
 
   if (!appStore.getItem(LAUNCH_FLAG)) {

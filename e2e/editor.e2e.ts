@@ -267,6 +267,26 @@ test('a save after the session was taken over elsewhere ends the session', async
   await expect(win(page, HOST)).toHaveCount(0);
 });
 
+test('a picture upload after the session was taken over elsewhere ends the session', async ({
+  app: page,
+  server,
+}) => {
+  await openTab(page);
+  await openBlankEditor(page);
+  await text(page).tap();
+  const demo = server.db.prepare(`SELECT id FROM merchant WHERE admname = 'demo'`).pluck().get();
+  await server.repo.sessions.issueToken(demo as number);
+  await tool(page, '图片').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: '上传图片' }).tap();
+  await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+  const box = page.locator('q-notices .box');
+  await expect(box).toContainText('登陆超时,重新登录');
+  await box.getByRole('button', { name: '确定' }).tap();
+  await expect(win(page, 'login')).toBeVisible();
+  await expect(win(page, HOST)).toHaveCount(0);
+});
+
 test('pictures refused by the editor or by the server insert nothing', async ({ app: page }) => {
   await openTab(page);
   await openBlankEditor(page);

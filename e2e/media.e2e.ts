@@ -254,19 +254,35 @@ test('what the server refuses: a text file dressed as a picture, and an upload w
   expect(storedFiles(server)).toEqual([]);
 });
 
-test('a phone whose session was ended elsewhere is refused with 401 and keeps its form', async ({
-  page,
-  server,
-}) => {
-  await openMedia(page, server, 'f'.repeat(64));
-  const w = win(page, MEDIA);
-  await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB));
-  await pick(page, 'addSubImgBtn', await jpeg(page, 250 * KB));
-  await w.locator('#submit').tap();
-  await dismiss(page, '上传主图副图失败：401');
-  expect(storedFiles(server)).toEqual([]);
-  await expect(w.locator('.md-thumb')).toHaveCount(2);
-  await expect(w.locator('#result')).toBeEmpty();
+test.describe('the session ends elsewhere before an upload: "登陆超时,重新登录", then login', () => {
+  for (const step of ['pictures', 'video'] as const) {
+    test(step, async ({ page, server }) => {
+      const m = await openMedia(page, server);
+      const w = win(page, MEDIA);
+      await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB));
+      await pick(page, 'addSubImgBtn', await jpeg(page, 250 * KB));
+      if (step === 'video') {
+        await w.locator('#shortVideo').check();
+        await pick(page, 'addVideoFileBtn', await mp4(page, 300 * KB));
+        await pick(page, 'addVideoImgBtn', await jpeg(page, 250 * KB, 'cover.jpg'));
+      }
+      // Another phone signs in just before the step's upload goes out.
+      let uploads = 0;
+      await page.route('**/appfileupload/appfileupload.do', async (route) => {
+        uploads += 1;
+        if ((step === 'pictures') === (uploads === 1)) {
+          await server.repo.sessions.issueToken(m.merchant.id);
+        }
+        await route.continue();
+      });
+      await w.locator('#submit').tap();
+      await dismiss(page, '登陆超时,重新登录');
+      await expect(win(page, 'login')).toBeVisible();
+      expect(uploads).toBe(step === 'pictures' ? 1 : 2);
+      // Only what went up before the session ended is kept.
+      expect(storedFiles(server)).toHaveLength(step === 'pictures' ? 0 : 2);
+    });
+  }
 });
 
 test('short video: checks, no playing before the cover is stored, then the uploaded video plays', async ({
@@ -357,6 +373,7 @@ test('a slow upload shows how far it has got in the waiting indicator', async ({
   page,
   server,
 }) => {
+  test.slow();
   await openMedia(page, server);
   const w = win(page, MEDIA);
   await pick(page, 'addMainImgBtn', await jpeg(page, 250 * KB));
@@ -385,6 +402,9 @@ test('a slow upload shows how far it has got in the waiting indicator', async ({
       { intervals: [50] },
     )
     .toBeGreaterThan(1);
+  // The rest of about 850 KB still has to cross the slow line, which on a busy machine takes
+  // longer than an ordinary wait: the result shows once the last byte is in.
+  await expect(w.locator('#result')).not.toBeEmpty({ timeout: 20_000 });
   const values = await result(page);
   expect(values.videoSrcVal).toMatch(/\.mp4$/);
 });

@@ -200,6 +200,8 @@ test('logout: "否" leaves the screens signed out and the next request leads to 
   app: page,
   server,
 }) => {
+  // Two sign-ins and every screen checked on the way: a long journey on a busy machine.
+  test.slow();
   await openMine(page);
   const sheet = page.locator('q-notices .sheet');
   const box = page.locator('q-notices .box');
@@ -313,6 +315,29 @@ test('a refused avatar leaves the old picture everywhere and says so', async ({ 
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('$stateAdmin')!).avatar)).toBe(
     '../images/icon/author.png',
   );
+});
+
+test('an avatar upload after the session was taken over elsewhere leads to login', async ({
+  app: page,
+  server,
+}) => {
+  await openMine(page);
+  await win(page, MINE).locator('#personalData').tap();
+  const data = win(page, 'personal-data');
+  await data.locator('#changeHeaderImgBtn').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('q-notices .sheet').getByRole('button', { name: '拍照' }).tap();
+  const photo = await sidewaysPhoto(page);
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(win(page, 'cutPictures').locator('#ok')).toBeEnabled();
+  const demo = server.db.prepare(`SELECT id FROM merchant WHERE admname = 'demo'`).pluck().get();
+  await server.repo.sessions.issueToken(demo as number);
+  await win(page, 'cutPictures').locator('#ok').tap();
+  const box = page.locator('q-notices .box');
+  await expect(box).toContainText('登陆超时,重新登录');
+  await box.getByRole('button', { name: '确定' }).tap();
+  await expect(win(page, 'login')).toBeVisible();
+  await expect(win(page, 'personal-data')).toHaveCount(0);
 });
 
 test('a security phone change with a code from the outbox; refusals keep what was typed', async ({

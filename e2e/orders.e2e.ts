@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
-import { TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { createTestOrder, TEST_SCRYPT_N } from '../server/src/testing.ts';
 import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';
+const TO_SHIP = '../home/order-subpage-2';
 const cards = (page: Page, id: string) => win(page, id).locator('.order-card');
 const panel = (page: Page, id: string) => win(page, id).locator('.q-dialog');
 
@@ -131,6 +132,36 @@ test('a merchant without orders sees the empty-list panel', async ({ app: page, 
   await expect(panel(page, '../home/order-subpage-5')).toContainText(
     '什么都没有，去其他地方看看吧～',
   );
+});
+
+test('an empty list: a pull-down over its panel shows an order paid since', async ({
+  app: page,
+  server,
+}) => {
+  const m = await createMerchant(
+    server.repo,
+    {
+      admname: 'firstorder',
+      phone: '13900000004',
+      password: 'demo1234',
+      nickname: '头一单',
+      qualification: 'approved',
+    },
+    TEST_SCRYPT_N,
+  );
+  await enter(page, 'firstorder');
+  await win(page, 'src/barItem/home').locator('.segment', { hasText: '待发货' }).tap();
+  await expect(panel(page, TO_SHIP)).toContainText('什么都没有，去其他地方看看吧～');
+  // The list has slid into place under the finger.
+  await expect.poll(async () => (await win(page, TO_SHIP).boundingBox())?.x).toBe(0);
+  const asked = requestsTo(page, '/apporder/AppSelectOrderBystatus.do');
+  await createTestOrder(server.repo, m.id, { state: 'toShip' });
+  await pullDown(page);
+  await expect(cards(page, TO_SHIP)).toHaveCount(1);
+  await expect(panel(page, TO_SHIP)).toHaveCount(0);
+  // The other lists start on their own meanwhile; this one asked once, for page 1.
+  const toShip = asked.filter((f) => f.get('statusNum') === '20');
+  expect(toShip.map((f) => f.get('pageNum'))).toEqual(['1']);
 });
 
 test('offline at start: the no-network panel, and "点击刷新" recovers once online', async ({

@@ -3,13 +3,26 @@ import { createMerchant } from '../server/market/merchants.ts';
 import type { ProductRow } from '../server/src/data/products.ts';
 import { TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
 import { createTestProduct } from '../server/src/testingProducts.ts';
-import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';
 const cards = (page: Page, id = TAB) => win(page, id).locator('.pc-card');
 const card = (page: Page, name: string, id = TAB) => cards(page, id).filter({ hasText: name });
 const overlay = (page: Page, id = TAB) => win(page, id).locator('.q-dialog');
 const menu = (page: Page, id = TAB) => win(page, id).locator('.pc-menu');
+
+/** What a finger at the middle of the element would touch, inside its window. */
+const touched = (page: Page, id: string, selector: string) =>
+  win(page, id)
+    .locator(selector)
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = (el.getRootNode() as ShadowRoot).elementFromPoint(
+        r.left + r.width / 2,
+        r.top + r.height / 2,
+      );
+      return hit === el || el.contains(hit);
+    });
 
 async function openTab(page: Page, account = 'demo', beforeTap?: () => Promise<unknown>) {
   await skipGuide(page);
@@ -200,6 +213,51 @@ test('deleting the last product leaves the empty-list panel', async ({ app: page
   await expect(overlay(page)).toHaveText('什么都没有，去其他地方看看吧～');
   await page.waitForTimeout(1500);
   await expect(overlay(page)).toHaveText('什么都没有，去其他地方看看吧～');
+});
+
+test('the tab opened offline: "点击刷新" once online loads the products; a pull-down starts over', async ({
+  app: page,
+}) => {
+  const asked = requestsTo(page, '/appproduct/AppSelectAllProduct.do');
+  await openTab(page, 'demo', async () => {
+    await expect(win(page, 'login')).toHaveCount(0);
+    await page.context().setOffline(true);
+  });
+  await expect(overlay(page)).toContainText('网路不给力，页面加载失败～');
+  await page.context().setOffline(false);
+  await overlay(page).getByText('点击刷新').tap();
+  await expect(cards(page)).toHaveCount(10);
+  await expect(overlay(page)).toHaveCount(0);
+  expect(asked).toHaveLength(1);
+  await pullDown(page);
+  await expect.poll(() => asked.length).toBe(2);
+  await expect(cards(page)).toHaveCount(10);
+});
+
+test('deleting every found product: the empty-list panel leaves the search header usable', async ({
+  app: page,
+  server,
+}) => {
+  await newest(server, { name: '独一份的腊肉', status: 2 });
+  await openTab(page);
+  await win(page, 'index').locator('#productSearchBtn').tap();
+  const search = win(page, 'productSearch');
+  await search.locator('#keyword').fill('独一份');
+  await search.locator('#searchBtn').tap();
+  const found = card(page, '独一份的腊肉', 'productSearch');
+  await found.locator('.pc-dots').tap();
+  await found.locator('.pc-menu button', { hasText: '删除' }).tap();
+  await expect(cards(page, 'productSearch')).toHaveCount(0);
+  await expect(overlay(page, 'productSearch')).toHaveText('什么都没有，去其他地方看看吧～');
+  for (const control of ['#back', '#keyword', '#searchBtn']) {
+    expect(await touched(page, 'productSearch', control), control).toBe(true);
+  }
+  // Another search from the same header.
+  await search.locator('#keyword').fill('%');
+  await search.locator('#searchBtn').tap();
+  await expect(cards(page, 'productSearch')).toHaveCount(1);
+  await search.locator('#back').tap();
+  await expect(search).toHaveCount(0);
 });
 
 test('a search with "%" finds only names that hold it, and its status change reaches the tab', async ({

@@ -7,7 +7,16 @@ import {
   TEST_SCRYPT_N,
   type TestServer,
 } from '../server/src/testing.ts';
-import { codeSentTo, expect, signIn, skipGuide, test, typeInto, win } from './fixtures.ts';
+import {
+  codeSentTo,
+  expect,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  typeInto,
+  win,
+} from './fixtures.ts';
 
 /** A camera-like JPEG of noise: large enough for the gallery's 200 KB floor. */
 async function photo(page: Page, seed: number, width = 900, height = 600): Promise<Buffer> {
@@ -102,6 +111,22 @@ async function register(page: Page, server: TestServer, admname: string, phone: 
   await expect(win(page, 'qualifications')).toBeVisible();
 }
 
+/** The identifiers of the windows open at the top level (not inside another window). */
+const topWindows = (page: Page) =>
+  page
+    .locator('q-window[data-id]:not(q-window q-window)')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+
+/** Signed in and approved: the workspace alone, with nothing of the sign-up path left above it. */
+async function expectWorkspaceAlone(page: Page) {
+  await expect(win(page, 'src/barItem/home')).toBeVisible();
+  await expect.poll(() => topWindows(page)).toEqual(['index']);
+  // The workspace is what a finger reaches.
+  const tab = win(page, 'index').locator('.tab-item', { hasText: '我的' });
+  await tab.tap();
+  await expect(win(page, 'index').locator('#header h1')).toHaveText('我的');
+}
+
 const merchantId = (server: TestServer, admname: string) =>
   server.db.prepare('SELECT id FROM merchant WHERE admname = ?').pluck().get(admname) as number;
 
@@ -167,7 +192,8 @@ test('a new enterprise registers, submits its documents, is approved and reaches
   expect(await decideReview(server.repo, id, { approve: true })).toBe(true);
   await signIn(page, '西湖茶社', 'tea-pass-2026');
   await expect(win(page, 'login')).toHaveCount(0);
-  await expect(win(page, 'src/barItem/home')).toBeVisible();
+  // The registration screen it started from is gone too.
+  await expectWorkspaceAlone(page);
 });
 
 test('a personal merchant: marks for empty and malformed fields, and no licence is sent', async ({
@@ -322,14 +348,27 @@ test('a rejected merchant sees the reason, corrects the loaded documents and sub
   expect(server.db.prepare('SELECT qual_state FROM merchant WHERE id = ?').pluck().get(m.id)).toBe(
     'submitted',
   );
+
+  // Approved: the next sign-in leaves neither the old audit screen nor the form behind.
+  expect(await decideReview(server.repo, m.id, { approve: true })).toBe(true);
+  await signIn(page, 'teahouse', 'tea-pass-2026');
+  await expectWorkspaceAlone(page);
 });
 
-test('the leave box: "取消" keeps the form, "确定" closes it', async ({ app: page, server }) => {
+test('the leave box: over the scrolled form, "取消" keeps the form, "确定" closes it', async ({
+  app: page,
+  server,
+}) => {
   await register(page, server, '犹豫小店', '13912340004');
   const q = win(page, 'qualifications');
   await typeInto(page, 'qualifications', 'realName', '赵六');
+  // Down at the photos, where the merchant decides to leave.
+  await q.locator('.q-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await q.locator('#cancel').tap();
   await expect(q.locator('#leaveBox')).toContainText('确定退出？不再填写');
+  // The question and both answers show where the merchant looks, not above the scrolled text.
+  await expect(q.locator('#leaveBox .box')).toBeInViewport({ ratio: 1 });
+  await expect(q.locator('.q-body')).not.toHaveJSProperty('scrollTop', 0);
   await q.locator('#leaveCancel').tap();
   await expect(q.locator('#leaveBox')).toBeHidden();
   await expect(q.locator('#realName')).toHaveValue('赵六');
@@ -383,6 +422,30 @@ test("the demo's rejected shop opens its seeded documents for correction", async
   // The preview pages through the three card photos.
   await front.tap();
   await expect(page.locator('.pswp__counter')).toHaveText('1 / 3');
+});
+
+test('corrected documents whose session ended meanwhile: "登陆超时,重新登录", then login', async ({
+  app: page,
+  server,
+}) => {
+  await skipGuide(page);
+  await signIn(page, 'rejected');
+  await win(page, 'auditStatus').locator('#goModifyQualification').tap();
+  const mod = win(page, 'qualificationsModify');
+  await expect(mod.locator('#realName')).toHaveValue('陈一帆');
+  await expect(mod.locator('#addCard1Img img')).toBeVisible();
+  if ((await mod.locator('#addLicenseImg').count()) === 0) {
+    await pick(page, 'qualificationsModify', 'addLicense', await photo(page, 50), 'licence.jpg');
+  }
+  const uploads = requestsTo(page, '/appVerification/AppUploadVerImages.do');
+  await server.repo.sessions.issueToken(merchantId(server, 'rejected'));
+  await mod.locator('#submitBtn').tap();
+  const box = page.locator('q-notices .box');
+  await expect(box).toContainText('登陆超时,重新登录');
+  await box.getByText('确定').tap();
+  await expect(win(page, 'login')).toBeVisible();
+  await expect(mod).toHaveCount(0);
+  expect(uploads).toHaveLength(1);
 });
 
 test('a failed photo upload and a refused submission keep the form as it was', async ({

@@ -187,6 +187,8 @@ export class Win {
   closed = false;
   /** Whether the screen has been started (a lazy window starts on first use). */
   started = false;
+  /** Whether this run of the screen follows a reload (what started the first run is past). */
+  reloaded = false;
 
   private queue = new TaskQueue();
   private ctrl = new AbortController();
@@ -373,6 +375,7 @@ export class Win {
     for (const child of open.filter((w) => w.parent === this)) void child.close('none');
     for (const fn of this.closeHooks.splice(0)) fn();
     this.ctrl = new AbortController();
+    this.reloaded = true;
     this.resetRoot();
     this.mount();
   }

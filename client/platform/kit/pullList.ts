@@ -4,10 +4,12 @@
  * in which pull-ups ask for nothing until the list is reset. Works with a finger and a mouse.
  */
 import { addStyles, type Win } from '../windows.ts';
+import { inPanel } from './overlay.ts';
 
+// The indicator shows above a panel that stands in for the list, so a pull over it shows too.
 const CSS = `
 .pl-down { position: absolute; left: 0; right: 0; top: 0; height: 0; display: flex;
-  justify-content: center; pointer-events: none; z-index: 5; }
+  justify-content: center; pointer-events: none; z-index: 920; }
 .pl-spinner { margin-top: 0.1rem; width: 0.34rem; height: 0.34rem; border-radius: 50%; background: #fff;
   box-shadow: 0 1px 6px rgba(0,0,0,.18); display: flex; align-items: center; justify-content: center;
   opacity: 0; transform: translateY(-0.5rem); }
@@ -124,24 +126,37 @@ export function createPullList(win: Win, opts: PullListOptions): PullList {
   };
 
   const signal = win.signal;
-  scroller.addEventListener('touchstart', (e) => begin(e.touches[0]!.clientY), {
-    passive: true,
-    signal,
-  });
-  scroller.addEventListener(
+  // A pull starts on the list or on a panel that stands in for it (the empty list, the
+  // no-network page), never in a child window or a modal layer.
+  const onList = (e: Event) => {
+    const path = e.composedPath();
+    const start = path[0];
+    if (!(start instanceof Element)) return false;
+    if (path.find((n) => n instanceof ShadowRoot) !== win.root) return false;
+    return scroller.contains(start) || inPanel(start);
+  };
+  win.root.addEventListener(
+    'touchstart',
+    (e) => {
+      if (onList(e)) begin((e as TouchEvent).touches[0]!.clientY);
+    },
+    { passive: true, signal },
+  );
+  win.root.addEventListener(
     'touchmove',
     (e) => {
       // Holding the content while it is pulled down keeps the page itself still.
-      if (move(e.touches[0]!.clientY) && e.cancelable) e.preventDefault();
+      const t = e as TouchEvent;
+      if (move(t.touches[0]!.clientY) && t.cancelable) t.preventDefault();
     },
     { passive: false, signal },
   );
-  scroller.addEventListener('touchend', finish, { signal });
-  scroller.addEventListener('touchcancel', finish, { signal });
-  scroller.addEventListener(
+  win.root.addEventListener('touchend', finish, { signal });
+  win.root.addEventListener('touchcancel', finish, { signal });
+  win.root.addEventListener(
     'mousedown',
     (e) => {
-      if (e.button === 0) begin(e.clientY);
+      if ((e as MouseEvent).button === 0 && onList(e)) begin((e as MouseEvent).clientY);
     },
     { signal },
   );

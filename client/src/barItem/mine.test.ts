@@ -49,6 +49,14 @@ describe('the 我的 tab', () => {
     expect(win.root.querySelector('.name.placeholder')).not.toBeNull();
   });
 
+  it('reloaded, as the retry of a tab whose code could not be fetched, it loads without a getData', async () => {
+    const m = await signIn(server.repo);
+    const win = await openTab();
+    win.reload();
+    await settle(win);
+    expect(win.$('nickname')!.textContent).toBe(m.merchant.nickname);
+  });
+
   it('mineRefresh loads without asking the network: every field never filled in is marked', async () => {
     const m = await signIn(server.repo);
     const win = await openTab();

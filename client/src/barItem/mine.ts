@@ -81,6 +81,8 @@ export function mount(win: Win): void {
   win.on('getData', () => {
     if (onNetChange(win, 'toast')) load();
   });
+  // Reloaded (the retry of a tab whose code could not be fetched): no second `getData` comes.
+  if (win.reloaded && onNetChange(win, 'toast')) load();
   win.on('mineRefresh', load);
 
   win.tap('[data-window]', (el) => {

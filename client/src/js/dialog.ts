@@ -4,6 +4,7 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { trapFocus, type FocusTrap } from '../../platform/focus.ts';
+import { showLayer } from '../../platform/kit/overlay.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { onNetChange } from './service.ts';
@@ -21,11 +22,6 @@ export const TEXTS = {
 } as const;
 
 const CSS = `
-.q-dialog { position: absolute; inset: 0; z-index: 1000; }
-/* On a screen with a header the list panels and the loading notice start below it, so that its
-   back button stays usable. */
-.q-body:has(> .q-head) + .q-dialog:is(.panel, [data-kind='toastSave']) {
-  top: calc(0.44rem + env(safe-area-inset-top) + 1px); }
 .q-dialog.dim { background: rgba(0,0,0,.4); display: flex; align-items: center;
   justify-content: center; }
 .q-dialog.panel { background: #eeeeee; text-align: center; padding-top: 28%; color: #6b6b6b;
@@ -86,8 +82,8 @@ function createDialog(win: Win): Dialog {
     layer.className = `q-dialog ${look}`;
     layer.dataset.kind = kind;
     render(content, layer);
-    // Overlays sit above the screen's content but below its child windows.
-    win.body.after(layer);
+    // The list panels and the loading notice leave the header's back button usable.
+    showLayer(win, layer, look === 'panel' || kind === 'toastSave' ? 'panel' : 'modal');
     d.bodyNoScrolling();
     const box = layer.querySelector<HTMLElement>('[role="alertdialog"]');
     if (box) focus = trapFocus(box);

@@ -32,7 +32,7 @@ import {
 } from './media.model.ts';
 import css from './media.css?inline';
 import { openVideoView } from './openers.ts';
-import { apiBase, credentialFields, fileUrl } from './service.ts';
+import { apiBase, credentialFields, fileUrl, logInAgain, uploadSessionEnded } from './service.ts';
 
 export const UPLOAD_PATH = '/appfileupload/appfileupload.do' satisfies keyof typeof ENDPOINTS;
 
@@ -327,6 +327,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
       const res = await send(items, els);
       // The form was closed while it uploaded: nobody is left to tell.
       if (win.signal.aborted) return;
+      if (uploadSessionEnded(res)) return logInAgain(win);
       if (res.status !== 200) {
         await notices.alert(`${TEXTS.pictureUploadFailed}${res.status}`);
         return;
@@ -371,6 +372,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     ]);
     const res = await send(items, els);
     if (win.signal.aborted) return;
+    if (uploadSessionEnded(res)) return logInAgain(win);
     if (res.status !== 200) {
       // The merchant learns that the product was not sent; the form keeps everything.
       await notices.alert(`${TEXTS.videoUploadFailed}${res.status}`);

@@ -282,7 +282,8 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
   draw();
   if (spec.firstLoad === 'manual') return api;
   dialog.LoadingList();
-  if (spec.firstLoad === 'start') {
+  // A reloaded window (its "点击刷新") gets no second `getData`: its first load runs now.
+  if (spec.firstLoad === 'start' || (spec.firstLoad === 'getData' && win.reloaded)) {
     if (spec.startCheck === false || onNetChange(win)) api.addData();
   } else {
     onNetChange(win);

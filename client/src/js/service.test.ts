@@ -18,6 +18,7 @@ import {
   onNetChange,
   request,
   settings,
+  uploadSessionEnded,
 } from './service.ts';
 import {
   noticeTexts,
@@ -163,6 +164,19 @@ describe('logInAgain', () => {
     noticesRoot()!.querySelector('button')!.click();
     await both;
     expect(allWindows().filter((w) => w.id === 'login')).toHaveLength(1);
+  });
+});
+
+describe('uploadSessionEnded', () => {
+  it.each([
+    ['an envelope of an ended session', 401, JSON.stringify(refuse('token过期', 401)), true],
+    ['the plain line of an ended session', 401, 'token过期\n', true],
+    ["keys that are not the app's", 401, JSON.stringify(refuse('非法请求', 401)), false],
+    ['an unproven registration', 401, JSON.stringify(refuse('merchant not proven', 401)), false],
+    ['a refused file with the same text', 415, 'token过期', false],
+    ['a stored upload', 200, '[mainImg,0,/files/media/a.jpg]_', false],
+  ])('%s', (_, status, body, ended) => {
+    expect(uploadSessionEnded({ status, body })).toBe(ended);
   });
 });
 

@@ -157,6 +157,25 @@ export async function logInAgain(win: Win): Promise<void> {
   }
 }
 
+/** The refusal text of an upload's answer: the envelope's `msg`, or the line of a plain answer. */
+export function uploadRefusal(res: { status: number; body: string }): string {
+  try {
+    const parsed: unknown = JSON.parse(res.body);
+    if (parsed && typeof parsed === 'object') {
+      const msg = (parsed as { msg?: unknown }).msg;
+      return typeof msg === 'string' ? msg : '';
+    }
+  } catch {
+    // Not an envelope: some uploads answer with one line of text.
+  }
+  return res.body.trim();
+}
+
+/** Whether an upload was refused because the session has ended (then `logInAgain`, as always). */
+export function uploadSessionEnded(res: { status: number; body: string }): boolean {
+  return res.status === 401 && uploadRefusal(res) === MSG.tokenExpired;
+}
+
 export const NO_NETWORK_TOAST = '网络异常,请检查网络是否连接';
 
 /** The network check: true when connected; otherwise tells the merchant as the mode says. */

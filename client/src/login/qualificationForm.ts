@@ -6,6 +6,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { postForm } from '../../platform/http.ts';
+import { showLayer } from '../../platform/kit/overlay.ts';
 import { pickRegion } from '../../platform/kit/regionPicker.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
@@ -14,7 +15,7 @@ import { applyMarks, hideMessage, marks, MARKS_CSS, showEmpty } from '../js/form
 import headerCss from '../js/header.css?inline';
 import type { Endpoint } from '../../../common/endpoints.ts';
 import { MSG } from '../../../common/messages.ts';
-import { apiBase, guardAction, logInAgain, TIMEOUT } from '../js/service.ts';
+import { apiBase, guardAction, logInAgain, TIMEOUT, uploadSessionEnded } from '../js/service.ts';
 import {
   compressImage,
   getUid,
@@ -112,6 +113,12 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   };
   let reason: string | undefined = opts.mode === 'modify' ? '' : undefined;
   let leaving = false;
+  // Over the visible screen, wherever the form has scrolled to.
+  const leaveBox = document.createElement('div');
+  leaveBox.className = 'leave';
+  leaveBox.id = 'leaveBox';
+  leaveBox.hidden = true;
+  showLayer(win, leaveBox, 'modal');
 
   const row = (
     label: string | TemplateResult,
@@ -245,17 +252,19 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
             ${T.agreementLine}<button type="button" id="agreement">${T.agreement}</button>
           </p>
           <button type="button" class="submit" id="submitBtn">${T.submit}</button>
-        </main>
-        <div class="leave" id="leaveBox" ?hidden=${!leaving}>
-          <div class="box">
-            <p>${opts.mode === 'add' ? T.leaveAdd : T.leaveModify}</p>
-            <div class="btns">
-              <button type="button" id="leaveOk">${T.ok}</button
-              ><button type="button" id="leaveCancel">${T.cancel}</button>
-            </div>
-          </div>
-        </div>`,
+        </main>`,
       win.body,
+    );
+    leaveBox.hidden = !leaving;
+    render(
+      html`<div class="box">
+        <p>${opts.mode === 'add' ? T.leaveAdd : T.leaveModify}</p>
+        <div class="btns">
+          <button type="button" id="leaveOk">${T.ok}</button
+          ><button type="button" id="leaveCancel">${T.cancel}</button>
+        </div>
+      </div>`,
+      leaveBox,
     );
   }
   draw();
@@ -384,7 +393,10 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     return { name: '', file: blob, filename: p.fileName };
   }
 
-  /** Uploads one group; the stored addresses by position, or the failing status. */
+  /**
+   * Uploads one group; the stored addresses by position, the failing status, or 'ended' when the
+   * session ended meanwhile.
+   */
   async function uploadGroup(slots: readonly Slot[], group: 'cards' | 'licence') {
     const waiting = notices.showWaiting();
     const files: UploadPart[] = [];
@@ -402,6 +414,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
       signal: win.signal,
     });
     waiting.close();
+    if (uploadSessionEnded(res)) return 'ended';
     return res.status === 200 ? uploadedAddresses(res.body) : res.status;
   }
 
@@ -422,6 +435,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     if (!guardAction(win)) return;
 
     const cards = await uploadGroup(CARD_SLOTS, 'cards');
+    if (cards === 'ended') return logInAgain(win);
     if (typeof cards === 'number') {
       await notices.alert(T.uploadFailedPrefix + cards);
       return;
@@ -429,6 +443,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
     CARD_SLOTS.forEach((s, i) => (stored[s] = cards[i] ?? ''));
     if (isEnterprise(v)) {
       const licence = await uploadGroup(['addLicense'], 'licence');
+      if (licence === 'ended') return logInAgain(win);
       if (typeof licence === 'number') {
         draw();
         await notices.alert(T.uploadFailedPrefix + licence);

@@ -192,11 +192,13 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
   });
   const seconds = () => Math.floor(api.now() / 1000);
 
-  async function ownerOf(fields: Record<string, string>): Promise<number | undefined> {
+  /** The merchant the photos are for, or why they are refused. */
+  async function ownerOf(fields: Record<string, string>): Promise<number | Refusal> {
+    const unproven = new Refusal(401, 'merchant not proven');
     const id = /^[1-9][0-9]{0,15}$/.test(fields.adminId ?? '') ? Number(fields.adminId) : 0;
     const merchant = id ? await api.repo.merchants.findMerchant(id) : undefined;
     // Photos are taken only while documents may be sent, so nobody fills the store otherwise.
-    if (!merchant || !OPEN_STATES.includes(merchant.qual_state)) return undefined;
+    if (!merchant || !OPEN_STATES.includes(merchant.qual_state)) return unproven;
     if (
       fields.token &&
       (await api.repo.sessions.findSession(fields.token, api.now()))?.adminId === id
@@ -207,7 +209,8 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
     if (key && (await api.repo.accounts.submissionKeyValid(id, key, seconds()))) {
       return id;
     }
-    return undefined;
+    // A signed-in merchant whose session has ended is told so, as by every other request.
+    return fields.token ? new Refusal(401, MSG.tokenExpired) : unproven;
   }
 
   const uploadSchema = documented({
@@ -221,7 +224,8 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
     refusals: [],
     plainReply: {
       type: 'string',
-      description: '纯文本：每张存下的照片一项；拒绝时为 4xx 与信封（英文说明）',
+      description:
+        '纯文本：每张存下的照片一项；拒绝时为 4xx 与信封（英文说明；会话已结束时 401 "token过期"）',
     },
   });
   api.post(
@@ -254,10 +258,13 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
             }
             continue;
           }
-          owner ??= await ownerOf(fields);
           if (owner === undefined) {
-            part.file.resume();
-            throw new Refusal(401, 'merchant not proven');
+            const found = await ownerOf(fields);
+            if (found instanceof Refusal) {
+              part.file.resume();
+              throw found;
+            }
+            owner = found;
           }
           const slot = photoPart(part.fieldname);
           if (!slot) {

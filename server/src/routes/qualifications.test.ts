@@ -209,6 +209,22 @@ describe('qualification photos', () => {
     const dir = srv.app.personalFiles.pathOf({ owner: m.id }, `${'0'.repeat(32)}.jpg`)!;
     expect(readdirSync(dir.slice(0, dir.lastIndexOf('/')))).toEqual([]);
   });
+
+  it('tells a merchant whose session ended so, as every request does; no proof is not a session', async () => {
+    const m = await registered();
+    const token = await srv.repo.sessions.issueToken(m.id, clock);
+    await srv.repo.sessions.issueToken(m.id, clock); // signed in on another phone
+    const ended = await upload([
+      { name: 'adminId', value: m.adminId },
+      { name: 'token', value: token },
+      ...cardParts(),
+    ]);
+    expect(ended.status).toBe(401);
+    expect(JSON.parse(ended.text)).toMatchObject({ msg: MSG.tokenExpired });
+    const bare = await upload([{ name: 'adminId', value: m.adminId }, ...cardParts()]);
+    expect(bare.status).toBe(401);
+    expect(JSON.parse(bare.text).msg).not.toBe(MSG.tokenExpired);
+  });
 });
 
 describe('AppAddVerMessage', () => {

@@ -112,11 +112,11 @@ describe('upload of product media', () => {
       ],
     ],
   ])(
-    'refuses an upload without a valid session with 401 and keeps nothing: %s',
+    'refuses an upload without a valid session with 401 "token过期" and keeps nothing: %s',
     async (_, parts) => {
       const before = stored().length;
-      const { status } = await upload(parts);
-      expect(status).toBe(401);
+      // The phone ends the session on this text, as it does for every other request.
+      expect(await upload(parts)).toEqual({ status: 401, text: MSG.tokenExpired });
       expect(stored().length).toBe(before);
     },
   );

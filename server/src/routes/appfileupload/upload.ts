@@ -85,7 +85,7 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
     plainReply: {
       type: 'string',
       description:
-        '纯文本：每个存下的文件一项 "[kind,number,address]_"；拒绝时为 4xx 与一行说明。不是 multipart 的请求得到信封拒绝（参数错误）',
+        '纯文本：每个存下的文件一项 "[kind,number,address]_"；拒绝时为 4xx 与一行说明（会话已结束时 401 "token过期"）。不是 multipart 的请求得到信封拒绝（参数错误）',
     },
   });
   api.post(UPLOAD_PATH, { config: { credsInForm: true }, schema }, async (request, reply) => {
@@ -119,7 +119,8 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
           const check = await session();
           if (!check.ok || check.adminId === undefined) {
             part.file.resume();
-            throw new Refusal(401, 'session required');
+            // The phone tells an ended session by this text, as with every other request.
+            throw new Refusal(401, check.ok ? MSG.tokenExpired : check.msg);
           }
           owner = check.adminId;
         }
@@ -132,8 +133,9 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
         stored.push(file);
         items.push({ kind: slot.kind, number: slot.number, url: MEDIA_PATH + file.name });
       }
-      if (owner === undefined && !(await session()).ok) {
-        throw new Refusal(401, 'session required');
+      if (owner === undefined) {
+        const check = await session();
+        if (!check.ok) throw new Refusal(401, check.msg);
       }
       // Only media recorded as this merchant's may appear in its products.
       if (owner !== undefined && stored.length > 0) {
