@@ -120,6 +120,18 @@ function amount(field: string, text: string, bad: string, tooHigh: string): numb
   return cents;
 }
 
+/**
+ * The one rule of a price, on the phone and on the server: an amount of yuan above 0 and
+ * within the bound. Undefined when it holds, else the refusal's text.
+ */
+export function priceFault(text: string): string | undefined {
+  if (!isMoney(text)) return PRODUCT_MSG.priceBad;
+  const cents = moneyCents(text);
+  if (cents === 0) return PRODUCT_MSG.priceZero;
+  if (cents > MAX_CENTS) return PRODUCT_MSG.priceTooHigh;
+  return undefined;
+}
+
 function count(field: string, text: string, bad: string, tooHigh = bad, least = 0): number {
   const n = wholeNumber(text);
   if (n === undefined || n < least) fail(field, bad);
@@ -286,8 +298,9 @@ export function checkProductFields(
     }
 
     const region = origin(f);
-    const priceCents = amount('price', f('price'), PRODUCT_MSG.priceBad, PRODUCT_MSG.priceTooHigh);
-    if (priceCents === 0) fail('price', PRODUCT_MSG.priceZero);
+    const priceRefusal = priceFault(f('price'));
+    if (priceRefusal) fail('price', priceRefusal);
+    const priceCents = moneyCents(f('price'));
 
     const spec = f('spec');
     const parts = SPEC.exec(spec);

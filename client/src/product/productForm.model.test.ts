@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PRODUCT_MSG } from '../../../common/messages.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { composeProduct } from '../js/addProduct.model.ts';
 import {
@@ -97,6 +98,16 @@ describe('checking a submission', () => {
     ['a region without a district', { countyVal: '' }, { ok: true }],
     ['a price of 0.5', { productPrice: '0.5' }, { ok: true }],
     ['a price of 012', { productPrice: '012' }, { productPrice: FORMAT_WRONG, ok: false }],
+    ...['0', '0.00', '0.0'].map((p): [string, Partial<ProductForm>, Record<string, unknown>] => [
+      `a price of ${p}, which the server refuses too`,
+      { productPrice: p },
+      { productPrice: PRODUCT_MSG.priceZero, ok: false },
+    ]),
+    [
+      'a price over the bound',
+      { productPrice: '100000000' },
+      { productPrice: PRODUCT_MSG.priceTooHigh, ok: false },
+    ],
     [
       'a price with three decimals',
       { productPrice: '1.234' },

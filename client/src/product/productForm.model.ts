@@ -15,6 +15,8 @@ import {
   excludedRegionName,
   isMoney,
 } from '../../../common/product.ts';
+import { PRODUCT_MSG } from '../../../common/messages.ts';
+import { priceFault } from '../../../common/productFields.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { categoryName } from '../../../common/reference.ts';
 import { regionText } from '../../../common/region.ts';
@@ -282,13 +284,22 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
     else if (!isMoney(v)) marks.messages[field] = FORMAT_WRONG;
   };
 
+  // The server's rule of a price; its format fault reads as the form's own text.
+  const price = (value: string) => {
+    const v = trimmed(value);
+    const fault = v === '' ? undefined : priceFault(v);
+    if (v === '') marks.empty.productPrice = true;
+    else if (fault)
+      marks.messages.productPrice = fault === PRODUCT_MSG.priceBad ? FORMAT_WRONG : fault;
+  };
+
   need('addMainImgBtn');
   need('addSubImgBtn');
   filled('productName', f.productName);
   filled('productSubName', f.productSubName);
   filled('showCategoryVal', f.showCategoryVal);
   filled('provinceVal', f.provinceVal);
-  money('productPrice', f.productPrice);
+  price(f.productPrice);
   filled('specNum', f.specNum);
   filled('stockNumber', f.stockNumber);
   if (f.uploadShortVideoVal === '1') {
