@@ -4,15 +4,8 @@
  * The first problem in the form's order is answered, with the text the merchant is shown.
  */
 import { PRODUCT_MSG } from './messages.ts';
-import {
-  BY_PIECES,
-  EXCLUDED_REGIONS,
-  PACKAGINGS,
-  PRODUCT_LIMITS,
-  WEIGHT_UNITS,
-  WITH_REGIONS,
-  isMoney,
-} from './product.ts';
+import { BY_PIECES, EXCLUDED_REGIONS, PRODUCT_LIMITS, WITH_REGIONS, isMoney } from './product.ts';
+import { isFormSpec } from './productParts.ts';
 import { categoryName } from './reference.ts';
 import { citiesOf, countiesOf, provinces } from './region.ts';
 
@@ -80,7 +73,6 @@ export type ProductCheck =
   { ok: true; product: ProductInput } | { ok: false; field: string; msg: string };
 
 const WHOLE = /^(?:0|[1-9][0-9]*)$/;
-const SPEC = /^([1-9][0-9]*)([^/]+)\/(.+)$/;
 const MAX_CENTS = Math.round(PRODUCT_LIMITS.money * 100);
 
 /** Cents of an amount `isMoney` accepts. */
@@ -303,16 +295,7 @@ export function checkProductFields(
     const priceCents = moneyCents(f('price'));
 
     const spec = f('spec');
-    const parts = SPEC.exec(spec);
-    if (
-      spec !== current?.spec &&
-      (!parts ||
-        Number(parts[1]) > PRODUCT_LIMITS.wholeNumber ||
-        !(WEIGHT_UNITS as readonly string[]).includes(parts[2]!) ||
-        !(PACKAGINGS as readonly string[]).includes(parts[3]!))
-    ) {
-      fail('spec', PRODUCT_MSG.specBad);
-    }
+    if (spec !== current?.spec && !isFormSpec(spec)) fail('spec', PRODUCT_MSG.specBad);
 
     const stock = count('stock', f('stock'), PRODUCT_MSG.stockBad, PRODUCT_MSG.stockTooHigh);
 
