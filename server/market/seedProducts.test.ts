@@ -48,3 +48,9 @@ it('has presale goods counting down on the first page, and each presale edge', (
 it('holds only 规格 the product form can make, so each goes back through it unchanged', () => {
   expect(rows.filter((r) => !isFormSpec(r.spec)).map((r) => r.spec)).toEqual([]);
 });
+
+it('has a deleted product that may go on sale again and one that must be reviewed first', () => {
+  const deleted = rows.filter((r) => r.status === 3);
+  expect(new Set(deleted.map((r) => r.approved))).toEqual(new Set([0, 1]));
+  for (const r of rows) expect(r.approved).toBe([1, 2, 5].includes(r.status) ? 1 : r.approved);
+});

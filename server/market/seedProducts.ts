@@ -22,6 +22,8 @@ interface SeedProduct {
   presale?: { num: number; inDays: number };
   detail?: string | null;
   postageCents?: number;
+  /** A deleted product that was approved before (it sold): it may go on the shelf again. */
+  approved?: true;
 }
 
 const DETAIL = (what: string) =>
@@ -47,7 +49,7 @@ const PRODUCTS: readonly SeedProduct[] = [
   { name: '山珍干货礼盒 1.2kg', picture: 'giftbox', spec: '1200G/盒', priceCents: 19800, category: 24000, status: 4, stock: 20 },
   { name: '五常稻花香大米 10kg', picture: 'rice', spec: '10KG/袋', priceCents: 10900, category: 11000, status: 5, stock: 70, detail: DETAIL('稻花香大米') },
   { name: '西湖龙井 雨前一级 100g', picture: 'tea', spec: '100G/罐', priceCents: 4800, category: 18000, status: 6, stock: 15 },
-  { name: '秦岭土蜂蜜 500g', picture: 'honey', spec: '500G/瓶', priceCents: 8800, category: 17000, status: 3, stock: 12, sales: 9, detail: DETAIL('土蜂蜜') },
+  { name: '秦岭土蜂蜜 500g', picture: 'honey', spec: '500G/瓶', priceCents: 8800, category: 17000, status: 3, stock: 12, sales: 9, detail: DETAIL('土蜂蜜'), approved: true },
   { name: '新疆薄皮核桃 1kg', picture: 'walnut', spec: '1KG/袋', priceCents: 3990, category: 13000, status: 1, stock: 150, sales: 88, detail: '' },
   { name: '东北野生榛蘑 250g', picture: 'mushroom', spec: '250G/袋', priceCents: 6800, category: 22000, status: 1, stock: 45, sales: 19, detail: '0' },
   { name: '赣南脐橙 5斤', picture: 'orange', spec: '5斤/箱', priceCents: 3980, category: 14000, status: 2, stock: 0, sales: 210 },
@@ -90,6 +92,7 @@ export async function seedProducts(
       reserve_num: p.presale?.num ?? 0,
       reserve_days: p.presale ? Math.round(nowSeconds + p.presale.inDays * DAY) : 0,
       status: p.status,
+      ...(p.approved ? { approved: 1 as const } : {}),
       detail: p.detail ?? null,
       created_at: created,
       updated_at: created,
