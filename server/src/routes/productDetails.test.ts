@@ -111,6 +111,16 @@ describe('saving the details of a product', () => {
     expect(await load(id)).toBe(stored);
   });
 
+  it('stores pictures of our own files by their path, whatever host the phone used', async () => {
+    const id = await product();
+    const sent =
+      '<img src="http://192.168.1.20:3000/files/media/a.jpg"><img src="//shop.example/files/seed/apple.svg" width="120"><img src="https://pics.example/x.jpg"><img src="/files/media/b.jpg">';
+    expect((await save(id, sent)).body.status).toBe(0);
+    expect(await load(id)).toBe(
+      '<img src="/files/media/a.jpg"><img src="/files/seed/apple.svg" width="120"><img src="https://pics.example/x.jpg"><img src="/files/media/b.jpg">',
+    );
+  });
+
   it('replaces the whole document, sends the product to review and shows it in the list', async () => {
     const id = await product('<p>旧的</p>', 2);
     expect((await save(id, '<p>新的</p>')).body.status).toBe(0);
