@@ -4,15 +4,8 @@
  * The first problem in the form's order is answered, with the text the merchant is shown.
  */
 import { PRODUCT_MSG } from './messages.ts';
-import {
-  BY_PIECES,
-  EXCLUDED_REGIONS,
-  PACKAGINGS,
-  PRODUCT_LIMITS,
-  WEIGHT_UNITS,
-  WITH_REGIONS,
-  isMoney,
-} from './product.ts';
+import { BY_PIECES, EXCLUDED_REGIONS, PRODUCT_LIMITS, WITH_REGIONS, isMoney } from './product.ts';
+import { isFormSpec } from './productParts.ts';
 import { categoryName } from './reference.ts';
 import { citiesOf, countiesOf, provinces } from './region.ts';
 
@@ -80,7 +73,6 @@ export type ProductCheck =
   { ok: true; product: ProductInput } | { ok: false; field: string; msg: string };
 
 const WHOLE = /^(?:0|[1-9][0-9]*)$/;
-const SPEC = /^([1-9][0-9]*)([^/]+)\/(.+)$/;
 const MAX_CENTS = Math.round(PRODUCT_LIMITS.money * 100);
 
 /** Cents of an amount `isMoney` accepts. */
@@ -118,6 +110,18 @@ function amount(field: string, text: string, bad: string, tooHigh: string): numb
   const cents = moneyCents(text);
   if (cents > MAX_CENTS) fail(field, tooHigh);
   return cents;
+}
+
+/**
+ * The one rule of a price, on the phone and on the server: an amount of yuan above 0 and
+ * within the bound. Undefined when it holds, else the refusal's text.
+ */
+export function priceFault(text: string): string | undefined {
+  if (!isMoney(text)) return PRODUCT_MSG.priceBad;
+  const cents = moneyCents(text);
+  if (cents === 0) return PRODUCT_MSG.priceZero;
+  if (cents > MAX_CENTS) return PRODUCT_MSG.priceTooHigh;
+  return undefined;
 }
 
 function count(field: string, text: string, bad: string, tooHigh = bad, least = 0): number {
@@ -286,20 +290,12 @@ export function checkProductFields(
     }
 
     const region = origin(f);
-    const priceCents = amount('price', f('price'), PRODUCT_MSG.priceBad, PRODUCT_MSG.priceTooHigh);
-    if (priceCents === 0) fail('price', PRODUCT_MSG.priceZero);
+    const priceRefusal = priceFault(f('price'));
+    if (priceRefusal) fail('price', priceRefusal);
+    const priceCents = moneyCents(f('price'));
 
     const spec = f('spec');
-    const parts = SPEC.exec(spec);
-    if (
-      spec !== current?.spec &&
-      (!parts ||
-        Number(parts[1]) > PRODUCT_LIMITS.wholeNumber ||
-        !(WEIGHT_UNITS as readonly string[]).includes(parts[2]!) ||
-        !(PACKAGINGS as readonly string[]).includes(parts[3]!))
-    ) {
-      fail('spec', PRODUCT_MSG.specBad);
-    }
+    if (spec !== current?.spec && !isFormSpec(spec)) fail('spec', PRODUCT_MSG.specBad);
 
     const stock = count('stock', f('stock'), PRODUCT_MSG.stockBad, PRODUCT_MSG.stockTooHigh);
 

@@ -33,6 +33,8 @@ export interface SettlementLine {
   productName: string;
   spec: string;
   itemPrice: number;
+  /** The order's postage in yuan, owed to the merchant with the goods (every line carries it). */
+  postage: number;
 }
 
 /** A page of a list: `list` holds this page's records. */

@@ -109,8 +109,9 @@ test('details written in the editor are saved whole and come back on reopening',
   await sheet(page).getByRole('button', { name: '上传图片' }).tap();
   await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
   await expect(text(page).locator('img')).toHaveCount(2);
+  // By the path the upload replied, not by the host this page reached the server at.
   const uploaded = await text(page).locator('img').nth(1).getAttribute('src');
-  expect(uploaded).toMatch(/\/files\/media\//);
+  expect(uploaded).toMatch(/^\/files\/media\/[^/]+$/);
   // Pictures are no wider than the window.
   for (const w of await text(page)
     .locator('img')
@@ -123,9 +124,14 @@ test('details written in the editor are saved whole and come back on reopening',
   const detail = new URLSearchParams((await saved).postData() ?? '').get('detail') ?? '';
   expect(detail).toContain('<h2>新鲜苹果</h2>');
   expect(detail).toContain(byAddress);
-  expect(detail).toContain(uploaded);
+  expect(detail).toContain(`src="${uploaded}"`);
   await expect(win(page, EDITOR).locator('.q-dialog')).toHaveText('修改成功');
   await expect(win(page, HOST)).toHaveCount(0);
+
+  // New details change what buyers see: the product waits for the marketplace's review.
+  await expect(
+    win(page, TAB).locator(`.pc-card[data-product-id="${productId}"] .pc-status`),
+  ).toHaveText('审核中');
 
   // The tab reloads: the card now offers "修改商品详情" in its menu.
   const same = win(page, TAB).locator(`.pc-card[data-product-id="${productId}"]`);
@@ -140,7 +146,10 @@ test('details written in the editor are saved whole and come back on reopening',
     .prepare('SELECT detail FROM product WHERE id = ?')
     .pluck()
     .get(Number(productId)) as string;
-  expect(stored).toContain(byAddress);
+  // Our own files are stored by their path, the one typed with this server's host too.
+  expect(stored).toContain(`<img src="${uploaded}"`);
+  expect(stored).toContain('<img src="/files/seed/apple.svg"');
+  expect(stored).not.toContain(server.origin);
 });
 
 test('links, lists, alignment and quotes from the toolbar, by touch', async ({ app: page }) => {

@@ -244,10 +244,12 @@ test('a refusal keeps every value and names the problem; a double tap sends once
   const f = form(page);
   await addPictures(page);
   await fillProduct(page, '零元大米');
-  // The form takes 0 as an amount; the server does not take it as a price.
+  // A price of 0 is refused by the form with the server's own rule and text, before sending.
   await typeInto(page, ADD, 'productPrice', '0');
   await submit(page);
-  await expect(overlay(page).locator('.q-text')).toHaveText('商品价格须大于0');
+  await expect(overlay(page).locator('.q-text')).toHaveText('请填写完整');
+  await expect(f.locator('#productPriceMsg')).toHaveText('商品价格须大于0');
+  await expect(f.locator('#productPriceMsg')).toBeVisible();
   await expect(f.locator('#productName')).toHaveValue('零元大米');
   await expect(f.locator('#origin')).toHaveText('黑龙江省 哈尔滨市 道里区');
   await expect(f.locator('#showCategoryVal')).toHaveValue('11000');
@@ -263,7 +265,8 @@ test('a refusal keeps every value and names the problem; a double tap sends once
     });
   await expect(overlay(page).locator('.q-saving')).toHaveText('发布成功');
   await expect(win(page, HOST)).toHaveCount(0);
-  expect(sent.map((s) => s.get('price'))).toEqual(['0', '8.8']);
+  expect(sent.map((s) => s.get('price'))).toEqual(['8.8']);
+  await expect(f).toHaveCount(0);
   await expect(cardOf(page, '零元大米')).toHaveCount(1);
 });
 
@@ -285,7 +288,8 @@ test('a product modified from its card menu loads every field and goes back to r
     county: 330106,
     price_cents: 1990,
     stock: 10,
-    spec: '12KG/盒',
+    // Written before the form's rule: it loads as it is and goes back unchanged.
+    spec: '1.2kg/盒',
     postage_cents: 800,
     conditional_mail: 4,
     enough_money_cents: 9900,
@@ -294,6 +298,7 @@ test('a product modified from its card menu loads every field and goes back to r
     reserve: 1,
     reserve_num: 5,
     reserve_days: now + 5 * 86400,
+    sales: 2,
     status: 2,
     created_at: now,
   });
@@ -311,8 +316,8 @@ test('a product modified from its card menu loads every field and goes back to r
   await expect(f.locator('#showCategoryVal')).toHaveValue('12000');
   await expect(f.locator('#origin')).toHaveText('浙江省 杭州市 西湖区');
   await expect(f.locator('#productPrice')).toHaveValue('19.9');
-  await expect(f.locator('#specNum')).toHaveValue('12');
-  await expect(f.locator('#showSpecTxt')).toHaveValue('KG');
+  await expect(f.locator('#specNum')).toHaveValue('1.2');
+  await expect(f.locator('#showSpecTxt')).toHaveValue('kg');
   await expect(f.locator('#showUnitTxt')).toHaveValue('盒');
   await expect(f.locator('#postageVal')).toHaveValue('8');
   await expect(f.locator('#conditionPostage')).toBeChecked();
@@ -327,17 +332,28 @@ test('a product modified from its card menu loads every field and goes back to r
   await expect(f.locator('.subImgBox img:not(.uploadImg)')).toHaveCount(1);
 
   await typeInto(page, 'modifyProduct', 'productName', '修改后的小米');
+  // What only the server knows: a presale covers what it sold. Its refusal keeps the form.
+  await typeInto(page, 'modifyProduct', 'reserveProductNum', '1');
+  await submit(page);
+  await expect(overlay(page, 'modifyProduct').locator('.q-text')).toHaveText(
+    '预定数量不能少于已售出的数量',
+  );
+  await overlay(page, 'modifyProduct').getByText('确定').tap();
+  await expect(f.locator('#productName')).toHaveValue('修改后的小米');
+  await expect(f.locator('#specNum')).toHaveValue('1.2');
+  await typeInto(page, 'modifyProduct', 'reserveProductNum', '5');
   await submit(page);
   await expect(overlay(page, 'modifyProduct').locator('.q-saving')).toHaveText('修改成功');
   await expect(win(page, HOST)).toHaveCount(0);
   expect(uploads).toHaveLength(0);
-  expect(modified).toHaveLength(1);
-  expect(Object.fromEntries(modified[0]!)).toMatchObject({
+  expect(modified).toHaveLength(2);
+  expect(modified[0]!.get('reserveNum')).toBe('1');
+  expect(Object.fromEntries(modified[1]!)).toMatchObject({
     productId: String(stored.id),
     name: '修改后的小米',
     mainImage: stored.main_image,
     subImages: '/files/seed/apple.svg',
-    spec: '12KG/盒',
+    spec: '1.2kg/盒',
     postage: '8',
     conditionalMail: '4',
     enoughNum: '0',

@@ -193,6 +193,31 @@ test('a refused status change removes "正在修改..." and says so', async ({ a
   await expect(chili.locator('.pc-status')).toHaveText('已下架');
 });
 
+test('a rejected product, deleted, cannot go on the shelf: the card says so and stays deleted', async ({
+  app: page,
+  server,
+}) => {
+  await newest(server, { name: '驳回过的新茶', status: 6 });
+  await openTab(page);
+  const tea = card(page, '驳回过的新茶');
+  await expect(tea.locator('.pc-status')).toHaveText('不合格');
+  await tea.locator('.pc-dots').tap();
+  await tea.locator('.pc-menu button', { hasText: '删除' }).tap();
+  await expect(tea).toHaveCount(0);
+  await expect(overlay(page)).toHaveCount(0);
+  await pullDown(page);
+  await expect(tea.locator('.pc-status')).toHaveText('已删除');
+  await expect(overlay(page)).toHaveCount(0);
+  await tea.locator('.pc-dots').tap();
+  await tea.locator('.pc-menu button', { hasText: '上架' }).tap();
+  await expect(page.locator('q-notices .toast')).toHaveText('商品状态修改失败');
+  await expect(overlay(page)).toHaveCount(0);
+  await expect(tea.locator('.pc-status')).toHaveText('已删除');
+  expect(
+    server.db.prepare(`SELECT status FROM product WHERE name = '驳回过的新茶'`).pluck().get(),
+  ).toBe(3);
+});
+
 test('deleting the last product leaves the empty-list panel', async ({ app: page, server }) => {
   const m = await createMerchant(
     server.repo,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, requestsTo, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
+import { SETTLEMENT_STATUSES } from '../server/src/data/orders.ts';
+import { expect, pullUp, requestsTo, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
 
 async function enterWorkspace(page: Page) {
   await skipGuide(page);
@@ -113,4 +114,31 @@ test('building the tabs checks for an update, quietly; the product tab offers it
   await expect(win(page, 'productSearch').locator('#keyword')).toBeFocused();
   await win(page, 'productSearch').locator('#back').tap();
   await expect(win(page, 'productSearch')).toHaveCount(0);
+});
+
+test('the unsettled cards, goods and postage, add up to "合计"', async ({ app: page, server }) => {
+  const orders = server.db
+    .prepare(
+      `SELECT count(*) FROM orders o JOIN merchant m ON m.id = o.merchant_id
+       WHERE m.admname = 'demo' AND o.settled = 0 AND o.status IN (${SETTLEMENT_STATUSES.join(',')})`,
+    )
+    .pluck()
+    .get() as number;
+  await enterWorkspace(page);
+  await tab(page, '结算').tap();
+  const list = win(page, 'src/barItem/unSettlement');
+  await expect(list.locator('#setTotal')).toHaveText(/^合计: \d+\.\d{2}元$/);
+  for (let p = 1; p < Math.ceil(orders / 10); p++) {
+    await expect(list.locator('.order-card')).toHaveCount(p * 10);
+    await pullUp(page, 'src/barItem/unSettlement');
+  }
+  await expect(list.locator('.order-card')).toHaveCount(orders);
+  const cents = (texts: string[]) =>
+    texts.reduce((sum, t) => sum + Math.round(Number(t.replace('¥', '')) * 100), 0);
+  const goods = cents(await list.locator('.oc-line .price').allTextContents());
+  const postage = cents(await list.locator('.set-postage .price').allTextContents());
+  expect(postage).toBeGreaterThan(0);
+  await expect(list.locator('.set-postage').first()).toContainText('运费');
+  const total = (await list.locator('#setTotal em').textContent())!;
+  expect(goods + postage).toBe(Math.round(Number(total) * 100));
 });

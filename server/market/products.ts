@@ -1,4 +1,5 @@
 /** The marketplace's side of the catalogue: reviewing submitted products, buyers buying them. */
+import type { ProductInReview } from '../src/data/products.ts';
 import type { Repository } from '../src/data/repository.ts';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -20,6 +21,30 @@ export async function reviewSubmittedProduct(
   if (!(await repo.products.reviewProduct(productId, approved, at))) {
     throw new ProductStateError(productId, 'be reviewed');
   }
+}
+
+export type { ProductInReview };
+
+/** Products waiting for the marketplace's review, by id, a page at a time. */
+export function productsInReview(
+  repo: Repository,
+  limit = 50,
+  afterId = 0,
+): Promise<ProductInReview[]> {
+  return repo.products.productsInReview(limit, afterId);
+}
+
+/** The review desk's decision on a product: approve, or reject with the reason why. */
+export type ProductDecision = { approve: true } | { approve: false; reason: string };
+
+/** Approves, or rejects with a reason; false when the product is not waiting for a review. */
+export function decideProduct(
+  repo: Repository,
+  productId: number,
+  d: ProductDecision,
+  at: number = nowSeconds(),
+): Promise<boolean> {
+  return repo.products.reviewProduct(productId, d.approve, at, d.approve ? null : d.reason);
 }
 
 /**

@@ -27,16 +27,16 @@ interface Goods {
 }
 
 const GOODS: readonly Goods[] = [
-  { name: '五常大米 5kg', picture: 'rice', spec: '5kg/袋', priceCents: 5990 },
-  { name: '五常稻花香大米 10kg', picture: 'rice', spec: '10kg/袋', priceCents: 10900 },
-  { name: '西湖龙井 明前特级 250g', picture: 'tea', spec: '250g/罐', priceCents: 12800 },
-  { name: '西湖龙井 雨前一级 100g', picture: 'tea', spec: '100g/罐', priceCents: 4800 },
-  { name: '新疆薄皮核桃 1kg', picture: 'walnut', spec: '1kg/袋', priceCents: 3990 },
+  { name: '五常大米 5kg', picture: 'rice', spec: '5KG/袋', priceCents: 5990 },
+  { name: '五常稻花香大米 10kg', picture: 'rice', spec: '10KG/袋', priceCents: 10900 },
+  { name: '西湖龙井 明前特级 250g', picture: 'tea', spec: '250G/罐', priceCents: 12800 },
+  { name: '西湖龙井 雨前一级 100g', picture: 'tea', spec: '100G/罐', priceCents: 4800 },
+  { name: '新疆薄皮核桃 1kg', picture: 'walnut', spec: '1KG/袋', priceCents: 3990 },
   { name: '烟台红富士苹果 5斤', picture: 'apple', spec: '5斤/箱', priceCents: 4580 },
-  { name: '东北野生榛蘑 250g', picture: 'mushroom', spec: '250g/袋', priceCents: 6800 },
-  { name: '秦岭土蜂蜜 500g', picture: 'honey', spec: '500g/瓶', priceCents: 8800 },
-  { name: '贵州香辣油辣椒 280g', picture: 'chili', spec: '280g/瓶', priceCents: 1990 },
-  { name: '山珍干货礼盒 1.2kg', picture: 'giftbox', spec: '1.2kg/盒', priceCents: 19800 },
+  { name: '东北野生榛蘑 250g', picture: 'mushroom', spec: '250G/袋', priceCents: 6800 },
+  { name: '秦岭土蜂蜜 500g', picture: 'honey', spec: '500G/瓶', priceCents: 8800 },
+  { name: '贵州香辣油辣椒 280g', picture: 'chili', spec: '280G/瓶', priceCents: 1990 },
+  { name: '山珍干货礼盒 1.2kg', picture: 'giftbox', spec: '1200G/盒', priceCents: 19800 },
 ];
 
 const BUYERS = [

@@ -6,6 +6,7 @@ import type { ProductRow } from '../src/data/products.ts';
 import { startTestServer, TEST_SCRYPT_N, testSql } from '../src/testing.ts';
 import type { TestServer } from '../src/testing.ts';
 import { seedIfEmpty } from './seed.ts';
+import { isFormSpec } from '../../common/productParts.ts';
 
 const NOW = 1_760_000_000_000;
 const SEED_FILES = join(dirname(fileURLToPath(import.meta.url)), 'seed-files');
@@ -42,4 +43,14 @@ it('has presale goods counting down on the first page, and each presale edge', (
   expect(onSale.some((r) => r.stock > 0 && r.reserve_days < now)).toBe(true);
   expect(onSale.some((r) => r.stock === 0)).toBe(true);
   expect(onSale.some((r) => r.reserve_num === 0)).toBe(true);
+});
+
+it('holds only 规格 the product form can make, so each goes back through it unchanged', () => {
+  expect(rows.filter((r) => !isFormSpec(r.spec)).map((r) => r.spec)).toEqual([]);
+});
+
+it('has a deleted product that may go on sale again and one that must be reviewed first', () => {
+  const deleted = rows.filter((r) => r.status === 3);
+  expect(new Set(deleted.map((r) => r.approved))).toEqual(new Set([0, 1]));
+  for (const r of rows) expect(r.approved).toBe([1, 2, 5].includes(r.status) ? 1 : r.approved);
 });

@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ownFilePaths } from './richText.ts';
 
 export type DB = Database.Database;
 
@@ -76,6 +77,10 @@ function listMigrations(dir: string): Migration[] {
  */
 export function migrate(db: DB, dir: string = MIGRATIONS): number {
   const migrations = listMigrations(dir);
+  // What a migration rewrites in stored text that SQL alone cannot.
+  db.function('own_file_paths', { deterministic: true }, (html: unknown) =>
+    typeof html === 'string' ? ownFilePaths(html) : html,
+  );
   const current = db.pragma('user_version', { simple: true }) as number;
   const latest = migrations.length;
   if (current > latest) {

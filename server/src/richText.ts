@@ -8,6 +8,27 @@ import { richTextSanitizer } from '../../common/richText.ts';
 
 let loading: Promise<(html: string) => string> | undefined;
 
+/** Where this server serves its own files (uploads, seed pictures). */
+const OWN_FILES = '/files/';
+// A picture of our own files by a whole address: any scheme-relative or web host before the path.
+const OWN_FILE_URL = /^[\s]*(?:https?:)?\/\/[^/?#\\]*(\/files\/[^]*)$/i;
+
+/**
+ * A picture's address with the origin the phone happened to use taken off our own files: the
+ * same file has one stored address whatever host reached the server.
+ */
+export function ownFilePath(src: string): string {
+  return OWN_FILE_URL.exec(src)?.[1] ?? src;
+}
+
+// The same in a stored document: `<img ... src="<origin>/files/...">`, as the cleaning writes it.
+const OWN_FILE_IMG = /(<img\s(?:[^>]*?\s)?src=")(?:https?:)?\/\/[^/"?#\\]*(\/files\/)/gi;
+
+/** Every picture of our own files in a cleaned document by its path (for stored documents). */
+export function ownFilePaths(html: string): string {
+  return html.includes(OWN_FILES) ? html.replace(OWN_FILE_IMG, '$1$2') : html;
+}
+
 async function load(): Promise<(html: string) => string> {
   const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([
     import('jsdom'),
@@ -18,7 +39,11 @@ async function load(): Promise<(html: string) => string> {
     window as unknown as Parameters<typeof createDOMPurify>[0],
   );
   if (!purify.isSupported) throw new Error('DOMPurify cannot run on this server DOM');
-  return richTextSanitizer(purify);
+  const clean = richTextSanitizer(purify);
+  purify.addHook('uponSanitizeAttribute', (_node, event) => {
+    if (event.attrName === 'src') event.attrValue = ownFilePath(event.attrValue);
+  });
+  return clean;
 }
 
 /** Cleans one document with the allow-list the editor uses; the result is stored as it is. */

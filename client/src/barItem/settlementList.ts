@@ -1,7 +1,7 @@
 /** The unsettled and settled order lists of the settlement tab; cards are for reading only. */
 import { MSG } from '../../../common/messages.ts';
 import type { SettlementLine } from '../../../common/records.ts';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { orderCardCss, productRow } from '../order/orderCard.ts';
 import { money } from '../order/orderCard.model.ts';
@@ -15,7 +15,21 @@ const CSS = `
   background: #fff; border-top: 1px solid #ececec; display: flex; align-items: center;
   justify-content: flex-end; padding: 0 0.16rem; font-size: 0.15rem; color: #333; }
 .set-total em { font-style: normal; color: #c8321a; }
+.set-postage { display: flex; justify-content: space-between; padding: 0.08rem 0;
+  color: #6b6b6b; }
+.set-postage .price { color: #333; }
 `;
+
+/**
+ * The merchant is owed the goods and the postage of each order, as the total counts them: an
+ * order's postage is a row of its card, so that the rows of every card add up to the total.
+ */
+const postageRow = (postage: number | undefined) =>
+  postage
+    ? html`<div class="set-postage">
+        <span>运费</span><span class="price">¥${money(postage)}</span>
+      </div>`
+    : nothing;
 
 export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
   attachPush(win);
@@ -37,6 +51,7 @@ export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
         <span class="oc-status">${label}</span>
       </div>
       ${order.map((l) => productRow(l.mainImage, l.productName, l.spec, l.itemPrice))}
+      ${postageRow(order[0]?.postage)}
     </article>`;
 
   createPagedList<SettlementLine[]>(win, {

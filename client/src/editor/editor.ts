@@ -18,7 +18,6 @@ import { sanitizeToFragment } from '../js/sanitize.ts';
 import {
   apiBase,
   credentialFields,
-  fileUrl,
   guardAction,
   logInAgain,
   request,
@@ -189,7 +188,9 @@ export function mount(win: Win): void {
       return notices.toast(outcome.msg ?? TEXTS.uploadFailed);
     }
     editor.focus();
-    editor.insertImage(fileUrl(outcome.url), { alt: '' });
+    // The path the upload replied: the stored document names our file, not the host this
+    // phone happened to reach it by.
+    editor.insertImage(outcome.url, { alt: '' });
     markEmpty();
   });
   const uploadPicture = async () => {

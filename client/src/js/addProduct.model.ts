@@ -4,6 +4,7 @@
  */
 import { BY_PIECES, WITH_REGIONS } from '../../../common/product.ts';
 import type { Endpoint } from '../../../common/endpoints.ts';
+import { composeSpec } from '../../../common/productParts.ts';
 
 export const ADD_PATH = '/appproduct/AppAddProductMessage.do' satisfies Endpoint;
 export const MODIFY_PATH = '/appproduct/AppupdateProductDetail.do' satisfies Endpoint;
@@ -77,7 +78,11 @@ export function composeProduct(kind: SubmitKind, v: SubmittedValues): Record<str
     stock: whole(v.stockNumber),
     status: '4',
     postage: v.freePostage ? '0' : v.postageVal.trim(),
-    spec: `${v.specNum.trim()}${v.showSpecTxt}/${v.showUnitTxt}`,
+    spec: composeSpec({
+      quantity: v.specNum.trim(),
+      unit: v.showSpecTxt,
+      packaging: v.showUnitTxt,
+    }),
     districtId: whole(province),
     city: whole(city),
     county: whole(county),

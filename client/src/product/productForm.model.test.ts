@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { PRODUCT_MSG } from '../../../common/messages.ts';
+import { checkProductFields } from '../../../common/productFields.ts';
+import { detailsView } from './productDetails.model.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { composeProduct } from '../js/addProduct.model.ts';
 import {
@@ -12,7 +15,7 @@ import {
   dateRange,
   initialDate,
   loadedForm,
-  parseSpec,
+  specFields,
   quantityFilter,
   regionsPicked,
   typeChosen,
@@ -97,6 +100,16 @@ describe('checking a submission', () => {
     ['a region without a district', { countyVal: '' }, { ok: true }],
     ['a price of 0.5', { productPrice: '0.5' }, { ok: true }],
     ['a price of 012', { productPrice: '012' }, { productPrice: FORMAT_WRONG, ok: false }],
+    ...['0', '0.00', '0.0'].map((p): [string, Partial<ProductForm>, Record<string, unknown>] => [
+      `a price of ${p}, which the server refuses too`,
+      { productPrice: p },
+      { productPrice: PRODUCT_MSG.priceZero, ok: false },
+    ]),
+    [
+      'a price over the bound',
+      { productPrice: '100000000' },
+      { productPrice: PRODUCT_MSG.priceTooHigh, ok: false },
+    ],
     [
       'a price with three decimals',
       { productPrice: '1.234' },
@@ -259,9 +272,11 @@ describe('a stored product in the modify form', () => {
     ['12KG/盒', { specNum: '12', showSpecTxt: 'KG', showUnitTxt: '盒' }],
     ['2斤/箱', { specNum: '2', showSpecTxt: '斤', showUnitTxt: '箱' }],
     ['500ML/瓶', { specNum: '500', showSpecTxt: 'ML', showUnitTxt: '瓶' }],
+    ['1.2kg/盒', { specNum: '1.2', showSpecTxt: 'kg', showUnitTxt: '盒' }],
+    ['3/袋', { specNum: '3', showSpecTxt: '', showUnitTxt: '袋' }],
     ['', { specNum: '', showSpecTxt: 'KG', showUnitTxt: '盒' }],
   ])('the 规格 %j is taken apart', (spec, parts) => {
-    expect(parseSpec(spec)).toEqual(parts);
+    expect(specFields(spec)).toEqual(parts);
   });
 
   const STORED: ProductDetail = {
@@ -336,6 +351,29 @@ describe('a stored product in the modify form', () => {
       city: '230100',
       county: '230102',
     });
+  });
+
+  // The seed's, one without a unit, one older than the pickers' lists, and a plain one.
+  it.each([
+    ['1.2kg/盒', '1.2 kg/盒'],
+    ['3/袋', '3/袋'],
+    ['250ml×12/箱', '250 ml×12/箱'],
+    ['12KG/盒', '12 KG/盒'],
+  ])('reads the 规格 %j one way: the form sends it back, the details show %j', (spec, shown) => {
+    const stored = { ...STORED, spec };
+    const sent = resent(stored);
+    expect(sent.spec).toBe(spec);
+    expect(detailsView(stored).spec).toBe(shown);
+    const judged = checkProductFields(sent, NOW / 1000, { spec, reserve: 0, sales: 3 });
+    expect(judged).toMatchObject({ ok: true, product: { spec } });
+    // Changed, it must be one the pickers can make.
+    expect(
+      checkProductFields({ ...sent, spec: `5${spec.slice(1)}` }, NOW / 1000, {
+        spec,
+        reserve: 0,
+        sales: 3,
+      }),
+    ).toMatchObject(spec === '12KG/盒' ? { ok: true } : { ok: false, field: 'spec' });
   });
 
   it.each<[string, Partial<ProductDetail>, Record<string, string>]>([

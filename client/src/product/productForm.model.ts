@@ -15,6 +15,9 @@ import {
   excludedRegionName,
   isMoney,
 } from '../../../common/product.ts';
+import { PRODUCT_MSG } from '../../../common/messages.ts';
+import { priceFault } from '../../../common/productFields.ts';
+import { parseSpec } from '../../../common/productParts.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { categoryName } from '../../../common/reference.ts';
 import { regionText } from '../../../common/region.ts';
@@ -282,13 +285,22 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
     else if (!isMoney(v)) marks.messages[field] = FORMAT_WRONG;
   };
 
+  // The server's rule of a price; its format fault reads as the form's own text.
+  const price = (value: string) => {
+    const v = trimmed(value);
+    const fault = v === '' ? undefined : priceFault(v);
+    if (v === '') marks.empty.productPrice = true;
+    else if (fault)
+      marks.messages.productPrice = fault === PRODUCT_MSG.priceBad ? FORMAT_WRONG : fault;
+  };
+
   need('addMainImgBtn');
   need('addSubImgBtn');
   filled('productName', f.productName);
   filled('productSubName', f.productSubName);
   filled('showCategoryVal', f.showCategoryVal);
   filled('provinceVal', f.provinceVal);
-  money('productPrice', f.productPrice);
+  price(f.productPrice);
   filled('specNum', f.specNum);
   filled('stockNumber', f.stockNumber);
   if (f.uploadShortVideoVal === '1') {
@@ -330,25 +342,18 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
 // --- a stored product put back into the form
 
 /**
- * The `spec` (规格) taken apart: the whole number at its start is the quantity, the rest split
- * at its "/" the weight unit and the packaging.
+ * The `spec` (规格) as the form's three fields, read as everywhere else: a stored unit or
+ * packaging outside the pickers' lists, or none, is shown as it is, so the 规格 goes back
+ * unchanged. Only a product without one starts at the pickers' first entries.
  */
-export function parseSpec(spec: string | null | undefined): {
+export function specFields(spec: string | null | undefined): {
   specNum: string;
   showSpecTxt: string;
   showUnitTxt: string;
 } {
-  const text = spec ?? '';
-  const num = /^\d*/.exec(text)![0];
-  const rest = text.slice(num.length);
-  const slash = rest.indexOf('/');
-  const unit = slash < 0 ? rest : rest.slice(0, slash);
-  const packaging = slash < 0 ? '' : rest.slice(slash + 1);
-  return {
-    specNum: num,
-    showSpecTxt: unit || WEIGHT_UNITS[0],
-    showUnitTxt: packaging || PACKAGINGS[0],
-  };
+  if (!spec) return { specNum: '', showSpecTxt: WEIGHT_UNITS[0], showUnitTxt: PACKAGINGS[0] };
+  const p = parseSpec(spec);
+  return { specNum: p.quantity, showSpecTxt: p.unit, showUnitTxt: p.packaging };
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -368,7 +373,7 @@ export function loadedForm(d: ProductDetail): { form: ProductForm; media: Loaded
     countyVal: text(d.county),
     regionText: regionText(d.districtId, d.city, d.county),
     productPrice: text(d.price),
-    ...parseSpec(d.spec),
+    ...specFields(d.spec),
     stockNumber: text(d.stock),
     sold: Number(d.sales) > 0 ? Number(d.sales) : 0,
   };
@@ -420,7 +425,11 @@ export function loadedForm(d: ProductDetail): { form: ProductForm; media: Loaded
 export const categoryText = (code: string) =>
   code === '' ? CHOOSE : (categoryName(code) ?? CHOOSE);
 
-/** The options of a one-column picker, with a loaded value the list does not hold added. */
+/**
+ * The options of a one-column picker of the 规格, with a loaded value the list does not hold
+ * added: a missing one (a 规格 without unit) first, so that the picker shows it as stored.
+ */
 export function optionsWith(list: readonly string[], value: string): string[] {
-  return value === '' || list.includes(value) ? [...list] : [...list, value];
+  if (list.includes(value)) return [...list];
+  return value === '' ? ['', ...list] : [...list, value];
 }

@@ -3,6 +3,7 @@ import type { Queryable } from '../pg.ts';
 import { changes, inTransaction } from '../pg.ts';
 import { useMediaFound } from './media.pg.ts';
 
+/** As on SQLite: changed details send the product to review; the same ones change nothing. */
 export function saveProductDetail(
   q: Queryable,
   merchantId: number,
@@ -14,7 +15,12 @@ export function saveProductDetail(
   return inTransaction(q, async (c) => {
     const changed = await changes(
       c,
-      'UPDATE product SET detail = $1, updated_at = $2 WHERE id = $3 AND merchant_id = $4',
+      `UPDATE product SET
+         status = CASE WHEN COALESCE(detail, '') = $1 THEN status ELSE 4 END,
+         approved = CASE WHEN COALESCE(detail, '') = $1 THEN approved ELSE 0 END,
+         review_reason = CASE WHEN COALESCE(detail, '') = $1 THEN review_reason END,
+         detail = $1, updated_at = $2
+       WHERE id = $3 AND merchant_id = $4`,
       [detail, at, productId, merchantId],
     );
     if (changed !== 1) return false;

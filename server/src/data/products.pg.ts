@@ -9,13 +9,13 @@ import type {
   ModifyResult,
   NewProduct,
   Page,
+  ProductInReview,
   ProductPage,
   ProductRow,
-  ProductStatus,
   StatusOperation,
 } from './products.ts';
 import {
-  ALLOWED_OPERATIONS,
+  operationAllowed,
   PRODUCT_STATUS,
   REPEATED_ADD_SECONDS,
   foldName,
@@ -132,12 +132,12 @@ export function changeProductStatus(
   at: number,
 ): Promise<boolean> {
   return inTransaction(q, async (c) => {
-    const row = await one<{ status: ProductStatus }>(
+    const row = await one<Pick<ProductRow, 'status' | 'approved'>>(
       c,
-      'SELECT status FROM product WHERE id = $1 AND merchant_id = $2 FOR UPDATE',
+      'SELECT status, approved FROM product WHERE id = $1 AND merchant_id = $2 FOR UPDATE',
       [productId, merchantId],
     );
-    if (!row || !ALLOWED_OPERATIONS[row.status]?.includes(operation)) return false;
+    if (!row || !operationAllowed(row, operation)) return false;
     await c.query('UPDATE product SET status = $1, updated_at = $2 WHERE id = $3', [
       operation,
       at,
@@ -152,13 +152,34 @@ export async function reviewProduct(
   productId: number,
   approved: boolean,
   at: number,
+  reason: string | null = null,
 ): Promise<boolean> {
   return (
     (await changes(
       q,
-      'UPDATE product SET status = $1, updated_at = $2 WHERE id = $3 AND status = 4',
-      [approved ? PRODUCT_STATUS.approved : PRODUCT_STATUS.rejected, at, productId],
+      `UPDATE product SET status = $1, approved = $2, review_reason = $3, updated_at = $4
+       WHERE id = $5 AND status = 4`,
+      [
+        approved ? PRODUCT_STATUS.approved : PRODUCT_STATUS.rejected,
+        approved ? 1 : 0,
+        approved ? null : reason,
+        at,
+        productId,
+      ],
     )) === 1
+  );
+}
+
+export function productsInReview(
+  q: Queryable,
+  limit: number,
+  afterId = 0,
+): Promise<ProductInReview[]> {
+  return rows<ProductInReview>(
+    q,
+    `SELECT p.*, m.admname FROM product p JOIN merchant m ON m.id = p.merchant_id
+     WHERE p.status = 4 AND p.id > $1 ORDER BY p.id LIMIT $2`,
+    [afterId, limit],
   );
 }
 
@@ -227,7 +248,8 @@ export function addProduct(
 
 const MODIFIED = FORM_COLUMNS;
 const MODIFY = `UPDATE product SET ${MODIFIED.map((c, i) => `${c} = $${i + 1}`).join(', ')},
-  status = $${MODIFIED.length + 1}, add_fingerprint = NULL, updated_at = $${MODIFIED.length + 2}
+  status = $${MODIFIED.length + 1}, approved = 0, review_reason = NULL, add_fingerprint = NULL,
+  updated_at = $${MODIFIED.length + 2}
   WHERE id = $${MODIFIED.length + 3} RETURNING *`;
 
 export function modifyProduct(

@@ -18,6 +18,9 @@ export const PRODUCT_STATUS = {
 } as const;
 export type ProductStatus = (typeof PRODUCT_STATUS)[keyof typeof PRODUCT_STATUS];
 
+/** The statuses only an approved product reaches; a new row in one of them counts as approved. */
+const APPROVED_STATUSES: ReadonlySet<number> = new Set([1, 2, 5]);
+
 /** The status operations a merchant may send: put on shelf, take off, delete. */
 export type StatusOperation = 1 | 2 | 3;
 
@@ -64,6 +67,10 @@ export interface ProductRow {
   sales: number;
   created_at: number;
   updated_at: number;
+  /** 1 when the marketplace approved the product as it stands: only then may it go on sale. */
+  approved: 0 | 1;
+  /** Why the last review rejected it; null once it is submitted again. */
+  review_reason: string | null;
   /** Set on a product the merchant's add request made: a digest of what it held. */
   add_fingerprint?: string | null;
 }
@@ -102,6 +109,8 @@ export type NewProduct = Pick<
       | 'detail'
       | 'sales'
       | 'updated_at'
+      | 'approved'
+      | 'review_reason'
     >
   >;
 
@@ -127,6 +136,8 @@ export function productDefaults(p: NewProduct): Omit<ProductRow, 'id'> {
     detail: null,
     sales: 0,
     updated_at: p.created_at,
+    approved: APPROVED_STATUSES.has(p.status ?? PRODUCT_STATUS.inReview) ? 1 : 0,
+    review_reason: null,
     ...p,
     name_fold: foldName(p.name),
   };
@@ -167,6 +178,8 @@ export const PRODUCT_COLUMNS = [
   'status',
   'detail',
   'sales',
+  'approved',
+  'review_reason',
   'created_at',
   'updated_at',
 ] as const satisfies readonly (keyof ProductRow)[];
@@ -259,6 +272,19 @@ export function searchProducts(
 }
 
 /**
+ * Whether a product with this status and approval may take the operation: what the card's menu
+ * offers for the status, and the shelf only for a product approved as it stands (a deleted
+ * product that never passed its review is no way round the review).
+ */
+export function operationAllowed(
+  row: Pick<ProductRow, 'status' | 'approved'>,
+  operation: StatusOperation,
+): boolean {
+  if (!ALLOWED_OPERATIONS[row.status]?.includes(operation)) return false;
+  return operation !== PRODUCT_STATUS.onSale || row.approved === 1;
+}
+
+/**
  * Applies a status operation to one of the merchant's products, if its current status allows
  * it. False, with nothing changed, for another merchant's product or a refused operation.
  */
@@ -270,11 +296,11 @@ export function changeProductStatus(
   at: number,
 ): boolean {
   return db.transaction(() => {
-    const row = stmt(db, 'SELECT status FROM product WHERE id = ? AND merchant_id = ?').get(
-      productId,
-      merchantId,
-    ) as { status: ProductStatus } | undefined;
-    if (!row || !ALLOWED_OPERATIONS[row.status]?.includes(operation)) return false;
+    const row = stmt(
+      db,
+      'SELECT status, approved FROM product WHERE id = ? AND merchant_id = ?',
+    ).get(productId, merchantId) as Pick<ProductRow, 'status' | 'approved'> | undefined;
+    if (!row || !operationAllowed(row, operation)) return false;
     stmt(db, 'UPDATE product SET status = ?, updated_at = ? WHERE id = ?').run(
       operation,
       at,
@@ -284,13 +310,38 @@ export function changeProductStatus(
   })();
 }
 
-/** The marketplace's review of a submitted product: approved (5) or rejected (6). */
-export function reviewProduct(db: DB, productId: number, approved: boolean, at: number): boolean {
+/** The marketplace's review of a submitted product: approved (5) or rejected (6) with a reason. */
+export function reviewProduct(
+  db: DB,
+  productId: number,
+  approved: boolean,
+  at: number,
+  reason: string | null = null,
+): boolean {
   const changed = stmt(
     db,
-    'UPDATE product SET status = ?, updated_at = ? WHERE id = ? AND status = 4',
-  ).run(approved ? PRODUCT_STATUS.approved : PRODUCT_STATUS.rejected, at, productId);
+    `UPDATE product SET status = ?, approved = ?, review_reason = ?, updated_at = ?
+     WHERE id = ? AND status = 4`,
+  ).run(
+    approved ? PRODUCT_STATUS.approved : PRODUCT_STATUS.rejected,
+    approved ? 1 : 0,
+    approved ? null : reason,
+    at,
+    productId,
+  );
   return changed.changes === 1;
+}
+
+/** A product waiting for the marketplace's review, with its merchant's login name. */
+export type ProductInReview = ProductRow & { admname: string };
+
+/** The statement of the review desk's queue; `?` stand for the last id seen and the count. */
+export const IN_REVIEW = `SELECT p.*, m.admname FROM product p JOIN merchant m ON m.id = p.merchant_id
+  WHERE p.status = 4 AND p.id > ? ORDER BY p.id LIMIT ?`;
+
+/** Products waiting for a review, by id, a page at a time. */
+export function productsInReview(db: DB, limit: number, afterId = 0): ProductInReview[] {
+  return stmt(db, IN_REVIEW).all(afterId, limit) as ProductInReview[];
 }
 
 /**
@@ -414,7 +465,8 @@ export function modifyProduct(
     const row = stmt(
       db,
       `UPDATE product SET ${FORM_COLUMNS.map((c) => `${c} = @${c}`).join(', ')},
-         status = @status, add_fingerprint = NULL, updated_at = @at
+         status = @status, approved = 0, review_reason = NULL, add_fingerprint = NULL,
+         updated_at = @at
        WHERE id = @id RETURNING *`,
     ).get({ ...formColumns(p), status: PRODUCT_STATUS.inReview, at, id: productId }) as ProductRow;
     return { row };

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buyProduct, reviewSubmittedProduct } from '../../market/products.ts';
+import {
+  buyProduct,
+  decideProduct,
+  productsInReview,
+  reviewSubmittedProduct,
+} from '../../market/products.ts';
 import { PRODUCT_READS } from '../data/products.ts';
 import { PRODUCT_READS_PG } from '../data/products.pg.ts';
 import type { ProductStatus } from '../data/products.ts';
+import type { ProductInput } from '../../../common/productFields.ts';
 import { MSG } from '../envelope.ts';
 import {
   ON_POSTGRES,
@@ -249,9 +255,13 @@ describe('status operations', () => {
     for (const op of ['1', '2', '3']) cases.push([status, op, allowed[status]!.includes(op)]);
   }
 
+  // A deleted product here was approved before it was deleted.
   it.each(cases)('status %i, operation %s: allowed %s', async (status, op, ok) => {
     const m = await createTestMerchant(srv.repo);
-    const p = await createTestProduct(srv.repo, m.merchant.id, { status });
+    const p = await createTestProduct(srv.repo, m.merchant.id, {
+      status,
+      ...(status === 3 ? { approved: 1 } : {}),
+    });
     const res = await post(m, STATUS, { productId: String(p.id), status: op });
     expect(res.body).toMatchObject(
       ok
@@ -288,7 +298,117 @@ describe('status operations', () => {
   });
 });
 
+describe('the shelf takes only a product approved as it stands', () => {
+  const op = (m: TestMerchant, id: number, status: string) =>
+    post(m, STATUS, { productId: String(id), status }).then((r) => r.body);
+  const changed = { status: 0, msg: MSG.productStatusChanged };
+  const refused = { status: 1, msg: MSG.productStatusFailed };
+  const statusOf = async (id: number) => (await srv.repo.products.findProduct(id))!.status;
+  /** What the form holds of a stored product, as a modify would send it back. */
+  const productInput = async (id: number): Promise<ProductInput> => {
+    const r = (await srv.repo.products.findProduct(id))!;
+    return {
+      categoryId: r.category_id,
+      name: r.name,
+      subtitle: r.subtitle,
+      mainImage: r.main_image,
+      subImages: [],
+      video: null,
+      videoCover: null,
+      priceCents: r.price_cents,
+      stock: r.stock,
+      spec: r.spec,
+      postageCents: r.postage_cents,
+      districtId: r.district_id,
+      city: r.city,
+      county: r.county,
+      conditionalMail: 0,
+      enoughNum: 0,
+      enoughMoneyCents: 0,
+      nocityMail: null,
+      reserve: 0,
+      reserveNum: 0,
+      reserveDays: 0,
+    };
+  };
+
+  it.each([
+    ['rejected', false],
+    ['never reviewed', undefined],
+  ])('a product %s, deleted, is refused the shelf and stays deleted', async (_, verdict) => {
+    const m = await createTestMerchant(srv.repo);
+    const p = await createTestProduct(srv.repo, m.merchant.id, { status: 4 });
+    if (verdict !== undefined) await reviewSubmittedProduct(srv.repo, p.id, verdict);
+    expect(await op(m, p.id, '3')).toEqual({ ...changed, data: null });
+    expect(await op(m, p.id, '1')).toEqual({ ...refused, data: null });
+    expect(await statusOf(p.id)).toBe(3);
+  });
+
+  it('an approved product goes on, off, is deleted and goes on again', async () => {
+    const m = await createTestMerchant(srv.repo);
+    const p = await createTestProduct(srv.repo, m.merchant.id, { status: 4 });
+    await reviewSubmittedProduct(srv.repo, p.id, true);
+    for (const [step, status] of [
+      ['1', 1],
+      ['2', 2],
+      ['1', 1],
+      ['2', 2],
+      ['3', 3],
+      ['1', 1],
+    ] as const) {
+      expect(await op(m, p.id, step)).toMatchObject(changed);
+      expect(await statusOf(p.id)).toBe(status);
+    }
+  });
+
+  it('a product modified after its approval needs the next one', async () => {
+    const m = await createTestMerchant(srv.repo);
+    const p = await createTestProduct(srv.repo, m.merchant.id, { status: 4 });
+    await reviewSubmittedProduct(srv.repo, p.id, true);
+    await srv.repo.products.modifyProduct(
+      m.merchant.id,
+      p.id,
+      { ...(await productInput(p.id)), name: '改过的名字' },
+      1_700_000_500,
+    );
+    expect(await statusOf(p.id)).toBe(4);
+    expect(await op(m, p.id, '3')).toMatchObject(changed);
+    expect(await op(m, p.id, '1')).toMatchObject(refused);
+    expect(await statusOf(p.id)).toBe(3);
+  });
+});
+
 describe('the marketplace side', () => {
+  it('the review desk lists products in review, approves one and rejects one with a reason', async () => {
+    const m = await createTestMerchant(srv.repo);
+    const a = await createTestProduct(srv.repo, m.merchant.id, { status: 4 });
+    const b = await createTestProduct(srv.repo, m.merchant.id, { status: 4 });
+    await createTestProduct(srv.repo, m.merchant.id, { status: 1 });
+    const waiting = await productsInReview(srv.repo, 1000);
+    expect(waiting.filter((p) => p.merchant_id === m.merchant.id)).toMatchObject([
+      { id: a.id, name: a.name, admname: m.merchant.admname },
+      { id: b.id, name: b.name, admname: m.merchant.admname },
+    ]);
+    expect((await productsInReview(srv.repo, 1, a.id))[0]!.id).toBe(b.id);
+
+    expect(await decideProduct(srv.repo, a.id, { approve: true })).toBe(true);
+    expect(await decideProduct(srv.repo, b.id, { approve: false, reason: '主图与商品不符' })).toBe(
+      true,
+    );
+    expect(await decideProduct(srv.repo, b.id, { approve: true })).toBe(false);
+    expect(await srv.repo.products.findProduct(a.id)).toMatchObject({ status: 5, approved: 1 });
+    expect(await srv.repo.products.findProduct(b.id)).toMatchObject({
+      status: 6,
+      approved: 0,
+      review_reason: '主图与商品不符',
+    });
+    const left = await productsInReview(srv.repo, 1000);
+    expect(left.some((p) => p.id === a.id || p.id === b.id)).toBe(false);
+    const shelf = (id: number) => post(m, STATUS, { productId: String(id), status: '1' });
+    expect((await shelf(a.id)).body).toMatchObject({ status: 0 });
+    expect((await shelf(b.id)).body).toMatchObject({ status: 1, msg: MSG.productStatusFailed });
+  });
+
   it('reviews only products in review', async () => {
     const m = await createTestMerchant(srv.repo);
     const a = await createTestProduct(srv.repo, m.merchant.id, { status: 4 });

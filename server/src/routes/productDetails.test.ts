@@ -111,16 +111,51 @@ describe('saving the details of a product', () => {
     expect(await load(id)).toBe(stored);
   });
 
-  it('replaces the whole document, leaves the status alone and shows it in the list', async () => {
+  it('stores pictures of our own files by their path, whatever host the phone used', async () => {
+    const id = await product();
+    const sent =
+      '<img src="http://192.168.1.20:3000/files/media/a.jpg"><img src="//shop.example/files/seed/apple.svg" width="120"><img src="https://pics.example/x.jpg"><img src="/files/media/b.jpg">';
+    expect((await save(id, sent)).body.status).toBe(0);
+    expect(await load(id)).toBe(
+      '<img src="/files/media/a.jpg"><img src="/files/seed/apple.svg" width="120"><img src="https://pics.example/x.jpg"><img src="/files/media/b.jpg">',
+    );
+  });
+
+  it('replaces the whole document, sends the product to review and shows it in the list', async () => {
     const id = await product('<p>旧的</p>', 2);
     expect((await save(id, '<p>新的</p>')).body.status).toBe(0);
     const res = await post(m, LOAD, { productId: String(id) });
-    expect(res.body.data).toMatchObject({ detail: '<p>新的</p>', status: 2 });
+    expect(res.body.data).toMatchObject({ detail: '<p>新的</p>', status: 4 });
     const list = (await post(m, LIST, { pageNum: '1', pageSize: '50' })).body.data as {
       list: { productId: number; productDescription: string | null }[];
     };
     expect(list.list.find((p) => p.productId === id)?.productDescription).toBe('<p>新的</p>');
   });
+
+  // New details change what buyers see, as a modify does; an approved product loses its approval.
+  it.each<[ProductStatus, string | null, string | undefined, ProductStatus]>([
+    [1, '<p>旧的</p>', '<p>新的</p>', 4],
+    [1, null, '<p>第一次</p>', 4],
+    [1, '<p>旧的</p>', '', 4],
+    [5, '<p>旧的</p>', '<p>新的</p>', 4],
+    [6, null, '<p>改了</p>', 4],
+    [1, '<p>同样的</p>', '<p>同样的</p>', 1],
+    [2, null, '<div><br></div>', 2],
+  ])(
+    'on status %i, details %j saved as %j leave status %i',
+    async (status, before, sent, after) => {
+      const id = await product(before, status);
+      expect((await save(id, sent)).body.status).toBe(0);
+      expect((await srv.repo.products.findProduct(id))!.status).toBe(after);
+      const shelf = await post(m, '/appproduct/AppUpdateProductStatus.do', {
+        productId: String(id),
+        status: '1',
+      });
+      // In review, it goes on sale only once the marketplace has approved the new version.
+      if (after === 4)
+        expect(shelf.body).toMatchObject({ status: 1, msg: MSG.productStatusFailed });
+    },
+  );
 
   it.each([
     ['no detail field', undefined],

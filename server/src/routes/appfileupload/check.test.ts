@@ -35,9 +35,10 @@ describe('update check', () => {
   });
 
   it.each(['', '?version=1.1.0', '?version=1.1.0&client=windows', '?version=x&client=ios'])(
-    'refuses a malformed check %j',
+    'refuses a malformed check %j with a status that offers no update',
     async (query) => {
-      expect(await check(query)).toMatchObject({ status: 1, msg: MSG.badParam });
+      await srv.repo.releases.publishRelease('1.2.0', '修复了若干问题', 1);
+      expect(await check(query)).toEqual({ status: 2, msg: MSG.badParam, data: null });
     },
   );
 });

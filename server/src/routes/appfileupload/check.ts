@@ -2,7 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { documented } from '../../apiDoc.ts';
 import { isNewer } from '../../data/releases.ts';
 import { RELEASES_PATH } from '../../releases.ts';
+import { MSG } from '../../envelope.ts';
 import { text } from '../../schema.ts';
+
+/**
+ * This endpoint's `status` 1 means "an update exists", so a malformed check is answered with a
+ * status a phone can never read as an offer.
+ */
+export const CHECK_REFUSED = 2;
 
 interface CheckQuery {
   version: string;
@@ -23,9 +30,11 @@ export const checkRoutes: FastifyPluginAsync = async (api) => {
           refusals: [],
           plainReply: {
             type: 'object',
-            description: '有更新时 status 为 "1" 并带 url 与 note；否则 status 为 0',
+            description:
+              '有更新时 status 为 "1" 并带 url 与 note；无更新时 status 为 0；参数不对时 status 为 2，msg 为 "参数错误"',
             properties: {
-              status: { description: '0 无更新；"1" 有更新' },
+              status: { description: '0 无更新；"1" 有更新；2 参数错误' },
+              msg: { type: 'string', description: '参数错误时的说明' },
               url: { type: 'string', description: '更新包地址' },
               note: { type: 'string', description: '更新说明' },
             },
@@ -42,8 +51,10 @@ export const checkRoutes: FastifyPluginAsync = async (api) => {
           },
         },
       ),
+      attachValidation: true,
     },
     async (request) => {
+      if (request.validationError) return { status: CHECK_REFUSED, msg: MSG.badParam, data: null };
       const newest = await api.repo.releases.newestRelease();
       if (!newest || !isNewer(newest.version, request.query.version)) return { status: 0 };
       // The package is the new build's service worker; it fetches the build's files.

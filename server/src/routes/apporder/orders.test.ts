@@ -43,6 +43,7 @@ interface SettlementRecord {
   productName: string;
   spec: string;
   itemPrice: number;
+  postage: number;
 }
 
 interface PageOf<T> {
@@ -384,6 +385,7 @@ describe('AppselectNoSettlementOrder', () => {
         productName: TEST_LINE.productName,
         spec: '250g/罐',
         itemPrice: 128,
+        postage: 0,
       },
     ]);
     expect([setlist.pages, setlist.total, setlist.pageNum, setlist.pageSize]).toEqual([
@@ -415,6 +417,23 @@ describe('AppselectNoSettlementOrder', () => {
     expect(setlist.list[0].map((l) => l.itemPrice)).toEqual([59.7, 256]);
     expect([setlist.list.length, setlist.pages, setlist.total]).toEqual([5, 3, 12]);
     expect(settotal).toBe(1731.7);
+  });
+
+  it('gives each order its postage, so that goods and postage of every order add up to the total', async () => {
+    const s = await shop();
+    await s.order({ state: 'toShip', lines: [line(1990, 3), line(12800, 2)], postageCents: 800 });
+    await s.order({ state: 'completed', lines: [line(4580, 1)], postageCents: 1000 });
+    await s.order({ state: 'shipped', lines: [line(990, 2)] });
+    const { setlist, settotal } = settlementData((await s.settlement()).body);
+    expect(setlist.list.map((o) => o.map((l) => l.postage))).toEqual(
+      expect.arrayContaining([[8, 8], [10], [0]]),
+    );
+    const cents = setlist.list.flatMap((o) => [
+      ...o.map((l) => Math.round(l.itemPrice * 100)),
+      Math.round(o[0]!.postage * 100),
+    ]);
+    expect(cents.reduce((a, b) => a + b, 0)).toBe(Math.round(settotal * 100));
+    expect(settotal).toBe(399.3);
   });
 
   it('adds cents, not yuan: 0.10 and 0.20 make 0.3', async () => {

@@ -83,9 +83,9 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
               setlist: {
                 type: 'object',
                 description:
-                  '分页：list（每单的商品行 orderNo、mainImage、productName、spec、itemPrice）、pages、total、pageNum、pageSize',
+                  '分页：list（每单的商品行 orderNo、mainImage、productName、spec、itemPrice（该行商品金额）、postage（该单邮费，每行相同））、pages、total、pageNum、pageSize',
               },
-              settotal: { type: 'number', description: '未结算总额（元）' },
+              settotal: { type: 'number', description: '未结算总额（元）：各单商品金额加邮费' },
             },
           },
           refusals: [MSG.noOrder],

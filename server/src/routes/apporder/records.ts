@@ -112,4 +112,5 @@ export const settlementRecord = (o: OrderWithLines): SettlementLine[] =>
     productName: l.product_name,
     spec: l.spec,
     itemPrice: yuan(l.amount_cents),
+    postage: yuan(o.postage_cents),
   }));
