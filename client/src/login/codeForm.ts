@@ -2,7 +2,9 @@
  * What the forms with a password and an SMS code share: the labelled row with its marks, eye and
  * code button, the filters run as keys are released, and the eye that shows a password.
  */
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
+import { bounded } from '../../platform/kit/bounded.ts';
 import type { Win } from '../../platform/windows.ts';
 import { marks } from '../js/formMarks.ts';
 import { activateButton } from '../js/service.ts';
@@ -21,6 +23,7 @@ export const codeFormRow = (
   html`<div class="row">
     <span class="label">${label}</span
     ><input
+      ${kind === 'password' ? bounded(FIELD_BOUNDS.password) : nothing}
       id=${id}
       type=${kind === 'password' ? 'password' : 'tel'}
       inputmode=${kind === 'digits' ? 'numeric' : 'text'}

@@ -3,9 +3,10 @@
  * a rejection: fields and marks, the region picker, the photo slots, the upload of both photo
  * groups and the submission, and the leave box.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { postForm } from '../../platform/http.ts';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { pickRegion } from '../../platform/kit/regionPicker.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, openWindow, type Win } from '../../platform/windows.ts';
@@ -31,6 +32,7 @@ import {
   isEnterprise,
   partName,
   QUAL_FILTERS,
+  QUAL_BOUNDS,
   QUAL_INPUTS,
   QUAL_TEXTS as T,
   qualificationMarks,
@@ -113,6 +115,10 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   let reason: string | undefined = opts.mode === 'modify' ? '' : undefined;
   let leaving = false;
 
+  const stop = (id: QualInput) => {
+    const bound = QUAL_BOUNDS[id];
+    return bound ? bounded(bound) : nothing;
+  };
   const row = (
     label: string | TemplateResult,
     id: QualInput,
@@ -123,6 +129,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
       <label class="label" for=${id}>${label}</label>${
         kind === 'area'
           ? html`<textarea
+              ${stop(id)}
               id=${id}
               rows="2"
               placeholder=${placeholder}
@@ -130,6 +137,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
               @input=${write(id)}
             ></textarea>`
           : html`<input
+              ${stop(id)}
               id=${id}
               .value=${live(state[id])}
               @input=${write(id)}
