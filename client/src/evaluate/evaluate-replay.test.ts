@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { MSG } from '../../../common/messages.ts';
 import { writeReview } from '../../../server/market/reviews.ts';
@@ -72,10 +72,13 @@ describe('the reply screen', () => {
     await type(win, `${bound}😀`);
     expect(win.$<HTMLTextAreaElement>('replayTXt')!.value).toBe(bound);
     await save(win);
-    expect(noticeTexts('.toast')).not.toContain(MSG.replyTooLong);
+    // A loaded machine may answer later than the screen's own delays.
+    await vi.waitFor(() => expect(replies(review.id)).toEqual([bound]), { timeout: 5000 });
+    await vi.waitFor(() =>
+      expect(win.root.querySelector('.q-progress')?.textContent).toBe('回复成功'),
+    );
     expect(dialogFor(win).current).toBe('lodding');
-    expect(win.root.querySelector('.q-progress')?.textContent).toBe('回复成功');
-    expect(replies(review.id)).toEqual([bound]);
+    expect(noticeTexts('.toast')).not.toContain(MSG.replyTooLong);
   });
 
   it('after a transport failure shows the alert, keeps the text and sends again', async () => {
