@@ -3,6 +3,7 @@
  * answers with them and the client reacts to them. A text the client shows as it is written
  * stays with the screen that shows it.
  */
+import { FIELD_BOUNDS } from './fieldBounds.ts';
 import { PRODUCT_LIMITS } from './product.ts';
 
 export const MSG = {
@@ -63,8 +64,9 @@ export const MSG = {
   textFree: '可以使用',
   admnameTaken: '用户名已被注册',
   phoneTaken: '手机号已被绑定',
-  badAdmname: '用户名须为1至32个字符，且不含空格',
+  badAdmname: `用户名须为1至${FIELD_BOUNDS.admname.max}个字符，且不含空格`,
   passwordTooShort: '密码至少需要8个字符',
+  passwordTooLong: `${FIELD_BOUNDS.password.label}最多${FIELD_BOUNDS.password.max}个字`,
   registered: '注册成功',
   passwordChanged: '密码修改成功',
   // Qualification documents.
@@ -76,8 +78,7 @@ export const MSG = {
   qualPhotosMissing: '证件照片已失效，请重新选择照片',
   noSuchReview: '没有该评论',
   replyEmpty: '回复内容不能为空',
-  /** A reply longer than `REPLY_MAX_CHARS`. */
-  replyTooLong: '回复内容不能超过500字',
+  replyTooLong: `${FIELD_BOUNDS.reply.label}不能超过${FIELD_BOUNDS.reply.max}字`,
   returnAddressFailed: '商户退货地址修改失败',
   avatarFailed: '头像上传失败',
   loggedOut: '已退出登录',

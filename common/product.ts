@@ -2,6 +2,7 @@
  * What the product form offers and the server accepts: the fixed lists of its pickers, the
  * regions a conditional free postage may exclude, and the bounds both sides apply.
  */
+import { FIELD_BOUNDS } from './fieldBounds.ts';
 
 /** A money amount as the merchant types it: yuan with at most two decimals, no leading zeros. */
 const MONEY = /^(?:[1-9]\d*(?:\.\d{1,2})?|0|\d\.\d{1,2})$/;
@@ -49,8 +50,8 @@ export function excludedRegionName(code: unknown): string | undefined {
 
 /** Bounds of what a product may hold, in characters (code points) or units. */
 export const PRODUCT_LIMITS = {
-  name: 60,
-  subtitle: 120,
+  name: FIELD_BOUNDS.productName.max,
+  subtitle: FIELD_BOUNDS.productSubtitle.max,
   /** The quantity of the `spec` (规格), the stock, the piece count, the presale quantity. */
   wholeNumber: 99_999_999,
   /** Yuan: price, postage, the amount of a condition. */

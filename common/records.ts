@@ -78,9 +78,6 @@ export interface Review {
   createTime: string;
 }
 
-/** The longest reply the server keeps, in characters (code points). */
-export const REPLY_MAX_CHARS = 500;
-
 /** The merchant's reply to a review. */
 export interface ReviewReply {
   content: string;

@@ -1,4 +1,5 @@
 // Built-in lookup tables and date texts. Kept free of browser APIs: the server imports it too.
+import { FIELD_BOUNDS } from './fieldBounds.ts';
 
 export interface Category {
   text: string;
@@ -53,8 +54,8 @@ export const Express = [
 
 export type ExpressCode = (typeof Express)[number]['value'];
 
-/** A tracking number as the server takes it (after trimming): letters and digits, at most 32. */
-export const TRACKING_NO = /^[0-9A-Za-z]{1,32}$/;
+/** A tracking number as the server takes it (after trimming): letters and digits, within its bound. */
+export const TRACKING_NO = new RegExp(`^[0-9A-Za-z]{1,${FIELD_BOUNDS.trackingNo.max}}$`);
 
 export function isExpressCode(code: unknown): code is ExpressCode {
   return Express.some((entry) => entry.value === code);

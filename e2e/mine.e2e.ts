@@ -1,5 +1,6 @@
 /** The "我的" tab and the screens that change the shop profile. */
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { FIELD_BOUNDS } from '../common/fieldBounds.ts';
 import { codeSentTo, expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 import { pixelAt, sidewaysPhoto } from './photo.ts';
 
@@ -95,26 +96,76 @@ test('a saved shop notice shows in the tab without the marker; the text fills th
 
 test('a refused save takes its overlay away and keeps what was typed', async ({ app: page }) => {
   await openMine(page);
+  // What the phone sends is within every bound, so the refusals come from a server that has
+  // other reasons.
+  const refuse = (msg: string) => (route: Route) =>
+    route.fulfill({ json: { status: 1, msg, data: null } });
+  await page.route('**/appadmin/AppupdateAdminIntroduction.do', refuse('商户公告修改失败'));
+  await page.route('**/appadmin/AppupdateAdminOutaddress.do', refuse('商户发货地址修改失败'));
   await row(page, 'merchantNotice').tap();
   const notice = win(page, 'merchantNotice');
-  const long = '公'.repeat(1001);
-  await notice.locator('#notice').fill(long);
+  await notice.locator('#notice').fill('年货节全场包邮');
   await notice.locator('#save').tap();
   await expect(page.locator('q-notices .toast')).toHaveText('商户公告修改失败');
   await expect(notice.locator('.q-dialog')).toHaveCount(0);
-  await expect(notice.locator('#notice')).toHaveValue(long);
+  await expect(notice.locator('#notice')).toHaveValue('年货节全场包邮');
   await expect(row(page, 'merchantNotice').locator('.marker')).toBeVisible();
   await page.goBack();
 
   await row(page, 'shippingAddress').tap();
   const address = win(page, 'shippingAddress');
   await expect(address.locator('#region')).toHaveText('浙江省 杭州市 西湖区');
-  const name = '名'.repeat(33);
-  await address.locator('#aname').fill(name);
+  await address.locator('#aname').fill('王五');
   await address.locator('#save').tap();
   await expect(page.locator('q-notices .toast')).toHaveText('商户发货地址修改失败');
   await expect(address.locator('.q-dialog')).toHaveCount(0);
-  await expect(address.locator('#aname')).toHaveValue(name);
+  await expect(address.locator('#aname')).toHaveValue('王五');
+});
+
+test('text fields stop at the bound the server keeps, an emoji counting one, and save all of it', async ({
+  app: page,
+}) => {
+  await openMine(page);
+  await row(page, 'merchantNotice').tap();
+  const notice = win(page, 'merchantNotice').locator('#notice');
+  // A paste past the bound keeps what fits.
+  await notice.fill('公'.repeat(FIELD_BOUNDS.notice.max + 1));
+  await expect(notice).toHaveValue('公'.repeat(FIELD_BOUNDS.notice.max));
+  await win(page, 'merchantNotice').locator('#save').tap();
+  await expect(row(page, 'merchantNotice').locator('.marker')).toBeHidden();
+
+  await win(page, MINE).locator('#personalData').tap();
+  await win(page, 'personal-data').locator('#nickName').tap();
+  const nick = win(page, 'modifyNickname').locator('#nickname');
+  const emoji = '🍎'.repeat(FIELD_BOUNDS.nickname.max);
+  const oneShort = emoji.slice(2);
+  // An input method's composition is left alone while it runs; what it commits is held.
+  await nick.fill(oneShort);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'pinyin', selectionStart: 6, selectionEnd: 6 });
+  await expect(nick).toHaveValue(`${oneShort}pinyin`);
+  await cdp.send('Input.insertText', { text: '拼音' });
+  await expect(nick).toHaveValue(`${oneShort}拼`);
+  // Keys past the bound do nothing, wherever the caret is.
+  await nick.fill(oneShort);
+  await nick.pressSequentially('🍎果');
+  await expect(nick).toHaveValue(emoji);
+  await nick.press('Home');
+  await nick.pressSequentially('好');
+  await expect(nick).toHaveValue(emoji);
+  await win(page, 'modifyNickname').locator('#save').tap();
+  await expect(win(page, 'personal-data').locator('#nickname')).toHaveText(emoji);
+  await page.goBack();
+
+  await row(page, 'shippingAddress').tap();
+  const address = win(page, 'shippingAddress');
+  await expect(address.locator('#region')).toHaveText('浙江省 杭州市 西湖区');
+  await address.locator('#aname').fill('名'.repeat(FIELD_BOUNDS.addressName.max + 1));
+  await expect(address.locator('#aname')).toHaveValue('名'.repeat(FIELD_BOUNDS.addressName.max));
+  await address.locator('#address').fill('路'.repeat(FIELD_BOUNDS.street.max + 5));
+  await expect(address.locator('#address')).toHaveValue('路'.repeat(FIELD_BOUNDS.street.max));
+  await address.locator('#save').tap();
+  await expect(address.locator('.q-progress')).toHaveText('修改成功');
 });
 
 test('the contact phone cannot start with 0; 19 digits are "格式不正确" and nothing is sent', async ({

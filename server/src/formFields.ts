@@ -1,5 +1,6 @@
 /** Form fields several API modules take, with their schema and how they are read. */
 import type { Page } from './data/orders.ts';
+import { FIELD_BOUNDS } from '../../common/fieldBounds.ts';
 import { formBody, formText, text } from './schema.ts';
 import type { TextField } from './schema.ts';
 
@@ -29,7 +30,7 @@ export const toPage = (b: PageBody): Page => ({
 // refusal per screen, so a bad value must get that text and not the schema's 参数错误.
 export const anyForm = { body: formBody({}) };
 
-const ORDER_NO = /^[0-9]{1,32}$/;
+const ORDER_NO = new RegExp(`^[0-9]{1,${FIELD_BOUNDS.orderNo.max}}$`);
 
 export function orderNoOf(body: unknown): string | undefined {
   const no = formText(body, 'orderNo');

@@ -4,7 +4,8 @@ export interface TextField {
   type: 'string';
   pattern?: string;
   minLength?: number;
-  maxLength: number;
+  /** Absent where the handler judges the length, to name the field in its refusal. */
+  maxLength?: number;
   enum?: readonly string[];
 }
 

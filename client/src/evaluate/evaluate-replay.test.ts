@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { MSG } from '../../../common/messages.ts';
 import { writeReview } from '../../../server/market/reviews.ts';
 import { TEST_LINE, createTestOrder } from '../../../server/src/testing.ts';
-import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { noticeTexts, resetClient, serverForClient, signIn, tick } from '../js/testing.ts';
 
@@ -64,22 +65,20 @@ const replies = (reviewId: number) =>
   server.db.prepare('SELECT content FROM review_reply WHERE review_id = ?').pluck().all(reviewId);
 
 describe('the reply screen', () => {
-  it('after a refusal keeps the text, tells why, and saves again', async () => {
+  it('stops at the bound the server keeps, counting an emoji as one, and saves all of it', async () => {
     const review = await reviewToAnswer();
     const win = await open(review.id);
-    const long = '好'.repeat(501);
-    await type(win, long);
+    const bound = '😀'.repeat(FIELD_BOUNDS.reply.max);
+    await type(win, `${bound}😀`);
+    expect(win.$<HTMLTextAreaElement>('replayTXt')!.value).toBe(bound);
     await save(win);
-    expect(noticeTexts('.toast')).toEqual([MSG.replyTooLong]);
-    expect(dialogFor(win).current).toBeUndefined();
-    expect(win.$<HTMLTextAreaElement>('replayTXt')!.value).toBe(long);
-    expect(getWindow('evaluate-replay')).toBe(win);
-
-    await type(win, '好'.repeat(500));
-    await save(win);
+    // A loaded machine may answer later than the screen's own delays.
+    await vi.waitFor(() => expect(replies(review.id)).toEqual([bound]), { timeout: 5000 });
+    await vi.waitFor(() =>
+      expect(win.root.querySelector('.q-progress')?.textContent).toBe('回复成功'),
+    );
     expect(dialogFor(win).current).toBe('lodding');
-    expect(win.root.querySelector('.q-progress')?.textContent).toBe('回复成功');
-    expect(replies(review.id)).toEqual(['好'.repeat(500)]);
+    expect(noticeTexts('.toast')).not.toContain(MSG.replyTooLong);
   });
 
   it('after a transport failure shows the alert, keeps the text and sends again', async () => {

@@ -1,7 +1,9 @@
 /** The reply screen: the review's text, a text area and "保存", which answers the review. */
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { MSG } from '../../../common/messages.ts';
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { addStyles, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
@@ -58,6 +60,7 @@ export function mount(win: Win): void {
         </section>
         <section class="rp-form">
           <textarea
+            ${bounded(FIELD_BOUNDS.reply)}
             id="replayTXt"
             placeholder="输入回复文字"
             .value=${live(form.text)}

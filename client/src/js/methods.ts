@@ -1,11 +1,13 @@
 // Input checks for merchant forms. Each takes text the caller has already trimmed.
 
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { isMoney } from '../../../common/product.ts';
 
 export { isMoney };
 
 const MOBILE = /^0?1[3-9]\d{9}$/;
-const PHONE = /^\d{0,18}$/;
+// The contact phones of the profile, the addresses and the documents share one bound.
+const PHONE = new RegExp(`^\\d{0,${FIELD_BOUNDS.contactPhone.max}}$`);
 const BANK_DIGITS = /^\d{16,19}$/;
 const ID_SHAPE = /^\d{17}[\dX]$/;
 

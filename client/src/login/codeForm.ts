@@ -2,8 +2,10 @@
  * What the forms with a password and an SMS code share: their state and its bindings, the
  * labelled row with its marks, eye and code button, and the eye that shows a password.
  */
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
+import { bounded } from '../../platform/kit/bounded.ts';
 import type { Win } from '../../platform/windows.ts';
 import { marks } from '../js/formMarks.ts';
 import { CODE_TEXTS } from '../js/smsCode.model.ts';
@@ -83,6 +85,7 @@ export function codeFormRow<F extends string>(form: FormBinding<F>, row: CodeFor
   return html`<div class="row">
     <span class="label">${row.label}</span
     ><input
+      ${kind === 'password' ? bounded(FIELD_BOUNDS.password) : nothing}
       id=${id}
       type=${kind === 'password' && !bound.plain ? 'password' : kind === 'password' ? 'text' : 'tel'}
       inputmode=${kind === 'digits' ? 'numeric' : 'text'}

@@ -1,6 +1,8 @@
 /** Sign in with account and password, then route by the qualification review. */
 import type { LoginReply } from '../../../common/records.ts';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { html, render } from 'lit-html';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { live } from 'lit-html/directives/live.js';
 import { clientInfo } from '../../platform/push.ts';
 import { platformKind } from '../../platform/runtime.ts';
@@ -69,6 +71,7 @@ export function mount(win: Win): void {
         <div class="brand">Quorvel商家端</div>
         <label class="field"
           >${userIcon}<input
+            ${bounded(FIELD_BOUNDS.loginName)}
             id="username"
             type="text"
             placeholder="输入账号"
@@ -81,6 +84,7 @@ export function mount(win: Win): void {
         /></label>
         <label class="field"
           >${lockIcon}<input
+            ${bounded(FIELD_BOUNDS.password)}
             id="password"
             type=${form.plain ? 'text' : 'password'}
             placeholder="输入密码"

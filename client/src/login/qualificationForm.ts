@@ -3,9 +3,10 @@
  * a rejection: fields and marks, the region picker, the photo slots, the upload of both photo
  * groups and the submission, and the leave box.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { postForm } from '../../platform/http.ts';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { showLayer } from '../../platform/kit/overlay.ts';
 import { pickRegion } from '../../platform/kit/regionPicker.ts';
 import * as notices from '../../platform/notices.ts';
@@ -32,6 +33,7 @@ import {
   isEnterprise,
   partName,
   QUAL_FILTERS,
+  QUAL_BOUNDS,
   QUAL_INPUTS,
   QUAL_TEXTS as T,
   qualificationMarks,
@@ -120,6 +122,10 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   leaveBox.hidden = true;
   showLayer(win, leaveBox, 'modal');
 
+  const stop = (id: QualInput) => {
+    const bound = QUAL_BOUNDS[id];
+    return bound ? bounded(bound) : nothing;
+  };
   const row = (
     label: string | TemplateResult,
     id: QualInput,
@@ -130,6 +136,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
       <label class="label" for=${id}>${label}</label>${
         kind === 'area'
           ? html`<textarea
+              ${stop(id)}
               id=${id}
               rows="2"
               placeholder=${placeholder}
@@ -137,6 +144,7 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
               @input=${write(id)}
             ></textarea>`
           : html`<input
+              ${stop(id)}
               id=${id}
               .value=${live(state[id])}
               @input=${write(id)}

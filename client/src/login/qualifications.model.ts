@@ -3,6 +3,7 @@
  * the checks a tap on "确认提交" runs, the fields the submission sends, the photo groups and the
  * upload reply.
  */
+import { FIELD_BOUNDS, type FieldBound } from '../../../common/fieldBounds.ts';
 import { isBankNo, isIdCard, isPhoneNum } from '../js/methods.ts';
 import { filterPhone, filterText, type Filter, type Marks } from './register.model.ts';
 
@@ -46,6 +47,19 @@ export const QUAL_INPUTS = [
   'weChat',
 ] as const;
 export type QualInput = (typeof QUAL_INPUTS)[number];
+
+/** Where each input stops, as the server bounds it; the phone's is its format check's. */
+export const QUAL_BOUNDS: Partial<Record<QualInput, FieldBound>> = {
+  realName: FIELD_BOUNDS.realName,
+  idNumber: FIELD_BOUNDS.idNumber,
+  licenseNumber: FIELD_BOUNDS.licenseNumber,
+  mainProducts: FIELD_BOUNDS.mainProducts,
+  detailedAddress: FIELD_BOUNDS.qualAddress,
+  bankAccount: FIELD_BOUNDS.bankAccount,
+  bankOfAccounts: FIELD_BOUNDS.bankOfAccounts,
+  alipay: FIELD_BOUNDS.alipay,
+  weChat: FIELD_BOUNDS.weChat,
+};
 
 const digitsOnly: Filter = (v) => v.replace(/\D/g, '');
 

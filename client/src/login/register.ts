@@ -1,6 +1,8 @@
 /** Registration: login name, password twice, a phone proven by an SMS code. */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { openQualifications } from '../js/openers.ts';
@@ -68,6 +70,7 @@ const field = (
   return html`<div class="row">
     <label class="field"
       >${icon}<input
+        ${kind === 'password' ? bounded(FIELD_BOUNDS.password) : kind === 'text' ? bounded(FIELD_BOUNDS.admname) : nothing}
         id=${id}
         type=${type === 'digits' ? 'tel' : type}
         inputmode=${kind === 'digits' ? 'numeric' : 'text'}

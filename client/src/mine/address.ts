@@ -1,8 +1,10 @@
 /** The shipping or return address: the saved one loaded into the form, the edited one saved. */
 import type { AddressRecord } from '../../../common/records.ts';
 import { citiesOf, countiesOf, provinces } from '../../../common/region.ts';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { html, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { pickLevels, type PickerTable } from '../../platform/kit/levelPicker.ts';
 import { addStyles, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
@@ -56,6 +58,7 @@ export function mountAddress(win: Win, id: AddressScreenId): void {
           <label class="field"
             ><span class="label">姓名</span
             ><input
+              ${bounded(FIELD_BOUNDS.addressName)}
               id="aname"
               placeholder="输入姓名"
               autocomplete="name"
@@ -91,6 +94,7 @@ export function mountAddress(win: Win, id: AddressScreenId): void {
           <label class="field"
             ><span class="label">详细地址</span
             ><textarea
+              ${bounded(FIELD_BOUNDS.street)}
               id="address"
               placeholder="输入详细地址"
               .value=${live(form.address)}

@@ -1,4 +1,5 @@
 /** The five single-field settings: what differs between them, the key filters and the checks. */
+import { FIELD_BOUNDS, type FieldBound } from '../../../common/fieldBounds.ts';
 import { MSG } from '../../../common/messages.ts';
 import type { ApiEndpoint } from '../../../common/endpoints.ts';
 import { isPhoneNum } from '../js/methods.ts';
@@ -13,6 +14,8 @@ export interface SingleField {
   /** One line with a label, or a text area. */
   input: { kind: 'line'; label: string; numeric: boolean } | { kind: 'area' };
   inputId: 'phone' | 'notice' | 'profile' | 'note' | 'nickname';
+  /** Where the input stops; the contact phone's length is its format check's (at most 18 digits). */
+  bound?: FieldBound;
   placeholder: string;
   /** Filled at opening with the parameter `data`. */
   fromData: boolean;
@@ -52,6 +55,7 @@ export const SINGLE_FIELDS: Record<SingleFieldId, SingleField> = {
     title: '商户公告',
     input: { kind: 'area' },
     inputId: 'notice',
+    bound: FIELD_BOUNDS.notice,
     placeholder: '输入店铺公告',
     fromData: true,
     filter: 'trimLone',
@@ -68,6 +72,7 @@ export const SINGLE_FIELDS: Record<SingleFieldId, SingleField> = {
     title: '商户简介',
     input: { kind: 'area' },
     inputId: 'profile',
+    bound: FIELD_BOUNDS.shopProfile,
     placeholder: '输入商铺介绍',
     fromData: true,
     filter: 'trimLone',
@@ -84,6 +89,7 @@ export const SINGLE_FIELDS: Record<SingleFieldId, SingleField> = {
     title: '退款说明',
     input: { kind: 'area' },
     inputId: 'note',
+    bound: FIELD_BOUNDS.returnNote,
     placeholder: '填写退款说明',
     fromData: true,
     filter: 'trimLone',
@@ -100,6 +106,7 @@ export const SINGLE_FIELDS: Record<SingleFieldId, SingleField> = {
     title: '修改昵称',
     input: { kind: 'line', label: '商户昵称', numeric: false },
     inputId: 'nickname',
+    bound: FIELD_BOUNDS.nickname,
     placeholder: '输入昵称',
     fromData: false,
     filter: 'trimLone',

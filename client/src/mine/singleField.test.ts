@@ -11,7 +11,7 @@ import {
   signIn,
   tick,
 } from '../js/testing.ts';
-import type { SingleFieldId } from './singleField.model.ts';
+import { SINGLE_FIELDS, type SingleFieldId } from './singleField.model.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
 beforeAll(async () => {
@@ -89,4 +89,18 @@ describe('single-field saves', () => {
       settings.AppUrl = base;
     }
   });
+
+  // The contact phone has none: its format check says "格式不正确" past 18 digits.
+  it.each(SCREENS.filter(([id]) => SINGLE_FIELDS[id].bound))(
+    '%s stops at the bound the server keeps, an emoji counting one, and saves it',
+    async (id, inputId, column) => {
+      const m = await signIn(server.repo);
+      const max = SINGLE_FIELDS[id].bound!.max;
+      const win = await typeAndSave(id, inputId, '😀'.repeat(max + 1));
+      const stored = () =>
+        (findMerchant(server.db, m.merchant.id) as unknown as Record<string, unknown>)[column];
+      await until(win, () => stored() === '😀'.repeat(max));
+      expect(stored()).toBe('😀'.repeat(max));
+    },
+  );
 });

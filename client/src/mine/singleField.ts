@@ -1,6 +1,7 @@
 /** One of the five screens that change a single profile field. */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { addStyles, fire, getWindow, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
@@ -36,9 +37,11 @@ export function mountSingleField(win: Win, id: SingleFieldId): void {
     if (!(e as InputEvent).isComposing) onKeyup();
   };
 
+  const stop = screen.bound ? bounded(screen.bound) : nothing;
   const input = () => {
     if (screen.input.kind === 'area') {
       return html`<textarea
+        ${stop}
         id=${screen.inputId}
         placeholder=${screen.placeholder}
         .value=${live(state.value)}
@@ -49,6 +52,7 @@ export function mountSingleField(win: Win, id: SingleFieldId): void {
     }
     return html`<span class="label">${screen.input.label}</span
       ><input
+        ${stop}
         id=${screen.inputId}
         type=${screen.input.numeric ? 'tel' : 'text'}
         inputmode=${screen.input.numeric ? 'numeric' : 'text'}

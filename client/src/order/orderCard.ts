@@ -1,4 +1,5 @@
 /** The order card: heading, product rows, order information and the bottom its status gets. */
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { Express } from '../../../common/reference.ts';
 import { fileUrl } from '../js/service.ts';
@@ -60,7 +61,7 @@ export function shippingFields(): TemplateResult {
       inputmode="numeric"
       placeholder="请输入快递单号"
       aria-label="快递单号"
-      maxlength="32"
+      maxlength=${FIELD_BOUNDS.trackingNo.max}
       autocomplete="off"
     />
     <button type="button" class="scan-btn" aria-label="扫描运单">

@@ -10,14 +10,15 @@ import {
   EXCLUDED_REGIONS,
   PACKAGINGS,
   POSTAGE_CONDITIONS,
-  PRODUCT_LIMITS,
   WEIGHT_UNITS,
   WITH_REGIONS,
 } from '../../../common/product.ts';
+import { FIELD_BOUNDS, type FieldBound } from '../../../common/fieldBounds.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { category } from '../../../common/reference.ts';
 import { citiesOf, countiesOf, provinces } from '../../../common/region.ts';
 import { MSG } from '../../../common/messages.ts';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { pickLevels, type PickerTable } from '../../platform/kit/levelPicker.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
@@ -59,9 +60,12 @@ export const DETAIL_PATH = '/appproduct/AppSelectProductDetail.do';
 export const LOADING = '正在加载...';
 const FILL_SETTLE_MS = 1000;
 /** What the server takes: the name and subtitle by their bounds, whole numbers to 8 digits. */
+// Texts stop at their bound as the server counts characters; numbers by their digits.
+const TEXT_BOUNDS: Partial<Record<Field, FieldBound>> = {
+  productName: FIELD_BOUNDS.productName,
+  productSubName: FIELD_BOUNDS.productSubtitle,
+};
 const MAX_LENGTH: Partial<Record<Field, number>> = {
-  productName: PRODUCT_LIMITS.name,
-  productSubName: PRODUCT_LIMITS.subtitle,
   stockNumber: 8,
   reserveProductNum: 8,
 };
@@ -169,7 +173,8 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
         placeholder=${placeholder}
         autocomplete="off"
         inputmode=${kind === 'quantity' ? 'numeric' : kind === 'money' ? 'decimal' : 'text'}
-        maxlength=${MAX_LENGTH[field] ?? (kind === 'text' ? PRODUCT_LIMITS.subtitle : 11)}
+        ${TEXT_BOUNDS[field] ? bounded(TEXT_BOUNDS[field]) : nothing}
+        maxlength=${TEXT_BOUNDS[field] ? nothing : (MAX_LENGTH[field] ?? 11)}
         .value=${live(String(state[field]))}
         @input=${typed(field, kind === 'quantity')}
       />${after ? html`<span class="pf-unit">${after}</span>` : ''}${mark(field)}</label

@@ -1,4 +1,5 @@
 /** Finds one order by its exact number and shows it with the all-orders card's actions. */
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { MSG } from '../../../common/messages.ts';
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -61,7 +62,7 @@ export function mount(win: Win): void {
               type="text"
               inputmode="numeric"
               pattern="[0-9]*"
-              maxlength="32"
+              maxlength=${FIELD_BOUNDS.orderNo.max}
               placeholder="请输入订单编号"
               autocomplete="off"
               .value=${live(typed)}

@@ -1,4 +1,6 @@
 /** Finds the merchant's products by name and shows them as the product tab's cards. */
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
+import { bounded } from '../../platform/kit/bounded.ts';
 import { MSG } from '../../../common/messages.ts';
 import { html, render } from 'lit-html';
 import { addStyles, fire, type Win } from '../../platform/windows.ts';
@@ -99,7 +101,7 @@ export function mount(win: Win): void {
           id="keyword"
           type="search"
           enterkeyhint="search"
-          maxlength="100"
+          ${bounded(FIELD_BOUNDS.productKeyword)}
           placeholder=${TEXTS.placeholder}
           autocomplete="off"
         />

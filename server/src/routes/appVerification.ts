@@ -6,45 +6,71 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { QualificationFields, SubmitProof } from '../data/qualifications.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { documented } from '../apiDoc.ts';
+import { FIELD_BOUNDS, fitsBound, tooLongText } from '../../../common/fieldBounds.ts';
 import { formBody, formText, text } from '../schema.ts';
 import type { TextField } from '../schema.ts';
 import { PHOTO_NAME, qualificationPhotos } from './qualificationPhotos.ts';
 
-const trimmed = (max: number): TextField => text(max);
+/** The typed fields of a submission, each with its bound, which the handler judges once trimmed. */
+const BOUNDED = {
+  vername: FIELD_BOUNDS.realName,
+  idcard: FIELD_BOUNDS.idNumber,
+  license: FIELD_BOUNDS.licenseNumber,
+  product: FIELD_BOUNDS.mainProducts,
+  phone: FIELD_BOUNDS.qualPhone,
+  sheng: FIELD_BOUNDS.regionName,
+  shi: FIELD_BOUNDS.regionName,
+  quxian: FIELD_BOUNDS.regionName,
+  address: FIELD_BOUNDS.qualAddress,
+  bankcard: FIELD_BOUNDS.bankAccount,
+  bankadr: FIELD_BOUNDS.bankOfAccounts,
+  alipay: FIELD_BOUNDS.alipay,
+  wxpay: FIELD_BOUNDS.weChat,
+} as const;
 
-/** Every field of a submission with its longest text; all arrive as form text. */
+/** Every field of a submission; all arrive as form text. */
 const SUBMIT_FIELDS = {
-  vername: trimmed(32),
-  idcard: trimmed(18),
+  ...(Object.fromEntries(Object.keys(BOUNDED).map((k) => [k, { type: 'string' }])) as Record<
+    keyof typeof BOUNDED,
+    TextField
+  >),
   role: { type: 'string', maxLength: 1, enum: ['1', '2'] },
-  license: trimmed(64),
-  product: trimmed(500),
-  phone: trimmed(18),
-  sheng: trimmed(32),
-  shi: trimmed(32),
-  quxian: trimmed(32),
-  address: trimmed(200),
-  bankcard: trimmed(32),
-  bankadr: trimmed(64),
-  alipay: trimmed(64),
-  wxpay: trimmed(64),
-  verimages: trimmed(64),
-  cardimg1: trimmed(64),
-  cardimg2: trimmed(64),
-  cardimg3: trimmed(64),
+  verimages: text(64),
+  cardimg1: text(64),
+  cardimg2: text(64),
+  cardimg3: text(64),
   submitKey: text(64),
   token: text(64),
 } satisfies Record<string, TextField>;
+
+const FIELD_TEXTS = {
+  ...Object.fromEntries(
+    Object.entries(BOUNDED).map(([k, b]) => [k, `${b.label}（最多 ${b.max} ${b.unit}）`]),
+  ),
+  role: '商户类型：1 个人，2 企业',
+};
+
+const TOO_LONG = [...new Set(Object.values(BOUNDED).map(tooLongText))];
 
 type SubmitBody = Record<keyof typeof SUBMIT_FIELDS, string | undefined>;
 
 const ID_CARD = /^\d{17}[\dX]$/;
 const DIGITS = /^\d+$/;
 
-/** The documents as they are kept, or undefined when something required is missing or malformed. */
-export function documentsOf(body: SubmitBody): QualificationFields | undefined {
+/**
+ * The documents as they are kept; else the refusal of the first field past its bound, or
+ * undefined when something required is missing or malformed.
+ */
+export function documentsOf(
+  body: SubmitBody,
+): QualificationFields | { tooLong: string } | undefined {
   const t = (k: keyof SubmitBody) => (body[k] ?? '').trim();
   const role = t('role') === '2' ? 2 : 1;
+  for (const [k, b] of Object.entries(BOUNDED)) {
+    // A personal merchant's licence is not kept, so its text is not judged.
+    if (k === 'license' && role !== 2) continue;
+    if (!fitsBound(b, t(k as keyof SubmitBody))) return { tooLong: tooLongText(b) };
+  }
   const q: QualificationFields = {
     vername: t('vername'),
     idcard: t('idcard').toUpperCase(),
@@ -121,11 +147,12 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
       schema: documented(
         {
           summary: '提交资质资料（照片须先上传）',
-          fields: Object.fromEntries(Object.keys(SUBMIT_FIELDS).map((k) => [k, '资质资料字段'])),
+          fields: FIELD_TEXTS,
           ok: MSG.qualSubmitted,
           refusals: [
             MSG.qualNoProof,
             MSG.qualIncomplete,
+            ...TOO_LONG,
             MSG.qualPhotosMissing,
             MSG.qualAlreadyApproved,
             MSG.qualUnderReview,
@@ -146,6 +173,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
       if (!proof) return refuse(MSG.qualNoProof);
       const docs = documentsOf(body);
       if (!docs) return refuse(MSG.qualIncomplete);
+      if ('tooLong' in docs) return refuse(docs.tooLong);
       if (!(await photos.allKept(adminId, docs))) return refuse(MSG.qualPhotosMissing);
       const result = await api.repo.qualifications.submitQualification(
         adminId,

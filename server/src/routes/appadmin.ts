@@ -5,6 +5,7 @@ import { attemptLogin } from '../login.ts';
 import { dummyHash } from '../passwords.ts';
 import { documented } from '../apiDoc.ts';
 import { formBody, text } from '../schema.ts';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 
 interface LoginBody {
   phone: string;
@@ -15,8 +16,8 @@ interface LoginBody {
 
 const loginBody = formBody(
   {
-    phone: text(64),
-    password: text(128),
+    phone: text(FIELD_BOUNDS.loginName.max),
+    password: text(FIELD_BOUNDS.password.max),
     clientid: text(64, '^[A-Za-z0-9_-]*$'),
     devices: { type: 'string', maxLength: 7, enum: ['ios', 'android'] },
   },

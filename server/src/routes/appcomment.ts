@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { toDateTimeText } from '../../../common/dates.ts';
 import type { ListPage, Review, ReviewReply } from '../../../common/records.ts';
-import { REPLY_MAX_CHARS } from '../../../common/records.ts';
+import { FIELD_BOUNDS, fitsBound } from '../../../common/fieldBounds.ts';
 import type { ListedReview } from '../data/reviews.ts';
 import { documented } from '../apiDoc.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
@@ -124,7 +124,7 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
           summary: '回复一条评价（纯文本）',
           fields: {
             parentId: '评价编号',
-            content: `回复内容，去掉首尾空白后 1 到 ${REPLY_MAX_CHARS} 个字`,
+            content: `回复内容，去掉首尾空白后 1 到 ${FIELD_BOUNDS.reply.max} 个字`,
           },
           ok: '回复成功',
           refusals: [MSG.replyEmpty, MSG.replyTooLong, MSG.noSuchReview],
@@ -137,7 +137,7 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
       // not asked. The text is kept as it is typed, as plain text.
       const content = (formText(request.body, 'content') ?? '').trim();
       if (content === '') return refuse(MSG.replyEmpty);
-      if ([...content].length > REPLY_MAX_CHARS) return refuse(MSG.replyTooLong);
+      if (!fitsBound(FIELD_BOUNDS.reply, content)) return refuse(MSG.replyTooLong);
       const parentId = Number((request.body as { parentId: string }).parentId);
       const reply = await api.repo.reviews.addReply(
         request.adminId!,

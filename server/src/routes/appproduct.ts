@@ -7,14 +7,14 @@ import type { PageBody } from '../formFields.ts';
 import { yuan } from '../money.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { formBody, formText } from '../schema.ts';
+import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { productFormRoutes } from './productForm.ts';
 
 const pageBody = formBody(pageFields, ['pageNum', 'pageSize']);
-const searchBody = formBody({ ...pageFields, keyword: { type: 'string', maxLength: 100 } }, [
-  'keyword',
-  'pageNum',
-  'pageSize',
-]);
+const searchBody = formBody(
+  { ...pageFields, keyword: { type: 'string', maxLength: FIELD_BOUNDS.productKeyword.max } },
+  ['keyword', 'pageNum', 'pageSize'],
+);
 
 const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
 const OPERATIONS: ReadonlyMap<string | undefined, StatusOperation> = new Map([

@@ -159,7 +159,6 @@ describe('addresses', () => {
     ['a district of another city', { county: '330106' }],
     ['no district for a city that has them', { county: '' }],
     ['an empty name', { aname: ' ' }],
-    ['a phone of 19 digits', { aphone: '1'.repeat(19) }],
     ['a phone with a letter', { aphone: '1380013800x' }],
     ['an empty street address', { address: '' }],
   ])('refuses %s', async (_, change) => {

@@ -4,6 +4,8 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { isRegionChoice } from '../../../common/region.ts';
+import { FIELD_BOUNDS, charCount, tooLongText } from '../../../common/fieldBounds.ts';
+import type { FieldBound } from '../../../common/fieldBounds.ts';
 import type { AddressRecord } from '../../../common/records.ts';
 import { MAX_AVATAR_BASE64, decodeBase64Strict } from '../avatars.ts';
 import type { AvatarStore } from '../avatars.ts';
@@ -23,8 +25,8 @@ declare module 'fastify' {
 
 const CONTROL = /\p{Cc}/u;
 const CONTROL_BUT_LINES = /[^\P{Cc}\n\r\t]/u;
-/** Digits only, at most 18, as the screen checks it (a landline keeps its leading 0). */
-const PHONE_DIGITS = /^[0-9]{1,18}$/;
+/** Digits only (a landline keeps its leading 0); how many, the field's bound says. */
+const PHONE_DIGITS = /^[0-9]+$/;
 
 interface TextRule {
   field: ProfileField;
@@ -40,45 +42,45 @@ interface TextRule {
 const TEXT_SAVES: Record<string, TextRule> = {
   '/appadmin/AppupdateAdminTelenumber.do': {
     field: 'telenumber',
-    name: '联系电话（数字，最多 18 位）',
-    maxChars: 18,
+    name: `联系电话（数字，最多 ${FIELD_BOUNDS.contactPhone.max} 位）`,
+    maxChars: FIELD_BOUNDS.contactPhone.max,
     oneLine: true,
     pattern: PHONE_DIGITS,
     refusal: MSG.contactPhoneFailed,
   },
   '/appadmin/AppupdateAdminIntroduction.do': {
     field: 'introduction',
-    name: '店铺公告（最多 1000 字）',
-    maxChars: 1000,
+    name: `店铺公告（最多 ${FIELD_BOUNDS.notice.max} 字）`,
+    maxChars: FIELD_BOUNDS.notice.max,
     oneLine: false,
     refusal: MSG.noticeFailed,
   },
   '/appadmin/AppupdateAdminIntroduce.do': {
     field: 'introduce',
-    name: '店铺简介（最多 1000 字）',
-    maxChars: 1000,
+    name: `店铺简介（最多 ${FIELD_BOUNDS.shopProfile.max} 字）`,
+    maxChars: FIELD_BOUNDS.shopProfile.max,
     oneLine: false,
     refusal: MSG.profileFailed,
   },
   '/appadmin/AppupdateAdminReturnPolicy.do': {
     field: 'returnPolicy',
-    name: '退货说明（最多 1000 字）',
-    maxChars: 1000,
+    name: `退货说明（最多 ${FIELD_BOUNDS.returnNote.max} 字）`,
+    maxChars: FIELD_BOUNDS.returnNote.max,
     oneLine: false,
     refusal: MSG.returnNoteFailed,
   },
   '/appadmin/AppupdateAdminNickname.do': {
     field: 'nickname',
-    name: '商户昵称（一行，最多 32 字）',
-    maxChars: 32,
+    name: `商户昵称（一行，最多 ${FIELD_BOUNDS.nickname.max} 字）`,
+    maxChars: FIELD_BOUNDS.nickname.max,
     oneLine: true,
     refusal: MSG.nicknameFailed,
   },
 };
 
-const chars = (s: string) => [...s].length;
+const chars = charCount;
 const CODE = /^\d{6}$/;
-const MAX_PASSWORD_CHARS = 128;
+const MAX_PASSWORD_CHARS = FIELD_BOUNDS.password.max;
 const PASSWORD_REFUSAL = {
   wrong: MSG.wrongPassword,
   limited: MSG.loginLimited,
@@ -98,21 +100,27 @@ export function checkedText(
 }
 
 const ADDRESS_TEXTS = {
-  aname: { maxChars: 32, oneLine: true },
-  aphone: { maxChars: 18, oneLine: true, pattern: PHONE_DIGITS },
-  address: { maxChars: 200, oneLine: false },
+  aname: { bound: FIELD_BOUNDS.addressName, oneLine: true },
+  aphone: { bound: FIELD_BOUNDS.addressPhone, oneLine: true, pattern: PHONE_DIGITS },
+  address: { bound: FIELD_BOUNDS.street, oneLine: false },
 } as const;
 
-/** The address the form carries, when every field passes. */
-export function addressOfForm(body: unknown): AddressRecord | undefined {
-  const aname = checkedText(ADDRESS_TEXTS.aname, formText(body, 'aname'));
-  const aphone = checkedText(ADDRESS_TEXTS.aphone, formText(body, 'aphone'));
-  const address = checkedText(ADDRESS_TEXTS.address, formText(body, 'address'));
+export type AddressCheck = { address: AddressRecord } | { tooLong?: FieldBound };
+
+/** The address the form carries when every field passes; else the field that is too long, if one is. */
+export function addressOfForm(body: unknown): AddressCheck {
+  const texts = Object.entries(ADDRESS_TEXTS).map(([field, rule]) => {
+    const raw = formText(body, field);
+    return { rule, raw, value: checkedText({ ...rule, maxChars: rule.bound.max }, raw) };
+  });
+  const long = texts.find((t) => t.raw !== undefined && chars(t.raw.trim()) > t.rule.bound.max);
+  if (long) return { tooLong: long.rule.bound };
+  const [aname, aphone, address] = texts.map((t) => t.value);
   const [district, city, county] = ['district', 'city', 'county'].map(
     (f) => formText(body, f)?.trim() ?? '',
   ) as [string, string, string];
-  if (!aname || !aphone || !address || !isRegionChoice(district, city, county)) return undefined;
-  return { aname, aphone, district, city, county, address };
+  if (!aname || !aphone || !address || !isRegionChoice(district, city, county)) return {};
+  return { address: { aname, aphone, district, city, county, address } };
 }
 
 const ADDRESSES: {
@@ -121,6 +129,8 @@ const ADDRESSES: {
   load: string;
   save: string;
   refusal: string;
+  /** A text past its bound is refused with one naming the field, not with `refusal`. */
+  namesLongField: boolean;
 }[] = [
   {
     kind: 'out',
@@ -128,6 +138,8 @@ const ADDRESSES: {
     load: '/appadmin/AppselectAdminOutaddress.do',
     save: '/appadmin/AppupdateAdminOutaddress.do',
     refusal: MSG.shippingAddressFailed,
+    // The phone knows this refusal alone and shows it as it is.
+    namesLongField: false,
   },
   {
     kind: 'in',
@@ -135,6 +147,7 @@ const ADDRESSES: {
     load: '/appadmin/AppselectAdminInaddress.do',
     save: '/appadmin/AppupdateAdminInaddress.do',
     refusal: MSG.returnAddressFailed,
+    namesLongField: true,
   },
 ];
 
@@ -160,13 +173,15 @@ const PROFILE_DATA = {
   },
 };
 
+const ADDRESS_TOO_LONG = Object.values(ADDRESS_TEXTS).map((t) => tooLongText(t.bound));
+
 const ADDRESS_FIELDS = {
-  aname: '联系人（一行，最多 32 字）',
-  aphone: '联系电话（数字，最多 18 位）',
+  aname: `联系人（一行，最多 ${FIELD_BOUNDS.addressName.max} 字）`,
+  aphone: `联系电话（数字，最多 ${FIELD_BOUNDS.addressPhone.max} 位）`,
   district: '省的六位地区码',
   city: '市的六位地区码',
   county: '区县的六位地区码',
-  address: '详细地址（最多 200 字）',
+  address: `详细地址（最多 ${FIELD_BOUNDS.street.max} 字）`,
 };
 
 const ADDRESS_DATA = {
@@ -211,11 +226,18 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
     api.post(a.load, full(load), async (request) =>
       ok((await api.repo.profile.addressOf(request.adminId!, a.kind)) ?? null),
     );
-    const save = { summary: `保存${a.name}`, fields: ADDRESS_FIELDS, refusals: [a.refusal] };
+    const save = {
+      summary: `保存${a.name}`,
+      fields: ADDRESS_FIELDS,
+      refusals: [a.refusal, ...(a.namesLongField ? ADDRESS_TOO_LONG : [])],
+    };
     api.post(a.save, full(save), async (request) => {
-      const address = addressOfForm(request.body);
-      if (!address) return refuse(a.refusal);
-      await api.repo.profile.saveAddress(request.adminId!, a.kind, address);
+      const checked = addressOfForm(request.body);
+      if (!('address' in checked)) {
+        const named = a.namesLongField && checked.tooLong;
+        return refuse(named ? tooLongText(named) : a.refusal);
+      }
+      await api.repo.profile.saveAddress(request.adminId!, a.kind, checked.address);
       return ok(null, MSG.ok);
     });
   }

@@ -9,11 +9,13 @@ import { MSG, ok, refuse } from '../envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { codeText } from '../providers/sms.ts';
 import { formBody, text } from '../schema.ts';
+import type { TextField } from '../schema.ts';
+import { FIELD_BOUNDS, fitsBound } from '../../../common/fieldBounds.ts';
 
 /** An optional leading 0, then an eleven-digit mobile number. */
 const MOBILE = /^0?(1[3-9]\d{9})$/;
 const CODE = /^\d{6}$/;
-const ADMNAME = /^[^\s\p{Cc}]{1,32}$/u;
+const ADMNAME = new RegExp(`^[^\\s\\p{Cc}]{1,${FIELD_BOUNDS.admname.max}}$`, 'u');
 export const MIN_PASSWORD_CHARS = 8;
 
 /** The eleven digits of a mobile number, or undefined when it is not one. */
@@ -48,7 +50,8 @@ interface ResetBody {
 
 const phoneField = text(16);
 const codeField = text(16);
-const passwordField = text(128);
+// Judged in the handler, which names the field; the body's limit bounds what arrives.
+const handlerJudged: TextField = { type: 'string' };
 
 export const signupRoutes: FastifyPluginAsync = async (api) => {
   const seconds = () => Math.floor(api.now() / 1000);
@@ -161,6 +164,7 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
             MSG.badPhone,
             MSG.badAdmname,
             MSG.passwordTooShort,
+            MSG.passwordTooLong,
             MSG.codeWrong,
             MSG.admnameTaken,
             MSG.phoneTaken,
@@ -168,7 +172,7 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
         },
         {
           body: formBody(
-            { admname: text(64), phone: phoneField, password: passwordField, c: codeField },
+            { admname: handlerJudged, phone: phoneField, password: handlerJudged, c: codeField },
             ['admname', 'phone', 'password'],
           ),
         },
@@ -180,6 +184,7 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
       if (!phone) return refuse(MSG.badPhone);
       if (!ADMNAME.test(body.admname)) return refuse(MSG.badAdmname);
       if (!longEnough(body.password)) return refuse(MSG.passwordTooShort);
+      if (!fitsBound(FIELD_BOUNDS.password, body.password)) return refuse(MSG.passwordTooLong);
       const at = seconds();
       const codeId = await verified(phone, body.c, at);
       if (codeId === undefined) return refuse(MSG.codeWrong);
@@ -214,10 +219,16 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
           summary: '重置密码（手机号须先核对验证码）',
           fields: { phone: '手机号', newpass: '新密码', c: '验证码' },
           ok: MSG.passwordChanged,
-          refusals: [MSG.badPhone, MSG.passwordTooShort, MSG.codeWrong, MSG.noMerchant],
+          refusals: [
+            MSG.badPhone,
+            MSG.passwordTooShort,
+            MSG.passwordTooLong,
+            MSG.codeWrong,
+            MSG.noMerchant,
+          ],
         },
         {
-          body: formBody({ phone: phoneField, newpass: passwordField, c: codeField }, [
+          body: formBody({ phone: phoneField, newpass: handlerJudged, c: codeField }, [
             'phone',
             'newpass',
           ]),
@@ -229,6 +240,7 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
       const phone = mobile(body.phone);
       if (!phone) return refuse(MSG.badPhone);
       if (!longEnough(body.newpass)) return refuse(MSG.passwordTooShort);
+      if (!fitsBound(FIELD_BOUNDS.password, body.newpass)) return refuse(MSG.passwordTooLong);
       const codeId = await verified(phone, body.c, seconds());
       if (codeId === undefined) return refuse(MSG.codeWrong);
       const passwordHash = await hashPassword(body.newpass, api.scryptN);
