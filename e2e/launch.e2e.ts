@@ -8,11 +8,18 @@ test('first launch: guide once, then login, then the workspace; the next launch 
   await expect(guide.locator('.dot')).toHaveCount(3);
   await expect(guide.locator('.dot.active')).toHaveCount(1);
   await expect(guide.locator('.dot').first()).toHaveClass(/active/);
-  // Swipe to the last picture, which carries the button.
+  // Swipe to the last picture, which carries the button, each swipe once the picture before
+  // it has come to rest.
+  const restsAt = (n: number) =>
+    expect
+      .poll(() => guide.locator('#guideSlides').evaluate((el) => el.scrollLeft / el.clientWidth))
+      .toBe(n);
   await swipe(page, 330, 60);
   await expect(guide.locator('.dot').nth(1)).toHaveClass(/active/);
+  await restsAt(1);
   await swipe(page, 330, 60);
   await expect(guide.locator('.dot').nth(2)).toHaveClass(/active/);
+  await restsAt(2);
   await guide.locator('#guideStart').tap();
   await expect(guide).toHaveCount(0);
 
