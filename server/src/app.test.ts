@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateConfig } from './config.ts';
 import { MSG, ok } from './envelope.ts';
 import { formBody, text } from './schema.ts';
 import { createTestMerchant, fullCreds, postForm, startTestServer } from './testing.ts';
@@ -154,6 +155,52 @@ describe('logs', () => {
     expect(logText).toContain('/APPMerchant/probe/boom.do');
     for (const secret of [creds.Key, creds.KeyVal, creds.token]) {
       expect(logText).not.toContain(secret);
+    }
+  });
+});
+
+describe('strict transport security', () => {
+  // A route that answers as if its request had come over TLS, so that the header hook sees
+  // the protocol it keys on.
+  const tlsProbe: FastifyPluginAsync = async (api) => {
+    api.addHook('onRequest', async (request) => {
+      if (request.headers['x-test-tls'])
+        Object.defineProperty(request, 'protocol', { value: 'https' });
+    });
+    api.get('/probe/tls.do', { config: { creds: 'none' } }, async () => ok(null));
+  };
+
+  it.each<[string, boolean | undefined, Record<string, string>, string | undefined]>([
+    ['plain HTTP', undefined, {}, undefined],
+    [
+      'plain HTTP with a forged forwarded protocol',
+      true,
+      { 'x-forwarded-proto': 'https' },
+      undefined,
+    ],
+    ['HTTPS', undefined, { 'x-test-tls': '1' }, 'max-age=31536000'],
+    [
+      'HTTPS with subdomains configured',
+      true,
+      { 'x-test-tls': '1' },
+      'max-age=31536000; includeSubDomains',
+    ],
+  ])('over %s, subdomains setting %s: %s', async (_, includeSub, headers, expected) => {
+    const server = await startTestServer({
+      listen: false,
+      extraRoutes: tlsProbe,
+      config: { ...generateConfig(), hstsIncludeSubDomains: includeSub },
+    });
+    try {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/APPMerchant/probe/tls.do',
+        headers,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['strict-transport-security']).toBe(expected);
+    } finally {
+      await server.close();
     }
   });
 });

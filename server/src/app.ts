@@ -245,7 +245,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const avatars = createAvatarStore(join(filesRoot, 'avatar'));
   app.decorate('avatars', avatars);
   app.setErrorHandler(onError);
-  await registerSecurityHeaders(app, opts.apiOrigin);
+  await registerSecurityHeaders(app, opts.config, opts.apiOrigin);
   // Before any route, so that it sees them all.
   await registerApiDoc(app);
   if (opts.apiDoc) serveApiDoc(app);
