@@ -240,7 +240,7 @@ describe('the built client', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("img-src 'self' data: blob: https:");
+    expect(csp).toMatch(/img-src 'self' data: blob:(;|$)/);
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers).toMatchObject({
       'x-content-type-options': 'nosniff',

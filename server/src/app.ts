@@ -68,6 +68,8 @@ declare module 'fastify' {
     personalFiles: PersonalFiles;
     /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
+    /** Origins besides a request's own that serve this server's files (the configured API's). */
+    publicOrigins: readonly string[];
     /** Removes the uploads no product showed that are past their age now; answers how many. */
     sweepUnusedMedia: () => Promise<number>;
   }
@@ -210,6 +212,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('repo', opts.repo);
   app.decorate('config', opts.config);
+  app.decorate('publicOrigins', opts.apiOrigin ? [opts.apiOrigin] : []);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('scryptN', opts.scryptN ?? DEFAULT_SCRYPT_N);

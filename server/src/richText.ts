@@ -5,10 +5,11 @@
  */
 import type { DOMPurify } from 'dompurify';
 import { richTextSanitizer } from '../../common/richText.ts';
+import type { RichTextOptions } from '../../common/richText.ts';
 
-let loading: Promise<(html: string) => string> | undefined;
+let loading: Promise<(html: string, opts?: RichTextOptions) => string> | undefined;
 
-async function load(): Promise<(html: string) => string> {
+async function load(): Promise<(html: string, opts?: RichTextOptions) => string> {
   const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([
     import('jsdom'),
     import('dompurify'),
@@ -21,13 +22,20 @@ async function load(): Promise<(html: string) => string> {
   return richTextSanitizer(purify);
 }
 
-/** Cleans one document with the allow-list the editor uses; the result is stored as it is. */
-export async function sanitizeRichText(html: string): Promise<string> {
+/**
+ * Cleans one document with the allow-list the editor uses; the result is stored as it is. A
+ * picture's whole address on one of `ownOrigins` is kept as its path, so that no stored document
+ * names the host a phone happened to use.
+ */
+export async function sanitizeRichText(
+  html: string,
+  ownOrigins: readonly string[] = [],
+): Promise<string> {
   loading ??= load().catch((err: unknown) => {
     loading = undefined;
     throw err;
   });
-  const clean = (await loading)(html);
+  const clean = (await loading)(html, { ownOrigins, ownAsPath: true });
   // jsdom lets go of a parsed document only once the event loop has turned: turn it before
   // answering, so that back-to-back documents never pile up in memory.
   await new Promise((resolve) => setImmediate(resolve));

@@ -4,7 +4,7 @@ import type { Config } from './config.ts';
 
 /**
  * What the client needs and nothing more: its own scripts only (no inline script, no eval), its
- * own API, pictures from itself and `data:`/`blob:` for previews, never framed by anyone. A
+ * own API, pictures from itself (and its API) and `data:`/`blob:` for previews, never framed. A
  * picked photo is read back through its `blob:` address (the crop screen reads its orientation).
  * Styles allow inline: templates set `style` attributes, and phones without constructable
  * style sheets get their window styles as `<style>` elements.
@@ -14,7 +14,9 @@ export function clientCsp(apiOrigin?: string): Record<string, string[]> {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', 'https:'],
+    // Only the shop's own pictures: a picture of another site in a product's details would
+    // tell that site who looked at it.
+    'img-src': ["'self'", 'data:', 'blob:', ...(apiOrigin ? [apiOrigin] : [])],
     'media-src': ["'self'", 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", 'blob:', ...(apiOrigin ? [apiOrigin] : [])],

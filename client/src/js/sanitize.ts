@@ -5,8 +5,16 @@
  */
 import DOMPurify from 'dompurify';
 import { RICH_TEXT_CONFIG, richTextSanitizer } from '../../../common/richText.ts';
+import { apiBase } from './settings.ts';
 
-export const sanitize: (html: string) => string = richTextSanitizer(DOMPurify);
+/** Where the shop's pictures may come from besides paths of this page's origin. */
+export const ownOrigins = (): string[] => [
+  ...new Set([location.origin, new URL(apiBase()).origin]),
+];
+
+const clean = richTextSanitizer(DOMPurify, { ownOrigins: ownOrigins() });
+
+export const sanitize = (html: string): string => clean(html);
 
 /**
  * The same cleaning for markup on its way into the editor (loaded, pasted or inserted), handed
