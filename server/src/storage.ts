@@ -8,6 +8,8 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { MSG } from '../../common/messages.ts';
+import { pictureSize, videoSizes, withinBounds } from './dimensions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,14 +68,30 @@ export function sniff(head: Buffer): FileKind | undefined {
   return undefined;
 }
 
-/** A refusal of one file: its kind is not allowed, or it is too big. */
+/**
+ * A refusal of one file: its kind is not allowed, it is too big, or it declares more pixels than
+ * a phone should decode (its message is then the text for the merchant).
+ */
 export class StorageError extends Error {
   constructor(
-    readonly reason: 'type' | 'size',
+    readonly reason: 'type' | 'size' | 'dimensions',
     message: string,
   ) {
     super(message);
   }
+}
+
+/** Refuses a stored file whose header declares too large a picture or video frame. */
+async function checkDimensions(path: string, kind: FileKind): Promise<void> {
+  if (PICTURE_KINDS.includes(kind)) {
+    const size = await pictureSize(path);
+    // A header the library cannot read is no picture of that kind.
+    if (!size) throw new StorageError('type', 'file kind refused');
+    if (!withinBounds(size)) throw new StorageError('dimensions', MSG.pictureDimensions);
+    return;
+  }
+  const sizes = await videoSizes(path, kind);
+  if (!sizes.every(withinBounds)) throw new StorageError('dimensions', MSG.videoDimensions);
 }
 
 export interface StoredFile {
@@ -171,6 +189,7 @@ export function createStorage(root: string): Storage {
         out!.once('error', reject);
         out!.end(resolve);
       });
+      await checkDimensions(partial, kind!);
       const name = `${id}.${kind!}`;
       await rename(partial, join(dir, name));
       return { name, kind: kind!, contentType: CONTENT_TYPES[kind!], bytes };

@@ -37,6 +37,7 @@ function refusalOf(err: unknown): { status: number; msg: string } | undefined {
   if (isBusy(err)) return { status: 503, msg: MSG.busy };
   if (err instanceof Refusal) return { status: err.status, msg: err.message };
   if (err instanceof StorageError) {
+    if (err.reason === 'dimensions') return { status: 422, msg: err.message };
     return err.reason === 'size'
       ? { status: 413, msg: MSG.pictureTooLarge }
       : { status: 415, msg: MSG.pictureKind };

@@ -286,7 +286,9 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
               ? 413
               : e.reason === 'type'
                 ? 415
-                : e.statusCode;
+                : e.reason === 'dimensions'
+                  ? 422
+                  : e.statusCode;
         if (!status || status < 400 || status >= 500) throw err;
         if (!raw.destroyed) {
           try {
