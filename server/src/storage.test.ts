@@ -46,7 +46,7 @@ describe('storage', () => {
 
   const sharpMade = (width: number, height: number, as: 'jpeg' | 'webp' | 'gif') =>
     sharp({ create: { width, height, channels: 3, background: '#c24f4a' } })
-      [as]()
+      .toFormat(as)
       .toBuffer();
 
   it.each<[string, () => Buffer | Promise<Buffer>, readonly FileKind[], string | undefined]>([
