@@ -13,6 +13,9 @@ export const MSG = {
   notFound: '接口不存在',
   serverError: '服务器异常',
   busy: '服务器繁忙，请稍后重试',
+  /** The disk is full, or failing: nothing of the request was kept. */
+  storageFull: '存储空间不足，请稍后再试',
+  storageFailed: '存储设备出错，请稍后再试',
   loginOk: '登录成功',
   loginFailed: '用户名或密码错误',
   loginLimited: '尝试次数过多，请15分钟后再试',

@@ -162,7 +162,8 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
       } catch (err) {
         // Nothing of a refused request is kept.
         if (stored) await storage.remove({ public: true }, stored.name);
-        const refusal = refusalOf(err);
+        const full = api.readiness.fault(err, request.log);
+        const refusal = full ? { status: 507, msg: full } : refusalOf(err);
         if (!refusal) throw err;
         if (!raw.destroyed) await form.drain();
         return refuseWith(reply, refusal.status, refusal.msg);

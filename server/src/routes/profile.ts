@@ -241,7 +241,7 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
       // Read from its header: a small file may declare more pixels than a phone should decode.
       const size = bytes && pictureKind(bytes) ? await pictureSize(bytes) : undefined;
       if (size && !withinBounds(size)) return refuse(MSG.pictureDimensions);
-      const address = size && api.avatars.save(bytes!);
+      const address = size && (await api.avatars.save(bytes!));
       if (!address) return refuse(MSG.avatarFailed);
       const before = await api.repo.profile.setAvatar(request.adminId!, address);
       if (before === undefined) {

@@ -149,6 +149,12 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
     } catch (err) {
       // Nothing of a refused request is kept.
       await Promise.all(stored.map((f) => storage.remove({ public: true }, f.name)));
+      // A full disk, for the file or its record: the merchant may try again later.
+      const full = api.readiness.fault(err, request.log);
+      if (full) {
+        if (!raw.destroyed) await form.drain();
+        return refuseWith(reply, 507, full);
+      }
       // A busy database is told like any refusal: running the handler again cannot re-read
       // a form that has streamed past.
       const busy = isBusy(err);
