@@ -7,12 +7,23 @@ import DOMPurify from 'dompurify';
 import { RICH_TEXT_CONFIG, richTextSanitizer } from '../../../common/richText.ts';
 import { apiBase } from './settings.ts';
 
-/** Where the shop's pictures may come from besides paths of this page's origin. */
-export const ownOrigins = (): string[] => [
-  ...new Set([location.origin, new URL(apiBase()).origin]),
-];
+/** Where the shop's pictures may come from besides paths: this page's origin and the API's. */
+export function ownOrigins(): string[] {
+  const origins = new Set([location.origin]);
+  try {
+    origins.add(new URL(apiBase()).origin);
+  } catch {
+    // No API address yet: only this page's own.
+  }
+  return [...origins];
+}
 
-const clean = richTextSanitizer(DOMPurify, { ownOrigins: ownOrigins() });
+// Read at each cleaning: the settings may change after this module loads.
+const clean = richTextSanitizer(DOMPurify, {
+  get ownOrigins() {
+    return ownOrigins();
+  },
+});
 
 export const sanitize = (html: string): string => clean(html);
 
