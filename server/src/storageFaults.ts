@@ -34,7 +34,7 @@ export const faultText = (kind: FaultKind): string =>
   kind === 'full' ? MSG.storageFull : MSG.storageFailed;
 
 /** What failed to be written, for the log and the readiness answer. */
-export type FaultPlace = 'database' | 'files' | 'releases' | 'sms outbox';
+export type FaultPlace = 'database' | 'files' | 'releases';
 
 /** A folder whose free space the readiness address watches. */
 export interface WatchedDir {
