@@ -14,6 +14,9 @@ export const MSG = {
   notFound: '接口不存在',
   serverError: '服务器异常',
   busy: '服务器繁忙，请稍后重试',
+  /** The disk is full, or failing: nothing of the request was kept. */
+  storageFull: '存储空间不足，请稍后再试',
+  storageFailed: '存储设备出错，请稍后再试',
   loginOk: '登录成功',
   loginFailed: '用户名或密码错误',
   loginLimited: '尝试次数过多，请15分钟后再试',
@@ -87,6 +90,9 @@ export const MSG = {
   detailTooLarge: '商品详情超过200KB，请删减后再保存',
   pictureKind: '只能上传JPG、PNG、WebP或GIF图片',
   pictureTooLarge: '图片不能超过10MB',
+  /** A picture or video frame past 40 million pixels or 8000 px a side. */
+  pictureDimensions: '图片尺寸过大：不能超过4000万像素，每边不超过8000像素',
+  videoDimensions: '视频画面过大：不能超过4000万像素，每边不超过8000像素',
   onePicture: '每次只能上传一张图片',
   noPicture: '请选择要上传的图片',
 } as const;

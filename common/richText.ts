@@ -44,8 +44,47 @@ export const RICH_TEXT_ATTRIBUTES = [
   'height',
 ] as const;
 
-/** Web, mail and relative addresses; any other scheme (`javascript:`, `data:`, ...) is dropped. */
-export const RICH_TEXT_URL = /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+/**
+ * What an attribute value may start with: a web scheme or no scheme at all; any other scheme
+ * (`javascript:`, `data:`, `mailto:`, ...) is dropped. The rules of `href` and `src` below
+ * narrow it to web links and the shop's own pictures.
+ */
+export const RICH_TEXT_URL = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+/** Where the shop's own files are served: a picture of the details comes from below it. */
+export const OWN_FILES_PATH = '/files/';
+// Segments of letters, digits, '-', '_' and '.', none starting with a dot (so no `..`).
+const OWN_FILE = /^\/files(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+$/;
+const WEB_LINK = /^https?:\/\/[^/?#\\]/i;
+
+export interface RichTextOptions {
+  /**
+   * Origins the shop's files are also served from (`https://shop.example`): a picture's whole
+   * address there is kept. Without them only paths below `/files/` are.
+   */
+  ownOrigins?: readonly string[];
+  /** Whether such a whole address is written as its path (the server stores paths). */
+  ownAsPath?: boolean;
+}
+
+/**
+ * The `src` a picture keeps: a path of the shop's own files, or a whole address of one of its
+ * origins (as it is, or as its path); undefined for any other site's picture.
+ */
+export function ownPicture(src: string, opts: RichTextOptions = {}): string | undefined {
+  if (OWN_FILE.test(src)) return src;
+  if (!WEB_LINK.test(src)) return undefined;
+  let url: URL;
+  try {
+    url = new URL(src);
+  } catch {
+    return undefined;
+  }
+  if (!(opts.ownOrigins ?? []).includes(url.origin)) return undefined;
+  if (url.search || url.hash || url.username || url.password) return undefined;
+  if (!OWN_FILE.test(url.pathname)) return undefined;
+  return opts.ownAsPath ? url.pathname : src;
+}
 
 /** Style properties that shape text and pictures; none of them can load anything. */
 export const RICH_TEXT_STYLES: ReadonlySet<string> = new Set([
@@ -115,7 +154,11 @@ const SIZE = /^[0-9]{1,5}(?:px|%)?$/;
 // eslint-disable-next-line no-control-regex
 const URL_BLANKS = /[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g;
 
-function judgeAttribute(node: Element, event: UponSanitizeAttributeHookEvent): void {
+function judgeAttribute(
+  node: Element,
+  event: UponSanitizeAttributeHookEvent,
+  opts: RichTextOptions,
+): void {
   const value = event.attrValue;
   switch (event.attrName) {
     case 'style': {
@@ -134,27 +177,52 @@ function judgeAttribute(node: Element, event: UponSanitizeAttributeHookEvent): v
     case 'height':
       if (!SIZE.test(value)) event.keepAttr = false;
       return;
-    case 'href':
+    case 'href': {
+      // Links lead to the web only; browsers skip blanks inside a scheme, so judge without them.
+      const compact = value.replace(URL_BLANKS, '');
+      if (!WEB_LINK.test(compact)) event.keepAttr = false;
+      return;
+    }
     case 'src': {
-      // Pictures come by web address only: no inline `data:` pictures, no mail address.
-      const compact = value.replace(URL_BLANKS, '').toLowerCase();
-      if (compact.startsWith('data:')) event.keepAttr = false;
-      if (event.attrName === 'src' && compact.startsWith('mailto:')) event.keepAttr = false;
+      // Pictures are the shop's own uploads: another site's would be loaded by every buyer.
+      const src = value.trim();
+      const own = src === src.replace(URL_BLANKS, '') ? ownPicture(src, opts) : undefined;
+      if (own === undefined) event.keepAttr = false;
+      else event.attrValue = own;
       return;
     }
   }
 }
 
-const equipped = new WeakSet<DOMPurify>();
+/** Per DOMPurify instance: its default options, and those of the call under way. */
+const equipped = new WeakMap<DOMPurify, { defaults: RichTextOptions; current?: RichTextOptions }>();
 
 /**
  * The sanitiser of rich details over one DOMPurify instance: installs the attribute rules on it
- * (once) and answers the cleaned HTML.
+ * (once, with `defaults` for every cleaning on it, `DOMPurify.sanitize` included) and answers the
+ * cleaned HTML; a call may give options of its own.
  */
-export function richTextSanitizer(purify: DOMPurify): (html: string) => string {
-  if (!equipped.has(purify)) {
-    purify.addHook('uponSanitizeAttribute', judgeAttribute);
-    equipped.add(purify);
+export function richTextSanitizer(
+  purify: DOMPurify,
+  defaults: RichTextOptions = {},
+): (html: string, opts?: RichTextOptions) => string {
+  let state = equipped.get(purify);
+  if (!state) {
+    const installed: { defaults: RichTextOptions; current?: RichTextOptions } = { defaults };
+    state = installed;
+    equipped.set(purify, installed);
+    purify.addHook('uponSanitizeAttribute', (node, event) =>
+      judgeAttribute(node, event, installed.current ?? installed.defaults),
+    );
   }
-  return (html) => purify.sanitize(html, RICH_TEXT_CONFIG);
+  const own = state;
+  return (html, opts) => {
+    // Cleaning runs to its end synchronously, so the options hold for this call alone.
+    own.current = opts;
+    try {
+      return purify.sanitize(html, RICH_TEXT_CONFIG);
+    } finally {
+      own.current = undefined;
+    }
+  };
 }

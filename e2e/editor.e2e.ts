@@ -97,6 +97,15 @@ test('details written in the editor are saved whole and come back on reopening',
 
   await page.keyboard.press('End');
   await page.keyboard.press('Enter');
+  // Another site's picture is refused: every buyer would load it from there.
+  await tool(page, '图片').tap();
+  await sheet(page).getByRole('button', { name: '网络图片' }).tap();
+  await ask(page).locator('input').fill('https://tracker.example/p.gif');
+  await ask(page).getByRole('button', { name: '确定' }).tap();
+  await expect(page.locator('q-notices')).toContainText('只能插入本店上传的图片');
+  await expect(text(page).locator('img')).toHaveCount(0);
+
+  // A picture of the shop's own, by its address on this server.
   const byAddress = `${server.origin}/files/seed/apple.svg`;
   await tool(page, '图片').tap();
   await sheet(page).getByRole('button', { name: '网络图片' }).tap();

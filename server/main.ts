@@ -19,6 +19,8 @@ const app = await buildApp({
   logLevel: process.env.QUORVEL_LOG ?? 'warn',
   releasesDir: join(dir, 'releases'),
   filesDir: filesDir(dir),
+  // Readiness watches the free space of the folder the SQLite file lives in.
+  databaseDir: database.sqlite ? dir : undefined,
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
   // Verification codes are not really sent; read them here or in the log.
   smsOutboxFile: join(dir, 'sms-outbox.txt'),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { dataDir } from './src/config.ts';
 import { openFromSettings } from './src/database.ts';
 import { isNewer, versionParts } from './src/data/releases.ts';
-import { publishClient } from './src/releases.ts';
+import { publishClient, PublishError } from './src/releases.ts';
 
 const [version, note = ''] = process.argv.slice(2);
 if (!version || !versionParts(version)) {
@@ -35,6 +35,11 @@ const out = await publishClient({
   releasesDir: join(dir, 'releases'),
   version,
   note,
+}).catch(async (err: unknown) => {
+  await database.close();
+  if (!(err instanceof PublishError)) throw err;
+  console.error(err.message);
+  process.exit(1);
 });
 await database.close();
 console.log(`published ${version} from ${out}`);

@@ -180,7 +180,15 @@ function transform({ schema, url, route }: { schema: unknown; url: string; route
   }
   if (reply) {
     const refusals = [
-      ...new Set([...guardRefusals(set), ...own, MSG.badParam, MSG.busy, MSG.serverError]),
+      ...new Set([
+        ...guardRefusals(set),
+        ...own,
+        MSG.badParam,
+        MSG.busy,
+        MSG.storageFull,
+        MSG.storageFailed,
+        MSG.serverError,
+      ]),
     ];
     out.response = {
       200: reply.plain ?? envelope(reply.ok, refusals, prefixes, reply.data),

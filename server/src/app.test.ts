@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateConfig } from './config.ts';
 import { MSG, ok } from './envelope.ts';
 import { formBody, text } from './schema.ts';
 import { createTestMerchant, fullCreds, postForm, startTestServer } from './testing.ts';
@@ -158,6 +159,52 @@ describe('logs', () => {
   });
 });
 
+describe('strict transport security', () => {
+  // A route that answers as if its request had come over TLS, so that the header hook sees
+  // the protocol it keys on.
+  const tlsProbe: FastifyPluginAsync = async (api) => {
+    api.addHook('onRequest', async (request) => {
+      if (request.headers['x-test-tls'])
+        Object.defineProperty(request, 'protocol', { value: 'https' });
+    });
+    api.get('/probe/tls.do', { config: { creds: 'none' } }, async () => ok(null));
+  };
+
+  it.each<[string, boolean | undefined, Record<string, string>, string | undefined]>([
+    ['plain HTTP', undefined, {}, undefined],
+    [
+      'plain HTTP with a forged forwarded protocol',
+      true,
+      { 'x-forwarded-proto': 'https' },
+      undefined,
+    ],
+    ['HTTPS', undefined, { 'x-test-tls': '1' }, 'max-age=31536000'],
+    [
+      'HTTPS with subdomains configured',
+      true,
+      { 'x-test-tls': '1' },
+      'max-age=31536000; includeSubDomains',
+    ],
+  ])('over %s, subdomains setting %s: %s', async (_, includeSub, headers, expected) => {
+    const server = await startTestServer({
+      listen: false,
+      extraRoutes: tlsProbe,
+      config: { ...generateConfig(), hstsIncludeSubDomains: includeSub },
+    });
+    try {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: '/APPMerchant/probe/tls.do',
+        headers,
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['strict-transport-security']).toBe(expected);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('the built client', () => {
   let dir: string;
   let withClient: TestServer;
@@ -193,7 +240,7 @@ describe('the built client', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(csp).toContain("frame-ancestors 'none'");
-    expect(csp).toContain("img-src 'self' data: blob: https:");
+    expect(csp).toMatch(/img-src 'self' data: blob:(;|$)/);
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(page.headers).toMatchObject({
       'x-content-type-options': 'nosniff',

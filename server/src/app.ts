@@ -49,6 +49,9 @@ import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
 import { createStorage } from './storage.ts';
 import { LOGIN_THROTTLE } from './login.ts';
 import type { LoginContext, LoginThrottle } from './login.ts';
+import type { WriteFs } from './storage.ts';
+import { createReadiness } from './storageFaults.ts';
+import type { Readiness } from './storageFaults.ts';
 import { sweepUnusedMedia } from './mediaSweep.ts';
 
 declare module 'fastify' {
@@ -72,6 +75,10 @@ declare module 'fastify' {
     personalFiles: PersonalFiles;
     /** What routes ask of the database; they hold no handle of their own. */
     repo: Repository;
+    /** Origins besides a request's own that serve this server's files (the configured API's). */
+    publicOrigins: readonly string[];
+    /** Whether writes work: failed writes of a full disk, free space of the data folders. */
+    readiness: Readiness;
     /** Removes the uploads no product showed that are past their age now; answers how many. */
     sweepUnusedMedia: () => Promise<number>;
   }
@@ -120,6 +127,10 @@ export interface AppOptions {
   filesDir?: string;
   /** How often abandoned uploads are looked for, in milliseconds; never when unset. */
   mediaSweepMs?: number;
+  /** The folder of the SQLite database, whose free space readiness watches. */
+  databaseDir?: string;
+  /** The file calls uploads are written with; tests put in ones that fail as a full disk does. */
+  filesFs?: WriteFs;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -169,6 +180,12 @@ function plainError(reply: FastifyReply, status: number) {
 }
 
 function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // A full or failing disk: said as such, logged once with what filled, never a bare 500.
+  const fault = request.server.readiness.fault(err, request.log);
+  if (fault) {
+    if (!isApiPath(request.url)) return plainError(reply, 503);
+    return reply.code(200).send(refuse(fault));
+  }
   const status = err.statusCode ?? 500;
   // Validation failures and unparsable bodies are the caller's fault: a normal refusal.
   const callerFault = !!err.validation || (status >= 400 && status < 500);
@@ -184,6 +201,24 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
   }
   request.log.error({ err }, 'request failed');
   return reply.code(500).send(refuse(MSG.serverError, 500));
+}
+
+/**
+ * Liveness and readiness, outside the API and its envelope, cheap enough to ask every second:
+ * `/healthz` answers while the process serves; `/readyz` answers 503 while writes fail.
+ */
+function serveHealth(app: FastifyInstance): void {
+  const quiet = { logLevel: 'warn' as const };
+  app.get('/healthz', quiet, async (_request, reply) =>
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('ok'),
+  );
+  app.get('/readyz', quiet, async (_request, reply) => {
+    const { ready, reasons } = await app.readiness.check();
+    return reply
+      .code(ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ ready, reasons });
+  });
 }
 
 /** Sweeps now and then, one sweep at a time; the timer keeps no process alive and ends on close. */
@@ -218,6 +253,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('repo', opts.repo);
   app.decorate('config', opts.config);
+  app.decorate('publicOrigins', opts.apiOrigin ? [opts.apiOrigin] : []);
   const now = opts.now ?? Date.now;
   app.decorate('now', now);
   app.decorate('scryptN', opts.scryptN ?? DEFAULT_SCRYPT_N);
@@ -243,7 +279,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('pushStreams', new PushStreams());
   app.addHook('onClose', async () => app.pushStreams.endAll());
   const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
-  const storage = createStorage(filesRoot);
+  const storage = createStorage(filesRoot, { fs: opts.filesFs });
+  app.decorate(
+    'readiness',
+    createReadiness(
+      [
+        { name: 'files', dir: filesRoot },
+        ...(opts.databaseDir ? [{ name: 'database' as const, dir: opts.databaseDir }] : []),
+        ...(opts.releasesDir ? [{ name: 'releases' as const, dir: opts.releasesDir }] : []),
+      ],
+      now,
+    ),
+  );
+  serveHealth(app);
   app.decorate('storage', storage);
   app.decorate('sweepUnusedMedia', () =>
     sweepUnusedMedia({
@@ -256,10 +304,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.mediaSweepMs) startMediaSweep(app, opts.mediaSweepMs);
   // Identity card and licence photos go to each merchant's private area of the same store.
   app.decorate('personalFiles', storage);
-  const avatars = createAvatarStore(join(filesRoot, 'avatar'));
+  const avatars = createAvatarStore(join(filesRoot, 'avatar'), { fs: opts.filesFs });
   app.decorate('avatars', avatars);
   app.setErrorHandler(onError);
-  await registerSecurityHeaders(app, opts.apiOrigin);
+  await registerSecurityHeaders(app, opts.config, opts.apiOrigin);
   // Before any route, so that it sees them all.
   await registerApiDoc(app);
   if (opts.apiDoc) serveApiDoc(app);

@@ -3,8 +3,11 @@
  * kept under a name the server makes and served below its own path.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { openNewFile } from './storage.ts';
+import type { WriteFs } from './storage.ts';
 
 export const AVATAR_PATH = '/files/avatar/';
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -43,24 +46,36 @@ export function decodeBase64Strict(text: string): Buffer | undefined {
 
 export interface AvatarStore {
   readonly dir: string;
-  /** Keeps the picture; its address, or undefined when it is not a picture we take. */
-  save(bytes: Buffer): string | undefined;
+  /**
+   * Keeps the picture; its address, or undefined when it is not a picture we take. A failed
+   * write (a full disk) leaves no part of the file and is thrown.
+   */
+  save(bytes: Buffer): Promise<string | undefined>;
   /** Removes an avatar this store made; any other address is left alone. */
   remove(address: string | null | undefined): void;
 }
 
 const OUR_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
-export function createAvatarStore(dir: string): AvatarStore {
+export function createAvatarStore(dir: string, opts: { fs?: WriteFs } = {}): AvatarStore {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return {
     dir,
-    save(bytes) {
+    async save(bytes) {
       if (bytes.length === 0 || bytes.length > MAX_AVATAR_BYTES) return undefined;
       const kind = pictureKind(bytes);
       if (!kind) return undefined;
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      writeFileSync(join(dir, name), bytes, { flag: 'wx', mode: 0o600 });
+      const path = join(dir, name);
+      const out = openNewFile(path, opts.fs);
+      try {
+        await out.write(bytes);
+        await out.end();
+      } catch (err) {
+        out.destroy();
+        await rm(path, { force: true });
+        throw err;
+      }
       return AVATAR_PATH + name;
     },
     remove(address) {

@@ -15,6 +15,11 @@ export interface Config {
    * absent. A file a product has shown once is kept for good.
    */
   unusedMediaHours?: number;
+  /**
+   * Whether the HSTS header sent over HTTPS covers every subdomain too; off when absent, as one
+   * of them without HTTPS would become unreachable for a year.
+   */
+  hstsIncludeSubDomains?: boolean;
 }
 
 export const DEFAULT_UNUSED_MEDIA_HOURS = 24;
@@ -63,7 +68,8 @@ function hasKeys(v: unknown): v is Partial<Config> & Pick<Config, 'Key' | 'KeyVa
     (c.unusedMediaHours === undefined ||
       (typeof c.unusedMediaHours === 'number' &&
         Number.isFinite(c.unusedMediaHours) &&
-        c.unusedMediaHours > 0))
+        c.unusedMediaHours > 0)) &&
+    (c.hstsIncludeSubDomains === undefined || typeof c.hstsIncludeSubDomains === 'boolean')
   );
 }
 

@@ -17,8 +17,8 @@ import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db.ts';
 import { sqliteRepository } from './data/repository.ts';
 import { SESSION_IDLE_S, hashToken } from './data/sessions.ts';
-import { pgMigrationNames } from './pg.ts';
-import { createTestMerchant } from './testing.ts';
+import { openPool, pgMigrationNames } from './pg.ts';
+import { createTestMerchant, TEST_DATABASE_URL } from './testing.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -34,6 +34,8 @@ describe('migrations', () => {
     const version = first.pragma('user_version', { simple: true }) as number;
     expect(version).toBeGreaterThanOrEqual(1);
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    // Every commit is synced before it is answered (2 = FULL).
+    expect(first.pragma('synchronous', { simple: true })).toBe(2);
     const m = await createTestMerchant(repo);
     first.close();
 
@@ -118,6 +120,23 @@ describe('migrations', () => {
     raw.close();
     expect(() => openDatabase(file)).toThrow(/newer/);
   });
+});
+
+describe('durable commits', () => {
+  it.skipIf(!TEST_DATABASE_URL)(
+    'PostgreSQL commits synchronously even when the address asks otherwise',
+    async () => {
+      const url = new URL(TEST_DATABASE_URL!);
+      url.searchParams.set('options', '-c synchronous_commit=off');
+      const pool = openPool(url.toString(), { max: 1 });
+      try {
+        const got = await pool.query<{ synchronous_commit: string }>('SHOW synchronous_commit');
+        expect(got.rows[0]!.synchronous_commit).toBe('on');
+      } finally {
+        await pool.end();
+      }
+    },
+  );
 });
 
 describe('the two engines', () => {

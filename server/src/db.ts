@@ -39,7 +39,12 @@ export function openDatabase(file: string | ':memory:'): DB {
   if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   try {
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      // In WAL mode NORMAL (the driver's default) syncs only at checkpoints, so a power cut
+      // could lose commits already answered; FULL syncs the log at every commit.
+      db.pragma('synchronous = FULL');
+    }
     db.pragma('foreign_keys = ON');
     // The driver waits synchronously, so every request waits with it: keep the wait short and
     // let the caller retry rather than stall all readers behind another process's write.

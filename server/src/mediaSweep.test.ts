@@ -21,8 +21,9 @@ import { MEDIA_PATH, UPLOAD_PATH } from './routes/appfileupload/upload.ts';
 import { SAVE_DETAIL_PATH } from './routes/productDetails.ts';
 import { ADD_PATH, MODIFY_PATH } from './routes/productForm.ts';
 import { testProductForm } from './testingProducts.ts';
+import { PICTURES } from './testingPictures.ts';
 
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(300)]);
+const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
 const HOUR = 3600_000;
 
 let srv: TestServer;
@@ -78,7 +79,7 @@ describe('the sweep of uploads no product shows', () => {
     const saved = await postForm(srv.app, SAVE_DETAIL_PATH, {
       ...fullCreds(srv.config, m),
       productId,
-      detail: `<p>产地直发</p><p><img src="${srv.url}${inDetails}"></p>`,
+      detail: `<p>产地直发</p><p><img src="${inDetails}"></p>`,
     });
     expect(saved.body.msg).toBe(MSG.detailSaved);
 

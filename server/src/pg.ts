@@ -38,9 +38,13 @@ export function openPool(url: string, opts: PgOptions = {}): Pg {
     max: opts.max ?? 10,
     types,
     ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+    // An answered commit is on disk, whatever the server's, role's or address's defaults say;
+    // the pool waits for this before it hands the connection out.
+    onConnect: (client) => client.query('SET synchronous_commit = on'),
   });
   // An idle connection the server dropped must not take the process down; the next call reconnects.
   pool.on('error', () => {});
+
   return pool;
 }
 

@@ -5,23 +5,14 @@
  */
 import type { DOMPurify } from 'dompurify';
 import { richTextSanitizer } from '../../common/richText.ts';
+import type { RichTextOptions } from '../../common/richText.ts';
 
-let loading: Promise<(html: string) => string> | undefined;
+let loading: Promise<(html: string, opts?: RichTextOptions) => string> | undefined;
 
 /** Where this server serves its own files (uploads, seed pictures). */
 const OWN_FILES = '/files/';
-// A picture of our own files by a whole address: any scheme-relative or web host before the path.
-const OWN_FILE_URL = /^[\s]*(?:https?:)?\/\/[^/?#\\]*(\/files\/[^]*)$/i;
-
-/**
- * A picture's address with the origin the phone happened to use taken off our own files: the
- * same file has one stored address whatever host reached the server.
- */
-export function ownFilePath(src: string): string {
-  return OWN_FILE_URL.exec(src)?.[1] ?? src;
-}
-
-// The same in a stored document: `<img ... src="<origin>/files/...">`, as the cleaning writes it.
+// A picture of our own files by a whole address in a stored document, `<img ... src="<origin>/files/...">`,
+// as documents saved before were written: whatever host the phone used then.
 const OWN_FILE_IMG = /(<img\s(?:[^>]*?\s)?src=")(?:https?:)?\/\/[^/"?#\\]*(\/files\/)/gi;
 
 /** Every picture of our own files in a cleaned document by its path (for stored documents). */
@@ -29,7 +20,7 @@ export function ownFilePaths(html: string): string {
   return html.includes(OWN_FILES) ? html.replace(OWN_FILE_IMG, '$1$2') : html;
 }
 
-async function load(): Promise<(html: string) => string> {
+async function load(): Promise<(html: string, opts?: RichTextOptions) => string> {
   const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([
     import('jsdom'),
     import('dompurify'),
@@ -39,20 +30,23 @@ async function load(): Promise<(html: string) => string> {
     window as unknown as Parameters<typeof createDOMPurify>[0],
   );
   if (!purify.isSupported) throw new Error('DOMPurify cannot run on this server DOM');
-  const clean = richTextSanitizer(purify);
-  purify.addHook('uponSanitizeAttribute', (_node, event) => {
-    if (event.attrName === 'src') event.attrValue = ownFilePath(event.attrValue);
-  });
-  return clean;
+  return richTextSanitizer(purify);
 }
 
-/** Cleans one document with the allow-list the editor uses; the result is stored as it is. */
-export async function sanitizeRichText(html: string): Promise<string> {
+/**
+ * Cleans one document with the allow-list the editor uses; the result is stored as it is. A
+ * picture's whole address on one of `ownOrigins` is kept as its path, so that no stored document
+ * names the host a phone happened to use.
+ */
+export async function sanitizeRichText(
+  html: string,
+  ownOrigins: readonly string[] = [],
+): Promise<string> {
   loading ??= load().catch((err: unknown) => {
     loading = undefined;
     throw err;
   });
-  const clean = (await loading)(html);
+  const clean = (await loading)(html, { ownOrigins, ownAsPath: true });
   // jsdom lets go of a parsed document only once the event loop has turned: turn it before
   // answering, so that back-to-back documents never pile up in memory.
   await new Promise((resolve) => setImmediate(resolve));

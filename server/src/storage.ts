@@ -4,10 +4,13 @@
  * and videos) live apart from personal documents, which are kept per merchant.
  */
 import { randomBytes } from 'node:crypto';
+import type * as fs from 'node:fs';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { MSG } from '../../common/messages.ts';
+import { pictureSize, videoSizes, withinBounds } from './dimensions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -66,14 +69,30 @@ export function sniff(head: Buffer): FileKind | undefined {
   return undefined;
 }
 
-/** A refusal of one file: its kind is not allowed, or it is too big. */
+/**
+ * A refusal of one file: its kind is not allowed, it is too big, or it declares more pixels than
+ * a phone should decode (its message is then the text for the merchant).
+ */
 export class StorageError extends Error {
   constructor(
-    readonly reason: 'type' | 'size',
+    readonly reason: 'type' | 'size' | 'dimensions',
     message: string,
   ) {
     super(message);
   }
+}
+
+/** Refuses a stored file whose header declares too large a picture or video frame. */
+async function checkDimensions(path: string, kind: FileKind): Promise<void> {
+  if (PICTURE_KINDS.includes(kind)) {
+    const size = await pictureSize(path);
+    // A header the library cannot read is no picture of that kind.
+    if (!size) throw new StorageError('type', 'file kind refused');
+    if (!withinBounds(size)) throw new StorageError('dimensions', MSG.pictureDimensions);
+    return;
+  }
+  const sizes = await videoSizes(path, kind);
+  if (!sizes.every(withinBounds)) throw new StorageError('dimensions', MSG.videoDimensions);
 }
 
 export interface StoredFile {
@@ -108,7 +127,36 @@ export interface Storage {
   pathOf(area: Area, name: string): string | undefined;
 }
 
-export function createStorage(root: string): Storage {
+/** The file calls a write stream makes (open, write, close); tests put failing ones in. */
+export type WriteFs = Pick<typeof fs, 'open' | 'write' | 'writev' | 'close'>;
+
+/**
+ * A write stream for a new file, with its error listener from the start: a full disk reports
+ * through it at any time, and an error nobody listens to would end the process.
+ */
+export function openNewFile(path: string, layer?: WriteFs) {
+  const out = createWriteStream(path, {
+    flags: 'wx',
+    mode: 0o600,
+    ...(layer ? { fs: layer } : {}),
+  });
+  let failed: Error | undefined;
+  out.on('error', (err) => (failed ??= err));
+  const write = (chunk: Buffer) =>
+    new Promise<void>((resolve, reject) => {
+      if (failed) return reject(failed);
+      out.write(chunk, (err) => (err ? reject(err) : resolve()));
+    });
+  const end = () =>
+    new Promise<void>((resolve, reject) => {
+      if (failed) return reject(failed);
+      out.once('error', reject);
+      out.end(() => (failed ? reject(failed) : resolve()));
+    });
+  return { write, end, destroy: () => out.destroy() };
+}
+
+export function createStorage(root: string, opts: { fs?: WriteFs } = {}): Storage {
   const publicDir = join(root, 'media');
   const privateDir = join(root, 'private');
   mkdirSync(publicDir, { recursive: true });
@@ -137,12 +185,7 @@ export function createStorage(root: string): Storage {
     let head = Buffer.alloc(0);
     let kind: FileKind | undefined;
     let bytes = 0;
-    let out: ReturnType<typeof createWriteStream> | undefined;
-
-    const write = (chunk: Buffer) =>
-      new Promise<void>((resolve, reject) => {
-        out!.write(chunk, (err) => (err ? reject(err) : resolve()));
-      });
+    let out: ReturnType<typeof openNewFile> | undefined;
 
     try {
       for await (const raw of input) {
@@ -154,23 +197,21 @@ export function createStorage(root: string): Storage {
           if (head.length < SNIFF_BYTES) continue;
           kind = sniff(head);
           if (!kind || !allowed.includes(kind)) throw new StorageError('type', 'file kind refused');
-          out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
-          await write(head);
+          out = openNewFile(partial, opts.fs);
+          await out.write(head);
         } else {
-          await write(chunk);
+          await out.write(chunk);
         }
       }
       if (!out) {
         // A file shorter than the sniffing window.
         kind = sniff(head);
         if (!kind || !allowed.includes(kind)) throw new StorageError('type', 'file kind refused');
-        out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
-        await write(head);
+        out = openNewFile(partial, opts.fs);
+        await out.write(head);
       }
-      await new Promise<void>((resolve, reject) => {
-        out!.once('error', reject);
-        out!.end(resolve);
-      });
+      await out.end();
+      await checkDimensions(partial, kind!);
       const name = `${id}.${kind!}`;
       await rename(partial, join(dir, name));
       return { name, kind: kind!, contentType: CONTENT_TYPES[kind!], bytes };

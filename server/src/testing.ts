@@ -39,6 +39,7 @@ import type { LogisticsProvider } from './providers/logistics.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { isDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
+import type { WriteFs } from './storage.ts';
 
 export interface TestServerOptions {
   /** Keys to use; a built client carries the keys it was built with. Fresh ones otherwise. */
@@ -66,6 +67,8 @@ export interface TestServerOptions {
   sms?: SmsProvider;
   releasesDir?: string;
   pushPollMs?: number;
+  /** The file calls uploads are written with (a disk that fills up, say). */
+  filesFs?: WriteFs;
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -170,6 +173,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     releasesDir: opts.releasesDir,
     pushPollMs: opts.pushPollMs,
     filesDir,
+    filesFs: opts.filesFs,
   });
   let origin = '';
   if (opts.listen ?? true) {

@@ -72,6 +72,8 @@ export const TEXTS = {
   linkPrompt: '链接地址',
   picturePrompt: '图片地址',
   badAddress: '请输入以 http:// 或 https:// 开头的地址',
+  /** A picture of another site: buyers would load it from there. */
+  foreignPicture: '只能插入本店上传的图片',
   placeholder: '请输入商品详情',
 } as const;
 

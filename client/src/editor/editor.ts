@@ -14,7 +14,8 @@ import { startUpload } from '../../platform/upload.ts';
 import { addDocumentStyles, addStyles, fire, type Win } from '../../platform/windows.ts';
 import { MSG } from '../../../common/messages.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { sanitizeToFragment } from '../js/sanitize.ts';
+import { ownOrigins, sanitizeToFragment } from '../js/sanitize.ts';
+import { ownPicture } from '../../../common/richText.ts';
 import {
   apiBase,
   credentialFields,
@@ -216,6 +217,7 @@ export function mount(win: Win): void {
     if (typed === undefined) return;
     const url = webAddress(typed);
     if (!url) return notices.toast(TEXTS.badAddress);
+    if (!ownPicture(url, { ownOrigins: ownOrigins() })) return notices.toast(TEXTS.foreignPicture);
     editor.insertImage(url, { alt: '' });
     markEmpty();
   };

@@ -9,6 +9,8 @@ import {
   imageSizeAlert,
   parseUploadReply,
   pictureParts,
+  TEXTS,
+  uploadFailure,
   videoAlert,
   videoParts,
 } from './media.model.ts';
@@ -129,6 +131,22 @@ describe('the parts of an upload', () => {
 
   it('gives a time-out long enough for 10 MiB at 1 Mbit/s', () => {
     expect(uploadTimeout(10 * 1024 * 1024)).toBeGreaterThan((10 * 1024 * 1024 * 8) / 1000);
+  });
+});
+
+describe('the alert of a failed upload', () => {
+  it.each([
+    [
+      422,
+      '图片尺寸过大：不能超过4000万像素，每边不超过8000像素',
+      '图片尺寸过大：不能超过4000万像素，每边不超过8000像素',
+    ],
+    [507, '存储空间不足，请稍后再试', '存储空间不足，请稍后再试'],
+    [415, 'file kind refused', '上传主图副图失败：415'],
+    [507, '', '上传主图副图失败：507'],
+    [0, '', '上传主图副图失败：0'],
+  ])('%i %j alerts %j', (status, body, alert) => {
+    expect(uploadFailure(TEXTS.pictureUploadFailed, status, body)).toBe(alert);
   });
 });
 

@@ -143,6 +143,15 @@ export interface ReplyItem {
  * The upload reply: drop the last character, split at every "_", and in each item remove the
  * first "[" and the first "]" before splitting at ",".
  */
+/** Refusals whose body is a text for the merchant: too many pixels, a full disk. */
+const SAYS_WHY: ReadonlySet<number> = new Set([422, 507]);
+
+/** The alert of a failed upload: the server's reason where it gives one, else the status. */
+export function uploadFailure(prefix: string, status: number, body: string): string {
+  const text = body.trim();
+  return SAYS_WHY.has(status) && text !== '' && text.length <= 100 ? text : `${prefix}${status}`;
+}
+
 export function parseUploadReply(body: string): ReplyItem[] {
   return body
     .slice(0, -1)

@@ -24,6 +24,7 @@ import {
   parseUploadReply,
   pictureParts,
   relativePath,
+  uploadFailure,
   uploadFileName,
   videoAlert,
   videoParts,
@@ -329,7 +330,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
       if (win.signal.aborted) return;
       if (uploadSessionEnded(res)) return logInAgain(win);
       if (res.status !== 200) {
-        await notices.alert(`${TEXTS.pictureUploadFailed}${res.status}`);
+        await notices.alert(uploadFailure(TEXTS.pictureUploadFailed, res.status, res.body));
         return;
       }
       const slots = boxes('subImgBox').map((b) =>
@@ -375,7 +376,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     if (uploadSessionEnded(res)) return logInAgain(win);
     if (res.status !== 200) {
       // The merchant learns that the product was not sent; the form keeps everything.
-      await notices.alert(`${TEXTS.videoUploadFailed}${res.status}`);
+      await notices.alert(uploadFailure(TEXTS.videoUploadFailed, res.status, res.body));
       return;
     }
     const next = applyVideoReply(

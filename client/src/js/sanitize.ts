@@ -5,8 +5,27 @@
  */
 import DOMPurify from 'dompurify';
 import { RICH_TEXT_CONFIG, richTextSanitizer } from '../../../common/richText.ts';
+import { apiBase } from './settings.ts';
 
-export const sanitize: (html: string) => string = richTextSanitizer(DOMPurify);
+/** Where the shop's pictures may come from besides paths: this page's origin and the API's. */
+export function ownOrigins(): string[] {
+  const origins = new Set([location.origin]);
+  try {
+    origins.add(new URL(apiBase()).origin);
+  } catch {
+    // No API address yet: only this page's own.
+  }
+  return [...origins];
+}
+
+// Read at each cleaning: the settings may change after this module loads.
+const clean = richTextSanitizer(DOMPurify, {
+  get ownOrigins() {
+    return ownOrigins();
+  },
+});
+
+export const sanitize = (html: string): string => clean(html);
 
 /**
  * The same cleaning for markup on its way into the editor (loaded, pasted or inserted), handed

@@ -15,14 +15,14 @@ import {
   MAX_PICTURE_REQUEST_BYTES,
   PICTURE_FIELD,
 } from './editorPictures.ts';
+import { PICTURES, pngDeclaring } from '../testingPictures.ts';
 
 // A real picture, as a phone would pick it.
 const PNG = readFileSync(new URL('../../../client/public/icons/icon-48.png', import.meta.url));
-const JPEG_HEAD = Buffer.from('ffd8ffe000104a464946000101', 'hex');
+const JPEG = PICTURES.jpg;
 const MP4 = Buffer.concat([Buffer.from('0000001866747970' + '69736f6d', 'hex'), Buffer.alloc(500)]);
 const TEXT = Buffer.from('<svg onload="alert(1)"> not a picture at all\n'.repeat(20));
-const jpegOf = (bytes: number) =>
-  Buffer.concat([JPEG_HEAD, Buffer.alloc(bytes - JPEG_HEAD.length)]);
+const jpegOf = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]);
 
 type Part = { name: string; data: Buffer; filename?: string } | { field: string; value: string };
 
@@ -134,6 +134,12 @@ describe('the editor’s picture upload', () => {
       () => [...credentials(), picture(jpegOf(MAX_PICTURE_BYTES + 1))],
       413,
       MSG.pictureTooLarge,
+    ],
+    [
+      'a small PNG declaring 30 000 × 30 000 pixels',
+      () => [...credentials(), picture(pngDeclaring(30_000, 30_000), 'a.png')],
+      422,
+      MSG.pictureDimensions,
     ],
   ])('refuses %s and keeps nothing', async (_, parts, code, msg) => {
     const before = stored().length;

@@ -37,6 +37,7 @@ function refusalOf(err: unknown): { status: number; msg: string } | undefined {
   if (isBusy(err)) return { status: 503, msg: MSG.busy };
   if (err instanceof Refusal) return { status: err.status, msg: err.message };
   if (err instanceof StorageError) {
+    if (err.reason === 'dimensions') return { status: 422, msg: err.message };
     return err.reason === 'size'
       ? { status: 413, msg: MSG.pictureTooLarge }
       : { status: 415, msg: MSG.pictureKind };
@@ -161,7 +162,8 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
       } catch (err) {
         // Nothing of a refused request is kept.
         if (stored) await storage.remove({ public: true }, stored.name);
-        const refusal = refusalOf(err);
+        const full = api.readiness.fault(err, request.log);
+        const refusal = full ? { status: 507, msg: full } : refusalOf(err);
         if (!refusal) throw err;
         if (!raw.destroyed) await form.drain();
         return refuseWith(reply, refusal.status, refusal.msg);

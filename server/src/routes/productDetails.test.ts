@@ -52,8 +52,8 @@ describe('saving the details of a product', () => {
       '<p><span style="color: #c24f4a; background-color: rgb(249, 150, 59)">红</span><font color="#1c487f">蓝</font></p>',
     ],
     [
-      'web, mail and relative links',
-      '<p><a href="https://example.com/a?b=1&amp;c=2">网</a> <a href="http://example.cn/">旧</a> <a href="mailto:shop@example.com">信</a> <a href="/files/media/x.jpg">相对</a> <a href="#top">锚</a></p>',
+      'web links',
+      '<p><a href="https://example.com/a?b=1&amp;c=2">网</a> <a href="http://example.cn/">旧</a></p>',
     ],
     [
       'lists, quotes and line breaks',
@@ -64,8 +64,8 @@ describe('saving the details of a product', () => {
       '<div align="right">右</div><p style="text-align: justify">两端</p>',
     ],
     [
-      'pictures by address with their widths',
-      '<p><img src="https://example.com/a.png" alt="图" width="320" height="240" style="max-width: 100%"><img src="/files/media/0123456789abcdef0123456789abcdef.jpg"></p>',
+      "the shop's own pictures with their widths",
+      '<p><img src="/files/seed/apple.svg" alt="图" width="320" height="240" style="max-width: 100%"><img src="/files/media/0123456789abcdef0123456789abcdef.jpg"></p>',
     ],
     [
       'pasted styling',
@@ -102,8 +102,27 @@ describe('saving the details of a product', () => {
     ],
     [
       'attribute values that are not what they should be',
-      '<p align="middle">中</p><font color="red;x">色</font><img src="/a.png" width="100vw"><img src="mailto:a@b.cn">',
-      '<p>中</p><font>色</font><img src="/a.png"><img>',
+      '<p align="middle">中</p><font color="red;x">色</font><img src="/files/seed/a.png" width="100vw"><img src="mailto:a@b.cn">',
+      '<p>中</p><font>色</font><img src="/files/seed/a.png"><img>',
+    ],
+    [
+      "other sites' pictures, whatever their address looks like",
+      [
+        '<img src="https://example.com/a.png">',
+        '<img src="//tracker.example/p.gif">',
+        '<img src="http://tracker.example/files/media/0123456789abcdef0123456789abcdef.jpg">',
+        '<img src="/a.png">',
+        '<img src="/files/../../etc/passwd">',
+        '<img src="/files/media/x.jpg?u=1">',
+        '<img src="\\\\tracker.example\\p.gif">',
+        '<img src="https://localhost.tracker.example/files/seed/apple.svg">',
+      ].join(''),
+      '<img><img><img><img><img><img><img><img>',
+    ],
+    [
+      'links that are not to the web',
+      '<a href="mailto:shop@example.com">信</a><a href="/files/media/x.jpg">相对</a><a href="#top">锚</a><a href="//example.com/">无协议</a><a href="tel:10086">电话</a>',
+      '<a>信</a><a>相对</a><a>锚</a><a>无协议</a><a>电话</a>',
     ],
   ])('removes %s', async (_, sent, stored) => {
     const id = await product();
@@ -111,14 +130,16 @@ describe('saving the details of a product', () => {
     expect(await load(id)).toBe(stored);
   });
 
-  it('stores pictures of our own files by their path, whatever host the phone used', async () => {
+  it.each([
+    [
+      'the origin the request was sent to',
+      'http://localhost/files/media/0123456789abcdef0123456789abcdef.jpg',
+    ],
+    ['the same origin with its default port', 'http://localhost:80/files/seed/apple.svg'],
+  ])("stores a picture's whole address on %s as its path", async (_, src) => {
     const id = await product();
-    const sent =
-      '<img src="http://192.168.1.20:3000/files/media/a.jpg"><img src="//shop.example/files/seed/apple.svg" width="120"><img src="https://pics.example/x.jpg"><img src="/files/media/b.jpg">';
-    expect((await save(id, sent)).body.status).toBe(0);
-    expect(await load(id)).toBe(
-      '<img src="/files/media/a.jpg"><img src="/files/seed/apple.svg" width="120"><img src="https://pics.example/x.jpg"><img src="/files/media/b.jpg">',
-    );
+    expect((await save(id, `<p><img src="${src}"></p>`)).body.status).toBe(0);
+    expect(await load(id)).toBe(`<p><img src="${new URL(src).pathname}"></p>`);
   });
 
   it('replaces the whole document, sends the product to review and shows it in the list', async () => {
@@ -225,13 +246,9 @@ function executable(html: string): string[] {
       // Blanks and control characters, which browsers skip inside a scheme.
       // eslint-disable-next-line no-control-regex
       const compact = value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
-      if (
-        (name === 'href' || name === 'src') &&
-        /^[a-z][a-z0-9+.-]*:/.test(compact) &&
-        !/^(https?|mailto):/.test(compact)
-      ) {
-        found.push(`address ${value}`);
-      }
+      // Links lead to the web; pictures are the shop's own files.
+      if (name === 'href' && !/^https?:\/\/[^/]/.test(compact)) found.push(`address ${value}`);
+      if (name === 'src' && !/^\/files\/[^/]/.test(compact)) found.push(`picture ${value}`);
       if (
         name === 'style' &&
         /url\(|expression|@import|behavior|binding|\\|javascript/i.test(value)
@@ -272,5 +289,8 @@ describe('the stored text of the XSS corpus', () => {
     ]);
     expect(executable('<p style="background: url(x)">a</p>')).toEqual(['style background: url(x)']);
     expect(executable('<a href=" java\tscript:x">a</a>')).toEqual(['address  java\tscript:x']);
+    expect(executable('<img src="https://t.example/p.gif">')).toEqual([
+      'picture https://t.example/p.gif',
+    ]);
   });
 });

@@ -34,6 +34,15 @@ const mediaShown = (clean: string): string[] => [
 ];
 const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
+/** The origin a request was sent to, written as URLs write it (no default port); none if odd. */
+function originOf(protocol: string, host: string): string[] {
+  try {
+    return [new URL(`${protocol}://${host}`).origin];
+  } catch {
+    return [];
+  }
+}
+
 export const productDetailRoutes: FastifyPluginAsync = async (api) => {
   api.post(
     SAVE_DETAIL_PATH,
@@ -71,7 +80,9 @@ export const productDetailRoutes: FastifyPluginAsync = async (api) => {
       }
       const detail = sent ?? '';
       if (utf8Bytes(detail) > MAX_DETAIL_BYTES) return refuse(MSG.detailTooLarge);
-      const clean = await sanitizeRichText(detail);
+      // The editor inserts its pictures by their whole address on the origin the phone used.
+      const origins = [...originOf(request.protocol, request.host), ...api.publicOrigins];
+      const clean = await sanitizeRichText(detail, origins);
       if (utf8Bytes(clean) > MAX_DETAIL_BYTES) return refuse(MSG.detailTooLarge);
       // A document that shows nothing is stored as no details, so the product asks for some.
       const stored = isBlankDocument(clean) ? '' : clean;

@@ -18,9 +18,10 @@ import type { TestMerchant, TestServer } from '../testing.ts';
 import { createTestProduct, testProductForm } from '../testingProducts.ts';
 import { UPLOAD_PATH } from './appfileupload/upload.ts';
 import { ADD_PATH, MODIFY_PATH } from './productForm.ts';
+import { PICTURES } from '../testingPictures.ts';
 
 const DETAIL = '/appproduct/AppSelectProductDetail.do';
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(300)]);
+const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
 const MP4 = Buffer.concat([Buffer.from('0000001866747970' + '69736f6d', 'hex'), Buffer.alloc(500)]);
 const DAY = 86_400;
 

@@ -15,6 +15,7 @@ import {
   TEST_SCRYPT_N,
 } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
+import { PICTURES, pngDeclaring } from '../testingPictures.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -32,12 +33,8 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]);
-const WEBP_HEAD = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([4, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-]);
+const JPEG = PICTURES.jpg;
+const WEBP = PICTURES.webp;
 
 describe('profile record', () => {
   it('has null for every field never filled in, and the saved values after saves', async () => {
@@ -200,14 +197,14 @@ describe('avatar', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
 
-    const second = await upload(m, JPEG_HEAD.toString('base64'));
+    const second = await upload(m, JPEG.toString('base64'));
     expect(second.body.data).toMatch(/\.jpg$/);
     expect((await srv.app.inject({ url: address })).statusCode).toBe(404);
     expect((await profile(m)).avatar).toBe(second.body.data);
   });
 
   it.each([
-    ['a WebP', WEBP_HEAD.toString('base64'), 0],
+    ['a WebP', WEBP.toString('base64'), 0],
     ['text that is not a picture', Buffer.from('<svg onload=alert(1)>').toString('base64'), 1],
     ['a data address with its prefix', 'data:image/png;base64,' + PNG.toString('base64'), 1],
     ['Base64 without its padding', PNG.toString('base64').replace(/=+$/, ''), 1],
@@ -215,19 +212,30 @@ describe('avatar', () => {
     ['URL-safe Base64', Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xff]).toString('base64url'), 1],
     ['nothing', '', 1],
     ['a JPEG of more than 2 MiB', Buffer.alloc(MAX_AVATAR_BYTES + 1, 0xff).toString('base64'), 1],
-  ])('%s: status %s', async (_, base64Code, status) => {
+    [
+      'a JPEG whose header is broken',
+      Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.alloc(64)]).toString('base64'),
+      1,
+    ],
+    [
+      'a PNG declaring 30 000 × 30 000 pixels',
+      pngDeclaring(30_000, 30_000).toString('base64'),
+      1,
+      MSG.pictureDimensions,
+    ],
+  ])('%s: status %s', async (_, base64Code, status, msg: string = MSG.avatarFailed) => {
     const m = await createTestMerchant(srv.repo);
     const res = await upload(m, base64Code);
     expect(res.body.status).toBe(status);
     if (status === 1) {
-      expect(res.body.msg).toBe(MSG.avatarFailed);
+      expect(res.body.msg).toBe(msg);
       expect((await srv.repo.merchants.findMerchant(m.merchant.id))!.avatar).toBeNull();
     }
   });
 
   it('takes a JPEG of exactly 2 MiB', async () => {
     const m = await createTestMerchant(srv.repo);
-    const bytes = Buffer.concat([JPEG_HEAD, Buffer.alloc(MAX_AVATAR_BYTES - JPEG_HEAD.length)]);
+    const bytes = Buffer.concat([JPEG, Buffer.alloc(MAX_AVATAR_BYTES - JPEG.length)]);
     const res = await upload(m, bytes.toString('base64'));
     expect(res.body.status).toBe(0);
     const stored = join(srv.app.avatars.dir, (res.body.data as string).split('/').pop()!);

@@ -7,7 +7,8 @@ import { isRegionChoice } from '../../../common/region.ts';
 import { FIELD_BOUNDS, charCount, tooLongText } from '../../../common/fieldBounds.ts';
 import type { FieldBound } from '../../../common/fieldBounds.ts';
 import type { AddressRecord } from '../../../common/records.ts';
-import { MAX_AVATAR_BASE64, decodeBase64Strict } from '../avatars.ts';
+import { MAX_AVATAR_BASE64, decodeBase64Strict, pictureKind } from '../avatars.ts';
+import { pictureSize, withinBounds } from '../dimensions.ts';
 import type { AvatarStore } from '../avatars.ts';
 import { documented } from '../apiDoc.ts';
 import type { AddressKind, ProfileField } from '../data/profile.ts';
@@ -249,7 +250,7 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
         summary: '上传头像（JPEG、PNG 或 WebP，最多 2 MiB）；data 为新头像的地址',
         fields: { base64Code: '图片的 Base64 文字' },
         data: { type: 'string', description: '新头像的地址' },
-        refusals: [MSG.avatarFailed],
+        refusals: [MSG.avatarFailed, MSG.pictureDimensions],
       }),
       bodyLimit: AVATAR_BODY_LIMIT,
     },
@@ -259,7 +260,10 @@ export const profileRoutes: FastifyPluginAsync = async (api) => {
         text !== undefined && text.length <= MAX_AVATAR_BASE64
           ? decodeBase64Strict(text)
           : undefined;
-      const address = bytes && api.avatars.save(bytes);
+      // Read from its header: a small file may declare more pixels than a phone should decode.
+      const size = bytes && pictureKind(bytes) ? await pictureSize(bytes) : undefined;
+      if (size && !withinBounds(size)) return refuse(MSG.pictureDimensions);
+      const address = size && (await api.avatars.save(bytes!));
       if (!address) return refuse(MSG.avatarFailed);
       const before = await api.repo.profile.setAvatar(request.adminId!, address);
       if (before === undefined) {

@@ -249,6 +249,17 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
       const stored: string[] = [];
       const items: string[] = [];
       const parts = request.parts()[Symbol.asyncIterator]();
+      // What is left of a refused form is read, so the refusal reaches the phone.
+      const drain = async () => {
+        if (raw.destroyed) return;
+        try {
+          for (let r = await parts.next(); !r.done; r = await parts.next()) {
+            if (r.value.type === 'file') r.value.file.resume();
+          }
+        } catch {
+          // Malformed or cut off: nothing more to read.
+        }
+      };
       try {
         for (let r = await parts.next(); !r.done; r = await parts.next()) {
           const part = r.value;
@@ -280,6 +291,11 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
         if (owner !== undefined) {
           await Promise.all(stored.map((n) => files.remove({ owner: owner! }, n)));
         }
+        const full = api.readiness.fault(err, request.log);
+        if (full) {
+          await drain();
+          return refuseWith(reply, 507, full);
+        }
         const e = err as {
           status?: number;
           statusCode?: number;
@@ -293,17 +309,11 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
               ? 413
               : e.reason === 'type'
                 ? 415
-                : e.statusCode;
+                : e.reason === 'dimensions'
+                  ? 422
+                  : e.statusCode;
         if (!status || status < 400 || status >= 500) throw err;
-        if (!raw.destroyed) {
-          try {
-            for (let r = await parts.next(); !r.done; r = await parts.next()) {
-              if (r.value.type === 'file') r.value.file.resume();
-            }
-          } catch {
-            // Malformed or cut off: nothing more to read.
-          }
-        }
+        await drain();
         return refuseWith(reply, status, e.message ?? 'refused');
       } finally {
         raw.off('data', onData);

@@ -11,6 +11,7 @@ import { ON_POSTGRES, pgPlan, postForm, sentCode, startTestServer, testSql } fro
 import type { TestServer } from '../testing.ts';
 import { PENDING_SQL_PG } from '../data/qualifications.pg.ts';
 import { PHOTO_ADDRESS_TTL_S, PHOTO_UPLOAD_PATH } from './qualificationPhotos.ts';
+import { PICTURES, pngDeclaring } from '../testingPictures.ts';
 
 const HOUR = 3_600_000;
 let clock = Date.UTC(2031, 2, 1);
@@ -41,9 +42,8 @@ async function registered() {
   return { adminId: String(res.body.data), id: res.body.data as number, submitKey: raw.submitKey };
 }
 
-// A JPEG's leading bytes and some body; the server judges pictures by their first bytes.
-const jpeg = (fill: number, size = 4000) =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size, fill)]);
+// A real JPEG with some bytes after it, different for each fill.
+const jpeg = (fill: number, size = 4000) => Buffer.concat([PICTURES.jpg, Buffer.alloc(size, fill)]);
 
 interface Part {
   name: string;
@@ -200,6 +200,16 @@ describe('qualification photos', () => {
         { name: 'LiUploadkey_0', value: jpeg(1, 10 * 1024 * 1024 - 4) },
       ],
       413,
+    ],
+    [
+      'a photo declaring 30 000 × 30 000 pixels',
+      (m) => [
+        { name: 'adminId', value: m.adminId },
+        { name: 'submitKey', value: m.submitKey },
+        { name: 'ICUploadkey_0', value: jpeg(1) },
+        { name: 'ICUploadkey_1', value: pngDeclaring(30_000, 30_000) },
+      ],
+      422,
     ],
   ])('refuses %s and keeps nothing', async (_, parts, status) => {
     const m = await registered();

@@ -6,12 +6,10 @@ import { sniff } from '../../storage.ts';
 import { createTestMerchant, startTestServer, streamEndlessForm } from '../../testing.ts';
 import type { TestMerchant, TestServer } from '../../testing.ts';
 import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './upload.ts';
+import { PICTURES, mp4Declaring, pngDeclaring } from '../../testingPictures.ts';
 
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(300)]);
-const PNG = Buffer.concat([
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
-  Buffer.alloc(64),
-]);
+const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
+const PNG = Buffer.concat([PICTURES.png, Buffer.alloc(64)]);
 const MP4 = Buffer.concat([Buffer.from('0000001866747970' + '69736f6d', 'hex'), Buffer.alloc(500)]);
 const TEXT = Buffer.from('this is plain text pretending to be a picture\n'.repeat(20));
 
@@ -143,6 +141,19 @@ describe('upload of product media', () => {
     ['an unknown part name', [{ name: 'avatar_0', data: JPEG }], 400],
     ['a sub position past the fifth', [{ name: 'subUploadkey_5', data: JPEG }], 400],
     [
+      'a picture declaring 30 000 × 30 000 pixels after a good one',
+      [
+        { name: 'MainUploadkey_0', data: JPEG },
+        { name: 'subUploadkey_0', data: pngDeclaring(30_000, 30_000) },
+      ],
+      422,
+    ],
+    [
+      'a video declaring 16 000 × 9000',
+      [{ name: 'VidoUploadkey_0', data: mp4Declaring([16_000, 9000]) }],
+      422,
+    ],
+    [
       'a file of 10 MiB',
       [{ name: 'VidoUploadkey_0', data: Buffer.concat([MP4, Buffer.alloc(MAX_FILE_BYTES)]) }],
       413,
@@ -152,6 +163,15 @@ describe('upload of product media', () => {
     const { status } = await upload([...session(), ...files]);
     expect(status).toBe(code);
     expect(stored().length).toBe(before);
+  });
+
+  it('says why a picture or video declaring too many pixels is refused', async () => {
+    for (const [name, data, text] of [
+      ['MainUploadkey_0', pngDeclaring(30_000, 30_000), MSG.pictureDimensions],
+      ['VidoUploadkey_0', mp4Declaring([16_000, 9000]), MSG.videoDimensions],
+    ] as const) {
+      expect(await upload([...session(), { name, data }])).toEqual({ status: 422, text });
+    }
   });
 
   it('keeps answering the same phone after a refusal in the middle of its form', async () => {

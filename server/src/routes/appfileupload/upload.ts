@@ -50,6 +50,9 @@ export function replyText(items: readonly { kind: string; number: number; url: s
   return items.map((i) => `[${i.kind},${i.number},${i.url}]_`).join('');
 }
 
+/** The status of each refusal of one file; a picture of too many pixels is one it cannot take. */
+export const STORAGE_STATUS = { size: 413, type: 415, dimensions: 422 } as const;
+
 function refuseWith(reply: FastifyReply, status: number, text: string) {
   // What is left of a refused body is never read as the start of a next request.
   return reply
@@ -148,6 +151,12 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
     } catch (err) {
       // Nothing of a refused request is kept.
       await Promise.all(stored.map((f) => storage.remove({ public: true }, f.name)));
+      // A full disk, for the file or its record: the merchant may try again later.
+      const full = api.readiness.fault(err, request.log);
+      if (full) {
+        if (!raw.destroyed) await form.drain();
+        return refuseWith(reply, 507, full);
+      }
       // A busy database is told like any refusal: running the handler again cannot re-read
       // a form that has streamed past.
       const busy = isBusy(err);
@@ -156,9 +165,7 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
         : err instanceof Refusal
           ? err.status
           : err instanceof StorageError
-            ? err.reason === 'size'
-              ? 413
-              : 415
+            ? STORAGE_STATUS[err.reason]
             : (err as { statusCode?: number }).statusCode;
       if (!busy && (!status || status < 400 || status >= 500)) throw err;
       if (!raw.destroyed) await form.drain();
