@@ -23,6 +23,7 @@ import {
 import type { TestMerchant, TestServer } from '../testing.ts';
 import { testProductForm } from '../testingProducts.ts';
 import { UPLOAD_PATH } from './appfileupload/upload.ts';
+import { PICTURES } from '../testingPictures.ts';
 import { ADD_PATH } from './productForm.ts';
 
 let srv: TestServer;
@@ -32,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 const EMOJI = '😀';
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(300)]);
+const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
 
 let seq = 0;
 const next = () => ++seq;
@@ -110,8 +111,7 @@ const DOCUMENTS = {
   alipay: '',
   wxpay: 'tea-shop',
 };
-const jpeg = (fill: number) =>
-  Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4000, fill)]);
+const jpeg = (fill: number) => Buffer.concat([PICTURES.jpg, Buffer.alloc(4000, fill)]);
 
 const documents = (field: keyof typeof DOCUMENTS) => async (text: string) => {
   const m = await createTestMerchant(srv.repo);
