@@ -4,9 +4,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './market/seed.ts';
 import { buildApp } from './src/app.ts';
-import { API_PREFIX, DEFAULT_PORT, dataDir, filesDir, loadConfig } from './src/config.ts';
+import {
+  API_PREFIX,
+  DEFAULT_PORT,
+  dataDir,
+  filesDir,
+  loadConfig,
+  trustedProxies,
+} from './src/config.ts';
 import { openFromSettings } from './src/database.ts';
 
+const trustProxy = trustedProxies();
 const dir = dataDir();
 const config = loadConfig(dir);
 const database = await openFromSettings(dir);
@@ -28,6 +36,7 @@ const app = await buildApp({
   apiDoc: process.argv.includes('--api-doc'),
   // Abandoned uploads are looked for every quarter of an hour.
   mediaSweepMs: 15 * 60 * 1000,
+  trustProxy,
 });
 
 await seedIfEmpty(database.repo, { files: app.personalFiles });

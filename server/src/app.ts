@@ -112,6 +112,11 @@ export interface AppOptions {
   filesDir?: string;
   /** How often abandoned uploads are looked for, in milliseconds; never when unset. */
   mediaSweepMs?: number;
+  /**
+   * Proxies (addresses or ranges) whose `X-Forwarded-For` names the client; `request.ip`, every
+   * limit and the log then use that client. None by default: the header is ignored.
+   */
+  trustProxy?: readonly string[];
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -142,7 +147,8 @@ function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
       req: (req) => ({
         method: req.method,
         url: (req.url ?? '').split('?')[0],
-        remoteAddress: req.socket?.remoteAddress,
+        // The client, past the trusted proxies.
+        remoteAddress: req.ip,
       }),
     },
   };
@@ -199,6 +205,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Closing must not wait on a phone's idle keep-alive connection.
     forceCloseConnections: true,
     logger: loggerOptions(opts),
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // A malformed URL never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, request, reply) => {
       if (isApiPath(request.url)) {

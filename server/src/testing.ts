@@ -62,6 +62,7 @@ export interface TestServerOptions {
   sms?: SmsProvider;
   releasesDir?: string;
   pushPollMs?: number;
+  trustProxy?: readonly string[];
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -163,6 +164,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     sms: opts.sms,
     releasesDir: opts.releasesDir,
     pushPollMs: opts.pushPollMs,
+    trustProxy: opts.trustProxy,
     filesDir,
   });
   let origin = '';
