@@ -13,6 +13,7 @@ import {
   trustedProxies,
 } from './src/config.ts';
 import { openFromSettings } from './src/database.ts';
+import { logFormatFor } from './src/logging.ts';
 
 const trustProxy = trustedProxies();
 const dir = dataDir();
@@ -24,7 +25,8 @@ const app = await buildApp({
   repo: database.repo,
   config,
   logger: true,
-  logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  logLevel: process.env.QUORVEL_LOG || 'info',
+  logFormat: logFormatFor(),
   releasesDir: join(dir, 'releases'),
   filesDir: filesDir(dir),
   clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
@@ -52,19 +54,24 @@ await app.listen({ port, host: '0.0.0.0' });
 const lan = Object.values(networkInterfaces())
   .flat()
   .filter((a) => a && a.family === 'IPv4' && !a.internal)
-  .map((a) => `http://${a!.address}:${port}`);
-console.log(`Quorvel商家端 on http://localhost:${port}/  (merchant API below ${API_PREFIX})`);
-for (const url of lan) console.log(`  from a phone on the same network: ${url}/`);
-console.log('Demo accounts (sign in with the login name or the phone):');
+  .map((a) => `http://${a!.address}:${port}/`);
+app.log.info(
+  { port },
+  `Quorvel商家端 on http://localhost:${port}/ (merchant API below ${API_PREFIX})`,
+);
+for (const url of lan) app.log.info(`from a phone on the same network: ${url}`);
 for (const a of DEMO_ACCOUNTS) {
-  console.log(`  ${a.admname.padEnd(9)} ${a.phone}  ${a.password}  ${a.state}`);
+  app.log.info(
+    { login: a.admname, phone: a.phone, password: a.password, state: a.state },
+    'demo account (sign in with the login name or the phone)',
+  );
 }
 
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  console.log(`${signal}: closing`);
+  app.log.info({ signal }, 'shutting down');
   // Let in-flight requests finish before the database goes away.
   await app.close();
   await database.close();

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type {
   FastifyError,
   FastifyInstance,
@@ -21,6 +21,8 @@ import type { Config } from './config.ts';
 import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { serveClient } from './clientFiles.ts';
 import { isBusy, retryWhenBusy } from './busy.ts';
+import { isUnloggedPath, readableStream } from './logging.ts';
+import type { LogFormat } from './logging.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
@@ -78,10 +80,12 @@ export interface AppOptions {
   repo: Repository;
   config: Config;
   logger?: boolean;
-  /** 'info' logs every request (without its fields); the main job asks for warnings only. */
+  /** 'info' (the default) logs every request, without its fields or query. */
   logLevel?: string;
   /** Where log lines go when `logger` is on; stdout otherwise. */
   logStream?: NodeJS.WritableStream;
+  /** One JSON record a line (the default), or readable lines for a terminal. */
+  logFormat?: LogFormat;
   /** Built client to serve at `/`. */
   clientDir?: string;
   /** More routes inside the API scope, behind the same guard (tests use this). */
@@ -138,13 +142,14 @@ const SEED_FILES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'mark
 
 function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
   if (!opts.logger) return false;
+  const out = opts.logStream ?? process.stdout;
   return {
     level: opts.logLevel ?? 'info',
-    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    stream: opts.logFormat === 'readable' ? readableStream(out) : out,
     // Credentials travel in form fields and, for GET, in the query: log neither.
     redact: { paths: ['req.body', 'req.query', 'body', 'Key', 'KeyVal', 'token'], remove: true },
     serializers: {
-      req: (req) => ({
+      req: (req: FastifyRequest) => ({
         method: req.method,
         url: (req.url ?? '').split('?')[0],
         // The client, past the trusted proxies.
@@ -205,6 +210,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Closing must not wait on a phone's idle keep-alive connection.
     forceCloseConnections: true,
     logger: loggerOptions(opts),
+    // Probes come every few seconds; their lines would bury the requests.
+    logController: new LogController({
+      disableRequestLogging: (req) => isUnloggedPath(req.url ?? ''),
+    }),
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // A malformed URL never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, request, reply) => {
