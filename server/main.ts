@@ -10,12 +10,15 @@ import {
   dataDir,
   filesDir,
   loadConfig,
+  shutdownGraceMs,
   trustedProxies,
 } from './src/config.ts';
 import { openFromSettings } from './src/database.ts';
 import { logFormatFor } from './src/logging.ts';
 
+// Settings are judged before anything starts: a wrong one stops the start, saying which.
 const trustProxy = trustedProxies();
+const graceMs = shutdownGraceMs();
 const dir = dataDir();
 const config = loadConfig(dir);
 const database = await openFromSettings(dir);
@@ -39,6 +42,7 @@ const app = await buildApp({
   // Abandoned uploads are looked for every quarter of an hour.
   mediaSweepMs: 15 * 60 * 1000,
   trustProxy,
+  shutdownGraceMs: graceMs,
 });
 
 await seedIfEmpty(database.repo, { files: app.personalFiles });
@@ -67,15 +71,22 @@ for (const a of DEMO_ACCOUNTS) {
   );
 }
 
+// The database goes last, once every request has finished or been cut.
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  // Let in-flight requests finish before the database goes away.
-  await app.close();
+  let code = 0;
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, 'closing the server failed');
+    code = 1;
+  }
   await database.close();
-  process.exit(0);
+  app.log.info('stopped');
+  process.exit(code);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -16,11 +16,17 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
-import { API_PREFIX, SEED_FILES_PATH, unusedMediaSeconds } from './config.ts';
+import {
+  API_PREFIX,
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  SEED_FILES_PATH,
+  unusedMediaSeconds,
+} from './config.ts';
 import type { Config } from './config.ts';
 import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { serveClient } from './clientFiles.ts';
 import { isBusy, retryWhenBusy } from './busy.ts';
+import { addGracefulClose } from './closing.ts';
 import { isUnloggedPath, readableStream } from './logging.ts';
 import type { LogFormat } from './logging.ts';
 import { addCredentialsGuard } from './credentials.ts';
@@ -121,6 +127,11 @@ export interface AppOptions {
    * limit and the log then use that client. None by default: the header is ignored.
    */
   trustProxy?: readonly string[];
+  /**
+   * On close, how long requests in flight may take to finish before their connections are cut;
+   * 25 s by default.
+   */
+  shutdownGraceMs?: number;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -207,8 +218,8 @@ function startMediaSweep(app: FastifyInstance, everyMs: number): void {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    // Closing must not wait on a phone's idle keep-alive connection.
-    forceCloseConnections: true,
+    // Closing cuts idle connections only; requests in flight finish (see `addGracefulClose`).
+    forceCloseConnections: false,
     logger: loggerOptions(opts),
     // Probes come every few seconds; their lines would bury the requests.
     logController: new LogController({
@@ -224,6 +235,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       } else void plainError(reply as FastifyReply, 400);
     },
   });
+  // First, so that it sees every route.
+  addGracefulClose(app, opts.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
   app.decorate('repo', opts.repo);
   app.decorate('config', opts.config);
   const now = opts.now ?? Date.now;
@@ -243,7 +256,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
   );
   app.decorate('pushStreams', new PushStreams());
-  app.addHook('onClose', async () => app.pushStreams.endAll());
   const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
   const storage = createStorage(filesRoot);
   app.decorate('storage', storage);

@@ -76,6 +76,21 @@ export function trustedProxies(setting = process.env.QUORVEL_TRUST_PROXY): strin
   return entries;
 }
 
+export const DEFAULT_SHUTDOWN_GRACE_MS = 25_000;
+
+/**
+ * How long a stopping server lets requests in flight finish (`QUORVEL_SHUTDOWN_SECONDS`, 25 when
+ * unset), in milliseconds; past it their connections are cut.
+ */
+export function shutdownGraceMs(setting = process.env.QUORVEL_SHUTDOWN_SECONDS): number {
+  if (setting === undefined || setting.trim() === '') return DEFAULT_SHUTDOWN_GRACE_MS;
+  const seconds = Number(setting);
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new Error(`QUORVEL_SHUTDOWN_SECONDS: not a number of seconds: ${setting}`);
+  }
+  return Math.round(seconds * 1000);
+}
+
 export function generateConfig(): Config {
   const hex = () => randomBytes(21).toString('hex');
   return { Key: hex(), KeyVal: hex(), uploadToken: newUploadToken() };

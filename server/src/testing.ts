@@ -382,6 +382,8 @@ export interface ServerProcess {
   child: ChildProcess;
   port: number;
   base: string;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
 }
 
 /** `npm start`'s server (without building the client), on its own port, sharing the data folder and database with the others. */
@@ -406,7 +408,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
     child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
   });
-  return { child, port, base: `http://127.0.0.1:${port}${API_PREFIX}` };
+  return { child, port, base: `http://127.0.0.1:${port}${API_PREFIX}`, output: () => out };
 }
 
 export const stopServerProcess = (p: ServerProcess) =>
