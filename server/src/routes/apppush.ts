@@ -34,8 +34,8 @@ export class PushStreams {
   private bye(res: ServerResponse): void {
     if (res.writableEnded || res.destroyed) return;
     const socket = res.socket;
-    // The connection goes with it: a stopping server does not wait for it to idle out.
-    res.end(`retry: ${this.retryMs}\n\n`, () => socket?.end());
+    // Once the last bytes are out the connection goes too: a stopping server waits on no phone.
+    res.end(`retry: ${this.retryMs}\n\n`, () => socket?.destroy());
   }
   get size(): number {
     return this.open.size;
