@@ -27,7 +27,8 @@ const env = {
   QUORVEL_FILES: filesDir,
   NODE_ENV: 'production',
   QUORVEL_LOG: '',
-  QUORVEL_SHUTDOWN_SECONDS: '4',
+  // Room for a sign-in's full-cost hash on a busy machine; the stalled upload never ends at all.
+  QUORVEL_SHUTDOWN_SECONDS: '8',
   DATABASE_URL: '',
 };
 const started: ServerProcess[] = [];
@@ -187,7 +188,7 @@ describe('stopping the server', () => {
     const order = ['shutting down', 'grace period over; cutting the requests left', 'stopped'];
     expect(msgs.filter((m) => order.includes(m))).toEqual(order);
     expect(msgs.at(-1)).toBe('stopped');
-  }, 60_000);
+  }, 120_000);
 
   it('stops with the npm script that started it, leaving nothing on the port', async () => {
     const port = await freePort();
@@ -205,5 +206,5 @@ describe('stopping the server', () => {
     expect(await exited(npm)).toBe(0);
     expect(out).toContain('"msg":"stopped"');
     expect(await refused(port)).toBe(true);
-  }, 60_000);
+  }, 120_000);
 });
