@@ -4,9 +4,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './market/seed.ts';
 import { buildApp } from './src/app.ts';
-import { API_PREFIX, DEFAULT_PORT, dataDir, filesDir, loadConfig } from './src/config.ts';
+import {
+  API_PREFIX,
+  DEFAULT_PORT,
+  dataDir,
+  filesDir,
+  loadConfig,
+  shutdownGraceMs,
+  trustedProxies,
+} from './src/config.ts';
 import { openFromSettings } from './src/database.ts';
+import { logFormatFor } from './src/logging.ts';
 
+// Settings are judged before anything starts: a wrong one stops the start, saying which.
+const trustProxy = trustedProxies();
+const graceMs = shutdownGraceMs();
 const dir = dataDir();
 const config = loadConfig(dir);
 const database = await openFromSettings(dir);
@@ -16,7 +28,8 @@ const app = await buildApp({
   repo: database.repo,
   config,
   logger: true,
-  logLevel: process.env.QUORVEL_LOG ?? 'warn',
+  logLevel: process.env.QUORVEL_LOG || 'info',
+  logFormat: logFormatFor(),
   releasesDir: join(dir, 'releases'),
   filesDir: filesDir(dir),
   // Readiness watches the free space of the folder the SQLite file lives in.
@@ -30,6 +43,8 @@ const app = await buildApp({
   apiDoc: process.argv.includes('--api-doc'),
   // Abandoned uploads are looked for every quarter of an hour.
   mediaSweepMs: 15 * 60 * 1000,
+  trustProxy,
+  shutdownGraceMs: graceMs,
 });
 
 await seedIfEmpty(database.repo, { files: app.personalFiles });
@@ -45,23 +60,35 @@ await app.listen({ port, host: '0.0.0.0' });
 const lan = Object.values(networkInterfaces())
   .flat()
   .filter((a) => a && a.family === 'IPv4' && !a.internal)
-  .map((a) => `http://${a!.address}:${port}`);
-console.log(`Quorvel商家端 on http://localhost:${port}/  (merchant API below ${API_PREFIX})`);
-for (const url of lan) console.log(`  from a phone on the same network: ${url}/`);
-console.log('Demo accounts (sign in with the login name or the phone):');
+  .map((a) => `http://${a!.address}:${port}/`);
+app.log.info(
+  { port },
+  `Quorvel商家端 on http://localhost:${port}/ (merchant API below ${API_PREFIX})`,
+);
+for (const url of lan) app.log.info(`from a phone on the same network: ${url}`);
 for (const a of DEMO_ACCOUNTS) {
-  console.log(`  ${a.admname.padEnd(9)} ${a.phone}  ${a.password}  ${a.state}`);
+  app.log.info(
+    { login: a.admname, phone: a.phone, password: a.password, state: a.state },
+    'demo account (sign in with the login name or the phone)',
+  );
 }
 
+// The database goes last, once every request has finished or been cut.
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  console.log(`${signal}: closing`);
-  // Let in-flight requests finish before the database goes away.
-  await app.close();
+  app.log.info({ signal }, 'shutting down');
+  let code = 0;
+  try {
+    await app.close();
+  } catch (err) {
+    app.log.error({ err }, 'closing the server failed');
+    code = 1;
+  }
   await database.close();
-  process.exit(0);
+  app.log.info('stopped');
+  process.exit(code);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type {
   FastifyError,
   FastifyInstance,
@@ -16,11 +16,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
-import { API_PREFIX, SEED_FILES_PATH, unusedMediaSeconds } from './config.ts';
+import {
+  API_PREFIX,
+  DEFAULT_SHUTDOWN_GRACE_MS,
+  SEED_FILES_PATH,
+  unusedMediaSeconds,
+} from './config.ts';
 import type { Config } from './config.ts';
 import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { serveClient } from './clientFiles.ts';
 import { isBusy, retryWhenBusy } from './busy.ts';
+import { addGracefulClose } from './closing.ts';
+import { isUnloggedPath, readableStream } from './logging.ts';
+import type { LogFormat } from './logging.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
@@ -89,10 +97,12 @@ export interface AppOptions {
   repo: Repository;
   config: Config;
   logger?: boolean;
-  /** 'info' logs every request (without its fields); the main job asks for warnings only. */
+  /** 'info' (the default) logs every request, without its fields or query. */
   logLevel?: string;
   /** Where log lines go when `logger` is on; stdout otherwise. */
   logStream?: NodeJS.WritableStream;
+  /** One JSON record a line (the default), or readable lines for a terminal. */
+  logFormat?: LogFormat;
   /** Built client to serve at `/`. */
   clientDir?: string;
   /** More routes inside the API scope, behind the same guard (tests use this). */
@@ -131,6 +141,16 @@ export interface AppOptions {
   databaseDir?: string;
   /** The file calls uploads are written with; tests put in ones that fail as a full disk does. */
   filesFs?: WriteFs;
+  /**
+   * Proxies (addresses or ranges) whose `X-Forwarded-For` names the client; `request.ip`, every
+   * limit and the log then use that client. None by default: the header is ignored.
+   */
+  trustProxy?: readonly string[];
+  /**
+   * On close, how long requests in flight may take to finish before their connections are cut;
+   * 25 s by default.
+   */
+  shutdownGraceMs?: number;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -152,16 +172,18 @@ const SEED_FILES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'mark
 
 function loggerOptions(opts: AppOptions): FastifyServerOptions['logger'] {
   if (!opts.logger) return false;
+  const out = opts.logStream ?? process.stdout;
   return {
     level: opts.logLevel ?? 'info',
-    ...(opts.logStream ? { stream: opts.logStream } : {}),
+    stream: opts.logFormat === 'readable' ? readableStream(out) : out,
     // Credentials travel in form fields and, for GET, in the query: log neither.
     redact: { paths: ['req.body', 'req.query', 'body', 'Key', 'KeyVal', 'token'], remove: true },
     serializers: {
-      req: (req) => ({
+      req: (req: FastifyRequest) => ({
         method: req.method,
         url: (req.url ?? '').split('?')[0],
-        remoteAddress: req.socket?.remoteAddress,
+        // The client, past the trusted proxies.
+        remoteAddress: req.ip,
       }),
     },
   };
@@ -239,9 +261,14 @@ function startMediaSweep(app: FastifyInstance, everyMs: number): void {
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    // Closing must not wait on a phone's idle keep-alive connection.
-    forceCloseConnections: true,
+    // Closing cuts idle connections only; requests in flight finish (see `addGracefulClose`).
+    forceCloseConnections: false,
     logger: loggerOptions(opts),
+    // Probes come every few seconds; their lines would bury the requests.
+    logController: new LogController({
+      disableRequestLogging: (req) => isUnloggedPath(req.url ?? ''),
+    }),
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // A malformed URL never reaches a route; answer it like any other bad input.
     frameworkErrors: (_err, request, reply) => {
       if (isApiPath(request.url)) {
@@ -251,6 +278,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       } else void plainError(reply as FastifyReply, 400);
     },
   });
+  // First, so that it sees every route.
+  addGracefulClose(app, opts.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
   app.decorate('repo', opts.repo);
   app.decorate('config', opts.config);
   app.decorate('publicOrigins', opts.apiOrigin ? [opts.apiOrigin] : []);
@@ -277,7 +306,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       }),
   );
   app.decorate('pushStreams', new PushStreams());
-  app.addHook('onClose', async () => app.pushStreams.endAll());
   const filesRoot = opts.filesDir ?? mkdtempSync(join(tmpdir(), 'quorvel-files-'));
   const storage = createStorage(filesRoot, { fs: opts.filesFs });
   app.decorate(

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig, unusedMediaSeconds } from './config.ts';
+import { loadConfig, shutdownGraceMs, unusedMediaSeconds } from './config.ts';
 
 describe('the local configuration', () => {
   it('makes the editor’s token once, eleven characters, and gives one to an older folder', () => {
@@ -40,5 +40,19 @@ describe('the local configuration', () => {
       write(bad);
       expect(() => loadConfig(dir)).toThrow(/not a valid configuration/);
     }
+  });
+
+  it.each([
+    [undefined, 25_000],
+    ['', 25_000],
+    ['4', 4000],
+    ['0.5', 500],
+    ['0', 0],
+  ])('lets requests finish for QUORVEL_SHUTDOWN_SECONDS=%s: %i ms', (setting, ms) => {
+    expect(shutdownGraceMs(setting)).toBe(ms);
+  });
+
+  it.each(['-1', 'soon', '25s'])('refuses QUORVEL_SHUTDOWN_SECONDS=%s', (setting) => {
+    expect(() => shutdownGraceMs(setting)).toThrow(/QUORVEL_SHUTDOWN_SECONDS/);
   });
 });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** Settings shared by the server and the client build; secrets are generated, never written in code. */
@@ -50,6 +51,49 @@ export function dataDir(): string {
  */
 export function filesDir(dir: string = dataDir()): string {
   return resolve(process.env.QUORVEL_FILES ?? join(dir, 'files'));
+}
+
+// Names the address matcher knows for whole families of private addresses.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const family = isIP(address!);
+  if (!family || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * The proxies whose `X-Forwarded-For` is believed (`QUORVEL_TRUST_PROXY`: addresses and ranges,
+ * comma-separated). Empty when unset: the header is then ignored and the peer is the client.
+ */
+export function trustedProxies(setting = process.env.QUORVEL_TRUST_PROXY): string[] {
+  const entries = (setting ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  const bad = entries.filter((e) => !isProxyEntry(e));
+  if (bad.length > 0) {
+    throw new Error(`QUORVEL_TRUST_PROXY: not an address or range: ${bad.join(', ')}`);
+  }
+  return entries;
+}
+
+export const DEFAULT_SHUTDOWN_GRACE_MS = 25_000;
+
+/**
+ * How long a stopping server lets requests in flight finish (`QUORVEL_SHUTDOWN_SECONDS`, 25 when
+ * unset), in milliseconds; past it their connections are cut.
+ */
+export function shutdownGraceMs(setting = process.env.QUORVEL_SHUTDOWN_SECONDS): number {
+  if (setting === undefined || setting.trim() === '') return DEFAULT_SHUTDOWN_GRACE_MS;
+  const seconds = Number(setting);
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new Error(`QUORVEL_SHUTDOWN_SECONDS: not a number of seconds: ${setting}`);
+  }
+  return Math.round(seconds * 1000);
 }
 
 export function generateConfig(): Config {

@@ -69,6 +69,7 @@ export interface TestServerOptions {
   pushPollMs?: number;
   /** The file calls uploads are written with (a disk that fills up, say). */
   filesFs?: WriteFs;
+  trustProxy?: readonly string[];
 }
 
 /** The scrypt cost tests use unless they ask otherwise. */
@@ -172,6 +173,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     sms: opts.sms,
     releasesDir: opts.releasesDir,
     pushPollMs: opts.pushPollMs,
+    trustProxy: opts.trustProxy,
     filesDir,
     filesFs: opts.filesFs,
   });
@@ -390,6 +392,8 @@ export interface ServerProcess {
   child: ChildProcess;
   port: number;
   base: string;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
 }
 
 /** `npm start`'s server (without building the client), on its own port, sharing the data folder and database with the others. */
@@ -414,7 +418,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
     child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${out}`)));
   });
-  return { child, port, base: `http://127.0.0.1:${port}${API_PREFIX}` };
+  return { child, port, base: `http://127.0.0.1:${port}${API_PREFIX}`, output: () => out };
 }
 
 export const stopServerProcess = (p: ServerProcess) =>

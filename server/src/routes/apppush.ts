@@ -13,8 +13,11 @@ import { formBody, formText, text } from '../schema.ts';
 /** The streams that are open, so that tests and shutdown can end them. */
 export class PushStreams {
   private open = new Set<ServerResponse>();
+  /** Set once the server stops: a stream opened from then on ends at once. */
+  private retryMs: number | undefined;
   add(res: ServerResponse): void {
     this.open.add(res);
+    if (this.retryMs !== undefined) this.bye(res);
   }
   delete(res: ServerResponse): void {
     this.open.delete(res);
@@ -23,8 +26,16 @@ export class PushStreams {
   cutAll(): void {
     for (const res of this.open) res.destroy();
   }
-  endAll(): void {
-    for (const res of this.open) res.end();
+  /** Ends every stream, now and from now on, telling each client when to come back. */
+  endAll(retryMs: number): void {
+    this.retryMs = retryMs;
+    for (const res of this.open) this.bye(res);
+  }
+  private bye(res: ServerResponse): void {
+    if (res.writableEnded || res.destroyed) return;
+    const socket = res.socket;
+    // Once the last bytes are out the connection goes too: a stopping server waits on no phone.
+    res.end(`retry: ${this.retryMs}\n\n`, () => socket?.destroy());
   }
   get size(): number {
     return this.open.size;
@@ -105,7 +116,7 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
         open.delete(res);
         clearInterval(timer);
         unsubscribe();
-        if (!res.destroyed) res.end();
+        if (!res.destroyed && !res.writableEnded) res.end();
       };
       const send = async () => {
         if (busy) {
@@ -119,7 +130,7 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
             if (!(await api.repo.sessions.sessionHolds(token, adminId, api.now()))) return stop();
             const rows = await api.repo.push.pushAfter(adminId, cursor!);
             for (const row of rows) {
-              if (res.destroyed) return stop();
+              if (res.destroyed || res.writableEnded) return stop();
               // Claimed before it is written: a second stream of this installation skips it.
               if (!(await api.repo.push.advancePushCursor(adminId, clientid, row.id))) {
                 cursor = (await api.repo.push.pushCursor(adminId, clientid)) ?? row.id;
@@ -132,7 +143,7 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
             }
             if (rows.length === 50) again = true;
           } while (again);
-          res.write(': -\n\n');
+          if (!res.writableEnded) res.write(': -\n\n');
         } catch (err) {
           request.log.error({ err }, 'push stream failed');
           stop();
