@@ -17,6 +17,7 @@ import { API_PREFIX, loadConfig } from './config.ts';
 import { RECONNECT_HINT_MS } from './closing.ts';
 import { freePort, startServerProcess, stopServerProcess } from './testing.ts';
 import type { ServerProcess } from './testing.ts';
+import { PICTURES } from './testingPictures.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-stop-'));
@@ -83,7 +84,7 @@ function upload(port: number, creds: Record<string, string>) {
       `--${BOUNDARY}\r\nContent-Disposition: form-data; name="MainUploadkey_0"; filename="a.jpg"\r\n` +
       'Content-Type: image/jpeg\r\n\r\n',
   );
-  const picture = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024)]);
+  const picture = Buffer.concat([PICTURES.jpg, Buffer.alloc(64 * 1024)]);
   const tail = Buffer.concat([Buffer.alloc(1024), Buffer.from(`\r\n--${BOUNDARY}--\r\n`)]);
   return held(
     port,
