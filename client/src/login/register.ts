@@ -38,8 +38,6 @@ import {
 } from './register.model.ts';
 import css from './register.css?inline';
 
-const background = new URL('../images/login-bg.svg', import.meta.url).href;
-
 const REGISTER_PATH = '/appadmin/AppRegister.do';
 
 /** The reply to a registration; beside the new id it carries the one-time submission key. */
@@ -105,7 +103,7 @@ export function mount(win: Win): void {
   addStyles(win.root, MARKS_CSS);
   const dialog = dialogFor(win);
   render(
-    html`<main class="account" style="background-image: url('${background}')">
+    html`<main class="account">
       <h1 class="title">注册</h1>
       ${field('username', userIcon, '用户名', 'text', T.admnameTaken)}
       ${field('password', lockIcon, '密码', 'password')}
