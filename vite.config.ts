@@ -21,8 +21,8 @@ const manifest = {
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: '#ff5a3c',
-  background_color: '#ff5a3c',
+  theme_color: '#c8321a',
+  background_color: '#c8321a',
   icons: [
     { src: 'icons/icon-48.png', sizes: '48x48', type: 'image/png' },
     { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },

@@ -46,10 +46,13 @@ type TabWindow = (typeof TAB_WINDOWS)[number];
 
 const WORKSPACE_PAGES = [...TAB_WINDOWS, ...LIST_PAGES];
 
-/** Tab windows sit under the header and above the tab bar. */
+/**
+ * Tab windows sit under the header and above the tab bar, as tall as they are drawn: both grow
+ * with a larger text size.
+ */
 export const TAB_BAND = {
-  top: 'calc(45px + env(safe-area-inset-top))',
-  bottom: 'calc(52px + env(safe-area-inset-bottom))',
+  top: 'var(--frame-top, calc(45px + env(safe-area-inset-top)))',
+  bottom: 'var(--frame-bottom, calc(52px + env(safe-area-inset-bottom)))',
 };
 
 const icon = (d: string) =>
@@ -81,6 +84,22 @@ const TAB_ITEMS: { label: string; target: TabWindow; icon: TemplateResult }[] = 
 ];
 
 const searchIcon = icon('M11 18a7 7 0 1 0 0-14 7 7 0 0 0 0 14zM20 20l-4-4');
+
+/** Keeps the tab band between the header and the tab bar as they are drawn. */
+function followBars(win: Win): void {
+  const bars = [
+    [win.body.querySelector<HTMLElement>('#header')!, '--frame-top'],
+    [win.body.querySelector<HTMLElement>('#tabbar')!, '--frame-bottom'],
+  ] as const;
+  const observer = new ResizeObserver(() => {
+    for (const [bar, name] of bars) {
+      // A hidden bar keeps the band it had.
+      if (bar.offsetHeight > 0) win.host.style.setProperty(name, `${bar.offsetHeight}px`);
+    }
+  });
+  bars.forEach(([bar]) => observer.observe(bar));
+  win.onClose(() => observer.disconnect());
+}
 
 export function mountFrame(win: Win): void {
   addStyles(win.root, css);
@@ -243,6 +262,7 @@ export function mountFrame(win: Win): void {
     win.reload();
   });
   draw();
+  followBars(win);
 
   if (!appStore.getItem(LAUNCH_FLAG)) {
     openWindow({ id: 'guide', page: 'src/guide', popGesture: 'none' });

@@ -169,11 +169,10 @@ test('links, lists, alignment and quotes from the toolbar, by touch', async ({ a
     .first();
   await card.locator('.pc-add').tap();
   await expect(win(page, EDITOR).locator('.q-dialog')).toHaveCount(0);
-  // The toolbar stays 50 px high at the top of the window, the text below it.
+  // The toolbar stays at the top of the window, the text right below it.
   const bar = await win(page, EDITOR).locator('.ed-bar').boundingBox();
   const box = await text(page).boundingBox();
-  expect(bar!.height).toBe(50);
-  expect(box!.y).toBeCloseTo(bar!.y + 50, 0);
+  expect(box!.y).toBeCloseTo(bar!.y + bar!.height, 0);
 
   await text(page).tap();
   await page.keyboard.type('第一行');

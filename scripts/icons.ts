@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-const BRAND = [0xff, 0x5a, 0x3c];
+const BRAND = [0xc8, 0x32, 0x1a];
 const WHITE = [0xff, 0xff, 0xff];
 const OUT = join(import.meta.dirname, '..', 'client', 'public', 'icons');
 

@@ -25,7 +25,7 @@ const CSS = `
 .box button + button { border-left: 1px solid #e5e5e5; }
 .box button:focus { outline: none; }
 .box button:focus-visible { background: #f2f2f2; }
-.wait { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem; padding: 0.18rem 0.22rem;
+.wait { background: #404040; color: #fff; border-radius: 0.08rem; padding: 0.18rem 0.22rem;
   display: flex; flex-direction: column; align-items: center; gap: 0.1rem; font-size: 0.14rem; }
 .spin { width: 0.32rem; height: 0.32rem; border: 0.03rem solid rgba(255,255,255,.3);
   border-top-color: #fff; border-radius: 50%; animation: spin .8s linear infinite; }

@@ -5,7 +5,7 @@
  * The editing library works on the document's own selection and focus, which a shadow root
  * hides, so its editable root is an element of the light tree slotted into this window.
  */
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import Squire from 'squire-rte';
 import { shrinkForKeyboard } from '../../platform/keyboard.ts';
 import * as notices from '../../platform/notices.ts';
@@ -46,11 +46,12 @@ import {
 import { retagBlocks } from './blocks.ts';
 import css from './editor.css?inline';
 
-const BAR = 50;
+// The toolbar's height before it is drawn: two rows of tools.
+const BAR = 99;
 
 // The editable text lives in the light tree, out of reach of the window's own styles.
 const TEXT_CSS = `
-q-window[data-id='editor'] > .ed-text { position: absolute; top: ${BAR}px; left: 0; right: 0;
+q-window[data-id='editor'] > .ed-text { position: absolute; top: var(--ed-bar, ${BAR}px); left: 0; right: 0;
   bottom: 0; z-index: 1; overflow-x: hidden; overflow-y: auto; -webkit-overflow-scrolling: touch;
   overscroll-behavior-y: contain; box-sizing: border-box; padding: 0.12rem 0.14rem 0.4rem;
   background: #fff; color: #333; font-size: 0.15rem; line-height: 1.6; outline: none;
@@ -71,7 +72,18 @@ q-window[data-id='editor'] > .ed-text[data-empty]::before { content: attr(data-p
 /** The tools that switch a format on and off, shown pressed where the cursor has it. */
 const TOGGLES: ReadonlySet<Tool> = new Set(['bold', 'italic', 'underline']);
 
-const ICONS: Record<Tool, string> = {
+const lines = (rows: string) =>
+  html`<svg
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="2"
+    stroke-linecap="round"
+  >
+    <path d=${rows} />
+  </svg>`;
+
+const ICONS: Record<Tool, string | TemplateResult> = {
   heading: 'H',
   bold: 'B',
   italic: 'I',
@@ -79,8 +91,9 @@ const ICONS: Record<Tool, string> = {
   picture: '图',
   color: 'A',
   link: '链',
-  list: '☰',
-  align: '≡',
+  // Bullets before the lines, against lines of changing length centred on one axis.
+  list: lines('M4 6h.01M4 12h.01M4 18h.01M9 6h11M9 12h11M9 18h11'),
+  align: lines('M4 6h16M7 10h10M4 14h16M7 18h10'),
   quote: '❝',
   undo: '↶',
 };
@@ -130,6 +143,13 @@ export function mount(win: Win): void {
     );
   drawBar();
   win.body.classList.add('q-noscroll');
+  // The text starts below the toolbar as drawn: its rows grow with a larger text size.
+  const bar = win.body.querySelector<HTMLElement>('.ed-bar')!;
+  const barSize = new ResizeObserver(() =>
+    win.host.style.setProperty('--ed-bar', `${bar.offsetHeight}px`),
+  );
+  barSize.observe(bar);
+  win.onClose(() => barSize.disconnect());
 
   const text = document.createElement('div');
   text.className = 'ed-text';

@@ -36,6 +36,9 @@ const CSS = `
 .q-dialog .q-btns button { flex: 1; border: 0; background: none; padding: 0.13rem 0;
   font: inherit; font-size: 0.16rem; color: #c8321a; }
 .q-dialog .q-btns button + button { border-left: 1px solid #e6e6e6; color: #666; }
+.q-dialog .q-btns button:first-child { border-bottom-left-radius: 0.08rem; }
+.q-dialog .q-btns button:last-child { border-bottom-right-radius: 0.08rem; }
+.q-dialog .q-btns button:focus-visible { outline: 2px solid #0062cc; outline-offset: -5px; }
 .q-dialog .q-progress { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;
   padding: 0.16rem 0.24rem; font-size: 0.15rem; max-width: 70%; }
 .q-dialog .q-saving { background: rgba(0,0,0,.75); color: #fff; border-radius: 0.08rem;

@@ -45,7 +45,6 @@ const REGISTER = {
   animation: 'zoom-fade-out',
   duration: 300,
 } as const;
-const background = new URL('../images/login-bg.svg', import.meta.url).href;
 
 export function mount(win: Win): void {
   addStyles(win.root, css);
@@ -66,7 +65,7 @@ export function mount(win: Win): void {
     });
   const draw = () =>
     render(
-      html`<main class="login" style="background-image: url('${background}')">
+      html`<main class="login">
         <img class="logo" src=${logo} alt="" />
         <div class="brand">Quorvel商家端</div>
         <label class="field"

@@ -159,10 +159,8 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   const thumb = (slot: Slot) => {
     const p = photos[slot];
     if (!p) return '';
-    const tall = p.width <= p.height;
     return html`<div class="thumb" id=${`${slot}Img`} data-slot=${slot}>
       <img
-        class=${tall ? 'tall' : 'wide'}
         src=${p.src}
         alt=${SLOT_LABELS[slot]}
         data-group=${slot === 'addLicense' ? '0' : '1'}

@@ -32,8 +32,6 @@ import {
 } from './register.model.ts';
 import css from './register.css?inline';
 
-const background = new URL('../images/login-bg.svg', import.meta.url).href;
-
 const REGISTER_PATH = '/appadmin/AppRegister.do';
 
 /** The reply to a registration; beside the new id it carries the one-time submission key. */
@@ -113,7 +111,7 @@ export function mount(win: Win): void {
   const dialog = dialogFor(win);
   const draw = () =>
     render(
-      html`<main class="account" style="background-image: url('${background}')">
+      html`<main class="account">
         <h1 class="title">注册</h1>
         ${field(form, 'username', userIcon, '用户名', 'text', T.admnameTaken)}
         ${field(form, 'password', lockIcon, '密码', 'password')}
