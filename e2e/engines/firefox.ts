@@ -1,8 +1,9 @@
 /** Debian's Firefox ESR, driven by puppeteer-core over WebDriver BiDi. */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer, { type KeyInput } from 'puppeteer-core';
+import puppeteer, { type KeyInput, type Page } from 'puppeteer-core';
 import type { Engine, Key, Point } from './engine.ts';
 
 const KEYS: Record<Key, KeyInput[]> = {
@@ -11,6 +12,34 @@ const KEYS: Record<Key, KeyInput[]> = {
   Escape: ['Escape'],
   SelectLine: ['Shift', 'Home'],
 };
+
+/**
+ * Firefox sends a page no focus events while its window lacks the system's focus, and input
+ * through the driver does not give it that. One real click of the X server into the (blank)
+ * page does, with a window manager running to activate the window.
+ */
+async function takeSystemFocus(page: Page): Promise<boolean> {
+  try {
+    const at = await page.evaluate(
+      '[mozInnerScreenX + innerWidth / 2, mozInnerScreenY + innerHeight / 2]',
+    );
+    const [x, y] = (at as number[]).map(Math.round);
+    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { stdio: 'ignore' });
+    xdotool(
+      'search',
+      '--sync',
+      '--onlyvisible',
+      '--name',
+      'Mozilla Firefox',
+      'windowactivate',
+      '--sync',
+    );
+    xdotool('mousemove', String(x), String(y), 'click', '1');
+    return (await page.evaluate('document.hasFocus()')) as boolean;
+  } catch {
+    return false;
+  }
+}
 
 export async function firefox(): Promise<Engine> {
   const profile = mkdtempSync(join(tmpdir(), 'quorvel-firefox-'));
@@ -24,6 +53,7 @@ export async function firefox(): Promise<Engine> {
     args: ['--width=390', '--height=844'],
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
+  const focused = await takeSystemFocus(page);
   return {
     name: 'firefox',
     cannot: {
@@ -31,10 +61,14 @@ export async function firefox(): Promise<Engine> {
         'over WebDriver BiDi a file chooser the page opens itself is dismissed at once (the ' +
         'page gets its cancel) before a file can be handed over, and the app opens its chooser ' +
         'inside the tap',
-      bold:
-        'under Xvfb its window never has system focus, so the page gets no focus event and the ' +
-        "editor keeps its start-of-text selection: bold then wraps nothing (a merchant's window " +
-        'has focus when they type)',
+      ...(focused
+        ? {}
+        : {
+            bold:
+              'its window has no system focus (no window manager or xdotool to give it one), ' +
+              'so the page gets no focus event and the editor keeps its start-of-text ' +
+              "selection: bold would wrap nothing (a merchant's window has focus as they type)",
+          }),
     },
     open: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),

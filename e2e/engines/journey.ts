@@ -144,28 +144,17 @@ export const STEPS: Step[] = [
     async run(c) {
       await c.engine.open(c.origin + '/');
       await see(c, W('guide'), '.dot.active');
+      const slides = await see(c, W('guide'), '#guideSlides');
       const width = await c.engine.evaluate<number>(
         call(`find(${json(W('guide'), '#guideSlides')}).clientWidth`),
       );
-      const height = await c.engine.evaluate<number>('innerHeight');
-      for (let i = 0; i < 2; i++) {
-        const page = await c.engine.evaluate<number>(
-          call(
-            `find(${json(W('guide'), '.dot.active')}) && [...find(${json(W('guide'), '.dots')}).children].findIndex((d) => d.classList.contains('active'))`,
-          ),
+      for (const page of [2, 3]) {
+        await c.engine.scrollSideways(slides, width);
+        await until(
+          c,
+          `the guide's page ${page}`,
+          `find(${json(W('guide'), '.dots')}).children[${page - 1}].classList.contains('active')`,
         );
-        const turned = `find(${json(W('guide'), '.dots')}).children[${page + 1}].classList.contains('active')`;
-        // A wheel that lands while the last snap still settles is taken into it: scroll again.
-        for (let tries = 0; ; tries++) {
-          await c.engine.scrollSideways({ x: width / 2, y: height / 2 }, tries ? 0 : width);
-          const done = await until(
-            c,
-            'the guide answering',
-            `new Promise((r) => setTimeout(() => r(String(${turned})), 600))`,
-          );
-          if (done === 'true') break;
-          if (tries === 4) throw new Error(`the guide did not turn to page ${page + 2}`);
-        }
       }
       await tap(c, W('guide'), '#guideStart');
       await gone(c, W('guide'));

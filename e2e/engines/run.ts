@@ -4,6 +4,7 @@
  * step goes to test-results/engines/<engine>/. Run under a display (`npm run test:engines`
  * brings its own through xvfb-run); exits non-zero when a step fails.
  */
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { createServer, connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -125,10 +126,16 @@ async function journey(name: string, start: () => Promise<Engine>, tally: Tally)
 const only = process.argv.slice(2).filter((a) => a in ENGINES);
 const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
 const began = Date.now();
+// A window manager, so that a browser window can be given the system's focus as on a desktop.
+const wm =
+  process.env.DISPLAY && spawnSync('sh', ['-c', 'command -v matchbox-window-manager']).status === 0
+    ? spawn('matchbox-window-manager', ['-use_titlebar', 'no'], { stdio: 'ignore' })
+    : undefined;
 for (const [name, start] of Object.entries(ENGINES)) {
   if (only.length && !only.includes(name)) continue;
   await journey(name, start, tally);
 }
+wm?.kill();
 console.log(`\n  engines: ${((Date.now() - began) / 1000).toFixed(0)} s`);
 console.log(`${tally.passed} passed, ${tally.failed} failed, ${tally.skipped} skipped`);
 process.exit(tally.failed > 0 ? 1 : 0);

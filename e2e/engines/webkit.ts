@@ -18,6 +18,8 @@ const KEYS: Record<Key, string[]> = {
 type Action = Record<string, unknown>;
 
 export async function webkit(): Promise<Engine> {
+  // The client's own progress lines are not the suite's.
+  process.env.WDIO_LOG_LEVEL ??= 'silent';
   const port = await freePort();
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: ['ignore', 'ignore', 'inherit'],
