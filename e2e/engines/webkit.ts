@@ -5,7 +5,8 @@ import WebDriver from 'webdriver';
 import { freePort } from '../../server/src/testing.ts';
 import type { Engine, Key, Point } from './engine.ts';
 
-const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+const MINIBROWSER =
+  process.env.MINIBROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
 // W3C WebDriver key codes.
 const KEYS: Record<Key, string[]> = {
