@@ -151,3 +151,20 @@ test('while "正在登录..." shows, the back key is answered at once; the login
   await expect(win(page, 'login')).toHaveCount(0);
   await expect(win(page, '../home/order-subpage-1').locator('.order-card').first()).toBeVisible();
 });
+
+test('the back entry is pushed by the tap that opens a window, not at launch; back closes it', async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  const login = win(page, 'login');
+  await expect(login.locator('#loginBtn')).toBeVisible();
+  const entries = () => page.evaluate(() => [history.length, history.state] as const);
+  const [atLaunch, stateAtLaunch] = await entries();
+  expect(stateAtLaunch).toBeNull();
+  await login.getByRole('button', { name: '立即注册' }).tap();
+  await expect(win(page, 'register')).toBeVisible();
+  expect(await entries()).toEqual([atLaunch + 1, { quorvel: true }]);
+  await page.goBack();
+  await expect(win(page, 'register')).toHaveCount(0);
+  await expect(login).toBeVisible();
+});

@@ -38,14 +38,31 @@ export function quit(): void {
   document.body.replaceChildren(note);
 }
 
-/** Back key and back gesture: browser history back, and Escape on a desktop. */
+/**
+ * Back key and back gesture: browser history back, and Escape on a desktop. The app keeps one
+ * history entry of its own above the page's, for the next back press to land on. It is pushed
+ * inside a tap (the one that opens a window or an overlay), never at launch: WebKit skips entries
+ * pushed without a user gesture, so its back would leave the app. One pushed without a tap
+ * (again after a back) is pushed anew by the next tap.
+ */
 function installBack(): void {
-  const arm = () => history.pushState({ quorvel: true }, '');
-  arm();
+  let entry: 'none' | 'untapped' | 'tapped' = 'none';
+  window.addEventListener(
+    'click',
+    () => {
+      if (quitted || entry === 'tapped') return;
+      history.pushState({ quorvel: true }, '');
+      entry = 'tapped';
+    },
+    { capture: true },
+  );
   window.addEventListener('popstate', () => {
     if (quitted) return;
-    arm();
+    entry = 'none';
     back();
+    if (quitted) return;
+    history.pushState({ quorvel: true }, '');
+    entry = 'untapped';
   });
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') back();
