@@ -7,22 +7,15 @@ import { pixelAt, sidewaysPhoto } from './photo.ts';
 const MINE = 'src/barItem/mine';
 
 async function openMine(page: Page) {
-  // The order lists behind "全部" start a moment after the workspace; a journey that signs out
-  // before they have asked for their first pages would meet their refusals instead of its own.
-  const listsStarted = Promise.all([
-    page.waitForResponse((r) => r.url().endsWith('/apporder/AppSelectreturnOrder.do')),
-    page.waitForResponse(
-      (r) =>
-        r.url().endsWith('/apporder/AppSelectOrderBystatus.do') &&
-        (r.request().postData() ?? '').includes('statusNum=50'),
-    ),
-  ]);
+  const asked = requestsTo(page, '/apporder/AppSelectOrderBystatus.do');
   await skipGuide(page);
   await signIn(page, 'demo');
   await expect(win(page, 'index').locator('#header h1')).toHaveText('订单管理');
-  await listsStarted;
   await win(page, 'index').locator('.tab-item', { hasText: '我的' }).tap();
   await expect(win(page, MINE).locator('#nickname')).toHaveText('Quorvel优选小店');
+  // Only "全部" asks for its orders; the other lists wait until they are shown, so none asks
+  // behind the merchant's back once the journey has signed out.
+  expect(asked.map((f) => f.get('statusNum'))).toEqual(['1']);
 }
 
 const row = (page: Page, id: string) => win(page, MINE).locator(`.row#${id}`);

@@ -191,7 +191,7 @@ describe('window manager', () => {
       band: { top: 0, bottom: 0 },
       items: [0, 1, 2].map((i) => ({ id: `k${i}`, page: 'test/page' })),
       onChange: () => {},
-      startOthersAfter: 1500,
+      startOthers: 1500,
     });
     expect(group.windows.map((w) => w.started)).toEqual([true, false, false]);
     group.switchTo(2);
@@ -199,5 +199,21 @@ describe('window manager', () => {
     expect(group.windows.map((w) => w.started)).toEqual([true, false, true]);
     await vi.advanceTimersByTimeAsync(1500);
     expect(group.windows.map((w) => w.started)).toEqual([true, true, true]);
+  });
+
+  it('a group of windows started when shown starts none of them unasked', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const parent = await openReady('h');
+    const group = createGroup(parent, {
+      band: { top: 0, bottom: 0 },
+      items: [0, 1, 2].map((i) => ({ id: `m${i}`, page: 'test/page' })),
+      onChange: () => {},
+      startOthers: 'whenShown',
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(group.windows.map((w) => w.started)).toEqual([true, false, false]);
+    group.switchTo(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(group.windows.map((w) => w.started)).toEqual([true, true, false]);
   });
 });

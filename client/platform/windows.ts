@@ -540,8 +540,11 @@ export function createGroup(
     items: GroupItem[];
     index?: number;
     onChange: (index: number) => void;
-    /** The windows not in view start after this pause (or when reached), so the first one is quick. */
-    startOthersAfter?: number;
+    /**
+     * The windows not in view start when first reached, or also after a pause (ms) when one is
+     * given; without it they all start at once.
+     */
+    startOthers?: 'whenShown' | number;
   },
 ): Group {
   const strip = document.createElement('div');
@@ -565,7 +568,7 @@ export function createGroup(
   const first = opts.index ?? 0;
   const windows = opts.items.map((item, i) => {
     const w = openWindow(
-      { ...item, parent, lazy: i !== first && opts.startOthersAfter !== undefined },
+      { ...item, parent, lazy: i !== first && opts.startOthers !== undefined },
       strip,
     );
     Object.assign(w.host.style, {
@@ -581,7 +584,7 @@ export function createGroup(
   const startAll = () => {
     for (const w of windows) if (!w.started && !w.closed) w.mount();
   };
-  if (opts.startOthersAfter !== undefined) parent.setTimeout(startAll, opts.startOthersAfter);
+  if (typeof opts.startOthers === 'number') parent.setTimeout(startAll, opts.startOthers);
   const report = parent.later((i: number) => {
     if (!windows[i]!.started) windows[i]!.mount();
     return opts.onChange(i);

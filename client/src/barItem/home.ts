@@ -52,8 +52,9 @@ export function mount(win: Win): void {
 
   const group = createGroup(win, {
     band: { top: '0.44rem', bottom: 0 },
-    // "全部" loads first; the other lists start a moment later, or when swiped to.
-    startOthersAfter: 1500,
+    // "全部" loads at once; each other list when it is first shown, so a launch asks for one
+    // list only, and no list asks with a session the merchant has meanwhile ended.
+    startOthers: 'whenShown',
     items: SEGMENTS.map((_, i) => ({
       id: listWindowId(i + 1),
       page: LIST_PAGES[i]!,
