@@ -11,6 +11,10 @@ export const MSG = {
   illegal: '非法请求',
   tokenExpired: 'token过期',
   badParam: '参数错误',
+  /** The guard of the one endpoint a merchant's id alone opens. */
+  unknownAdminId: 'adminId须为已注册商户的编号',
+  /** An upload sent as anything but a multipart form. */
+  multipartOnly: '上传须为multipart/form-data表单',
   notFound: '接口不存在',
   serverError: '服务器异常',
   busy: '服务器繁忙，请稍后重试',

@@ -14,6 +14,7 @@ import {
 } from '../../common/endpoints.ts';
 import { MSG } from '../../common/messages.ts';
 import { API_PREFIX } from './config.ts';
+import { fieldRules } from './fieldRules.ts';
 
 type Json = Record<string, unknown>;
 
@@ -27,6 +28,11 @@ export interface EndpointDoc {
   ok?: string;
   /** The route's own refusal texts. */
   refusals: readonly string[];
+  /**
+   * The route answers a field that fails its schema with texts of its own (listed in
+   * `refusals`) instead of the ones naming the field and its rule.
+   */
+  ownFieldRefusals?: boolean;
   /** Refusals that start with a fixed text and go on with the details of the case. */
   refusalPrefixes?: readonly string[];
   /** The reply is not the envelope (the update check): its schema. */
@@ -76,6 +82,7 @@ export function documented(doc: EndpointDoc, schema: RouteSchema = {}) {
     },
     'x-refusals': [...doc.refusals],
     ...(doc.refusalPrefixes ? { 'x-refusal-prefixes': [...doc.refusalPrefixes] } : {}),
+    ...(doc.ownFieldRefusals ? { 'x-own-field-refusals': true } : {}),
   };
 }
 
@@ -85,7 +92,7 @@ function guardRefusals(set: CredentialSet): string[] {
   const texts: string[] = [];
   if (fields.includes('Key')) texts.push(MSG.illegal);
   if (fields.includes('token')) texts.push(MSG.tokenExpired);
-  else if (fields.includes('adminId')) texts.push(MSG.badParam);
+  else if (fields.includes('adminId')) texts.push(MSG.unknownAdminId);
   return texts;
 }
 
@@ -149,6 +156,7 @@ function transform({ schema, url, route }: { schema: unknown; url: string; route
     'x-credential-set': { name: set, fields: [...credFields] },
   };
   delete out['x-reply'];
+  delete out['x-own-field-refusals'];
   const multipart = s['x-multipart'] as Record<string, string> | undefined;
   delete out['x-multipart'];
   const query = s['x-query'] as Record<string, string> | undefined;
@@ -183,6 +191,8 @@ function transform({ schema, url, route }: { schema: unknown; url: string; route
       ...new Set([
         ...guardRefusals(set),
         ...own,
+        // A form whose field breaks its schema is told which field and which rule.
+        ...(s['x-own-field-refusals'] ? [] : fieldRules(s.body ?? s.querystring)),
         MSG.badParam,
         MSG.busy,
         MSG.storageFull,

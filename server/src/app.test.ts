@@ -74,15 +74,17 @@ describe('appproduct/date.do', () => {
 });
 
 describe('bad input', () => {
-  it.each<[string, Record<string, string>, string]>([
-    ['a JSON body', { 'content-type': 'application/json' }, '{"name": '],
-    ['well-formed JSON', { 'content-type': 'application/json' }, '{"name":"abc"}'],
-    ['a text body', { 'content-type': 'text/plain' }, 'name=abc'],
-    ['a field failing its pattern', FORM, 'name=ABC'],
-    ['a field too long', FORM, 'name=abcdefghi'],
-    ['a missing required field', FORM, 'other=abc'],
-    ['a field sent twice', FORM, 'name=abc&name=def'],
-  ])('refuses %s with an envelope, HTTP 200', async (_name, headers, payload) => {
+  it.each<[string, Record<string, string>, string, string]>([
+    // No field to blame: the body is not a form.
+    ['a JSON body', { 'content-type': 'application/json' }, '{"name": ', MSG.badParam],
+    ['well-formed JSON', { 'content-type': 'application/json' }, '{"name":"abc"}', MSG.badParam],
+    ['a text body', { 'content-type': 'text/plain' }, 'name=abc', MSG.badParam],
+    // A form: the refusal names the field and its rule.
+    ['a field failing its pattern', FORM, 'name=ABC', 'name格式不正确'],
+    ['a field too long', FORM, 'name=abcdefghi', 'name格式不正确'],
+    ['a missing required field', FORM, 'other=abc', 'name格式不正确'],
+    ['a field sent twice', FORM, 'name=abc&name=def', 'name只能发送一次'],
+  ])('refuses %s with an envelope, HTTP 200', async (_name, headers, payload, msg) => {
     const res = await srv.app.inject({
       method: 'POST',
       url: '/APPMerchant/probe/named.do',
@@ -90,7 +92,7 @@ describe('bad input', () => {
       payload,
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 1, msg: MSG.badParam, data: null });
+    expect(res.json()).toEqual({ status: 1, msg, data: null });
   });
 
   it('still accepts the well-formed form', async () => {

@@ -32,6 +32,7 @@ import type { LogFormat } from './logging.ts';
 import { addCredentialsGuard } from './credentials.ts';
 import type { Repository } from './data/repository.ts';
 import { MSG, refuse } from './envelope.ts';
+import { validationRefusal } from './fieldRules.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
@@ -201,6 +202,13 @@ function plainError(reply: FastifyReply, status: number) {
     .send(STATUS_CODES[status] ?? 'Error');
 }
 
+/** A failed form check names the field and its rule; a form that is not one gets the bare text. */
+function callerRefusal(err: FastifyError, request: FastifyRequest): string {
+  if (!err.validation) return MSG.badParam;
+  const schemas = request.routeOptions.schema as Record<string, unknown> | undefined;
+  return validationRefusal(err.validation, schemas?.[err.validationContext ?? 'body']);
+}
+
 function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   // A full or failing disk: said as such, logged once with what filled, never a bare 500.
   const fault = request.server.readiness.fault(err, request.log);
@@ -216,7 +224,7 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
     request.log.error({ err }, 'request failed');
     return plainError(reply, 500);
   }
-  if (callerFault) return reply.code(200).send(refuse(MSG.badParam));
+  if (callerFault) return reply.code(200).send(refuse(callerRefusal(err, request)));
   if (isBusy(err)) {
     request.log.warn('database still busy after retries');
     return reply.code(200).send(refuse(MSG.busy));

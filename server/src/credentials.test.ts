@@ -94,14 +94,14 @@ describe('credential sets', () => {
       () => ({ token: stale, adminId: a.adminId }),
       MSG.tokenExpired,
     ],
-    ['adminId of nobody', 'adminId', () => ({ adminId: '999999' }), MSG.badParam],
+    ['adminId of nobody', 'adminId', () => ({ adminId: '999999' }), MSG.unknownAdminId],
     [
       'adminId "1; drop" on adminId route',
       'adminId',
       () => ({ adminId: `${a.adminId}; drop` }),
-      MSG.badParam,
+      MSG.unknownAdminId,
     ],
-    ['adminId missing on adminId route', 'adminId', () => ({}), MSG.badParam],
+    ['adminId missing on adminId route', 'adminId', () => ({}), MSG.unknownAdminId],
   ])('refuses %s', async (_name, set, fields, msg) => {
     const res = await postForm(srv.app, `/probe/${set}.do`, fields());
     expect(res.statusCode).toBe(200);

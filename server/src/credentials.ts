@@ -89,7 +89,7 @@ export async function checkCredentials(
   if (fields.includes('adminId')) {
     const adminId = parseAdminId(field(body, 'adminId'));
     if (adminId === undefined || !(await repo.merchants.merchantExists(adminId))) {
-      return { ok: false, msg: MSG.badParam };
+      return { ok: false, msg: MSG.unknownAdminId };
     }
     return { ok: true, adminId };
   }

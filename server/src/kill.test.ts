@@ -1,21 +1,42 @@
+/**
+ * kill -9 of a process in the middle of its writes, on the engine the tests run on: every write
+ * it was told had been made is there, whole (the order, its line and its payment), and the
+ * database is intact.
+ */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { sqliteRepository } from './data/repository.ts';
-import { openDatabase } from './db.ts';
-import { createTestMerchant } from './testing.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres, openSqlite } from './database.ts';
+import type { OpenedDatabase } from './database.ts';
+import { ORDER_STATUS } from './data/orders.ts';
+import { ON_POSTGRES, createTestMerchant, createTestPgDatabase, testSql } from './testing.ts';
 
 const writer = fileURLToPath(new URL('./killWriter.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-kill-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let target = join(dir, 'merchant.db');
+let dropPg: (() => Promise<void>) | undefined;
+
+beforeAll(async () => {
+  if (!ON_POSTGRES) return;
+  const made = await createTestPgDatabase();
+  target = made.url;
+  dropPg = made.drop;
+});
+afterAll(async () => {
+  await dropPg?.();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const open = (): Promise<OpenedDatabase> | OpenedDatabase =>
+  ON_POSTGRES ? openPostgres(target, { max: 2 }) : openSqlite(target);
 
 /** Starts the writer, lets it acknowledge some writes, then kills it without warning. */
-function writeThenKill(file: string, merchantId: number, acks: number): Promise<number[]> {
+function writeThenKill(merchantId: number, acks: number): Promise<number[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, file, String(merchantId)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', writer, target, String(merchantId)], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const acked: number[] = [];
@@ -32,23 +53,48 @@ function writeThenKill(file: string, merchantId: number, acks: number): Promise<
   });
 }
 
-describe('kill -9 during writes', () => {
+describe(`kill -9 during writes (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('loses no acknowledged write and leaves the database intact', async () => {
-    const file = join(dir, 'merchant.db');
-    const db = openDatabase(file);
-    const { merchant } = await createTestMerchant(sqliteRepository(db));
-    db.close();
+    const first = await open();
+    const { merchant } = await createTestMerchant(first.repo);
+    await first.close();
     let total = 0;
-    for (let round = 0; round < 4; round++) {
-      const acked = await writeThenKill(file, merchant.id, 50 + Math.floor(Math.random() * 200));
-      const again = openDatabase(file);
-      expect(again.pragma('integrity_check', { simple: true })).toBe('ok');
-      const has = again.prepare('SELECT 1 FROM orders WHERE id = ?').pluck();
-      const lost = acked.filter((id) => has.get(id) === undefined);
-      expect(lost).toEqual([]);
+    // Different amounts of work before each kill, so the kills land at different moments.
+    for (const acks of [60, 230, 140, 90]) {
+      const acked = await writeThenKill(merchant.id, acks);
+      const again = await open();
+      const db = { db: again.sqlite!, pool: again.pool };
+      try {
+        if (again.sqlite) {
+          expect(again.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+        }
+        // Acknowledged means placed and paid: the order, its line and its payment.
+        const whole = new Set(
+          (
+            await testSql<{ id: number }>(
+              db,
+              `SELECT o.id FROM orders o
+                 JOIN order_line l ON l.order_id = o.id
+                 JOIN payment p ON p.order_id = o.id
+                WHERE o.merchant_id = ? AND o.status = ?`,
+              merchant.id,
+              ORDER_STATUS.toShip,
+            )
+          ).map((r) => Number(r.id)),
+        );
+        expect(acked.filter((id) => !whole.has(id))).toEqual([]);
+        // No order was left half made by the kill.
+        const lineless = await testSql(
+          db,
+          `SELECT o.id FROM orders o
+            WHERE NOT EXISTS (SELECT 1 FROM order_line l WHERE l.order_id = o.id)`,
+        );
+        expect(lineless).toEqual([]);
+      } finally {
+        await again.close();
+      }
       total += acked.length;
-      again.close();
     }
-    expect(total).toBeGreaterThan(200);
-  }, 60_000);
+    expect(total).toBeGreaterThan(400);
+  }, 120_000);
 });

@@ -4,6 +4,7 @@ import { MSG, ok, refuse } from '../envelope.ts';
 import { attemptLogin } from '../login.ts';
 import { dummyHash } from '../passwords.ts';
 import { documented } from '../apiDoc.ts';
+import { failedField } from '../fieldRules.ts';
 import { formBody, text } from '../schema.ts';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 
@@ -36,13 +37,6 @@ const LOGIN_FIELD_REFUSAL: Record<string, string> = {
   clientid: MSG.loginBadClientid,
   devices: MSG.loginBadDevices,
 };
-
-/** The field a failed form check is about: the one it found missing or the one it judged. */
-function failedField(err: { validation?: { instancePath?: string; params?: object }[] }) {
-  const first = err.validation?.[0];
-  const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  return typeof missing === 'string' ? missing : (first?.instancePath ?? '').replace(/^\//, '');
-}
 
 const LOGIN_REFUSAL = {
   wrong: MSG.loginFailed,
@@ -89,8 +83,8 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
             MSG.loginLimited,
             MSG.loginBusy,
             ...Object.values(LOGIN_FIELD_REFUSAL),
-            MSG.badParam,
           ],
+          ownFieldRefusals: true,
         },
         { body: loginBody },
       ),
@@ -100,7 +94,8 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
       // A malformed form is told which field breaks which rule; only a judged password is
       // ever answered as wrong.
       if (request.validationError) {
-        return refuse(LOGIN_FIELD_REFUSAL[failedField(request.validationError)] ?? MSG.badParam);
+        const field = failedField(request.validationError.validation);
+        return refuse(LOGIN_FIELD_REFUSAL[field ?? ''] ?? MSG.badParam);
       }
       const body = request.body as LoginBody;
       const result = await attemptLogin(

@@ -137,13 +137,13 @@ describe('review pages', () => {
   });
 
   it.each([
-    ['no product', { style: 2, pageNum: 1, pageSize: 10 }],
-    ['style 3', { productId: 1, style: 3, pageNum: 1, pageSize: 10 }],
-    ['page 0', { productId: 1, style: 1, pageNum: 0, pageSize: 10 }],
-    ['product word', { productId: 'x', style: 1, pageNum: 1, pageSize: 10 }],
-  ])('refuses a page request with %s', async (_, fields) => {
+    ['no product', { style: 2, pageNum: 1, pageSize: 10 }, 'productId须为正整数'],
+    ['style 3', { productId: 1, style: 3, pageNum: 1, pageSize: 10 }, 'style须为1或2'],
+    ['page 0', { productId: 1, style: 1, pageNum: 0, pageSize: 10 }, 'pageNum须为正整数'],
+    ['product word', { productId: 'x', style: 1, pageNum: 1, pageSize: 10 }, 'productId须为正整数'],
+  ])('refuses a page request with %s, naming the field', async (_, fields, msg) => {
     const res = await (await shop()).post(PAGE, fields);
-    expect(res.body).toMatchObject({ status: 1, msg: MSG.badParam });
+    expect(res.body).toMatchObject({ status: 1, msg });
   });
 });
 

@@ -131,7 +131,10 @@ describe('push stream', () => {
 
     const fresh = await createTestMerchant(srv.repo);
     const stranger = await openStream(fresh, 'never-signed-in');
-    expect(await stranger.res.json()).toMatchObject({ status: 1, msg: '参数错误' });
+    expect(await stranger.res.json()).toMatchObject({
+      status: 1,
+      msg: 'clientid须为登录时登记的推送客户端标识',
+    });
     const expired = await openStream({ ...m, token: 'x'.repeat(43) }, 'phone-d');
     expect(await expired.res.json()).toMatchObject({ status: 1, msg: 'token过期' });
   });

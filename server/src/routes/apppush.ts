@@ -7,7 +7,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { documented } from '../apiDoc.ts';
-import { MSG, refuse } from '../envelope.ts';
+import { refuse } from '../envelope.ts';
 import { formBody, formText, text } from '../schema.ts';
 
 /** The streams that are open, so that tests and shutdown can end them. */
@@ -55,6 +55,9 @@ const streamBody = formBody({
 
 const EVENT_ID = /^[0-9]{1,16}$/;
 
+/** A client id no sign-in of this merchant registered. */
+const UNKNOWN_CLIENT = 'clientid须为登录时登记的推送客户端标识';
+
 function lastEventIdOf(request: FastifyRequest): number {
   const header = request.headers['last-event-id'];
   const text = typeof header === 'string' ? header : formText(request.body, 'lastEventId');
@@ -78,11 +81,10 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
         {
           summary: '推送消息流（text/event-stream）：已付款订单与退款申请',
           fields: { clientid: '登录时登记的推送客户端标识' },
-          refusals: [],
+          refusals: [UNKNOWN_CLIENT],
           plainReply: {
             type: 'string',
-            description:
-              'server-sent events：每条消息 "种类,订单号"；Last-Event-ID 续传。未登记的客户端得到信封拒绝（参数错误）',
+            description: `server-sent events：每条消息 "种类,订单号"；Last-Event-ID 续传。未登记的客户端得到信封拒绝（${UNKNOWN_CLIENT}）`,
           },
         },
         { body: streamBody },
@@ -95,7 +97,7 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
       let cursor = await api.repo.push.pushCursor(adminId, clientid);
       if (cursor === undefined) {
         // Not an installation that signed in: nothing is kept for it.
-        return refuse(MSG.badParam);
+        return refuse(UNKNOWN_CLIENT);
       }
       cursor = Math.max(cursor, lastEventIdOf(request));
 

@@ -170,7 +170,7 @@ describe('the editor’s picture upload', () => {
   it('answers a plain form, as the guard judged it, without storing anything', async () => {
     expect((await postForm(server.app, EDITOR_UPLOAD_PATH, {})).body.msg).toBe(MSG.illegal);
     const res = await postForm(server.app, EDITOR_UPLOAD_PATH, fullCreds(server.config, m));
-    expect(res.body).toMatchObject({ status: 1, msg: MSG.badParam });
+    expect(res.body).toMatchObject({ status: 1, msg: MSG.multipartOnly });
   });
 
   /** A form whose picture never ends. */

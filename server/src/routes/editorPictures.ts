@@ -72,11 +72,10 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
       token: '会话令牌；编辑器另以同名字段发送其固定设置，两者先后不限',
       [PICTURE_FIELD]: '图片文件（JPG、PNG、WebP 或 GIF，不超过 10 MB），每次一张',
     },
-    refusals: [],
+    refusals: [MSG.multipartOnly],
     plainReply: {
       type: 'object',
-      description:
-        'JSON 对象：存下时为 { url }，url 为图片地址（本服务的路径）；拒绝时为 4xx 与信封（msg 为原因）。不是 multipart 的请求得到信封拒绝（参数错误）',
+      description: `JSON 对象：存下时为 { url }，url 为图片地址（本服务的路径）；拒绝时为 4xx 与信封（msg 为原因）。不是 multipart 的请求得到信封拒绝（${MSG.multipartOnly}）`,
     },
   });
 
@@ -85,7 +84,7 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
     { config: { credsInForm: true }, schema },
     async (request, reply) => {
       // Not a form with a file: an ordinary request, whose fields the guard has judged.
-      if (!request.isMultipart()) return reply.send(refuse(MSG.badParam));
+      if (!request.isMultipart()) return reply.send(refuse(MSG.multipartOnly));
       const declared = Number(request.headers['content-length'] ?? 0);
       if (declared > MAX_PICTURE_REQUEST_BYTES) {
         return refuseWith(reply, 413, MSG.pictureTooLarge);

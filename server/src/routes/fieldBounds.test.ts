@@ -382,6 +382,6 @@ describe('fields bounded by the request schema', () => {
       });
     const max = B.productKeyword.max;
     expect((await search(EMOJI.repeat(max))).body.msg).toBe(MSG.noSuchProduct);
-    expect((await search(EMOJI.repeat(max + 1))).body.msg).toBe(MSG.badParam);
+    expect((await search(EMOJI.repeat(max + 1))).body.msg).toBe(`keyword须为至多${max}个字符`);
   });
 });

@@ -6,6 +6,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import { documented } from '../apiDoc.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
+import { repeatedField } from '../fieldRules.ts';
 import { anyForm } from '../formFields.ts';
 import { isBlankDocument, sanitizeRichText } from '../richText.ts';
 import { formText } from '../schema.ts';
@@ -23,6 +24,7 @@ export const MAX_DETAIL_BYTES = 200 * 1024;
 export const MAX_DETAIL_FORM_BYTES = 3 * MAX_DETAIL_BYTES + 16 * 1024;
 
 const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
+const DETAIL_REPEATED = repeatedField('detail');
 // A picture's address in the cleaned document, as a path or a whole URL of this server.
 const MEDIA_ADDRESS = new RegExp(
   `${MEDIA_PATH.replace(/[/.]/g, '\\$&')}(${NAME_PATTERN.source.slice(1, -1)})`,
@@ -64,7 +66,7 @@ export const productDetailRoutes: FastifyPluginAsync = async (api) => {
             detail: `图文详情（HTML 片段），UTF-8 不超过 ${MAX_DETAIL_BYTES / 1024} KB；缺省为空`,
           },
           ok: MSG.detailSaved,
-          refusals: [MSG.noProducts, MSG.detailTooLarge],
+          refusals: [MSG.noProducts, MSG.detailTooLarge, DETAIL_REPEATED],
         },
         anyForm,
       ),
@@ -76,7 +78,7 @@ export const productDetailRoutes: FastifyPluginAsync = async (api) => {
       const sent = formText(body, 'detail');
       // Absent is the empty document; a repeated field is not a document.
       if (sent === undefined && Object.hasOwn(body as object, 'detail')) {
-        return refuse(MSG.badParam);
+        return refuse(DETAIL_REPEATED);
       }
       const detail = sent ?? '';
       if (utf8Bytes(detail) > MAX_DETAIL_BYTES) return refuse(MSG.detailTooLarge);

@@ -184,7 +184,8 @@ describe('AppcheckValid', () => {
       ['015999990000', 'phone', 1, MSG.phoneTaken],
       ['freename', 'admname', 0, MSG.textFree],
       ['15999990001', 'phone', 0, MSG.textFree],
-      ['not-a-phone', 'phone', 1, MSG.badParam],
+      ['not-a-phone', 'phone', 1, MSG.badPhone],
+      ['', 'admname', 1, MSG.badAdmname],
     ];
     for (const [str, type, status, msg] of cases) {
       expect((await valid(str, type)).body, `${str} as ${type}`).toStrictEqual({

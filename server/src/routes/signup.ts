@@ -128,7 +128,7 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
           summary: '登录名或手机号是否已被占用',
           fields: { str: '要检查的文字', type: 'admname 或 phone' },
           ok: MSG.textFree,
-          refusals: [MSG.phoneTaken, MSG.admnameTaken],
+          refusals: [MSG.phoneTaken, MSG.admnameTaken, MSG.badPhone, MSG.badAdmname],
         },
         {
           body: formBody(
@@ -141,7 +141,8 @@ export const signupRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const { str, type } = request.body as ValidBody;
       const subject = type === 'phone' ? mobile(str) : str;
-      if (subject === undefined || subject === '') return refuse(MSG.badParam);
+      if (subject === undefined) return refuse(MSG.badPhone);
+      if (subject === '') return refuse(MSG.badAdmname);
       if (await api.repo.accounts.accountTextTaken(subject)) {
         return refuse(type === 'phone' ? MSG.phoneTaken : MSG.admnameTaken);
       }

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from '../../envelope.ts';
 import { startTestServer } from '../../testing.ts';
 import type { TestServer } from '../../testing.ts';
 
@@ -34,11 +33,17 @@ describe('update check', () => {
     );
   });
 
-  it.each(['', '?version=1.1.0', '?version=1.1.0&client=windows', '?version=x&client=ios'])(
-    'refuses a malformed check %j with a status that offers no update',
-    async (query) => {
+  it.each([
+    ['', 'version须为以点分隔的数字版本号，如1.1.0'],
+    ['?version=1.1.0', 'client须为ios或android'],
+    ['?version=1.1.0&client=windows', 'client须为ios或android'],
+    ['?version=x&client=ios', 'version须为以点分隔的数字版本号，如1.1.0'],
+    ['?version=1.1.0&client=ios&client=android', 'client只能发送一次'],
+  ])(
+    'refuses a malformed check %j with a status that offers no update, naming the field',
+    async (query, msg) => {
       await srv.repo.releases.publishRelease('1.2.0', '修复了若干问题', 1);
-      expect(await check(query)).toEqual({ status: 2, msg: MSG.badParam, data: null });
+      expect(await check(query)).toEqual({ status: 2, msg, data: null });
     },
   );
 });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { documented } from '../../apiDoc.ts';
 import { isNewer } from '../../data/releases.ts';
 import { RELEASES_PATH } from '../../releases.ts';
-import { MSG } from '../../envelope.ts';
+import { fieldRules, validationRefusal } from '../../fieldRules.ts';
 import { text } from '../../schema.ts';
 
 /**
@@ -10,6 +10,15 @@ import { text } from '../../schema.ts';
  * status a phone can never read as an offer.
  */
 export const CHECK_REFUSED = 2;
+
+const CHECK_QUERY = {
+  type: 'object',
+  properties: {
+    version: text(16, '^[0-9]+(\\.[0-9]+){0,3}$'),
+    client: { type: 'string', maxLength: 7, enum: ['ios', 'android'] },
+  },
+  required: ['version', 'client'],
+};
 
 interface CheckQuery {
   version: string;
@@ -31,30 +40,29 @@ export const checkRoutes: FastifyPluginAsync = async (api) => {
           plainReply: {
             type: 'object',
             description:
-              '有更新时 status 为 "1" 并带 url 与 note；无更新时 status 为 0；参数不对时 status 为 2，msg 为 "参数错误"',
+              '有更新时 status 为 "1" 并带 url 与 note；无更新时 status 为 0；参数不对时 status 为 2，msg 说明哪个字段须为什么',
             properties: {
               status: { description: '0 无更新；"1" 有更新；2 参数错误' },
-              msg: { type: 'string', description: '参数错误时的说明' },
+              msg: {
+                type: 'string',
+                description: `参数错误时的说明：${fieldRules(CHECK_QUERY).join('、')}`,
+              },
               url: { type: 'string', description: '更新包地址' },
               note: { type: 'string', description: '更新说明' },
             },
           },
         },
         {
-          querystring: {
-            type: 'object',
-            properties: {
-              version: text(16, '^[0-9]+(\\.[0-9]+){0,3}$'),
-              client: { type: 'string', maxLength: 7, enum: ['ios', 'android'] },
-            },
-            required: ['version', 'client'],
-          },
+          querystring: CHECK_QUERY,
         },
       ),
       attachValidation: true,
     },
     async (request) => {
-      if (request.validationError) return { status: CHECK_REFUSED, msg: MSG.badParam, data: null };
+      if (request.validationError) {
+        const msg = validationRefusal(request.validationError.validation, CHECK_QUERY);
+        return { status: CHECK_REFUSED, msg, data: null };
+      }
       const newest = await api.repo.releases.newestRelease();
       if (!newest || !isNewer(newest.version, request.query.version)) return { status: 0 };
       // The package is the new build's service worker; it fetches the build's files.

@@ -232,7 +232,7 @@ describe('upload of product media', () => {
 
   it.each([
     ['no fields', {}, MSG.tokenExpired],
-    ['a session but no files', 'session', MSG.badParam],
+    ['a session but no files', 'session', MSG.multipartOnly],
   ] as const)(
     'answers a plain form like any other request, in the envelope: %s',
     async (_, fields, msg) => {

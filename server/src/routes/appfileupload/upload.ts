@@ -84,16 +84,15 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
       VidoUploadkey_0: '短视频（视频文件）',
       VidocUploadkey_1: '视频封面（图片文件）',
     },
-    refusals: [],
+    refusals: [MSG.multipartOnly],
     plainReply: {
       type: 'string',
-      description:
-        '纯文本：每个存下的文件一项 "[kind,number,address]_"；拒绝时为 4xx 与一行说明（会话已结束时 401 "token过期"）。不是 multipart 的请求得到信封拒绝（参数错误）',
+      description: `纯文本：每个存下的文件一项 "[kind,number,address]_"；拒绝时为 4xx 与一行说明（会话已结束时 401 "token过期"）。不是 multipart 的请求得到信封拒绝（${MSG.multipartOnly}）`,
     },
   });
   api.post(UPLOAD_PATH, { config: { credsInForm: true }, schema }, async (request, reply) => {
     // Not a form with files: an ordinary request, whose fields the guard has judged.
-    if (!request.isMultipart()) return reply.send(refuse(MSG.badParam));
+    if (!request.isMultipart()) return reply.send(refuse(MSG.multipartOnly));
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > MAX_REQUEST_BYTES) return refuseWith(reply, 413, 'request too large');
     const form = openFormStream(

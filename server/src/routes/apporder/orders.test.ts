@@ -476,26 +476,30 @@ describe('AppselectNoSettlementOrder', () => {
 });
 
 describe('both order lists', () => {
-  it.each<[string, string, Record<string, string | undefined>]>([
-    ['statusNum 3', BY_STATUS, { statusNum: '3' }],
-    ['statusNum 0', BY_STATUS, { statusNum: '0' }],
-    ['statusNum empty', BY_STATUS, { statusNum: '' }],
-    ['statusNum missing', BY_STATUS, { statusNum: undefined }],
-    ['pageNum 0', BY_STATUS, { pageNum: '0' }],
-    ['pageNum abc', BY_STATUS, { pageNum: 'abc' }],
-    ['pageNum -1', BY_STATUS, { pageNum: '-1' }],
-    ['pageNum 1.5', BY_STATUS, { pageNum: '1.5' }],
-    ['pageNum 01', BY_STATUS, { pageNum: '01' }],
-    ['pageSize 1000', BY_STATUS, { pageSize: '1000' }],
-    ['pageSize 51', BY_STATUS, { pageSize: '51' }],
-    ['pageSize 0', BY_STATUS, { pageSize: '0' }],
-    ['pageSize missing', BY_STATUS, { pageSize: undefined }],
-    ['setStatus 2', SETTLEMENT, { setStatus: '2' }],
-    ['setStatus missing', SETTLEMENT, { setStatus: undefined }],
-    ['pageNum 0', SETTLEMENT, { pageNum: '0' }],
-    ['pageNum abc', SETTLEMENT, { pageNum: 'abc' }],
-    ['pageSize 1000', SETTLEMENT, { pageSize: '1000' }],
-  ])('refuse %s (%s) with 参数错误 and HTTP 200', async (_name, path, fields) => {
+  const STATUS_RULE = 'statusNum须为1、20、40或50';
+  const PAGE_NUM_RULE = 'pageNum须为正整数';
+  const PAGE_SIZE_RULE = 'pageSize须为1至50的整数';
+  const SET_STATUS_RULE = 'setStatus须为0或1';
+  it.each<[string, string, Record<string, string | undefined>, string]>([
+    ['statusNum 3', BY_STATUS, { statusNum: '3' }, STATUS_RULE],
+    ['statusNum 0', BY_STATUS, { statusNum: '0' }, STATUS_RULE],
+    ['statusNum empty', BY_STATUS, { statusNum: '' }, STATUS_RULE],
+    ['statusNum missing', BY_STATUS, { statusNum: undefined }, STATUS_RULE],
+    ['pageNum 0', BY_STATUS, { pageNum: '0' }, PAGE_NUM_RULE],
+    ['pageNum abc', BY_STATUS, { pageNum: 'abc' }, PAGE_NUM_RULE],
+    ['pageNum -1', BY_STATUS, { pageNum: '-1' }, PAGE_NUM_RULE],
+    ['pageNum 1.5', BY_STATUS, { pageNum: '1.5' }, PAGE_NUM_RULE],
+    ['pageNum 01', BY_STATUS, { pageNum: '01' }, PAGE_NUM_RULE],
+    ['pageSize 1000', BY_STATUS, { pageSize: '1000' }, PAGE_SIZE_RULE],
+    ['pageSize 51', BY_STATUS, { pageSize: '51' }, PAGE_SIZE_RULE],
+    ['pageSize 0', BY_STATUS, { pageSize: '0' }, PAGE_SIZE_RULE],
+    ['pageSize missing', BY_STATUS, { pageSize: undefined }, PAGE_SIZE_RULE],
+    ['setStatus 2', SETTLEMENT, { setStatus: '2' }, SET_STATUS_RULE],
+    ['setStatus missing', SETTLEMENT, { setStatus: undefined }, SET_STATUS_RULE],
+    ['pageNum 0', SETTLEMENT, { pageNum: '0' }, PAGE_NUM_RULE],
+    ['pageNum abc', SETTLEMENT, { pageNum: 'abc' }, PAGE_NUM_RULE],
+    ['pageSize 1000', SETTLEMENT, { pageSize: '1000' }, PAGE_SIZE_RULE],
+  ])('refuse %s (%s) naming the field and its rule, HTTP 200', async (_name, path, fields, msg) => {
     const s = await shop();
     await s.order({ state: 'toShip' });
     const m = await createTestMerchant(srv.repo);
@@ -512,7 +516,7 @@ describe('both order lists', () => {
     }
     const res = await postForm(srv.app, path, form);
     expect(res.statusCode).toBe(200);
-    expect(res.body).toEqual({ status: 1, msg: MSG.badParam, data: null });
+    expect(res.body).toEqual({ status: 1, msg, data: null });
   });
 
   it.each([

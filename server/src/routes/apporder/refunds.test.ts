@@ -187,16 +187,16 @@ describe('AppSelectreturnOrder', () => {
     expect((await s.list(fields)).body).toEqual(refused(MSG.noOrder));
   });
 
-  it.each<[string, Fields]>([
-    ['returns 1', { returns: '1' }],
-    ['statusNum 20', { statusNum: '20' }],
-    ['returns empty', { returns: '' }],
-    ['no page number', { returns: '0', pageNum: '' }],
-    ['page size 0', { returns: '0', pageSize: '0' }],
-  ])('refuses %s with 参数错误', async (_name, fields) => {
+  it.each<[string, Fields, string]>([
+    ['returns 1', { returns: '1' }, 'returns须为0'],
+    ['statusNum 20', { statusNum: '20' }, 'statusNum须为0'],
+    ['returns empty', { returns: '' }, 'returns须为0'],
+    ['no page number', { returns: '0', pageNum: '' }, 'pageNum须为正整数'],
+    ['page size 0', { returns: '0', pageSize: '0' }, 'pageSize须为1至50的整数'],
+  ])('refuses %s naming the field and its rule', async (_name, fields, msg) => {
     const s = await shop();
     await s.order();
-    expect((await s.list(fields)).body).toEqual(refused(MSG.badParam));
+    expect((await s.list(fields)).body).toEqual(refused(msg));
   });
 });
 
