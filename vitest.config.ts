@@ -24,6 +24,17 @@ const { version } = JSON.parse(
   version: string;
 };
 
+// Newer Node has a storage global of its own, inert without a backing file, which the DOM
+// environment leaves in place of its working one: the client's tests run without it.
+const nodeStorageOff =
+  'localStorage' in globalThis
+    ? [
+        process.allowedNodeEnvironmentFlags.has('--webstorage')
+          ? '--no-webstorage'
+          : '--no-experimental-webstorage',
+      ]
+    : [];
+
 export default defineConfig({
   // Tests start their own server with their own keys and point the client settings at it.
   define: {
@@ -43,7 +54,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'client', environment: 'happy-dom', include: ['client/**/*.test.ts'] },
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: ['client/**/*.test.ts'],
+          execArgv: nodeStorageOff,
+        },
       },
     ],
   },
