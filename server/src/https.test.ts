@@ -1,0 +1,232 @@
+/**
+ * The server on HTTPS with a certificate `npm run certificate` made: HTTP/2 and HTTP/1.1 from a
+ * client that trusts only the shop's authority, the push stream over HTTP/2, and SIGTERM draining
+ * an HTTP/2 connection.
+ */
+import { X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import http2 from 'node:http2';
+import type { ClientHttp2Session, IncomingHttpHeaders } from 'node:http2';
+import { connect } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MSG } from '../../common/messages.ts';
+import { makeCertificates, machineNames } from './certificates.ts';
+import { API_PREFIX, loadConfig, tlsSettings } from './config.ts';
+import { RECONNECT_HINT_MS } from './closing.ts';
+import { HSTS_MAX_AGE_S } from './security.ts';
+import { startServerProcess, stopServerProcess } from './testing.ts';
+import type { ServerProcess } from './testing.ts';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-https-'));
+const tlsDir = join(dataDir, 'tls');
+const config = loadConfig(dataDir);
+const started: ServerProcess[] = [];
+afterAll(async () => {
+  await Promise.all(started.map(stopServerProcess));
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const SERVER_AUTH = '1.3.6.1.5.5.7.3.1';
+
+/** Every address of this machine a phone could be told, as the interfaces list them. */
+const addresses = () =>
+  Object.values(networkInterfaces())
+    .flat()
+    .map((a) => a!.address)
+    .filter((a) => !a.toLowerCase().startsWith('fe80:'));
+
+describe('the certificate command', () => {
+  it('signs a server certificate for every address with an authority it keeps, its key the owner’s alone', async () => {
+    const first = await makeCertificates(tlsDir);
+    expect(first.newAuthority).toBe(true);
+    const ca = new X509Certificate(readFileSync(first.files.caCert));
+    const leaf = new X509Certificate(readFileSync(first.files.cert));
+    expect(ca.ca).toBe(true);
+    expect(leaf.ca).toBe(false);
+    expect(leaf.checkIssued(ca)).toBe(true);
+    expect(leaf.verify(ca.publicKey)).toBe(true);
+    expect(leaf.keyUsage).toContain(SERVER_AUTH);
+    expect(addresses()).toContain('127.0.0.1');
+    for (const ip of addresses()) expect(leaf.checkIP(ip), ip).toBe(ip);
+    for (const name of machineNames().dns) expect(leaf.checkHost(name), name).toBe(name);
+    expect(leaf.checkHost('localhost')).toBe('localhost');
+    expect(leaf.checkHost('elsewhere.example')).toBeUndefined();
+    expect(statSync(first.files.caKey).mode & 0o777).toBe(0o600);
+    expect(statSync(first.files.key).mode & 0o777).toBe(0o600);
+    expect(statSync(tlsDir).mode & 0o777).toBe(0o700);
+
+    // Made again (the machine moved): the same authority, so phones trust the new one as well.
+    const again = await makeCertificates(tlsDir);
+    expect(again.newAuthority).toBe(false);
+    const caAgain = new X509Certificate(readFileSync(again.files.caCert));
+    const leafAgain = new X509Certificate(readFileSync(again.files.cert));
+    expect(caAgain.fingerprint256).toBe(ca.fingerprint256);
+    expect(leafAgain.serialNumber).not.toBe(leaf.serialNumber);
+    expect(leafAgain.verify(ca.publicKey)).toBe(true);
+  });
+
+  it.each([
+    ['a certificate without its key', 'cert', '', /set both or neither/],
+    ['a missing file', 'cert', 'missing.key', /QUORVEL_TLS_KEY: cannot read/],
+    ['a key of another certificate', 'cert', 'ca.key', /QUORVEL_TLS_CERT \/ QUORVEL_TLS_KEY/],
+  ])('refuses to start on %s', async (_case, cert, key, error) => {
+    await makeCertificates(tlsDir);
+    const path = (f: string) => (f === 'cert' ? join(tlsDir, 'server.crt') : f && join(tlsDir, f));
+    expect(() => tlsSettings(path(cert), path(key))).toThrow(error);
+  });
+});
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** An HTTP/2 request whose body goes but for `tail`, which goes only when `finish` is called. */
+function h2(session: ClientHttp2Session, method: string, path: string, body = '', tail = '') {
+  const stream = session.request({
+    ':method': method,
+    ':path': path,
+    ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+  });
+  stream.setEncoding('utf8');
+  const reply = new Promise<Reply>((resolve, reject) => {
+    let headers: IncomingHttpHeaders = {};
+    let text = '';
+    stream.on('response', (h) => (headers = h));
+    stream.on('data', (c: string) => (text += c));
+    stream.on('end', () => resolve({ status: Number(headers[':status']), headers, body: text }));
+    stream.on('error', reject);
+  });
+  if (method === 'POST') stream.write(body);
+  if (!tail) stream.end();
+  return { stream, reply, finish: () => stream.end(tail) };
+}
+
+function http1(port: number, ca: Buffer, path: string) {
+  return new Promise<Reply & { version: string }>((resolve, reject) => {
+    // By address, checked against the name the certificate gives localhost too.
+    const req = httpsRequest(
+      { host: '127.0.0.1', servername: 'localhost', port, path, ca, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            body: text,
+            version: res.httpVersion,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const refused = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('connect', () => (socket.destroy(), resolve(false)));
+    socket.on('error', (err: NodeJS.ErrnoException) => resolve(err.code === 'ECONNREFUSED'));
+  });
+
+async function until(done: () => boolean | Promise<boolean>) {
+  while (!(await done())) await sleep(20);
+}
+
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+describe('the server on HTTPS', () => {
+  it('speaks HTTP/2 and HTTP/1.1, streams pushes over HTTP/2 and drains its sessions on SIGTERM', async () => {
+    const { files } = await makeCertificates(tlsDir);
+    const srv = await startServerProcess({
+      QUORVEL_DATA: dataDir,
+      QUORVEL_FILES: join(dataDir, 'files'),
+      QUORVEL_TLS_CERT: files.cert,
+      QUORVEL_TLS_KEY: files.key,
+      NODE_ENV: 'production',
+      QUORVEL_LOG: '',
+      // Room for a sign-in's full-cost hash on a busy machine.
+      QUORVEL_SHUTDOWN_SECONDS: '8',
+      DATABASE_URL: '',
+    });
+    started.push(srv);
+    expect(srv.output()).toContain(`on https://localhost:${srv.port}/`);
+    const ca = readFileSync(files.caCert);
+    const hsts = `max-age=${HSTS_MAX_AGE_S}`;
+
+    const old = await http1(srv.port, ca, '/healthz');
+    expect(old).toMatchObject({ status: 200, body: 'ok', version: '1.1' });
+    expect(old.headers['strict-transport-security']).toBe(hsts);
+
+    const session = http2.connect(`https://127.0.0.1:${srv.port}`, { ca });
+    session.on('error', () => undefined);
+    const health = await h2(session, 'GET', '/healthz').reply;
+    expect(health).toMatchObject({ status: 200, body: 'ok' });
+    expect(health.headers['strict-transport-security']).toBe(hsts);
+    expect(session.alpnProtocol).toBe('h2');
+
+    const keys = { Key: config.Key, KeyVal: config.KeyVal };
+    const signIn = await h2(
+      session,
+      'POST',
+      `${API_PREFIX}/appadmin/AppAdminLogin.do`,
+      form({ ...keys, phone: 'demo', password: 'demo1234', clientid: 'h2-phone', devices: 'ios' }),
+    ).reply;
+    const { data } = JSON.parse(signIn.body) as { data: { admin: { id: number }; token: string } };
+    const creds = { ...keys, token: data.token, adminId: String(data.admin.id) };
+
+    // The push stream and a sign-in still arriving share the one connection.
+    const push = h2(
+      session,
+      'POST',
+      `${API_PREFIX}/apppush/AppPushStream.do`,
+      form({ ...creds, clientid: 'h2-phone' }),
+    );
+    let streamed = '';
+    push.stream.on('data', (c: string) => (streamed += c));
+    await until(() => streamed.includes(': -'));
+    expect(streamed.startsWith('retry: 2000\n\n')).toBe(true);
+    const login = h2(
+      session,
+      'POST',
+      `${API_PREFIX}/appadmin/AppAdminLogin.do`,
+      form({ ...keys, phone: 'newshop', password: 'demo1234', clientid: '', devices: 'ios' }),
+      '&',
+    );
+    await sleep(200);
+
+    srv.child.kill('SIGTERM');
+    await until(() => refused(srv.port));
+    login.finish();
+    const signedIn = await login.reply;
+    expect(signedIn.status).toBe(200);
+    expect(JSON.parse(signedIn.body)).toMatchObject({ status: 0, msg: MSG.loginOk });
+    const pushed = await push.reply;
+    expect(pushed.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(pushed.body.endsWith(`retry: ${RECONNECT_HINT_MS}\n\n`)).toBe(true);
+
+    const code = await new Promise<number | null>((resolve) => {
+      if (srv.child.exitCode !== null) return resolve(srv.child.exitCode);
+      srv.child.once('exit', () => resolve(srv.child.exitCode));
+    });
+    expect(code).toBe(0);
+    const msgs = srv
+      .output()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => (JSON.parse(l) as { msg: string }).msg);
+    // Drained, not cut: the grace period never ran out.
+    expect(msgs).not.toContain('grace period over; cutting the requests left');
+    expect(msgs.at(-1)).toBe('stopped');
+    session.close();
+  }, 120_000);
+});
