@@ -288,6 +288,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // First, so that it sees every route.
   addGracefulClose(app, opts.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
+  // HTTP/2 has no `connection` header (a refusal's `close` means nothing there): left out, rather
+  // than dropped by the runtime with a warning on every such reply.
+  if (opts.tls) {
+    app.addHook('onSend', async (request, reply) => {
+      if (request.raw.httpVersionMajor === 2) reply.removeHeader('connection');
+    });
+  }
   app.decorate('repo', opts.repo);
   app.decorate('config', opts.config);
   app.decorate('publicOrigins', opts.apiOrigin ? [opts.apiOrigin] : []);

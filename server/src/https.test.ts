@@ -87,11 +87,18 @@ interface Reply {
 }
 
 /** An HTTP/2 request whose body goes but for `tail`, which goes only when `finish` is called. */
-function h2(session: ClientHttp2Session, method: string, path: string, body = '', tail = '') {
+function h2(
+  session: ClientHttp2Session,
+  method: string,
+  path: string,
+  body = '',
+  tail = '',
+  type = 'application/x-www-form-urlencoded',
+) {
   const stream = session.request({
     ':method': method,
     ':path': path,
-    ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+    ...(method === 'POST' ? { 'content-type': type } : {}),
   });
   stream.setEncoding('utf8');
   const reply = new Promise<Reply>((resolve, reject) => {
@@ -184,6 +191,23 @@ describe('the server on HTTPS', () => {
     const { data } = JSON.parse(signIn.body) as { data: { admin: { id: number }; token: string } };
     const creds = { ...keys, token: data.token, adminId: String(data.admin.id) };
 
+    // A refused upload says `connection: close` over HTTP/1.1; HTTP/2 has no such header.
+    const fields = Object.entries(creds).map(
+      ([k, v]) => `--qv\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+    );
+    const upload = await h2(
+      session,
+      'POST',
+      `${API_PREFIX}/appfileupload/appfileupload.do`,
+      fields.join('') +
+        '--qv\r\nContent-Disposition: form-data; name="MainUploadkey_0"; filename="a.jpg"\r\n' +
+        'Content-Type: image/jpeg\r\n\r\nnot a picture\r\n--qv--\r\n',
+      '',
+      'multipart/form-data; boundary=qv',
+    ).reply;
+    expect(upload.status).toBe(415);
+    expect(upload.headers.connection).toBeUndefined();
+
     // The push stream and a sign-in still arriving share the one connection.
     const push = h2(
       session,
@@ -227,6 +251,7 @@ describe('the server on HTTPS', () => {
     // Drained, not cut: the grace period never ran out.
     expect(msgs).not.toContain('grace period over; cutting the requests left');
     expect(msgs.at(-1)).toBe('stopped');
+    expect(srv.output()).not.toContain('Warning');
     session.close();
   }, 120_000);
 });
