@@ -3,7 +3,7 @@
  * back, lets the requests in flight finish (closing each connection behind its reply) and, once
  * the grace period is over, cuts what still runs and waits for it to clean up.
  */
-import type { FastifyInstance, RouteHandlerMethod } from 'fastify';
+import type { FastifyInstance, FastifyReply, RouteHandlerMethod } from 'fastify';
 import type { Http2Session } from 'node:http2';
 import type { Server, Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -54,6 +54,24 @@ function connectionsOf(server: Server & { closeAllConnections?: () => void }): C
   };
 }
 
+/**
+ * A handler that returns its reply is done once the response finishes; the response of an HTTP/2
+ * stream cut before it never finishes, and the handler would stay pending for good.
+ */
+function settleWhenCut(reply: FastifyReply): void {
+  const then = reply.then.bind(reply);
+  const raw = reply.raw as unknown as {
+    stream?: { destroyed: boolean };
+    once(event: 'close', listener: () => void): unknown;
+  };
+  reply.then = (fulfilled, rejected) => {
+    if (raw.stream?.destroyed) return fulfilled();
+    then(fulfilled, rejected);
+    // After the reply's own listener: a finished or failed response has settled it first.
+    raw.once('close', () => fulfilled());
+  };
+}
+
 /** Makes `app.close()` graceful: in-flight requests finish within `graceMs`, then are cut. */
 export function addGracefulClose(app: FastifyInstance, graceMs: number): void {
   const running = new Set<Promise<void>>();
@@ -65,6 +83,7 @@ export function addGracefulClose(app: FastifyInstance, graceMs: number): void {
   app.addHook('onRoute', (route) => {
     const handler = route.handler as RouteHandlerMethod;
     route.handler = function (request, reply) {
+      if (request.raw.httpVersionMajor === 2) settleWhenCut(reply);
       const result = handler.call(this, request, reply) as unknown;
       if (result instanceof Promise) {
         const done = result.then(
@@ -105,5 +124,8 @@ export function addGracefulClose(app: FastifyInstance, graceMs: number): void {
       sleep(CLEANUP_MS, undefined, { signal: ac.signal }).catch(() => undefined),
     ]);
     ac.abort();
+    if (running.size > 0) {
+      app.log.warn({ requests: running.size }, 'requests still running after the cut; stopping');
+    }
   });
 }

@@ -4,7 +4,7 @@
  * an HTTP/2 connection.
  */
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import http2 from 'node:http2';
 import type { ClientHttp2Session, IncomingHttpHeaders } from 'node:http2';
@@ -20,6 +20,7 @@ import { RECONNECT_HINT_MS } from './closing.ts';
 import { HSTS_MAX_AGE_S } from './security.ts';
 import { startServerProcess, stopServerProcess } from './testing.ts';
 import type { ServerProcess } from './testing.ts';
+import { PICTURES } from './testingPictures.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-https-'));
 const tlsDir = join(dataDir, 'tls');
@@ -91,7 +92,7 @@ function h2(
   session: ClientHttp2Session,
   method: string,
   path: string,
-  body = '',
+  body: string | Buffer = '',
   tail = '',
   type = 'application/x-www-form-urlencoded',
 ) {
@@ -106,8 +107,14 @@ function h2(
     let text = '';
     stream.on('response', (h) => (headers = h));
     stream.on('data', (c: string) => (text += c));
-    stream.on('end', () => resolve({ status: Number(headers[':status']), headers, body: text }));
+    stream.on('end', () => {
+      const status = Number(headers[':status']);
+      // A connection cut ends the stream without a reply.
+      if (status) resolve({ status, headers, body: text });
+      else reject(new Error('no reply'));
+    });
     stream.on('error', reject);
+    stream.on('close', () => reject(new Error(`stream closed (${stream.rstCode})`)));
   });
   if (method === 'POST') stream.write(body);
   if (!tail) stream.end();
@@ -151,21 +158,70 @@ async function until(done: () => boolean | Promise<boolean>) {
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
+const startSecure = async (graceSeconds: string) => {
+  const { files } = await makeCertificates(tlsDir);
+  const srv = await startServerProcess({
+    QUORVEL_DATA: dataDir,
+    QUORVEL_FILES: join(dataDir, 'files'),
+    QUORVEL_TLS_CERT: files.cert,
+    QUORVEL_TLS_KEY: files.key,
+    NODE_ENV: 'production',
+    QUORVEL_LOG: '',
+    QUORVEL_SHUTDOWN_SECONDS: graceSeconds,
+    DATABASE_URL: '',
+  });
+  started.push(srv);
+  const session = http2.connect(`https://127.0.0.1:${srv.port}`, {
+    ca: readFileSync(files.caCert),
+  });
+  session.on('error', () => undefined);
+  return { srv, files, session };
+};
+
+const keys = { Key: config.Key, KeyVal: config.KeyVal };
+
+async function signIn(session: ClientHttp2Session, clientid: string) {
+  const reply = await h2(
+    session,
+    'POST',
+    `${API_PREFIX}/appadmin/AppAdminLogin.do`,
+    form({ ...keys, phone: 'demo', password: 'demo1234', clientid, devices: 'ios' }),
+  ).reply;
+  const { data } = JSON.parse(reply.body) as { data: { admin: { id: number }; token: string } };
+  return { ...keys, token: data.token, adminId: String(data.admin.id) };
+}
+
+const exited = (srv: ServerProcess) =>
+  new Promise<number | null>((resolve) => {
+    if (srv.child.exitCode !== null) return resolve(srv.child.exitCode);
+    srv.child.once('exit', () => resolve(srv.child.exitCode));
+  });
+
+const logged = (srv: ServerProcess) =>
+  srv
+    .output()
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => (JSON.parse(l) as { msg: string }).msg);
+
+const multipart = (creds: Record<string, string>, file: Buffer) =>
+  Buffer.concat([
+    Buffer.from(
+      Object.entries(creds)
+        .map(([k, v]) => `--qv\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join('') +
+        '--qv\r\nContent-Disposition: form-data; name="MainUploadkey_0"; filename="a.jpg"\r\n' +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    file,
+  ]);
+const MULTIPART = 'multipart/form-data; boundary=qv';
+const UPLOAD = `${API_PREFIX}/appfileupload/appfileupload.do`;
+
 describe('the server on HTTPS', () => {
   it('speaks HTTP/2 and HTTP/1.1, streams pushes over HTTP/2 and drains its sessions on SIGTERM', async () => {
-    const { files } = await makeCertificates(tlsDir);
-    const srv = await startServerProcess({
-      QUORVEL_DATA: dataDir,
-      QUORVEL_FILES: join(dataDir, 'files'),
-      QUORVEL_TLS_CERT: files.cert,
-      QUORVEL_TLS_KEY: files.key,
-      NODE_ENV: 'production',
-      QUORVEL_LOG: '',
-      // Room for a sign-in's full-cost hash on a busy machine.
-      QUORVEL_SHUTDOWN_SECONDS: '8',
-      DATABASE_URL: '',
-    });
-    started.push(srv);
+    // Room for a sign-in's full-cost hash on a busy machine.
+    const { srv, files, session } = await startSecure('8');
     expect(srv.output()).toContain(`on https://localhost:${srv.port}/`);
     const ca = readFileSync(files.caCert);
     const hsts = `max-age=${HSTS_MAX_AGE_S}`;
@@ -174,36 +230,24 @@ describe('the server on HTTPS', () => {
     expect(old).toMatchObject({ status: 200, body: 'ok', version: '1.1' });
     expect(old.headers['strict-transport-security']).toBe(hsts);
 
-    const session = http2.connect(`https://127.0.0.1:${srv.port}`, { ca });
-    session.on('error', () => undefined);
     const health = await h2(session, 'GET', '/healthz').reply;
     expect(health).toMatchObject({ status: 200, body: 'ok' });
     expect(health.headers['strict-transport-security']).toBe(hsts);
     expect(session.alpnProtocol).toBe('h2');
 
-    const keys = { Key: config.Key, KeyVal: config.KeyVal };
-    const signIn = await h2(
-      session,
-      'POST',
-      `${API_PREFIX}/appadmin/AppAdminLogin.do`,
-      form({ ...keys, phone: 'demo', password: 'demo1234', clientid: 'h2-phone', devices: 'ios' }),
-    ).reply;
-    const { data } = JSON.parse(signIn.body) as { data: { admin: { id: number }; token: string } };
-    const creds = { ...keys, token: data.token, adminId: String(data.admin.id) };
+    const creds = await signIn(session, 'h2-phone');
 
     // A refused upload says `connection: close` over HTTP/1.1; HTTP/2 has no such header.
-    const fields = Object.entries(creds).map(
-      ([k, v]) => `--qv\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
-    );
     const upload = await h2(
       session,
       'POST',
-      `${API_PREFIX}/appfileupload/appfileupload.do`,
-      fields.join('') +
-        '--qv\r\nContent-Disposition: form-data; name="MainUploadkey_0"; filename="a.jpg"\r\n' +
-        'Content-Type: image/jpeg\r\n\r\nnot a picture\r\n--qv--\r\n',
+      UPLOAD,
+      Buffer.concat([
+        multipart(creds, Buffer.from('not a picture')),
+        Buffer.from('\r\n--qv--\r\n'),
+      ]),
       '',
-      'multipart/form-data; boundary=qv',
+      MULTIPART,
     ).reply;
     expect(upload.status).toBe(415);
     expect(upload.headers.connection).toBeUndefined();
@@ -238,20 +282,40 @@ describe('the server on HTTPS', () => {
     expect(pushed.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(pushed.body.endsWith(`retry: ${RECONNECT_HINT_MS}\n\n`)).toBe(true);
 
-    const code = await new Promise<number | null>((resolve) => {
-      if (srv.child.exitCode !== null) return resolve(srv.child.exitCode);
-      srv.child.once('exit', () => resolve(srv.child.exitCode));
-    });
-    expect(code).toBe(0);
-    const msgs = srv
-      .output()
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => (JSON.parse(l) as { msg: string }).msg);
+    expect(await exited(srv)).toBe(0);
+    const msgs = logged(srv);
     // Drained, not cut: the grace period never ran out.
     expect(msgs).not.toContain('grace period over; cutting the requests left');
     expect(msgs.at(-1)).toBe('stopped');
     expect(srv.output()).not.toContain('Warning');
+    session.close();
+  }, 120_000);
+
+  it('cuts an HTTP/2 upload that outlasts the grace and removes what it began', async () => {
+    const { srv, session } = await startSecure('1');
+    const creds = await signIn(session, 'h2-cut');
+    const media = () => readdirSync(join(dataDir, 'files', 'media'));
+    const before = media();
+    const stalled = h2(
+      session,
+      'POST',
+      UPLOAD,
+      multipart(creds, Buffer.concat([PICTURES.jpg, Buffer.alloc(64 * 1024)])),
+      'never sent',
+      MULTIPART,
+    );
+    stalled.reply.catch(() => undefined);
+    await until(() => media().some((f) => f.endsWith('.part')));
+
+    srv.child.kill('SIGTERM');
+    await expect(stalled.reply).rejects.toThrow();
+    expect(await exited(srv)).toBe(0);
+    expect(media()).toEqual(before);
+    expect(await refused(srv.port)).toBe(true);
+    const msgs = logged(srv);
+    expect(msgs).toContain('grace period over; cutting the requests left');
+    // The cut request finished its cleanup: the stop did not give up waiting on it.
+    expect(msgs).not.toContain('requests still running after the cut; stopping');
     session.close();
   }, 120_000);
 });
