@@ -270,7 +270,13 @@ describe('the server on HTTPS', () => {
       form({ ...keys, phone: 'newshop', password: 'demo1234', clientid: '', devices: 'ios' }),
       '&',
     );
-    await sleep(200);
+    // Both sign-ins have reached the server, which logs each request as it comes.
+    const signIns = () =>
+      srv
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('"incoming request"') && l.includes('/AppAdminLogin.do')).length;
+    await until(() => signIns() === 2);
 
     srv.child.kill('SIGTERM');
     await until(() => refused(srv.port));
