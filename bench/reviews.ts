@@ -15,6 +15,8 @@ export interface ReviewFigures {
   shownMs: number[];
   roundTripMs: number[];
   sequentialMs: number[];
+  /** What the browser spoke for the API requests (`h2`, `http/1.1`), as the page saw it. */
+  protocols: string[];
 }
 
 interface Target {
@@ -39,6 +41,10 @@ const pageShown = (id: string) => {
   if (marks.__shown === undefined) marks.__shown = performance.now();
   return true;
 };
+
+const API_PROTOCOLS = `[...new Set(performance.getEntriesByType('resource')
+  .filter((e) => e.name.includes('/appcomment/'))
+  .map((e) => e.nextHopProtocol))]`;
 
 async function slowNetwork(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -96,14 +102,14 @@ export async function measureReviews(
   console.log(
     `reviews over ${protocol}: ${ROUNDS} rounds at ${ADDED_RTT_MS} ms added round-trip time …`,
   );
-  // The HTTP/2 front's certificate is made for the run.
+  // The server's certificate comes from an authority made for the run, unknown to this browser.
   const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
   await context.addInitScript(
     `for (const [k, v] of Object.entries(${JSON.stringify(t.storage)})) localStorage.setItem(k, v);`,
   );
   await context.addInitScript(WATCH_TAPS);
   const page = await context.newPage();
-  const figures: ReviewFigures = { shownMs: [], roundTripMs: [], sequentialMs: [] };
+  const figures: ReviewFigures = { shownMs: [], roundTripMs: [], sequentialMs: [], protocols: [] };
   try {
     await page.goto(`${t.origin}/#productDetails/${t.productId}`);
     await page.locator('q-window[data-id="productDetails"] #evaluate').waitFor();
@@ -120,6 +126,7 @@ export async function measureReviews(
         `  round ${i + 1}: page shown ${shown.toFixed(0).padStart(5)} ms   one request ${one.toFixed(0).padStart(4)} ms   in a row ${sequential.toFixed(0).padStart(5)} ms`,
       );
     }
+    figures.protocols = (await page.evaluate(API_PROTOCOLS)) as string[];
   } finally {
     await context.close();
   }
@@ -134,6 +141,7 @@ export function reportReviews(f: ReviewFigures, target: number, protocol: string
   const summary = [
     `  replied list over ${protocol}, first page of 10 with replies at +${ADDED_RTT_MS} ms RTT: ${shown.toFixed(0)} ms = ${ratio.toFixed(2)}× one page request (${one.toFixed(0)} ms); target ≤ ${target}× ${ratio <= target ? 'ok' : 'MISSED'}`,
     `    the same requests one after the other take ${sequential.toFixed(0)} ms = ${(sequential / one).toFixed(2)}×`,
+    `    spread: page shown ${Math.round(Math.min(...f.shownMs))}–${Math.round(Math.max(...f.shownMs))} ms, one request ${Math.round(Math.min(...f.roundTripMs))}–${Math.round(Math.max(...f.roundTripMs))} ms; spoken: ${f.protocols.join(', ')}`,
   ];
   return {
     summary,
@@ -147,6 +155,7 @@ export function reportReviews(f: ReviewFigures, target: number, protocol: string
         shownMedianMs: Math.round(shown),
         roundTripMedianMs: Math.round(one),
         ratio: Number(ratio.toFixed(2)),
+        protocols: f.protocols,
         target,
       },
     },

@@ -4,7 +4,8 @@
  * API throughput and server CPU per request against a bare route, and list latency in a shop of
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
- * The replied review list's first page on a slow network, over HTTP/1.1 and over HTTP/2.
+ * The replied review list's first page on a slow network, over HTTP/1.1 and over the server's own
+ * HTTP/2 (with a certificate made as `npm run certificate` makes it).
  * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `reviews`, `pg`) measures one part
  * alone, for quicker iteration. `pg` (the shop on PostgreSQL, and two server processes against
  * one) runs when `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away
@@ -24,7 +25,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { seedIfEmpty } from '../server/market/seed.ts';
 import { buildApp } from '../server/src/app.ts';
 import { serveClient } from '../server/src/clientFiles.ts';
-import { API_PREFIX, loadConfig, type Config } from '../server/src/config.ts';
+import { makeCertificates } from '../server/src/certificates.ts';
+import { API_PREFIX, loadConfig, tlsSettings, type Config } from '../server/src/config.ts';
 import { openPostgres, openSqlite, type OpenedDatabase } from '../server/src/database.ts';
 import type { Repository } from '../server/src/data/repository.ts';
 import type { Envelope } from '../server/src/envelope.ts';
@@ -45,7 +47,6 @@ import {
 } from './launch.ts';
 import { measureFlood } from './flood.ts';
 import { measureProcesses } from './processes.ts';
-import { startH2Front } from './h2proxy.ts';
 import { measureReviews, reportReviews } from './reviews.ts';
 import { reviewedProducts } from '../server/market/seedReviews.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
@@ -65,6 +66,7 @@ const TARGET = {
   lastPageP99Ms: 5,
   pgPage1P99Ms: 5,
   reviewsRatio: 3,
+  reviewsHttp2Ratio: 2.5,
 };
 const SHOP_ORDERS = 100_000;
 const SHOP_RATE = 200;
@@ -207,6 +209,33 @@ async function startBenchServer(
     async close() {
       await app.close();
       await opened.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The same shop served as `npm start` serves it with a certificate of `npm run certificate`:
+ * HTTPS with HTTP/2, on the bench server's database.
+ */
+async function startSecureServer(config: Config, repo: Repository): Promise<BenchServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-tls-'));
+  const { files } = await makeCertificates(dir);
+  const app = await buildApp({
+    repo,
+    config,
+    clientDir: dist,
+    scryptN: TEST_SCRYPT_N,
+    tls: tlsSettings(files.cert, files.key),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    repo,
+    url: origin + API_PREFIX,
+    origin,
+    async close() {
+      await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -722,15 +751,15 @@ async function main() {
           args: CHROMIUM_ARGS,
         });
         // HTTP/1.1 lets the browser hold six connections to a host, so ten replies requests go
-        // in two waves; through an HTTP/2 front they share one connection and go at once.
-        const front = await startH2Front(server.origin);
+        // in two waves; over the server's own HTTP/2 they share one connection and go at once.
+        const secure = await startSecureServer(config, server.repo);
         try {
           const h1 = await measureReviews(browser, target(server.origin), 'HTTP/1.1');
-          const h2 = await measureReviews(browser, target(front.origin), 'HTTP/2');
+          const h2 = await measureReviews(browser, target(secure.origin), 'HTTP/2');
           reports.push(reportReviews(h1, TARGET.reviewsRatio, 'HTTP/1.1', 'reviews'));
-          reports.push(reportReviews(h2, TARGET.reviewsRatio, 'HTTP/2', 'reviewsHttp2'));
+          reports.push(reportReviews(h2, TARGET.reviewsHttp2Ratio, 'HTTP/2', 'reviewsHttp2'));
         } finally {
-          await front.close();
+          await secure.close();
           await browser.close();
         }
       }

@@ -11,6 +11,7 @@ import {
   filesDir,
   loadConfig,
   shutdownGraceMs,
+  tlsSettings,
   trustedProxies,
 } from './src/config.ts';
 import { openFromSettings } from './src/database.ts';
@@ -19,6 +20,7 @@ import { logFormatFor } from './src/logging.ts';
 // Settings are judged before anything starts: a wrong one stops the start, saying which.
 const trustProxy = trustedProxies();
 const graceMs = shutdownGraceMs();
+const tls = tlsSettings();
 const dir = dataDir();
 const config = loadConfig(dir);
 const database = await openFromSettings(dir);
@@ -45,6 +47,7 @@ const app = await buildApp({
   mediaSweepMs: 15 * 60 * 1000,
   trustProxy,
   shutdownGraceMs: graceMs,
+  tls,
 });
 
 await seedIfEmpty(database.repo, { files: app.personalFiles });
@@ -57,13 +60,14 @@ function apiOrigin(url: string | undefined): string | undefined {
 const port = Number(process.env.PORT ?? DEFAULT_PORT);
 await app.listen({ port, host: '0.0.0.0' });
 
+const scheme = tls ? 'https' : 'http';
 const lan = Object.values(networkInterfaces())
   .flat()
   .filter((a) => a && a.family === 'IPv4' && !a.internal)
-  .map((a) => `http://${a!.address}:${port}/`);
+  .map((a) => `${scheme}://${a!.address}:${port}/`);
 app.log.info(
-  { port },
-  `Quorvel商家端 on http://localhost:${port}/ (merchant API below ${API_PREFIX})`,
+  { port, https: !!tls },
+  `Quorvel商家端 on ${scheme}://localhost:${port}/ (merchant API below ${API_PREFIX})`,
 );
 for (const url of lan) app.log.info(`from a phone on the same network: ${url}`);
 for (const a of DEMO_ACCOUNTS) {

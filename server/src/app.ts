@@ -22,7 +22,7 @@ import {
   SEED_FILES_PATH,
   unusedMediaSeconds,
 } from './config.ts';
-import type { Config } from './config.ts';
+import type { Config, TlsSettings } from './config.ts';
 import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
 import { serveClient } from './clientFiles.ts';
 import { isBusy, retryWhenBusy } from './busy.ts';
@@ -152,6 +152,8 @@ export interface AppOptions {
    * 25 s by default.
    */
   shutdownGraceMs?: number;
+  /** A certificate and key: HTTPS, with HTTP/2 for the clients that speak it and HTTP/1.1 else. */
+  tls?: TlsSettings;
 }
 
 const API_ROUTES: FastifyPluginAsync[] = [
@@ -268,7 +270,13 @@ function startMediaSweep(app: FastifyInstance, everyMs: number): void {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  // One connection carries every request of a screen at once, where HTTP/1.1 gets six.
+  const secure = opts.tls
+    ? { http2: true, https: { allowHTTP1: true, cert: opts.tls.cert, key: opts.tls.key } }
+    : {};
+  // The routes see the same request and reply either way: typed as the HTTP/1.1 server's.
+  const app = (Fastify as (o: FastifyServerOptions) => FastifyInstance)({
+    ...secure,
     // Closing cuts idle connections only; requests in flight finish (see `addGracefulClose`).
     forceCloseConnections: false,
     logger: loggerOptions(opts),
@@ -288,6 +296,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // First, so that it sees every route.
   addGracefulClose(app, opts.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS);
+  // HTTP/2 has no `connection` header (a refusal's `close` means nothing there): left out, rather
+  // than dropped by the runtime with a warning on every such reply.
+  if (opts.tls) {
+    app.addHook('onSend', async (request, reply) => {
+      if (request.raw.httpVersionMajor === 2) reply.removeHeader('connection');
+    });
+  }
   app.decorate('repo', opts.repo);
   app.decorate('config', opts.config);
   app.decorate('publicOrigins', opts.apiOrigin ? [opts.apiOrigin] : []);

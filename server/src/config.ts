@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 
 /** Settings shared by the server and the client build; secrets are generated, never written in code. */
 export interface Config {
@@ -94,6 +95,43 @@ export function shutdownGraceMs(setting = process.env.QUORVEL_SHUTDOWN_SECONDS):
     throw new Error(`QUORVEL_SHUTDOWN_SECONDS: not a number of seconds: ${setting}`);
   }
   return Math.round(seconds * 1000);
+}
+
+/** The server's certificate chain and key, in PEM. */
+export interface TlsSettings {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/**
+ * HTTPS (and HTTP/2) when `QUORVEL_TLS_CERT` and `QUORVEL_TLS_KEY` name a certificate and its key
+ * (PEM files; `npm run certificate` makes them); plain HTTP when neither is set.
+ */
+export function tlsSettings(
+  certPath = process.env.QUORVEL_TLS_CERT,
+  keyPath = process.env.QUORVEL_TLS_KEY,
+): TlsSettings | undefined {
+  const cert = certPath?.trim() || undefined;
+  const key = keyPath?.trim() || undefined;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) {
+    throw new Error('QUORVEL_TLS_CERT and QUORVEL_TLS_KEY go together: set both or neither');
+  }
+  const read = (name: string, path: string) => {
+    try {
+      return readFileSync(path);
+    } catch (err) {
+      throw new Error(`${name}: cannot read ${path}: ${(err as Error).message}`);
+    }
+  };
+  const settings = { cert: read('QUORVEL_TLS_CERT', cert), key: read('QUORVEL_TLS_KEY', key) };
+  // A pair that does not match stops the start here, not at a phone's first connection.
+  try {
+    createSecureContext(settings);
+  } catch (err) {
+    throw new Error(`QUORVEL_TLS_CERT / QUORVEL_TLS_KEY: ${(err as Error).message}`);
+  }
+  return settings;
 }
 
 export function generateConfig(): Config {
