@@ -8,6 +8,9 @@ test('signed in elsewhere: "token过期" ends the session, login opens over the 
   await signIn(page, 'demo');
   const ALL = '../home/order-subpage-1';
   await expect(win(page, ALL).locator('.order-card')).toHaveCount(10);
+  // The merchant pulls once the loading panel has gone: a finger that lands on the panel just as
+  // it leaves loses its pull (its later events go to the removed panel).
+  await expect(win(page, ALL).locator('.q-dialog')).toHaveCount(0);
   const firstHome = await win(page, 'src/barItem/home').elementHandle();
   const id = server.db
     .prepare('SELECT id FROM merchant WHERE admname = ?')
