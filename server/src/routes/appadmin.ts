@@ -78,7 +78,11 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
                   nickname: { type: 'string' },
                   admname: { type: 'string' },
                   admnum: { type: 'string' },
-                  avatar: { type: 'string' },
+                  avatar: {
+                    type: 'string',
+                    nullable: true,
+                    description: '头像地址；新开的店为 null',
+                  },
                 },
               },
               token: { type: 'string' },

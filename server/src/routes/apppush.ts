@@ -80,9 +80,11 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
           fields: { clientid: '登录时登记的推送客户端标识' },
           refusals: [],
           plainReply: {
-            type: 'string',
             description:
-              'server-sent events：每条消息 "种类,订单号"；Last-Event-ID 续传。未登记的客户端得到信封拒绝（参数错误）',
+              'server-sent events：每条消息 "种类,订单号"，Last-Event-ID 续传。未登记的客户端得到信封拒绝（参数错误）',
+            content: { 'text/event-stream': { type: 'string' } },
+            example: 'retry: 3000\n\nid: 7\ndata: 1,202601010000000001\n\n',
+            envelopeRefusals: true,
           },
         },
         { body: streamBody },
