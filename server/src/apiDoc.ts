@@ -96,6 +96,26 @@ export function documented(doc: EndpointDoc, schema: RouteSchema = {}) {
   };
 }
 
+/** A page of a list, each item of these fields, as every paged reply gives it. */
+export function pageDoc(description: string, item: Record<string, Json>): Json {
+  const whole = { type: 'integer', minimum: 0 };
+  return {
+    type: 'object',
+    description,
+    required: ['list', 'pages', 'total', 'pageNum', 'pageSize'],
+    properties: {
+      list: {
+        type: 'array',
+        items: { type: 'object', required: Object.keys(item), properties: item },
+      },
+      pages: whole,
+      total: whole,
+      pageNum: { type: 'integer', minimum: 1 },
+      pageSize: { type: 'integer', minimum: 1 },
+    },
+  };
+}
+
 /** What the credential guard answers when a set is not right. */
 export function guardRefusals(set: CredentialSet): string[] {
   const fields: readonly string[] = CREDENTIAL_FIELDS[set];
