@@ -26,6 +26,21 @@ let demo: Creds;
 let fresh: Creds;
 let keys: { Key: string; KeyVal: string };
 
+const DOCUMENTS = {
+  vername: '张三',
+  idcard: '11010519491231002X',
+  role: '1',
+  product: '茶叶',
+  phone: '01088886666',
+  sheng: '浙江省',
+  shi: '杭州市',
+  quxian: '西湖区',
+  address: '龙井路1号',
+  bankcard: '6222021234567890123',
+  bankadr: '工商银行杭州分行',
+  wxpay: 'tea-shop',
+} as const;
+
 beforeAll(async () => {
   srv = await startTestServer();
   await seedIfEmpty(srv.repo, { scryptN: TEST_SCRYPT_N });
@@ -102,19 +117,22 @@ describe('a client generated from the API description', () => {
       const { data } = await client.POST('/APPMerchant/apporder/AppSelectOrderBystatus.do', {
         body: { ...demo, ...page, statusNum },
       });
-      expect([0, 1]).toContain(data?.status);
-      if (data?.status === 0) orderNo ||= data.data.list?.[0]?.[0]?.orderNo ?? '';
+      expect(data?.status).toBe(0);
+      if (data?.status === 0 && statusNum === '40')
+        orderNo = data.data.list?.[0]?.[0]?.orderNo ?? '';
     }
     expect(orderNo).not.toBe('');
     for (const setStatus of ['0', '1'] as const) {
-      await client.POST('/APPMerchant/apporder/AppselectNoSettlementOrder.do', {
+      const { data } = await client.POST('/APPMerchant/apporder/AppselectNoSettlementOrder.do', {
         body: { ...demo, ...page, setStatus },
       });
+      expect(data?.status).toBe(0);
     }
     const one = { body: { ...demo, orderNo } };
     const order = await client.POST('/APPMerchant/apporder/AppSelectOrderByOrderNo.do', one);
     expect(order.data?.status).toBe(0);
-    await client.POST('/APPMerchant/apporder/AppselectexpressByOrderNo.do', one);
+    const parcel = await client.POST('/APPMerchant/apporder/AppselectexpressByOrderNo.do', one);
+    expect(parcel.data?.status).toBe(0);
     const [refund] = await testSql<{ order_no: string }>(
       srv,
       'SELECT order_no FROM orders WHERE merchant_id = ? AND returns IS NOT NULL LIMIT 1',
@@ -156,6 +174,46 @@ describe('a client generated from the API description', () => {
       body: { ...demo, productId, parentId: String(answered) },
     });
     expect(replies.data?.status).toBe(0);
+  });
+
+  it('uploads the documents of the new shop, reads them back and shows a photo', async () => {
+    const form = new FormData();
+    form.append('adminId', fresh.adminId);
+    form.append('token', fresh.token);
+    for (const n of [0, 1, 2]) {
+      const picture = Buffer.concat([PICTURES.jpg, Buffer.alloc(4000, n + 1)]);
+      form.append(`ICUploadkey_${n}`, new Blob([new Uint8Array(picture)]), `card${n}.jpg`);
+    }
+    const upload = await client.POST('/APPMerchant/appVerification/AppUploadVerImages.do', {
+      body: form as never,
+      headers: { 'Content-Type': null },
+      parseAs: 'text',
+    });
+    expect(upload.response.status).toBe(200);
+    const names = [...String(upload.data).matchAll(/\[cardImg,\d,([^\]]+)\]_/g)].map((m) => m[1]!);
+    expect(names).toHaveLength(3);
+    const sent = await client.POST('/APPMerchant/appVerification/AppAddVerMessage.do', {
+      body: {
+        adminId: fresh.adminId,
+        token: fresh.token,
+        ...DOCUMENTS,
+        cardimg1: names[0]!,
+        cardimg2: names[1]!,
+        cardimg3: names[2]!,
+      },
+    });
+    expect(sent.data?.msg).toBe(MSG.qualSubmitted);
+    const { data } = await client.POST('/APPMerchant/appVerification/AppAdmSelectVerMessage.do', {
+      body: fresh,
+    });
+    if (data?.status !== 0) throw new Error(`documents not read back: ${data?.msg}`);
+    const photo = new URL(data.data.cardimg1, srv.origin);
+    const shown = await client.GET('/APPMerchant/appVerification/verimg.do', {
+      params: { query: Object.fromEntries(photo.searchParams) as never },
+      parseAs: 'arrayBuffer',
+    });
+    expect(shown.response.status).toBe(200);
+    expect(shown.response.headers.get('content-type')).toBe('image/jpeg');
   });
 
   it('asks for an update and for a photo whose address is forged', async () => {

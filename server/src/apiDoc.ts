@@ -96,8 +96,13 @@ export function documented(doc: EndpointDoc, schema: RouteSchema = {}) {
   };
 }
 
-/** A page of a list, each item of these fields, as every paged reply gives it. */
-export function pageDoc(description: string, item: Record<string, Json>): Json {
+/** An object that always has all these fields. */
+export function objectDoc(properties: Record<string, Json>): Json {
+  return { type: 'object', required: Object.keys(properties), properties };
+}
+
+/** A page of a list, each item of this schema, as every paged reply gives it. */
+export function pageDoc(description: string, item: Json): Json {
   const whole = { type: 'integer', minimum: 0 };
   return {
     type: 'object',
@@ -106,7 +111,7 @@ export function pageDoc(description: string, item: Record<string, Json>): Json {
     properties: {
       list: {
         type: 'array',
-        items: { type: 'object', required: Object.keys(item), properties: item },
+        items: item,
       },
       pages: whole,
       total: whole,

@@ -70,9 +70,11 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
           ok: MSG.loginOk,
           data: {
             type: 'object',
+            required: ['admin', 'token'],
             properties: {
               admin: {
                 type: 'object',
+                required: ['id', 'nickname', 'admname', 'admnum', 'avatar'],
                 properties: {
                   id: { type: 'number' },
                   nickname: { type: 'string' },
