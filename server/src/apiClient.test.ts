@@ -11,8 +11,8 @@ import { reviewedProducts } from '../market/seedReviews.ts';
 import type { paths } from '../generated/api.ts';
 import { replyBody, replyChecker } from './apiConformance.ts';
 import type { ApiDocument } from './apiConformance.ts';
-import { EDITOR_UPLOAD_PATH } from './routes/editorPictures.ts';
-import { PICTURES } from './testingPictures.ts';
+import { EDITOR_UPLOAD_PATH, MAX_PICTURE_BYTES } from './routes/editorPictures.ts';
+import { PICTURES, pngDeclaring } from './testingPictures.ts';
 import { TEST_SCRYPT_N, startTestServer, testSql } from './testing.ts';
 import type { TestServer } from './testing.ts';
 
@@ -216,6 +216,23 @@ describe('a client generated from the API description', () => {
     expect(shown.response.headers.get('content-type')).toBe('image/jpeg');
   });
 
+  it('opens the push stream of a signed-in phone and refuses an unknown one', async () => {
+    const refused = await client.POST('/APPMerchant/apppush/AppPushStream.do', {
+      body: { ...demo, clientid: 'never-signed-in' },
+    });
+    expect(refused.data).toEqual({ status: 1, msg: MSG.badParam, data: null });
+    const stop = new AbortController();
+    const { data, response } = await client.POST('/APPMerchant/apppush/AppPushStream.do', {
+      body: { ...demo, clientid: 'c1' },
+      parseAs: 'stream',
+      signal: stop.signal,
+    });
+    expect(response.status).toBe(200);
+    const first = await data!.getReader().read();
+    expect(new TextDecoder().decode(first.value)).toMatch(/^retry: \d+\n\n/);
+    stop.abort();
+  });
+
   it('asks for an update and for a photo whose address is forged', async () => {
     const check = await client.GET('/APPMerchant/appfileupload/check.do', {
       params: { query: { version: '1.0.0', client: 'android' } },
@@ -248,6 +265,14 @@ describe('a client generated from the API description', () => {
     ['a stale session', { ...PICTURES }, 'f'.repeat(32), 401, MSG.tokenExpired],
     ['a text that is no picture', { jpg: Buffer.from('not a picture') }, '', 415, MSG.pictureKind],
     ['two pictures', { jpg: PICTURES.jpg, png: PICTURES.png }, '', 400, MSG.onePicture],
+    ['too many pixels', { png: pngDeclaring(9000, 9000) }, '', 422, MSG.pictureDimensions],
+    [
+      'more than 10 MB',
+      { jpg: Buffer.concat([PICTURES.jpg, Buffer.alloc(MAX_PICTURE_BYTES)]) },
+      '',
+      413,
+      MSG.pictureTooLarge,
+    ],
   ])('has the editor picture refused for %s', async (_case, files, token, status, msg) => {
     const form = new FormData();
     for (const [k, v] of Object.entries({ ...demo, ...(token ? { token } : {}) })) {

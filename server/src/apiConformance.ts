@@ -57,15 +57,16 @@ export function replyChecker(doc: ApiDocument) {
     const type = reply.contentType.split(';')[0]!.trim();
     const media = response.content?.[type];
     if (!media) return [`${where}: the document declares no ${type} reply`];
-    if (media.schema.format === 'binary') return [];
+    if (reply.body === undefined) return [];
     return errorsOf(media.schema, reply.body).map((e) => `${where} (${type}): ${e}`);
   };
 }
 
-/** The body of a fetched reply as the checker takes it; pictures are left unread. */
+/** The body of a fetched reply as the checker takes it. */
 export async function replyBody(response: Response): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
   if (/^application\/json\b/.test(type)) return response.clone().json();
-  if (/^image\//.test(type)) return undefined;
+  // A picture is not read; a stream never ends, so its body is not waited for.
+  if (/^(image\/|text\/event-stream\b)/.test(type)) return undefined;
   return response.clone().text();
 }

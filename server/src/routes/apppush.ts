@@ -81,9 +81,10 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
           refusals: [],
           plainReply: {
             description:
-              'server-sent events：每条消息 "种类,订单号"，Last-Event-ID 续传。未登记的客户端得到信封拒绝（参数错误）',
+              'server-sent events：先是 retry 提示，之后每条消息一个 push 事件（id 为消息编号，Last-Event-ID 续传），data 为 JSON {payload: "种类,订单号"（1 新订单，2 退款申请）, content: 通知文字}；空闲时为注释行。未登记的客户端得到信封拒绝（参数错误）',
             content: { 'text/event-stream': { type: 'string' } },
-            example: 'retry: 3000\n\nid: 7\ndata: 1,202601010000000001\n\n',
+            example:
+              'retry: 2000\n\nid: 7\nevent: push\ndata: {"payload":"1,2601010800001234","content":"您有一笔新订单：2601010800001234，¥128.00"}\n\n',
             envelopeRefusals: true,
           },
         },
