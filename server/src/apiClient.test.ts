@@ -13,6 +13,7 @@ import { replyBody, replyChecker } from './apiConformance.ts';
 import type { ApiDocument } from './apiConformance.ts';
 import { EDITOR_UPLOAD_PATH, MAX_PICTURE_BYTES } from './routes/editorPictures.ts';
 import { PICTURES, pngDeclaring } from './testingPictures.ts';
+import { testProductForm } from './testingProducts.ts';
 import { TEST_SCRYPT_N, startTestServer, testSql } from './testing.ts';
 import type { TestServer } from './testing.ts';
 
@@ -231,6 +232,30 @@ describe('a client generated from the API description', () => {
     const first = await data!.getReader().read();
     expect(new TextDecoder().decode(first.value)).toMatch(/^retry: \d+\n\n/);
     stop.abort();
+  });
+
+  it('uploads product pictures, adds a product with them and reads it back', async () => {
+    const form = new FormData();
+    form.append('token', demo.token);
+    form.append('adminId', demo.adminId);
+    form.append('MainUploadkey_0', new Blob([new Uint8Array(PICTURES.jpg)]), 'main.jpg');
+    form.append('subUploadkey_0', new Blob([new Uint8Array(PICTURES.png)]), 'sub.png');
+    const upload = await client.POST('/APPMerchant/appfileupload/appfileupload.do', {
+      body: form as never,
+      headers: { 'Content-Type': null },
+      parseAs: 'text',
+    });
+    expect(upload.response.status).toBe(200);
+    const urls = [...String(upload.data).matchAll(/\[\w+,\d,([^\]]+)\]_/g)].map((m) => m[1]!);
+    expect(urls).toHaveLength(2);
+    const added = await client.POST('/APPMerchant/appproduct/AppAddProductMessage.do', {
+      body: testProductForm(demo, { main: urls[0]!, subs: [urls[1]!] }) as never,
+    });
+    if (added.data?.status !== 0) throw new Error(`product refused: ${added.data?.msg}`);
+    const detail = await client.POST('/APPMerchant/appproduct/AppSelectProductDetail.do', {
+      body: { ...demo, productId: String(added.data.data.productId) },
+    });
+    expect(detail.data?.status === 0 && detail.data.data.mainImage).toBe(urls[0]);
   });
 
   it('asks for an update and for a photo whose address is forged', async () => {
