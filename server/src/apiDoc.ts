@@ -347,11 +347,33 @@ function withCredentials(body: Json, credFields: readonly string[]): Json {
   return { ...rest, properties, ...(required.length ? { required } : {}) };
 }
 
-/** A request's example: the credentials' stand-ins and a value each field's schema accepts. */
+/** What a phone would send in fields of these names, where the field's schema takes it. */
+const FIELD_EXAMPLE: Record<string, string> = {
+  ...CREDENTIAL_EXAMPLE,
+  phone: '13800138000',
+  password: 'demo1234',
+  newpass: 'demo5678',
+  admname: 'demo',
+  orderNo: '2601010800001234',
+  expressNo: 'SF1234567890',
+  expressName: 'shunfeng',
+  keyword: '苹果',
+  nickname: 'Quorvel优选小店',
+  content: '感谢您的好评！',
+  pageSize: '10',
+};
+
+/** A request's example: a value each field's schema accepts, as a phone would send it. */
 function requestExample(body: Json): Json {
   const example = exampleOf(body) as Json;
+  const properties = (body.properties as Record<string, Json> | undefined) ?? {};
   for (const f of Object.keys(example)) {
-    if (f in CREDENTIAL_EXAMPLE) example[f] = CREDENTIAL_EXAMPLE[f];
+    const text = FIELD_EXAMPLE[f];
+    const schema = properties[f] ?? {};
+    if (text === undefined || schema.enum) continue;
+    if (typeof schema.pattern === 'string' && !new RegExp(schema.pattern, 'u').test(text)) continue;
+    if (typeof schema.maxLength === 'number' && text.length > schema.maxLength) continue;
+    example[f] = text;
   }
   return example;
 }
