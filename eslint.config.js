@@ -46,6 +46,8 @@ export default tseslint.config(
       'coverage/',
       'test-results/',
       'playwright-report/',
+      // Made from the API description by `npm run openapi:client`.
+      'server/generated/',
     ],
   },
   js.configs.recommended,

@@ -2,7 +2,8 @@
  * Writes the API's OpenAPI document to a file: `npm run openapi [-- file]`, `openapi.json` by
  * default. The document comes from the route schemas of a server that is built but never listens.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { buildApp } from './src/app.ts';
 import { generateConfig } from './src/config.ts';
 import { openSqlite } from './src/database.ts';
@@ -12,6 +13,7 @@ const db = openSqlite(':memory:');
 // Throwaway keys: the document names the credential fields, never their values.
 const app = await buildApp({ repo: db.repo, config: generateConfig() });
 await app.ready();
+mkdirSync(dirname(file), { recursive: true });
 writeFileSync(file, JSON.stringify(app.swagger(), null, 2) + '\n');
 await app.close();
 await db.close();

@@ -1,38 +1,36 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../common/endpoints.ts';
+import { replyChecker, schemaValidator } from './apiConformance.ts';
+import type { ApiDocument, OperationDoc } from './apiConformance.ts';
 import { API_PREFIX } from './config.ts';
-import { createTestMerchant, fullCreds, postForm, startTestServer } from './testing.ts';
+import { createTestMerchant, fullCreds, startTestServer } from './testing.ts';
 import type { TestServer } from './testing.ts';
 
-interface Operation {
+type Operation = OperationDoc & {
   summary?: string;
   requestBody?: {
     content: Record<
       string,
-      { schema: { properties: Record<string, unknown>; required?: string[] } }
+      { schema: { properties: Record<string, unknown>; required?: string[] }; example?: unknown }
     >;
   };
   parameters?: { name: string; in: string }[];
-  responses: Record<string, { content?: Record<string, { schema: Schema }> }>;
   'x-credential-set'?: { name: string; fields: string[] };
   'x-refusals'?: string[];
-}
-interface Schema {
-  properties?: { msg?: { enum?: string[]; anyOf?: { enum?: string[]; pattern?: string }[] } };
-}
-interface Doc {
-  paths: Record<string, Record<string, Operation>>;
-}
+};
+type Doc = ApiDocument & { paths: Record<string, Record<string, Operation>> };
 
 let srv: TestServer;
 let doc: Doc;
+let check: ReturnType<typeof replyChecker>;
 
 beforeAll(async () => {
   srv = await startTestServer({ listen: false, apiDoc: true });
   const res = await srv.app.inject({ method: 'GET', url: `${API_PREFIX}/openapi.json` });
   expect(res.statusCode).toBe(200);
   doc = res.json<Doc>();
+  check = replyChecker(doc);
 });
 afterAll(() => srv.close());
 
@@ -45,13 +43,12 @@ const operations = () =>
     })),
   );
 
-/** Whether the document lets `msg` be this text. */
-function allows(op: Operation, msg: string): boolean {
-  const m = op.responses['200']?.content?.['application/json']?.schema.properties?.msg;
-  if (!m) return false;
-  if (m.enum) return m.enum.includes(msg);
-  return (m.anyOf ?? []).some(
-    (s) => s.enum?.includes(msg) || (s.pattern && new RegExp(s.pattern).test(msg)),
+/** Whether the document lets an envelope refusal of the operation carry this text. */
+function allows(path: string, msg: string): boolean {
+  const reply = { status: 1, msg, data: null };
+  return (
+    check({ method: 'post', path, status: 200, contentType: 'application/json', body: reply })
+      .length === 0
   );
 }
 
@@ -94,26 +91,86 @@ describe('the API description', () => {
     const op = doc.paths[API_PREFIX + path]!.post!;
     const props = op.requestBody!.content['application/x-www-form-urlencoded']!.schema.properties;
     expect(Object.keys(props)).toEqual(expect.arrayContaining(fields));
-    expect(allows(op, refusal)).toBe(true);
-    expect(allows(op, '随便什么')).toBe(false);
+    expect(allows(API_PREFIX + path, refusal)).toBe(true);
+    expect(allows(API_PREFIX + path, '随便什么')).toBe(false);
   });
 
-  it('lists what every endpoint really answers to a form without credentials or without fields', async () => {
+  it('declares what every endpoint really answers to a form without credentials or without fields', async () => {
     const m = await createTestMerchant(srv.repo);
     const creds = fullCreds(srv.config, m);
-    for (const { path, method, op } of operations()) {
-      // Replies outside the envelope say what they are in words.
-      if (
-        method !== 'post' ||
-        !op.responses['200']?.content?.['application/json']?.schema.properties
-      )
-        continue;
+    let posted = 0;
+    for (const { path, method } of operations()) {
+      if (method !== 'post') continue;
       const set = ENDPOINTS[path as keyof typeof ENDPOINTS];
       const own = Object.fromEntries(CREDENTIAL_FIELDS[set].map((f) => [f, creds[f]!]));
       for (const fields of [{}, own]) {
-        const { body } = await postForm(srv.app, path, fields);
-        expect(allows(op, body.msg), `${path} answered "${body.msg}"`).toBe(true);
+        const res = await srv.app.inject({
+          method: 'POST',
+          url: API_PREFIX + path,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(fields).toString(),
+        });
+        const contentType = String(res.headers['content-type'] ?? '');
+        const body = contentType.startsWith('application/json') ? res.json() : res.body;
+        const reply = {
+          method,
+          path: API_PREFIX + path,
+          status: res.statusCode,
+          contentType,
+          body,
+        };
+        expect(check(reply), `${path} answered ${res.body}`).toEqual([]);
+        posted++;
       }
+    }
+    expect(posted).toBeGreaterThan(80);
+  });
+
+  it('gives every operation a unique operationId and examples its schemas accept', () => {
+    const validate = schemaValidator();
+    const ids = new Set<string>();
+    for (const { path, method, op } of operations()) {
+      const where = `${method} ${path}`;
+      expect(op.operationId, where).toMatch(/^[A-Za-z0-9_]+$/);
+      expect(ids.has(op.operationId!), `${where}: ${op.operationId} twice`).toBe(false);
+      ids.add(op.operationId!);
+      const examples = Object.values(op.responses).flatMap((r) =>
+        Object.entries(r.content ?? {}).filter(([, m]) => m.example !== undefined),
+      );
+      expect(examples.length, `${where} has no example`).toBeGreaterThan(0);
+      for (const [type, m] of [...examples, ...Object.entries(op.requestBody?.content ?? {})]) {
+        if (m.example !== undefined)
+          expect(validate(m.schema, m.example), `${where} ${type}`).toEqual([]);
+      }
+    }
+  });
+
+  it('types every file of a multipart form as binary and names each field', () => {
+    const forms = operations().flatMap(({ path, op }) => {
+      const form = op.requestBody?.content['multipart/form-data']?.schema;
+      return form ? [{ path, form }] : [];
+    });
+    expect(forms.map((f) => f.path).sort()).toEqual(
+      [
+        '/appVerification/AppUploadVerImages.do',
+        '/appfileupload/appfileupload.do',
+        '/upload00',
+      ].sort(),
+    );
+    for (const { path, form } of forms) {
+      const names = Object.keys(form.properties);
+      for (const name of names) expect(name, path).toMatch(/^[A-Za-z][A-Za-z0-9_]*$/);
+      const set = ENDPOINTS[path as keyof typeof ENDPOINTS];
+      expect(form.required ?? [], path).toEqual(
+        expect.arrayContaining([...CREDENTIAL_FIELDS[set]]),
+      );
+    }
+    const upload = forms.find((f) => f.path === '/appfileupload/appfileupload.do')!.form;
+    for (const n of [0, 1, 2, 3, 4]) {
+      expect(upload.properties[`subUploadkey_${n}`]).toMatchObject({
+        type: 'string',
+        format: 'binary',
+      });
     }
   });
 

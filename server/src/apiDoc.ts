@@ -18,12 +18,34 @@ import { fieldRules } from './fieldRules.ts';
 
 type Json = Record<string, unknown>;
 
+/** A reply outside the envelope: each media type it comes in, with the schema of its body. */
+export interface PlainReply {
+  description: string;
+  content: Record<string, Json>;
+  /** An example body of the first media type; made from its schema when left out. */
+  example?: unknown;
+  /** A request the route does not stream (not multipart, say) gets the envelope's refusal. */
+  envelopeRefusals?: boolean;
+}
+
+/**
+ * A refusal answered with an HTTP status of its own (the uploads): the envelope, whose `status`
+ * is that HTTP status, with these texts; or a line of plain text (`text`).
+ */
+export interface StatusRefusal {
+  description: string;
+  msgs?: readonly string[];
+  text?: boolean;
+}
+
 export interface EndpointDoc {
   summary: string;
   /** Each form field (or query field) and what it holds. */
   fields?: Record<string, string>;
   /** What `data` holds when the request succeeds. */
   data?: Json;
+  /** An example of `data` in a success; made from its schema when left out. */
+  example?: unknown;
   /** The `msg` of a success, when it is not "成功". */
   ok?: string;
   /** The route's own refusal texts. */
@@ -35,10 +57,15 @@ export interface EndpointDoc {
   ownFieldRefusals?: boolean;
   /** Refusals that start with a fixed text and go on with the details of the case. */
   refusalPrefixes?: readonly string[];
-  /** The reply is not the envelope (the update check): its schema. */
-  plainReply?: Json;
-  /** The fields of a multipart form (files and text), which the handler reads as it streams. */
-  multipart?: Record<string, string>;
+  /** The success is not the envelope (uploads, the update check, the stream, a photo). */
+  plainReply?: PlainReply;
+  /** Refusals with an HTTP status of their own, by status. */
+  statusRefusals?: Record<number, StatusRefusal>;
+  /**
+   * The fields of a multipart form, which the handler reads as it streams: text fields besides
+   * the credential set, and files.
+   */
+  multipart?: { fields?: Record<string, string>; files: Record<string, string> };
   /** The query fields of a GET the handler judges itself. */
   query?: Record<string, string>;
 }
@@ -68,26 +95,40 @@ export function documented(doc: EndpointDoc, schema: RouteSchema = {}) {
   const where = schema.querystring ? 'querystring' : 'body';
   return {
     ...schema,
-    ...(doc.query ? { 'x-query': doc.query } : {}),
-    ...(doc.multipart
-      ? { 'x-multipart': doc.multipart }
-      : doc.query
-        ? {}
-        : { [where]: describe(schema[where], fields) }),
+    ...(doc.multipart || doc.query ? {} : { [where]: describe(schema[where], fields) }),
     summary: doc.summary,
-    'x-reply': {
-      ok: doc.ok ?? MSG.ok,
-      data: doc.data ?? { nullable: true, description: '无' },
-      ...(doc.plainReply ? { plain: doc.plainReply } : {}),
+    // Read by `transform` only; Fastify ignores it.
+    'x-doc': doc,
+  };
+}
+
+/** An object that always has all these fields. */
+export function objectDoc(properties: Record<string, Json>): Json {
+  return { type: 'object', required: Object.keys(properties), properties };
+}
+
+/** A page of a list, each item of this schema, as every paged reply gives it. */
+export function pageDoc(description: string, item: Json): Json {
+  const whole = { type: 'integer', minimum: 0 };
+  return {
+    type: 'object',
+    description,
+    required: ['list', 'pages', 'total', 'pageNum', 'pageSize'],
+    properties: {
+      list: {
+        type: 'array',
+        items: item,
+      },
+      pages: whole,
+      total: whole,
+      pageNum: { type: 'integer', minimum: 1 },
+      pageSize: { type: 'integer', minimum: 1 },
     },
-    'x-refusals': [...doc.refusals],
-    ...(doc.refusalPrefixes ? { 'x-refusal-prefixes': [...doc.refusalPrefixes] } : {}),
-    ...(doc.ownFieldRefusals ? { 'x-own-field-refusals': true } : {}),
   };
 }
 
 /** What the credential guard answers when a set is not right. */
-function guardRefusals(set: CredentialSet): string[] {
+export function guardRefusals(set: CredentialSet): string[] {
   const fields: readonly string[] = CREDENTIAL_FIELDS[set];
   const texts: string[] = [];
   if (fields.includes('Key')) texts.push(MSG.illegal);
@@ -96,11 +137,22 @@ function guardRefusals(set: CredentialSet): string[] {
   return texts;
 }
 
+/** What any envelope route may answer besides its own texts: bad input, a busy or full store. */
+const COMMON_REFUSALS = [MSG.badParam, MSG.busy, MSG.storageFull, MSG.storageFailed];
+
 const CREDENTIAL_TEXT: Record<string, string> = {
   Key: '客户端凭证（构建时配置）',
   KeyVal: '客户端凭证值（构建时配置）',
   token: '登录返回的会话令牌；只有最近一次登录的令牌有效',
   adminId: '商户编号（登录返回的 admin.id）',
+};
+
+/** Example values of the credential fields (the real ones come from the build and the login). */
+const CREDENTIAL_EXAMPLE: Record<string, string> = {
+  Key: 'k3y',
+  KeyVal: 'k3yva1',
+  token: '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
+  adminId: '1',
 };
 
 /** Form fields arrive as text: a field the route leaves untyped is still a string. */
@@ -115,28 +167,225 @@ function asText(schema: Json): Json {
 
 const escapeRegExp = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-function envelope(okText: string, refusals: string[], prefixes: string[], data: Json): Json {
-  const texts = [okText, ...refusals];
-  const msg = prefixes.length
-    ? {
-        type: 'string',
-        anyOf: [
-          { enum: texts },
-          ...prefixes.map((p) => ({ pattern: `^${escapeRegExp(p)}`, description: `${p}…` })),
-        ],
-      }
-    : { type: 'string', enum: texts };
-  const listed = [...refusals, ...prefixes.map((p) => `${p}…`)].join('、');
+/** `null` and nothing else, as OpenAPI 3.0 says it. */
+const NULL_ONLY: Json = { type: 'object', nullable: true, enum: [null] };
+
+/** A `data` schema with no type of its own holds null only. */
+function dataSchema(data: Json | undefined): Json {
+  if (!data) return { ...NULL_ONLY, description: '无（null）' };
+  return data;
+}
+
+function msgSchema(texts: readonly string[], prefixes: readonly string[] = []): Json {
+  if (!prefixes.length) return { type: 'string', enum: [...texts] };
   return {
-    description: `信封：status 0 为成功（msg "${okText}"）；其他 status 为拒绝，msg 为以下文字之一：${listed}`,
+    type: 'string',
+    anyOf: [
+      { enum: [...texts] },
+      ...prefixes.map((p) => ({ pattern: `^${escapeRegExp(p)}`, description: `${p}…` })),
+    ],
+  };
+}
+
+/** The envelope of a refusal: `data` is always null. */
+function refusalEnvelope(status: number, msg: Json, description: string): Json {
+  return {
+    description,
     type: 'object',
     required: ['status', 'msg', 'data'],
     properties: {
-      status: { type: 'integer', description: '0 成功；1 拒绝；500 服务器异常' },
+      status: { type: 'integer', enum: [status] },
       msg,
+      data: NULL_ONLY,
+    },
+  };
+}
+
+function successEnvelope(okText: string, data: Json): Json {
+  return {
+    description: `成功：status 0，msg "${okText}"`,
+    type: 'object',
+    required: ['status', 'msg', 'data'],
+    properties: {
+      status: { type: 'integer', enum: [0] },
+      msg: { type: 'string', enum: [okText] },
       data,
     },
   };
+}
+
+/** Texts tried, in order, for a field with a pattern. */
+const SAMPLE_TEXTS = ['1', '10', '0', 'a1', 'SF1234567890', '1.1.0', '2026-01-01'];
+
+/**
+ * A value its schema accepts: the schema's own example, the first of its choices, or the least
+ * value of its type.
+ */
+export function exampleOf(schema: Json): unknown {
+  if ('example' in schema) return schema.example;
+  if (Array.isArray(schema.enum)) return schema.enum[0];
+  for (const key of ['oneOf', 'anyOf'] as const) {
+    const first = (schema[key] as Json[] | undefined)?.[0];
+    if (first && !schema.type) return exampleOf(first);
+  }
+  switch (schema.type) {
+    case 'object': {
+      const props = (schema.properties as Record<string, Json> | undefined) ?? {};
+      return Object.fromEntries(
+        Object.entries(props)
+          .filter(([, s]) => s.format !== 'binary')
+          .map(([name, s]) => [name, exampleOf(s)]),
+      );
+    }
+    case 'array':
+      return schema.items ? [exampleOf(schema.items as Json)] : [];
+    case 'integer':
+    case 'number':
+      return schema.minimum ?? 1;
+    case 'boolean':
+      return false;
+    case 'string': {
+      if (typeof schema.pattern !== 'string') {
+        return typeof schema.minLength === 'number' ? 'x'.repeat(schema.minLength) : '';
+      }
+      const pattern = new RegExp(schema.pattern, 'u');
+      return SAMPLE_TEXTS.find((t) => pattern.test(t)) ?? '';
+    }
+    default:
+      return null;
+  }
+}
+
+const media = (schema: Json, example?: unknown): Json => ({
+  schema,
+  ...(example === undefined ? {} : { example }),
+});
+
+const BINARY: Json = { type: 'string', format: 'binary' };
+
+/** An operation's name: its path without the extension, e.g. "appadmin_AppAdminLogin". */
+export function operationIdOf(path: string): string {
+  return path.replace(/\.do$/, '').split('/').filter(Boolean).join('_');
+}
+
+/** The replies of a route in the document's terms, by HTTP status. */
+function responsesOf(
+  doc: EndpointDoc,
+  set: CredentialSet,
+  fieldRefusals: readonly string[],
+): { responses: Json; refusals: string[] } {
+  const own = [...doc.refusals];
+  const prefixes = doc.refusalPrefixes ?? [];
+  // A form whose field breaks its schema is told which field and which rule.
+  const refusals = [
+    ...new Set([...guardRefusals(set), ...own, ...fieldRefusals, ...COMMON_REFUSALS]),
+  ];
+  const listed = [...refusals, ...prefixes.map((p) => `${p}…`)].join('、');
+  const refusal = refusalEnvelope(
+    1,
+    msgSchema(refusals, prefixes),
+    `拒绝：status 1，msg 为以下文字之一：${listed}`,
+  );
+  const responses: Json = {};
+  if (doc.plainReply) {
+    const content: Json = {};
+    for (const [type, schema] of Object.entries(doc.plainReply.content)) {
+      const example =
+        Object.keys(content).length === 0
+          ? (doc.plainReply.example ?? (schema.format === 'binary' ? undefined : exampleOf(schema)))
+          : undefined;
+      content[type] = media(schema, example);
+    }
+    if (doc.plainReply.envelopeRefusals) {
+      const json = content['application/json'] as { schema: Json; example?: unknown } | undefined;
+      content['application/json'] = json
+        ? { ...json, schema: { oneOf: [json.schema, refusal] } }
+        : media(refusal, { status: 1, msg: refusals[0] ?? MSG.badParam, data: null });
+    }
+    responses[200] = { description: doc.plainReply.description, content };
+  } else {
+    const okText = doc.ok ?? MSG.ok;
+    const data = dataSchema(doc.data);
+    const example = { status: 0, msg: okText, data: doc.example ?? exampleOf(data) };
+    responses[200] = {
+      description: '信封 {status, msg, data}：成功或拒绝，HTTP 状态都是 200',
+      content: {
+        'application/json': media({ oneOf: [successEnvelope(okText, data), refusal] }, example),
+      },
+    };
+  }
+  for (const [status, r] of Object.entries(doc.statusRefusals ?? {})) {
+    const code = Number(status);
+    responses[code] = {
+      description: r.description,
+      content: r.text
+        ? { 'text/plain': media({ type: 'string' }) }
+        : {
+            'application/json': media(
+              refusalEnvelope(
+                code,
+                r.msgs ? msgSchema(r.msgs) : { type: 'string' },
+                `拒绝：status ${code}`,
+              ),
+              { status: code, msg: r.msgs?.[0] ?? 'refused', data: null },
+            ),
+          },
+    };
+  }
+  responses[500] = {
+    description: '服务器异常',
+    content: {
+      'application/json': media(
+        refusalEnvelope(500, msgSchema([MSG.serverError]), '服务器异常：status 500'),
+        { status: 500, msg: MSG.serverError, data: null },
+      ),
+    },
+  };
+  return { responses, refusals };
+}
+
+/** Copies a form's schema with the credential fields of its set, each required. */
+function withCredentials(body: Json, credFields: readonly string[]): Json {
+  const creds = Object.fromEntries(
+    credFields.map((f) => [f, { type: 'string', description: CREDENTIAL_TEXT[f] }]),
+  );
+  // First in the form, as the uploads need them ahead of the files.
+  const properties: Json = { ...creds, ...(body.properties as Json | undefined), ...creds };
+  const required = [...new Set([...((body.required as string[]) ?? []), ...credFields])];
+  // An empty `required` list is not allowed in the document.
+  const { required: _declared, ...rest } = body;
+  return { ...rest, properties, ...(required.length ? { required } : {}) };
+}
+
+/** What a phone would send in fields of these names, where the field's schema takes it. */
+const FIELD_EXAMPLE: Record<string, string> = {
+  ...CREDENTIAL_EXAMPLE,
+  phone: '13800138000',
+  password: 'demo1234',
+  newpass: 'demo5678',
+  admname: 'demo',
+  orderNo: '2601010800001234',
+  expressNo: 'SF1234567890',
+  expressName: 'shunfeng',
+  keyword: '苹果',
+  nickname: 'Quorvel优选小店',
+  content: '感谢您的好评！',
+  pageSize: '10',
+};
+
+/** A request's example: a value each field's schema accepts, as a phone would send it. */
+function requestExample(body: Json): Json {
+  const example = exampleOf(body) as Json;
+  const properties = (body.properties as Record<string, Json> | undefined) ?? {};
+  for (const f of Object.keys(example)) {
+    const text = FIELD_EXAMPLE[f];
+    const schema = properties[f] ?? {};
+    if (text === undefined || schema.enum) continue;
+    if (typeof schema.pattern === 'string' && !new RegExp(schema.pattern, 'u').test(text)) continue;
+    if (typeof schema.maxLength === 'number' && text.length > schema.maxLength) continue;
+    example[f] = text;
+  }
+  return example;
 }
 
 /** Turns a route's schema into its operation in the document; routes outside the API are left out. */
@@ -146,63 +395,46 @@ function transform({ schema, url, route }: { schema: unknown; url: string; route
   const path = url.slice(API_PREFIX.length);
   const declared = (route as { config?: { creds?: CredentialSet } }).config?.creds;
   const set: CredentialSet = isEndpoint(path) ? ENDPOINTS[path] : (declared ?? 'full');
-  const reply = s['x-reply'] as { ok: string; data: Json; plain?: Json } | undefined;
-  const own = (s['x-refusals'] as string[] | undefined) ?? [];
-  const prefixes = (s['x-refusal-prefixes'] as string[] | undefined) ?? [];
+  const doc = s['x-doc'] as EndpointDoc | undefined;
   const credFields = CREDENTIAL_FIELDS[set];
   const out: Json = {
     ...s,
+    operationId: operationIdOf(path),
     tags: [path.split('/')[1] ?? ''],
     'x-credential-set': { name: set, fields: [...credFields] },
   };
-  delete out['x-reply'];
-  delete out['x-own-field-refusals'];
-  const multipart = s['x-multipart'] as Record<string, string> | undefined;
-  delete out['x-multipart'];
-  const query = s['x-query'] as Record<string, string> | undefined;
-  delete out['x-query'];
-  if (query) {
+  delete out['x-doc'];
+  if (doc?.query) {
     const properties: Json = {};
-    for (const [name, description] of Object.entries(query)) {
+    for (const [name, description] of Object.entries(doc.query)) {
       properties[name] = { type: 'string', description };
     }
     out.querystring = { type: 'object', properties };
   }
-  if (multipart) {
+  if (doc?.multipart) {
     const properties: Json = {};
-    for (const [name, description] of Object.entries(multipart)) {
+    for (const [name, description] of Object.entries(doc.multipart.fields ?? {})) {
       properties[name] = { type: 'string', description };
     }
-    out.body = { type: 'object', properties };
+    for (const [name, description] of Object.entries(doc.multipart.files)) {
+      properties[name] = { ...BINARY, description };
+    }
+    // The credential fields come first in the form: the files after them.
+    out.body = withCredentials({ type: 'object', properties }, credFields);
     out.consumes = ['multipart/form-data'];
   }
   if (s.body) {
-    const body = asText(s.body as Json);
-    const properties = { ...(body.properties as Json) };
-    for (const f of credFields) properties[f] = { type: 'string', description: CREDENTIAL_TEXT[f] };
-    const required = [...new Set([...((body.required as string[]) ?? []), ...credFields])];
-    // An empty `required` list is not allowed in the document.
-    const { required: _declared, ...rest } = body;
-    out.body = { ...rest, properties, ...(required.length ? { required } : {}) };
+    const body = withCredentials(asText(s.body as Json), credFields);
+    out.body = { ...body, examples: [requestExample(body)] };
     out.consumes ??= ['application/x-www-form-urlencoded'];
   }
-  if (reply) {
-    const refusals = [
-      ...new Set([
-        ...guardRefusals(set),
-        ...own,
-        // A form whose field breaks its schema is told which field and which rule.
-        ...(s['x-own-field-refusals'] ? [] : fieldRules(s.body ?? s.querystring)),
-        MSG.badParam,
-        MSG.busy,
-        MSG.storageFull,
-        MSG.storageFailed,
-        MSG.serverError,
-      ]),
-    ];
-    out.response = {
-      200: reply.plain ?? envelope(reply.ok, refusals, prefixes, reply.data),
-    };
+  if (doc) {
+    const { responses, refusals } = responsesOf(
+      doc,
+      set,
+      doc.ownFieldRefusals ? [] : fieldRules(s.body ?? s.querystring),
+    );
+    out.response = responses;
     out['x-refusals'] = refusals;
   }
   return { schema: out, url };
@@ -221,7 +453,10 @@ export async function registerApiDoc(app: FastifyInstance): Promise<void> {
     openapi: {
       openapi: '3.0.3',
       info: DOC_INFO,
-      servers: [{ url: '/' }],
+      servers: [{ url: '/', description: '本服务（接口地址以 /APPMerchant 开头）' }],
+      // The credentials are form fields, not a header or a cookie: each operation's form lists
+      // them (x-credential-set says which); there is no HTTP-level scheme.
+      security: [],
     },
     transform,
   });

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { QualificationFields, SubmitProof } from '../data/qualifications.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
-import { documented } from '../apiDoc.ts';
+import { objectDoc, documented } from '../apiDoc.ts';
 import { FIELD_BOUNDS, fitsBound, tooLongText } from '../../../common/fieldBounds.ts';
 import { formBody, formText, text } from '../schema.ts';
 import type { TextField } from '../schema.ts';
@@ -108,6 +108,29 @@ export function documentsOf(
   return q;
 }
 
+const QUALIFICATION_TEXT = { type: 'string' };
+/** The documents as they are read back: every field a text but the merchant's kind. */
+const QUALIFICATION_DOC: Record<keyof QualificationFields, Record<string, unknown>> = {
+  vername: QUALIFICATION_TEXT,
+  idcard: QUALIFICATION_TEXT,
+  role: { type: 'integer', enum: [1, 2], description: '商户类型：1 个人，2 企业' },
+  license: QUALIFICATION_TEXT,
+  product: QUALIFICATION_TEXT,
+  phone: QUALIFICATION_TEXT,
+  sheng: QUALIFICATION_TEXT,
+  shi: QUALIFICATION_TEXT,
+  quxian: QUALIFICATION_TEXT,
+  address: QUALIFICATION_TEXT,
+  bankcard: QUALIFICATION_TEXT,
+  bankadr: QUALIFICATION_TEXT,
+  alipay: QUALIFICATION_TEXT,
+  wxpay: QUALIFICATION_TEXT,
+  verimages: QUALIFICATION_TEXT,
+  cardimg1: QUALIFICATION_TEXT,
+  cardimg2: QUALIFICATION_TEXT,
+  cardimg3: QUALIFICATION_TEXT,
+};
+
 export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
   const seconds = () => Math.floor(api.now() / 1000);
   const photos = qualificationPhotos(api);
@@ -202,7 +225,11 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
       schema: documented(
         {
           summary: '最近一次提交的资质资料；照片为只给本商户、短时有效的地址',
-          data: { type: 'object', description: '资质资料各字段，照片为地址' },
+          data: {
+            ...objectDoc(QUALIFICATION_DOC),
+            description:
+              '资质资料各字段；照片（verimages、cardimg1…3）为短时有效的地址，无照片时为空',
+          },
           refusals: [MSG.qualNone],
         },
         { body: formBody({}) },

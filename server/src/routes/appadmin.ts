@@ -64,15 +64,21 @@ export const appadminRoutes: FastifyPluginAsync = async (api) => {
           ok: MSG.loginOk,
           data: {
             type: 'object',
+            required: ['admin', 'token'],
             properties: {
               admin: {
                 type: 'object',
+                required: ['id', 'nickname', 'admname', 'admnum', 'avatar'],
                 properties: {
                   id: { type: 'number' },
                   nickname: { type: 'string' },
                   admname: { type: 'string' },
                   admnum: { type: 'string' },
-                  avatar: { type: 'string' },
+                  avatar: {
+                    type: 'string',
+                    nullable: true,
+                    description: '头像地址；新开的店为 null',
+                  },
                 },
               },
               token: { type: 'string' },

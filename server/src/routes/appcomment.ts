@@ -4,7 +4,7 @@ import { toDateTimeText } from '../../../common/dates.ts';
 import type { ListPage, Review, ReviewReply } from '../../../common/records.ts';
 import { FIELD_BOUNDS, fitsBound } from '../../../common/fieldBounds.ts';
 import type { ListedReview } from '../data/reviews.ts';
-import { documented } from '../apiDoc.ts';
+import { documented, objectDoc, pageDoc } from '../apiDoc.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { oneOf, pageFields, toPage } from '../formFields.ts';
 import type { PageBody } from '../formFields.ts';
@@ -48,11 +48,17 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
             pageNum: '页码，从 1 起',
             pageSize: '每页条数，1 到 50',
           },
-          data: {
-            type: 'object',
-            description:
-              '分页：list（每条评价 id、usravatar、userNickname、starNum、content、createTime）、pages、total、pageNum、pageSize；超出末页时 list 为空',
-          },
+          data: pageDoc(
+            '超出末页时 list 为空',
+            objectDoc({
+              id: { type: 'integer' },
+              usravatar: { type: 'string', nullable: true, description: '买家头像；null 为无' },
+              userNickname: { type: 'string' },
+              starNum: { type: 'integer', minimum: 1, maximum: 5 },
+              content: { type: 'string' },
+              createTime: { type: 'string', description: '北京时间，如 2026-01-01 08:00:00' },
+            }),
+          ),
           refusals: [],
         },
         { body: pageBody },

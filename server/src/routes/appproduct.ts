@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Page, ProductRow, StatusOperation } from '../data/products.ts';
-import { documented } from '../apiDoc.ts';
+import { documented, objectDoc, pageDoc } from '../apiDoc.ts';
 import { MSG, ok, refuse } from '../envelope.ts';
 import { anyForm, pageFields, toPage } from '../formFields.ts';
 import type { PageBody } from '../formFields.ts';
@@ -84,8 +84,16 @@ export const detailRecord = (p: ProductRow): ProductDetail => ({
 });
 
 const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
-const PRODUCT_FIELDS =
-  'productId、productName、productImage、productPrice（元）、spec、status（1 在售，2 下架，3 已删除，4 审核中，5 审核通过，6 审核未通过）、productDescription、reserve（是否预售）、reserveNum、sales、stock、reserveDays（预售发货时间，Unix 秒）';
+const INT = { type: 'integer' };
+const TEXT = { type: 'string' };
+const TEXT_OR_NULL = { type: 'string', nullable: true };
+const YUAN = { type: 'number', description: '元' };
+const STATUS_DOC = {
+  type: 'integer',
+  description: '1 在售，2 下架，3 已删除，4 审核中，5 审核通过，6 审核未通过',
+};
+const RESERVE_DOC = { type: 'integer', enum: [0, 1], description: '1 为预售' };
+const RESERVE_DAYS_DOC = { type: 'integer', description: '预售发货时间，Unix 秒' };
 
 function productPage<T>(
   found: { total: number; products: ProductRow[] },
@@ -129,10 +137,23 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
         {
           summary: '商品分页列表',
           fields: PAGE_TEXTS,
-          data: {
-            type: 'object',
-            description: `分页：list（每个商品 ${PRODUCT_FIELDS}）、pages、total、pageNum、pageSize`,
-          },
+          data: pageDoc(
+            '商品的一页',
+            objectDoc({
+              productId: INT,
+              productName: TEXT,
+              productImage: TEXT,
+              productPrice: YUAN,
+              spec: TEXT,
+              status: STATUS_DOC,
+              productDescription: { ...TEXT_OR_NULL, description: '图文详情' },
+              reserve: RESERVE_DOC,
+              reserveNum: INT,
+              sales: INT,
+              stock: INT,
+              reserveDays: RESERVE_DAYS_DOC,
+            }),
+          ),
           refusals: [MSG.noProducts, MSG.noOrder],
         },
         { body: pageBody },
@@ -155,11 +176,22 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
         {
           summary: '按名称搜索商品',
           fields: { keyword: '商品名称中的文字，按原样查找', ...PAGE_TEXTS },
-          data: {
-            type: 'object',
-            description:
-              '分页：list（每个商品 id、name、mainImage、price、spec、status、detail、reserve、reserveNum、stock、reserveDays）、pages、total、pageNum、pageSize',
-          },
+          data: pageDoc(
+            '名称含关键字的商品的一页',
+            objectDoc({
+              id: INT,
+              name: TEXT,
+              mainImage: TEXT,
+              price: YUAN,
+              spec: TEXT,
+              status: STATUS_DOC,
+              detail: { ...TEXT_OR_NULL, description: '图文详情' },
+              reserve: RESERVE_DOC,
+              reserveNum: INT,
+              stock: INT,
+              reserveDays: RESERVE_DAYS_DOC,
+            }),
+          ),
           refusals: [MSG.noSuchProduct],
         },
         { body: searchBody },
@@ -184,11 +216,37 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
         {
           summary: '一个商品的全部字段',
           fields: { productId: '商品编号' },
-          data: {
-            type: 'object',
-            description:
-              'id、name、subtitle、categoryId、districtId、city、county、price（元）、stock、spec、postage（元，0 为包邮）、conditionalMail（0 或 null 无条件包邮，1-4 条件）、enoughNum、enoughMoney（元）、nocityMail（不包邮地区编码，逗号分隔）、mainImage、subImages（逗号分隔）、video、videocove、reserve、reserveNum、reserveDays（Unix 秒）、status、detail（图文详情）、sales',
-          },
+          data: objectDoc({
+            id: INT,
+            name: TEXT,
+            subtitle: TEXT,
+            categoryId: INT,
+            districtId: { ...INT, description: '产地省的地区码' },
+            city: INT,
+            county: INT,
+            price: YUAN,
+            stock: INT,
+            spec: TEXT,
+            postage: { ...YUAN, description: '邮费（元），0 为包邮' },
+            conditionalMail: {
+              type: 'integer',
+              nullable: true,
+              description: '0 或 null 无条件包邮，1-4 条件',
+            },
+            enoughNum: INT,
+            enoughMoney: YUAN,
+            nocityMail: { ...TEXT_OR_NULL, description: '不包邮地区编码，逗号分隔' },
+            mainImage: TEXT,
+            subImages: { ...TEXT, description: '副图地址，逗号分隔' },
+            video: TEXT_OR_NULL,
+            videocove: TEXT_OR_NULL,
+            reserve: RESERVE_DOC,
+            reserveNum: INT,
+            reserveDays: RESERVE_DAYS_DOC,
+            status: STATUS_DOC,
+            detail: { ...TEXT_OR_NULL, description: '图文详情' },
+            sales: INT,
+          } satisfies Record<keyof ProductDetail, unknown>),
           refusals: [MSG.noProducts],
         },
         anyForm,

@@ -83,8 +83,14 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
           fields: { clientid: '登录时登记的推送客户端标识' },
           refusals: [UNKNOWN_CLIENT],
           plainReply: {
-            type: 'string',
-            description: `server-sent events：每条消息 "种类,订单号"；Last-Event-ID 续传。未登记的客户端得到信封拒绝（${UNKNOWN_CLIENT}）`,
+            description:
+              'server-sent events：先是 retry 提示，之后每条消息一个 push 事件（id 为消息编号，Last-Event-ID 续传），data 为 JSON {payload: "种类,订单号"（1 新订单，2 退款申请）, content: 通知文字}；空闲时为注释行。未登记的客户端得到信封拒绝（' +
+              UNKNOWN_CLIENT +
+              '）',
+            content: { 'text/event-stream': { type: 'string' } },
+            example:
+              'retry: 2000\n\nid: 7\nevent: push\ndata: {"payload":"1,2601010800001234","content":"您有一笔新订单：2601010800001234，¥128.00"}\n\n',
+            envelopeRefusals: true,
           },
         },
         { body: streamBody },

@@ -9,7 +9,9 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { isBusy } from '../busy.ts';
-import { documented } from '../apiDoc.ts';
+import { documented, guardRefusals } from '../apiDoc.ts';
+import type { StatusRefusal } from '../apiDoc.ts';
+import { ENDPOINTS } from '../../../common/endpoints.ts';
 import type { CredCheck } from '../credentials.ts';
 import { MSG, refuse } from '../envelope.ts';
 import { PICTURE_KINDS, StorageError } from '../storage.ts';
@@ -31,6 +33,26 @@ function refuseWith(reply: FastifyReply, status: number, msg: string) {
   // What is left of a refused body is never read as the start of a next request.
   return reply.header('connection', 'close').code(status).send(refuse(msg, status));
 }
+
+/** Every refusal of a multipart request, by its HTTP status; the envelope says why. */
+export const EDITOR_REFUSALS = {
+  400: {
+    description: '表单不对：多于一张图片、没有图片或字段有误',
+    msgs: [MSG.onePicture, MSG.noPicture, MSG.badParam],
+  },
+  401: {
+    description: '凭证不对（图片之前的字段）',
+    msgs: [...new Set([...guardRefusals(ENDPOINTS[EDITOR_UPLOAD_PATH]), MSG.tokenExpired])],
+  },
+  413: { description: '图片超过 10 MB', msgs: [MSG.pictureTooLarge] },
+  415: {
+    description: '不是 JPG、PNG、WebP 或 GIF 图片（按文件开头的字节判断）',
+    msgs: [MSG.pictureKind],
+  },
+  422: { description: '图片尺寸过大', msgs: [MSG.pictureDimensions] },
+  503: { description: '数据库繁忙', msgs: [MSG.busy] },
+  507: { description: '存储空间不足或存储设备出错', msgs: [MSG.storageFull, MSG.storageFailed] },
+} satisfies Record<number, StatusRefusal>;
 
 /** The refusal an error of a streaming form stands for; undefined for a fault of the server. */
 function refusalOf(err: unknown): { status: number; msg: string } | undefined {
@@ -69,14 +91,25 @@ export const editorPictureRoutes: FastifyPluginAsync = async (api) => {
   const schema = documented({
     summary: '编辑器插入的图片（multipart）：凭证字段在前，一张图片在后',
     multipart: {
-      token: '会话令牌；编辑器另以同名字段发送其固定设置，两者先后不限',
-      [PICTURE_FIELD]: '图片文件（JPG、PNG、WebP 或 GIF，不超过 10 MB），每次一张',
+      files: { [PICTURE_FIELD]: '图片文件（JPG、PNG、WebP 或 GIF，不超过 10 MB），每次一张' },
     },
     refusals: [MSG.multipartOnly],
     plainReply: {
-      type: 'object',
-      description: `JSON 对象：存下时为 { url }，url 为图片地址（本服务的路径）；拒绝时为 4xx 与信封（msg 为原因）。不是 multipart 的请求得到信封拒绝（${MSG.multipartOnly}）`,
+      description:
+        '存下时为 JSON 对象 { url }，url 为图片地址（本服务的路径）。不是 multipart 的请求得到信封拒绝（' +
+        MSG.multipartOnly +
+        '）。编辑器另以同名字段 token 发送其固定设置，两者先后不限',
+      content: {
+        'application/json': {
+          type: 'object',
+          required: ['url'],
+          properties: { url: { type: 'string', description: '图片地址' } },
+        },
+      },
+      envelopeRefusals: true,
+      example: { url: `${MEDIA_PATH}0123456789abcdef0123456789abcdef.jpg` },
     },
+    statusRefusals: EDITOR_REFUSALS,
   });
 
   api.post(

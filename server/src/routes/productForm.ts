@@ -102,8 +102,11 @@ async function checkMedia(
 const REFUSALS = Object.values(PRODUCT_MSG);
 const DATA = {
   type: 'object',
-  description: 'productId：存下的商品编号（商品进入审核）',
-} as const;
+  required: ['productId'],
+  properties: {
+    productId: { type: 'integer', description: '存下的商品编号（商品进入审核）' },
+  },
+};
 
 export const productFormRoutes: FastifyPluginAsync = async (api) => {
   const nowSeconds = () => Math.floor(api.now() / 1000);

@@ -49,6 +49,8 @@ export interface PersonalFiles {
   pathOf(area: Area, name: string): string | undefined;
 }
 
+const BINARY_BODY = { type: 'string', format: 'binary' };
+
 const PICTURES: readonly PictureKind[] = ['jpg', 'png', 'webp', 'gif'];
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -97,10 +99,10 @@ export function qualificationPhotos(api: FastifyInstance): QualificationPhotos {
     query: { o: '商户编号', n: '照片名', e: '失效时间（Unix 秒）', s: '签名' },
     refusals: [],
     plainReply: {
-      type: 'string',
-      format: 'binary',
-      description: '照片；地址无效或过期时 404 与信封（接口不存在）',
+      description: '照片，按其种类',
+      content: Object.fromEntries(Object.values(TYPES).map((type) => [type, BINARY_BODY])),
     },
+    statusRefusals: { 404: { description: '地址无效或已过期', msgs: [MSG.notFound] } },
   });
   api.get(
     PHOTO_PATH,
@@ -216,16 +218,38 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
   const uploadSchema = documented({
     summary: '上传资质照片（multipart）：adminId 与 submitKey 或会话字段在前，照片在后',
     multipart: {
-      adminId: '商户编号',
-      submitKey: '注册时返回的提交凭据',
-      token: '会话令牌（已登录时）',
-      照片字段: '身份证与营业执照照片',
+      fields: {
+        adminId: '商户编号',
+        submitKey: '注册时返回的提交凭据',
+        token: '会话令牌（已登录时）',
+      },
+      files: Object.fromEntries(
+        Object.entries(GROUPS).flatMap(([name, g]) =>
+          Array.from({ length: g.count }, (_, n) => [
+            `${name}_${n}`,
+            g.kind === 'cardImg' ? `身份证照片 ${n + 1}` : '营业执照照片',
+          ]),
+        ),
+      ),
     },
     refusals: [],
     plainReply: {
-      type: 'string',
-      description:
-        '纯文本：每张存下的照片一项；拒绝时为 4xx 与信封（英文说明；会话已结束时 401 "token过期"）',
+      description: '纯文本：每张存下的照片一项 "[kind,number,name]_"',
+      content: { 'text/plain': { type: 'string' } },
+      example: '[cardImg,0,0123456789abcdef0123456789abcdef.jpg]_',
+    },
+    // The phone reads only the status; the envelope's msg says why in English.
+    statusRefusals: {
+      400: { description: '不是 multipart 表单、未知的文件字段或没有照片' },
+      401: { description: '商户未证明身份；会话已结束时 msg 为 "token过期"' },
+      413: { description: '照片或请求过大' },
+      415: { description: '不是图片（按文件开头的字节判断）' },
+      422: { description: '照片尺寸过大' },
+      503: { description: '文件存储不可用' },
+      507: {
+        description: '存储空间不足或存储设备出错',
+        msgs: [MSG.storageFull, MSG.storageFailed],
+      },
     },
   });
   api.post(

@@ -38,18 +38,30 @@ export const checkRoutes: FastifyPluginAsync = async (api) => {
           fields: { version: '已安装的版本，如 1.1.0', client: 'ios 或 android' },
           refusals: [],
           plainReply: {
-            type: 'object',
             description:
-              '有更新时 status 为 "1" 并带 url 与 note；无更新时 status 为 0；参数不对时 status 为 2，msg 说明哪个字段须为什么',
-            properties: {
-              status: { description: '0 无更新；"1" 有更新；2 参数错误' },
-              msg: {
-                type: 'string',
-                description: `参数错误时的说明：${fieldRules(CHECK_QUERY).join('、')}`,
+              '不用信封：有更新时 status 为 1 并带 url 与 note；无更新时 status 为 0；参数不对时 status 为 2，msg 说明哪个字段须为什么',
+            content: {
+              'application/json': {
+                type: 'object',
+                required: ['status'],
+                properties: {
+                  status: {
+                    type: 'integer',
+                    enum: [0, 1, CHECK_REFUSED],
+                    description: '0 无更新；1 有更新；2 参数错误',
+                  },
+                  msg: {
+                    type: 'string',
+                    enum: fieldRules(CHECK_QUERY),
+                    description: '参数不对时的说明：哪个字段须为什么',
+                  },
+                  url: { type: 'string', description: '更新包地址' },
+                  note: { type: 'string', description: '更新说明' },
+                  data: { type: 'object', nullable: true, enum: [null] },
+                },
               },
-              url: { type: 'string', description: '更新包地址' },
-              note: { type: 'string', description: '更新说明' },
             },
+            example: { status: 1, url: '/client/1.2.0/sw.js', note: '修正了订单列表' },
           },
         },
         {

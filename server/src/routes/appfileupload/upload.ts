@@ -36,6 +36,16 @@ const SLOTS: Record<string, Omit<Slot, 'number'> & { numbers: readonly number[] 
   VidocUploadkey: { kind: 'videoImg', allowed: PICTURE_KINDS, numbers: [1] },
 };
 
+/** The form field of every slot: "MainUploadkey_0", "subUploadkey_0" … "subUploadkey_4", …. */
+export function slotFields(): Record<string, string> {
+  const what = { mainImg: '主图', subImg: '副图', videoFile: '短视频', videoImg: '视频封面' };
+  return Object.fromEntries(
+    Object.entries(SLOTS).flatMap(([name, slot]) =>
+      slot.numbers.map((n) => [`${name}_${n}`, `${what[slot.kind]}（${slot.allowed.join('、')}）`]),
+    ),
+  );
+}
+
 /** The slot a file part's name stands for: a fixed text, "_" and a number. */
 export function slotOf(fieldname: string): Slot | undefined {
   const m = /^([A-Za-z]+)_([0-9])$/.exec(fieldname);
@@ -78,16 +88,27 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
 
   const schema = documented({
     summary: '上传商品图片与短视频（multipart）：会话字段在前，文件在后',
-    multipart: {
-      MainUploadkey_0: '主图（图片文件）',
-      'subUploadkey_0 … subUploadkey_4': '副图（图片文件）',
-      VidoUploadkey_0: '短视频（视频文件）',
-      VidocUploadkey_1: '视频封面（图片文件）',
-    },
+    multipart: { files: slotFields() },
     refusals: [MSG.multipartOnly],
     plainReply: {
-      type: 'string',
-      description: `纯文本：每个存下的文件一项 "[kind,number,address]_"；拒绝时为 4xx 与一行说明（会话已结束时 401 "token过期"）。不是 multipart 的请求得到信封拒绝（${MSG.multipartOnly}）`,
+      description:
+        '纯文本：每个存下的文件一项 "[kind,number,address]_"。不是 multipart 的请求得到信封拒绝（' +
+        MSG.multipartOnly +
+        '）',
+      content: { 'text/plain': { type: 'string', pattern: '^(\\[[A-Za-z]+,[0-9],[^\\]]+\\]_)*$' } },
+      envelopeRefusals: true,
+      example: replyText([
+        { kind: 'mainImg', number: 0, url: `${MEDIA_PATH}0123456789abcdef0123456789abcdef.jpg` },
+      ]),
+    },
+    statusRefusals: {
+      400: { description: '表单不对（未知的文件字段）', text: true },
+      401: { description: '会话不对："token过期" 或 "参数错误"', text: true },
+      413: { description: '文件或请求过大', text: true },
+      415: { description: '文件种类不对（按文件开头的字节判断）', text: true },
+      422: { description: '图片或视频画面尺寸过大', text: true },
+      503: { description: '数据库繁忙', text: true },
+      507: { description: '存储空间不足或存储设备出错', text: true },
     },
   });
   api.post(UPLOAD_PATH, { config: { credsInForm: true }, schema }, async (request, reply) => {

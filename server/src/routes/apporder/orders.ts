@@ -6,7 +6,8 @@ import { anyForm, oneOf, pageFields, toPage } from '../../formFields.ts';
 import type { PageBody } from '../../formFields.ts';
 import { yuan } from '../../money.ts';
 import { sendOrderPage } from '../../orderPageReply.ts';
-import { documented } from '../../apiDoc.ts';
+import { documented, objectDoc, pageDoc } from '../../apiDoc.ts';
+import type { SettlementLine } from '../../../../common/records.ts';
 import { formBody } from '../../schema.ts';
 import {
   merchantOrder,
@@ -80,11 +81,17 @@ export const orderRoutes: FastifyPluginAsync = async (api) => {
           data: {
             type: 'object',
             properties: {
-              setlist: {
-                type: 'object',
-                description:
-                  '分页：list（每单的商品行 orderNo、mainImage、productName、spec、itemPrice（该行商品金额）、postage（该单邮费，每行相同））、pages、total、pageNum、pageSize',
-              },
+              setlist: pageDoc('每单一项，为该单的商品行', {
+                type: 'array',
+                items: objectDoc({
+                  orderNo: { type: 'string' },
+                  mainImage: { type: 'string' },
+                  productName: { type: 'string' },
+                  spec: { type: 'string' },
+                  itemPrice: { type: 'number', description: '该行商品金额（元）' },
+                  postage: { type: 'number', description: '该单邮费（元），每行相同' },
+                } satisfies Record<keyof SettlementLine, unknown>),
+              }),
               settotal: { type: 'number', description: '未结算总额（元）：各单商品金额加邮费' },
             },
           },

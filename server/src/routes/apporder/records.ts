@@ -100,8 +100,11 @@ const orderPageReplyOf = (textField: ReplyField) =>
 export const orderPageReply = orderPageReplyOf(replyText);
 /** For the API's description: one order, its lines. */
 export const orderDoc = replyList(orderLineReply(replyText));
-/** For the API's description: a page of orders. */
-export const orderPageDoc = orderPageReply[200].properties.data;
+/** For the API's description: a page of orders (a refusal's null is the envelope's own). */
+export const orderPageDoc = {
+  ...orderPageReply[200].properties.data,
+  type: 'object',
+};
 /** For a page whose text holds nothing JSON escapes. */
 export const orderPagePlainReply = orderPageReplyOf(replyPlainText);
 

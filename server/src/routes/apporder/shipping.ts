@@ -4,7 +4,8 @@ import type { Parcel } from '../../data/orders.ts';
 import { hasParcel } from '../../data/orders.ts';
 import { MSG, ok, refuse } from '../../envelope.ts';
 import { anyForm, orderNoOf } from '../../formFields.ts';
-import { documented } from '../../apiDoc.ts';
+import { documented, objectDoc } from '../../apiDoc.ts';
+import type { LogisticsResult } from '../../providers/logistics.ts';
 import { formText } from '../../schema.ts';
 import { merchantOrder } from './records.ts';
 
@@ -91,9 +92,23 @@ export const shippingRoutes: FastifyPluginAsync = async (api) => {
             type: 'object',
             properties: {
               showapi_res_body: {
-                type: 'object',
-                description:
-                  '物流查询结果：status（进展代码）、expTextName（快递公司）、mailNo（运单号）、data（按时间倒序的 {time, context}）',
+                ...objectDoc({
+                  ret_code: { type: 'integer', description: '0 为查询到了' },
+                  flag: { type: 'boolean', description: '是否找到该运单' },
+                  msg: { type: 'string', description: '成功时为 "查询成功!"' },
+                  status: { type: 'integer', minimum: -1, maximum: 10, description: '进展代码' },
+                  expTextName: { type: 'string', description: '快递公司' },
+                  mailNo: { type: 'string', description: '运单号' },
+                  data: {
+                    type: 'array',
+                    description: '按时间倒序',
+                    items: objectDoc({
+                      time: { type: 'string', description: '北京时间 YYYY-MM-DD HH:mm:ss' },
+                      context: { type: 'string' },
+                    }),
+                  },
+                } satisfies Record<keyof LogisticsResult, unknown>),
+                description: '物流查询结果',
               },
             },
           },
