@@ -163,5 +163,6 @@ describe('a build whose keys are not the server’s', () => {
     } finally {
       await stopServerProcess(p);
     }
-  });
+    // Two starts of a process, the second seeding its demo shop.
+  }, 60_000);
 });
