@@ -51,6 +51,9 @@ export const MIN_FREE_BYTES = 16 * 1024 * 1024;
 /** How long the database may take to answer the readiness address's question. */
 export const DB_PING_TIMEOUT_MS = 2_000;
 
+/** After this long a question the database never answered is asked again. */
+const STALE_PING_MS = 30_000;
+
 export interface ReadinessProbes {
   /** Asks the database something trivial; rejects when it cannot answer. */
   ping?: () => Promise<unknown>;
@@ -104,13 +107,24 @@ export function createReadiness(
 ): Readiness {
   const timeoutMs = probes.pingTimeoutMs ?? DB_PING_TIMEOUT_MS;
   // One question in flight at a time: a hung database holds one connection, not one per probe.
+  // A question lost on a dead connection is given up after a while, so it cannot hold readiness
+  // down once the database answers again.
   let pinging: Promise<string | undefined> | undefined;
+  let pingedAt = 0;
   const askDatabase = (ping: () => Promise<unknown>): Promise<string | undefined> => {
-    pinging ??= ping().then(
-      () => undefined,
-      (err: unknown) => String((err as { code?: unknown }).code ?? (err as Error).message ?? err),
-    );
-    const asked = pinging.finally(() => (pinging = undefined));
+    if (pinging && performance.now() - pingedAt > STALE_PING_MS) pinging = undefined;
+    if (!pinging) {
+      pingedAt = performance.now();
+      const mine: Promise<string | undefined> = ping().then(
+        () => undefined,
+        (err: unknown) => String((err as { code?: unknown }).code ?? (err as Error).message ?? err),
+      );
+      pinging = mine;
+      void mine.finally(() => {
+        if (pinging === mine) pinging = undefined;
+      });
+    }
+    const asked = pinging;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<string>((done) => {
       timer = setTimeout(() => done(`no answer within ${timeoutMs} ms`), timeoutMs);
