@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { API_PREFIX, loadConfig } from './server/src/config.ts';
+import { API_PREFIX, BUILD_KEYS_FILE, keysDigest, loadConfig } from './server/src/config.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -57,6 +57,21 @@ function precompress(): Plugin {
         if (br.length < bytes.length) writeFileSync(join(dir, fileName + '.br'), br);
         if (gz.length < bytes.length) writeFileSync(join(dir, fileName + '.gz'), gz);
       }
+    },
+  };
+}
+
+/** The digest of the keys the build carries, for the server to check against its own at start. */
+function recordKeys(keys: { Key: string; KeyVal: string }): Plugin {
+  return {
+    name: 'quorvel-record-keys',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: BUILD_KEYS_FILE,
+        source: JSON.stringify({ keys: keysDigest(keys) }) + '\n',
+      });
     },
   };
 }
@@ -125,6 +140,7 @@ export default defineConfig(({ mode }) => {
       ? [precompress()]
       : [
           preloadFirstScreen('/client/launch.ts'),
+          recordKeys({ Key, KeyVal }),
           VitePWA({
             strategies: 'injectManifest',
             srcDir: '.',

@@ -84,7 +84,14 @@ function freePort(): Promise<number> {
 
 async function startServer(dir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, QUORVEL_DATA: dir, PORT: String(port), QUORVEL_LOG: 'error' },
+    // The API alone: the checkout's build carries other keys than this fresh data folder.
+    env: {
+      ...process.env,
+      QUORVEL_DATA: dir,
+      QUORVEL_CLIENT_DIR: 'none',
+      PORT: String(port),
+      QUORVEL_LOG: 'error',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

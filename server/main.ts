@@ -1,11 +1,12 @@
-import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './market/seed.ts';
 import { buildApp } from './src/app.ts';
+import { servedBuildsFaults } from './src/clientFiles.ts';
 import {
   API_PREFIX,
+  clientDir,
   DEFAULT_PORT,
   dataDir,
   filesDir,
@@ -23,9 +24,13 @@ const graceMs = shutdownGraceMs();
 const tls = tlsSettings();
 const dir = dataDir();
 const config = loadConfig(dir);
+const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+const client = clientDir(dist);
+// A build of other keys would be refused on every request: say so instead of serving it.
+const buildFaults = servedBuildsFaults(config, client, join(dir, 'releases'));
+if (buildFaults.length > 0) throw new Error(buildFaults.join('\n'));
 const database = await openFromSettings(dir);
 
-const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const app = await buildApp({
   repo: database.repo,
   config,
@@ -36,7 +41,7 @@ const app = await buildApp({
   filesDir: filesDir(dir),
   // Readiness watches the free space of the folder the SQLite file lives in.
   databaseDir: database.sqlite ? dir : undefined,
-  clientDir: existsSync(join(dist, 'index.html')) ? dist : undefined,
+  clientDir: client,
   // Verification codes are not really sent; read them here or in the log.
   smsOutboxFile: join(dir, 'sms-outbox.txt'),
   // A client built for an absolute API address may call it there.

@@ -237,7 +237,8 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
 
 /**
  * Liveness and readiness, outside the API and its envelope, cheap enough to ask every second:
- * `/healthz` answers while the process serves; `/readyz` answers 503 while writes fail.
+ * `/healthz` answers while the process serves; `/readyz` answers 503 while writes fail, the
+ * database does not answer or the files folder cannot be written.
  */
 function serveHealth(app: FastifyInstance): void {
   const quiet = { logLevel: 'warn' as const };
@@ -340,6 +341,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ...(opts.releasesDir ? [{ name: 'releases' as const, dir: opts.releasesDir }] : []),
       ],
       now,
+      {
+        ping: () => opts.repo.health.ping(),
+        writable: [
+          { name: 'files', dir: filesRoot },
+          { name: 'files', dir: storage.publicDir },
+        ],
+      },
     ),
   );
   serveHealth(app);

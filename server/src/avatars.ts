@@ -1,11 +1,12 @@
 /**
  * Avatars: a picture the merchant sends as Base64, checked by its leading bytes and its size,
- * kept under a name the server makes and served below its own path.
+ * kept without its metadata under a name the server makes and served below its own path.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
+import { withoutMetadata } from './pictureMetadata.ts';
 import { openNewFile } from './storage.ts';
 import type { WriteFs } from './storage.ts';
 
@@ -65,15 +66,21 @@ export function createAvatarStore(dir: string, opts: { fs?: WriteFs } = {}): Ava
       if (bytes.length === 0 || bytes.length > MAX_AVATAR_BYTES) return undefined;
       const kind = pictureKind(bytes);
       if (!kind) return undefined;
+      // A picture whose pixels do not read is no picture we take.
+      const picture = await withoutMetadata(bytes, kind).catch(() => undefined);
+      if (!picture) return undefined;
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       const path = join(dir, name);
-      const out = openNewFile(path, opts.fs);
+      // Put in place whole, so no reader sees a part of it.
+      const partial = join(dir, `.${name}.part`);
+      const out = openNewFile(partial, opts.fs);
       try {
-        await out.write(bytes);
+        await out.write(picture);
         await out.end();
+        await rename(partial, path);
       } catch (err) {
         out.destroy();
-        await rm(path, { force: true });
+        await rm(partial, { force: true });
         throw err;
       }
       return AVATAR_PATH + name;

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IMMUTABLE, REVALIDATE, cacheControlFor } from './clientFiles.ts';
-import { startTestServer } from './testing.ts';
+import { IMMUTABLE, REVALIDATE, cacheControlFor, servedBuildsFaults } from './clientFiles.ts';
+import { BUILD_KEYS_FILE, generateConfig, keysDigest } from './config.ts';
+import type { Config } from './config.ts';
+import { startServerProcess, startTestServer, stopServerProcess } from './testing.ts';
 import type { TestServer } from './testing.ts';
 
 describe('caching of the built client', () => {
@@ -98,4 +100,69 @@ describe('serving the built client', () => {
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
   });
+});
+
+describe('a build whose keys are not the server’s', () => {
+  const made: string[] = [];
+  const folder = (prefix: string) => {
+    const d = mkdtempSync(join(tmpdir(), prefix));
+    made.push(d);
+    return d;
+  };
+  /** A build folder recording the digest of `keys`, or no digest at all. */
+  const build = (keys: Config | undefined, dir = folder('quorvel-build-')) => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    if (keys) writeFileSync(join(dir, BUILD_KEYS_FILE), JSON.stringify({ keys: keysDigest(keys) }));
+    return dir;
+  };
+  afterAll(() => {
+    for (const d of made) rmSync(d, { recursive: true, force: true });
+  });
+
+  const mine = generateConfig();
+  const other = generateConfig();
+  it.each([
+    ['its own keys', () => build(mine), undefined, 0],
+    ['other keys', () => build(other), undefined, 1],
+    ['no record of its keys', () => build(undefined), undefined, 1],
+    [
+      'a published build of other keys',
+      () => build(mine),
+      (r: string) => build(other, join(r, '1.2.0')),
+      1,
+    ],
+    // Published before builds recorded their keys: nothing to judge it by.
+    [
+      'a published build without a record',
+      () => build(mine),
+      (r: string) => build(undefined, join(r, '1.2.0')),
+      0,
+    ],
+  ])('is judged with %s', (_, shipped, published, faults) => {
+    const releases = folder('quorvel-releases-');
+    published?.(releases);
+    expect(servedBuildsFaults(mine, shipped(), releases)).toHaveLength(faults);
+  });
+
+  it('stops the server at its start, saying why, and a build of its keys is served', async () => {
+    const data = folder('quorvel-data-');
+    writeFileSync(join(data, 'config.json'), JSON.stringify(mine));
+    const env = { QUORVEL_DATA: data, QUORVEL_CLIENT_DIR: build(other), NODE_ENV: 'production' };
+    const refused = await startServerProcess(env).then(
+      () => 'started',
+      (err: Error) => err.message,
+    );
+    expect(refused).toMatch(/^exited with 1:/);
+    expect(refused).toContain('was made with other keys than this server');
+
+    const p = await startServerProcess({ ...env, QUORVEL_CLIENT_DIR: build(mine) });
+    try {
+      const page = await fetch(`http://127.0.0.1:${p.port}/`);
+      expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Quorvel')]);
+    } finally {
+      await stopServerProcess(p);
+    }
+    // Two starts of a process, the second seeding its demo shop.
+  }, 60_000);
 });

@@ -4,7 +4,10 @@
  */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { relative, resolve, sep } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { BUILD_KEYS_FILE, keysDigest } from './config.ts';
+import type { Config } from './config.ts';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -40,4 +43,49 @@ export async function serveClient(app: FastifyInstance, dir: string, prefix = '/
     },
     ...(prefix === '/' ? {} : { decorateReply: false }),
   });
+}
+
+/**
+ * Why a client build cannot talk to a server holding `config`, or undefined when it can: a build
+ * carries the keys it was built with, and the server refuses every request of other keys.
+ */
+export function buildKeysFault(dir: string, config: Config): string | undefined {
+  const file = join(dir, BUILD_KEYS_FILE);
+  let keys: unknown;
+  try {
+    keys = (JSON.parse(readFileSync(file, 'utf8')) as { keys?: unknown }).keys;
+  } catch {
+    return `the client build in ${dir} has no readable ${BUILD_KEYS_FILE}; build it again (npm run build)`;
+  }
+  if (keys === keysDigest(config)) return undefined;
+  return (
+    `the client build in ${dir} was made with other keys than this server's config.json holds, ` +
+    'so the server would refuse every request of it ("非法请求"): build the client again with ' +
+    'this QUORVEL_DATA, or start the server with the QUORVEL_DATA the build was made with'
+  );
+}
+
+/**
+ * The faults of the shipped build and of every published build that records its keys (one
+ * published before builds recorded them is left as it is).
+ */
+export function servedBuildsFaults(
+  config: Config,
+  clientDir: string | undefined,
+  releasesDir: string | undefined,
+): string[] {
+  const faults: string[] = [];
+  if (clientDir) {
+    const f = buildKeysFault(clientDir, config);
+    if (f) faults.push(f);
+  }
+  if (releasesDir && existsSync(releasesDir)) {
+    for (const entry of readdirSync(releasesDir, { withFileTypes: true })) {
+      const dir = join(releasesDir, entry.name);
+      if (!entry.isDirectory() || !existsSync(join(dir, BUILD_KEYS_FILE))) continue;
+      const f = buildKeysFault(dir, config);
+      if (f) faults.push(f);
+    }
+  }
+  return faults;
 }

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -52,6 +52,19 @@ export function dataDir(): string {
  */
 export function filesDir(dir: string = dataDir()): string {
   return resolve(process.env.QUORVEL_FILES ?? join(dir, 'files'));
+}
+
+/**
+ * The client build served at `/`: `QUORVEL_CLIENT_DIR` when set (`none` for none, as on processes
+ * behind a front that serves the build itself), else `fallback` when it holds a build.
+ */
+export function clientDir(
+  fallback: string,
+  setting = process.env.QUORVEL_CLIENT_DIR,
+): string | undefined {
+  if (setting === 'none') return undefined;
+  if (setting) return resolve(setting);
+  return existsSync(join(fallback, 'index.html')) ? fallback : undefined;
 }
 
 // Names the address matcher knows for whole families of private addresses.
@@ -133,6 +146,17 @@ export function tlsSettings(
   }
   return settings;
 }
+
+/**
+ * The digest of the two credential settings a client build carries, written beside the build
+ * (`BUILD_KEYS_FILE`) so that a server can tell whether its keys are the build's.
+ */
+export function keysDigest(c: Pick<Config, 'Key' | 'KeyVal'>): string {
+  return createHash('sha256').update(`${c.Key}\n${c.KeyVal}`).digest('hex');
+}
+
+/** Beside a build's index.html: `{ "keys": keysDigest(...) }` of the keys it was built with. */
+export const BUILD_KEYS_FILE = 'build-keys.json';
 
 export function generateConfig(): Config {
   const hex = () => randomBytes(21).toString('hex');

@@ -9,12 +9,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from './envelope.ts';
 import { publishClient, PublishError } from './releases.ts';
 import { NOT_READY_AFTER_FAULT_MS } from './storageFaults.ts';
 import type { WriteFs } from './storage.ts';
-import { PICTURES } from './testingPictures.ts';
 import { createTestMerchant, fullCreds, postForm, startTestServer, testSql } from './testing.ts';
 import type { TestMerchant, TestServer } from './testing.ts';
 
@@ -74,7 +74,18 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-const BIG_JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300 * 1024)]);
+// A photo of noise: kept without its metadata it still fills more than the disk lets through.
+const NOISE_SIDE = 512;
+const noise = Buffer.alloc(NOISE_SIDE * NOISE_SIDE * 3);
+for (let i = 0, x = 12345; i < noise.length; i++) {
+  x = (x * 1103515245 + 12345) & 0x7fffffff;
+  noise[i] = (x >> 16) & 0xff;
+}
+const BIG_JPEG = await sharp(noise, {
+  raw: { width: NOISE_SIDE, height: NOISE_SIDE, channels: 3 },
+})
+  .jpeg({ quality: 95 })
+  .toBuffer();
 
 /** Every file the uploads keep, half-written ones included. */
 function filesOnDisk(): string[] {

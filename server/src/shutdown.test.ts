@@ -195,7 +195,7 @@ describe('stopping the server', () => {
     const port = await freePort();
     const npm = spawn('npm', ['run', '--silent', 'serve'], {
       cwd: ROOT,
-      env: { ...process.env, ...env, PORT: String(port) },
+      env: { ...process.env, QUORVEL_CLIENT_DIR: 'none', ...env, PORT: String(port) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -25,9 +25,10 @@ const slowly = (buf: Buffer, piece = 5) =>
 describe('storage', () => {
   it('sniffs across small pieces and keeps a personal document apart from public media', async () => {
     const file = await storage.save({ owner: 7 }, slowly(JPEG), PICTURE_KINDS, 10_000);
-    expect(file).toMatchObject({ kind: 'jpg', contentType: 'image/jpeg', bytes: JPEG.length });
+    const path = storage.pathOf({ owner: 7 }, file.name)!;
+    expect(file).toMatchObject({ kind: 'jpg', contentType: 'image/jpeg' });
     expect(readdirSync(storage.publicDir)).toEqual([]);
-    expect(existsSync(storage.pathOf({ owner: 7 }, file.name)!)).toBe(true);
+    expect(file.bytes).toBe(readFileSync(path).length);
     // Another merchant's folder does not hold it.
     expect(existsSync(storage.pathOf({ owner: 8 }, file.name)!)).toBe(false);
   });

@@ -6,11 +6,13 @@
 import { randomBytes } from 'node:crypto';
 import type * as fs from 'node:fs';
 import { createWriteStream, mkdirSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { MSG } from '../../common/messages.ts';
 import { pictureSize, videoSizes, withinBounds } from './dimensions.ts';
+import { withoutMetadata } from './pictureMetadata.ts';
+import type { PictureKind } from './pictureMetadata.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -93,6 +95,18 @@ async function checkDimensions(path: string, kind: FileKind): Promise<void> {
   }
   const sizes = await videoSizes(path, kind);
   if (!sizes.every(withinBounds)) throw new StorageError('dimensions', MSG.videoDimensions);
+}
+
+const isPicture = (kind: FileKind): kind is PictureKind => PICTURE_KINDS.includes(kind);
+
+/** The stored upload without its metadata; a picture whose pixels do not read is refused. */
+async function cleanPicture(path: string, kind: PictureKind): Promise<Buffer> {
+  const bytes = await readFile(path);
+  try {
+    return await withoutMetadata(bytes, kind);
+  } catch {
+    throw new StorageError('type', 'file kind refused');
+  }
 }
 
 export interface StoredFile {
@@ -182,6 +196,8 @@ export function createStorage(root: string, opts: { fs?: WriteFs } = {}): Storag
     const dir = dirOf(area);
     const id = randomBytes(16).toString('hex');
     const partial = join(dir, `.${id}.part`);
+    const cleaned = join(dir, `.${id}.clean`);
+    let clean: ReturnType<typeof openNewFile> | undefined;
     let head = Buffer.alloc(0);
     let kind: FileKind | undefined;
     let bytes = 0;
@@ -213,12 +229,24 @@ export function createStorage(root: string, opts: { fs?: WriteFs } = {}): Storag
       await out.end();
       await checkDimensions(partial, kind!);
       const name = `${id}.${kind!}`;
+      if (isPicture(kind!)) {
+        // Written anew beside the upload, then put in place whole: no reader sees a part.
+        const picture = await cleanPicture(partial, kind!);
+        clean = openNewFile(cleaned, opts.fs);
+        await clean.write(picture);
+        await clean.end();
+        await rename(cleaned, join(dir, name));
+        await rm(partial, { force: true });
+        return { name, kind: kind!, contentType: CONTENT_TYPES[kind!], bytes: picture.length };
+      }
       await rename(partial, join(dir, name));
       return { name, kind: kind!, contentType: CONTENT_TYPES[kind!], bytes };
     } catch (err) {
       out?.destroy();
+      clean?.destroy();
       input.resume();
       await rm(partial, { force: true });
+      await rm(cleaned, { force: true });
       throw err;
     }
   }

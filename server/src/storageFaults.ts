@@ -4,7 +4,8 @@
  * filled. Reads go on. Until the writes work again the readiness address answers not ready, so
  * a load balancer sends writers elsewhere.
  */
-import { statfs } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, stat, statfs } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { MSG } from '../../common/messages.ts';
 
@@ -47,13 +48,30 @@ export const NOT_READY_AFTER_FAULT_MS = 30_000;
 /** Below this much free space in a watched folder the server is not ready. */
 export const MIN_FREE_BYTES = 16 * 1024 * 1024;
 
+/** How long the database may take to answer the readiness address's question. */
+export const DB_PING_TIMEOUT_MS = 2_000;
+
+/** After this long a question the database never answered is asked again. */
+const STALE_PING_MS = 30_000;
+
+export interface ReadinessProbes {
+  /** Asks the database something trivial; rejects when it cannot answer. */
+  ping?: () => Promise<unknown>;
+  /** Folders that must exist and be writable (the uploads land there). */
+  writable?: readonly WatchedDir[];
+  pingTimeoutMs?: number;
+}
+
 export interface Readiness {
   /**
    * Records a failed write when `err` is the disk's refusal, logging what filled; answers the
    * text to refuse the request with, or undefined when `err` is something else.
    */
   fault(err: unknown, log: FastifyBaseLogger, place?: FaultPlace): string | undefined;
-  /** Ready, or the reasons why not; cheap: one `statfs` per watched folder. */
+  /**
+   * Ready, or the reasons why not; cheap: one `statfs` per watched folder, one `access` per
+   * writable one, and `SELECT 1` bounded by a short wait.
+   */
   check(): Promise<{ ready: boolean; reasons: string[] }>;
 }
 
@@ -71,7 +89,48 @@ async function freeBytes(dir: string): Promise<number | undefined> {
   }
 }
 
-export function createReadiness(watched: readonly WatchedDir[], now: () => number): Readiness {
+async function unwritable(dir: string): Promise<string | undefined> {
+  try {
+    if (!(await stat(dir)).isDirectory()) return 'not a folder';
+    await access(dir, constants.W_OK);
+    return undefined;
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    return code === 'ENOENT' ? 'missing' : `not writable (${String(code)})`;
+  }
+}
+
+export function createReadiness(
+  watched: readonly WatchedDir[],
+  now: () => number,
+  probes: ReadinessProbes = {},
+): Readiness {
+  const timeoutMs = probes.pingTimeoutMs ?? DB_PING_TIMEOUT_MS;
+  // One question in flight at a time: a hung database holds one connection, not one per probe.
+  // A question lost on a dead connection is given up after a while, so it cannot hold readiness
+  // down once the database answers again.
+  let pinging: Promise<string | undefined> | undefined;
+  let pingedAt = 0;
+  const askDatabase = (ping: () => Promise<unknown>): Promise<string | undefined> => {
+    if (pinging && performance.now() - pingedAt > STALE_PING_MS) pinging = undefined;
+    if (!pinging) {
+      pingedAt = performance.now();
+      const mine: Promise<string | undefined> = ping().then(
+        () => undefined,
+        (err: unknown) => String((err as { code?: unknown }).code ?? (err as Error).message ?? err),
+      );
+      pinging = mine;
+      void mine.finally(() => {
+        if (pinging === mine) pinging = undefined;
+      });
+    }
+    const asked = pinging;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<string>((done) => {
+      timer = setTimeout(() => done(`no answer within ${timeoutMs} ms`), timeoutMs);
+    });
+    return Promise.race([asked, late]).finally(() => clearTimeout(timer));
+  };
   const last = new Map<FaultPlace, { at: number; kind: FaultKind; code: string }>();
   return {
     fault(err, log, place = placeOf(err)) {
@@ -106,6 +165,15 @@ export function createReadiness(watched: readonly WatchedDir[], now: () => numbe
           reasons.push(`${w.name}: ${free} bytes free`);
         }
       }
+      const [dbFault, ...dirFaults] = await Promise.all([
+        probes.ping ? askDatabase(probes.ping) : undefined,
+        ...(probes.writable ?? []).map((w) => unwritable(w.dir)),
+      ]);
+      if (dbFault) reasons.push(`database: ${dbFault}`);
+      dirFaults.forEach((fault, i) => {
+        const reason = fault && `${probes.writable![i]!.name}: ${fault}`;
+        if (reason && !reasons.includes(reason)) reasons.push(reason);
+      });
       return { ready: reasons.length === 0, reasons };
     },
   };

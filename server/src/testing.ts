@@ -401,7 +401,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const port = await freePort();
   const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port) },
+    // The API alone: the checkout's build carries other keys than a test's data folder.
+    env: { ...process.env, QUORVEL_CLIENT_DIR: 'none', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

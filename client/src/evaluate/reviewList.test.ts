@@ -204,7 +204,7 @@ describe('the unreplied list', () => {
   });
 
   it.each([
-    ['a text it does not know: the loading panel stays', 'abc', 'LoadingList'],
+    ['a text it does not know: the refusal’s panel', 'abc', 'refusedList'],
     ['no reviews: the empty panel', '999999', 'isEmptyList'],
   ])('first page with %s', async (_, productId, overlay) => {
     await signIn(server.repo);

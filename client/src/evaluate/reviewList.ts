@@ -29,7 +29,6 @@ function listSpec<R>(
     removeDelay: 1000,
     firstLoad: 'start',
     startCheck: false,
-    keepOverlayOnOtherFirst: true,
     firstMessages: { [MSG.noProducts]: 'empty' },
     nextMessages: { [MSG.noProducts]: 'empty' },
     getDataCheck: 'check',

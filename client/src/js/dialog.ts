@@ -54,6 +54,8 @@ export interface Dialog {
   toastSave(text: string): void;
   LoadingList(): void;
   isEmptyList(): void;
+  /** The panel of a list whose first page was refused: the refusal's text, and "点击刷新". */
+  refusedList(text: string): void;
   onNetChange(): void;
   toast(text: string): void;
   prompt(): void;
@@ -149,6 +151,17 @@ function createDialog(win: Win): Dialog {
         'panel',
         html`<img src=${emptyPic} alt="" />
           <div>${TEXTS.empty}</div>`,
+      );
+    },
+    refusedList(text) {
+      show(
+        'refusedList',
+        'panel',
+        html`<img src=${emptyPic} alt="" />
+          <div role="alert">${text}</div>
+          <button type="button" class="q-refresh" @click=${win.later(() => d.reload())}>
+            ${TEXTS.retry}
+          </button>`,
       );
     },
     onNetChange() {

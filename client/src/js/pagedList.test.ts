@@ -5,6 +5,7 @@ import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { ok, refuse } from '../../../server/src/envelope.ts';
 import { createPagedList, type PagedList } from './pagedList.ts';
 import { dialogFor } from './dialog.ts';
+import { settings } from './settings.ts';
 import { resetClient, serverForClient, setConnection, signIn, tick } from './testing.ts';
 
 // A list endpoint of the real app whose size and refusals a test sets.
@@ -151,6 +152,24 @@ describe('paged list', () => {
     const off = await open();
     expect(dialogFor(off).current).toBe('onNetChange');
     expect(state.asked).toEqual(['first:1']);
+  });
+
+  it('a refused first page shows the refusal, and its "点击刷新" loads the list again', async () => {
+    // A build of other keys than its server's: every request is refused.
+    const own = settings.Key;
+    settings.Key = 'f'.repeat(own.length);
+    try {
+      await signIn(server.repo);
+      const win = openWindow({ id: 'paged', page: 'test/paged' });
+      await vi.waitFor(() => expect(dialogFor(win).current).toBe('refusedList'));
+      const panel = win.root.querySelector<HTMLElement>('.q-dialog')!;
+      expect(panel.textContent).toContain('非法请求');
+      settings.Key = own;
+      panel.querySelector('button')!.click();
+      await vi.waitFor(() => expect(ids(win)).toHaveLength(10));
+    } finally {
+      settings.Key = own;
+    }
   });
 
   it('a page that arrives after a start-over is dropped', async () => {

@@ -51,8 +51,6 @@ export interface PagedListSpec<R> {
   pullDown?: boolean;
   /** Whether the load at window start checks the network first (the review lists do not). */
   startCheck?: boolean;
-  /** A first-page refusal with a text of no list reaction leaves the loading panel in place. */
-  keepOverlayOnOtherFirst?: boolean;
   /** Reads the payload of `getData` before the start-over (the review lists take a product). */
   onGetData?: (payload: WindowEvents['getData']) => void;
   /**
@@ -194,7 +192,8 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         if (outcome.kind === 'refused') {
           if (outcome.msg === MSG.tokenExpired) return logInAgain(win);
           const own = spec.firstMessages[outcome.msg];
-          if (own === undefined && spec.keepOverlayOnOtherFirst) return;
+          // A refusal the list has no answer for is shown, not left as a blank or loading screen.
+          if (own === undefined) return dialog.refusedList(outcome.msg);
           if (!(await react(own))) dialog.remove();
           return;
         }

@@ -118,6 +118,8 @@ import { bookCode, checkCode, endCode } from './smsCodes.ts';
 import * as releasesPg from './releases.pg.ts';
 import { newestRelease, publishRelease } from './releases.ts';
 import * as productDetailsPg from './productDetails.pg.ts';
+import * as healthPg from './health.pg.ts';
+import { ping } from './health.ts';
 import { saveProductDetail } from './productDetails.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -220,6 +222,8 @@ const sqliteCalls = (db: DB) => ({
   media: bind(db, { recordMedia, mediaOf, claimUnusedMedia }),
   reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
   productDetails: bind(db, { saveProductDetail }),
+  /** Whether the database answers, for the readiness address. */
+  health: bind(db, { ping }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
   market: bind(db, {
     insertPlacedOrder,
@@ -384,6 +388,7 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     reviewPage: reviewsPg.reviewPage,
   }),
   productDetails: bind(q, { saveProductDetail: productDetailsPg.saveProductDetail }),
+  health: bind(q, { ping: healthPg.ping }),
   market: bind(q, {
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
     moveOrder: buyerOrdersPg.moveOrder,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_AVATAR_BYTES } from '../avatars.ts';
+import { MAX_AVATAR_BYTES, pictureKind } from '../avatars.ts';
 import { MSG } from '../envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import {
@@ -239,7 +239,8 @@ describe('avatar', () => {
     const res = await upload(m, bytes.toString('base64'));
     expect(res.body.status).toBe(0);
     const stored = join(srv.app.avatars.dir, (res.body.data as string).split('/').pop()!);
-    expect(readFileSync(stored).length).toBe(MAX_AVATAR_BYTES);
+    // Kept without what follows the picture's end.
+    expect(pictureKind(readFileSync(stored))).toBe('jpg');
   });
 });
 

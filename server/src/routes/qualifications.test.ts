@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   decideReview,
@@ -12,6 +13,7 @@ import type { TestServer } from '../testing.ts';
 import { PENDING_SQL_PG } from '../data/qualifications.pg.ts';
 import { PHOTO_ADDRESS_TTL_S, PHOTO_UPLOAD_PATH } from './qualificationPhotos.ts';
 import { PICTURES, pngDeclaring } from '../testingPictures.ts';
+import { withoutMetadata } from '../pictureMetadata.ts';
 
 const HOUR = 3_600_000;
 let clock = Date.UTC(2031, 2, 1);
@@ -43,7 +45,19 @@ async function registered() {
 }
 
 // A real JPEG with some bytes after it, different for each fill.
-const jpeg = (fill: number, size = 4000) => Buffer.concat([PICTURES.jpg, Buffer.alloc(size, fill)]);
+// Photos that differ in their pixels, so that one stored photo is told from another once its
+// metadata and trailing bytes are gone.
+const PHOTOS = new Map(
+  await Promise.all(
+    Array.from({ length: 10 }, async (_, fill) => {
+      const background = { r: fill * 25, g: 120, b: 40 };
+      const made = sharp({ create: { width: 2, height: 2, channels: 3, background } });
+      return [fill, await made.jpeg().toBuffer()] as const;
+    }),
+  ),
+);
+const jpeg = (fill: number, size = 4000) =>
+  Buffer.concat([PHOTOS.get(fill) ?? PICTURES.jpg, Buffer.alloc(size, fill)]);
 
 interface Part {
   name: string;
@@ -369,7 +383,8 @@ describe('AppAddVerMessage', () => {
     const shown = await get(front);
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toBe('image/jpeg');
-    expect(shown.rawPayload.equals(jpeg(1))).toBe(true);
+    expect(shown.rawPayload.equals(await withoutMetadata(jpeg(1), 'jpg'))).toBe(true);
+    expect(shown.rawPayload.equals(await withoutMetadata(jpeg(2), 'jpg'))).toBe(false);
     const other = await registered();
     for (const forged of [
       front.replace(/o=\d+/, `o=${other.id}`),

@@ -74,7 +74,8 @@ describe('upload of product media', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(served.headers.get('content-security-policy')).toContain('sandbox');
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    // As sent, less what follows its end.
+    expect(Buffer.from(await served.arrayBuffer()).equals(PICTURES.png)).toBe(true);
   });
 
   it('takes a video and its cover in one request', async () => {
