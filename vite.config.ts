@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -35,28 +35,44 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 // Below this, the headers of a reply outweigh what compression saves.
 const MIN_BYTES = 1024;
 
-/** Brotli and gzip copies beside every text file of the build, for the server to send as they are. */
+/** Brotli and gzip copies of `path` beside it, where they are smaller. */
+function compressFile(path: string, bytes: Buffer): void {
+  if (bytes.length < MIN_BYTES) return;
+  const br = brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  const gz = gzipSync(bytes, { level: 9 });
+  if (br.length < bytes.length) writeFileSync(path + '.br', br);
+  if (gz.length < bytes.length) writeFileSync(path + '.gz', gz);
+}
+
+/**
+ * Brotli and gzip copies beside every text file of the build, for the server to send as they are;
+ * the worker script too, which is written once the bundle is.
+ */
 function precompress(): Plugin {
+  let dir = '';
   return {
     name: 'quorvel-precompress',
     apply: 'build',
     writeBundle(options, bundle) {
-      const dir = options.dir!;
+      dir = options.dir!;
       for (const [fileName, out] of Object.entries(bundle)) {
         if (!COMPRESSIBLE.test(fileName)) continue;
         const source = out.type === 'chunk' ? out.code : out.source;
-        const bytes = typeof source === 'string' ? Buffer.from(source) : Buffer.from(source);
-        if (bytes.length < MIN_BYTES) continue;
-        const br = brotliCompressSync(bytes, {
-          params: {
-            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-          },
-        });
-        const gz = gzipSync(bytes, { level: 9 });
-        if (br.length < bytes.length) writeFileSync(join(dir, fileName + '.br'), br);
-        if (gz.length < bytes.length) writeFileSync(join(dir, fileName + '.gz'), gz);
+        compressFile(join(dir, fileName), Buffer.from(source));
       }
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const worker = join(dir, 'sw.js');
+        if (dir && existsSync(worker)) compressFile(worker, readFileSync(worker));
+      },
     },
   };
 }
@@ -106,6 +122,40 @@ function preloadFirstScreen(entry: string): Plugin {
   };
 }
 
+/**
+ * The files of the launch screens, gathered while the bundle is written: the page, the launch
+ * script, the guide's and the login's screens and everything they import. The worker keeps these
+ * when it installs; the rest of the build comes on first use, or later when the network is cheap.
+ */
+function launchScreens(screens: string[]): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>(['index.html', 'manifest.webmanifest', 'icons/icon-48.png']);
+  const plugin: Plugin = {
+    name: 'quorvel-launch-screens',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const roots = chunks.filter(
+        (c) => c.isEntry || screens.some((s) => c.facadeModuleId?.endsWith(s)),
+      );
+      if (roots.length !== screens.length + 1) {
+        throw new Error(`launch screens: found ${roots.map((c) => c.fileName).join(', ')}`);
+      }
+      const add = (fileName: string) => {
+        if (files.has(fileName)) return;
+        files.add(fileName);
+        const chunk = byName.get(fileName);
+        if (!chunk) return;
+        for (const f of chunk.imports) add(f);
+        for (const f of chunk.viteMetadata?.importedCss ?? []) files.add(f);
+        for (const f of chunk.viteMetadata?.importedAssets ?? []) files.add(f);
+      };
+      for (const c of roots) add(c.fileName);
+    },
+  };
+  return { plugin, files };
+}
+
 // The build carries the credential settings and its version; the API address defaults to the
 // serving origin. A published build gets its own version, base path and folder.
 // `--mode media` builds the page with the product media groups alone (tried by the journeys) into
@@ -115,6 +165,11 @@ export default defineConfig(({ mode }) => {
   const AppUrl = process.env.QUORVEL_APP_URL ?? API_PREFIX;
   const version = process.env.QUORVEL_CLIENT_VERSION ?? pkg.version;
   const media = mode === 'media';
+  const launch = launchScreens([
+    '/client/launch.ts',
+    '/client/src/guide.ts',
+    '/client/src/login/login.ts',
+  ]);
   return {
     root: 'client',
     base: process.env.QUORVEL_BASE ?? './',
@@ -141,6 +196,7 @@ export default defineConfig(({ mode }) => {
       : [
           preloadFirstScreen('/client/launch.ts'),
           recordKeys({ Key, KeyVal }),
+          launch.plugin,
           VitePWA({
             strategies: 'injectManifest',
             srcDir: '.',
@@ -154,6 +210,16 @@ export default defineConfig(({ mode }) => {
               // The media page is a test page of its own, not part of the app.
               globIgnores: ['media/**', 'media.html'],
               rollupFormat: 'iife',
+              // Every file of the build is listed, the launch screens' marked: the worker
+              // installs with those and fetches the others later.
+              manifestTransforms: [
+                async (entries) => ({
+                  manifest: entries.map((e) =>
+                    launch.files.has(e.url) ? { ...e, launch: true } : e,
+                  ),
+                  warnings: [],
+                }),
+              ],
             },
           }),
           precompress(),

@@ -34,6 +34,7 @@ import {
 } from './src/js/openers.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './src/js/session.ts';
 import { updateStates } from './src/js/update.ts';
+import { keepAppFiles } from './platform/appWorker.ts';
 import css from './frame.css?inline';
 
 export const HOME = 'src/barItem/home';
@@ -242,6 +243,7 @@ export function mountFrame(win: Win): void {
     startPush();
     if (toProducts) tapTab(PRODUCT);
     updateStates();
+    void keepAppFiles();
   };
 
   // A link to one of the shop's products opens its details over the workspace.

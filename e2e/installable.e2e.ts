@@ -78,6 +78,41 @@ test('installable: a launch without network shows the app and the no-network pan
   }
 });
 
+/** The addresses the app's caches hold, across all of them. */
+const cached = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+
+test('offline: a first visit keeps the launch screens alone, and a sign-in on a fast link the rest', async ({
+  app: page,
+}) => {
+  await expect(win(page, 'guide')).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const first = await cached(page);
+  for (const screen of ['index', 'launch', 'guide', 'login']) {
+    expect(
+      first.some((u) => u.startsWith(`/assets/${screen}-`)),
+      screen,
+    ).toBe(true);
+  }
+  // The editor, the picture viewer and the barcode decoder wait until they are used.
+  expect(first.filter((u) => /\/assets\/(editor|photoswipe\.esm|productForm)-/.test(u))).toEqual(
+    [],
+  );
+
+  await signedInWithWorker(page);
+  await expect
+    .poll(async () => (await cached(page)).filter((u) => /\/assets\/editor-/.test(u)))
+    .toHaveLength(1);
+});
+
 test('update: a published build is offered, downloaded, installed on "是", and runs', async ({
   app: page,
   server,
@@ -149,8 +184,9 @@ test('update: a download that fails says so and keeps the running version', asyn
   await signedInWithWorker(page);
   const dir = await publish(server, '1.4.0', '坏的包');
   const assets = join(dir, 'assets');
-  // One script of the build gone, with its compressed copies.
-  const script = readdirSync(assets).find((f) => f.endsWith('.js'))!;
+  // The launch script of the build gone (one of the files the update downloads), with its
+  // compressed copies.
+  const script = readdirSync(assets).find((f) => /^launch-.*\.js$/.test(f))!;
   for (const f of readdirSync(assets)) if (f.startsWith(script)) rmSync(join(assets, f));
   await page.reload();
   await box(page).getByRole('button', { name: '立即更新' }).tap();

@@ -31,10 +31,42 @@ export async function registerAppWorker(): Promise<void> {
     if (reg?.waiting) return;
     if (reg?.active && reg.active.scriptURL !== ownWorkerUrl()) return;
     await sw.register(ownWorkerUrl(), { scope: SCOPE, updateViaCache: 'none' });
+    // What the page loaded before the worker ran is kept too (mostly from the browser's cache).
+    const opened = performance.getEntriesByType('resource').map((e) => e.name);
+    await tellOwnWorker({ type: 'keep', urls: opened });
   } catch (err) {
     // Without a worker the app still runs; it only cannot launch offline.
     console.warn('service worker not registered:', err instanceof Error ? err.message : err);
   }
+}
+
+/** What the Network Information API tells of the connection, where the browser has it. */
+export interface ConnectionInfo {
+  saveData?: boolean;
+  effectiveType?: string;
+}
+
+/** Whether downloading ahead costs the merchant nothing much: not on a saver or a slow link. */
+export function unmetered(connection: ConnectionInfo | undefined): boolean {
+  if (!connection) return true;
+  return !connection.saveData && !['slow-2g', '2g', '3g'].includes(connection.effectiveType ?? '');
+}
+
+/**
+ * After sign-in: has the worker fetch the rest of this build (the screens not opened yet), so
+ * they open without network later, unless the connection is metered.
+ */
+export async function keepAppFiles(): Promise<void> {
+  const sw = worker();
+  if (!sw || import.meta.env.DEV) return;
+  if (!unmetered((navigator as Navigator & { connection?: ConnectionInfo }).connection)) return;
+  await tellOwnWorker({ type: 'keep' });
+}
+
+/** Once this build's worker runs, tells it `message` (another build's worker is left alone). */
+async function tellOwnWorker(message: PageMessage): Promise<void> {
+  const active = (await worker()?.ready)?.active;
+  if (active?.scriptURL === ownWorkerUrl()) active.postMessage(message);
 }
 
 const listeners = new Set<(m: WorkerMessage) => void>();

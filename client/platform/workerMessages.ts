@@ -20,5 +20,7 @@ export type WorkerMessage =
 export type PageMessage =
   /** The waiting build takes over now. */
   | { type: 'take-over' }
+  /** Keep these files of the build (all of them when left out) for launching without network. */
+  | { type: 'keep'; urls?: string[] }
   /** Show a notification for a message that came while the page was hidden. */
   | { type: 'notify'; id: string; message: PushMessage };

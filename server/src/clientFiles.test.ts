@@ -47,6 +47,8 @@ describe('serving the built client', () => {
     put('index.html', page, ['br', 'gz']);
     put('assets/index-AAoriaww.js', script, ['br', 'gz']);
     put('assets/tiny-BBoriaww.js', 'export {};', []);
+    mkdirSync(join(dir, '1.2.0'));
+    put('1.2.0/sw.js', script, ['br', 'gz']);
     srv = await startTestServer({ listen: false, clientDir: dir });
   });
   afterAll(async () => {
@@ -56,6 +58,15 @@ describe('serving the built client', () => {
 
   const get = (url: string, headers: Record<string, string> = {}) =>
     srv.app.inject({ method: 'GET', url, headers });
+
+  it.each(['br, gzip', 'gzip', 'identity'])(
+    "a build's worker script may serve the whole origin, compressed or not (%s)",
+    async (accept) => {
+      const res = await get('/1.2.0/sw.js', { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['service-worker-allowed']).toBe('/');
+    },
+  );
 
   it.each([
     ['br, gzip', 'br'],

@@ -37,7 +37,10 @@ export async function serveClient(app: FastifyInstance, dir: string, prefix = '/
       const file = relative(root, path);
       res.setHeader('cache-control', cacheControlFor(file));
       // A build's worker serves the whole origin, wherever the build lies.
-      if (WORKER.test(file.split(sep).join('/'))) res.setHeader('service-worker-allowed', '/');
+      // (Its compressed copies as well.)
+      if (WORKER.test(file.split(sep).join('/').replace(ENCODED, ''))) {
+        res.setHeader('service-worker-allowed', '/');
+      }
       // Whether the body is compressed depends on what the browser said it takes.
       res.setHeader('vary', 'accept-encoding');
     },
