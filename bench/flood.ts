@@ -28,13 +28,18 @@ const ADDR = { flood: '127.0.0.2', reader: '127.0.0.3', signer: '127.0.0.4' };
 
 const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 
-interface Reply {
+export interface Reply {
   status: number;
   body: string;
   ms: number;
 }
 
-function request(agent: http.Agent, port: number, path: string, form?: string): Promise<Reply> {
+export function request(
+  agent: http.Agent,
+  port: number,
+  path: string,
+  form?: string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const body = form === undefined ? undefined : Buffer.from(form);
@@ -68,10 +73,10 @@ function request(agent: http.Agent, port: number, path: string, form?: string): 
   });
 }
 
-const agentFrom = (localAddress: string) =>
+export const agentFrom = (localAddress: string) =>
   new http.Agent({ keepAlive: true, maxSockets: 64, localAddress });
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -82,29 +87,34 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(dir: string, port: number): Promise<ChildProcess> {
+export async function startServer(dir: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, QUORVEL_DATA: dir, PORT: String(port), QUORVEL_LOG: 'error' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      if (out.includes('Demo accounts')) resolve();
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
-  });
-  child.stdout!.resume();
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  // Ready once it answers its liveness probe (after seeding the demo shop).
+  const agent = new http.Agent();
+  for (;;) {
+    if (exited !== undefined) throw new Error(`server exited (${exited}) before listening`);
+    const up = await request(agent, port, '/healthz').then(
+      (r) => r.status === 200,
+      () => false,
+    );
+    if (up) break;
+    await sleep(100);
+  }
+  agent.destroy();
   return child;
 }
 
-function rssMiB(pid: number): number {
+export function rssMiB(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
-const percentile = (xs: number[], p: number) => {
+export const percentile = (xs: number[], p: number) => {
   if (xs.length === 0) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;

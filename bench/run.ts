@@ -5,7 +5,8 @@
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
  * The replied review list's first page on a slow network, over HTTP/1.1 and over HTTP/2.
- * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `reviews`, `pg`) measures one part
+ * Another merchant's order list while 200 KB product details are saved.
+ * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `details`, `reviews`, `pg`) measures one part
  * alone, for quicker iteration. `pg` (the shop on PostgreSQL, and two server processes against
  * one) runs when `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away
  * database beside. The default config (`.data/config.json`) is shared with the server processes
@@ -43,6 +44,7 @@ import {
   type LoadedFile,
   type RunOptions,
 } from './launch.ts';
+import { measureDetails } from './details.ts';
 import { measureFlood } from './flood.ts';
 import { measureProcesses } from './processes.ts';
 import { startH2Front } from './h2proxy.ts';
@@ -91,8 +93,17 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood' | 'reviews' | 'pg';
-const PARTS: readonly Part[] = ['launch', 'api', 'products', 'shop', 'flood', 'reviews', 'pg'];
+type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood' | 'details' | 'reviews' | 'pg';
+const PARTS: readonly Part[] = [
+  'launch',
+  'api',
+  'products',
+  'shop',
+  'flood',
+  'details',
+  'reviews',
+  'pg',
+];
 const PRODUCTS_BASELINE_FILE = 'products.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
@@ -781,6 +792,7 @@ async function main() {
     }
   }
   if (parts.has('flood')) reports.push(await measureFlood());
+  if (parts.has('details')) reports.push(await measureDetails());
 
   console.log('\nsummary');
   for (const r of reports) for (const line of r.summary) console.log(line);
