@@ -1,7 +1,7 @@
 import type { BookedAttempt } from './data/loginFailures.ts';
 import type { MerchantRow } from './data/merchants.ts';
 import type { Repository } from './data/repository.ts';
-import { HashPoolBusy } from './hashPool.ts';
+import { HashPoolAddressFull, HashPoolBusy } from './hashPool.ts';
 import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
 import { sha256Hex } from './sha256.ts';
 
@@ -116,10 +116,15 @@ async function judge(
   try {
     return { booked, right: await check() };
   } catch (err) {
-    if (!(err instanceof HashPoolBusy)) throw err;
+    const fromAddress = err instanceof HashPoolAddressFull;
+    if (!fromAddress && !(err instanceof HashPoolBusy)) throw err;
     // Not judged, so not a failure.
     await repo.loginFailures.releaseAttempt(booked.rows);
-    return 'busy';
+    if (!fromAddress) return 'busy';
+    // The address's earlier attempts are still being checked: refused as the lock refuses,
+    // taking as long and costing no hash.
+    await waitLikeVerify(ctx.scryptN);
+    return 'limited';
   }
 }
 
@@ -145,8 +150,8 @@ export async function attemptLogin(
     },
     async () =>
       merchant
-        ? verifyPassword(attempt.password, merchant.password_hash)
-        : (await verifyNothing(attempt.password, ctx.scryptN), false),
+        ? verifyPassword(attempt.password, merchant.password_hash, attempt.ip)
+        : (await verifyNothing(attempt.password, ctx.scryptN, attempt.ip), false),
     ctx,
   );
   if (typeof judged === 'string') return { ok: false, reason: judged };
@@ -186,7 +191,7 @@ export async function checkOwnPassword(
   const judged = await judge(
     repo,
     { ip, clientid: merchant.clientid ?? '', account: accountScope(merchant.id), ownDevice: false },
-    () => verifyPassword(password, merchant.password_hash),
+    () => verifyPassword(password, merchant.password_hash, ip),
     ctx,
   );
   if (typeof judged === 'string') return judged;
