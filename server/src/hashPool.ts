@@ -88,6 +88,8 @@ export class HashPool {
   private typical = new Map<number, number>();
 
   constructor(opts: HashPoolOptions = {}) {
+    // One at a time by default: a hash at the stored cost takes 128 MiB, and a sign-in waits for
+    // at most its queue's turns, which the per-address bound shares among addresses.
     this.threads = opts.threads ?? 1;
     this.queueLimit = opts.queue ?? 8;
     this.perAddress = opts.perAddress ?? 1;
