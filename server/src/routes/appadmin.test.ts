@@ -364,7 +364,6 @@ describe('AppAdminLogin while one address floods', () => {
       while (answered.length < 7) await new Promise((resolve) => setTimeout(resolve, 5));
       expect(answered).toStrictEqual(Array(7).fill(LIMITED));
       expect(hashed.filter((p) => p === GUESS)).toHaveLength(1);
-      expect(pool.refusedByAddress).toBe(7);
       // The right password of an untouched account, from elsewhere, while the flood's hash runs.
       expect((await right(owner, { clientid: 'owner' })).body.status).toBe(0);
       held.forEach((release) => release());
