@@ -6,9 +6,11 @@
  * Prints figures; never fails on a target.
  * The replied review list's first page on a slow network, over HTTP/1.1 and over the server's own
  * HTTP/2 (with a certificate made as `npm run certificate` makes it).
- * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `reviews`, `pg`) measures one part
- * alone, for quicker iteration. `pg` (the shop on PostgreSQL, and two server processes against
- * one) runs when `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away
+ * Another merchant's order list while 200 KB product details are saved.
+ * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `details`, `reviews`, `pg`, `pgcpu`)
+ * measures one part alone, for quicker iteration. `pg` (the order list's CPU per request on
+ * PostgreSQL against SQLite, the shop on PostgreSQL, and two server processes against one; `pgcpu`
+ * is the first alone) runs when `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away
  * database beside. The default config (`.data/config.json`) is shared with the server processes
  * it starts.
  */
@@ -45,6 +47,7 @@ import {
   type LoadedFile,
   type RunOptions,
 } from './launch.ts';
+import { measureDetails } from './details.ts';
 import { measureFlood } from './flood.ts';
 import { measureProcesses } from './processes.ts';
 import { measureReviews, reportReviews } from './reviews.ts';
@@ -65,6 +68,7 @@ const TARGET = {
   page1P99Ms: 2,
   lastPageP99Ms: 5,
   pgPage1P99Ms: 5,
+  pgCpuRatio: 1.5,
   reviewsRatio: 3,
   reviewsHttp2Ratio: 2.5,
 };
@@ -93,8 +97,19 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood' | 'reviews' | 'pg';
-const PARTS: readonly Part[] = ['launch', 'api', 'products', 'shop', 'flood', 'reviews', 'pg'];
+type Part =
+  'launch' | 'api' | 'products' | 'shop' | 'flood' | 'details' | 'reviews' | 'pg' | 'pgcpu';
+const PARTS: readonly Part[] = [
+  'launch',
+  'api',
+  'products',
+  'shop',
+  'flood',
+  'details',
+  'reviews',
+  'pg',
+  'pgcpu',
+];
 const PRODUCTS_BASELINE_FILE = 'products.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
@@ -354,6 +369,67 @@ async function measureCpu(server: BenchServer, body: string): Promise<CpuFigures
     },
     generatorShare,
     errors,
+  };
+}
+
+/** The order list's CPU per request on one engine, the demo shop's first page. */
+async function measureEngineCpu(config: Config, database?: OpenedDatabase): Promise<CpuFigures> {
+  let page: Buffer = Buffer.alloc(0);
+  const bareRoute: FastifyPluginAsync = async (api) => {
+    api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(page),
+    );
+  };
+  const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
+  const server = await startBenchServer(config, bareRoute, emptyDir, database);
+  try {
+    await seedIfEmpty(server.repo, { scryptN: TEST_SCRYPT_N });
+    const { admin, token } = envelope<LoginData>(
+      await postForm(server.url + '/appadmin/AppAdminLogin.do', {
+        Key: config.Key,
+        KeyVal: config.KeyVal,
+        phone: 'demo',
+        password: 'demo1234',
+        clientid: 'bench',
+        devices: 'android',
+      }),
+      'login',
+    );
+    const fields = {
+      Key: config.Key,
+      KeyVal: config.KeyVal,
+      token,
+      adminId: String(admin.id),
+      statusNum: '1',
+      pageNum: '1',
+      pageSize: '10',
+    };
+    page = await postForm(server.url + ORDERS_PATH, fields);
+    return await measureCpu(server, new URLSearchParams(fields).toString());
+  } finally {
+    await server.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
+}
+
+function reportEngineCpu(sqlite: CpuFigures, pg: CpuFigures) {
+  const ratio = pg.usPerRequest.real! / sqlite.usPerRequest.real!;
+  const ok = ratio <= TARGET.pgCpuRatio && sqlite.errors === 0 && pg.errors === 0;
+  return {
+    summary: [
+      `  pg cpu  order list page 1: PostgreSQL ${fmt(pg.usPerRequest.real!, 1)} µs vs SQLite ${fmt(sqlite.usPerRequest.real!, 1)} µs per request (bare ${fmt(pg.usPerRequest.bare!, 1)} / ${fmt(sqlite.usPerRequest.bare!, 1)}), ratio ${fmt(ratio, 2)} (target ≤ ${TARGET.pgCpuRatio}) ${check(ok)}`,
+    ],
+    json: {
+      pgCpu: {
+        pgUs: Number(pg.usPerRequest.real!.toFixed(1)),
+        sqliteUs: Number(sqlite.usPerRequest.real!.toFixed(1)),
+        pgBareUs: Number(pg.usPerRequest.bare!.toFixed(1)),
+        sqliteBareUs: Number(sqlite.usPerRequest.bare!.toFixed(1)),
+        ratio: Number(ratio.toFixed(3)),
+        pgRps: Math.round(pg.rps.real!),
+        sqliteRps: Math.round(sqlite.rps.real!),
+      },
+    },
   };
 }
 
@@ -793,23 +869,30 @@ async function main() {
     }
   }
   if (parts.has('shop')) reports.push(reportShop(await measureShop(config)));
-  if (parts.has('pg')) {
+  if (parts.has('pg') || parts.has('pgcpu')) {
     const base = process.env.BENCH_DATABASE_URL;
     if (!base) {
       console.log('\npg: skipped; BENCH_DATABASE_URL names a PostgreSQL database to work beside');
     } else {
       const db = await createTestPgDatabase(base);
       try {
-        console.log('\npg: the same shop on PostgreSQL …');
-        const shop = await measureShop(config, await openPostgres(db.url));
-        reports.push(reportShop(shop, 'pg shop', { first: TARGET.pgPage1P99Ms }));
-        reports.push(await measureProcesses(db.url, shop.creds));
+        console.log('\npg cpu: the order list on SQLite, then on PostgreSQL …');
+        const onSqlite = await measureEngineCpu(config);
+        const onPg = await measureEngineCpu(config, await openPostgres(db.url));
+        reports.push(reportEngineCpu(onSqlite, onPg));
+        if (parts.has('pg')) {
+          console.log('\npg: the same shop on PostgreSQL …');
+          const shop = await measureShop(config, await openPostgres(db.url));
+          reports.push(reportShop(shop, 'pg shop', { first: TARGET.pgPage1P99Ms }));
+          reports.push(await measureProcesses(db.url, shop.creds));
+        }
       } finally {
         await db.drop();
       }
     }
   }
   if (parts.has('flood')) reports.push(await measureFlood());
+  if (parts.has('details')) reports.push(await measureDetails());
 
   console.log('\nsummary');
   for (const r of reports) for (const line of r.summary) console.log(line);

@@ -1,10 +1,11 @@
-import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /**
  * Password hashing on a few threads of its own. scrypt on Node's shared thread pool would queue
  * file reads behind it, and an unbounded queue of 128 MiB hashes is a memory flood; here at most
  * `threads` hashes run and at most `queue` wait, and anything past that is turned away at once.
+ * One address has at most `perAddress` sign-in hashes queued or running, so a flood from it
+ * takes a few turns among the others' and never the whole pool.
  */
 
 export interface ScryptJob {
@@ -22,6 +23,16 @@ export class HashPoolBusy extends Error {
     super('password hashing is busy');
   }
 }
+
+/** Thrown when the address already has its sign-in hashes in the pool; the caller refuses it. */
+export class HashPoolAddressFull extends Error {
+  constructor() {
+    super('this address has its sign-ins in hashing already');
+  }
+}
+
+/** Makes one key; the pool's own threads by default, tests pass one they can hold. */
+export type Hasher = (job: ScryptJob) => Promise<Buffer>;
 
 // Plain JavaScript evaluated in the worker, so it runs the same under any TypeScript loader.
 const WORKER_SOURCE = `
@@ -41,34 +52,50 @@ parentPort.on('message', ({ id, job }) => {
 interface Pending {
   id: number;
   job: ScryptJob;
+  from: string | undefined;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
 
 interface Slot {
-  worker: Worker;
+  /** None when an injected hasher makes the keys. */
+  worker: Worker | undefined;
   busy: Pending | undefined;
 }
 
 export interface HashPoolOptions {
   threads?: number;
   queue?: number;
+  perAddress?: number;
+  hasher?: Hasher;
 }
 
 export class HashPool {
   readonly threads: number;
   readonly queueLimit: number;
+  readonly perAddress: number;
+  private readonly hasher: Hasher | undefined;
+  /** Sign-in hashes queued or running, by the address they came from. */
+  private fromAddress = new Map<string, number>();
   private slots: Slot[] = [];
   private waiting: Pending[] = [];
   private nextId = 1;
   /** Hashes started since the pool was made. */
   started = 0;
+  /** Sign-ins turned away by their address's bound, without a hash. */
+  refusedByAddress = 0;
   /** Smoothed time of one hash by cost N, so refusals without a hash can take as long. */
   private typical = new Map<number, number>();
 
   constructor(opts: HashPoolOptions = {}) {
-    this.threads = opts.threads ?? Math.max(1, Math.min(2, availableParallelism() - 1));
+    // One at a time by default: a hash at the stored cost takes 128 MiB, and a sign-in waits for
+    // at most its queue's turns, which the per-address bound shares among addresses.
+    this.threads = opts.threads ?? 1;
     this.queueLimit = opts.queue ?? 8;
+    // A few at once, so that colleagues behind one office or carrier address who sign in at the
+    // same moment are all heard, while a flood from it still holds a few of the queue's turns.
+    this.perAddress = opts.perAddress ?? 3;
+    this.hasher = opts.hasher;
   }
 
   /** Hashes queued or running. */
@@ -82,36 +109,53 @@ export class HashPool {
   }
 
   /**
-   * Runs one hash. Sign-ins are `bounded`: refused with `HashPoolBusy` when the queue is full.
-   * Hashes of new passwords (registration, reset, seeding) come after checks of their own and wait.
+   * Runs one hash. Sign-ins are `bounded`: refused with `HashPoolAddressFull` while `from` (their
+   * address) has its hashes in the pool, and with `HashPoolBusy` when the queue is full. Hashes
+   * of new passwords (registration, reset, seeding) come after checks of their own and wait.
    */
-  scrypt(job: ScryptJob, bounded: boolean): Promise<Buffer> {
+  scrypt(job: ScryptJob, bounded: boolean, from?: string): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      const pending = { id: this.nextId++, job, resolve, reject };
+      const counted = bounded ? from : undefined;
+      if (counted !== undefined && (this.fromAddress.get(counted) ?? 0) >= this.perAddress) {
+        this.refusedByAddress += 1;
+        return reject(new HashPoolAddressFull());
+      }
+      const pending: Pending = { id: this.nextId++, job, from: counted, resolve, reject };
       const free = this.freeSlot();
-      if (free) return this.run(free, pending);
-      if (bounded && this.waiting.length >= this.queueLimit) return reject(new HashPoolBusy());
-      this.waiting.push(pending);
+      if (!free && bounded && this.waiting.length >= this.queueLimit) {
+        return reject(new HashPoolBusy());
+      }
+      if (counted !== undefined) {
+        this.fromAddress.set(counted, (this.fromAddress.get(counted) ?? 0) + 1);
+      }
+      if (free) this.run(free, pending);
+      else this.waiting.push(pending);
     });
   }
 
   async close(): Promise<void> {
     const slots = this.slots;
     this.slots = [];
-    await Promise.all(slots.map((s) => s.worker.terminate()));
+    await Promise.all(slots.map((s) => s.worker?.terminate()));
   }
 
   private freeSlot(): Slot | undefined {
     const idle = this.slots.find((s) => !s.busy);
     if (idle) return idle;
     if (this.slots.length >= this.threads) return undefined;
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), busy: undefined };
+    if (this.hasher) {
+      const slot: Slot = { worker: undefined, busy: undefined };
+      this.slots.push(slot);
+      return slot;
+    }
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const slot: Slot = { worker, busy: undefined };
     // Idle workers must not keep the process alive.
-    slot.worker.unref();
-    slot.worker.on('message', (msg: { id: number; key?: Uint8Array; error?: string }) =>
+    worker.unref();
+    worker.on('message', (msg: { id: number; key?: Uint8Array; error?: string }) =>
       this.finish(slot, msg),
     );
-    slot.worker.on('error', (err) => this.lose(slot, err));
+    worker.on('error', (err) => this.lose(slot, err));
     this.slots.push(slot);
     return slot;
   }
@@ -120,13 +164,31 @@ export class HashPool {
     slot.busy = pending;
     this.started += 1;
     const started = performance.now();
-    const { resolve } = pending;
+    const { resolve, reject } = pending;
+    const leave = () => {
+      if (pending.from === undefined) return;
+      const left = (this.fromAddress.get(pending.from) ?? 1) - 1;
+      if (left > 0) this.fromAddress.set(pending.from, left);
+      else this.fromAddress.delete(pending.from);
+    };
     pending.resolve = (key) => {
+      leave();
       const took = performance.now() - started;
       const before = this.typical.get(pending.job.N);
       this.typical.set(pending.job.N, before === undefined ? took : before * 0.8 + took * 0.2);
       resolve(key);
     };
+    pending.reject = (err) => {
+      leave();
+      reject(err);
+    };
+    if (!slot.worker) {
+      this.hasher!(pending.job).then(
+        (key) => this.finish(slot, { id: pending.id, key }),
+        (err: unknown) => this.finish(slot, { id: pending.id, error: String(err) }),
+      );
+      return;
+    }
     slot.worker.ref();
     slot.worker.postMessage({ id: pending.id, job: pending.job });
   }
@@ -134,7 +196,7 @@ export class HashPool {
   private finish(slot: Slot, msg: { id: number; key?: Uint8Array; error?: string }): void {
     const pending = slot.busy;
     slot.busy = undefined;
-    slot.worker.unref();
+    slot.worker?.unref();
     if (pending && pending.id === msg.id) {
       if (msg.key) pending.resolve(Buffer.from(msg.key));
       else pending.reject(new Error(msg.error ?? 'hash failed'));
@@ -160,4 +222,11 @@ let shared: HashPool | undefined;
 /** The process's one hashing pool. */
 export function hashPool(): HashPool {
   return (shared ??= new HashPool());
+}
+
+/** Puts another pool in its place (tests hold hashes with one); returns the one it replaced. */
+export function replaceHashPool(pool: HashPool): HashPool | undefined {
+  const before = shared;
+  shared = pool;
+  return before;
 }

@@ -1,7 +1,7 @@
 import type { BookedAttempt } from './data/loginFailures.ts';
 import type { MerchantRow } from './data/merchants.ts';
 import type { Repository } from './data/repository.ts';
-import { HashPoolBusy } from './hashPool.ts';
+import { HashPoolAddressFull, HashPoolBusy, hashPool } from './hashPool.ts';
 import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
 import { sha256Hex } from './sha256.ts';
 
@@ -85,11 +85,40 @@ export function attemptDelay(
 
 type Judged = { booked: BookedAttempt; right: boolean } | 'limited' | 'busy';
 
+/** Attempts being judged in this process, by address: each books, maybe waits, and hashes. */
+const judging = new Map<string, number>();
+
+/**
+ * Books the attempt as a failure, waits what the counts ask, then checks the password. An
+ * address has as many attempts judged at once as the hash pool lets it hash; one past that is
+ * refused before it costs a booking or a hash, as a flood's are.
+ */
+async function judge(
+  repo: Repository,
+  scopes: { ip: string; clientid: string; account: string; ownDevice: boolean },
+  check: () => Promise<boolean>,
+  ctx: LoginContext,
+): Promise<Judged> {
+  const under = judging.get(scopes.ip) ?? 0;
+  if (under >= hashPool().perAddress) {
+    await waitLikeVerify(ctx.scryptN);
+    return 'limited';
+  }
+  judging.set(scopes.ip, under + 1);
+  try {
+    return await judgeOne(repo, scopes, check, ctx);
+  } finally {
+    const left = (judging.get(scopes.ip) ?? 1) - 1;
+    if (left > 0) judging.set(scopes.ip, left);
+    else judging.delete(scopes.ip);
+  }
+}
+
 /**
  * Books the attempt as a failure, waits what the counts ask, then checks the password. Every
  * answer, right or wrong, comes after the wait, so giving up early on a slow one learns nothing.
  */
-async function judge(
+async function judgeOne(
   repo: Repository,
   scopes: { ip: string; clientid: string; account: string; ownDevice: boolean },
   check: () => Promise<boolean>,
@@ -116,10 +145,15 @@ async function judge(
   try {
     return { booked, right: await check() };
   } catch (err) {
-    if (!(err instanceof HashPoolBusy)) throw err;
+    const fromAddress = err instanceof HashPoolAddressFull;
+    if (!fromAddress && !(err instanceof HashPoolBusy)) throw err;
     // Not judged, so not a failure.
     await repo.loginFailures.releaseAttempt(booked.rows);
-    return 'busy';
+    if (!fromAddress) return 'busy';
+    // The address's earlier attempts are still being checked: refused as the lock refuses,
+    // taking as long and costing no hash.
+    await waitLikeVerify(ctx.scryptN);
+    return 'limited';
   }
 }
 
@@ -145,8 +179,8 @@ export async function attemptLogin(
     },
     async () =>
       merchant
-        ? verifyPassword(attempt.password, merchant.password_hash)
-        : (await verifyNothing(attempt.password, ctx.scryptN), false),
+        ? verifyPassword(attempt.password, merchant.password_hash, attempt.ip)
+        : (await verifyNothing(attempt.password, ctx.scryptN, attempt.ip), false),
     ctx,
   );
   if (typeof judged === 'string') return { ok: false, reason: judged };
@@ -186,7 +220,7 @@ export async function checkOwnPassword(
   const judged = await judge(
     repo,
     { ip, clientid: merchant.clientid ?? '', account: accountScope(merchant.id), ownDevice: false },
-    () => verifyPassword(password, merchant.password_hash),
+    () => verifyPassword(password, merchant.password_hash, ip),
     ctx,
   );
   if (typeof judged === 'string') return judged;

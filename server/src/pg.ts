@@ -3,6 +3,7 @@
  * call uses it (one statement, or a transaction on one connection).
  */
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,12 +49,28 @@ export function openPool(url: string, opts: PgOptions = {}): Pg {
   return pool;
 }
 
+// Each statement text is parsed and planned once per connection, then only bound and run; the
+// texts are this program's own, so they are few. Past the bound, a text runs unnamed.
+const MAX_NAMED = 500;
+const names = new Map<string, string>();
+
+/** The statement as a named one, so its connection keeps it prepared. */
+export function prepared(text: string, args: readonly unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= MAX_NAMED) return { text, values: args as unknown[] };
+    name = `q${createHash('sha256').update(text).digest('base64url').slice(0, 24)}`;
+    names.set(text, name);
+  }
+  return { name, text, values: args as unknown[] };
+}
+
 export async function rows<T>(
   q: Queryable,
   sql: string,
   args: readonly unknown[] = [],
 ): Promise<T[]> {
-  return (await q.query(sql, args as unknown[])).rows as T[];
+  return (await q.query(prepared(sql, args))).rows as T[];
 }
 
 export async function one<T>(
@@ -61,7 +78,7 @@ export async function one<T>(
   sql: string,
   args: readonly unknown[] = [],
 ): Promise<T | undefined> {
-  return (await q.query(sql, args as unknown[])).rows[0] as T | undefined;
+  return (await q.query(prepared(sql, args))).rows[0] as T | undefined;
 }
 
 /** How many rows a write changed. */
@@ -70,7 +87,7 @@ export async function changes(
   sql: string,
   args: readonly unknown[] = [],
 ): Promise<number> {
-  return (await q.query(sql, args as unknown[])).rowCount ?? 0;
+  return (await q.query(prepared(sql, args))).rowCount ?? 0;
 }
 
 export type Isolation = 'READ COMMITTED' | 'REPEATABLE READ READ ONLY';

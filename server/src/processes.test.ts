@@ -206,10 +206,13 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
     demo.token = live[0];
   });
 
+  // Fifteen rounds of real password checks: a longer time-out.
   it('counts a flood of wrong passwords across both against the one account limit', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 3 * MAX_FAILURES }, (_, i) => login(i % 2 ? a : b, `wrong-${i}`)),
-    );
+    // Two at a time, one through each: a process checks one sign-in of an address at a time.
+    const replies: Awaited<ReturnType<typeof login>>[] = [];
+    for (let i = 0; i < 3 * MAX_FAILURES; i += 2) {
+      replies.push(...(await Promise.all([login(a, `wrong-${i}`), login(b, `wrong-${i + 1}`)])));
+    }
     const msgs = replies.map((r) => r.msg);
     for (const m of msgs) expect([MSG.loginFailed, MSG.loginLimited, MSG.busy]).toContain(m);
     expect(msgs.filter((m) => m === MSG.loginFailed).length).toBeLessThanOrEqual(MAX_FAILURES);
@@ -220,5 +223,5 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL database',
     expect(Number(rows[0].n)).toBeLessThanOrEqual(MAX_FAILURES);
     // The right password is held back too, from either process.
     expect((await login(b)).msg).toBe(MSG.loginLimited);
-  });
+  }, 60_000);
 });

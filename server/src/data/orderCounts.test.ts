@@ -278,6 +278,57 @@ describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
 });
 
 describe.skipIf(!ON_POSTGRES)('list queries on PostgreSQL', () => {
+  it('count and cut a page of the list’s first half in one statement, and a deeper one in one snapshot', async () => {
+    const { repo, app, config } = srv;
+    const m = await createTestMerchant(repo);
+    for (let i = 0; i < 7; i++) await createTestOrder(repo, m.merchant.id, { state: 'toShip' });
+    const ask = (pageNum: number) =>
+      postForm(app, BY_STATUS, {
+        ...fullCreds(config, m),
+        statusNum: '1',
+        pageNum: String(pageNum),
+        pageSize: '2',
+      });
+    const texts: string[] = [];
+    const proto = pg.Client.prototype as unknown as { query: (...a: unknown[]) => unknown };
+    const original = proto.query;
+    proto.query = function (this: unknown, ...a: unknown[]) {
+      const q = a[0] as string | { text?: string };
+      texts.push(typeof q === 'string' ? q : (q.text ?? ''));
+      return original.apply(this, a);
+    };
+    const pages: unknown[] = [];
+    const statements: string[][] = [];
+    try {
+      for (const pageNum of [1, 2, 4]) {
+        texts.length = 0;
+        pages.push((await ask(pageNum)).body.data);
+        // What the credential check asks is not the list's.
+        statements.push(texts.filter((t) => !/merchant_session/.test(t)));
+      }
+    } finally {
+      proto.query = original;
+    }
+    const reads = statements.map((s) =>
+      s.map((t) => (/^\s*(BEGIN|COMMIT)/.test(t) ? t.trim() : 'read')),
+    );
+    expect(reads[0]).toEqual(['read']);
+    expect(reads[1]).toEqual(['read']);
+    // Page 4 of 4 is read from the far end, counted again in its own snapshot.
+    expect(reads[2]).toEqual([
+      'read',
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+      'read',
+      'read',
+      'COMMIT',
+    ]);
+    // Five different orders across the pages.
+    const numbers = pages.flatMap((d) =>
+      (d as { list: { orderNo: string }[][] }).list.map((lines) => lines[0]!.orderNo),
+    );
+    expect(new Set(numbers).size).toBe(5);
+  });
+
   it('never scan a table nor sort what they read', async () => {
     const { pool, repo, app, config } = srv;
     const m = await createTestMerchant(repo);
@@ -290,6 +341,11 @@ describe.skipIf(!ON_POSTGRES)('list queries on PostgreSQL', () => {
     const original = proto.query;
     proto.query = function (this: unknown, ...a: unknown[]) {
       if (typeof a[0] === 'string' && Array.isArray(a[1])) ran.push({ sql: a[0], args: a[1] });
+      // A statement the connection keeps prepared comes as its config.
+      const config = a[0] as { text?: unknown; values?: unknown } | null;
+      if (typeof config?.text === 'string' && Array.isArray(config.values)) {
+        ran.push({ sql: config.text, args: config.values as unknown[] });
+      }
       return original.apply(this, a);
     };
     try {

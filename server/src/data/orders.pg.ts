@@ -169,7 +169,17 @@ const ANY_STATUS = 'merchant_id = $1';
 const ONE_STATUS = 'merchant_id = $1 AND status = $2';
 const EMPTY_ROWS = Buffer.from('[]');
 
-export function orderPageRows(
+// The count and, for a page in the list's first half, the page itself in one statement (so from
+// one snapshot, without a transaction's round trips). A deeper page is read from the far end.
+const countedPage = (where: string, n: number) =>
+  `WITH t AS (SELECT COALESCE(SUM(n), 0)::bigint AS n FROM order_count WHERE ${where})
+   SELECT t.n AS total,
+     CASE WHEN $${n + 2}::bigint < t.n
+       AND t.n - $${n + 2}::bigint - LEAST($${n + 1}::bigint, t.n - $${n + 2}::bigint) >= $${n + 2}::bigint
+     THEN (${listedPage(where, NEWEST_FIRST[0], n)}) END AS rows
+   FROM t`;
+
+export async function orderPageRows(
   q: Queryable,
   merchantId: number,
   status: OrderStatus | undefined,
@@ -177,6 +187,16 @@ export function orderPageRows(
 ): Promise<OrderPageRows> {
   const [where, args] =
     status === undefined ? [ANY_STATUS, [merchantId]] : [ONE_STATUS, [merchantId, status]];
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const first = await one<{ total: number; rows: string | null }>(
+    q,
+    countedPage(where, args.length),
+    [...args, page.pageSize, offset],
+  );
+  const { total } = first!;
+  const w = pageWindow(total, page);
+  if (!w) return { total, rows: EMPTY_ROWS };
+  if (!w.reversed && first!.rows !== null) return { total, rows: Buffer.from(first!.rows, 'utf8') };
   return inOneRead(q, async (c) => {
     const total = await count(c, where, args);
     const w = pageWindow(total, page);

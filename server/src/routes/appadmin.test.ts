@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant } from '../../market/merchants.ts';
 import type { MerchantSignup } from '../../market/merchants.ts';
 import type { MerchantRow, QualState } from '../data/merchants.ts';
 import { MSG } from '../envelope.ts';
-import { hashPool } from '../hashPool.ts';
+import { scryptSync } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HashPool, hashPool, replaceHashPool } from '../hashPool.ts';
 import { LOGIN_THROTTLE } from '../login.ts';
 import { TEST_SCRYPT_N, postForm, startTestServer, testSql } from '../testing.ts';
 import type { TestServer } from '../testing.ts';
@@ -318,7 +319,11 @@ describe('AppAdminLogin throttling', () => {
   it('counts no more than the lock when guesses arrive at once', async () => {
     const m = await merchant();
     const ip = freshIp();
-    const replies = await Promise.all(Array.from({ length: 25 }, () => wrong(m, {}, ip)));
+    // Every guess reaches the count, as with server processes of their own.
+    const shared = replaceHashPool(new HashPool({ perAddress: 25, queue: 25 }));
+    const replies = await Promise.all(Array.from({ length: 25 }, () => wrong(m, {}, ip))).finally(
+      () => replaceHashPool(shared!),
+    );
     const refused = replies.filter((r) => r.body.msg === MSG.loginFailed).length;
     expect(refused).toBe(T.lockAfter);
     for (const r of replies) expect([REFUSAL, LIMITED]).toContainEqual(r.body);
@@ -328,6 +333,57 @@ describe('AppAdminLogin throttling', () => {
       `acct:${m.id}`,
     );
     expect(Number(n)).toBe(T.lockAfter);
+  });
+});
+
+describe('AppAdminLogin while one address floods', () => {
+  it('hashes a few of its sign-ins at a time, refuses the rest without a hash or a failure, and lets another address in', async () => {
+    const GUESS = 'flood-guess';
+    const held: (() => void)[] = [];
+    const hashed: string[] = [];
+    // Holds the flood's hashes until the test lets them go.
+    // A thread beyond the address's bound stays free for others.
+    const pool = new HashPool({
+      threads: 4,
+      hasher: async (job) => {
+        hashed.push(job.password);
+        if (job.password === GUESS) await new Promise<void>((resolve) => held.push(resolve));
+        return scryptSync(job.password, job.salt, job.keyBytes, { N: job.N, r: job.r, p: job.p });
+      },
+    });
+    const shared = replaceHashPool(pool);
+    try {
+      const [target, owner] = [await merchant(), await merchant()];
+      const ip = freshIp();
+      const answered: unknown[] = [];
+      const flood = Array.from({ length: 8 }, (_, i) =>
+        login({ phone: target.admname, password: GUESS, clientid: `bot-${i}` }, ip).then((r) => {
+          answered.push(r.body);
+          return r.body;
+        }),
+      );
+      const bound = pool.perAddress;
+      while (answered.length < 8 - bound) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(answered).toStrictEqual(Array(8 - bound).fill(LIMITED));
+      // As many as the pool has threads run; the rest of the address's few wait their turn.
+      await expect
+        .poll(() => hashed.filter((p) => p === GUESS).length)
+        .toBe(Math.min(bound, pool.threads));
+      // The right password of an untouched account, from elsewhere, while the flood's hash runs.
+      expect((await right(owner, { clientid: 'owner' })).body.status).toBe(0);
+      const releasing = setInterval(() => held.splice(0).forEach((release) => release()), 5);
+      expect(await Promise.all(flood).finally(() => clearInterval(releasing))).toContainEqual(
+        REFUSAL,
+      );
+      const [{ n }] = await testSql<{ n: number }>(
+        srv,
+        'SELECT COUNT(*) AS n FROM login_failure WHERE scope = ?',
+        `acct:${target.id}`,
+      );
+      expect(Number(n)).toBe(bound);
+    } finally {
+      replaceHashPool(shared!);
+    }
   });
 });
 

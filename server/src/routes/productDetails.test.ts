@@ -8,6 +8,7 @@ import type { TestMerchant, TestServer } from '../testing.ts';
 import type { ProductStatus } from '../data/products.ts';
 import { createTestProduct } from '../testingProducts.ts';
 import { sanitizeRichText } from '../richText.ts';
+import { richTextPool } from '../richTextPool.ts';
 import { MAX_DETAIL_BYTES, MAX_DETAIL_FORM_BYTES, SAVE_DETAIL_PATH } from './productDetails.ts';
 
 const LOAD = '/appproduct/AppSelectProductDetail.do';
@@ -144,7 +145,10 @@ describe('saving the details of a product', () => {
 
   it('replaces the whole document, sends the product to review and shows it in the list', async () => {
     const id = await product('<p>旧的</p>', 2);
+    const cleanedBefore = richTextPool().started;
     expect((await save(id, '<p>新的</p>')).body.status).toBe(0);
+    // Cleaned on the pool's threads, not on the one that serves every shop.
+    expect(richTextPool().started).toBe(cleanedBefore + 1);
     const res = await post(m, LOAD, { productId: String(id) });
     expect(res.body.data).toMatchObject({ detail: '<p>新的</p>', status: 4 });
     const list = (await post(m, LIST, { pageNum: '1', pageSize: '50' })).body.data as {

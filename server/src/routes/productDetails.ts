@@ -9,6 +9,7 @@ import { MSG, ok, refuse } from '../envelope.ts';
 import { repeatedField } from '../fieldRules.ts';
 import { anyForm } from '../formFields.ts';
 import { isBlankDocument, sanitizeRichText } from '../richText.ts';
+import { RichTextPoolBusy } from '../richTextPool.ts';
 import { formText } from '../schema.ts';
 import { NAME_PATTERN } from '../storage.ts';
 import { MEDIA_PATH } from './appfileupload/upload.ts';
@@ -66,7 +67,7 @@ export const productDetailRoutes: FastifyPluginAsync = async (api) => {
             detail: `图文详情（HTML 片段），UTF-8 不超过 ${MAX_DETAIL_BYTES / 1024} KB；缺省为空`,
           },
           ok: MSG.detailSaved,
-          refusals: [MSG.noProducts, MSG.detailTooLarge, DETAIL_REPEATED],
+          refusals: [MSG.noProducts, MSG.detailTooLarge, DETAIL_REPEATED, MSG.busy],
         },
         anyForm,
       ),
@@ -84,7 +85,13 @@ export const productDetailRoutes: FastifyPluginAsync = async (api) => {
       if (utf8Bytes(detail) > MAX_DETAIL_BYTES) return refuse(MSG.detailTooLarge);
       // The editor inserts its pictures by their whole address on the origin the phone used.
       const origins = [...originOf(request.protocol, request.host), ...api.publicOrigins];
-      const clean = await sanitizeRichText(detail, origins);
+      let clean: string;
+      try {
+        clean = await sanitizeRichText(detail, origins);
+      } catch (err) {
+        if (err instanceof RichTextPoolBusy) return refuse(MSG.busy);
+        throw err;
+      }
       if (utf8Bytes(clean) > MAX_DETAIL_BYTES) return refuse(MSG.detailTooLarge);
       // A document that shows nothing is stored as no details, so the product asks for some.
       const stored = isBlankDocument(clean) ? '' : clean;
