@@ -5,7 +5,8 @@
  * 100 000 orders, and a sign-in under a login flood against the server in its own process.
  * Prints figures; never fails on a target.
  * The replied review list's first page on a slow network, over HTTP/1.1 and over HTTP/2.
- * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `reviews`, `pg`) measures one part
+ * The long order list: 1000 cards loaded page by page against a static page with the same cards.
+ * `-- --only api` (or `launch`, `products`, `list`, `shop`, `flood`, `reviews`, `pg`) measures one part
  * alone, for quicker iteration. `pg` (the shop on PostgreSQL, and two server processes against
  * one) runs when `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away
  * database beside. The default config (`.data/config.json`) is shared with the server processes
@@ -50,6 +51,7 @@ import { measureReviews, reportReviews } from './reviews.ts';
 import { reviewedProducts } from '../server/market/seedReviews.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 import * as products from './products.ts';
+import { buildListShop, listBaselinePage, measureList, reportList } from './list.ts';
 
 const ROUNDS = 9;
 const MOBILE_ROUNDS = 7;
@@ -91,8 +93,18 @@ const DEFAULT_AVATAR = '../images/icon/author.png';
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
-type Part = 'launch' | 'api' | 'products' | 'shop' | 'flood' | 'reviews' | 'pg';
-const PARTS: readonly Part[] = ['launch', 'api', 'products', 'shop', 'flood', 'reviews', 'pg'];
+type Part = 'launch' | 'api' | 'products' | 'list' | 'shop' | 'flood' | 'reviews' | 'pg';
+const PARTS: readonly Part[] = [
+  'launch',
+  'api',
+  'products',
+  'list',
+  'shop',
+  'flood',
+  'reviews',
+  'pg',
+];
+const LIST_BASELINE_FILE = 'list.html';
 const PRODUCTS_BASELINE_FILE = 'products.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
@@ -636,7 +648,8 @@ async function main() {
   };
   const reports: { summary: string[]; json: object }[] = [];
 
-  if (parts.has('launch') || parts.has('api') || parts.has('products') || parts.has('reviews')) {
+  const browserParts: Part[] = ['launch', 'api', 'products', 'list', 'reviews'];
+  if (browserParts.some((p) => parts.has(p))) {
     const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
     const server = await startBenchServer(config, benchRoutes, staticDir);
     try {
@@ -752,6 +765,15 @@ async function main() {
           first.counting,
         );
         reports.push(products.reportProducts(launch, await products.measureCountdowns(server)));
+      }
+      if (parts.has('list')) {
+        const shop = await buildListShop(server, config, postForm);
+        const page = Buffer.from(listBaselinePage(shop.orders, server.origin));
+        writeFileSync(join(staticDir, LIST_BASELINE_FILE), page);
+        writeFileSync(join(staticDir, LIST_BASELINE_FILE + '.br'), brotliCompressSync(page));
+        writeFileSync(join(staticDir, LIST_BASELINE_FILE + '.gz'), gzipSync(page, { level: 9 }));
+        const staticUrl = server.origin + BASELINE_PREFIX + LIST_BASELINE_FILE;
+        reports.push(reportList(await measureList(server.origin + '/', staticUrl, shop.storage)));
       }
       if (parts.has('api')) {
         const body = new URLSearchParams(pageFields).toString();
