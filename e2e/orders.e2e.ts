@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrder, TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { Express } from '../common/reference.ts';
 import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';
@@ -83,7 +84,16 @@ test('an order of three lines shows three product rows and one total', async ({ 
   await expect(three.locator('.oc-line')).toHaveCount(3);
   await expect(three.locator('.total')).toHaveCount(1);
   await expect(three.locator('.oc-status')).toHaveText('已支付');
+  // The company picker is a button until used; a tap makes it the phone's own list, focused,
+  // and opens no order.
+  await expect(three.locator('.express-code')).toHaveCount(0);
+  await expect(three.locator('.express-pick')).toHaveText('请选择快递');
+  await three.locator('.express-pick').tap();
+  await expect(three.locator('.express-code')).toBeFocused();
   await expect(three.locator('.express-code option').first()).toHaveText('请选择快递');
+  await expect(three.locator('.express-code option')).toHaveCount(Express.length + 1);
+  await expect(three.locator('.express-code')).toHaveValue('0');
+  await expect(win(page, 'orderDetails')).toHaveCount(0);
 });
 
 test('refunds in all orders: agreed and refused stamps, and a tap opens the refund details', async ({
