@@ -75,9 +75,15 @@ export async function buildListShop(
 
 /**
  * The static page: the first pages as HTML, the last ten pages' cards held as strings that
- * `appendPage()` adds, ten at a time, as plain HTML would.
+ * `appendPage()` adds, ten at a time, as plain HTML would. Plain HTML carries the express
+ * `<select>` on every card; with `button` each card has the app's unopened picker instead (the
+ * node count of the cards as they look).
  */
-export function listBaselinePage(orders: Order[], origin: string): string {
+export function listBaselinePage(
+  orders: Order[],
+  origin: string,
+  picker: 'select' | 'button',
+): string {
   const shown = orders.length - MEASURED_PAGES * PAGE;
   const later: string[] = [];
   for (let i = shown; i < orders.length; i += PAGE) {
@@ -94,7 +100,16 @@ window.appendPage = function () {
   document.querySelector('.pl-content').insertAdjacentHTML('beforeend', window.__pages.shift());
 };
 </script>`;
-  return baselinePage(orders.slice(0, shown), origin).replace('</body>', script + '\n</body>');
+  const page = baselinePage(orders.slice(0, shown), origin).replace(
+    '</body>',
+    script + '\n</body>',
+  );
+  return picker === 'select'
+    ? page
+    : page.replace(
+        /<select class="express-code">.*?<\/select>/g,
+        '<button type="button" class="express-pick">请选择快递</button>',
+      );
 }
 
 // Strings, so the page gets them as written and not as the TypeScript runner rewrote them.
@@ -108,9 +123,25 @@ window.__deep = function (sel) {
   walk(document);
   return out;
 };
-window.__cards = function () { return window.__deep('.order-card').length; };
+// The all-orders list (the other segments load their own cards beside it), found once: the
+// polls while a page comes in must cost next to nothing, or they are the longest task.
 window.__list = function () {
-  return window.__deep('.q-body').filter(function (b) { return b.querySelector('.order-card'); })[0];
+  if (window.__listEl) return window.__listEl;
+  var w = window.__deep('q-window[data-id="../home/order-subpage-1"]')[0];
+  var b = (w ? w.shadowRoot : document).querySelector('.q-body');
+  if (b && b.querySelector('.order-card')) {
+    window.__listEl = b;
+    window.__cardEls = b.getElementsByClassName('order-card');
+  }
+  return b;
+};
+window.__cards = function () {
+  window.__list();
+  return window.__cardEls ? window.__cardEls.length : 0;
+};
+window.__loading = function () {
+  var up = window.__list() && window.__list().querySelector('.pl-up');
+  return !up || up.textContent === '正在加载...';
 };
 `;
 // The list's own 1500 ms wait before a page is its rule, not its cost: the bench does not sit
@@ -125,7 +156,7 @@ const SHORT_WAIT = `
 })();
 `;
 const COUNT_NODES = `(() => {
-  let nodes = 0, elements = 0;
+  let nodes = 0, elements = 0, ship = 0;
   const walk = (root) => {
     const w = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
     while (w.nextNode()) {
@@ -133,12 +164,13 @@ const COUNT_NODES = `(() => {
       const n = w.currentNode;
       if (n.nodeType === 1) {
         elements++;
+        if (n.classList.contains('ship-btn')) ship++;
         if (n.shadowRoot) walk(n.shadowRoot);
       }
     }
   };
   walk(document);
-  return { nodes, elements };
+  return { nodes, elements, ship };
 })()`;
 const FRAMES_START = `(() => {
   window.__frames = [];
@@ -162,6 +194,7 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string };
 }
@@ -175,12 +208,26 @@ function longestTask(trace: Buffer): number {
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  let longest = 0;
+  let longest: TraceEvent | undefined;
   for (const e of events) {
     if (e.ph !== 'X' || !/RunTask$/.test(e.name) || !main.has(`${e.pid}:${e.tid}`)) continue;
-    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    if ((e.dur ?? 0) > (longest?.dur ?? 0)) longest = e;
   }
-  return longest;
+  if (longest && process.env.BENCH_LIST_DEBUG) {
+    // What the longest task spent its time on, by the trace's own names.
+    const t = longest;
+    const by = new Map<string, number>();
+    for (const e of events) {
+      if (e === t || e.pid !== t.pid || e.tid !== t.tid) continue;
+      if (e.ts < t.ts || e.ts > t.ts + (t.dur ?? 0)) continue;
+      by.set(`${e.name}/${e.ph}`, (by.get(`${e.name}/${e.ph}`) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 8);
+    console.log(
+      `    ${fmt((t.dur ?? 0) / 1000)} ms: ${top.map(([n, ms]) => `${n} ${fmt(ms)}`).join(', ')}`,
+    );
+  }
+  return (longest?.dur ?? 0) / 1000;
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -219,17 +266,21 @@ async function oneRun(
     const cdp = await context.newCDPSession(page);
     await page.goto(url, { timeout: RUN_TIMEOUT_MS });
     const until = (n: number) =>
-      page.waitForFunction(
-        ({ n, settled }) => {
-          const w = window as unknown as {
-            __cards(): number;
-            __deep(s: string): Element[];
-          };
-          return w.__cards() >= n && (settled || w.__deep('.pl-up')[0]?.textContent === '');
-        },
-        { n, settled: kind === 'static' },
-        { polling: 20, timeout: RUN_TIMEOUT_MS },
-      );
+      page
+        .waitForFunction(
+          ({ n, settled }) => {
+            const w = window as unknown as { __cards(): number; __loading(): boolean };
+            return w.__cards() >= n && (settled || !w.__loading());
+          },
+          { n, settled: kind === 'static' },
+          { polling: 20, timeout: RUN_TIMEOUT_MS },
+        )
+        .catch(async (err: unknown) => {
+          const state = await page.evaluate(
+            `(() => { const b = window.__list(); return { cards: window.__cards(), loading: window.__loading(), top: b && b.scrollTop, height: b && b.scrollHeight, client: b && b.clientHeight }; })()`,
+          );
+          throw new Error(`${kind}: ${n} cards not in: ${JSON.stringify(state)}`, { cause: err });
+        });
     const pullUp = () =>
       page.evaluate(
         kind === 'app'
@@ -250,7 +301,9 @@ async function oneRun(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const appendMs: number[] = [];
     for (let n = first + PAGE; n <= ROWS; n += PAGE) {
-      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+      await browser.startTracing(page, {
+        categories: ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
       await pullUp();
       await until(n);
       // The frame that shows the new cards belongs to the append.
@@ -258,10 +311,12 @@ async function oneRun(
       appendMs.push(longestTask(await browser.stopTracing()));
     }
     await page.waitForTimeout(500);
-    const { nodes, elements } = (await page.evaluate(COUNT_NODES)) as {
+    const { nodes, elements, ship } = (await page.evaluate(COUNT_NODES)) as {
       nodes: number;
       elements: number;
+      ship: number;
     };
+    if (process.env.BENCH_LIST_DEBUG) console.log(`    ${kind}: ${ship} cards to ship`);
     const frameGaps = await scrollFrames(page, cdp);
     await cdp.detach();
     return { nodes, elements, appendMs, frameGaps };
@@ -273,11 +328,27 @@ async function oneRun(
 export interface ListFigures {
   app: ListRun[];
   static: ListRun[];
+  /** Nodes of the static page whose cards carry the unopened picker. */
+  buttonNodes: number;
+}
+
+/** The nodes of a static page once loaded. */
+async function staticNodes(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { timeout: RUN_TIMEOUT_MS });
+    await page.evaluate(`(() => { while (window.__pages.length) window.appendPage(); })()`);
+    return ((await page.evaluate(COUNT_NODES)) as { nodes: number }).nodes;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function measureList(
   appUrl: string,
   staticUrl: string,
+  buttonUrl: string,
   storage: Record<string, string>,
 ): Promise<ListFigures> {
   console.log(
@@ -287,8 +358,9 @@ export async function measureList(
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: CHROMIUM_ARGS,
   });
-  const figures: ListFigures = { app: [], static: [] };
+  const figures: ListFigures = { app: [], static: [], buttonNodes: 0 };
   try {
+    figures.buttonNodes = await staticNodes(browser, buttonUrl);
     for (let i = 0; i < RUNS; i++) {
       const a = await oneRun(browser, appUrl, 'app', storage);
       const b = await oneRun(browser, staticUrl, 'static');
@@ -319,6 +391,7 @@ export function reportList(f: ListFigures) {
   const frameRatio = frameApp / frameStatic;
   const summary = [
     `  list    DOM at ${ROWS} cards: ours ${nodes(f.app)} nodes (${elements(f.app)} elements)  baseline ${nodes(f.static)} (${elements(f.static)})  ratio ${fmt(domRatio, 2)} (target ≤ ${LIST_TARGET.domRatio}) ${check(domRatio <= LIST_TARGET.domRatio)}`,
+    `  list    DOM against the static cards with the unopened picker: ${f.buttonNodes} nodes, ratio ${fmt(nodes(f.app) / f.buttonNodes, 2)}`,
     `  list    longest task appending a page (last ${MEASURED_PAGES}): ours ${fmt(appendApp)} ms (runs ${spread(longest(f.app))})  baseline ${fmt(appendStatic)} ms (${spread(longest(f.static))})  ratio ${fmt(appendApp / appendStatic, 2)} (target ≤ ${LIST_TARGET.appendMs} ms) ${check(appendApp <= LIST_TARGET.appendMs)}`,
     `  list    scroll p95 frame gap: ours ${fmt(frameApp, 1)} ms (runs ${spread(p95(f.app), 1)})  baseline ${fmt(frameStatic, 1)} ms (${spread(p95(f.static), 1)})  ratio ${fmt(frameRatio, 2)} (target ≤ ${LIST_TARGET.frameRatio}) ${check(frameRatio <= LIST_TARGET.frameRatio)}`,
   ];
@@ -327,6 +400,7 @@ export function reportList(f: ListFigures) {
       rows: ROWS,
       nodes: { ours: f.app.map((r) => r.nodes), baseline: f.static.map((r) => r.nodes) },
       domRatio: Number(domRatio.toFixed(3)),
+      buttonNodes: f.buttonNodes,
       appendLongestMs: {
         ours: longest(f.app).map((x) => Math.round(x)),
         baseline: longest(f.static).map((x) => Math.round(x)),

@@ -768,12 +768,21 @@ async function main() {
       }
       if (parts.has('list')) {
         const shop = await buildListShop(server, config, postForm);
-        const page = Buffer.from(listBaselinePage(shop.orders, server.origin));
-        writeFileSync(join(staticDir, LIST_BASELINE_FILE), page);
-        writeFileSync(join(staticDir, LIST_BASELINE_FILE + '.br'), brotliCompressSync(page));
-        writeFileSync(join(staticDir, LIST_BASELINE_FILE + '.gz'), gzipSync(page, { level: 9 }));
-        const staticUrl = server.origin + BASELINE_PREFIX + LIST_BASELINE_FILE;
-        reports.push(reportList(await measureList(server.origin + '/', staticUrl, shop.storage)));
+        const staticUrl = (picker: 'select' | 'button') => {
+          const file = `${picker}-${LIST_BASELINE_FILE}`;
+          const page = Buffer.from(listBaselinePage(shop.orders, server.origin, picker));
+          writeFileSync(join(staticDir, file), page);
+          writeFileSync(join(staticDir, file + '.br'), brotliCompressSync(page));
+          writeFileSync(join(staticDir, file + '.gz'), gzipSync(page, { level: 9 }));
+          return server.origin + BASELINE_PREFIX + file;
+        };
+        const figures = await measureList(
+          server.origin + '/',
+          staticUrl('select'),
+          staticUrl('button'),
+          shop.storage,
+        );
+        reports.push(reportList(figures));
       }
       if (parts.has('api')) {
         const body = new URLSearchParams(pageFields).toString();
