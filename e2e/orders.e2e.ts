@@ -74,6 +74,36 @@ test('all orders: pull-ups through every page to the end, a pull-down starts ove
   await expect(cards(page, ALL)).toHaveCount(20);
 });
 
+test("the list follows the finger passively: a scroll never waits for the page's script", async ({
+  app: page,
+}) => {
+  await enter(page);
+  await expect(cards(page, ALL)).toHaveCount(10);
+  const cdp = await page.context().newCDPSession(page);
+  // The window's shadow root, where the pull list listens.
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const find = (root) => {
+        const w = root.querySelector('q-window[data-id="${ALL}"]');
+        if (w) return w.shadowRoot;
+        for (const e of root.querySelectorAll('*')) {
+          const found = e.shadowRoot && find(e.shadowRoot);
+          if (found) return found;
+        }
+        return null;
+      };
+      return find(document);
+    })()`,
+  });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+    objectId: result.objectId!,
+  });
+  const touch = listeners.filter((l) => l.type === 'touchstart' || l.type === 'touchmove');
+  expect(touch.map((l) => l.type).sort()).toEqual(['touchmove', 'touchstart']);
+  expect(touch.filter((l) => !l.passive)).toEqual([]);
+  await cdp.detach();
+});
+
 test('an order of three lines shows three product rows and one total', async ({ app: page }) => {
   await enter(page);
   await win(page, 'src/barItem/home').locator('.segment', { hasText: '待发货' }).tap();
