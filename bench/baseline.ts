@@ -68,7 +68,7 @@ const shippingFields = () =>
   `<div class="oc-ship"><input class="express-no" type="text" inputmode="numeric" placeholder="请输入快递单号" maxlength="32" autocomplete="off" /><select class="express-code"><option value="0">请选择快递</option>${Express.map((e) => `<option value="${esc(e.value)}">${esc(e.text)}</option>`).join('')}</select></div>`;
 
 /** One card as the "all" list draws it. */
-function card(order: Order, origin: string): string {
+export function card(order: Order, origin: string): string {
   const head = order[0]!;
   const st = stamp(head, 'all');
   const kind = bottom(head, 'all');

@@ -7,7 +7,8 @@
  * The replied review list's first page on a slow network, over HTTP/1.1 and over the server's own
  * HTTP/2 (with a certificate made as `npm run certificate` makes it).
  * Another merchant's order list while 200 KB product details are saved.
- * `-- --only api` (or `launch`, `products`, `shop`, `flood`, `details`, `reviews`, `pg`, `pgcpu`)
+ * The long order list: 1000 cards loaded page by page against a static page with the same cards.
+ * `-- --only api` (or `launch`, `products`, `list`, `shop`, `flood`, `details`, `reviews`, `pg`, `pgcpu`)
  * measures one part alone, for quicker iteration. `pg` (the order list's CPU per request on
  * PostgreSQL against SQLite, the shop on PostgreSQL, and two server processes against one; `pgcpu`
  * is the first alone) runs when `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away
@@ -54,6 +55,7 @@ import { measureReviews, reportReviews } from './reviews.ts';
 import { reviewedProducts } from '../server/market/seedReviews.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 import * as products from './products.ts';
+import { buildListShop, listBaselinePage, measureList, reportList } from './list.ts';
 
 const ROUNDS = 9;
 const MOBILE_ROUNDS = 7;
@@ -98,11 +100,21 @@ const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 
 type Part =
-  'launch' | 'api' | 'products' | 'shop' | 'flood' | 'details' | 'reviews' | 'pg' | 'pgcpu';
+  | 'launch'
+  | 'api'
+  | 'products'
+  | 'list'
+  | 'shop'
+  | 'flood'
+  | 'details'
+  | 'reviews'
+  | 'pg'
+  | 'pgcpu';
 const PARTS: readonly Part[] = [
   'launch',
   'api',
   'products',
+  'list',
   'shop',
   'flood',
   'details',
@@ -110,6 +122,7 @@ const PARTS: readonly Part[] = [
   'pg',
   'pgcpu',
 ];
+const LIST_BASELINE_FILE = 'list.html';
 const PRODUCTS_BASELINE_FILE = 'products.html';
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
@@ -741,7 +754,8 @@ async function main() {
   };
   const reports: { summary: string[]; json: object }[] = [];
 
-  if (parts.has('launch') || parts.has('api') || parts.has('products') || parts.has('reviews')) {
+  const browserParts: Part[] = ['launch', 'api', 'products', 'list', 'reviews'];
+  if (browserParts.some((p) => parts.has(p))) {
     const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
     const server = await startBenchServer(config, benchRoutes, staticDir);
     try {
@@ -857,6 +871,24 @@ async function main() {
           first.counting,
         );
         reports.push(products.reportProducts(launch, await products.measureCountdowns(server)));
+      }
+      if (parts.has('list')) {
+        const shop = await buildListShop(server, config, postForm);
+        const staticUrl = (picker: 'select' | 'button') => {
+          const file = `${picker}-${LIST_BASELINE_FILE}`;
+          const page = Buffer.from(listBaselinePage(shop.orders, server.origin, picker));
+          writeFileSync(join(staticDir, file), page);
+          writeFileSync(join(staticDir, file + '.br'), brotliCompressSync(page));
+          writeFileSync(join(staticDir, file + '.gz'), gzipSync(page, { level: 9 }));
+          return server.origin + BASELINE_PREFIX + file;
+        };
+        const figures = await measureList(
+          server.origin + '/',
+          staticUrl('select'),
+          staticUrl('button'),
+          shop.storage,
+        );
+        reports.push(reportList(figures));
       }
       if (parts.has('api')) {
         const body = new URLSearchParams(pageFields).toString();

@@ -2,7 +2,7 @@
  * Journeys run the built client against a real server on a free port, each with a fresh
  * database seeded with the demo shop.
  */
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { accessibilityWatch } from './accessibility.ts';
 import { PULL_TEXTS } from '../client/platform/kit/pullList.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -120,6 +120,16 @@ export async function drag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   return reached;
+}
+
+/**
+ * Chooses the express company on a card as a merchant does: a tap on the picker (a button until
+ * it is first used), then the company in the phone's own list.
+ */
+export async function pickExpress(card: Locator, code: string): Promise<void> {
+  const pick = card.locator('.express-pick');
+  if ((await pick.count()) > 0) await pick.tap();
+  await card.locator('.express-code').selectOption(code);
 }
 
 /** A horizontal swipe. */

@@ -14,7 +14,14 @@ async function enter(page: Page, account = 'demo') {
 const segment = (page: Page, label: string) =>
   win(page, 'src/barItem/home').locator('.segment', { hasText: label }).tap();
 /** The text as drawn, blanks collapsed or kept as the layout does. */
-const drawn = (l: Locator) => l.evaluate((e) => (e as HTMLElement).innerText);
+/** The text as drawn, once on screen (a page of cards off screen is not laid out). */
+async function drawn(l: Locator): Promise<string> {
+  await l.scrollIntoViewIfNeeded();
+  return l.evaluate(async (e) => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return (e as HTMLElement).innerText;
+  });
+}
 
 const shippedByEms = (server: TestServer) => {
   const no = server.db
@@ -40,6 +47,8 @@ test('"E  M  S" keeps its blanks on the card, in the picker and on the logistics
   expect(await drawn(card.locator('.company'))).toBe('E  M  S');
 
   await segment(page, '待发货');
+  const toShip = win(page, TO_SHIP).locator('.order-card', { has: page.locator('.express-pick') });
+  await toShip.first().locator('.express-pick').tap();
   const option = win(page, TO_SHIP).locator('.express-code option[value="ems"]').first();
   // What the picker lists is the option's text, blanks collapsed unless they are hard ones.
   const label = await option.evaluate((o) => (o as HTMLOptionElement).text);

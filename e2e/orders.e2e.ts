@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrder, TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { Express } from '../common/reference.ts';
 import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';
@@ -73,6 +74,36 @@ test('all orders: pull-ups through every page to the end, a pull-down starts ove
   await expect(cards(page, ALL)).toHaveCount(20);
 });
 
+test("the list follows the finger passively: a scroll never waits for the page's script", async ({
+  app: page,
+}) => {
+  await enter(page);
+  await expect(cards(page, ALL)).toHaveCount(10);
+  const cdp = await page.context().newCDPSession(page);
+  // The window's shadow root, where the pull list listens.
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const find = (root) => {
+        const w = root.querySelector('q-window[data-id="${ALL}"]');
+        if (w) return w.shadowRoot;
+        for (const e of root.querySelectorAll('*')) {
+          const found = e.shadowRoot && find(e.shadowRoot);
+          if (found) return found;
+        }
+        return null;
+      };
+      return find(document);
+    })()`,
+  });
+  const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+    objectId: result.objectId!,
+  });
+  const touch = listeners.filter((l) => l.type === 'touchstart' || l.type === 'touchmove');
+  expect(touch.map((l) => l.type).sort()).toEqual(['touchmove', 'touchstart']);
+  expect(touch.filter((l) => !l.passive)).toEqual([]);
+  await cdp.detach();
+});
+
 test('an order of three lines shows three product rows and one total', async ({ app: page }) => {
   await enter(page);
   await win(page, 'src/barItem/home').locator('.segment', { hasText: '待发货' }).tap();
@@ -83,7 +114,16 @@ test('an order of three lines shows three product rows and one total', async ({ 
   await expect(three.locator('.oc-line')).toHaveCount(3);
   await expect(three.locator('.total')).toHaveCount(1);
   await expect(three.locator('.oc-status')).toHaveText('已支付');
+  // The company picker is a button until used; a tap makes it the phone's own list, focused,
+  // and opens no order.
+  await expect(three.locator('.express-code')).toHaveCount(0);
+  await expect(three.locator('.express-pick')).toHaveText('请选择快递');
+  await three.locator('.express-pick').tap();
+  await expect(three.locator('.express-code')).toBeFocused();
   await expect(three.locator('.express-code option').first()).toHaveText('请选择快递');
+  await expect(three.locator('.express-code option')).toHaveCount(Express.length + 1);
+  await expect(three.locator('.express-code')).toHaveValue('0');
+  await expect(win(page, 'orderDetails')).toHaveCount(0);
 });
 
 test('refunds in all orders: agreed and refused stamps, and a tap opens the refund details', async ({

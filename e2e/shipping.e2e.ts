@@ -6,7 +6,16 @@ import {
   TEST_SCRYPT_N,
   type TestServer,
 } from '../server/src/testing.ts';
-import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import {
+  expect,
+  pickExpress,
+  pullUp,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  win,
+} from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';
 const TO_SHIP = '../home/order-subpage-2';
@@ -53,7 +62,7 @@ test('ship the only card of "待发货": the card leaves and the empty-list pane
   const card = win(page, TO_SHIP).locator('.order-card');
   await expect(card).toHaveCount(1);
   await card.locator('.express-no').fill('7700123456789');
-  await card.locator('.express-code').selectOption('zhongtong');
+  await pickExpress(card, 'zhongtong');
   await card.locator('.ship-btn').tap();
   const overlay = win(page, TO_SHIP).locator('.q-dialog');
   await expect(overlay).toContainText(/正在发货...|发货成功/);
@@ -78,7 +87,7 @@ test('ship from "全部": the list reloads from page 1 with the order shipped', 
     .first();
   const no = (await card.getAttribute('data-order-no'))!;
   await card.locator('.express-no').fill('SF1234567890');
-  await card.locator('.express-code').selectOption('shunfeng');
+  await pickExpress(card, 'shunfeng');
   await card.locator('.ship-btn').tap();
   const shipped = win(page, ALL).locator(`.order-card[data-order-no="${no}"]`);
   await expect(shipped.locator('.oc-status')).toHaveText('待收货');
@@ -104,14 +113,14 @@ test("incomplete shipping input is not sent; the server's refusal keeps what was
     ['123456789', '0'],
   ]) {
     await card.locator('.express-no').fill(no);
-    await card.locator('.express-code').selectOption(code);
+    await pickExpress(card, code);
     await card.locator('.ship-btn').tap();
     await expect(toast).toHaveText('请将运单信息填写完整');
   }
   expect(sent).toHaveLength(0);
 
   await card.locator('.express-no').fill('12-34');
-  await card.locator('.express-code').selectOption('yunda');
+  await pickExpress(card, 'yunda');
   await card.locator('.ship-btn').tap();
   await expect(toast).toHaveText('发货失败');
   await expect(win(page, ALL).locator('.q-dialog')).toHaveCount(0);
@@ -149,7 +158,7 @@ test('change of express on the order details: the lists and an open search follo
   await expect(details.locator('.change-express-btn')).toHaveText('保存快递');
   expect(changes).toHaveLength(0);
   await details.locator('.express-no').fill('YT9876543211');
-  await details.locator('.express-code').selectOption('yuantong');
+  await pickExpress(details, 'yuantong');
   await details.locator('.change-express-btn').tap();
   await expect(details.locator('.q-dialog')).toContainText('修改成功');
   await expect(details.locator('.change-express-btn')).toHaveText('修改快递');
@@ -257,7 +266,7 @@ test('ship one of 11 paid orders, then pull up: the other ten show once, no empt
   const card = cards.nth(3);
   const shipped = (await card.getAttribute('data-order-no'))!;
   await card.locator('.express-no').fill('7700123456789');
-  await card.locator('.express-code').selectOption('zhongtong');
+  await pickExpress(card, 'zhongtong');
   await card.locator('.ship-btn').tap();
   await expect(cards).toHaveCount(9);
 

@@ -139,6 +139,7 @@ test('at 200 % text the texts double, no screen runs off the side, and an order 
   await win(page, 'src/barItem/home').locator('.segment', { hasText: '待发货' }).tap();
   const card = win(page, TO_SHIP).locator('.order-card').first();
   await card.getByRole('textbox', { name: '快递单号' }).fill('SF20002000');
+  await card.getByRole('button', { name: '请选择快递' }).tap();
   await card.getByRole('combobox', { name: '快递公司' }).selectOption('shunfeng');
   await card.getByRole('button', { name: '确认发货' }).tap();
   await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');

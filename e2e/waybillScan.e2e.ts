@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrder, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
 import { launchOptions } from './chromium.ts';
-import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, pickExpress, signIn, skipGuide, test, win } from './fixtures.ts';
 import { writeWaybillVideo } from './waybillVideo.ts';
 
 const TO_SHIP = '../home/order-subpage-2';
@@ -55,7 +55,7 @@ test.describe('with the camera allowed', () => {
     // The reading goes into the field trimmed; the camera view closes by itself.
     await expect(card.locator('.express-no')).toHaveValue(WAYBILL, { timeout: 15000 });
     await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
-    await card.locator('.express-code').selectOption('shunfeng');
+    await pickExpress(card, 'shunfeng');
     await card.getByRole('button', { name: '确认发货' }).tap();
     await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');
     expect(
@@ -96,7 +96,7 @@ test('camera refused: a clear toast, and typing still ships', async ({ app: page
   );
   await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
   await card.locator('.express-no').fill('YT5550001');
-  await card.locator('.express-code').selectOption('yuantong');
+  await pickExpress(card, 'yuantong');
   await card.getByRole('button', { name: '确认发货' }).tap();
   await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');
   expect(

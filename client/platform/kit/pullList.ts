@@ -16,7 +16,10 @@ const CSS = `
 .pl-spinner svg { width: 0.22rem; height: 0.22rem; }
 .pl-down.spinning svg { animation: pl-rot .8s linear infinite; }
 @keyframes pl-rot { to { transform: rotate(360deg); } }
+.q-body { overscroll-behavior-y: none; }
 .pl-content { min-height: 100%; }
+/* A page of rows off screen costs no layout or paint; it keeps the height it was last drawn at. */
+.pl-page { content-visibility: auto; contain-intrinsic-block-size: auto 30rem; }
 .pl-up { padding: 0.12rem 0 0.16rem; text-align: center; color: #6b6b6b; font-size: 0.13rem; min-height: 0.2rem; }
 `;
 
@@ -142,14 +145,14 @@ export function createPullList(win: Win, opts: PullListOptions): PullList {
     },
     { passive: true, signal },
   );
+  // Passive, so a finger's scroll never waits for this page: the page itself stays still under
+  // a pull by its overscroll rules (the list's own, and the document's below).
   win.root.addEventListener(
     'touchmove',
     (e) => {
-      // Holding the content while it is pulled down keeps the page itself still.
-      const t = e as TouchEvent;
-      if (move(t.touches[0]!.clientY) && t.cancelable) t.preventDefault();
+      move((e as TouchEvent).touches[0]!.clientY);
     },
-    { passive: false, signal },
+    { passive: true, signal },
   );
   win.root.addEventListener('touchend', finish, { signal });
   win.root.addEventListener('touchcancel', finish, { signal });

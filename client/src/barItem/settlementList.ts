@@ -68,6 +68,6 @@ export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
       // One inline run: as loose flex items the blank after the colon would be dropped.
       render(html`<span>合计: <em>${money(total as number)}</em>元</span>`, bar);
     },
-    draw: (rows, content) => render(html`${rows.map(card)}`, content),
+    drawPage: (rows, el) => render(html`${rows.map(card)}`, el),
   });
 }

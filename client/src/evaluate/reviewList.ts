@@ -47,7 +47,7 @@ export function mountUnrepliedList(win: Win): PagedList<Review> {
     ...listSpec<Review>(win, 2, product),
     // Answered cards leave: the next page is read from where the server's list now stands.
     key: (r) => String(r.id),
-    draw: (rows, content) => render(html`${rows.map((r) => reviewCard(r))}`, content),
+    drawPage: (rows, el) => render(html`${rows.map((r) => reviewCard(r))}`, el),
   });
   win.tap('.rv-reply', (el) => {
     const id = el.closest<HTMLElement>('.rv-card')?.dataset.id;
@@ -85,8 +85,7 @@ export function mountRepliedList(win: Win): PagedList<RepliedReview> {
         append([{ review, replies: await replies[i]! }]);
       }
     },
-    draw: (rows, content) =>
-      render(html`${rows.map((r) => reviewCard(r.review, r.replies))}`, content),
+    drawPage: (rows, el) => render(html`${rows.map((r) => reviewCard(r.review, r.replies))}`, el),
   });
   win.on('refresh', () => list.getData());
   return list;

@@ -22,7 +22,7 @@ export function mount(win: Win): void {
     nextMessages: { [MSG.noOrderInState]: 'empty' },
     otherNext: alertThenClear('操作失败'),
     key: (o) => o[0]?.orderNo ?? '',
-    draw: (rows, content) => render(html`${rows.map(refundCard)}`, content),
+    drawPage: (rows, el) => render(html`${rows.map(refundCard)}`, el),
   });
   const orderNoOf = (el: HTMLElement) => el.closest<HTMLElement>('.order-card')?.dataset.orderNo;
 

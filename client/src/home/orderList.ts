@@ -75,8 +75,8 @@ export function mountOrderList(win: Win, kind: ListKind): void {
     firstMessages: kind.firstMessages,
     nextMessages: kind.nextMessages,
     key: (o) => o[0]?.orderNo ?? '',
-    draw: (rows, content) => {
-      render(html`${rows.map((order) => orderCard(order, kind.ctx))}`, content);
+    drawPage: (rows, el) => {
+      render(html`${rows.map((order) => orderCard(order, kind.ctx))}`, el);
       if (kind.ctx === 'all' && rows.length > 0) markFirstPage();
     },
   });

@@ -33,6 +33,8 @@ const routes: FastifyPluginAsync = async (app) => {
   });
 };
 
+// The rows each draw was handed, in order: what a change cost.
+let painted: number[][] = [];
 let server: Awaited<ReturnType<typeof serverForClient>>;
 let list: PagedList<{ id: number }>;
 registerPages({
@@ -46,8 +48,10 @@ registerPages({
         firstMessages: { 没有该订单: 'empty' },
         nextMessages: { 该状态下没有订单: 'empty' },
         key: (r) => String(r.id),
-        draw: (rows, content) =>
-          render(html`${rows.map((r) => html`<p class="row">${r.id}</p>`)}`, content),
+        drawPage: (rows, el) => {
+          painted.push(rows.map((r) => r.id));
+          render(html`${rows.map((r) => html`<p class="row">${r.id}</p>`)}`, el);
+        },
       });
     },
   }),
@@ -61,6 +65,7 @@ afterEach(() => {
   vi.useRealTimers();
   resetClient();
   Object.assign(state, { total: 25, refuseNext: '', asked: [], delayMs: 0, items: undefined });
+  painted = [];
 });
 
 async function open(): Promise<Win> {
@@ -224,6 +229,28 @@ describe('paged list', () => {
     },
     15000,
   );
+
+  it('a page appended, or a card gone, redraws only its own page; earlier rows stay as they are', async () => {
+    const win = await open();
+    const first = win.root.querySelector('.row')!;
+    for (const expected of [20, 25]) {
+      list.pullupRefresh();
+      await vi.waitFor(() => expect(ids(win)).toHaveLength(expected), { timeout: 3000 });
+    }
+    const page = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    expect(painted).toEqual([page(1, 10), page(11, 20), page(21, 25)]);
+    expect(win.root.querySelector('.row')).toBe(first);
+    list.removeRow((r) => r.id === 14);
+    expect(painted.slice(3)).toEqual([[...page(11, 13), ...page(15, 20)]]);
+    list.removeRow((r) => r.id > 20);
+    expect(painted).toHaveLength(4);
+    list.redraw();
+    expect(painted.slice(4)).toHaveLength(2);
+    expect(ids(win)).toEqual([...page(1, 13), ...page(15, 20)]);
+    list.pulldownRefresh();
+    await vi.waitFor(() => expect(ids(win)).toEqual(page(1, 10)));
+  });
 
   it('an offline pull-down ends the indicator and leaves the rows', async () => {
     const win = await open();

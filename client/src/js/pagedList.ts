@@ -43,8 +43,13 @@ export interface PagedListSpec<R> {
   otherNext?: ListReaction;
   /** Network check of `getData`: the overlay mode, or silent. */
   getDataCheck?: 'overlay' | 'check';
-  /** Redraws the rows; called after every change. */
-  draw: (rows: R[], content: HTMLElement) => void;
+  /** Redraws all rows; called after every change. Lists with `drawPage` leave it out. */
+  draw?: (rows: R[], content: HTMLElement) => void;
+  /**
+   * Draws one batch of rows into a container of its own: a page appended, or a card gone from
+   * another page, leaves the rows already drawn untouched.
+   */
+  drawPage?: (rows: R[], container: HTMLElement) => void;
   /** Sees the whole `data` of a successful first load (e.g. a total beside the list). */
   onFirstData?: (data: unknown) => void;
   /** Whether a pull-down starts over (the product search has none). */
@@ -89,6 +94,56 @@ interface PageObject<R> {
   pages: number;
 }
 
+/** How the rows reach the screen: one redraw of them all, or one container per page. */
+interface RowsView<R> {
+  clear(): void;
+  append(added: R[]): void;
+  remove(match: (row: R) => boolean): void;
+  redraw(): void;
+}
+
+function wholeView<R>(draw: () => void): RowsView<R> {
+  return { clear: draw, append: draw, remove: draw, redraw: draw };
+}
+
+function pagedView<R>(
+  content: HTMLElement,
+  drawPage: (rows: R[], container: HTMLElement) => void,
+): RowsView<R> {
+  let pages: { rows: R[]; el: HTMLElement }[] = [];
+  const paint = (p: { rows: R[]; el: HTMLElement }) => drawPage(p.rows, p.el);
+  return {
+    clear() {
+      for (const p of pages) p.el.remove();
+      pages = [];
+    },
+    append(added) {
+      const el = document.createElement('div');
+      el.className = 'pl-page';
+      content.append(el);
+      const p = { rows: added, el };
+      pages.push(p);
+      paint(p);
+    },
+    remove(match) {
+      pages = pages.filter((p) => {
+        const kept = p.rows.filter((r) => !match(r));
+        if (kept.length === p.rows.length) return true;
+        p.rows = kept;
+        if (kept.length === 0) {
+          p.el.remove();
+          return false;
+        }
+        paint(p);
+        return true;
+      });
+    },
+    redraw() {
+      for (const p of pages) paint(p);
+    },
+  };
+}
+
 function asPage<R>(v: unknown): PageObject<R> {
   const p = (v ?? {}) as { list?: unknown; pages?: unknown };
   return { list: Array.isArray(p.list) ? (p.list as R[]) : [], pages: Number(p.pages) || 0 };
@@ -109,7 +164,9 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     down: spec.pullDown === false ? undefined : () => win.run(() => api.pulldownRefresh()),
     up: () => win.run(() => api.pullupRefresh()),
   });
-  const draw = () => spec.draw(rows, pull.content);
+  const view: RowsView<R> = spec.drawPage
+    ? pagedView(pull.content, spec.drawPage)
+    : wholeView(() => spec.draw?.(rows, pull.content));
   const keyOf = spec.key;
   /** The records of a page that are not on screen yet. */
   const fresh = (list: R[]) => {
@@ -124,7 +181,7 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
       const added = fresh(more);
       if (added.length === 0) return;
       rows = [...rows, ...added];
-      draw();
+      view.append(added);
       appended(added.length);
     };
     if (spec.expand) await spec.expand(records, append);
@@ -163,7 +220,7 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     rows = [];
     removed = 0;
     pull.reset();
-    draw();
+    view.clear();
     win.setTimeout(() => pull.scrollToTop(), 0);
   };
 
@@ -185,7 +242,7 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     addData() {
       rows = [];
       removed = 0;
-      draw();
+      view.clear();
       pageNum = 1;
       request(1, true, async (outcome) => {
         if (outcome.kind === 'failed') return dialog.alert(SERVER_ERROR);
@@ -201,9 +258,10 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         pages = page.pages;
         spec.onFirstData?.(outcome.data);
         rows = [];
+        view.clear();
         await appendPage(page.list, () => win.setTimeout(() => dialog.remove(), spec.removeDelay));
         if (rows.length === 0) {
-          draw();
+          view.clear();
           dialog.isEmptyList();
         }
       });
@@ -268,17 +326,17 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
       api.addData();
     },
 
-    redraw: draw,
+    redraw: () => view.redraw(),
     removeRow(match) {
       const before = rows.length;
       rows = rows.filter((r) => !match(r));
       removed += before - rows.length;
-      draw();
+      view.remove(match);
     },
   };
 
   // Window start: the loading panel at once; a list that loads at start checks and loads.
-  draw();
+  view.clear();
   if (spec.firstLoad === 'manual') return api;
   dialog.LoadingList();
   // A reloaded window (its "点击刷新") gets no second `getData`: its first load runs now.

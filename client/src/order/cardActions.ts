@@ -5,7 +5,7 @@
  */
 import type { Win } from '../../platform/windows.ts';
 import { openOrderWindow } from '../js/openers.ts';
-import { OWN_TAP_CONTROLS } from './orderCard.ts';
+import { openExpressPicker, OWN_TAP_CONTROLS } from './orderCard.ts';
 import { tapTarget, type CardContext, type Order } from './orderCard.model.ts';
 import { deliver, deliverChange } from './shipping.ts';
 import { scanInto } from './waybillScan.ts';
@@ -37,6 +37,16 @@ export function wireCardActions(win: Win, screen: CardScreen): void {
       if (head) openOrderWindow(tapTarget(head, screen.ctx), head.orderNo);
     });
   }
+  win.tap('.express-pick', (el) => {
+    openExpressPicker(el, true);
+  });
+  // Reached from the keyboard (a tap focuses no ring): the field is there to choose with keys.
+  win.listen(win.root, 'focusin', (e) => {
+    const el = e.target;
+    if (el instanceof Element && el.matches('.express-pick:focus-visible')) {
+      openExpressPicker(el, false);
+    }
+  });
   win.tap('.logistics-btn', (el) => {
     const head = headOf(el);
     if (head) openOrderWindow('logistics', head.orderNo);

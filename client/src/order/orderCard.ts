@@ -20,9 +20,15 @@ const STAMPS = {
 };
 
 /** Controls on a card that keep their taps; any other tap ("修改快递" too) counts as the card's. */
-export const OWN_TAP_CONTROLS = 'input, select, .scan-btn, .ship-btn, .logistics-btn';
+export const OWN_TAP_CONTROLS =
+  'input, select, .express-pick, .scan-btn, .ship-btn, .logistics-btn';
 
 const SCAN_ICON = new URL('../images/scan.svg', import.meta.url).href;
+
+/*
+ * The card's templates break their lines inside tags, never between them: a line break between
+ * two tags is a text node, in each of a thousand cards of a long list.
+ */
 
 /** One product row: picture, name, variant, amount and (where shown) the quantity. */
 export function productRow(
@@ -32,30 +38,57 @@ export function productRow(
   amount: number,
   quantity?: number,
 ): TemplateResult {
-  return html`<div class="oc-line">
-    <img src=${fileUrl(image)} alt="" width="70" height="70" loading="lazy" decoding="async" />
-    <div class="info">
-      <div class="name">${name}</div>
-      <div class="spec">${spec}</div>
-      <div>
-        <span class="price">¥${money(amount)}</span>${
-          quantity === undefined ? nothing : html`<span class="qty">x ${quantity} 件</span>`
-        }
-      </div>
-    </div>
-  </div>`;
+  const qty = quantity === undefined ? nothing : html`<span class="qty">x ${quantity} 件</span>`;
+  // prettier-ignore
+  return html`<div class="oc-line"
+    ><img src=${fileUrl(image)} alt="" width="70" height="70" loading="lazy" decoding="async"
+    /><div class="info"
+      ><div class="name">${name}</div
+      ><div class="spec">${spec}</div
+      ><div><span class="price">¥${money(amount)}</span>${qty}</div
+    ></div
+  ></div>`;
 }
 
 /** An option's label collapses its blanks whatever the style: "E  M  S" needs hard spaces. */
 const keepSpaces = (text: string) => text.replace(/ /g, '\u00a0');
 
+const NO_COMPANY = '请选择快递';
+
+/**
+ * The phone's own express picker, made when the merchant first uses it: a long list of cards
+ * then carries one button each instead of thirty options. It takes the button's place, keeps
+ * the focus, and opens its list when a tap asked for it.
+ */
+export function openExpressPicker(button: Element, tapped: boolean): HTMLSelectElement | null {
+  if (!button.isConnected) return null;
+  const select = document.createElement('select');
+  select.className = 'express-code';
+  select.setAttribute('aria-label', '快递公司');
+  select.append(
+    new Option(NO_COMPANY, '0'),
+    ...Express.map((e) => new Option(keepSpaces(e.text), e.value)),
+  );
+  button.replaceWith(select);
+  select.focus();
+  if (tapped) {
+    try {
+      select.showPicker();
+    } catch {
+      // No picker by script here: the focused field opens on the next tap.
+    }
+  }
+  return select;
+}
+
 /**
  * The tracking number field, its scan button and the express picker of a card or of the express
- * edit row.
+ * edit row. The picker stays a button until used (`openExpressPicker`).
  */
 export function shippingFields(): TemplateResult {
-  return html`<div class="oc-ship">
-    <input
+  // prettier-ignore
+  return html`<div class="oc-ship"
+    ><input
       class="express-no"
       type="text"
       inputmode="numeric"
@@ -63,15 +96,11 @@ export function shippingFields(): TemplateResult {
       aria-label="快递单号"
       maxlength=${FIELD_BOUNDS.trackingNo.max}
       autocomplete="off"
-    />
-    <button type="button" class="scan-btn" aria-label="扫描运单">
-      <img src=${SCAN_ICON} alt="" width="22" height="22" />
-    </button>
-    <select class="express-code" aria-label="快递公司">
-      <option value="0">请选择快递</option>
-      ${Express.map((e) => html`<option value=${e.value}>${keepSpaces(e.text)}</option>`)}
-    </select>
-  </div>`;
+    /><button type="button" class="scan-btn" aria-label="扫描运单"
+      ><img src=${SCAN_ICON} alt="" width="22" height="22"
+    /></button
+    ><button type="button" class="express-pick" aria-haspopup="listbox">${NO_COMPANY}</button
+  ></div>`;
 }
 
 /** `editing`: the order details' change of express, with the edit row shown. */
@@ -80,44 +109,48 @@ export function orderCard(order: Order, ctx: CardContext, editing = false): Temp
   const st = stamp(head, ctx);
   const total = html`<span class="total">合计：<em>¥${money(head.unitPrice)}</em></span>`;
   const kind = bottom(head, ctx);
-  return html`<article class="order-card" data-order-no=${head.orderNo}>
-    <div class="oc-head">
-      <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
-      <span class="oc-status">${statusLabel(head, ctx)}</span>
-      ${st ? html`<img class="oc-stamp ${st}" src=${STAMPS[st]} alt=${st === 'agreed' ? '已同意' : '已拒绝'} />` : nothing}
-    </div>
-    ${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.price, l.quantity))}
-    <div class="oc-info">
-      <div>下单时间 ${head.createTime}</div>
-      <div>收货人：${head.receivername} ${head.phoneNum}</div>
-      <div class="addr">${head.address}</div>
-    </div>
-    ${
-      kind === 'none'
-        ? nothing
-        : kind === 'ship'
-          ? html`<div class="oc-bottom">
-              ${shippingFields()} ${total}
-              <button type="button" class="oc-btn primary ship-btn">确认发货</button>
-            </div>`
-          : html`<div class="oc-bottom">
-              <div class="oc-express" ?hidden=${editing}>
-                <span class="no">${head.expressNo ?? ''}</span>
-                <span class="company">${expressText(head.expressName)}</span>
-              </div>
-              ${editing ? shippingFields() : nothing} ${total}
-              ${
-                kind === 'expressActions'
-                  ? html`<button
-                        type="button"
-                        class="oc-btn change-express-btn ${editing ? 'primary' : ''}"
-                      >
-                        ${editing ? '保存快递' : '修改快递'}
-                      </button>
-                      <button type="button" class="oc-btn logistics-btn">查看物流</button>`
-                  : nothing
-              }
-            </div>`
-    }
-  </article>`;
+  const stampImg = st
+    ? html`<img
+        class="oc-stamp ${st}"
+        src=${STAMPS[st]}
+        alt=${st === 'agreed' ? '已同意' : '已拒绝'}
+      />`
+    : nothing;
+  const actions =
+    kind === 'expressActions'
+      ? // prettier-ignore
+        html`<button type="button" class="oc-btn change-express-btn ${editing ? 'primary' : ''}"
+          >${editing ? '保存快递' : '修改快递'}</button
+        ><button type="button" class="oc-btn logistics-btn">查看物流</button>`
+      : nothing;
+  // prettier-ignore
+  const foot =
+    kind === 'none'
+      ? nothing
+      : kind === 'ship'
+        ? html`<div class="oc-bottom"
+            >${shippingFields()} ${total}<button type="button" class="oc-btn primary ship-btn"
+              >确认发货</button
+          ></div>`
+        : html`<div class="oc-bottom"
+            ><div class="oc-express" ?hidden=${editing}
+              ><span class="no">${head.expressNo ?? ''}</span
+              ><span class="company">${expressText(head.expressName)}</span
+            ></div
+            >${editing ? shippingFields() : nothing} ${total}${actions}</div
+          >`;
+  // prettier-ignore
+  return html`<article class="order-card" data-order-no=${head.orderNo}
+    ><div class="oc-head"
+      ><span class="oc-no">订单编号：<b>${head.orderNo}</b></span
+      ><span class="oc-status">${statusLabel(head, ctx)}</span
+      >${stampImg}</div
+    >${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.price, l.quantity))
+    }<div class="oc-info"
+      ><div>下单时间 ${head.createTime}</div
+      ><div>收货人：${head.receivername} ${head.phoneNum}</div
+      ><div class="addr">${head.address}</div
+    ></div
+    >${foot}</article
+  >`;
 }
