@@ -134,6 +134,16 @@ async function analyze(page: Page): Promise<Found | undefined> {
       )?.dataset.id,
   );
   const builder = new AxeBuilder({ page, axeSource: AXE_SOURCE }).withTags(TAGS);
+  // A toast or a window's panel layer (a list panel, a progress notice) covers what lies under
+  // it, and the targets it covers take no taps: they are checked once it has gone.
+  const covered = await page.evaluate(
+    () =>
+      !!document.querySelector('q-notices')?.shadowRoot?.querySelector('.toast') ||
+      [...document.querySelectorAll('q-window')].some((w) =>
+        w.shadowRoot?.querySelector(':scope > .q-layer-panel'),
+      ),
+  );
+  if (covered) builder.disableRules(['target-size']);
   if (menuIn !== undefined) {
     builder.include({ fromShadowDom: [`q-window[data-id="${menuIn}"]`, '[role="menu"]'] });
   } else if (front !== undefined) {

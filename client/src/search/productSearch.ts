@@ -36,7 +36,8 @@ const CSS = `
   display: flex; align-items: center; justify-content: center; flex: none; }
 .sr-clear span { background: #6b6b6b; color: #fff; width: 0.16rem; height: 0.16rem; border-radius: 50%;
   font-size: 0.12rem; line-height: 0.16rem; }
-.sr-go { border: 0; background: none; color: #c8321a; font: inherit; font-size: 0.15rem; padding: 0 0.04rem; }
+.sr-go { border: 0; background: none; color: #c8321a; font: inherit; font-size: 0.15rem; padding: 0 0.04rem;
+  min-width: 44px; min-height: 44px; }
 .sr-empty { padding-top: 1rem; text-align: center; color: #6b6b6b; font-size: 0.14rem; }
 .sr-empty img { width: 1.1rem; display: block; margin: 0 auto 0.12rem; }
 .sr-empty[hidden], .pl-content[hidden] { display: none; }
