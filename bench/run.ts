@@ -67,6 +67,7 @@ const TARGET = {
   warmRatio: 1.5,
   heapMiB: 10,
   cpuRatio: 3,
+  deepCpuRatio: 3,
   page1P99Ms: 2,
   lastPageP99Ms: 5,
   pgPage1P99Ms: 5,
@@ -77,6 +78,7 @@ const TARGET = {
 const SHOP_ORDERS = 100_000;
 const SHOP_RATE = 200;
 const SHOP_PHASE_MS = 5000;
+const SHOP_CPU_LOAD = { concurrency: 16, warmupMs: 300, phaseMs: 2000, rounds: 5 };
 /** Generator processes for the CPU figure, each with this many requests in flight. */
 const CPU_LOAD = { processes: 2, concurrency: 16, warmupMs: 500, phaseMs: 4000, rounds: 2 };
 const LOAD = {
@@ -449,7 +451,7 @@ function reportEngineCpu(sqlite: CpuFigures, pg: CpuFigures) {
 interface ShopTarget {
   name: string;
   list: 'orders' | 'unsettled' | 'bare';
-  page: 'first' | 'last';
+  page: 'first' | 'deep' | 'last';
   pageNum: number;
 }
 
@@ -466,6 +468,15 @@ interface ShopFigures {
     errors: number;
     sent: number;
   })[];
+  /** Server CPU per request and throughput, closed loop, one figure per round. */
+  cpu: {
+    name: string;
+    list: ShopTarget['list'];
+    page: ShopTarget['page'];
+    pageNum: number;
+    us: number[];
+    rps: number[];
+  }[];
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -520,6 +531,8 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
     for (const list of ['orders', 'unsettled'] as const) {
       const pages = await pagesOf(list);
       targets.push({ name: `${list} p1`, list, page: 'first', pageNum: 1 });
+      const middle = Math.ceil(pages / 2);
+      targets.push({ name: `${list} deep`, list, page: 'deep', pageNum: middle });
       targets.push({ name: `${list} last`, list, page: 'last', pageNum: pages });
     }
     console.log(
@@ -561,11 +574,71 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
       );
       return row;
     });
-    return { buildMs, orders, targets: figures, creds };
+    const cpu = await shopCpu(
+      port,
+      targets
+        .filter((t) => t.list !== 'unsettled' && t.page !== 'last')
+        .map((t) => ({
+          ...t,
+          body: new URLSearchParams({
+            ...creds,
+            ...ownOf(t.list),
+            pageNum: String(t.pageNum),
+            pageSize: '10',
+          }).toString(),
+          path: API_PREFIX + paths[t.list],
+        })),
+    );
+    return { buildMs, orders, targets: figures, creds, cpu };
   } finally {
     await server.close();
     rmSync(emptyDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Server CPU per request of each target, closed loop (this process serves; one generator
+ * process at a time), in rounds that alternate the targets.
+ */
+async function shopCpu(
+  port: number,
+  targets: (ShopTarget & { path: string; body: string })[],
+): Promise<ShopFigures['cpu']> {
+  const { concurrency, warmupMs, phaseMs, rounds } = SHOP_CPU_LOAD;
+  console.log(`  cpu: closed loop, ${concurrency} in flight, ${rounds} rounds …`);
+  const out = targets.map(({ name, list, page, pageNum }) => ({
+    name,
+    list,
+    page,
+    pageNum,
+    us: [] as number[],
+    rps: [] as number[],
+  }));
+  for (let r = 0; r < rounds; r++) {
+    for (const [i, t] of targets.entries()) {
+      const plan: LoadPlan = {
+        port,
+        targets: [{ name: t.name, path: t.path, body: t.body }],
+        order: [t.name],
+        concurrency,
+        warmupMs,
+        phaseMs,
+      };
+      const c0 = process.cpuUsage();
+      const o = await runLoadFull(plan);
+      const c = process.cpuUsage(c0);
+      const p = o.phases[0]!;
+      if (p.errors > 0) throw new Error(`${t.name}: ${p.errors} errors`);
+      out[i]!.us.push((c.user + c.system) / o.allResponses);
+      out[i]!.rps.push((p.responses / p.ms) * 1000);
+    }
+  }
+  for (const f of out) {
+    console.log(
+      `  ${pad(f.name, 16)} page ${String(f.pageNum).padStart(5)}  ${fmt(median(f.us), 1)} µs/request (${f.us.map((u) => fmt(u, 0)).join(', ')})  ${fmt(median(f.rps))} req/s`,
+    );
+  }
+  return out;
 }
 
 const check = (ok: boolean) => (ok ? 'ok' : 'MISSED');
@@ -711,6 +784,17 @@ function reportShop(
     last: TARGET.lastPageP99Ms,
   },
 ) {
+  const cpuOf = (list: ShopTarget['list'], page: ShopTarget['page']) =>
+    f.cpu.find((c) => c.list === list && c.page === page)!;
+  const [p1, deep, floor] = [
+    cpuOf('orders', 'first'),
+    cpuOf('orders', 'deep'),
+    cpuOf('bare', 'first'),
+  ];
+  const cpuRatio = median(deep.us) / median(p1.us);
+  const cpuLines = [
+    `  ${pad(label, 7)} cpu closed loop: bare ${fmt(median(floor.us), 1)} µs  orders p1 ${fmt(median(p1.us), 1)} µs  page ${deep.pageNum} ${fmt(median(deep.us), 1)} µs (${fmt(median(deep.rps))} req/s), deep/p1 ${fmt(cpuRatio, 2)} (target ≤ ${TARGET.deepCpuRatio}) ${check(cpuRatio <= TARGET.deepCpuRatio)}`,
+  ];
   const summary = f.targets.map((t) => {
     if (t.list === 'bare') {
       return `  ${pad(label, 7)} ${pad(t.name, 15)} (the floor) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms`;
@@ -722,9 +806,15 @@ function reportShop(
     return `${head} (target ≤ ${target} ms), ${t.timeouts} time-outs ${check(ok)}`;
   });
   return {
-    summary,
+    summary: [...summary, ...cpuLines],
     json: {
       [label.replace(/\s+/g, '')]: {
+        cpu: f.cpu.map((c) => ({
+          name: c.name,
+          pageNum: c.pageNum,
+          us: c.us.map((u) => Number(u.toFixed(1))),
+          rps: c.rps.map(Math.round),
+        })),
         orders: f.orders,
         buildS: Number((f.buildMs / 1000).toFixed(1)),
         targets: f.targets.map((t) => ({

@@ -20,7 +20,8 @@ import {
   testSql,
 } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
-import { pageWindow } from './orders.ts';
+import { SPAN_BITS, SPAN_SKIP_FROM, pageWindow } from './orders.ts';
+import { seededRng } from '../../market/rng.ts';
 import { sqliteRepository } from './repository.ts';
 
 const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
@@ -56,6 +57,36 @@ async function countsAndRecount(db: Pick<TestServer, 'db' | 'pool'>) {
   );
   return { kept: numbers(kept), recount: numbers(recount) };
 }
+
+/** Orders placed straight into the table, `[order_no, status, created_at]` each, lines apart. */
+async function placeOrders(merchantId: number, buyerId: number, rows: [string, number, number][]) {
+  for (let i = 0; i < rows.length; i += 500) {
+    const batch = rows.slice(i, i + 500);
+    await testSql(
+      srv,
+      `INSERT INTO orders (order_no, merchant_id, buyer_id, status, receiver_name,
+         receiver_phone, address, total_cents, created_at)
+       VALUES ${batch.map(() => "(?, ?, ?, ?, '张三', '13700000001', '杭州', 100, ?)").join(', ')}`,
+      ...batch.flatMap(([no, status, at]) => [no, merchantId, buyerId, status, at]),
+    );
+  }
+}
+
+/** Enough completed orders over many days that the middle pages of two lists are deep. */
+async function placeDeepList(m: TestMerchant) {
+  const template = await createTestOrder(repo(), m.merchant.id, { state: 'toShip' });
+  const n = 3 * SPAN_SKIP_FROM;
+  await placeOrders(
+    m.merchant.id,
+    template.buyer_id,
+    Array.from({ length: n }, (_, i): [string, number, number] => [
+      `7${m.merchant.id}${String(i).padStart(6, '0')}`,
+      50,
+      1_700_000_000 + i * 20_000,
+    ]),
+  );
+}
+const repo = () => srv.repo;
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -210,6 +241,107 @@ describe('pages counted from the far end', () => {
   });
 });
 
+describe('deep pages of the order list', () => {
+  // Deep enough that pages skip whole spans of the kept counts, from both ends.
+  const ORDERS = 8 * SPAN_SKIP_FROM;
+  const SPAN = 2 ** SPAN_BITS;
+
+  it('hold the same rows as one sorted read, on random orders, after status changes and deletes', async () => {
+    const { repo, app, config } = srv;
+    const m = await createTestMerchant(repo);
+    const template = await createTestOrder(repo, m.merchant.id, { state: 'toShip' });
+    const rng = seededRng(31);
+    // Most orders complete, as in a shop: its list too has deep pages.
+    const statuses = [10, 20, 40, 50, 50, 50, 60];
+    const base = 1_700_000_000 - (1_700_000_000 % SPAN);
+    const rows: [string, number, number][] = [];
+    for (let i = 0; i < ORDERS; i++) {
+      // Spans of every size, orders sharing a second, orders on either side of a span's edge.
+      const span = Math.floor(Math.sqrt(rng(40 * 40)));
+      const edge = rng(5);
+      const at = base + span * SPAN + (edge === 0 ? 0 : edge === 1 ? -1 : rng(SPAN / 64) * 64);
+      rows.push([
+        `8${m.merchant.id}${String(i).padStart(6, '0')}`,
+        statuses[rng(statuses.length)]!,
+        at,
+      ]);
+    }
+    await placeOrders(m.merchant.id, template.buyer_id, rows);
+    // A card shows its order number on its lines.
+    await testSql(
+      srv,
+      `INSERT INTO order_line (order_id, line_no, product_name, price_cents, quantity, amount_cents)
+       SELECT id, 1, '龙井', 100, 1, 100 FROM orders WHERE merchant_id = ? AND id <> ?`,
+      m.merchant.id,
+      template.id,
+    );
+    const lists: [string, string][] = [
+      ['1', '1 = 1'],
+      ['20', 'status = 20'],
+      ['50', 'status = 50'],
+    ];
+    const check = async (label: string) => {
+      for (const [statusNum, where] of lists) {
+        const want = (
+          await testSql<{ order_no: string }>(
+            srv,
+            `SELECT order_no FROM orders WHERE merchant_id = ? AND ${where}
+             ORDER BY created_at DESC, id DESC`,
+            m.merchant.id,
+          )
+        ).map((r) => r.order_no);
+        const page = async (pageNum: number, pageSize: number) => {
+          const res = await postForm(app, BY_STATUS, {
+            ...fullCreds(config, m),
+            statusNum,
+            pageNum: String(pageNum),
+            pageSize: String(pageSize),
+          });
+          return (res.body.data as { list: { orderNo: string }[][] }).list.map(
+            (o) => o[0]!.orderNo,
+          );
+        };
+        const got: string[] = [];
+        for (let n = 1; n <= Math.ceil(want.length / 50); n++) got.push(...(await page(n, 50)));
+        expect(got, `${label}: statusNum ${statusNum}`).toEqual(want);
+        for (let k = 0; k < 15; k++) {
+          const size = 1 + rng(40);
+          const n = 1 + rng(Math.ceil(want.length / size));
+          expect(await page(n, size), `${label}: ${statusNum} page ${n} by ${size}`).toEqual(
+            want.slice((n - 1) * size, n * size),
+          );
+        }
+      }
+      const kept = await testSql<Record<'status' | 'span' | 'n', number>>(
+        srv,
+        'SELECT status, span, n FROM order_span WHERE merchant_id = ? AND n > 0 ORDER BY status, span',
+        m.merchant.id,
+      );
+      const recount = await testSql<Record<'status' | 'span' | 'n', number>>(
+        srv,
+        `SELECT status, created_at / ${SPAN} AS span, COUNT(*) AS n FROM orders
+         WHERE merchant_id = ? GROUP BY status, created_at / ${SPAN} ORDER BY status, span`,
+        m.merchant.id,
+      );
+      expect(numbers(kept as never), label).toEqual(numbers(recount as never));
+    };
+    await check('as placed');
+    await testSql(
+      srv,
+      'UPDATE orders SET status = 50 WHERE merchant_id = ? AND status = 20 AND id % 3 = 0',
+      m.merchant.id,
+    );
+    await testSql(
+      srv,
+      'UPDATE orders SET created_at = created_at + ? WHERE merchant_id = ? AND id % 11 = 0',
+      SPAN / 2,
+      m.merchant.id,
+    );
+    await testSql(srv, 'DELETE FROM orders WHERE merchant_id = ? AND id % 7 = 0', m.merchant.id);
+    await check('after changes');
+  });
+});
+
 describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
   it('never scan the orders table nor sort what they read', async () => {
     const { db, repo, app, config } = srv;
@@ -217,6 +349,7 @@ describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
     for (let i = 0; i < 3; i++) {
       for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.merchant.id, { state });
     }
+    await placeDeepList(m);
     // Every statement the list endpoints run, with the values it ran with.
     const ran: { sql: string; args: unknown[] }[] = [];
     const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement;
@@ -242,14 +375,19 @@ describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
             pageSize: '2',
           });
         const first = (await ask(1)).body.data as { pages?: number; setlist?: { pages: number } };
-        await ask((first.setlist ?? first).pages!);
+        const pages = (first.setlist ?? first).pages!;
+        // The middle pages, newest first and oldest first, are read past whole spans.
+        for (const n of [Math.floor(pages / 2), Math.ceil(pages / 2) + 1, pages]) await ask(n);
       }
     } finally {
       Object.assign(proto, originals);
     }
-    const reads = ran.filter((r) => /^\s*SELECT/i.test(r.sql) && /\borders\b/.test(r.sql));
+    const reads = ran.filter(
+      (r) => /^\s*SELECT/i.test(r.sql) && /\borders\b|\border_span\b/.test(r.sql),
+    );
     const sqls = new Set(reads.map((r) => r.sql));
     expect(sqls.size).toBeGreaterThanOrEqual(8);
+    expect([...sqls].filter((q) => /order_span|created_at (<|>=) \?/.test(q))).toHaveLength(8);
     const partial = new Set(
       (
         db
@@ -268,7 +406,7 @@ describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {
       const filtersMore = /merchant_id = \?\s+AND/.test(sql);
       const bad = plan.filter((d) => {
         // `o`, `orders`: every name the lists give the table.
-        if (/^SCAN (orders|o)\b/.test(d) || /TEMP B-TREE/.test(d)) return true;
+        if (/^SCAN (orders|o|order_span)\b/.test(d) || /TEMP B-TREE/.test(d)) return true;
         const search = /^SEARCH (?:orders|o) USING (?:COVERING )?INDEX (\w+) \((.*)\)/.exec(d);
         return !!search && filtersMore && !partial.has(search[1]!) && !search[2]!.includes(' AND ');
       });
@@ -335,6 +473,7 @@ describe.skipIf(!ON_POSTGRES)('list queries on PostgreSQL', () => {
     for (let i = 0; i < 3; i++) {
       for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.merchant.id, { state });
     }
+    await placeDeepList(m);
     // Every statement the list endpoints run on any connection, with the values it ran with.
     const ran: { sql: string; args: unknown[] }[] = [];
     const proto = pg.Client.prototype as unknown as { query: (...a: unknown[]) => unknown };
@@ -358,7 +497,9 @@ describe.skipIf(!ON_POSTGRES)('list queries on PostgreSQL', () => {
             pageSize: '2',
           });
         const first = (await ask(1)).body.data as { pages?: number; setlist?: { pages: number } };
-        await ask((first.setlist ?? first).pages!);
+        const pages = (first.setlist ?? first).pages!;
+        // The middle pages, newest first and oldest first, are read past whole spans.
+        for (const n of [Math.floor(pages / 2), Math.ceil(pages / 2) + 1, pages]) await ask(n);
       }
     } finally {
       proto.query = original;
@@ -367,6 +508,11 @@ describe.skipIf(!ON_POSTGRES)('list queries on PostgreSQL', () => {
       (r) => /^\s*SELECT/i.test(r.sql) && /\border_\w+|\borders\b/.test(r.sql),
     );
     expect(new Set(reads.map((r) => r.sql)).size).toBeGreaterThanOrEqual(8);
+    expect(
+      [...new Set(reads.map((r) => r.sql))].filter((q) =>
+        /order_span|created_at (<|>=) \$/.test(q),
+      ),
+    ).toHaveLength(8);
     const c = await pool!.connect();
     try {
       // A few rows make a scan the cheaper plan; with scans priced out, only a missing index

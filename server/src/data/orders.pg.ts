@@ -16,7 +16,15 @@ import type {
   PaymentRow,
   SettlementPage,
 } from './orders.ts';
-import { ORDER_STATUS, SETTLEMENT_STATUSES, changeableColumns, pageWindow } from './orders.ts';
+import {
+  ORDER_STATUS,
+  SETTLEMENT_STATUSES,
+  SPAN_SKIP_FROM,
+  changeableColumns,
+  pageWindow,
+  spanOfOffset,
+  spanSeek,
+} from './orders.ts';
 
 export async function insertOrder(q: Queryable, o: NewOrder): Promise<OrderRow | undefined> {
   // A number another writer took first answers nothing; the caller draws a new one.
@@ -201,8 +209,29 @@ export async function orderPageRows(
     const total = await count(c, where, args);
     const w = pageWindow(total, page);
     if (!w) return { total, rows: EMPTY_ROWS };
-    const sql = listedPage(where, w.reversed ? NEWEST_FIRST[1] : NEWEST_FIRST[0], args.length);
-    const row = await one<{ rows: string }>(c, sql, [...args, w.limit, w.offset]);
+    const order = w.reversed ? NEWEST_FIRST[1] : NEWEST_FIRST[0];
+    const n = args.length;
+    const seek =
+      w.offset < SPAN_SKIP_FROM
+        ? undefined
+        : spanSeek(
+            await one<{ span: string; skipped: string }>(
+              c,
+              spanOfOffset(w.reversed, status !== undefined, (i) => `$${i}`),
+              [...args, w.offset, w.offset],
+            ),
+            w.reversed,
+            w.offset,
+            `$${n + 1}`,
+          );
+    const row = seek
+      ? await one<{ rows: string }>(c, listedPage(where + seek.clause, order, n + 1), [
+          ...args,
+          seek.bound,
+          w.limit,
+          seek.offset,
+        ])
+      : await one<{ rows: string }>(c, listedPage(where, order, n), [...args, w.limit, w.offset]);
     return { total, rows: Buffer.from(row!.rows, 'utf8') };
   });
 }

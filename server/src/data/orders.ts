@@ -341,6 +341,64 @@ const ANY_STATUS = 'merchant_id = ?';
 const ONE_STATUS = 'merchant_id = ? AND status = +?';
 const EMPTY_ROWS = Buffer.from('[]');
 
+/** Orders are counted per span of `2 ** SPAN_BITS` seconds of `created_at` (`order_span`). */
+export const SPAN_BITS = 20;
+/** Shallower than this, a page steps through the index from the list's end. */
+export const SPAN_SKIP_FROM = 500;
+
+/**
+ * The span where row `offset` of a list lies, counted from the newest end (or the oldest when
+ * `ascending`), and how many of the list's rows come before that span, from the kept counts.
+ * Placeholders: the merchant, the status when `oneStatus`, then the offset twice.
+ */
+export function spanOfOffset(ascending: boolean, oneStatus: boolean, p: (i: number) => string) {
+  // Summed over the spans before (or after) each one in the index's own order: nothing to sort.
+  const before = `ORDER BY span ROWS BETWEEN ${
+    ascending ? 'UNBOUNDED PRECEDING AND 1 PRECEDING' : '1 FOLLOWING AND UNBOUNDED FOLLOWING'
+  }`;
+  const spans = oneStatus
+    ? `SELECT span, COALESCE(SUM(n) OVER (${before}), 0) AS skipped, n FROM order_span
+       WHERE merchant_id = ${p(1)} AND status = ${p(2)}`
+    : `SELECT span, COALESCE(SUM(SUM(n)) OVER (${before}), 0) AS skipped, SUM(n) AS n
+       FROM order_span WHERE merchant_id = ${p(1)} GROUP BY span`;
+  const at = oneStatus ? [p(3), p(4)] : [p(2), p(3)];
+  // One span holds the row: it starts at or before the offset and ends after it.
+  return `SELECT span, skipped FROM (${spans}) AS s WHERE skipped <= ${at[0]} AND skipped + n > ${at[1]}`;
+}
+
+/**
+ * Where a deep page starts: past a bound on `created_at` (before it when newest first, from it
+ * when oldest first) that leaves out whole spans, and the offset that is left within the span.
+ */
+export interface SpanSeek {
+  clause: string;
+  bound: number;
+  offset: number;
+}
+
+export function spanSeek(
+  found: { span: number | string; skipped: number | string } | undefined,
+  reversed: boolean,
+  offset: number,
+  placeholder: string,
+): SpanSeek | undefined {
+  if (!found) return undefined;
+  const span = Number(found.span);
+  return reversed
+    ? {
+        clause: ` AND created_at >= ${placeholder}`,
+        bound: span * 2 ** SPAN_BITS,
+        offset: offset - Number(found.skipped),
+      }
+    : {
+        clause: ` AND created_at < ${placeholder}`,
+        bound: (span + 1) * 2 ** SPAN_BITS,
+        offset: offset - Number(found.skipped),
+      };
+}
+
+const sqlitePlaceholder = () => '?';
+
 /**
  * One merchant's orders with the fields the order list shows, newest first, in one status or,
  * when `status` is left out, in all of them.
@@ -361,8 +419,30 @@ export function orderPageRows(
     );
     const w = pageWindow(total, page);
     if (!w) return { total, rows: EMPTY_ROWS };
-    const sql = listedPage(where, w.reversed ? NEWEST_FIRST[1] : NEWEST_FIRST[0]);
-    const [rows] = rawStmt(db, sql).get(...args, w.limit, w.offset) as [Buffer];
+    const order = w.reversed ? NEWEST_FIRST[1] : NEWEST_FIRST[0];
+    const seek =
+      w.offset < SPAN_SKIP_FROM
+        ? undefined
+        : spanSeek(
+            stmt(db, spanOfOffset(w.reversed, status !== undefined, sqlitePlaceholder)).get(
+              ...args,
+              w.offset,
+              w.offset,
+            ) as { span: number; skipped: number } | undefined,
+            w.reversed,
+            w.offset,
+            '?',
+          );
+    const [rows] = (
+      seek
+        ? rawStmt(db, listedPage(where + seek.clause, order)).get(
+            ...args,
+            seek.bound,
+            w.limit,
+            seek.offset,
+          )
+        : rawStmt(db, listedPage(where, order)).get(...args, w.limit, w.offset)
+    ) as [Buffer];
     return { total, rows };
   });
 }
