@@ -177,12 +177,13 @@ const ANY_STATUS = 'merchant_id = $1';
 const ONE_STATUS = 'merchant_id = $1 AND status = $2';
 const EMPTY_ROWS = Buffer.from('[]');
 
-// The count and, for a page in the list's first half, the page itself in one statement (so from
-// one snapshot, without a transaction's round trips). A deeper page is read from the far end.
+// The count and, for a shallow page in the list's first half, the page itself in one statement
+// (so from one snapshot, without a transaction's round trips). A page past the first spans'
+// skip seeks its span, and one in the second half is read from the far end.
 const countedPage = (where: string, n: number) =>
   `WITH t AS (SELECT COALESCE(SUM(n), 0)::bigint AS n FROM order_count WHERE ${where})
    SELECT t.n AS total,
-     CASE WHEN $${n + 2}::bigint < t.n
+     CASE WHEN $${n + 2}::bigint < t.n AND $${n + 2}::bigint < ${SPAN_SKIP_FROM}
        AND t.n - $${n + 2}::bigint - LEAST($${n + 1}::bigint, t.n - $${n + 2}::bigint) >= $${n + 2}::bigint
      THEN (${listedPage(where, NEWEST_FIRST[0], n)}) END AS rows
    FROM t`;
