@@ -110,6 +110,33 @@ const screenNow = (page: Page) =>
   page.evaluate(() => (window as unknown as { __qScreenNow?: () => string }).__qScreenNow?.());
 
 /**
+ * Whether a target lies partly outside what its list shows: under the list's own sticky header
+ * or past its edge, where scrolling brings it whole. Its size is judged when it is in view.
+ */
+function scrolledPartlyOut(page: Page, target: unknown): Promise<boolean> {
+  const path = (Array.isArray(target) ? target.flat() : [target]).map(String);
+  return page.evaluate((selectors) => {
+    let root: Document | ShadowRoot = document;
+    let el: Element | null = null;
+    for (const sel of selectors) {
+      el = root.querySelector(sel);
+      if (!el) return false;
+      root = el.shadowRoot ?? root;
+    }
+    const list = el?.closest('.q-body');
+    if (!el || !list || list.scrollHeight <= list.clientHeight) return false;
+    const box = list.getBoundingClientRect();
+    const head = list.querySelector(':scope > header');
+    const top =
+      head && getComputedStyle(head).position === 'sticky'
+        ? head.getBoundingClientRect().bottom
+        : box.top;
+    const r = el.getBoundingClientRect();
+    return r.top < top - 1 || r.bottom > box.bottom + 1;
+  }, path);
+}
+
+/**
  * The serious and critical faults on the page now, by rule and element; undefined when the
  * screen changed while axe looked (a menu opened, a window came), since what it found then
  * belongs to neither screen.
@@ -163,6 +190,7 @@ async function analyze(page: Page): Promise<Found | undefined> {
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
     for (const n of v.nodes) {
+      if (v.id === 'target-size' && (await scrolledPartlyOut(page, n.target))) continue;
       const target = n.target.join(' >> ');
       found.set(
         `${v.id} ${target}`,
