@@ -14,7 +14,7 @@ import type { ApiDocument } from './apiConformance.ts';
 import { EDITOR_UPLOAD_PATH, MAX_PICTURE_BYTES } from './routes/editorPictures.ts';
 import { PICTURES, pngDeclaring } from './testingPictures.ts';
 import { testProductForm } from './testingProducts.ts';
-import { TEST_SCRYPT_N, startTestServer, testSql } from './testing.ts';
+import { TEST_DOCUMENTS, TEST_SCRYPT_N, startTestServer, testSql } from './testing.ts';
 import type { TestServer } from './testing.ts';
 
 let srv: TestServer;
@@ -27,20 +27,7 @@ let demo: Creds;
 let fresh: Creds;
 let keys: { Key: string; KeyVal: string };
 
-const DOCUMENTS = {
-  vername: '张三',
-  idcard: '11010519491231002X',
-  role: '1',
-  product: '茶叶',
-  phone: '01088886666',
-  sheng: '浙江省',
-  shi: '杭州市',
-  quxian: '西湖区',
-  address: '龙井路1号',
-  bankcard: '6222021234567890123',
-  bankadr: '工商银行杭州分行',
-  wxpay: 'tea-shop',
-} as const;
+const DOCUMENTS = TEST_DOCUMENTS;
 
 beforeAll(async () => {
   srv = await startTestServer();

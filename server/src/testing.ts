@@ -502,6 +502,24 @@ export function streamEndlessForm(opts: {
   });
 }
 
+/** Qualification documents of a personal shop that pass every check, photos aside. */
+export const TEST_DOCUMENTS = {
+  vername: '张三',
+  idcard: '11010519491231002X',
+  role: '1',
+  license: '',
+  product: '茶叶',
+  phone: '01088886666',
+  sheng: '浙江省',
+  shi: '杭州市',
+  quxian: '西湖区',
+  address: '龙井路1号',
+  bankcard: '6222021234567890123',
+  bankadr: '工商银行杭州分行',
+  alipay: '',
+  wxpay: 'tea-shop',
+} as const;
+
 /**
  * Uploads the photos and submits qualification documents for a signed-in merchant through the
  * API, as the qualification form does. Answers the submission's reply.

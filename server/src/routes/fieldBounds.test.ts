@@ -19,6 +19,7 @@ import {
   sentCode,
   startTestServer,
   submitTestQualification,
+  TEST_DOCUMENTS,
 } from '../testing.ts';
 import type { TestMerchant, TestServer } from '../testing.ts';
 import { testProductForm } from '../testingProducts.ts';
@@ -95,22 +96,7 @@ async function product(field: 'name' | 'subtitle', text: string) {
   return as(ADD_PATH, fields, m);
 }
 
-const DOCUMENTS = {
-  vername: '张三',
-  idcard: '11010519491231002X',
-  role: '1',
-  license: '',
-  product: '茶叶',
-  phone: '01088886666',
-  sheng: '浙江省',
-  shi: '杭州市',
-  quxian: '西湖区',
-  address: '龙井路1号',
-  bankcard: '6222021234567890123',
-  bankadr: '工商银行杭州分行',
-  alipay: '',
-  wxpay: 'tea-shop',
-};
+const DOCUMENTS = TEST_DOCUMENTS;
 const jpeg = (fill: number) => Buffer.concat([PICTURES.jpg, Buffer.alloc(4000, fill)]);
 
 const documents = (field: keyof typeof DOCUMENTS) => async (text: string) => {

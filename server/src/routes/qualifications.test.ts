@@ -8,7 +8,15 @@ import {
 } from '../../market/qualificationReviews.ts';
 import { MSG } from '../envelope.ts';
 import { API_PREFIX } from '../config.ts';
-import { ON_POSTGRES, pgPlan, postForm, sentCode, startTestServer, testSql } from '../testing.ts';
+import {
+  ON_POSTGRES,
+  pgPlan,
+  postForm,
+  sentCode,
+  startTestServer,
+  TEST_DOCUMENTS,
+  testSql,
+} from '../testing.ts';
 import type { TestServer } from '../testing.ts';
 import { PENDING_SQL_PG } from '../data/qualifications.pg.ts';
 import { PHOTO_ADDRESS_TTL_S, PHOTO_UPLOAD_PATH } from './qualificationPhotos.ts';
@@ -107,20 +115,9 @@ const cardParts = (fills = [1, 2, 3]) =>
 
 function documents(photos: string[], extra: Record<string, string> = {}) {
   return {
-    vername: '张三',
+    ...TEST_DOCUMENTS,
+    // Sent with a small x: the server keeps it capital.
     idcard: '11010519491231002x',
-    role: '1',
-    license: '',
-    product: '茶叶',
-    phone: '01088886666',
-    sheng: '浙江省',
-    shi: '杭州市',
-    quxian: '西湖区',
-    address: '龙井路1号',
-    bankcard: '6222021234567890123',
-    bankadr: '工商银行杭州分行',
-    alipay: '',
-    wxpay: 'tea-shop',
     verimages: '',
     cardimg1: photos[0]!,
     cardimg2: photos[1]!,
