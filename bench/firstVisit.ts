@@ -13,8 +13,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.ts';
 import { API_PREFIX, loadConfig } from '../server/src/config.ts';
-import { openSqlite } from '../server/src/database.ts';
-import { TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { openSqlite } from '../server/src/database/database.ts';
+import { TEST_SCRYPT_N } from '../server/src/testing/server.ts';
 import { CHROMIUM_ARGS, PHONE } from './launch.ts';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));

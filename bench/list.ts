@@ -6,7 +6,7 @@
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import type { Repository } from '../server/src/data/repository.ts';
-import { createTestMerchant, createTestOrder } from '../server/src/testing.ts';
+import { createTestMerchant, createTestOrder } from '../server/src/testing/server.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage, card } from './baseline.ts';
 import { CHROMIUM_ARGS, CPU_SLOWDOWN, median, PHONE, seedStorage } from './launch.ts';

@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX } from '../server/src/config.ts';
-import { startServerProcess, stopServerProcess } from '../server/src/testing.ts';
+import { startServerProcess, stopServerProcess } from '../server/src/testing/server.ts';
 import type { LoadOutput, LoadPlan } from './load.ts';
 
 const ORDERS = API_PREFIX + '/apporder/AppSelectOrderBystatus.do';

@@ -27,13 +27,17 @@ import type { Browser } from '@playwright/test';
 import type { FastifyPluginAsync } from 'fastify';
 import { seedIfEmpty } from '../server/market/seed.ts';
 import { buildApp } from '../server/src/app.ts';
-import { serveClient } from '../server/src/clientFiles.ts';
-import { makeCertificates } from '../server/src/certificates.ts';
+import { serveClient } from '../server/src/http/clientFiles.ts';
+import { makeCertificates } from '../server/src/http/certificates.ts';
 import { API_PREFIX, loadConfig, tlsSettings, type Config } from '../server/src/config.ts';
-import { openPostgres, openSqlite, type OpenedDatabase } from '../server/src/database.ts';
+import { openPostgres, openSqlite, type OpenedDatabase } from '../server/src/database/database.ts';
 import type { Repository } from '../server/src/data/repository.ts';
-import type { Envelope } from '../server/src/envelope.ts';
-import { createTestMerchant, createTestPgDatabase, TEST_SCRYPT_N } from '../server/src/testing.ts';
+import type { Envelope } from '../server/src/http/envelope.ts';
+import {
+  createTestMerchant,
+  createTestPgDatabase,
+  TEST_SCRYPT_N,
+} from '../server/src/testing/server.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage } from './baseline.ts';
 import { buildShop } from './bigShop.ts';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { postForm } from '../server/src/testing.ts';
+import { postForm } from '../server/src/testing/server.ts';
 import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';

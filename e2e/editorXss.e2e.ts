@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { RICH_TEXT_XSS_CORPUS as CORPUS, XSS_FLAG } from '../server/market/xssCorpus.ts';
-import { createTestProduct } from '../server/src/testingProducts.ts';
+import { createTestProduct } from '../server/src/testing/products.ts';
 import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
 
 test.use({ bypassCSP: true });

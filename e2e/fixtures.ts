@@ -16,7 +16,7 @@ import {
   startTestServer,
   TEST_SCRYPT_N,
   type TestServer,
-} from '../server/src/testing.ts';
+} from '../server/src/testing/server.ts';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 

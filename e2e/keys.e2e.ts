@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { seedIfEmpty } from '../server/market/seed.ts';
 import { generateConfig } from '../server/src/config.ts';
-import { startTestServer, TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { startTestServer, TEST_SCRYPT_N } from '../server/src/testing/server.ts';
 import { expect, test, watchApp, win } from './fixtures.ts';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));

@@ -1,6 +1,6 @@
 /** Texts and overlays as they are drawn: blanks that must stay, panels that leave the header. */
 import type { Locator, Page } from '@playwright/test';
-import type { TestServer } from '../server/src/testing.ts';
+import type { TestServer } from '../server/src/testing/server.ts';
 import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const SHIPPED = '../home/order-subpage-3';

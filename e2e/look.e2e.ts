@@ -2,7 +2,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { submittedDocuments } from '../server/market/qualificationReviews.ts';
-import { createTestMerchant, type TestServer } from '../server/src/testing.ts';
+import { createTestMerchant, type TestServer } from '../server/src/testing/server.ts';
 import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
 import { jpeg, KB } from './mediaFiles.ts';
 import { sidewaysPhoto } from './photo.ts';

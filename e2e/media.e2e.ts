@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
-import { createTestMerchant, type TestServer } from '../server/src/testing.ts';
+import { createTestMerchant, type TestServer } from '../server/src/testing/server.ts';
 import { expect, test, win } from './fixtures.ts';
 import { KB, jpeg, mp4, type Fixture } from './mediaFiles.ts';
 

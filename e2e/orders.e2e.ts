@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
-import { createTestOrder, TEST_SCRYPT_N } from '../server/src/testing.ts';
+import { createTestOrder, TEST_SCRYPT_N } from '../server/src/testing/server.ts';
 import { Express } from '../common/reference.ts';
 import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { NewProduct } from '../server/src/data/products.ts';
-import type { TestServer } from '../server/src/testing.ts';
-import { createTestProduct } from '../server/src/testingProducts.ts';
+import type { TestServer } from '../server/src/testing/server.ts';
+import { createTestProduct } from '../server/src/testing/products.ts';
 import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';

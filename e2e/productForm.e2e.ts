@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, requestsTo, signIn, skipGuide, test, typeInto, win } from './fixtures.ts';
 import { KB, jpeg, mp4, type Fixture } from './mediaFiles.ts';
-import { createTestProduct } from '../server/src/testingProducts.ts';
+import { createTestProduct } from '../server/src/testing/products.ts';
 
 const TAB = 'src/barItem/product';
 const HOST = 'templateProduct';

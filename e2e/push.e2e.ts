@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { payOrder, requestRefund } from '../server/market/buyers.ts';
-import { createTestOrder } from '../server/src/testing.ts';
+import { createTestOrder } from '../server/src/testing/server.ts';
 import { expect, signIn, skipGuide, test, win, type JourneyServer } from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';

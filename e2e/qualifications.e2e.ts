@@ -6,7 +6,7 @@ import {
   submitTestQualification,
   TEST_SCRYPT_N,
   type TestServer,
-} from '../server/src/testing.ts';
+} from '../server/src/testing/server.ts';
 import {
   codeSentTo,
   expect,

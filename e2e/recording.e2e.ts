@@ -1,5 +1,5 @@
 /** Recording a short video with the camera: Chromium's fake camera stands in for the phone's. */
-import { createTestMerchant } from '../server/src/testing.ts';
+import { createTestMerchant } from '../server/src/testing/server.ts';
 import { expect, test, win } from './fixtures.ts';
 
 test.use({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { TestServer } from '../server/src/testing.ts';
+import type { TestServer } from '../server/src/testing/server.ts';
 import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const REFUNDS = '../home/order-subpage-4';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { isDevSms } from '../server/src/providers/devSms.ts';
-import type { TestServer } from '../server/src/testing.ts';
+import type { TestServer } from '../server/src/testing/server.ts';
 import {
   codeSentTo,
   expect,

@@ -2,8 +2,13 @@ import type { Page } from '@playwright/test';
 import { XSS_CORPUS, XSS_FLAG } from '../server/market/xssCorpus.ts';
 import { writeReview } from '../server/market/reviews.ts';
 import { reviewedProducts } from '../server/market/seedReviews.ts';
-import { TEST_LINE, createTestOrder, testSql, type TestServer } from '../server/src/testing.ts';
-import { createTestProduct } from '../server/src/testingProducts.ts';
+import {
+  TEST_LINE,
+  createTestOrder,
+  testSql,
+  type TestServer,
+} from '../server/src/testing/server.ts';
+import { createTestProduct } from '../server/src/testing/products.ts';
 import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const UNREPLIED = 'evaluate-sub-1';

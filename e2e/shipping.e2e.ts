@@ -5,7 +5,7 @@ import {
   createTestOrders,
   TEST_SCRYPT_N,
   type TestServer,
-} from '../server/src/testing.ts';
+} from '../server/src/testing/server.ts';
 import {
   expect,
   pickExpress,

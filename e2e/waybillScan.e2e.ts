@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMerchant } from '../server/market/merchants.ts';
-import { createTestOrder, TEST_SCRYPT_N, type TestServer } from '../server/src/testing.ts';
+import { createTestOrder, TEST_SCRYPT_N, type TestServer } from '../server/src/testing/server.ts';
 import { launchOptions } from './chromium.ts';
 import { expect, pickExpress, signIn, skipGuide, test, win } from './fixtures.ts';
 import { writeWaybillVideo } from './waybillVideo.ts';

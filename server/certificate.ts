@@ -4,7 +4,7 @@
  * when the machine's address changes; phones that trust the authority trust the new one too.
  */
 import { join } from 'node:path';
-import { makeCertificates } from './src/certificates.ts';
+import { makeCertificates } from './src/http/certificates.ts';
 import { dataDir, loadConfig } from './src/config.ts';
 
 const dir = dataDir();

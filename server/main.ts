@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './market/seed.ts';
 import { buildApp } from './src/app.ts';
-import { servedBuildsFaults } from './src/clientFiles.ts';
+import { servedBuildsFaults } from './src/http/clientFiles.ts';
 import {
   API_PREFIX,
   clientDir,
@@ -15,8 +15,8 @@ import {
   tlsSettings,
   trustedProxies,
 } from './src/config.ts';
-import { openFromSettings } from './src/database.ts';
-import { logFormatFor } from './src/logging.ts';
+import { openFromSettings } from './src/database/database.ts';
+import { logFormatFor } from './src/http/logging.ts';
 
 // Settings are judged before anything starts: a wrong one stops the start, saying which.
 const trustProxy = trustedProxies();

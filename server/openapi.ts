@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { buildApp } from './src/app.ts';
 import { generateConfig } from './src/config.ts';
-import { openSqlite } from './src/database.ts';
+import { openSqlite } from './src/database/database.ts';
 
 const file = process.argv[2] ?? 'openapi.json';
 const db = openSqlite(':memory:');

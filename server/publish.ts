@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from './src/config.ts';
-import { openFromSettings } from './src/database.ts';
+import { openFromSettings } from './src/database/database.ts';
 import { isNewer, versionParts } from './src/data/releases.ts';
 import { publishClient, PublishError } from './src/releases.ts';
 

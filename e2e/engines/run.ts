@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedIfEmpty } from '../../server/market/seed.ts';
 import { loadConfig } from '../../server/src/config.ts';
-import { startTestServer, TEST_SCRYPT_N } from '../../server/src/testing.ts';
+import { startTestServer, TEST_SCRYPT_N } from '../../server/src/testing/server.ts';
 import type { Engine } from './engine.ts';
 import { firefox } from './firefox.ts';
 import { STEPS, type Context } from './journey.ts';

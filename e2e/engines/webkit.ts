@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import WebDriver from 'webdriver';
-import { freePort } from '../../server/src/testing.ts';
+import { freePort } from '../../server/src/testing/server.ts';
 import type { Engine, Key, Point } from './engine.ts';
 
 const MINIBROWSER =

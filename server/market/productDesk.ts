@@ -7,7 +7,7 @@
  *   npm run products -- reject <id> <reason>
  */
 import { dataDir } from '../src/config.ts';
-import { openFromSettings } from '../src/database.ts';
+import { openFromSettings } from '../src/database/database.ts';
 import { decideProduct, productsInReview } from './products.ts';
 
 const database = await openFromSettings(dataDir());

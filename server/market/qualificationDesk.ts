@@ -7,9 +7,9 @@
  *   npm run qualifications -- reject <login> <reason>
  */
 import { dataDir, filesDir } from '../src/config.ts';
-import { openFromSettings } from '../src/database.ts';
+import { openFromSettings } from '../src/database/database.ts';
 import { PHOTO_FIELDS } from '../src/data/qualifications.ts';
-import { createStorage } from '../src/storage.ts';
+import { createStorage } from '../src/storage/storage.ts';
 import { decideReview, pendingReviews, submittedDocuments } from './qualificationReviews.ts';
 
 const dir = dataDir();

@@ -3,8 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { ProductRow } from '../src/data/products.ts';
-import { startTestServer, TEST_SCRYPT_N, testSql } from '../src/testing.ts';
-import type { TestServer } from '../src/testing.ts';
+import { startTestServer, TEST_SCRYPT_N, testSql } from '../src/testing/server.ts';
+import type { TestServer } from '../src/testing/server.ts';
 import { seedIfEmpty } from './seed.ts';
 import { isFormSpec } from '../../common/productParts.ts';
 

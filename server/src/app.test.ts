@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateConfig } from './config.ts';
-import { MSG, ok } from './envelope.ts';
-import { formBody, text } from './schema.ts';
-import { createTestMerchant, fullCreds, postForm, startTestServer } from './testing.ts';
-import type { TestServer } from './testing.ts';
+import { MSG, ok } from './http/envelope.ts';
+import { formBody, text } from './database/schema.ts';
+import { createTestMerchant, fullCreds, postForm, startTestServer } from './testing/server.ts';
+import type { TestServer } from './testing/server.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

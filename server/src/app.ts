@@ -15,7 +15,7 @@ import { STATUS_CODES } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { registerApiDoc, serveApiDoc } from './apiDoc.ts';
+import { registerApiDoc, serveApiDoc } from './http/apiDoc.ts';
 import {
   API_PREFIX,
   DEFAULT_SHUTDOWN_GRACE_MS,
@@ -24,15 +24,15 @@ import {
 } from './config.ts';
 import type { Config, TlsSettings } from './config.ts';
 import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
-import { serveClient } from './clientFiles.ts';
-import { isBusy, retryWhenBusy } from './busy.ts';
-import { addGracefulClose } from './closing.ts';
-import { isUnloggedPath, readableStream } from './logging.ts';
-import type { LogFormat } from './logging.ts';
-import { addCredentialsGuard } from './credentials.ts';
+import { serveClient } from './http/clientFiles.ts';
+import { isBusy, retryWhenBusy } from './database/busy.ts';
+import { addGracefulClose } from './http/closing.ts';
+import { isUnloggedPath, readableStream } from './http/logging.ts';
+import type { LogFormat } from './http/logging.ts';
+import { addCredentialsGuard } from './http/credentials.ts';
 import type { Repository } from './data/repository.ts';
-import { MSG, refuse } from './envelope.ts';
-import { validationRefusal } from './fieldRules.ts';
+import { MSG, refuse } from './http/envelope.ts';
+import { validationRefusal } from './http/fieldRules.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
@@ -54,13 +54,13 @@ import { appVerificationRoutes } from './routes/appVerification.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
-import { registerSecurityHeaders, storedFileHeaders } from './security.ts';
-import { createStorage } from './storage.ts';
+import { registerSecurityHeaders, storedFileHeaders } from './http/security.ts';
+import { createStorage } from './storage/storage.ts';
 import { LOGIN_THROTTLE } from './login.ts';
 import type { LoginContext, LoginThrottle } from './login.ts';
-import type { WriteFs } from './storage.ts';
-import { createReadiness } from './storageFaults.ts';
-import type { Readiness } from './storageFaults.ts';
+import type { WriteFs } from './storage/storage.ts';
+import { createReadiness } from './storage/storageFaults.ts';
+import type { Readiness } from './storage/storageFaults.ts';
 import { sweepUnusedMedia } from './mediaSweep.ts';
 
 declare module 'fastify' {

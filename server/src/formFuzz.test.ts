@@ -11,9 +11,14 @@ import { CREDENTIAL_FIELDS, ENDPOINTS } from '../../common/endpoints.ts';
 import type { ApiEndpoint } from '../../common/endpoints.ts';
 import { API_PREFIX } from './config.ts';
 import { CHECK_REFUSED } from './routes/appfileupload/check.ts';
-import { MSG } from './envelope.ts';
-import { createTestMerchant, createTestOrder, fullCreds, startTestServer } from './testing.ts';
-import type { TestMerchant, TestServer } from './testing.ts';
+import { MSG } from './http/envelope.ts';
+import {
+  createTestMerchant,
+  createTestOrder,
+  fullCreds,
+  startTestServer,
+} from './testing/server.ts';
+import type { TestMerchant, TestServer } from './testing/server.ts';
 
 const SEED = 20_260_101;
 const RUNS_PER_ENDPOINT = 20;

@@ -10,10 +10,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { generateConfig } from './config.ts';
 import { pgRepository } from './data/repository.ts';
-import { openPool } from './pg.ts';
-import { DB_PING_TIMEOUT_MS } from './storageFaults.ts';
-import { startTestServer } from './testing.ts';
-import type { TestServer } from './testing.ts';
+import { openPool } from './database/pg.ts';
+import { DB_PING_TIMEOUT_MS } from './storage/storageFaults.ts';
+import { startTestServer } from './testing/server.ts';
+import type { TestServer } from './testing/server.ts';
 
 let srv: TestServer | undefined;
 afterEach(async () => {

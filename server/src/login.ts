@@ -3,7 +3,7 @@ import type { MerchantRow } from './data/merchants.ts';
 import type { Repository } from './data/repository.ts';
 import { HashPoolAddressFull, HashPoolBusy, hashPool } from './hashPool.ts';
 import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
-import { sha256Hex } from './sha256.ts';
+import { sha256Hex } from './storage/sha256.ts';
 
 /**
  * How failed sign-ins are held back. Only one installation at one address is ever locked out of

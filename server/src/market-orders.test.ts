@@ -17,7 +17,7 @@ import {
 } from '../market/buyers.ts';
 import type { PlaceOrderInput } from '../market/buyers.ts';
 import { seedIfEmpty } from '../market/seed.ts';
-import type { OpenedDatabase } from './database.ts';
+import type { OpenedDatabase } from './database/database.ts';
 import type { OrderLineRow, OrderRow, PaymentRow } from './data/orders.ts';
 import type { Repository } from './data/repository.ts';
 import {
@@ -30,8 +30,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from './testing.ts';
-import type { TestOrderState, TestServer } from './testing.ts';
+} from './testing/server.ts';
+import type { TestOrderState, TestServer } from './testing/server.ts';
 
 const SEED_FILES = join(dirname(fileURLToPath(import.meta.url)), '..', 'market', 'seed-files');
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMerchant, reviewQualification } from '../market/merchants.ts';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../market/seed.ts';
 import type { MerchantRow } from './data/merchants.ts';
-import { MSG } from './envelope.ts';
+import { MSG } from './http/envelope.ts';
 import { verifyPassword } from './passwords.ts';
 import {
   TEST_SCRYPT_N,
@@ -10,8 +10,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from './testing.ts';
-import type { TestServer } from './testing.ts';
+} from './testing/server.ts';
+import type { TestServer } from './testing/server.ts';
 
 let srv: TestServer;
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import {
   claimUnusedMedia as claimUnusedMediaPg,
   useMedia,
 } from './data/media.pg.ts';
-import { MSG } from './envelope.ts';
+import { MSG } from './http/envelope.ts';
 import {
   ON_POSTGRES,
   createTestMerchant,
@@ -15,13 +15,13 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from './testing.ts';
-import type { TestMerchant, TestServer } from './testing.ts';
+} from './testing/server.ts';
+import type { TestMerchant, TestServer } from './testing/server.ts';
 import { MEDIA_PATH, UPLOAD_PATH } from './routes/appfileupload/upload.ts';
 import { SAVE_DETAIL_PATH } from './routes/productDetails.ts';
 import { ADD_PATH, MODIFY_PATH } from './routes/productForm.ts';
-import { testProductForm } from './testingProducts.ts';
-import { PICTURES } from './testingPictures.ts';
+import { testProductForm } from './testing/products.ts';
+import { PICTURES } from './testing/pictures.ts';
 
 const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
 const HOUR = 3600_000;

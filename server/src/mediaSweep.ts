@@ -5,7 +5,7 @@
  */
 import type { FastifyBaseLogger } from 'fastify';
 import type { Repository } from './data/repository.ts';
-import type { Storage } from './storage.ts';
+import type { Storage } from './storage/storage.ts';
 
 /** Rows taken per statement, so one sweep never holds the table for long. */
 export const SWEEP_BATCH = 200;

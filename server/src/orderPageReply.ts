@@ -5,8 +5,8 @@
 import type { FastifyReply } from 'fastify';
 import type { OrderPageRows, Page } from './data/orders.ts';
 import { listedOrders } from './data/orders.ts';
-import { MSG, ok, refuse } from './envelope.ts';
-import type { Envelope } from './envelope.ts';
+import { MSG, ok, refuse } from './http/envelope.ts';
+import type { Envelope } from './http/envelope.ts';
 import {
   orderPagePlainReply,
   orderPageReply,
@@ -14,8 +14,8 @@ import {
   pageRefusal,
   pageReply,
 } from './routes/apporder/records.ts';
-import { encodingFor, readAs } from './utf8Bytes.ts';
-import type { TextEncoding } from './utf8Bytes.ts';
+import { encodingFor, readAs } from './http/utf8Bytes.ts';
+import type { TextEncoding } from './http/utf8Bytes.ts';
 
 // What Fastify sends with a reply it serialised itself.
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -6,7 +6,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../common/endpoints.ts';
 import { API_PREFIX } from './config.ts';
-import { MSG } from './envelope.ts';
+import { MSG } from './http/envelope.ts';
 import {
   TEST_ORDER_STATES,
   createTestMerchant,
@@ -15,8 +15,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from './testing.ts';
-import type { TestMerchant, TestServer } from './testing.ts';
+} from './testing/server.ts';
+import type { TestMerchant, TestServer } from './testing/server.ts';
 import type { OrderRow } from './data/orders.ts';
 
 let srv: TestServer;

@@ -10,9 +10,9 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../common/messages.ts';
 import { loadConfig } from './config.ts';
-import { openPostgres } from './database.ts';
+import { openPostgres } from './database/database.ts';
 import type { Config } from './config.ts';
-import type { Envelope } from './envelope.ts';
+import type { Envelope } from './http/envelope.ts';
 import { LOGIN_THROTTLE } from './login.ts';
 
 const MAX_FAILURES = LOGIN_THROTTLE.lockAfter;
@@ -21,8 +21,8 @@ import {
   createTestPgDatabase,
   startServerProcess,
   stopServerProcess,
-} from './testing.ts';
-import type { ServerProcess as Proc } from './testing.ts';
+} from './testing/server.ts';
+import type { ServerProcess as Proc } from './testing/server.ts';
 
 async function post(p: Proc, path: string, fields: Record<string, string>) {
   const res = await fetch(p.base + path, {

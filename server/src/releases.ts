@@ -6,10 +6,10 @@ import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { serveClient } from './clientFiles.ts';
+import { serveClient } from './http/clientFiles.ts';
 import { versionParts } from './data/releases.ts';
 import type { Repository } from './data/repository.ts';
-import { faultKind, faultText } from './storageFaults.ts';
+import { faultKind, faultText } from './storage/storageFaults.ts';
 
 export const RELEASES_PATH = '/client/';
 

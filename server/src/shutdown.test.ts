@@ -14,10 +14,10 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../common/messages.ts';
 import { API_PREFIX, loadConfig } from './config.ts';
-import { RECONNECT_HINT_MS } from './closing.ts';
-import { freePort, startServerProcess, stopServerProcess } from './testing.ts';
-import type { ServerProcess } from './testing.ts';
-import { PICTURES } from './testingPictures.ts';
+import { RECONNECT_HINT_MS } from './http/closing.ts';
+import { freePort, startServerProcess, stopServerProcess } from './testing/server.ts';
+import type { ServerProcess } from './testing/server.ts';
+import { PICTURES } from './testing/pictures.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-stop-'));

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { fire, openWindow, registerPages, type Win } from '../../platform/windows.ts';
-import { createTestProduct } from '../../../server/src/testingProducts.ts';
+import { createTestProduct } from '../../../server/src/testing/products.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { resetClient, serverForClient, signIn, tick } from '../js/testing.ts';
 import * as productTab from './product.ts';

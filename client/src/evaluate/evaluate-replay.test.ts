@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { MSG } from '../../../common/messages.ts';
 import { writeReview } from '../../../server/market/reviews.ts';
-import { TEST_LINE, createTestOrder } from '../../../server/src/testing.ts';
+import { TEST_LINE, createTestOrder } from '../../../server/src/testing/server.ts';
 import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { noticeTexts, resetClient, serverForClient, signIn, tick } from '../js/testing.ts';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeReview } from '../../../server/market/reviews.ts';
-import { TEST_LINE, createTestOrder } from '../../../server/src/testing.ts';
+import { TEST_LINE, createTestOrder } from '../../../server/src/testing/server.ts';
 import { fire, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import type { PagedList } from '../js/pagedList.ts';
 import type { Review } from '../../../common/records.ts';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
-import { createTestOrder } from '../../../server/src/testing.ts';
+import { createTestOrder } from '../../../server/src/testing/server.ts';
 import { appStore } from '../../platform/store.ts';
 import * as allOrders from '../home/order-subpage-1.ts';
 import * as productTab from '../barItem/product.ts';
-import { createTestProduct } from '../../../server/src/testingProducts.ts';
+import { createTestProduct } from '../../../server/src/testing/products.ts';
 import { fire } from '../../platform/windows.ts';
 import {
   FIRST_PAGE,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FastifyPluginAsync } from 'fastify';
 import { html, render } from 'lit-html';
 import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
-import { ok, refuse } from '../../../server/src/envelope.ts';
+import { ok, refuse } from '../../../server/src/http/envelope.ts';
 import { createPagedList, type PagedList } from './pagedList.ts';
 import { dialogFor } from './dialog.ts';
 import { settings } from './settings.ts';

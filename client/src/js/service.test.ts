@@ -7,7 +7,7 @@ import {
   registerPages,
   type Win,
 } from '../../platform/windows.ts';
-import { ok, refuse } from '../../../server/src/envelope.ts';
+import { ok, refuse } from '../../../server/src/http/envelope.ts';
 import type { Endpoint } from '../../../common/endpoints.ts';
 import { dialogFor } from './dialog.ts';
 import {

@@ -5,7 +5,7 @@ import {
   createTestMerchant,
   startTestServer,
   type TestServerOptions,
-} from '../../../server/src/testing.ts';
+} from '../../../server/src/testing/server.ts';
 import { settings } from './service.ts';
 import { App } from './session.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { publishRelease } from '../../../server/src/data/releases.ts';
-import type { TestServer } from '../../../server/src/testing.ts';
+import type { TestServer } from '../../../server/src/testing/server.ts';
 import { noticeTexts, noticesRoot, resetClient, serverForClient, tick } from './testing.ts';
 import { settings } from './service.ts';
 import { checkUpdate, updateStates } from './update.ts';

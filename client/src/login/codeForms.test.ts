@@ -9,7 +9,7 @@ import { createMerchant } from '../../../server/market/merchants.ts';
 import { findMerchant } from '../../../server/src/data/merchants.ts';
 import { bookCode } from '../../../server/src/data/smsCodes.ts';
 import { hashPassword, verifyPassword } from '../../../server/src/passwords.ts';
-import { createTestMerchant, sentCode, TEST_SCRYPT_N } from '../../../server/src/testing.ts';
+import { createTestMerchant, sentCode, TEST_SCRYPT_N } from '../../../server/src/testing/server.ts';
 import { App } from '../js/session.ts';
 import {
   noticeTexts,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { getWindow, openWindow, registerPages } from '../../platform/windows.ts';
-import { createTestMerchant } from '../../../server/src/testing.ts';
-import { createTestProduct } from '../../../server/src/testingProducts.ts';
+import { createTestMerchant } from '../../../server/src/testing/server.ts';
+import { createTestProduct } from '../../../server/src/testing/products.ts';
 import * as editorScreen from '../editor/editor.ts';
 import { dialogFor } from '../js/dialog.ts';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createTestMerchant } from '../../../server/src/testing.ts';
-import { createTestProduct } from '../../../server/src/testingProducts.ts';
+import { createTestMerchant } from '../../../server/src/testing/server.ts';
+import { createTestProduct } from '../../../server/src/testing/products.ts';
 import type { NewProduct } from '../../../server/src/data/products.ts';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, lockKeys, one } from '../pg.ts';
-import { sha256Hex } from '../sha256.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction, lockKeys, one } from '../database/pg.ts';
+import { sha256Hex } from '../storage/sha256.ts';
 import type {
   PhoneChange,
   PhoneChangeResult,

@@ -1,11 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { DB } from '../db.ts';
-import { sha256Hex } from '../sha256.ts';
+import type { DB } from '../database/db.ts';
+import { sha256Hex } from '../storage/sha256.ts';
 import type { MerchantRow } from './merchants.ts';
 import { admnumTaken, insertMerchant } from './merchants.ts';
 import { endSession } from './sessions.ts';
 import { spendCode } from './smsCodes.ts';
-import { stmt } from './statements.ts';
+import { stmt } from '../database/statements.ts';
 
 /** Seconds a new merchant's submission key stays good for its first qualification submission. */
 export const SUBMISSION_KEY_TTL_S = 24 * 3600;

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { Queryable } from '../pg.ts';
-import { inTransaction } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { inTransaction } from '../database/pg.ts';
 import { devRefundIn } from '../providers/devPayments.pg.ts';
 import type { PlacedLine, PlacedOrder, Rng } from './buyerOrders.ts';
 import { OrderStateError, newOrderNoText, newTransactionNoText } from './buyerOrders.ts';

@@ -4,7 +4,7 @@
  * inside, so a check and the change it allows cannot be split by another writer.
  */
 import { toDateTimeText } from '../../../common/dates.ts';
-import type { DB } from '../db.ts';
+import type { DB } from '../database/db.ts';
 import { devRefund } from '../providers/devPayments.ts';
 import type { OrderChanges, OrderRow, PaymentRow } from './orders.ts';
 import {

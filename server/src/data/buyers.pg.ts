@@ -1,5 +1,5 @@
-import type { Queryable } from '../pg.ts';
-import { one } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { one } from '../database/pg.ts';
 import type { BuyerRow } from './buyers.ts';
 
 export async function insertBuyer(q: Queryable, b: Omit<BuyerRow, 'id'>): Promise<BuyerRow> {

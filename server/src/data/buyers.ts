@@ -1,5 +1,5 @@
-import type { DB } from '../db.ts';
-import { stmt } from './statements.ts';
+import type { DB } from '../database/db.ts';
+import { stmt } from '../database/statements.ts';
 
 export interface BuyerRow {
   id: number;

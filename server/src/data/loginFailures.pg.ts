@@ -1,5 +1,5 @@
-import type { Queryable } from '../pg.ts';
-import { inTransaction, lockKeys, one } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { inTransaction, lockKeys, one } from '../database/pg.ts';
 import type { AttemptScopes, BookedAttempt } from './loginFailures.ts';
 
 /**

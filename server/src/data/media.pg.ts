@@ -1,6 +1,6 @@
 /** The media owners on PostgreSQL. */
-import type { Queryable } from '../pg.ts';
-import { rows } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { rows } from '../database/pg.ts';
 import type { MediaFile } from './media.ts';
 
 /** One statement, so all of the files or none. */

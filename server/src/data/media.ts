@@ -2,8 +2,8 @@
  * Which merchant stored each product picture and video: a product may show only media its own
  * merchant uploaded.
  */
-import type { DB } from '../db.ts';
-import { stmt } from './statements.ts';
+import type { DB } from '../database/db.ts';
+import { stmt } from '../database/statements.ts';
 
 export interface MediaFile {
   /** The server-made file name. */

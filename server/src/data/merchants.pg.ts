@@ -1,5 +1,5 @@
-import type { Queryable } from '../pg.ts';
-import { changes, one } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, one } from '../database/pg.ts';
 import type { MerchantRow, NewMerchant, QualState } from './merchants.ts';
 import { merchantDefaults } from './merchants.ts';
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../market/seed.ts';
-import { migrate } from '../db.ts';
+import { migrate } from '../database/db.ts';
 import {
   TEST_ORDER_STATES,
   TEST_SCRYPT_N,
@@ -18,8 +18,8 @@ import {
   ON_POSTGRES,
   startTestServer,
   testSql,
-} from '../testing.ts';
-import type { TestMerchant, TestServer } from '../testing.ts';
+} from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
 import { SPAN_BITS, SPAN_SKIP_FROM, pageWindow } from './orders.ts';
 import { seededRng } from '../../market/rng.ts';
 import { sqliteRepository } from './repository.ts';
@@ -137,7 +137,7 @@ describe('kept order counts', () => {
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
       try {
-        const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+        const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'database', 'migrations');
         const before = join(dir, 'before');
         for (const f of readdirSync(all).filter((f) => f < '005')) {
           cpSync(join(all, f), join(before, f));

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, one, rows } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction, one, rows } from '../database/pg.ts';
 import type {
   NewOrder,
   OrderChanges,

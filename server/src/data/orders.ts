@@ -1,5 +1,5 @@
-import type { DB } from '../db.ts';
-import { rawStmt, stmt } from './statements.ts';
+import type { DB } from '../database/db.ts';
+import { rawStmt, stmt } from '../database/statements.ts';
 
 export const ORDER_STATUS = {
   unpaid: 10,

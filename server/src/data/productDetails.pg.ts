@@ -1,6 +1,6 @@
 /** The rich-text details of a product on PostgreSQL. */
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction } from '../database/pg.ts';
 import { useMediaFound } from './media.pg.ts';
 
 /** As on SQLite: changed details send the product to review; the same ones change nothing. */

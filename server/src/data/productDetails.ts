@@ -1,7 +1,7 @@
 /** The rich-text details of a product, stored apart from the product form's fields. */
-import type { DB } from '../db.ts';
+import type { DB } from '../database/db.ts';
 import { useMediaFound } from './media.ts';
-import { stmt } from './statements.ts';
+import { stmt } from '../database/statements.ts';
 
 // The right-hand sides read the row as it was before this update; no details and the empty
 // document are the same.

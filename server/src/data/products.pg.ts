@@ -1,6 +1,6 @@
 /** The catalogue on PostgreSQL; each write that must be whole is one call with its transaction. */
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, lockKeys, one, rows } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction, lockKeys, one, rows } from '../database/pg.ts';
 import { presaleAgainstSales } from '../../../common/productFields.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
 import { useMedia } from './media.pg.ts';

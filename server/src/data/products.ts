@@ -2,11 +2,11 @@
  * The catalogue. Routes reach it through the repository, which answers with promises; each write
  * that must be whole is one call with its transaction inside.
  */
-import type { DB } from '../db.ts';
+import type { DB } from '../database/db.ts';
 import { presaleAgainstSales } from '../../../common/productFields.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
 import { useMedia } from './media.ts';
-import { stmt } from './statements.ts';
+import { stmt } from '../database/statements.ts';
 
 export const PRODUCT_STATUS = {
   onSale: 1,

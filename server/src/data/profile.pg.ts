@@ -1,7 +1,7 @@
 /** The shop profile of a merchant: its single-field texts, its avatar and its two addresses. */
 import type { AddressRecord, MerchantProfile } from '../../../common/records.ts';
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, one, rows } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction, one, rows } from '../database/pg.ts';
 import type { AddressKind, ProfileField } from './profile.ts';
 import { PROFILE_COLUMNS, profileRecord } from './profile.ts';
 import type { AddressRow, ProfileRow } from './profile.ts';

@@ -1,8 +1,8 @@
 /** The shop profile of a merchant: its single-field texts, its avatar and its two addresses. */
 import { regionText } from '../../../common/region.ts';
 import type { AddressRecord, MerchantProfile } from '../../../common/records.ts';
-import type { DB } from '../db.ts';
-import { stmt } from './statements.ts';
+import type { DB } from '../database/db.ts';
+import { stmt } from '../database/statements.ts';
 
 /** The profile texts one request may change, by the form field that carries them. */
 export const PROFILE_COLUMNS = {

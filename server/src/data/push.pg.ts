@@ -4,8 +4,8 @@
  */
 import { EventEmitter } from 'node:events';
 import pg from 'pg';
-import type { Pg, Queryable } from '../pg.ts';
-import { changes, one, rows } from '../pg.ts';
+import type { Pg, Queryable } from '../database/pg.ts';
+import { changes, one, rows } from '../database/pg.ts';
 import type { PushRow } from './push.ts';
 
 /** The channel every process listens on; the payload is the merchant's id. */

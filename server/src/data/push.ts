@@ -3,8 +3,8 @@
  * cursor is the last id sent to it, so a message goes to an installation at most once.
  */
 import { EventEmitter } from 'node:events';
-import type { DB } from '../db.ts';
-import { stmt } from './statements.ts';
+import type { DB } from '../database/db.ts';
+import { stmt } from '../database/statements.ts';
 
 export const PUSH_KIND = { paidOrder: '1', refundRequest: '2' } as const;
 

@@ -1,5 +1,5 @@
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, one, rows } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction, one, rows } from '../database/pg.ts';
 import { spendSubmissionKey } from './accounts.pg.ts';
 import type { QualState } from './merchants.ts';
 import type {

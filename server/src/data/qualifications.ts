@@ -1,7 +1,7 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../database/db.ts';
 import { spendSubmissionKey } from './accounts.ts';
 import type { QualState } from './merchants.ts';
-import { stmt } from './statements.ts';
+import { stmt } from '../database/statements.ts';
 
 export interface QualificationFields {
   vername: string;

@@ -1,6 +1,6 @@
 import type pg from 'pg';
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, one } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction, one } from '../database/pg.ts';
 import { ORDER_STATUS, RETURNS } from './orders.ts';
 import type { RefundClaim, RefundRow } from './refunds.ts';
 import { refundNoOf } from './refunds.ts';

@@ -1,6 +1,6 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../database/db.ts';
 import { ORDER_STATUS, RETURNS } from './orders.ts';
-import { stmt } from './statements.ts';
+import { stmt } from '../database/statements.ts';
 
 export type RefundState = 'pending' | 'paid' | 'failed';
 

@@ -1,5 +1,5 @@
-import type { Queryable } from '../pg.ts';
-import { changes, one } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, one } from '../database/pg.ts';
 import type { ReleaseRow } from './releases.ts';
 import { versionParts } from './releases.ts';
 

@@ -1,6 +1,6 @@
 /** Client builds published for the update check. */
-import type { DB } from '../db.ts';
-import { stmt } from './statements.ts';
+import type { DB } from '../database/db.ts';
+import { stmt } from '../database/statements.ts';
 
 const VERSION = /^(0|[1-9][0-9]{0,5})\.(0|[1-9][0-9]{0,5})\.(0|[1-9][0-9]{0,5})$/;
 

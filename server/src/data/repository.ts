@@ -6,9 +6,9 @@
  * does not compile.
  */
 import { EventEmitter } from 'node:events';
-import type { DB } from '../db.ts';
-import type { Queryable } from '../pg.ts';
-import { inTransaction, lockKeys } from '../pg.ts';
+import type { DB } from '../database/db.ts';
+import type { Queryable } from '../database/pg.ts';
+import { inTransaction, lockKeys } from '../database/pg.ts';
 import * as devPaymentsPg from '../providers/devPayments.pg.ts';
 import { devRefund, devRefundsOf } from '../providers/devPayments.ts';
 import * as buyerOrdersPg from './buyerOrders.pg.ts';

@@ -1,6 +1,6 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
-import type { Queryable } from '../pg.ts';
-import { inTransaction, one, rows } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { inTransaction, one, rows } from '../database/pg.ts';
 import type { Page } from './orders.ts';
 import { ORDER_STATUS } from './orders.ts';
 import { findOrderLine } from './orders.pg.ts';

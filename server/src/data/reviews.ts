@@ -1,8 +1,8 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
-import type { DB } from '../db.ts';
+import type { DB } from '../database/db.ts';
 import type { Page } from './orders.ts';
 import { ORDER_STATUS, findOrderLine } from './orders.ts';
-import { stmt } from './statements.ts';
+import { stmt } from '../database/statements.ts';
 
 export interface ReviewRow {
   id: number;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Queryable } from '../pg.ts';
-import { inTransaction, one } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { inTransaction, one } from '../database/pg.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.pg.ts';
 import { setMerchantDevice } from './merchants.pg.ts';
 import { startPushCursor } from './push.pg.ts';

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { isBusy } from '../busy.ts';
-import type { DB } from '../db.ts';
-import { sha256Hex } from '../sha256.ts';
+import { isBusy } from '../database/busy.ts';
+import type { DB } from '../database/db.ts';
+import { sha256Hex } from '../storage/sha256.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.ts';
 import { setMerchantDevice } from './merchants.ts';
 import { startPushCursor } from './push.ts';
-import { rawStmt, stmt } from './statements.ts';
+import { rawStmt, stmt } from '../database/statements.ts';
 
 // 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.
 export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Queryable } from '../pg.ts';
-import { changes, inTransaction, lockKeys, one } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { changes, inTransaction, lockKeys, one } from '../database/pg.ts';
 import type { CodeCheck, SendBooking } from './smsCodes.ts';
 import { CODE_TTL_S, MAX_WRONG_GUESSES, SEND_LIMITS, codeDigest, KEEP_S } from './smsCodes.ts';
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from '../db.ts';
-import { sha256 } from '../sha256.ts';
-import { stmt } from './statements.ts';
+import type { DB } from '../database/db.ts';
+import { sha256 } from '../storage/sha256.ts';
+import { stmt } from '../database/statements.ts';
 
 /** Seconds a code stays valid. */
 export const CODE_TTL_S = 5 * 60;

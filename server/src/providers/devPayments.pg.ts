@@ -1,5 +1,5 @@
-import type { Queryable } from '../pg.ts';
-import { inTransaction, one, rows } from '../pg.ts';
+import type { Queryable } from '../database/pg.ts';
+import { inTransaction, one, rows } from '../database/pg.ts';
 import type { RefundRequest, RefundResult } from './payments.ts';
 import type { DevRefundRow } from './devPayments.ts';
 import { DEV_REFUSALS } from './devPayments.ts';

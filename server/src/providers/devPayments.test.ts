@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTestMerchant, createTestOrder, openTestDatabase } from '../testing.ts';
+import { createTestMerchant, createTestOrder, openTestDatabase } from '../testing/server.ts';
 import { DEV_REFUSALS, createDevPayments } from './devPayments.ts';
 import type { RefundRequest } from './payments.ts';
 

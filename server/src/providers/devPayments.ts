@@ -1,6 +1,6 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../database/db.ts';
 import type { Repository } from '../data/repository.ts';
-import { stmt } from '../data/statements.ts';
+import { stmt } from '../database/statements.ts';
 import type { PaymentProvider, RefundRequest, RefundResult } from './payments.ts';
 
 /** The refusals of the development provider, by code. */

@@ -4,11 +4,11 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { QualificationFields, SubmitProof } from '../data/qualifications.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import { objectDoc, documented } from '../apiDoc.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import { objectDoc, documented } from '../http/apiDoc.ts';
 import { FIELD_BOUNDS, fitsBound, tooLongText } from '../../../common/fieldBounds.ts';
-import { formBody, formText, text } from '../schema.ts';
-import type { TextField } from '../schema.ts';
+import { formBody, formText, text } from '../database/schema.ts';
+import type { TextField } from '../database/schema.ts';
 import { PHOTO_NAME, qualificationPhotos } from './qualificationPhotos.ts';
 
 /** The typed fields of a submission, each with its bound, which the handler judges once trimmed. */

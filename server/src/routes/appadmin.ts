@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { QualState } from '../data/merchants.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
 import { attemptLogin } from '../login.ts';
 import { dummyHash } from '../passwords.ts';
-import { documented } from '../apiDoc.ts';
-import { failedField } from '../fieldRules.ts';
-import { formBody, text } from '../schema.ts';
+import { documented } from '../http/apiDoc.ts';
+import { failedField } from '../http/fieldRules.ts';
+import { formBody, text } from '../database/schema.ts';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 
 interface LoginBody {

@@ -4,7 +4,7 @@ import { XSS_CORPUS } from '../../market/xssCorpus.ts';
 import { ReviewError, writeReview } from '../../market/reviews.ts';
 import { reviewedProducts } from '../../market/seedReviews.ts';
 import { seedIfEmpty } from '../../market/seed.ts';
-import { MSG } from '../envelope.ts';
+import { MSG } from '../http/envelope.ts';
 import {
   TEST_LINE,
   TEST_SCRYPT_N,
@@ -15,8 +15,8 @@ import {
   ON_POSTGRES,
   startTestServer,
   testSql,
-} from '../testing.ts';
-import type { TestOrderState, TestServer } from '../testing.ts';
+} from '../testing/server.ts';
+import type { TestOrderState, TestServer } from '../testing/server.ts';
 
 const PAGE = '/appcomment/admselectcomments.do';
 const REPLIES = '/appcomment/list_commentreply.do';

@@ -4,11 +4,11 @@ import { toDateTimeText } from '../../../common/dates.ts';
 import type { ListPage, Review, ReviewReply } from '../../../common/records.ts';
 import { FIELD_BOUNDS, fitsBound } from '../../../common/fieldBounds.ts';
 import type { ListedReview } from '../data/reviews.ts';
-import { documented, objectDoc, pageDoc } from '../apiDoc.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import { oneOf, pageFields, toPage } from '../formFields.ts';
-import type { PageBody } from '../formFields.ts';
-import { formBody, formText, idText } from '../schema.ts';
+import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import { oneOf, pageFields, toPage } from '../http/formFields.ts';
+import type { PageBody } from '../http/formFields.ts';
+import { formBody, formText, idText } from '../database/schema.ts';
 
 /** `style` 2 lists the reviews not answered yet, 1 the answered ones. */
 const REPLIED = { '1': 1, '2': 0 } as const;

@@ -9,16 +9,16 @@ import { PRODUCT_READS } from '../data/products.ts';
 import { PRODUCT_READS_PG } from '../data/products.pg.ts';
 import type { ProductStatus } from '../data/products.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
-import { MSG } from '../envelope.ts';
+import { MSG } from '../http/envelope.ts';
 import {
   ON_POSTGRES,
   createTestMerchant,
   fullCreds,
   postForm,
   startTestServer,
-} from '../testing.ts';
-import type { TestMerchant, TestServer } from '../testing.ts';
-import { createTestProduct } from '../testingProducts.ts';
+} from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
+import { createTestProduct } from '../testing/products.ts';
 
 const LIST = '/appproduct/AppSelectAllProduct.do';
 const SEARCH = '/appproduct/AppSearchProduct.do';

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Page, ProductRow, StatusOperation } from '../data/products.ts';
-import { documented, objectDoc, pageDoc } from '../apiDoc.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import { anyForm, pageFields, toPage } from '../formFields.ts';
-import type { PageBody } from '../formFields.ts';
+import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import { anyForm, pageFields, toPage } from '../http/formFields.ts';
+import type { PageBody } from '../http/formFields.ts';
 import { yuan } from '../money.ts';
 import type { ProductDetail } from '../../../common/records.ts';
-import { formBody, formText } from '../schema.ts';
+import { formBody, formText } from '../database/schema.ts';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { productFormRoutes } from './productForm.ts';
 

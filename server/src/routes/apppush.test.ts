@@ -7,8 +7,8 @@ import {
   pgPlan,
   startTestServer,
   testSql,
-} from '../testing.ts';
-import type { TestMerchant, TestServer } from '../testing.ts';
+} from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
 import { SESSION_IDLE_S } from '../data/sessions.ts';
 import { payOrder, requestRefund } from '../../market/buyers.ts';
 

@@ -6,9 +6,9 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { documented } from '../apiDoc.ts';
-import { refuse } from '../envelope.ts';
-import { formBody, formText, text } from '../schema.ts';
+import { documented } from '../http/apiDoc.ts';
+import { refuse } from '../http/envelope.ts';
+import { formBody, formText, text } from '../database/schema.ts';
 
 /** The streams that are open, so that tests and shutdown can end them. */
 export class PushStreams {

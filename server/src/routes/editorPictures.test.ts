@@ -1,21 +1,21 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MSG } from '../envelope.ts';
+import { MSG } from '../http/envelope.ts';
 import {
   createTestMerchant,
   fullCreds,
   postForm,
   startTestServer,
   streamEndlessForm,
-} from '../testing.ts';
-import type { TestMerchant, TestServer } from '../testing.ts';
+} from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
 import {
   EDITOR_UPLOAD_PATH,
   MAX_PICTURE_BYTES,
   MAX_PICTURE_REQUEST_BYTES,
   PICTURE_FIELD,
 } from './editorPictures.ts';
-import { PICTURES, pngDeclaring } from '../testingPictures.ts';
+import { PICTURES, pngDeclaring } from '../testing/pictures.ts';
 
 // A real picture, as a phone would pick it.
 const PNG = readFileSync(new URL('../../../client/public/icons/icon-48.png', import.meta.url));

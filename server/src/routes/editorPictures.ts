@@ -8,16 +8,16 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { isBusy } from '../busy.ts';
-import { documented, guardRefusals } from '../apiDoc.ts';
-import type { StatusRefusal } from '../apiDoc.ts';
+import { isBusy } from '../database/busy.ts';
+import { documented, guardRefusals } from '../http/apiDoc.ts';
+import type { StatusRefusal } from '../http/apiDoc.ts';
 import { ENDPOINTS } from '../../../common/endpoints.ts';
-import type { CredCheck } from '../credentials.ts';
-import { MSG, refuse } from '../envelope.ts';
-import { PICTURE_KINDS, StorageError } from '../storage.ts';
-import type { StoredFile } from '../storage.ts';
+import type { CredCheck } from '../http/credentials.ts';
+import { MSG, refuse } from '../http/envelope.ts';
+import { PICTURE_KINDS, StorageError } from '../storage/storage.ts';
+import type { StoredFile } from '../storage/storage.ts';
 import { MEDIA_PATH } from './appfileupload/upload.ts';
-import { openFormStream, Refusal } from './formStream.ts';
+import { openFormStream, Refusal } from '../http/formStream.ts';
 
 export const EDITOR_UPLOAD_PATH = '/upload00';
 /** The form field of the picture. */

@@ -4,14 +4,14 @@
  * allow-list before it is stored, and stored exactly as the cleaning left it.
  */
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { documented } from '../apiDoc.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import { repeatedField } from '../fieldRules.ts';
-import { anyForm } from '../formFields.ts';
+import { documented } from '../http/apiDoc.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import { repeatedField } from '../http/fieldRules.ts';
+import { anyForm } from '../http/formFields.ts';
 import { isBlankDocument, sanitizeRichText } from '../richText.ts';
 import { RichTextPoolBusy } from '../richTextPool.ts';
-import { formText } from '../schema.ts';
-import { NAME_PATTERN } from '../storage.ts';
+import { formText } from '../database/schema.ts';
+import { NAME_PATTERN } from '../storage/storage.ts';
 import { MEDIA_PATH } from './appfileupload/upload.ts';
 
 export const SAVE_DETAIL_PATH = '/appproduct/AppaddorupdateProductDetail.do';

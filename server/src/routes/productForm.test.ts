@@ -5,7 +5,7 @@ import { MEDIA_OF } from '../data/media.ts';
 import { MEDIA_OF_PG } from '../data/media.pg.ts';
 import { REPEATED_ADD } from '../data/products.ts';
 import { REPEATED_ADD_PG } from '../data/products.pg.ts';
-import { MSG } from '../envelope.ts';
+import { MSG } from '../http/envelope.ts';
 import {
   ON_POSTGRES,
   createTestMerchant,
@@ -13,12 +13,12 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from '../testing.ts';
-import type { TestMerchant, TestServer } from '../testing.ts';
-import { createTestProduct, testProductForm } from '../testingProducts.ts';
+} from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
+import { createTestProduct, testProductForm } from '../testing/products.ts';
 import { UPLOAD_PATH } from './appfileupload/upload.ts';
 import { ADD_PATH, MODIFY_PATH } from './productForm.ts';
-import { PICTURES } from '../testingPictures.ts';
+import { PICTURES } from '../testing/pictures.ts';
 
 const DETAIL = '/appproduct/AppSelectProductDetail.do';
 const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);

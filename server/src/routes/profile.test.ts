@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_AVATAR_BYTES, pictureKind } from '../avatars.ts';
-import { MSG } from '../envelope.ts';
+import { MSG } from '../http/envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import {
   ON_POSTGRES,
@@ -13,9 +13,9 @@ import {
   sentCode,
   startTestServer,
   TEST_SCRYPT_N,
-} from '../testing.ts';
-import type { TestMerchant, TestServer } from '../testing.ts';
-import { PICTURES, pngDeclaring } from '../testingPictures.ts';
+} from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
+import { PICTURES, pngDeclaring } from '../testing/pictures.ts';
 
 let srv: TestServer;
 beforeAll(async () => {

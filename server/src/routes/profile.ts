@@ -8,14 +8,14 @@ import { FIELD_BOUNDS, charCount, tooLongText } from '../../../common/fieldBound
 import type { FieldBound } from '../../../common/fieldBounds.ts';
 import type { AddressRecord } from '../../../common/records.ts';
 import { MAX_AVATAR_BASE64, decodeBase64Strict, pictureKind } from '../avatars.ts';
-import { pictureSize, withinBounds } from '../dimensions.ts';
+import { pictureSize, withinBounds } from '../storage/dimensions.ts';
 import type { AvatarStore } from '../avatars.ts';
-import { documented } from '../apiDoc.ts';
+import { documented } from '../http/apiDoc.ts';
 import type { AddressKind, ProfileField } from '../data/profile.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
-import { anyForm } from '../formFields.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import { anyForm } from '../http/formFields.ts';
 import { checkOwnPassword } from '../login.ts';
-import { formText } from '../schema.ts';
+import { formText } from '../database/schema.ts';
 import { mobile } from './signup.ts';
 
 declare module 'fastify' {

@@ -11,8 +11,8 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { API_PREFIX } from '../config.ts';
-import { documented } from '../apiDoc.ts';
-import { MSG, refuse } from '../envelope.ts';
+import { documented } from '../http/apiDoc.ts';
+import { MSG, refuse } from '../http/envelope.ts';
 import { OPEN_STATES } from '../data/qualifications.ts';
 import type { QualificationFields } from '../data/qualifications.ts';
 

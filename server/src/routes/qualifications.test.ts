@@ -6,7 +6,7 @@ import {
   pendingReviews,
   submittedDocuments,
 } from '../../market/qualificationReviews.ts';
-import { MSG } from '../envelope.ts';
+import { MSG } from '../http/envelope.ts';
 import { API_PREFIX } from '../config.ts';
 import {
   ON_POSTGRES,
@@ -16,12 +16,12 @@ import {
   startTestServer,
   TEST_DOCUMENTS,
   testSql,
-} from '../testing.ts';
-import type { TestServer } from '../testing.ts';
+} from '../testing/server.ts';
+import type { TestServer } from '../testing/server.ts';
 import { PENDING_SQL_PG } from '../data/qualifications.pg.ts';
 import { PHOTO_ADDRESS_TTL_S, PHOTO_UPLOAD_PATH } from './qualificationPhotos.ts';
-import { PICTURES, pngDeclaring } from '../testingPictures.ts';
-import { withoutMetadata } from '../pictureMetadata.ts';
+import { PICTURES, pngDeclaring } from '../testing/pictures.ts';
+import { withoutMetadata } from '../storage/pictureMetadata.ts';
 
 const HOUR = 3_600_000;
 let clock = Date.UTC(2031, 2, 1);

@@ -2,10 +2,10 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant } from '../../market/merchants.ts';
 import { SUBMISSION_KEY_TTL_S } from '../data/accounts.ts';
-import { MSG } from '../envelope.ts';
+import { MSG } from '../http/envelope.ts';
 import { isDevSms } from '../providers/devSms.ts';
-import { postForm, sentCode, startTestServer, TEST_SCRYPT_N, testSql } from '../testing.ts';
-import type { TestServer } from '../testing.ts';
+import { postForm, sentCode, startTestServer, TEST_SCRYPT_N, testSql } from '../testing/server.ts';
+import type { TestServer } from '../testing/server.ts';
 
 const MINUTE = 60_000;
 let clock = Date.UTC(2030, 5, 1);

@@ -4,12 +4,12 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { CODE_TTL_S, newCode } from '../data/smsCodes.ts';
-import { documented } from '../apiDoc.ts';
-import { MSG, ok, refuse } from '../envelope.ts';
+import { documented } from '../http/apiDoc.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
 import { hashPassword } from '../passwords.ts';
 import { codeText } from '../providers/sms.ts';
-import { formBody, text } from '../schema.ts';
-import type { TextField } from '../schema.ts';
+import { formBody, text } from '../database/schema.ts';
+import type { TextField } from '../database/schema.ts';
 import { FIELD_BOUNDS, fitsBound } from '../../../common/fieldBounds.ts';
 
 /** An optional leading 0, then an eleven-digit mobile number. */

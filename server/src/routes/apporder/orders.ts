@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { OrderStatus } from '../../data/orders.ts';
 import { ORDER_STATUS } from '../../data/orders.ts';
-import { MSG, ok, refuse } from '../../envelope.ts';
-import { anyForm, oneOf, pageFields, toPage } from '../../formFields.ts';
-import type { PageBody } from '../../formFields.ts';
+import { MSG, ok, refuse } from '../../http/envelope.ts';
+import { anyForm, oneOf, pageFields, toPage } from '../../http/formFields.ts';
+import type { PageBody } from '../../http/formFields.ts';
 import { yuan } from '../../money.ts';
 import { sendOrderPage } from '../../orderPageReply.ts';
-import { documented, objectDoc, pageDoc } from '../../apiDoc.ts';
+import { documented, objectDoc, pageDoc } from '../../http/apiDoc.ts';
 import type { SettlementLine } from '../../../../common/records.ts';
-import { formBody } from '../../schema.ts';
+import { formBody } from '../../database/schema.ts';
 import {
   merchantOrder,
   orderDoc,

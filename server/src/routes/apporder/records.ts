@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { toDateTimeText } from '../../../../common/dates.ts';
 import type { ListPage, OrderLine, SettlementLine } from '../../../../common/records.ts';
 import type { ListedOrder, Listing, OrderWithLines, Page } from '../../data/orders.ts';
-import { MSG } from '../../envelope.ts';
-import { orderNoOf } from '../../formFields.ts';
+import { MSG } from '../../http/envelope.ts';
+import { orderNoOf } from '../../http/formFields.ts';
 import { yuan } from '../../money.ts';
 import {
   envelopeReply,
@@ -14,8 +14,8 @@ import {
   replyObject,
   replyPlainText,
   replyText,
-} from '../../schema.ts';
-import type { ReplyField } from '../../schema.ts';
+} from '../../database/schema.ts';
+import type { ReplyField } from '../../database/schema.ts';
 
 /** The merchant's order the form names by `orderNo`. */
 export async function merchantOrder(api: FastifyInstance, merchantId: number, body: unknown) {

@@ -3,8 +3,8 @@ import { requestRefund } from '../../../market/buyers.ts';
 import { seedIfEmpty } from '../../../market/seed.ts';
 import type { OrderRow, PaymentRow } from '../../data/orders.ts';
 import type { RefundRow } from '../../data/refunds.ts';
-import { MSG } from '../../envelope.ts';
-import type { Envelope } from '../../envelope.ts';
+import { MSG } from '../../http/envelope.ts';
+import type { Envelope } from '../../http/envelope.ts';
 import { createDevPayments } from '../../providers/devPayments.ts';
 import type { PaymentProvider, RefundRequest } from '../../providers/payments.ts';
 import {
@@ -16,8 +16,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from '../../testing.ts';
-import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing.ts';
+} from '../../testing/server.ts';
+import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing/server.ts';
 
 const LIST = '/apporder/AppSelectreturnOrder.do';
 const REFUSE = '/apporder/AppDidAgreeReturnGoods.do';

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { ORDER_STATUS } from '../../data/orders.ts';
 import type { RefundClaim } from '../../data/refunds.ts';
-import { MSG, ok, refuse } from '../../envelope.ts';
-import type { Envelope } from '../../envelope.ts';
+import { MSG, ok, refuse } from '../../http/envelope.ts';
+import type { Envelope } from '../../http/envelope.ts';
 import type { RefundResult } from '../../providers/payments.ts';
-import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../../formFields.ts';
-import type { PageBody } from '../../formFields.ts';
-import { documented } from '../../apiDoc.ts';
-import { formBody } from '../../schema.ts';
+import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../../http/formFields.ts';
+import type { PageBody } from '../../http/formFields.ts';
+import { documented } from '../../http/apiDoc.ts';
+import { formBody } from '../../database/schema.ts';
 import {
   merchantOrder,
   orderDoc,

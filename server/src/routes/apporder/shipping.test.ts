@@ -3,7 +3,7 @@ import { toDateTimeText } from '../../../../common/dates.ts';
 import { seedIfEmpty } from '../../../market/seed.ts';
 import { API_PREFIX } from '../../config.ts';
 import type { OrderRow } from '../../data/orders.ts';
-import { MSG } from '../../envelope.ts';
+import { MSG } from '../../http/envelope.ts';
 import { DEV_SERVICE_DOWN } from '../../providers/devLogistics.ts';
 import { LOGISTICS_OK } from '../../providers/logistics.ts';
 import type { LogisticsProvider, LogisticsResult } from '../../providers/logistics.ts';
@@ -16,8 +16,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from '../../testing.ts';
-import type { TestOrderState, TestServer } from '../../testing.ts';
+} from '../../testing/server.ts';
+import type { TestOrderState, TestServer } from '../../testing/server.ts';
 
 const SHIP = '/apporder/AppSendGoodsByOrderNo.do';
 const CHANGE = '/apporder/Appupdateexpress.do';

@@ -2,11 +2,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isExpressCode, TRACKING_NO } from '../../../../common/reference.ts';
 import type { Parcel } from '../../data/orders.ts';
 import { hasParcel } from '../../data/orders.ts';
-import { MSG, ok, refuse } from '../../envelope.ts';
-import { anyForm, orderNoOf } from '../../formFields.ts';
-import { documented, objectDoc } from '../../apiDoc.ts';
+import { MSG, ok, refuse } from '../../http/envelope.ts';
+import { anyForm, orderNoOf } from '../../http/formFields.ts';
+import { documented, objectDoc } from '../../http/apiDoc.ts';
 import type { LogisticsResult } from '../../providers/logistics.ts';
-import { formText } from '../../schema.ts';
+import { formText } from '../../database/schema.ts';
 import { merchantOrder } from './records.ts';
 
 /** The express code (sent as `expressName`) and trimmed tracking number, if both are usable. */
