@@ -10,7 +10,7 @@ import {
   shipOrderDirect,
 } from '../server/market/buyers.ts';
 import { seededRng } from '../server/market/rng.ts';
-import type { Repository } from '../server/src/data/repository.ts';
+import type { Repository } from '../server/src/database/repository.ts';
 
 const LINES = [
   {

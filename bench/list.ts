@@ -5,7 +5,7 @@
  * static page appends its cards' HTML), and the p95 gap between frames while a finger scrolls.
  */
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import type { Repository } from '../server/src/data/repository.ts';
+import type { Repository } from '../server/src/database/repository.ts';
 import { createTestMerchant, createTestOrder } from '../server/src/testing/server.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage, card } from './baseline.ts';

@@ -8,7 +8,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Repository } from '../server/src/data/repository.ts';
+import type { Repository } from '../server/src/database/repository.ts';
 import { createTestMerchant } from '../server/src/testing/server.ts';
 import { testProduct } from '../server/src/testing/products.ts';
 import { countdownText } from '../client/src/js/presaleCountdown.model.ts';

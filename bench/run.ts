@@ -31,7 +31,7 @@ import { serveClient } from '../server/src/http/clientFiles.ts';
 import { makeCertificates } from '../server/src/http/certificates.ts';
 import { API_PREFIX, loadConfig, tlsSettings, type Config } from '../server/src/config.ts';
 import { openPostgres, openSqlite, type OpenedDatabase } from '../server/src/database/database.ts';
-import type { Repository } from '../server/src/data/repository.ts';
+import type { Repository } from '../server/src/database/repository.ts';
 import type { Envelope } from '../server/src/http/envelope.ts';
 import {
   createTestMerchant,

@@ -1,6 +1,6 @@
 import { isExpressCode } from '../../common/reference.ts';
 import type { BuyerRow } from '../src/data/buyers.ts';
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 import type { OrderRow, OrderStatus, PaymentRow } from '../src/data/orders.ts';
 import { ORDER_STATUS, RETURNS } from '../src/data/orders.ts';
 import { cryptoRng } from './rng.ts';

@@ -1,6 +1,6 @@
 /** The marketplace's side of the catalogue: reviewing submitted products, buyers buying them. */
 import type { ProductInReview } from '../src/data/products.ts';
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 

@@ -3,7 +3,7 @@
  * submitted, and the decision (approve, or reject with a reason the merchant is shown).
  */
 import type { Decision, PendingReview, QualificationRow } from '../src/data/qualifications.ts';
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 
 export type { Decision, PendingReview };
 export { PENDING_SQL } from '../src/data/qualifications.ts';

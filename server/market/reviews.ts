@@ -1,5 +1,5 @@
 /** Buyers review the goods of the orders they completed. */
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 import { ReviewError } from '../src/data/reviews.ts';
 import type { ReviewRow } from '../src/data/reviews.ts';
 

@@ -4,7 +4,7 @@
  * quantity; some with rich details, some without. Listed newest first.
  */
 import { SEED_FILES_PATH } from '../src/config.ts';
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 import type { NewProduct, ProductStatus } from '../src/data/products.ts';
 
 const DAY = 86_400;

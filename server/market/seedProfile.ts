@@ -1,5 +1,5 @@
 /** The demo shop's profile: some texts and the shipping address filled in, the rest left open. */
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 
 export async function seedProfile(repo: Repository, merchantId: number): Promise<void> {
   await repo.profile.setProfileText(

@@ -5,7 +5,7 @@
 import { createReadStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 import type { PHOTO_FIELDS, QualificationFields } from '../src/data/qualifications.ts';
 import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
 

@@ -6,7 +6,7 @@
  */
 import { SEED_FILES_PATH } from '../src/config.ts';
 import type { ProductRow } from '../src/data/products.ts';
-import type { Repository } from '../src/data/repository.ts';
+import type { Repository } from '../src/database/repository.ts';
 import {
   confirmReceipt,
   createBuyer,

@@ -30,7 +30,7 @@ import { addGracefulClose } from './http/closing.ts';
 import { isUnloggedPath, readableStream } from './http/logging.ts';
 import type { LogFormat } from './http/logging.ts';
 import { addCredentialsGuard } from './http/credentials.ts';
-import type { Repository } from './data/repository.ts';
+import type { Repository } from './database/repository.ts';
 import { MSG, refuse } from './http/envelope.ts';
 import { validationRefusal } from './http/fieldRules.ts';
 import { DEFAULT_SCRYPT_N } from './passwords.ts';

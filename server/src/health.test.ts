@@ -9,7 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { generateConfig } from './config.ts';
-import { pgRepository } from './data/repository.ts';
+import { pgRepository } from './database/repository.ts';
 import { openPool } from './database/pg.ts';
 import { DB_PING_TIMEOUT_MS } from './storage/storageFaults.ts';
 import { startTestServer } from './testing/server.ts';

@@ -1,6 +1,6 @@
 import type { BookedAttempt } from './data/loginFailures.ts';
 import type { MerchantRow } from './data/merchants.ts';
-import type { Repository } from './data/repository.ts';
+import type { Repository } from './database/repository.ts';
 import { HashPoolAddressFull, HashPoolBusy, hashPool } from './hashPool.ts';
 import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
 import { sha256Hex } from './storage/sha256.ts';

@@ -19,7 +19,7 @@ import type { PlaceOrderInput } from '../market/buyers.ts';
 import { seedIfEmpty } from '../market/seed.ts';
 import type { OpenedDatabase } from './database/database.ts';
 import type { OrderLineRow, OrderRow, PaymentRow } from './data/orders.ts';
-import type { Repository } from './data/repository.ts';
+import type { Repository } from './database/repository.ts';
 import {
   TEST_LINE,
   TEST_ORDER_STATES,

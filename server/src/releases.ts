@@ -8,7 +8,7 @@ import { rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { serveClient } from './http/clientFiles.ts';
 import { versionParts } from './data/releases.ts';
-import type { Repository } from './data/repository.ts';
+import type { Repository } from './database/repository.ts';
 import { faultKind, faultText } from './storage/storageFaults.ts';
 
 export const RELEASES_PATH = '/client/';

@@ -22,7 +22,7 @@ import {
 import type { TestMerchant, TestServer } from '../testing/server.ts';
 import { SPAN_BITS, SPAN_SKIP_FROM, pageWindow } from './orders.ts';
 import { seededRng } from '../../market/rng.ts';
-import { sqliteRepository } from './repository.ts';
+import { sqliteRepository } from '../database/repository.ts';
 
 const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
 const REFUNDS = '/apporder/AppSelectreturnOrder.do';

@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
-import { pgRepository, sqliteRepository } from '../data/repository.ts';
-import type { Repository } from '../data/repository.ts';
+import { pgRepository, sqliteRepository } from './repository.ts';
+import type { Repository } from './repository.ts';
 import { listenForPush } from '../data/push.pg.ts';
 import { migratePg, openPool } from './pg.ts';
 import type { Pg, PgOptions } from './pg.ts';

@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from './db.ts';
-import { sqliteRepository } from '../data/repository.ts';
+import { sqliteRepository } from './repository.ts';
 import { SESSION_IDLE_S, hashToken } from '../data/sessions.ts';
 import { openPool, pgMigrationNames } from './pg.ts';
 import { createTestMerchant, TEST_DATABASE_URL } from '../testing/server.ts';

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CREDENTIAL_FIELDS, ENDPOINTS, isEndpoint } from '../../../common/endpoints.ts';
 import type { CredentialSet } from '../../../common/endpoints.ts';
 import type { Config } from '../config.ts';
-import type { Repository } from '../data/repository.ts';
+import type { Repository } from '../database/repository.ts';
 import { MSG, refuse } from './envelope.ts';
 import { sha256 } from '../storage/sha256.ts';
 

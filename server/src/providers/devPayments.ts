@@ -1,5 +1,5 @@
 import type { DB } from '../database/db.ts';
-import type { Repository } from '../data/repository.ts';
+import type { Repository } from '../database/repository.ts';
 import { stmt } from '../database/statements.ts';
 import type { PaymentProvider, RefundRequest, RefundResult } from './payments.ts';
 

@@ -9,7 +9,7 @@ import { checkProductFields } from '../../../common/productFields.ts';
 import type { ProductForm, ProductInput } from '../../../common/productFields.ts';
 import { documented } from '../http/apiDoc.ts';
 import type { ProductRow } from '../data/products.ts';
-import type { Repository } from '../data/repository.ts';
+import type { Repository } from '../database/repository.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { anyForm } from '../http/formFields.ts';
 import { formText } from '../database/schema.ts';

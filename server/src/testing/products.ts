@@ -1,5 +1,5 @@
 /** A product builder for tests: sensible defaults, any field overridden. */
-import type { Repository } from '../data/repository.ts';
+import type { Repository } from '../database/repository.ts';
 import type { NewProduct, ProductRow } from '../data/products.ts';
 import type { TestMerchant } from './server.ts';
 

@@ -32,7 +32,7 @@ import type { DB } from '../database/db.ts';
 import type { MerchantRow, NewMerchant } from '../data/merchants.ts';
 import type { OrderRow } from '../data/orders.ts';
 import { RETURNS } from '../data/orders.ts';
-import type { Repository } from '../data/repository.ts';
+import type { Repository } from '../database/repository.ts';
 import type { Pg } from '../database/pg.ts';
 import type { Envelope } from '../http/envelope.ts';
 import type { LogisticsProvider } from '../providers/logistics.ts';

@@ -6,23 +6,23 @@
  * does not compile.
  */
 import { EventEmitter } from 'node:events';
-import type { DB } from '../database/db.ts';
-import type { Queryable } from '../database/pg.ts';
-import { inTransaction, lockKeys } from '../database/pg.ts';
+import type { DB } from './db.ts';
+import type { Queryable } from './pg.ts';
+import { inTransaction, lockKeys } from './pg.ts';
 import * as devPaymentsPg from '../providers/devPayments.pg.ts';
 import { devRefund, devRefundsOf } from '../providers/devPayments.ts';
-import * as buyerOrdersPg from './buyerOrders.pg.ts';
+import * as buyerOrdersPg from '../data/buyerOrders.pg.ts';
 import {
   decidePendingRefund,
   insertPlacedOrder,
   moveOrder,
   payUnpaidOrder,
   requestOrderRefund,
-} from './buyerOrders.ts';
-import * as buyersPg from './buyers.pg.ts';
-import { findBuyer, insertBuyer, setBuyerProfile } from './buyers.ts';
-import * as loginFailuresPg from './loginFailures.pg.ts';
-import * as accountsPg from './accounts.pg.ts';
+} from '../data/buyerOrders.ts';
+import * as buyersPg from '../data/buyers.pg.ts';
+import { findBuyer, insertBuyer, setBuyerProfile } from '../data/buyers.ts';
+import * as loginFailuresPg from '../data/loginFailures.pg.ts';
+import * as accountsPg from '../data/accounts.pg.ts';
 import {
   accountTextTaken,
   changePhone,
@@ -31,9 +31,9 @@ import {
   resetPassword,
   spendSubmissionKey,
   submissionKeyValid,
-} from './accounts.ts';
-import { releaseAttempt, reserveAttempt } from './loginFailures.ts';
-import * as merchantsPg from './merchants.pg.ts';
+} from '../data/accounts.ts';
+import { releaseAttempt, reserveAttempt } from '../data/loginFailures.ts';
+import * as merchantsPg from '../data/merchants.pg.ts';
 import {
   admnumTaken,
   countMerchants,
@@ -42,8 +42,8 @@ import {
   insertMerchant,
   merchantExists,
   setQualification,
-} from './merchants.ts';
-import * as ordersPg from './orders.pg.ts';
+} from '../data/merchants.ts';
+import * as ordersPg from '../data/orders.pg.ts';
 import {
   changeParcel,
   findMerchantOrder,
@@ -55,8 +55,8 @@ import {
   orderWithLines,
   shipPaidOrder,
   unsettledTotalCents,
-} from './orders.ts';
-import * as refundsPg from './refunds.pg.ts';
+} from '../data/orders.ts';
+import * as refundsPg from '../data/refunds.pg.ts';
 import {
   claimRefund,
   findRefund,
@@ -64,11 +64,11 @@ import {
   recordRefundRefused,
   refuseRefund,
   releaseRefund,
-} from './refunds.ts';
-import * as sessionsPg from './sessions.pg.ts';
-import * as productsPg from './products.pg.ts';
-import * as mediaPg from './media.pg.ts';
-import { claimUnusedMedia, mediaOf, recordMedia } from './media.ts';
+} from '../data/refunds.ts';
+import * as sessionsPg from '../data/sessions.pg.ts';
+import * as productsPg from '../data/products.pg.ts';
+import * as mediaPg from '../data/media.pg.ts';
+import { claimUnusedMedia, mediaOf, recordMedia } from '../data/media.ts';
 import {
   addProduct,
   changeProductStatus,
@@ -83,17 +83,17 @@ import {
   reviewProduct,
   searchProducts,
   sellProduct,
-} from './products.ts';
-import * as reviewsPg from './reviews.pg.ts';
+} from '../data/products.ts';
+import * as reviewsPg from '../data/reviews.pg.ts';
 import {
   addReply,
   findMerchantReview,
   insertLineReview,
   repliesOf,
   reviewPage,
-} from './reviews.ts';
-import { endSession, findSession, issueToken, sessionHolds, signIn } from './sessions.ts';
-import * as pushPg from './push.pg.ts';
+} from '../data/reviews.ts';
+import { endSession, findSession, issueToken, sessionHolds, signIn } from '../data/sessions.ts';
+import * as pushPg from '../data/push.pg.ts';
 import {
   advancePushCursor,
   latestPushId,
@@ -102,25 +102,25 @@ import {
   queuePush,
   startPushCursor,
   subscribePush,
-} from './push.ts';
-import * as profilePg from './profile.pg.ts';
-import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from './profile.ts';
-import * as qualificationsPg from './qualifications.pg.ts';
+} from '../data/push.ts';
+import * as profilePg from '../data/profile.pg.ts';
+import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from '../data/profile.ts';
+import * as qualificationsPg from '../data/qualifications.pg.ts';
 import {
   decideReview,
   findQualification,
   keepDocuments,
   pendingReviews,
   submitQualification,
-} from './qualifications.ts';
-import * as smsCodesPg from './smsCodes.pg.ts';
-import { bookCode, checkCode, endCode } from './smsCodes.ts';
-import * as releasesPg from './releases.pg.ts';
-import { newestRelease, publishRelease } from './releases.ts';
-import * as productDetailsPg from './productDetails.pg.ts';
-import * as healthPg from './health.pg.ts';
-import { ping } from './health.ts';
-import { saveProductDetail } from './productDetails.ts';
+} from '../data/qualifications.ts';
+import * as smsCodesPg from '../data/smsCodes.pg.ts';
+import { bookCode, checkCode, endCode } from '../data/smsCodes.ts';
+import * as releasesPg from '../data/releases.pg.ts';
+import { newestRelease, publishRelease } from '../data/releases.ts';
+import * as productDetailsPg from '../data/productDetails.pg.ts';
+import * as healthPg from '../data/health.pg.ts';
+import { ping } from '../data/health.ts';
+import { saveProductDetail } from '../data/productDetails.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;
