@@ -21,8 +21,8 @@ import {
 } from '../data/buyerOrders.ts';
 import * as buyersPg from '../data/buyers.pg.ts';
 import { findBuyer, insertBuyer, setBuyerProfile } from '../data/buyers.ts';
-import * as loginFailuresPg from '../data/loginFailures.pg.ts';
-import * as accountsPg from '../data/accounts.pg.ts';
+import * as loginFailuresPg from '../accounts/loginFailures.pg.ts';
+import * as accountsPg from '../accounts/store.pg.ts';
 import {
   accountTextTaken,
   changePhone,
@@ -31,9 +31,9 @@ import {
   resetPassword,
   spendSubmissionKey,
   submissionKeyValid,
-} from '../data/accounts.ts';
-import { releaseAttempt, reserveAttempt } from '../data/loginFailures.ts';
-import * as merchantsPg from '../data/merchants.pg.ts';
+} from '../accounts/store.sqlite.ts';
+import { releaseAttempt, reserveAttempt } from '../accounts/loginFailures.sqlite.ts';
+import * as merchantsPg from '../accounts/merchants.pg.ts';
 import {
   admnumTaken,
   countMerchants,
@@ -42,7 +42,7 @@ import {
   insertMerchant,
   merchantExists,
   setQualification,
-} from '../data/merchants.ts';
+} from '../accounts/merchants.sqlite.ts';
 import * as ordersPg from '../data/orders.pg.ts';
 import {
   changeParcel,
@@ -65,7 +65,7 @@ import {
   refuseRefund,
   releaseRefund,
 } from '../data/refunds.ts';
-import * as sessionsPg from '../data/sessions.pg.ts';
+import * as sessionsPg from '../accounts/sessions.pg.ts';
 import * as productsPg from '../data/products.pg.ts';
 import * as mediaPg from '../data/media.pg.ts';
 import { claimUnusedMedia, mediaOf, recordMedia } from '../data/media.ts';
@@ -92,7 +92,7 @@ import {
   repliesOf,
   reviewPage,
 } from '../data/reviews.ts';
-import { endSession, findSession, issueToken, sessionHolds, signIn } from '../data/sessions.ts';
+import { endSession, findSession, issueToken, sessionHolds, signIn } from '../accounts/sessions.sqlite.ts';
 import * as pushPg from '../data/push.pg.ts';
 import {
   advancePushCursor,
@@ -103,8 +103,8 @@ import {
   startPushCursor,
   subscribePush,
 } from '../data/push.ts';
-import * as profilePg from '../data/profile.pg.ts';
-import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from '../data/profile.ts';
+import * as profilePg from '../profile/store.pg.ts';
+import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from '../profile/store.sqlite.ts';
 import * as qualificationsPg from '../data/qualifications.pg.ts';
 import {
   decideReview,
@@ -113,8 +113,8 @@ import {
   pendingReviews,
   submitQualification,
 } from '../data/qualifications.ts';
-import * as smsCodesPg from '../data/smsCodes.pg.ts';
-import { bookCode, checkCode, endCode } from '../data/smsCodes.ts';
+import * as smsCodesPg from '../accounts/smsCodes.pg.ts';
+import { bookCode, checkCode, endCode } from '../accounts/smsCodes.sqlite.ts';
 import * as releasesPg from '../data/releases.pg.ts';
 import { newestRelease, publishRelease } from '../data/releases.ts';
 import * as productDetailsPg from '../data/productDetails.pg.ts';

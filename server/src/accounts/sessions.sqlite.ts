@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { isBusy } from '../database/busy.ts';
 import type { DB } from '../database/db.ts';
 import { sha256Hex } from '../storage/sha256.ts';
-import { clearFailures, releaseAttempt } from './loginFailures.ts';
-import { setMerchantDevice } from './merchants.ts';
-import { startPushCursor } from './push.ts';
+import { clearFailures, releaseAttempt } from './loginFailures.sqlite.ts';
+import { setMerchantDevice } from './merchants.sqlite.ts';
+import { startPushCursor } from '../data/push.ts';
 import { rawStmt, stmt } from '../database/statements.ts';
 
 // 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.

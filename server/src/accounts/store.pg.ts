@@ -9,8 +9,8 @@ import type {
   ResetResult,
   Signup,
   SignupResult,
-} from './accounts.ts';
-import { KEY_SHAPE, SUBMISSION_KEY_TTL_S } from './accounts.ts';
+} from './store.sqlite.ts';
+import { KEY_SHAPE, SUBMISSION_KEY_TTL_S } from './store.sqlite.ts';
 import { admnumTaken, insertMerchant } from './merchants.pg.ts';
 import { endSession } from './sessions.pg.ts';
 import { spendCode } from './smsCodes.pg.ts';

@@ -1,10 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { DB } from '../database/db.ts';
 import { sha256Hex } from '../storage/sha256.ts';
-import type { MerchantRow } from './merchants.ts';
-import { admnumTaken, insertMerchant } from './merchants.ts';
-import { endSession } from './sessions.ts';
-import { spendCode } from './smsCodes.ts';
+import type { MerchantRow } from './merchants.sqlite.ts';
+import { admnumTaken, insertMerchant } from './merchants.sqlite.ts';
+import { endSession } from './sessions.sqlite.ts';
+import { spendCode } from './smsCodes.sqlite.ts';
 import { stmt } from '../database/statements.ts';
 
 /** Seconds a new merchant's submission key stays good for its first qualification submission. */

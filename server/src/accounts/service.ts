@@ -1,9 +1,9 @@
-import type { BookedAttempt } from './data/loginFailures.ts';
-import type { MerchantRow } from './data/merchants.ts';
-import type { Repository } from './database/repository.ts';
+import type { BookedAttempt } from './loginFailures.sqlite.ts';
+import type { MerchantRow } from './merchants.sqlite.ts';
+import type { Repository } from '../database/repository.ts';
 import { HashPoolAddressFull, HashPoolBusy, hashPool } from './hashPool.ts';
 import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
-import { sha256Hex } from './storage/sha256.ts';
+import { sha256Hex } from '../storage/sha256.ts';
 
 /**
  * How failed sign-ins are held back. Only one installation at one address is ever locked out of

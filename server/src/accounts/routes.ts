@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { QualState } from '../data/merchants.ts';
+import type { QualState } from './merchants.sqlite.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
-import { attemptLogin } from '../login.ts';
-import { dummyHash } from '../passwords.ts';
+import { attemptLogin } from './service.ts';
+import { dummyHash } from './passwords.ts';
 import { documented } from '../http/apiDoc.ts';
 import { failedField } from '../http/fieldRules.ts';
 import { formBody, text } from '../database/schema.ts';

@@ -7,14 +7,14 @@ import { isRegionChoice } from '../../../common/region.ts';
 import { FIELD_BOUNDS, charCount, tooLongText } from '../../../common/fieldBounds.ts';
 import type { FieldBound } from '../../../common/fieldBounds.ts';
 import type { AddressRecord } from '../../../common/records.ts';
-import { MAX_AVATAR_BASE64, decodeBase64Strict, pictureKind } from '../avatars.ts';
+import { MAX_AVATAR_BASE64, decodeBase64Strict, pictureKind } from '../profile/avatars.ts';
 import { pictureSize, withinBounds } from '../storage/dimensions.ts';
-import type { AvatarStore } from '../avatars.ts';
+import type { AvatarStore } from '../profile/avatars.ts';
 import { documented } from '../http/apiDoc.ts';
-import type { AddressKind, ProfileField } from '../data/profile.ts';
+import type { AddressKind, ProfileField } from '../profile/store.sqlite.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { anyForm } from '../http/formFields.ts';
-import { checkOwnPassword } from '../login.ts';
+import { checkOwnPassword } from './service.ts';
 import { formText } from '../database/schema.ts';
 import { mobile } from './signup.ts';
 

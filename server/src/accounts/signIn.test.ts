@@ -1,11 +1,11 @@
 import { createMerchant } from '../../market/merchants.ts';
 import type { MerchantSignup } from '../../market/merchants.ts';
-import type { MerchantRow, QualState } from '../data/merchants.ts';
+import type { MerchantRow, QualState } from './merchants.sqlite.ts';
 import { MSG } from '../http/envelope.ts';
 import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HashPool, hashPool, replaceHashPool } from '../hashPool.ts';
-import { LOGIN_THROTTLE } from '../login.ts';
+import { HashPool, hashPool, replaceHashPool } from './hashPool.ts';
+import { LOGIN_THROTTLE } from './service.ts';
 import { TEST_SCRYPT_N, postForm, startTestServer, testSql } from '../testing/server.ts';
 import type { TestServer } from '../testing/server.ts';
 

@@ -3,9 +3,9 @@ import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one } from '../database/pg.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.pg.ts';
 import { setMerchantDevice } from './merchants.pg.ts';
-import { startPushCursor } from './push.pg.ts';
-import type { RightLogin } from './sessions.ts';
-import { SESSION_IDLE_S, TOKEN_SHAPE, USE_MARK_S, hashToken } from './sessions.ts';
+import { startPushCursor } from '../data/push.pg.ts';
+import type { RightLogin } from './sessions.sqlite.ts';
+import { SESSION_IDLE_S, TOKEN_SHAPE, USE_MARK_S, hashToken } from './sessions.sqlite.ts';
 
 export async function issueToken(
   q: Queryable,

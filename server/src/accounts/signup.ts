@@ -3,10 +3,10 @@
  * phone: registration and reset carry it (`c`) and spend it in the same step that uses it.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { CODE_TTL_S, newCode } from '../data/smsCodes.ts';
+import { CODE_TTL_S, newCode } from './smsCodes.sqlite.ts';
 import { documented } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from './passwords.ts';
 import { codeText } from '../providers/sms.ts';
 import { formBody, text } from '../database/schema.ts';
 import type { TextField } from '../database/schema.ts';
