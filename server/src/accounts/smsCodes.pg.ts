@@ -2,7 +2,13 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, lockKeys, one } from '../database/pg.ts';
 import type { CodeCheck, SendBooking } from './smsCodes.sqlite.ts';
-import { CODE_TTL_S, MAX_WRONG_GUESSES, SEND_LIMITS, codeDigest, KEEP_S } from './smsCodes.sqlite.ts';
+import {
+  CODE_TTL_S,
+  MAX_WRONG_GUESSES,
+  SEND_LIMITS,
+  codeDigest,
+  KEEP_S,
+} from './smsCodes.sqlite.ts';
 
 /** As the SQLite form; sends to one phone or from one address take turns on their locks. */
 export function bookCode(

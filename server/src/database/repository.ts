@@ -92,7 +92,13 @@ import {
   repliesOf,
   reviewPage,
 } from '../data/reviews.ts';
-import { endSession, findSession, issueToken, sessionHolds, signIn } from '../accounts/sessions.sqlite.ts';
+import {
+  endSession,
+  findSession,
+  issueToken,
+  sessionHolds,
+  signIn,
+} from '../accounts/sessions.sqlite.ts';
 import * as pushPg from '../data/push.pg.ts';
 import {
   advancePushCursor,
@@ -104,7 +110,13 @@ import {
   subscribePush,
 } from '../data/push.ts';
 import * as profilePg from '../profile/store.pg.ts';
-import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from '../profile/store.sqlite.ts';
+import {
+  addressOf,
+  profileOf,
+  saveAddress,
+  setAvatar,
+  setProfileText,
+} from '../profile/store.sqlite.ts';
 import * as qualificationsPg from '../data/qualifications.pg.ts';
 import {
   decideReview,
