@@ -49,9 +49,7 @@ import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { editorPictureRoutes } from './routes/editorPictures.ts';
 import { productDetailRoutes } from './routes/productDetails.ts';
-import { signupRoutes } from './accounts/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
-import { profileRoutes } from './accounts/profileRoutes.ts';
 import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './http/security.ts';
@@ -162,10 +160,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
-  profileRoutes,
   appfileuploadRoutes,
   qualificationUploadRoutes,
-  signupRoutes,
   productDetailRoutes,
   editorPictureRoutes,
 ];

@@ -1,7 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto';
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, lockKeys, one } from '../database/pg.ts';
-import { sha256Hex } from '../storage/sha256.ts';
 import type {
   PhoneChange,
   PhoneChangeResult,
@@ -10,14 +8,20 @@ import type {
   Signup,
   SignupResult,
 } from './store.sqlite.ts';
-import { KEY_SHAPE, SUBMISSION_KEY_TTL_S } from './store.sqlite.ts';
+import {
+  SECRET_SHAPE,
+  SUBMISSION_KEY_TTL_S,
+  admnumCandidate,
+  hashToken,
+  newSecret,
+} from './rules.ts';
 import { admnumTaken, insertMerchant } from './merchants.pg.ts';
 import { endSession } from './sessions.pg.ts';
 import { spendCode } from './smsCodes.pg.ts';
 
 export async function newAdmnum(q: Queryable): Promise<string> {
   for (;;) {
-    const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+    const admnum = admnumCandidate();
     if (!(await admnumTaken(q, admnum))) return admnum;
   }
 }
@@ -48,12 +52,12 @@ export function registerMerchant(q: Queryable, s: Signup): Promise<SignupResult>
       admnum: await newAdmnum(c),
       created_at: s.at,
     });
-    const submissionKey = randomBytes(32).toString('base64url');
+    const submissionKey = newSecret();
     await c.query(
       `INSERT INTO qualification_key (admin_id, key_hash, expires_at) VALUES ($1, $2, $3)
        ON CONFLICT (admin_id) DO UPDATE SET
          key_hash = excluded.key_hash, expires_at = excluded.expires_at`,
-      [merchant.id, sha256Hex(submissionKey), s.at + SUBMISSION_KEY_TTL_S],
+      [merchant.id, hashToken(submissionKey), s.at + SUBMISSION_KEY_TTL_S],
     );
     return { ok: true, merchant, submissionKey };
   });
@@ -65,12 +69,12 @@ export async function spendSubmissionKey(
   key: string,
   at: number,
 ): Promise<boolean> {
-  if (!KEY_SHAPE.test(key)) return false;
+  if (!SECRET_SHAPE.test(key)) return false;
   return (
     (await changes(
       q,
       'DELETE FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
-      [adminId, sha256Hex(key), at],
+      [adminId, hashToken(key), at],
     )) === 1
   );
 }
@@ -81,12 +85,12 @@ export async function submissionKeyValid(
   key: string,
   at: number,
 ): Promise<boolean> {
-  if (!KEY_SHAPE.test(key)) return false;
+  if (!SECRET_SHAPE.test(key)) return false;
   return (
     (await one(
       q,
       'SELECT 1 FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
-      [adminId, sha256Hex(key), at],
+      [adminId, hashToken(key), at],
     )) !== undefined
   );
 }
