@@ -48,6 +48,18 @@ export interface MerchantRow {
 export type NewMerchant = Pick<MerchantRow, 'admname' | 'password_hash' | 'admnum'> &
   Partial<Omit<MerchantRow, 'id' | 'admname' | 'password_hash' | 'admnum'>>;
 
+/**
+ * The values a live submission key's row is looked up by (merchant, digest, time), or nothing
+ * for a text that cannot be a key.
+ */
+export function keyLookup(
+  adminId: number,
+  key: string,
+  at: number,
+): [number, string, number] | undefined {
+  return SECRET_SHAPE.test(key) ? [adminId, hashToken(key), at] : undefined;
+}
+
 /** A merchant number to try: 'QV' and eight digits. */
 export const admnumCandidate = (): string =>
   'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');

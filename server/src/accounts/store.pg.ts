@@ -8,13 +8,7 @@ import type {
   Signup,
   SignupResult,
 } from './store.sqlite.ts';
-import {
-  SECRET_SHAPE,
-  SUBMISSION_KEY_TTL_S,
-  admnumCandidate,
-  hashToken,
-  newSecret,
-} from './rules.ts';
+import { SUBMISSION_KEY_TTL_S, admnumCandidate, hashToken, keyLookup, newSecret } from './rules.ts';
 import { admnumTaken, insertMerchant } from './merchants.pg.ts';
 import { endSession } from './sessions.pg.ts';
 import { spendCode } from './smsCodes.pg.ts';
@@ -63,20 +57,17 @@ export function registerMerchant(q: Queryable, s: Signup): Promise<SignupResult>
   });
 }
 
+const LIVE_KEY = 'admin_id = $1 AND key_hash = $2 AND expires_at > $3';
+
 export async function spendSubmissionKey(
   q: Queryable,
   adminId: number,
   key: string,
   at: number,
 ): Promise<boolean> {
-  if (!SECRET_SHAPE.test(key)) return false;
-  return (
-    (await changes(
-      q,
-      'DELETE FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
-      [adminId, hashToken(key), at],
-    )) === 1
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return (await changes(q, `DELETE FROM qualification_key WHERE ${LIVE_KEY}`, lookup)) === 1;
 }
 
 export async function submissionKeyValid(
@@ -85,14 +76,9 @@ export async function submissionKeyValid(
   key: string,
   at: number,
 ): Promise<boolean> {
-  if (!SECRET_SHAPE.test(key)) return false;
-  return (
-    (await one(
-      q,
-      'SELECT 1 FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
-      [adminId, hashToken(key), at],
-    )) !== undefined
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return (await one(q, `SELECT 1 FROM qualification_key WHERE ${LIVE_KEY}`, lookup)) !== undefined;
 }
 
 export function resetPassword(q: Queryable, r: Reset): Promise<ResetResult> {

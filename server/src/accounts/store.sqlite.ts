@@ -3,13 +3,7 @@ import { admnumTaken, insertMerchant } from './merchants.sqlite.ts';
 import { endSession } from './sessions.sqlite.ts';
 import { spendCode } from './smsCodes.sqlite.ts';
 import { stmt } from '../database/statements.ts';
-import {
-  SECRET_SHAPE,
-  SUBMISSION_KEY_TTL_S,
-  admnumCandidate,
-  hashToken,
-  newSecret,
-} from './rules.ts';
+import { SUBMISSION_KEY_TTL_S, admnumCandidate, hashToken, keyLookup, newSecret } from './rules.ts';
 import type { MerchantRow } from './rules.ts';
 
 /** A merchant number not yet given out: 'QV' and eight digits. */
@@ -80,29 +74,23 @@ export function registerMerchant(db: DB, s: Signup): SignupResult {
     .immediate();
 }
 
+const LIVE_KEY = 'admin_id = ? AND key_hash = ? AND expires_at > ?';
+
 /**
  * Uses up the merchant's submission key if it is the one given at registration and still good.
  * A wrong key leaves the right one usable. A plain statement, so that a larger write can hold it.
  */
 export function spendSubmissionKey(db: DB, adminId: number, key: string, at: number): boolean {
-  if (!SECRET_SHAPE.test(key)) return false;
-  return (
-    stmt(
-      db,
-      'DELETE FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
-    ).run(adminId, hashToken(key), at).changes === 1
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return stmt(db, `DELETE FROM qualification_key WHERE ${LIVE_KEY}`).run(...lookup).changes === 1;
 }
 
 /** Whether the key is the merchant's and still good, without using it up. */
 export function submissionKeyValid(db: DB, adminId: number, key: string, at: number): boolean {
-  if (!SECRET_SHAPE.test(key)) return false;
-  return (
-    stmt(
-      db,
-      'SELECT 1 FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
-    ).get(adminId, hashToken(key), at) !== undefined
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return stmt(db, `SELECT 1 FROM qualification_key WHERE ${LIVE_KEY}`).get(...lookup) !== undefined;
 }
 
 export interface Reset {
