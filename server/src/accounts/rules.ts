@@ -17,7 +17,7 @@ export const hashToken = (secret: string): string => sha256Hex(secret);
 /** A token unused for this long stops working, e.g. one left on a lost phone. */
 export const SESSION_IDLE_S = 30 * 86_400;
 // Marking every use would be a write per request; a day's precision is plenty for 30 days.
-export const USE_MARK_S = 86_400;
+const USE_MARK_S = 86_400;
 
 /** What a session last used at `usedAt` is at `now` (both in seconds). */
 export function sessionUse(usedAt: number, now: number): 'idle' | 'mark' | 'fresh' {
@@ -83,7 +83,7 @@ export function merchantDefaults(fields: NewMerchant): Omit<MerchantRow, 'id'> {
 /** Seconds a code stays valid. */
 export const CODE_TTL_S = 5 * 60;
 /** Wrong guesses a code takes; the last one voids it. */
-export const MAX_WRONG_GUESSES = 5;
+const MAX_WRONG_GUESSES = 5;
 /** A code as the forms carry it. */
 export const CODE_SHAPE = /^\d{6}$/;
 

@@ -83,13 +83,13 @@ const deviceScope = (ip: string, clientid: string) =>
   `dev:${sha256Hex(`${ip}\n${clientid}`).slice(0, 32)}`;
 
 /** The wait for `failures` counted against a scope that lets `free` of them pass. */
-export function delayFor(failures: number, free: number, t: LoginThrottle): number {
+function delayFor(failures: number, free: number, t: LoginThrottle): number {
   if (failures < free) return 0;
   return Math.min(t.maxDelayMs, t.firstDelayMs * 2 ** Math.min(failures - free, 30));
 }
 
 /** The wait before an attempt is judged: the longer of its account's and its address's. */
-export function attemptDelay(
+function attemptDelay(
   booked: Pick<BookedAttempt, 'onAccount' | 'fromAddress'>,
   ownDevice: boolean,
   t: LoginThrottle,
@@ -214,13 +214,13 @@ export async function attemptLogin(
   };
 }
 
-export type PasswordCheck = 'right' | 'wrong' | 'limited' | 'busy';
+type PasswordCheck = 'right' | 'wrong' | 'limited' | 'busy';
 
 /**
  * A signed-in merchant's password, asked again before a change that needs it. Wrong guesses count
  * against the same budget as sign-in's, so a taken token cannot guess the password unbounded.
  */
-export async function checkOwnPassword(
+async function checkOwnPassword(
   repo: Repository,
   merchant: MerchantRow,
   password: string,
