@@ -1,6 +1,6 @@
-import type { MerchantRow, QualState } from '../src/data/merchants.ts';
+import type { MerchantRow, QualState } from '../src/accounts/merchants.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
-import { hashPassword } from '../src/passwords.ts';
+import { hashPassword } from '../src/accounts/passwords.ts';
 
 export interface MerchantSignup {
   admname: string;

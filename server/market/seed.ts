@@ -1,6 +1,6 @@
-import type { QualState } from '../src/data/merchants.ts';
+import type { QualState } from '../src/accounts/merchants.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
-import { hashPassword } from '../src/passwords.ts';
+import { hashPassword } from '../src/accounts/passwords.ts';
 import { merchantRow } from './merchants.ts';
 import type { MerchantSignup } from './merchants.ts';
 import { seedOrders } from './seedOrders.ts';

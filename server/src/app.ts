@@ -23,7 +23,7 @@ import {
   unusedMediaSeconds,
 } from './config.ts';
 import type { Config, TlsSettings } from './config.ts';
-import { AVATAR_PATH, createAvatarStore } from './avatars.ts';
+import { AVATAR_PATH, createAvatarStore } from './profile/avatars.ts';
 import { serveClient } from './http/clientFiles.ts';
 import { isBusy, retryWhenBusy } from './database/busy.ts';
 import { addGracefulClose } from './http/closing.ts';
@@ -33,14 +33,14 @@ import { addCredentialsGuard } from './http/credentials.ts';
 import type { Repository } from './database/repository.ts';
 import { MSG, refuse } from './http/envelope.ts';
 import { validationRefusal } from './http/fieldRules.ts';
-import { DEFAULT_SCRYPT_N } from './passwords.ts';
+import { DEFAULT_SCRYPT_N } from './accounts/passwords.ts';
 import { createDevLogistics } from './providers/devLogistics.ts';
 import type { LogisticsProvider } from './providers/logistics.ts';
 import { createDevPayments } from './providers/devPayments.ts';
 import type { PaymentProvider } from './providers/payments.ts';
 import { createDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
-import { appadminRoutes } from './routes/appadmin.ts';
+import { appadminRoutes } from './accounts/routes.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
 import { apppushRoutes, PushStreams } from './routes/apppush.ts';
 import { serveReleases } from './releases.ts';
@@ -49,15 +49,13 @@ import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { editorPictureRoutes } from './routes/editorPictures.ts';
 import { productDetailRoutes } from './routes/productDetails.ts';
-import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
-import { profileRoutes } from './routes/profile.ts';
 import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
 import type { PersonalFiles } from './routes/qualificationPhotos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './http/security.ts';
 import { createStorage } from './storage/storage.ts';
-import { LOGIN_THROTTLE } from './login.ts';
-import type { LoginContext, LoginThrottle } from './login.ts';
+import { LOGIN_THROTTLE } from './accounts/service.ts';
+import type { LoginContext, LoginThrottle } from './accounts/service.ts';
 import type { WriteFs } from './storage/storage.ts';
 import { createReadiness } from './storage/storageFaults.ts';
 import type { Readiness } from './storage/storageFaults.ts';
@@ -162,10 +160,8 @@ const API_ROUTES: FastifyPluginAsync[] = [
   apporderRoutes,
   appproductRoutes,
   appVerificationRoutes,
-  profileRoutes,
   appfileuploadRoutes,
   qualificationUploadRoutes,
-  signupRoutes,
   productDetailRoutes,
   editorPictureRoutes,
 ];

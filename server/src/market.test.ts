@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMerchant, reviewQualification } from '../market/merchants.ts';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../market/seed.ts';
-import type { MerchantRow } from './data/merchants.ts';
+import type { MerchantRow } from './accounts/merchants.sqlite.ts';
 import { MSG } from './http/envelope.ts';
-import { verifyPassword } from './passwords.ts';
+import { verifyPassword } from './accounts/passwords.ts';
 import {
   TEST_SCRYPT_N,
   createTestMerchant,

@@ -13,7 +13,7 @@ import { loadConfig } from './config.ts';
 import { openPostgres } from './database/database.ts';
 import type { Config } from './config.ts';
 import type { Envelope } from './http/envelope.ts';
-import { LOGIN_THROTTLE } from './login.ts';
+import { LOGIN_THROTTLE } from './accounts/service.ts';
 
 const MAX_FAILURES = LOGIN_THROTTLE.lockAfter;
 import {

@@ -1,11 +1,11 @@
 // Input checks for merchant forms. Each takes text the caller has already trimmed.
 
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
+import { mobileDigits } from '../../../common/phone.ts';
 import { isMoney } from '../../../common/product.ts';
 
 export { isMoney };
 
-const MOBILE = /^0?1[3-9]\d{9}$/;
 // The contact phones of the profile, the addresses and the documents share one bound.
 const PHONE = new RegExp(`^\\d{0,${FIELD_BOUNDS.contactPhone.max}}$`);
 const BANK_DIGITS = /^\d{16,19}$/;
@@ -23,7 +23,7 @@ const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK_CHARS = '10X98765432';
 
 export function isMobilePhone(text?: string | null): boolean {
-  return typeof text === 'string' && MOBILE.test(text);
+  return mobileDigits(text) !== undefined;
 }
 
 export function isPhoneNum(text: string): boolean {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
-import { setQualification } from '../../../server/src/data/merchants.ts';
+import { setQualification } from '../../../server/src/accounts/merchants.sqlite.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { settings } from '../js/service.ts';
 import { App } from '../js/session.ts';

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { MSG } from '../../../common/messages.ts';
 import { createMerchant } from '../../../server/market/merchants.ts';
-import { findMerchant } from '../../../server/src/data/merchants.ts';
-import { bookCode } from '../../../server/src/data/smsCodes.ts';
-import { hashPassword, verifyPassword } from '../../../server/src/passwords.ts';
+import { findMerchant } from '../../../server/src/accounts/merchants.sqlite.ts';
+import { bookCode } from '../../../server/src/accounts/smsCodes.sqlite.ts';
+import { hashPassword, verifyPassword } from '../../../server/src/accounts/passwords.ts';
 import { createTestMerchant, sentCode, TEST_SCRYPT_N } from '../../../server/src/testing/server.ts';
 import { App } from '../js/session.ts';
 import {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { createMerchant } from '../../../server/market/merchants.ts';
-import { findMerchant } from '../../../server/src/data/merchants.ts';
+import { findMerchant } from '../../../server/src/accounts/merchants.sqlite.ts';
 import { sentCode, TEST_SCRYPT_N } from '../../../server/src/testing/server.ts';
-import { verifyPassword } from '../../../server/src/passwords.ts';
+import { verifyPassword } from '../../../server/src/accounts/passwords.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { resetClient, serverForClient, tick } from '../js/testing.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
-import { spendSubmissionKey } from '../../../server/src/data/accounts.ts';
-import { bookCode } from '../../../server/src/data/smsCodes.ts';
+import { spendSubmissionKey } from '../../../server/src/accounts/store.sqlite.ts';
+import { bookCode } from '../../../server/src/accounts/smsCodes.sqlite.ts';
 import { sentCode } from '../../../server/src/testing/server.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { registerBlankPages, resetClient, serverForClient, tick } from '../js/testing.ts';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findMerchant } from '../../../server/src/data/merchants.ts';
+import { findMerchant } from '../../../server/src/accounts/merchants.sqlite.ts';
 import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { settings } from '../js/service.ts';

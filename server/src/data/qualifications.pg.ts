@@ -1,7 +1,7 @@
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, one, rows } from '../database/pg.ts';
-import { spendSubmissionKey } from './accounts.pg.ts';
-import type { QualState } from './merchants.ts';
+import { spendSubmissionKey } from '../accounts/store.pg.ts';
+import type { QualState } from '../accounts/merchants.sqlite.ts';
 import type {
   Decision,
   PendingReview,

@@ -1,6 +1,6 @@
 import type { DB } from '../database/db.ts';
-import { spendSubmissionKey } from './accounts.ts';
-import type { QualState } from './merchants.ts';
+import { spendSubmissionKey } from '../accounts/store.sqlite.ts';
+import type { QualState } from '../accounts/merchants.sqlite.ts';
 import { stmt } from '../database/statements.ts';
 
 export interface QualificationFields {

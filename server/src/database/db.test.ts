@@ -16,7 +16,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from './db.ts';
 import { sqliteRepository } from './repository.ts';
-import { SESSION_IDLE_S, hashToken } from '../data/sessions.ts';
+import { SESSION_IDLE_S, hashToken } from '../accounts/rules.ts';
 import { openPool, pgMigrationNames } from './pg.ts';
 import { createTestMerchant, TEST_DATABASE_URL } from '../testing/server.ts';
 

@@ -9,6 +9,18 @@ import { EventEmitter } from 'node:events';
 import type { DB } from './db.ts';
 import type { Queryable } from './pg.ts';
 import { inTransaction, lockKeys } from './pg.ts';
+import * as accountsPg from '../accounts/store.pg.ts';
+import * as accountsSqlite from '../accounts/store.sqlite.ts';
+import * as loginFailuresPg from '../accounts/loginFailures.pg.ts';
+import * as loginFailuresSqlite from '../accounts/loginFailures.sqlite.ts';
+import * as merchantsPg from '../accounts/merchants.pg.ts';
+import * as merchantsSqlite from '../accounts/merchants.sqlite.ts';
+import * as sessionsPg from '../accounts/sessions.pg.ts';
+import * as sessionsSqlite from '../accounts/sessions.sqlite.ts';
+import * as smsCodesPg from '../accounts/smsCodes.pg.ts';
+import * as smsCodesSqlite from '../accounts/smsCodes.sqlite.ts';
+import * as profilePg from '../profile/store.pg.ts';
+import * as profileSqlite from '../profile/store.sqlite.ts';
 import * as devPaymentsPg from '../providers/devPayments.pg.ts';
 import { devRefund, devRefundsOf } from '../providers/devPayments.ts';
 import * as buyerOrdersPg from '../data/buyerOrders.pg.ts';
@@ -21,28 +33,6 @@ import {
 } from '../data/buyerOrders.ts';
 import * as buyersPg from '../data/buyers.pg.ts';
 import { findBuyer, insertBuyer, setBuyerProfile } from '../data/buyers.ts';
-import * as loginFailuresPg from '../data/loginFailures.pg.ts';
-import * as accountsPg from '../data/accounts.pg.ts';
-import {
-  accountTextTaken,
-  changePhone,
-  newAdmnum,
-  registerMerchant,
-  resetPassword,
-  spendSubmissionKey,
-  submissionKeyValid,
-} from '../data/accounts.ts';
-import { releaseAttempt, reserveAttempt } from '../data/loginFailures.ts';
-import * as merchantsPg from '../data/merchants.pg.ts';
-import {
-  admnumTaken,
-  countMerchants,
-  findMerchant,
-  findMerchantByLogin,
-  insertMerchant,
-  merchantExists,
-  setQualification,
-} from '../data/merchants.ts';
 import * as ordersPg from '../data/orders.pg.ts';
 import {
   changeParcel,
@@ -65,7 +55,6 @@ import {
   refuseRefund,
   releaseRefund,
 } from '../data/refunds.ts';
-import * as sessionsPg from '../data/sessions.pg.ts';
 import * as productsPg from '../data/products.pg.ts';
 import * as mediaPg from '../data/media.pg.ts';
 import { claimUnusedMedia, mediaOf, recordMedia } from '../data/media.ts';
@@ -92,7 +81,6 @@ import {
   repliesOf,
   reviewPage,
 } from '../data/reviews.ts';
-import { endSession, findSession, issueToken, sessionHolds, signIn } from '../data/sessions.ts';
 import * as pushPg from '../data/push.pg.ts';
 import {
   advancePushCursor,
@@ -103,8 +91,6 @@ import {
   startPushCursor,
   subscribePush,
 } from '../data/push.ts';
-import * as profilePg from '../data/profile.pg.ts';
-import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from '../data/profile.ts';
 import * as qualificationsPg from '../data/qualifications.pg.ts';
 import {
   decideReview,
@@ -113,8 +99,6 @@ import {
   pendingReviews,
   submitQualification,
 } from '../data/qualifications.ts';
-import * as smsCodesPg from '../data/smsCodes.pg.ts';
-import { bookCode, checkCode, endCode } from '../data/smsCodes.ts';
 import * as releasesPg from '../data/releases.pg.ts';
 import { newestRelease, publishRelease } from '../data/releases.ts';
 import * as productDetailsPg from '../data/productDetails.pg.ts';
@@ -141,29 +125,13 @@ function bind<H, M extends Record<string, Fn<H>>>(handle: H, fns: M): BoundAll<M
 }
 
 const sqliteCalls = (db: DB) => ({
-  merchants: bind(db, {
-    findMerchant,
-    findMerchantByLogin,
-    merchantExists,
-    insertMerchant,
-    admnumTaken,
-    countMerchants,
-    setQualification,
-  }),
-  sessions: bind(db, { findSession, issueToken, endSession, sessionHolds, signIn }),
-  loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
+  merchants: bind(db, merchantsSqlite),
+  sessions: bind(db, sessionsSqlite),
+  loginFailures: bind(db, loginFailuresSqlite),
   buyers: bind(db, { findBuyer, insertBuyer, setBuyerProfile }),
-  profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
-  accounts: bind(db, {
-    accountTextTaken,
-    changePhone,
-    newAdmnum,
-    registerMerchant,
-    resetPassword,
-    spendSubmissionKey,
-    submissionKeyValid,
-  }),
-  smsCodes: bind(db, { bookCode, checkCode, endCode }),
+  profile: bind(db, profileSqlite),
+  accounts: bind(db, accountsSqlite),
+  smsCodes: bind(db, smsCodesSqlite),
   qualifications: bind(db, {
     decideReview,
     findQualification,
@@ -268,52 +236,17 @@ export function sqliteRepository(db: DB): Repository {
 }
 
 const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
-  merchants: bind(q, {
-    findMerchant: merchantsPg.findMerchant,
-    findMerchantByLogin: merchantsPg.findMerchantByLogin,
-    merchantExists: merchantsPg.merchantExists,
-    insertMerchant: merchantsPg.insertMerchant,
-    admnumTaken: merchantsPg.admnumTaken,
-    countMerchants: merchantsPg.countMerchants,
-    setQualification: merchantsPg.setQualification,
-  }),
-  sessions: bind(q, {
-    findSession: sessionsPg.findSession,
-    issueToken: sessionsPg.issueToken,
-    endSession: sessionsPg.endSession,
-    sessionHolds: sessionsPg.sessionHolds,
-    signIn: sessionsPg.signIn,
-  }),
-  loginFailures: bind(q, {
-    reserveAttempt: loginFailuresPg.reserveAttempt,
-    releaseAttempt: loginFailuresPg.releaseAttempt,
-  }),
+  merchants: bind(q, merchantsPg),
+  sessions: bind(q, sessionsPg),
+  loginFailures: bind(q, loginFailuresPg),
   buyers: bind(q, {
     findBuyer: buyersPg.findBuyer,
     insertBuyer: buyersPg.insertBuyer,
     setBuyerProfile: buyersPg.setBuyerProfile,
   }),
-  profile: bind(q, {
-    profileOf: profilePg.profileOf,
-    setProfileText: profilePg.setProfileText,
-    setAvatar: profilePg.setAvatar,
-    addressOf: profilePg.addressOf,
-    saveAddress: profilePg.saveAddress,
-  }),
-  accounts: bind(q, {
-    accountTextTaken: accountsPg.accountTextTaken,
-    changePhone: accountsPg.changePhone,
-    newAdmnum: accountsPg.newAdmnum,
-    registerMerchant: accountsPg.registerMerchant,
-    resetPassword: accountsPg.resetPassword,
-    spendSubmissionKey: accountsPg.spendSubmissionKey,
-    submissionKeyValid: accountsPg.submissionKeyValid,
-  }),
-  smsCodes: bind(q, {
-    bookCode: smsCodesPg.bookCode,
-    checkCode: smsCodesPg.checkCode,
-    endCode: smsCodesPg.endCode,
-  }),
+  profile: bind(q, profilePg),
+  accounts: bind(q, accountsPg),
+  smsCodes: bind(q, smsCodesPg),
   qualifications: bind(q, {
     decideReview: qualificationsPg.decideReview,
     findQualification: qualificationsPg.findQualification,

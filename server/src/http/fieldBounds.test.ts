@@ -8,7 +8,7 @@ import { FIELD_BOUNDS, type FieldBound } from '../../../common/fieldBounds.ts';
 import { PRODUCT_MSG } from '../../../common/messages.ts';
 import { writeReview } from '../../market/reviews.ts';
 import { MSG } from './envelope.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import {
   TEST_LINE,
   TEST_SCRYPT_N,

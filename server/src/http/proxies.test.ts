@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../../common/messages.ts';
 import { API_PREFIX, trustedProxies } from '../config.ts';
 import type { Envelope } from './envelope.ts';
-import { LOGIN_THROTTLE } from '../login.ts';
+import { LOGIN_THROTTLE } from '../accounts/service.ts';
 import { startTestServer } from '../testing/server.ts';
 import type { TestServer } from '../testing/server.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant, reviewQualification } from '../../market/merchants.ts';
-import type { QualState } from '../data/merchants.ts';
+import type { QualState } from '../accounts/merchants.sqlite.ts';
 import { MSG } from '../http/envelope.ts';
 import { TEST_SCRYPT_N, postForm, startTestServer } from '../testing/server.ts';
 import type { TestServer } from '../testing/server.ts';

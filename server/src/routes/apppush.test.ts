@@ -9,7 +9,7 @@ import {
   testSql,
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
-import { SESSION_IDLE_S } from '../data/sessions.ts';
+import { SESSION_IDLE_S } from '../accounts/rules.ts';
 import { payOrder, requestRefund } from '../../market/buyers.ts';
 
 let srv: TestServer;

@@ -1,7 +1,5 @@
-import { randomBytes, randomInt } from 'node:crypto';
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, lockKeys, one } from '../database/pg.ts';
-import { sha256Hex } from '../storage/sha256.ts';
 import type {
   PhoneChange,
   PhoneChangeResult,
@@ -9,15 +7,15 @@ import type {
   ResetResult,
   Signup,
   SignupResult,
-} from './accounts.ts';
-import { KEY_SHAPE, SUBMISSION_KEY_TTL_S } from './accounts.ts';
+} from './store.sqlite.ts';
+import { SUBMISSION_KEY_TTL_S, admnumCandidate, hashToken, keyLookup, newSecret } from './rules.ts';
 import { admnumTaken, insertMerchant } from './merchants.pg.ts';
 import { endSession } from './sessions.pg.ts';
 import { spendCode } from './smsCodes.pg.ts';
 
 export async function newAdmnum(q: Queryable): Promise<string> {
   for (;;) {
-    const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+    const admnum = admnumCandidate();
     if (!(await admnumTaken(q, admnum))) return admnum;
   }
 }
@@ -48,16 +46,18 @@ export function registerMerchant(q: Queryable, s: Signup): Promise<SignupResult>
       admnum: await newAdmnum(c),
       created_at: s.at,
     });
-    const submissionKey = randomBytes(32).toString('base64url');
+    const submissionKey = newSecret();
     await c.query(
       `INSERT INTO qualification_key (admin_id, key_hash, expires_at) VALUES ($1, $2, $3)
        ON CONFLICT (admin_id) DO UPDATE SET
          key_hash = excluded.key_hash, expires_at = excluded.expires_at`,
-      [merchant.id, sha256Hex(submissionKey), s.at + SUBMISSION_KEY_TTL_S],
+      [merchant.id, hashToken(submissionKey), s.at + SUBMISSION_KEY_TTL_S],
     );
     return { ok: true, merchant, submissionKey };
   });
 }
+
+const LIVE_KEY = 'admin_id = $1 AND key_hash = $2 AND expires_at > $3';
 
 export async function spendSubmissionKey(
   q: Queryable,
@@ -65,14 +65,9 @@ export async function spendSubmissionKey(
   key: string,
   at: number,
 ): Promise<boolean> {
-  if (!KEY_SHAPE.test(key)) return false;
-  return (
-    (await changes(
-      q,
-      'DELETE FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
-      [adminId, sha256Hex(key), at],
-    )) === 1
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return (await changes(q, `DELETE FROM qualification_key WHERE ${LIVE_KEY}`, lookup)) === 1;
 }
 
 export async function submissionKeyValid(
@@ -81,14 +76,9 @@ export async function submissionKeyValid(
   key: string,
   at: number,
 ): Promise<boolean> {
-  if (!KEY_SHAPE.test(key)) return false;
-  return (
-    (await one(
-      q,
-      'SELECT 1 FROM qualification_key WHERE admin_id = $1 AND key_hash = $2 AND expires_at > $3',
-      [adminId, sha256Hex(key), at],
-    )) !== undefined
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return (await one(q, `SELECT 1 FROM qualification_key WHERE ${LIVE_KEY}`, lookup)) !== undefined;
 }
 
 export function resetPassword(q: Queryable, r: Reset): Promise<ResetResult> {

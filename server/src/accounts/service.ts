@@ -1,9 +1,18 @@
-import type { BookedAttempt } from './data/loginFailures.ts';
-import type { MerchantRow } from './data/merchants.ts';
-import type { Repository } from './database/repository.ts';
-import { HashPoolAddressFull, HashPoolBusy, hashPool } from './hashPool.ts';
-import { verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
-import { sha256Hex } from './storage/sha256.ts';
+/**
+ * The multi-step work of accounts: sign-in with its throttle and hashing, the password asked
+ * again, codes sent and checked, registration, reset and the phone change. Handlers bring
+ * checked input here; the stores hold the SQL.
+ */
+import { FIELD_BOUNDS, charCount } from '../../../common/fieldBounds.ts';
+import type { Repository } from '../database/repository.ts';
+import type { SmsProvider } from '../providers/sms.ts';
+import { codeText } from '../providers/sms.ts';
+import { sha256Hex } from '../storage/sha256.ts';
+import { HashPoolBusy } from './hashPool.ts';
+import type { BookedAttempt } from './loginFailures.sqlite.ts';
+import { hashPassword, verifyNothing, verifyPassword, waitLikeVerify } from './passwords.ts';
+import { CODE_SHAPE, CODE_TTL_S, newCode } from './rules.ts';
+import type { MerchantRow } from './rules.ts';
 
 /**
  * How failed sign-ins are held back. Only one installation at one address is ever locked out of
@@ -26,6 +35,12 @@ export interface LoginThrottle {
   firstDelayMs: number;
   /** …up to this. */
   maxDelayMs: number;
+  /**
+   * Sign-ins of one address judged at once in this process; one past it is refused as the lock
+   * refuses. A few, so that colleagues behind one office or carrier address who sign in at the
+   * same moment are all heard, while a flood from it holds a few of the hash queue's turns.
+   */
+  perAddress: number;
 }
 
 export const LOGIN_THROTTLE: LoginThrottle = {
@@ -35,6 +50,7 @@ export const LOGIN_THROTTLE: LoginThrottle = {
   addressFree: 30,
   firstDelayMs: 500,
   maxDelayMs: 8000,
+  perAddress: 3,
 };
 
 export interface LoginAttempt {
@@ -67,13 +83,13 @@ const deviceScope = (ip: string, clientid: string) =>
   `dev:${sha256Hex(`${ip}\n${clientid}`).slice(0, 32)}`;
 
 /** The wait for `failures` counted against a scope that lets `free` of them pass. */
-export function delayFor(failures: number, free: number, t: LoginThrottle): number {
+function delayFor(failures: number, free: number, t: LoginThrottle): number {
   if (failures < free) return 0;
   return Math.min(t.maxDelayMs, t.firstDelayMs * 2 ** Math.min(failures - free, 30));
 }
 
 /** The wait before an attempt is judged: the longer of its account's and its address's. */
-export function attemptDelay(
+function attemptDelay(
   booked: Pick<BookedAttempt, 'onAccount' | 'fromAddress'>,
   ownDevice: boolean,
   t: LoginThrottle,
@@ -90,8 +106,8 @@ const judging = new Map<string, number>();
 
 /**
  * Books the attempt as a failure, waits what the counts ask, then checks the password. An
- * address has as many attempts judged at once as the hash pool lets it hash; one past that is
- * refused before it costs a booking or a hash, as a flood's are.
+ * address has at most `perAddress` attempts judged at once; one past that is refused before it
+ * costs a booking or a hash, as a flood's are.
  */
 async function judge(
   repo: Repository,
@@ -100,7 +116,7 @@ async function judge(
   ctx: LoginContext,
 ): Promise<Judged> {
   const under = judging.get(scopes.ip) ?? 0;
-  if (under >= hashPool().perAddress) {
+  if (under >= ctx.throttle.perAddress) {
     await waitLikeVerify(ctx.scryptN);
     return 'limited';
   }
@@ -145,15 +161,10 @@ async function judgeOne(
   try {
     return { booked, right: await check() };
   } catch (err) {
-    const fromAddress = err instanceof HashPoolAddressFull;
-    if (!fromAddress && !(err instanceof HashPoolBusy)) throw err;
+    if (!(err instanceof HashPoolBusy)) throw err;
     // Not judged, so not a failure.
     await repo.loginFailures.releaseAttempt(booked.rows);
-    if (!fromAddress) return 'busy';
-    // The address's earlier attempts are still being checked: refused as the lock refuses,
-    // taking as long and costing no hash.
-    await waitLikeVerify(ctx.scryptN);
-    return 'limited';
+    return 'busy';
   }
 }
 
@@ -179,8 +190,8 @@ export async function attemptLogin(
     },
     async () =>
       merchant
-        ? verifyPassword(attempt.password, merchant.password_hash, attempt.ip)
-        : (await verifyNothing(attempt.password, ctx.scryptN, attempt.ip), false),
+        ? verifyPassword(attempt.password, merchant.password_hash)
+        : (await verifyNothing(attempt.password, ctx.scryptN), false),
     ctx,
   );
   if (typeof judged === 'string') return { ok: false, reason: judged };
@@ -203,13 +214,13 @@ export async function attemptLogin(
   };
 }
 
-export type PasswordCheck = 'right' | 'wrong' | 'limited' | 'busy';
+type PasswordCheck = 'right' | 'wrong' | 'limited' | 'busy';
 
 /**
  * A signed-in merchant's password, asked again before a change that needs it. Wrong guesses count
  * against the same budget as sign-in's, so a taken token cannot guess the password unbounded.
  */
-export async function checkOwnPassword(
+async function checkOwnPassword(
   repo: Repository,
   merchant: MerchantRow,
   password: string,
@@ -220,11 +231,134 @@ export async function checkOwnPassword(
   const judged = await judge(
     repo,
     { ip, clientid: merchant.clientid ?? '', account: accountScope(merchant.id), ownDevice: false },
-    () => verifyPassword(password, merchant.password_hash, ip),
+    () => verifyPassword(password, merchant.password_hash),
     ctx,
   );
   if (typeof judged === 'string') return judged;
   if (!judged.right) return 'wrong';
   await repo.loginFailures.releaseAttempt(judged.booked.rows);
   return 'right';
+}
+
+/** What the code, registration and phone operations need beside the repository. */
+export interface AccountDeps {
+  repo: Repository;
+  sms: SmsProvider;
+  scryptN: number;
+  now: () => number;
+}
+
+const seconds = (deps: AccountDeps) => Math.floor(deps.now() / 1000);
+
+export type SendResult = 'sent' | 'limited' | 'failed';
+
+/** Books a new code for the phone within the send limits and sends it; one not sent is ended. */
+export async function sendCode(
+  deps: AccountDeps,
+  phone: string,
+  ip: string,
+  onFailure: (err: unknown) => void,
+): Promise<SendResult> {
+  const code = newCode();
+  const at = seconds(deps);
+  const booked = await deps.repo.smsCodes.bookCode(phone, ip, code, at);
+  if (!booked.ok) return 'limited';
+  try {
+    await deps.sms.send({ phone, text: codeText(code, CODE_TTL_S / 60) });
+  } catch (err) {
+    onFailure(err);
+    await deps.repo.smsCodes.endCode(booked.id, at);
+    return 'failed';
+  }
+  return 'sent';
+}
+
+/** The id of the phone's live code when `c` is it, without spending it; a wrong one counts. */
+export async function verifiedCode(
+  deps: AccountDeps,
+  phone: string,
+  c: string | undefined,
+): Promise<number | undefined> {
+  if (c === undefined || !CODE_SHAPE.test(c)) return undefined;
+  const check = await deps.repo.smsCodes.checkCode(phone, c, seconds(deps));
+  return check.ok ? check.id : undefined;
+}
+
+export type RegisterResult =
+  | { ok: true; merchantId: number; submissionKey: string }
+  | { ok: false; reason: 'code' | 'admname' | 'phone' };
+
+/** Opens an account for a checked name, phone and password once the phone's code is right. */
+export async function register(
+  deps: AccountDeps,
+  form: { admname: string; phone: string; password: string; c: string | undefined },
+): Promise<RegisterResult> {
+  const codeId = await verifiedCode(deps, form.phone, form.c);
+  if (codeId === undefined) return { ok: false, reason: 'code' };
+  // Checked again inside the write; asked here so a taken name costs no hashing.
+  if (await deps.repo.accounts.accountTextTaken(form.admname)) {
+    return { ok: false, reason: 'admname' };
+  }
+  if (await deps.repo.accounts.accountTextTaken(form.phone)) return { ok: false, reason: 'phone' };
+  const passwordHash = await hashPassword(form.password, deps.scryptN);
+  const result = await deps.repo.accounts.registerMerchant({
+    admname: form.admname,
+    phone: form.phone,
+    passwordHash,
+    codeId,
+    at: seconds(deps),
+  });
+  if (!result.ok) return result;
+  return { ok: true, merchantId: result.merchant.id, submissionKey: result.submissionKey };
+}
+
+/** Sets a new password for the merchant of a phone whose code is right; ends its sessions. */
+export async function resetPassword(
+  deps: AccountDeps,
+  form: { phone: string; password: string; c: string | undefined },
+): Promise<'done' | 'code' | 'unknown'> {
+  const codeId = await verifiedCode(deps, form.phone, form.c);
+  if (codeId === undefined) return 'code';
+  const passwordHash = await hashPassword(form.password, deps.scryptN);
+  const result = await deps.repo.accounts.resetPassword({
+    phone: form.phone,
+    passwordHash,
+    codeId,
+    at: seconds(deps),
+  });
+  return result.ok ? 'done' : result.reason;
+}
+
+export type PhoneChangeOutcome =
+  'done' | 'code' | 'phone' | 'unknown' | Exclude<PasswordCheck, 'right'>;
+
+/** Binds a new phone once the login password and the new number's code are both right. */
+export async function changePhone(
+  deps: AccountDeps & { loginContext: LoginContext },
+  form: { adminId: number; phone: string; password: string; c: string; ip: string },
+): Promise<PhoneChangeOutcome> {
+  const merchant = await deps.repo.merchants.findMerchant(form.adminId);
+  if (!merchant) return 'unknown';
+  // A longer text is no one's password: refused before it costs a hash or a booking.
+  if (charCount(form.password) > FIELD_BOUNDS.password.max) return 'wrong';
+  const checked = await checkOwnPassword(
+    deps.repo,
+    merchant,
+    form.password,
+    form.ip,
+    deps.loginContext,
+  );
+  if (checked !== 'right') return checked;
+  const at = seconds(deps);
+  const check = CODE_SHAPE.test(form.c)
+    ? await deps.repo.smsCodes.checkCode(form.phone, form.c, at)
+    : undefined;
+  if (!check?.ok) return 'code';
+  const result = await deps.repo.accounts.changePhone({
+    adminId: merchant.id,
+    phone: form.phone,
+    codeId: check.id,
+    at,
+  });
+  return result.ok ? 'done' : result.reason;
 }

@@ -1,11 +1,11 @@
 import { createMerchant } from '../../market/merchants.ts';
 import type { MerchantSignup } from '../../market/merchants.ts';
-import type { MerchantRow, QualState } from '../data/merchants.ts';
+import type { MerchantRow, QualState } from './merchants.sqlite.ts';
 import { MSG } from '../http/envelope.ts';
 import { scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HashPool, hashPool, replaceHashPool } from '../hashPool.ts';
-import { LOGIN_THROTTLE } from '../login.ts';
+import { HashPool, hashPool, replaceHashPool } from './hashPool.ts';
+import { LOGIN_THROTTLE } from './service.ts';
 import { TEST_SCRYPT_N, postForm, startTestServer, testSql } from '../testing/server.ts';
 import type { TestServer } from '../testing/server.ts';
 
@@ -320,9 +320,13 @@ describe('AppAdminLogin throttling', () => {
     const m = await merchant();
     const ip = freshIp();
     // Every guess reaches the count, as with server processes of their own.
-    const shared = replaceHashPool(new HashPool({ perAddress: 25, queue: 25 }));
+    const shared = replaceHashPool(new HashPool({ queue: 25 }));
+    srv.app.loginContext.throttle = { ...T, perAddress: 25 };
     const replies = await Promise.all(Array.from({ length: 25 }, () => wrong(m, {}, ip))).finally(
-      () => replaceHashPool(shared!),
+      () => {
+        srv.app.loginContext.throttle = T;
+        replaceHashPool(shared!);
+      },
     );
     const refused = replies.filter((r) => r.body.msg === MSG.loginFailed).length;
     expect(refused).toBe(T.lockAfter);
@@ -362,7 +366,7 @@ describe('AppAdminLogin while one address floods', () => {
           return r.body;
         }),
       );
-      const bound = pool.perAddress;
+      const bound = LOGIN_THROTTLE.perAddress;
       while (answered.length < 8 - bound) await new Promise((resolve) => setTimeout(resolve, 5));
       expect(answered).toStrictEqual(Array(8 - bound).fill(LIMITED));
       // As many as the pool has threads run; the rest of the address's few wait their turn.
@@ -381,6 +385,8 @@ describe('AppAdminLogin while one address floods', () => {
         `acct:${target.id}`,
       );
       expect(Number(n)).toBe(bound);
+      // Once its few are judged the address is heard again.
+      expect((await right(target, { clientid: 'bot-0' }, ip)).body.status).toBe(0);
     } finally {
       replaceHashPool(shared!);
     }

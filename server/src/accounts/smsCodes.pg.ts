@@ -1,8 +1,8 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, lockKeys, one } from '../database/pg.ts';
-import type { CodeCheck, SendBooking } from './smsCodes.ts';
-import { CODE_TTL_S, MAX_WRONG_GUESSES, SEND_LIMITS, codeDigest, KEEP_S } from './smsCodes.ts';
+import type { CodeCheck, SendBooking } from './smsCodes.sqlite.ts';
+import { CODE_TTL_S, KEEP_S, SEND_LIMITS, codeMatches, sealCode, wrongGuess } from './rules.ts';
+import type { LiveCode } from './rules.ts';
 
 /** As the SQLite form; sends to one phone or from one address take turns on their locks. */
 export function bookCode(
@@ -27,12 +27,12 @@ export function bookCode(
       at,
       phone,
     ]);
-    const salt = randomBytes(16).toString('base64');
+    const { salt, code_hash } = sealCode(code);
     const { id } = (await one<{ id: number }>(
       c,
       `INSERT INTO sms_code (phone, ip, salt, code_hash, sent_at, expires_at)
        VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-      [phone, ip, salt, codeDigest(salt, code).toString('hex'), at, at + CODE_TTL_S],
+      [phone, ip, salt, code_hash, at, at + CODE_TTL_S],
     ))!;
     return { ok: true, id };
   });
@@ -40,13 +40,6 @@ export function bookCode(
 
 export async function endCode(q: Queryable, id: number, at: number): Promise<void> {
   await q.query('UPDATE sms_code SET ended_at = $1 WHERE id = $2 AND ended_at IS NULL', [at, id]);
-}
-
-interface LiveCode {
-  id: number;
-  salt: string;
-  code_hash: string;
-  wrong_guesses: number;
 }
 
 /** Within a transaction: the phone's live code, its row held, counting a wrong guess. */
@@ -64,12 +57,11 @@ export async function checkLiveCode(
     [phone, at],
   );
   if (!live) return { ok: false };
-  const right = timingSafeEqual(codeDigest(live.salt, code), Buffer.from(live.code_hash, 'hex'));
-  if (right) return { ok: true, id: live.id };
-  const wrong = live.wrong_guesses + 1;
+  if (codeMatches(live, code)) return { ok: true, id: live.id };
+  const { wrong, voids } = wrongGuess(live);
   await q.query('UPDATE sms_code SET wrong_guesses = $1, ended_at = $2 WHERE id = $3', [
     wrong,
-    wrong >= MAX_WRONG_GUESSES ? at : null,
+    voids ? at : null,
     live.id,
   ]);
   return { ok: false };

@@ -1,22 +1,15 @@
-import { randomBytes, randomInt } from 'node:crypto';
 import type { DB } from '../database/db.ts';
-import { sha256Hex } from '../storage/sha256.ts';
-import type { MerchantRow } from './merchants.ts';
-import { admnumTaken, insertMerchant } from './merchants.ts';
-import { endSession } from './sessions.ts';
-import { spendCode } from './smsCodes.ts';
+import { admnumTaken, insertMerchant } from './merchants.sqlite.ts';
+import { endSession } from './sessions.sqlite.ts';
+import { spendCode } from './smsCodes.sqlite.ts';
 import { stmt } from '../database/statements.ts';
-
-/** Seconds a new merchant's submission key stays good for its first qualification submission. */
-export const SUBMISSION_KEY_TTL_S = 24 * 3600;
-
-// 32 random bytes in base64url are 43 characters.
-export const KEY_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+import { SUBMISSION_KEY_TTL_S, admnumCandidate, hashToken, keyLookup, newSecret } from './rules.ts';
+import type { MerchantRow } from './rules.ts';
 
 /** A merchant number not yet given out: 'QV' and eight digits. */
 export function newAdmnum(db: DB): string {
   for (;;) {
-    const admnum = 'QV' + String(randomInt(0, 100_000_000)).padStart(8, '0');
+    const admnum = admnumCandidate();
     if (!admnumTaken(db, admnum)) return admnum;
   }
 }
@@ -69,41 +62,35 @@ export function registerMerchant(db: DB, s: Signup): SignupResult {
         admnum: newAdmnum(db),
         created_at: s.at,
       });
-      const submissionKey = randomBytes(32).toString('base64url');
+      const submissionKey = newSecret();
       stmt(
         db,
         `INSERT INTO qualification_key (admin_id, key_hash, expires_at) VALUES (?, ?, ?)
          ON CONFLICT (admin_id) DO UPDATE SET
            key_hash = excluded.key_hash, expires_at = excluded.expires_at`,
-      ).run(merchant.id, sha256Hex(submissionKey), s.at + SUBMISSION_KEY_TTL_S);
+      ).run(merchant.id, hashToken(submissionKey), s.at + SUBMISSION_KEY_TTL_S);
       return { ok: true, merchant, submissionKey };
     })
     .immediate();
 }
+
+const LIVE_KEY = 'admin_id = ? AND key_hash = ? AND expires_at > ?';
 
 /**
  * Uses up the merchant's submission key if it is the one given at registration and still good.
  * A wrong key leaves the right one usable. A plain statement, so that a larger write can hold it.
  */
 export function spendSubmissionKey(db: DB, adminId: number, key: string, at: number): boolean {
-  if (!KEY_SHAPE.test(key)) return false;
-  return (
-    stmt(
-      db,
-      'DELETE FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
-    ).run(adminId, sha256Hex(key), at).changes === 1
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return stmt(db, `DELETE FROM qualification_key WHERE ${LIVE_KEY}`).run(...lookup).changes === 1;
 }
 
 /** Whether the key is the merchant's and still good, without using it up. */
 export function submissionKeyValid(db: DB, adminId: number, key: string, at: number): boolean {
-  if (!KEY_SHAPE.test(key)) return false;
-  return (
-    stmt(
-      db,
-      'SELECT 1 FROM qualification_key WHERE admin_id = ? AND key_hash = ? AND expires_at > ?',
-    ).get(adminId, sha256Hex(key), at) !== undefined
-  );
+  const lookup = keyLookup(adminId, key, at);
+  if (!lookup) return false;
+  return stmt(db, `SELECT 1 FROM qualification_key WHERE ${LIVE_KEY}`).get(...lookup) !== undefined;
 }
 
 export interface Reset {

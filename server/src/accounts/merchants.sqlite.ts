@@ -1,41 +1,9 @@
 import type { DB } from '../database/db.ts';
 import { stmt } from '../database/statements.ts';
+import { merchantDefaults } from './rules.ts';
+import type { MerchantRow, NewMerchant, QualState } from './rules.ts';
 
-export type QualState = 'none' | 'submitted' | 'rejected' | 'approved';
-
-export interface MerchantRow {
-  id: number;
-  admname: string;
-  phone: string | null;
-  password_hash: string;
-  nickname: string;
-  admnum: string;
-  avatar: string | null;
-  qual_state: QualState;
-  qual_reason: string | null;
-  clientid: string | null;
-  devices: string | null;
-  created_at: number;
-}
-
-export type NewMerchant = Pick<MerchantRow, 'admname' | 'password_hash' | 'admnum'> &
-  Partial<Omit<MerchantRow, 'id' | 'admname' | 'password_hash' | 'admnum'>>;
-
-/** Every column of a new merchant: the given fields over the defaults. */
-export function merchantDefaults(fields: NewMerchant): Omit<MerchantRow, 'id'> {
-  const given = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
-  return {
-    phone: null,
-    nickname: '',
-    avatar: null,
-    qual_state: 'none',
-    qual_reason: null,
-    clientid: null,
-    devices: null,
-    created_at: Math.floor(Date.now() / 1000),
-    ...given,
-  } as Omit<MerchantRow, 'id'>;
-}
+export type { MerchantRow, NewMerchant, QualState } from './rules.ts';
 
 export function insertMerchant(db: DB, fields: NewMerchant): MerchantRow {
   return stmt(

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant } from '../../market/merchants.ts';
-import { SUBMISSION_KEY_TTL_S } from '../data/accounts.ts';
+import { SUBMISSION_KEY_TTL_S } from './rules.ts';
 import { MSG } from '../http/envelope.ts';
 import { isDevSms } from '../providers/devSms.ts';
 import { postForm, sentCode, startTestServer, TEST_SCRYPT_N, testSql } from '../testing/server.ts';

@@ -1,36 +1,7 @@
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../database/db.ts';
-import { sha256 } from '../storage/sha256.ts';
 import { stmt } from '../database/statements.ts';
-
-/** Seconds a code stays valid. */
-export const CODE_TTL_S = 5 * 60;
-/** Wrong guesses a code takes; the last one voids it. */
-export const MAX_WRONG_GUESSES = 5;
-
-export interface SendLimit {
-  /** 'phone' or 'ip': which column the sends are counted by. */
-  by: 'phone' | 'ip';
-  windowS: number;
-  max: number;
-}
-
-/** At most one code a minute and five an hour to a number, ten an hour from one address. */
-export const SEND_LIMITS: readonly SendLimit[] = [
-  { by: 'phone', windowS: 60, max: 1 },
-  { by: 'phone', windowS: 3600, max: 5 },
-  { by: 'ip', windowS: 3600, max: 10 },
-];
-
-// Rows older than the longest window no longer count for anything.
-export const KEEP_S = 86_400;
-
-/** Six decimal digits from the operating system's secure source. */
-export function newCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-export const codeDigest = (salt: string, code: string) => sha256(`${salt}:${code}`);
+import { CODE_TTL_S, KEEP_S, SEND_LIMITS, codeMatches, sealCode, wrongGuess } from './rules.ts';
+import type { LiveCode, SendLimit } from './rules.ts';
 
 export type SendBooking = { ok: true; id: number } | { ok: false; limit: SendLimit };
 
@@ -53,14 +24,12 @@ export function bookCode(db: DB, phone: string, ip: string, code: string, at: nu
         at,
         phone,
       );
-      const salt = randomBytes(16).toString('base64');
+      const { salt, code_hash } = sealCode(code);
       const { id } = stmt(
         db,
         `INSERT INTO sms_code (phone, ip, salt, code_hash, sent_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      ).get(phone, ip, salt, codeDigest(salt, code).toString('hex'), at, at + CODE_TTL_S) as {
-        id: number;
-      };
+      ).get(phone, ip, salt, code_hash, at, at + CODE_TTL_S) as { id: number };
       return { ok: true, id };
     })
     .immediate();
@@ -69,13 +38,6 @@ export function bookCode(db: DB, phone: string, ip: string, code: string, at: nu
 /** Ends a code that could not be delivered; it still counts against the limits. */
 export function endCode(db: DB, id: number, at: number): void {
   stmt(db, 'UPDATE sms_code SET ended_at = ? WHERE id = ? AND ended_at IS NULL').run(at, id);
-}
-
-interface LiveCode {
-  id: number;
-  salt: string;
-  code_hash: string;
-  wrong_guesses: number;
 }
 
 export type CodeCheck = { ok: true; id: number } | { ok: false };
@@ -89,12 +51,11 @@ export function checkLiveCode(db: DB, phone: string, code: string, at: number): 
      ORDER BY id DESC LIMIT 1`,
   ).get(phone, at) as LiveCode | undefined;
   if (!live) return { ok: false };
-  const right = timingSafeEqual(codeDigest(live.salt, code), Buffer.from(live.code_hash, 'hex'));
-  if (right) return { ok: true, id: live.id };
-  const wrong = live.wrong_guesses + 1;
+  if (codeMatches(live, code)) return { ok: true, id: live.id };
+  const { wrong, voids } = wrongGuess(live);
   stmt(db, 'UPDATE sms_code SET wrong_guesses = ?, ended_at = ? WHERE id = ?').run(
     wrong,
-    wrong >= MAX_WRONG_GUESSES ? at : null,
+    voids ? at : null,
     live.id,
   );
   return { ok: false };

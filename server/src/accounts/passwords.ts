@@ -27,10 +27,9 @@ function derive(
   r: number,
   p: number,
   bounded = true,
-  from?: string,
 ): Promise<Buffer> {
   const job = { password: password.normalize('NFC'), salt, keyBytes: KEY_BYTES, N, r, p };
-  return hashPool().scrypt(job, bounded, from);
+  return hashPool().scrypt(job, bounded);
 }
 
 /** Hashes a password into one text, `scrypt$N$r$p$salt$hash`, with a fresh random salt. */
@@ -66,18 +65,11 @@ function parse(stored: string): Parsed | undefined {
   return { N, r, p, salt, key };
 }
 
-/**
- * Whether the password matches a text made by `hashPassword`; false for anything unreadable.
- * `from`, the address asking, bounds how many of its checks hash at once.
- */
-export async function verifyPassword(
-  password: string,
-  stored: string,
-  from?: string,
-): Promise<boolean> {
+/** Whether the password matches a text made by `hashPassword`; false for anything unreadable. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const h = parse(stored);
   if (!h) return false;
-  const key = await derive(password, h.salt, h.N, h.r, h.p, true, from);
+  const key = await derive(password, h.salt, h.N, h.r, h.p, true);
   return timingSafeEqual(key, h.key);
 }
 
@@ -98,12 +90,8 @@ export function dummyHash(N: number = DEFAULT_SCRYPT_N): Promise<string> {
  * Spends the time of one real verification. Used where there is no account
  * to check against, so an answer's delay never tells whether the account exists.
  */
-export async function verifyNothing(
-  password: string,
-  N: number = DEFAULT_SCRYPT_N,
-  from?: string,
-): Promise<void> {
-  await verifyPassword(password, await dummyHash(N), from);
+export async function verifyNothing(password: string, N: number = DEFAULT_SCRYPT_N): Promise<void> {
+  await verifyPassword(password, await dummyHash(N));
 }
 
 /**

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_AVATAR_BYTES, pictureKind } from '../avatars.ts';
+import { MAX_AVATAR_BYTES, pictureKind } from '../profile/avatars.ts';
 import { MSG } from '../http/envelope.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from './passwords.ts';
 import {
   ON_POSTGRES,
   createTestMerchant,

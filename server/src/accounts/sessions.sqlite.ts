@@ -1,27 +1,14 @@
-import { randomBytes } from 'node:crypto';
 import { isBusy } from '../database/busy.ts';
 import type { DB } from '../database/db.ts';
-import { sha256Hex } from '../storage/sha256.ts';
-import { clearFailures, releaseAttempt } from './loginFailures.ts';
-import { setMerchantDevice } from './merchants.ts';
-import { startPushCursor } from './push.ts';
+import { clearFailures, releaseAttempt } from './loginFailures.sqlite.ts';
+import { setMerchantDevice } from './merchants.sqlite.ts';
+import { startPushCursor } from '../data/push.ts';
 import { rawStmt, stmt } from '../database/statements.ts';
-
-// 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.
-export const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-
-/** A token unused for this long stops working, e.g. one left on a lost phone. */
-export const SESSION_IDLE_S = 30 * 86_400;
-// Marking every use would be a write per request; a day's precision is plenty for 30 days.
-export const USE_MARK_S = 86_400;
-
-export function hashToken(token: string): string {
-  return sha256Hex(token);
-}
+import { SECRET_SHAPE, hashToken, newSecret, sessionUse } from './rules.ts';
 
 /** Starts a new login for the merchant; any earlier token of theirs stops working. */
 export function issueToken(db: DB, adminId: number, nowMs: number = Date.now()): string {
-  const token = randomBytes(32).toString('base64url');
+  const token = newSecret();
   const at = Math.floor(nowMs / 1000);
   stmt(
     db,
@@ -39,7 +26,7 @@ export function findSession(
   token: string,
   nowMs: number = Date.now(),
 ): { adminId: number } | undefined {
-  if (!TOKEN_SHAPE.test(token)) return undefined;
+  if (!SECRET_SHAPE.test(token)) return undefined;
   const hash = hashToken(token);
   const row = rawStmt(
     db,
@@ -47,8 +34,9 @@ export function findSession(
   ).get(hash) as [number, number] | undefined;
   if (!row) return undefined;
   const now = Math.floor(nowMs / 1000);
-  if (now - row[1] >= SESSION_IDLE_S) return undefined;
-  if (now - row[1] >= USE_MARK_S) {
+  const use = sessionUse(row[1], now);
+  if (use === 'idle') return undefined;
+  if (use === 'mark') {
     try {
       stmt(db, 'UPDATE merchant_session SET used_at = ? WHERE token_hash = ?').run(now, hash);
     } catch (err) {
@@ -69,12 +57,12 @@ export function sessionHolds(
   adminId: number,
   nowMs: number = Date.now(),
 ): boolean {
-  if (!TOKEN_SHAPE.test(token)) return false;
+  if (!SECRET_SHAPE.test(token)) return false;
   const row = rawStmt(
     db,
     'SELECT admin_id, used_at FROM merchant_session WHERE token_hash = ?',
   ).get(hashToken(token)) as [number, number] | undefined;
-  return !!row && row[0] === adminId && Math.floor(nowMs / 1000) - row[1] < SESSION_IDLE_S;
+  return !!row && row[0] === adminId && sessionUse(row[1], Math.floor(nowMs / 1000)) !== 'idle';
 }
 
 export function endSession(db: DB, adminId: number): void {

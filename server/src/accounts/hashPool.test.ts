@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HashPool, HashPoolAddressFull, HashPoolBusy } from './hashPool.ts';
+import { HashPool, HashPoolBusy } from './hashPool.ts';
 
 const job = (password: string) => ({
   password,
@@ -42,34 +42,5 @@ describe('HashPool', () => {
     const good = pool.scrypt(job('y'), true);
     await expect(bad).rejects.toThrow();
     expect(Buffer.isBuffer(await good)).toBe(true);
-  });
-});
-
-describe('HashPool by address', () => {
-  it('lets one address have a few sign-in hashes at a time, turning its others away, not other addresses', async () => {
-    pool = new HashPool({ threads: 1, queue: 8 });
-    const bound = pool.perAddress;
-    expect(bound).toBe(3);
-    const from = (password: string, address: string) =>
-      pool!.scrypt(job(password), true, address).then(
-        (key) => key,
-        (err: unknown) => err,
-      );
-    const fromA = Array.from({ length: bound + 2 }, (_, i) => from(`a${i}`, 'A'));
-    const fromB = from('b1', 'B');
-    // New passwords are not counted against an address.
-    const unbounded = pool.scrypt(job('new'), false, 'A');
-    const results = await Promise.all([...fromA, fromB]);
-    expect(results.map((r) => (Buffer.isBuffer(r) ? 'key' : r))).toEqual([
-      ...Array.from({ length: bound }, () => 'key'),
-      expect.any(HashPoolAddressFull),
-      expect.any(HashPoolAddressFull),
-      'key',
-    ]);
-    expect(Buffer.isBuffer(await unbounded)).toBe(true);
-    expect(pool.started).toBe(bound + 2);
-    expect(pool.refusedByAddress).toBe(2);
-    // Once its hash is done the address may hash again.
-    expect(Buffer.isBuffer(await from('a4', 'A'))).toBe(true);
   });
 });

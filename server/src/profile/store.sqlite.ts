@@ -1,56 +1,9 @@
 /** The shop profile of a merchant: its single-field texts, its avatar and its two addresses. */
-import { regionText } from '../../../common/region.ts';
 import type { AddressRecord, MerchantProfile } from '../../../common/records.ts';
 import type { DB } from '../database/db.ts';
 import { stmt } from '../database/statements.ts';
-
-/** The profile texts one request may change, by the form field that carries them. */
-export const PROFILE_COLUMNS = {
-  telenumber: 'telenumber',
-  introduction: 'introduction',
-  introduce: 'introduce',
-  returnPolicy: 'return_policy',
-  nickname: 'nickname',
-} as const;
-
-export type ProfileField = keyof typeof PROFILE_COLUMNS;
-export type AddressKind = 'out' | 'in';
-
-export interface ProfileRow {
-  avatar: string | null;
-  nickname: string;
-  admnum: string;
-  phone: string | null;
-  introduce: string | null;
-  introduction: string | null;
-  return_policy: string | null;
-  telenumber: string | null;
-}
-
-export type AddressRow = AddressRecord & { kind: AddressKind };
-
-/** One line for the tab: the region's names and the street address. */
-function addressLine(a: AddressRecord | undefined): string | null {
-  if (!a) return null;
-  return [regionText(a.district, a.city, a.county), a.address].filter((s) => s !== '').join(' ');
-}
-
-/** The tab's record of a merchant's row and addresses, on either engine. */
-export function profileRecord(row: ProfileRow, addresses: AddressRow[]): MerchantProfile {
-  const of = (kind: AddressKind) => addresses.find((a) => a.kind === kind);
-  return {
-    avatar: row.avatar,
-    nickname: row.nickname,
-    admnum: row.admnum,
-    phone: row.phone ?? '',
-    introduce: row.introduce,
-    introduction: row.introduction,
-    outaddress: addressLine(of('out')),
-    inaddress: addressLine(of('in')),
-    returnPolicy: row.return_policy,
-    telenumber: row.telenumber,
-  };
-}
+import { PROFILE_COLUMNS, profileRecord } from './rules.ts';
+import type { AddressKind, AddressRow, ProfileField, ProfileRow } from './rules.ts';
 
 export function profileOf(db: DB, adminId: number): MerchantProfile | undefined {
   const row = stmt(
@@ -69,7 +22,7 @@ export function profileOf(db: DB, adminId: number): MerchantProfile | undefined 
 
 /** Returns whether the merchant exists. */
 export function setProfileText(db: DB, adminId: number, field: ProfileField, value: string) {
-  // The column comes from the fixed table above, never from the request.
+  // The column comes from the fixed table, never from the request.
   const column = PROFILE_COLUMNS[field];
   return (
     stmt(db, `UPDATE merchant SET ${column} = ? WHERE id = ?`).run(value, adminId).changes === 1

@@ -1,18 +1,17 @@
-import { randomBytes } from 'node:crypto';
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one } from '../database/pg.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.pg.ts';
 import { setMerchantDevice } from './merchants.pg.ts';
-import { startPushCursor } from './push.pg.ts';
-import type { RightLogin } from './sessions.ts';
-import { SESSION_IDLE_S, TOKEN_SHAPE, USE_MARK_S, hashToken } from './sessions.ts';
+import { startPushCursor } from '../data/push.pg.ts';
+import type { RightLogin } from './sessions.sqlite.ts';
+import { SECRET_SHAPE, hashToken, newSecret, sessionUse } from './rules.ts';
 
 export async function issueToken(
   q: Queryable,
   adminId: number,
   nowMs: number = Date.now(),
 ): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newSecret();
   const at = Math.floor(nowMs / 1000);
   await q.query(
     `INSERT INTO merchant_session (admin_id, token_hash, created_at, used_at) VALUES ($1, $2, $3, $3)
@@ -29,7 +28,7 @@ export async function findSession(
   token: string,
   nowMs: number = Date.now(),
 ): Promise<{ adminId: number } | undefined> {
-  if (!TOKEN_SHAPE.test(token)) return undefined;
+  if (!SECRET_SHAPE.test(token)) return undefined;
   const hash = hashToken(token);
   const row = await one<{ admin_id: number; used_at: number }>(
     q,
@@ -38,8 +37,9 @@ export async function findSession(
   );
   if (!row) return undefined;
   const now = Math.floor(nowMs / 1000);
-  if (now - row.used_at >= SESSION_IDLE_S) return undefined;
-  if (now - row.used_at >= USE_MARK_S) {
+  const use = sessionUse(row.used_at, now);
+  if (use === 'idle') return undefined;
+  if (use === 'mark') {
     await q.query('UPDATE merchant_session SET used_at = $1 WHERE token_hash = $2', [now, hash]);
   }
   return { adminId: row.admin_id };
@@ -51,14 +51,16 @@ export async function sessionHolds(
   adminId: number,
   nowMs: number = Date.now(),
 ): Promise<boolean> {
-  if (!TOKEN_SHAPE.test(token)) return false;
+  if (!SECRET_SHAPE.test(token)) return false;
   const row = await one<{ admin_id: number; used_at: number }>(
     q,
     'SELECT admin_id, used_at FROM merchant_session WHERE token_hash = $1',
     [hashToken(token)],
   );
   return (
-    !!row && row.admin_id === adminId && Math.floor(nowMs / 1000) - row.used_at < SESSION_IDLE_S
+    !!row &&
+    row.admin_id === adminId &&
+    sessionUse(row.used_at, Math.floor(nowMs / 1000)) !== 'idle'
   );
 }
 

@@ -6,9 +6,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { withoutMetadata } from './storage/pictureMetadata.ts';
-import { openNewFile } from './storage/storage.ts';
-import type { WriteFs } from './storage/storage.ts';
+import { withoutMetadata } from '../storage/pictureMetadata.ts';
+import { openNewFile } from '../storage/storage.ts';
+import type { WriteFs } from '../storage/storage.ts';
 
 export const AVATAR_PATH = '/files/avatar/';
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;

@@ -1,6 +1,6 @@
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction, lockKeys, one } from '../database/pg.ts';
-import type { AttemptScopes, BookedAttempt } from './loginFailures.ts';
+import type { AttemptScopes, BookedAttempt } from './loginFailures.sqlite.ts';
 
 /**
  * As the SQLite form: the counts are read and booked under a lock on the installation's and

@@ -1,7 +1,7 @@
 import type { Queryable } from '../database/pg.ts';
 import { changes, one } from '../database/pg.ts';
-import type { MerchantRow, NewMerchant, QualState } from './merchants.ts';
-import { merchantDefaults } from './merchants.ts';
+import type { MerchantRow, NewMerchant, QualState } from './rules.ts';
+import { merchantDefaults } from './rules.ts';
 
 export async function insertMerchant(q: Queryable, fields: NewMerchant): Promise<MerchantRow> {
   const m = merchantDefaults(fields);

@@ -4,8 +4,7 @@ import { Worker } from 'node:worker_threads';
  * Password hashing on a few threads of its own. scrypt on Node's shared thread pool would queue
  * file reads behind it, and an unbounded queue of 128 MiB hashes is a memory flood; here at most
  * `threads` hashes run and at most `queue` wait, and anything past that is turned away at once.
- * One address has at most `perAddress` sign-in hashes queued or running, so a flood from it
- * takes a few turns among the others' and never the whole pool.
+ * How many of one address's sign-ins may hash at once is the sign-in throttle's to say.
  */
 
 export interface ScryptJob {
@@ -21,13 +20,6 @@ export interface ScryptJob {
 export class HashPoolBusy extends Error {
   constructor() {
     super('password hashing is busy');
-  }
-}
-
-/** Thrown when the address already has its sign-in hashes in the pool; the caller refuses it. */
-export class HashPoolAddressFull extends Error {
-  constructor() {
-    super('this address has its sign-ins in hashing already');
   }
 }
 
@@ -52,7 +44,6 @@ parentPort.on('message', ({ id, job }) => {
 interface Pending {
   id: number;
   job: ScryptJob;
-  from: string | undefined;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -66,35 +57,26 @@ interface Slot {
 export interface HashPoolOptions {
   threads?: number;
   queue?: number;
-  perAddress?: number;
   hasher?: Hasher;
 }
 
 export class HashPool {
   readonly threads: number;
   readonly queueLimit: number;
-  readonly perAddress: number;
   private readonly hasher: Hasher | undefined;
-  /** Sign-in hashes queued or running, by the address they came from. */
-  private fromAddress = new Map<string, number>();
   private slots: Slot[] = [];
   private waiting: Pending[] = [];
   private nextId = 1;
   /** Hashes started since the pool was made. */
   started = 0;
-  /** Sign-ins turned away by their address's bound, without a hash. */
-  refusedByAddress = 0;
   /** Smoothed time of one hash by cost N, so refusals without a hash can take as long. */
   private typical = new Map<number, number>();
 
   constructor(opts: HashPoolOptions = {}) {
     // One at a time by default: a hash at the stored cost takes 128 MiB, and a sign-in waits for
-    // at most its queue's turns, which the per-address bound shares among addresses.
+    // at most its queue's turns, which the throttle's per-address bound shares among addresses.
     this.threads = opts.threads ?? 1;
     this.queueLimit = opts.queue ?? 8;
-    // A few at once, so that colleagues behind one office or carrier address who sign in at the
-    // same moment are all heard, while a flood from it still holds a few of the queue's turns.
-    this.perAddress = opts.perAddress ?? 3;
     this.hasher = opts.hasher;
   }
 
@@ -109,24 +91,15 @@ export class HashPool {
   }
 
   /**
-   * Runs one hash. Sign-ins are `bounded`: refused with `HashPoolAddressFull` while `from` (their
-   * address) has its hashes in the pool, and with `HashPoolBusy` when the queue is full. Hashes
-   * of new passwords (registration, reset, seeding) come after checks of their own and wait.
+   * Runs one hash. Sign-ins are `bounded`: refused with `HashPoolBusy` when the queue is full.
+   * Hashes of new passwords (registration, reset, seeding) come after checks of their own and wait.
    */
-  scrypt(job: ScryptJob, bounded: boolean, from?: string): Promise<Buffer> {
+  scrypt(job: ScryptJob, bounded: boolean): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      const counted = bounded ? from : undefined;
-      if (counted !== undefined && (this.fromAddress.get(counted) ?? 0) >= this.perAddress) {
-        this.refusedByAddress += 1;
-        return reject(new HashPoolAddressFull());
-      }
-      const pending: Pending = { id: this.nextId++, job, from: counted, resolve, reject };
+      const pending: Pending = { id: this.nextId++, job, resolve, reject };
       const free = this.freeSlot();
       if (!free && bounded && this.waiting.length >= this.queueLimit) {
         return reject(new HashPoolBusy());
-      }
-      if (counted !== undefined) {
-        this.fromAddress.set(counted, (this.fromAddress.get(counted) ?? 0) + 1);
       }
       if (free) this.run(free, pending);
       else this.waiting.push(pending);
@@ -164,23 +137,12 @@ export class HashPool {
     slot.busy = pending;
     this.started += 1;
     const started = performance.now();
-    const { resolve, reject } = pending;
-    const leave = () => {
-      if (pending.from === undefined) return;
-      const left = (this.fromAddress.get(pending.from) ?? 1) - 1;
-      if (left > 0) this.fromAddress.set(pending.from, left);
-      else this.fromAddress.delete(pending.from);
-    };
+    const { resolve } = pending;
     pending.resolve = (key) => {
-      leave();
       const took = performance.now() - started;
       const before = this.typical.get(pending.job.N);
       this.typical.set(pending.job.N, before === undefined ? took : before * 0.8 + took * 0.2);
       resolve(key);
-    };
-    pending.reject = (err) => {
-      leave();
-      reject(err);
     };
     if (!slot.worker) {
       this.hasher!(pending.job).then(

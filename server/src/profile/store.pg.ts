@@ -2,9 +2,8 @@
 import type { AddressRecord, MerchantProfile } from '../../../common/records.ts';
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, one, rows } from '../database/pg.ts';
-import type { AddressKind, ProfileField } from './profile.ts';
-import { PROFILE_COLUMNS, profileRecord } from './profile.ts';
-import type { AddressRow, ProfileRow } from './profile.ts';
+import { PROFILE_COLUMNS, profileRecord } from './rules.ts';
+import type { AddressKind, AddressRow, ProfileField, ProfileRow } from './rules.ts';
 
 export async function profileOf(
   q: Queryable,
