@@ -8,7 +8,7 @@
  */
 import { dataDir, filesDir } from '../src/config.ts';
 import { openFromSettings } from '../src/database/database.ts';
-import { PHOTO_FIELDS } from '../src/data/qualifications.ts';
+import { PHOTO_FIELDS } from '../src/qualifications/store.sqlite.ts';
 import { createStorage } from '../src/storage/storage.ts';
 import { decideReview, pendingReviews, submittedDocuments } from './qualificationReviews.ts';
 

@@ -2,11 +2,15 @@
  * The marketplace's review of qualification documents: the queue of merchants waiting, what each
  * submitted, and the decision (approve, or reject with a reason the merchant is shown).
  */
-import type { Decision, PendingReview, QualificationRow } from '../src/data/qualifications.ts';
+import type {
+  Decision,
+  PendingReview,
+  QualificationRow,
+} from '../src/qualifications/store.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
 
 export type { Decision, PendingReview };
-export { PENDING_SQL } from '../src/data/qualifications.ts';
+export { PENDING_SQL } from '../src/qualifications/store.sqlite.ts';
 
 /** Merchants waiting for a decision, by id, a page at a time. */
 export function pendingReviews(

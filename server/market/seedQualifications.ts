@@ -6,8 +6,8 @@ import { createReadStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Repository } from '../src/database/repository.ts';
-import type { PHOTO_FIELDS, QualificationFields } from '../src/data/qualifications.ts';
-import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
+import type { PHOTO_FIELDS, QualificationFields } from '../src/qualifications/store.sqlite.ts';
+import type { PersonalFiles } from '../src/qualifications/photos.ts';
 
 const PICTURES = join(dirname(fileURLToPath(import.meta.url)), 'seed-qualification');
 

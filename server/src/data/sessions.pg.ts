@@ -3,7 +3,7 @@ import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one } from '../database/pg.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.pg.ts';
 import { setMerchantDevice } from './merchants.pg.ts';
-import { startPushCursor } from './push.pg.ts';
+import { startPushCursor } from '../push/store.pg.ts';
 import type { RightLogin } from './sessions.ts';
 import { SESSION_IDLE_S, TOKEN_SHAPE, USE_MARK_S, hashToken } from './sessions.ts';
 

@@ -4,7 +4,7 @@ import type { DB } from '../database/db.ts';
 import { sha256Hex } from '../storage/sha256.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.ts';
 import { setMerchantDevice } from './merchants.ts';
-import { startPushCursor } from './push.ts';
+import { startPushCursor } from '../push/store.sqlite.ts';
 import { rawStmt, stmt } from '../database/statements.ts';
 
 // 32 random bytes in base64url are 43 characters; anything else cannot be one of ours.

@@ -84,16 +84,16 @@ import {
   searchProducts,
   sellProduct,
 } from '../data/products.ts';
-import * as reviewsPg from '../data/reviews.pg.ts';
+import * as reviewsPg from '../reviews/store.pg.ts';
 import {
   addReply,
   findMerchantReview,
   insertLineReview,
   repliesOf,
   reviewPage,
-} from '../data/reviews.ts';
+} from '../reviews/store.sqlite.ts';
 import { endSession, findSession, issueToken, sessionHolds, signIn } from '../data/sessions.ts';
-import * as pushPg from '../data/push.pg.ts';
+import * as pushPg from '../push/store.pg.ts';
 import {
   advancePushCursor,
   latestPushId,
@@ -102,24 +102,24 @@ import {
   queuePush,
   startPushCursor,
   subscribePush,
-} from '../data/push.ts';
+} from '../push/store.sqlite.ts';
 import * as profilePg from '../data/profile.pg.ts';
 import { addressOf, profileOf, saveAddress, setAvatar, setProfileText } from '../data/profile.ts';
-import * as qualificationsPg from '../data/qualifications.pg.ts';
+import * as qualificationsPg from '../qualifications/store.pg.ts';
 import {
   decideReview,
   findQualification,
   keepDocuments,
   pendingReviews,
   submitQualification,
-} from '../data/qualifications.ts';
+} from '../qualifications/store.sqlite.ts';
 import * as smsCodesPg from '../data/smsCodes.pg.ts';
 import { bookCode, checkCode, endCode } from '../data/smsCodes.ts';
-import * as releasesPg from '../data/releases.pg.ts';
-import { newestRelease, publishRelease } from '../data/releases.ts';
+import * as releasesPg from '../release/store.pg.ts';
+import { newestRelease, publishRelease } from '../release/store.sqlite.ts';
 import * as productDetailsPg from '../data/productDetails.pg.ts';
-import * as healthPg from '../data/health.pg.ts';
-import { ping } from '../data/health.ts';
+import * as healthPg from './health.pg.ts';
+import { ping } from './health.sqlite.ts';
 import { saveProductDetail } from '../data/productDetails.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,7 +1,7 @@
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, one, rows } from '../database/pg.ts';
-import { spendSubmissionKey } from './accounts.pg.ts';
-import type { QualState } from './merchants.ts';
+import { spendSubmissionKey } from '../data/accounts.pg.ts';
+import type { QualState } from '../data/merchants.ts';
 import type {
   Decision,
   PendingReview,
@@ -9,8 +9,8 @@ import type {
   QualificationRow,
   SubmitProof,
   SubmitResult,
-} from './qualifications.ts';
-import { OPEN_STATES, PHOTO_FIELDS } from './qualifications.ts';
+} from './store.sqlite.ts';
+import { OPEN_STATES, PHOTO_FIELDS } from './store.sqlite.ts';
 
 export function findQualification(
   q: Queryable,

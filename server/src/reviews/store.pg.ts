@@ -1,11 +1,11 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one, rows } from '../database/pg.ts';
-import type { Page } from './orders.ts';
-import { ORDER_STATUS } from './orders.ts';
-import { findOrderLine } from './orders.pg.ts';
-import type { LineReview, ListedReview, ReplyRow, ReviewPage, ReviewRow } from './reviews.ts';
-import { ReviewError } from './reviews.ts';
+import type { Page } from '../data/orders.ts';
+import { ORDER_STATUS } from '../data/orders.ts';
+import { findOrderLine } from '../data/orders.pg.ts';
+import type { LineReview, ListedReview, ReplyRow, ReviewPage, ReviewRow } from './store.sqlite.ts';
+import { ReviewError } from './store.sqlite.ts';
 
 export function insertLineReview(q: Queryable, r: LineReview): Promise<ReviewRow> {
   return inTransaction(q, async (c) => {

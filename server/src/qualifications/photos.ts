@@ -13,8 +13,8 @@ import type { Readable } from 'node:stream';
 import { API_PREFIX } from '../config.ts';
 import { documented } from '../http/apiDoc.ts';
 import { MSG, refuse } from '../http/envelope.ts';
-import { OPEN_STATES } from '../data/qualifications.ts';
-import type { QualificationFields } from '../data/qualifications.ts';
+import { OPEN_STATES } from './store.sqlite.ts';
+import type { QualificationFields } from './store.sqlite.ts';
 
 export const PHOTO_UPLOAD_PATH = '/appVerification/AppUploadVerImages.do';
 export const PHOTO_PATH = '/appVerification/verimg.do';

@@ -3,13 +3,13 @@
  * after a rejection) and reading back what was submitted.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { QualificationFields, SubmitProof } from '../data/qualifications.ts';
+import type { QualificationFields, SubmitProof } from './store.sqlite.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { objectDoc, documented } from '../http/apiDoc.ts';
 import { FIELD_BOUNDS, fitsBound, tooLongText } from '../../../common/fieldBounds.ts';
 import { formBody, formText, text } from '../database/schema.ts';
 import type { TextField } from '../database/schema.ts';
-import { PHOTO_NAME, qualificationPhotos } from './qualificationPhotos.ts';
+import { PHOTO_NAME, qualificationPhotos } from './photos.ts';
 
 /** The typed fields of a submission, each with its bound, which the handler judges once trimmed. */
 const BOUNDED = {

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import pg from 'pg';
 import type { Pg, Queryable } from '../database/pg.ts';
 import { changes, one, rows } from '../database/pg.ts';
-import type { PushRow } from './push.ts';
+import type { PushRow } from './store.sqlite.ts';
 
 /** The channel every process listens on; the payload is the merchant's id. */
 export const PUSH_CHANNEL = 'quorvel_push';

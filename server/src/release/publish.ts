@@ -6,10 +6,10 @@ import { mkdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { serveClient } from './http/clientFiles.ts';
-import { versionParts } from './data/releases.ts';
-import type { Repository } from './database/repository.ts';
-import { faultKind, faultText } from './storage/storageFaults.ts';
+import { serveClient } from '../http/clientFiles.ts';
+import { versionParts } from './store.sqlite.ts';
+import type { Repository } from '../database/repository.ts';
+import { faultKind, faultText } from '../storage/storageFaults.ts';
 
 export const RELEASES_PATH = '/client/';
 
@@ -46,7 +46,7 @@ async function viteBuild(outDir: string, appUrl?: string): Promise<void> {
   if (appUrl) process.env.QUORVEL_APP_URL = appUrl;
   try {
     await build({
-      configFile: resolve(import.meta.dirname, '..', '..', 'vite.config.ts'),
+      configFile: resolve(import.meta.dirname, '..', '..', '..', 'vite.config.ts'),
       logLevel: 'warn',
     });
   } finally {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { toDateTimeText } from '../../../common/dates.ts';
 import type { ListPage, Review, ReviewReply } from '../../../common/records.ts';
 import { FIELD_BOUNDS, fitsBound } from '../../../common/fieldBounds.ts';
-import type { ListedReview } from '../data/reviews.ts';
+import type { ListedReview } from './store.sqlite.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { oneOf, pageFields, toPage } from '../http/formFields.ts';

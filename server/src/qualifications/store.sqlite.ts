@@ -1,6 +1,6 @@
 import type { DB } from '../database/db.ts';
-import { spendSubmissionKey } from './accounts.ts';
-import type { QualState } from './merchants.ts';
+import { spendSubmissionKey } from '../data/accounts.ts';
+import type { QualState } from '../data/merchants.ts';
 import { stmt } from '../database/statements.ts';
 
 export interface QualificationFields {
