@@ -1,6 +1,6 @@
 /** Buyers review the goods of the orders they completed. */
 import type { Repository } from '../src/database/repository.ts';
-import { ReviewError } from '../src/reviews/store.sqlite.ts';
+import { ReviewError } from '../src/reviews/service.ts';
 import type { ReviewRow } from '../src/reviews/store.sqlite.ts';
 
 export { ReviewError };

@@ -42,8 +42,9 @@ import { createDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './reviews/routes.ts';
-import { apppushRoutes, PushStreams } from './push/routes.ts';
-import { serveReleases } from './release/publish.ts';
+import { apppushRoutes } from './push/routes.ts';
+import { PushStreams } from './push/streams.ts';
+import { serveReleases } from './release/serve.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
@@ -52,7 +53,6 @@ import { productDetailRoutes } from './routes/productDetails.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './qualifications/routes.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { qualificationUploadRoutes } from './qualifications/photos.ts';
 import type { PersonalFiles } from './qualifications/photos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './http/security.ts';
 import { createStorage } from './storage/storage.ts';
@@ -164,7 +164,6 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appVerificationRoutes,
   profileRoutes,
   appfileuploadRoutes,
-  qualificationUploadRoutes,
   signupRoutes,
   productDetailRoutes,
   editorPictureRoutes,

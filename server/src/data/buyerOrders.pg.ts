@@ -17,7 +17,7 @@ import {
 import { findRefund, insertPaidRefund } from './refunds.pg.ts';
 import { refundNoOf } from './refunds.ts';
 import { queuePush } from '../push/store.pg.ts';
-import { PUSH_KIND } from '../push/store.sqlite.ts';
+import { PUSH_KIND } from '../../../common/push.ts';
 
 export function insertPlacedOrder(
   q: Queryable,

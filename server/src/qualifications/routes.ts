@@ -1,32 +1,26 @@
 /**
- * Qualification documents: the review state's reason, submitting the documents (first time or
- * after a rejection) and reading back what was submitted.
+ * The appVerification API module: the review state's reason, the photo upload, submitting the
+ * documents (first time or after a rejection), reading back what was submitted and its photos.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { QualificationFields, SubmitProof } from './store.sqlite.ts';
+import multipart from '@fastify/multipart';
+import { createReadStream } from 'node:fs';
+import { tooLongText } from '../../../common/fieldBounds.ts';
+import { PHOTO_GROUPS } from '../../../common/qualifications.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { objectDoc, documented } from '../http/apiDoc.ts';
-import { FIELD_BOUNDS, fitsBound, tooLongText } from '../../../common/fieldBounds.ts';
 import { formBody, formText, text } from '../database/schema.ts';
 import type { TextField } from '../database/schema.ts';
-import { PHOTO_NAME, qualificationPhotos } from './photos.ts';
-
-/** The typed fields of a submission, each with its bound, which the handler judges once trimmed. */
-const BOUNDED = {
-  vername: FIELD_BOUNDS.realName,
-  idcard: FIELD_BOUNDS.idNumber,
-  license: FIELD_BOUNDS.licenseNumber,
-  product: FIELD_BOUNDS.mainProducts,
-  phone: FIELD_BOUNDS.qualPhone,
-  sheng: FIELD_BOUNDS.regionName,
-  shi: FIELD_BOUNDS.regionName,
-  quxian: FIELD_BOUNDS.regionName,
-  address: FIELD_BOUNDS.qualAddress,
-  bankcard: FIELD_BOUNDS.bankAccount,
-  bankadr: FIELD_BOUNDS.bankOfAccounts,
-  alipay: FIELD_BOUNDS.alipay,
-  wxpay: FIELD_BOUNDS.weChat,
-} as const;
+import {
+  PHOTO_FORM_LIMITS,
+  PHOTO_PATH,
+  PHOTO_TYPES,
+  PHOTO_UPLOAD_PATH,
+  qualificationPhotos,
+  receivePhotos,
+} from './photos.ts';
+import { BOUNDED, photoOwner, submitDocuments } from './service.ts';
+import type { QualificationFields } from './store.sqlite.ts';
 
 /** Every field of a submission; all arrive as form text. */
 const SUBMIT_FIELDS = {
@@ -54,60 +48,6 @@ const TOO_LONG = [...new Set(Object.values(BOUNDED).map(tooLongText))];
 
 type SubmitBody = Record<keyof typeof SUBMIT_FIELDS, string | undefined>;
 
-const ID_CARD = /^\d{17}[\dX]$/;
-const DIGITS = /^\d+$/;
-
-/**
- * The documents as they are kept; else the refusal of the first field past its bound, or
- * undefined when something required is missing or malformed.
- */
-export function documentsOf(
-  body: SubmitBody,
-): QualificationFields | { tooLong: string } | undefined {
-  const t = (k: keyof SubmitBody) => (body[k] ?? '').trim();
-  const role = t('role') === '2' ? 2 : 1;
-  for (const [k, b] of Object.entries(BOUNDED)) {
-    // A personal merchant's licence is not kept, so its text is not judged.
-    if (k === 'license' && role !== 2) continue;
-    if (!fitsBound(b, t(k as keyof SubmitBody))) return { tooLong: tooLongText(b) };
-  }
-  const q: QualificationFields = {
-    vername: t('vername'),
-    idcard: t('idcard').toUpperCase(),
-    role,
-    license: role === 2 ? t('license') : '',
-    product: t('product'),
-    phone: t('phone'),
-    sheng: t('sheng'),
-    shi: t('shi'),
-    quxian: t('quxian'),
-    address: t('address'),
-    bankcard: t('bankcard'),
-    bankadr: t('bankadr'),
-    alipay: t('alipay'),
-    wxpay: t('wxpay'),
-    verimages: role === 2 ? t('verimages') : '',
-    cardimg1: t('cardimg1'),
-    cardimg2: t('cardimg2'),
-    cardimg3: t('cardimg3'),
-  };
-  const required: (keyof QualificationFields)[] = [
-    'vername',
-    'product',
-    'sheng',
-    'address',
-    'bankadr',
-    ...(role === 2 ? (['license'] as const) : []),
-  ];
-  if (required.some((k) => q[k] === '')) return undefined;
-  if (!ID_CARD.test(q.idcard) || !DIGITS.test(q.phone) || !DIGITS.test(q.bankcard)) {
-    return undefined;
-  }
-  const photos = [q.cardimg1, q.cardimg2, q.cardimg3, ...(role === 2 ? [q.verimages] : [])];
-  if (!photos.every((p) => PHOTO_NAME.test(p))) return undefined;
-  return q;
-}
-
 const QUALIFICATION_TEXT = { type: 'string' };
 /** The documents as they are read back: every field a text but the merchant's kind. */
 const QUALIFICATION_DOC: Record<keyof QualificationFields, Record<string, unknown>> = {
@@ -130,6 +70,44 @@ const QUALIFICATION_DOC: Record<keyof QualificationFields, Record<string, unknow
   cardimg2: QUALIFICATION_TEXT,
   cardimg3: QUALIFICATION_TEXT,
 };
+
+const UPLOAD_SCHEMA = documented({
+  summary: '上传资质照片（multipart）：adminId 与 submitKey 或会话字段在前，照片在后',
+  multipart: {
+    fields: {
+      adminId: '商户编号',
+      submitKey: '注册时返回的提交凭据',
+      token: '会话令牌（已登录时）',
+    },
+    files: Object.fromEntries(
+      Object.entries(PHOTO_GROUPS).flatMap(([name, g]) =>
+        Array.from({ length: g.count }, (_, n) => [
+          `${name}_${n}`,
+          g.kind === 'cardImg' ? `身份证照片 ${n + 1}` : '营业执照照片',
+        ]),
+      ),
+    ),
+  },
+  refusals: [],
+  plainReply: {
+    description: '纯文本：每张存下的照片一项 "[kind,number,name]_"',
+    content: { 'text/plain': { type: 'string' } },
+    example: '[cardImg,0,0123456789abcdef0123456789abcdef.jpg]_',
+  },
+  // The phone reads only the status; the envelope's msg says why in English.
+  statusRefusals: {
+    400: { description: '不是 multipart 表单、未知的文件字段或没有照片' },
+    401: { description: '商户未证明身份；会话已结束时 msg 为 "token过期"' },
+    413: { description: '照片或请求过大' },
+    415: { description: '不是图片（按文件开头的字节判断）' },
+    422: { description: '照片尺寸过大' },
+    503: { description: '文件存储不可用' },
+    507: {
+      description: '存储空间不足或存储设备出错',
+      msgs: [MSG.storageFull, MSG.storageFailed],
+    },
+  },
+});
 
 export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
   const seconds = () => Math.floor(api.now() / 1000);
@@ -185,35 +163,18 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
       ),
     },
     async (request) => {
-      const adminId = request.adminId!;
-      const body = request.body as SubmitBody;
-      const token = formText(request.body, 'token');
-      const key = formText(request.body, 'submitKey');
-      let proof: SubmitProof | undefined;
-      if (token && (await api.repo.sessions.findSession(token, api.now()))?.adminId === adminId) {
-        proof = { session: true };
-      } else if (key) proof = { key };
-      if (!proof) return refuse(MSG.qualNoProof);
-      const docs = documentsOf(body);
-      if (!docs) return refuse(MSG.qualIncomplete);
-      if ('tooLong' in docs) return refuse(docs.tooLong);
-      if (!(await photos.allKept(adminId, docs))) return refuse(MSG.qualPhotosMissing);
-      const result = await api.repo.qualifications.submitQualification(
-        adminId,
-        docs,
-        proof,
-        seconds(),
+      const refusal = await submitDocuments(
+        api.repo,
+        photos,
+        {
+          adminId: request.adminId!,
+          fields: request.body as SubmitBody,
+          token: formText(request.body, 'token'),
+          submitKey: formText(request.body, 'submitKey'),
+        },
+        api.now(),
       );
-      if (!result.ok) {
-        if (result.reason === 'state') {
-          return refuse(
-            result.state === 'approved' ? MSG.qualAlreadyApproved : MSG.qualUnderReview,
-          );
-        }
-        return refuse(MSG.qualNoProof);
-      }
-      await photos.forget(adminId, result.unused);
-      return ok(null, MSG.qualSubmitted);
+      return refusal === undefined ? ok(null, MSG.qualSubmitted) : refuse(refusal);
     },
   );
 
@@ -263,4 +224,47 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
       });
     },
   );
+
+  // A photo through its signed address; anything else is not found.
+  api.get(
+    PHOTO_PATH,
+    {
+      config: { creds: 'none' },
+      schema: documented({
+        summary: '资质照片：只给本商户、带签名且短时有效的地址',
+        query: { o: '商户编号', n: '照片名', e: '失效时间（Unix 秒）', s: '签名' },
+        refusals: [],
+        plainReply: {
+          description: '照片，按其种类',
+          content: Object.fromEntries(
+            Object.values(PHOTO_TYPES).map((type) => [type, { type: 'string', format: 'binary' }]),
+          ),
+        },
+        statusRefusals: { 404: { description: '地址无效或已过期', msgs: [MSG.notFound] } },
+      }),
+    },
+    async (request, reply) => {
+      const photo = photos.signedPhoto(request.query as Record<string, unknown>);
+      const path = photo && (await photos.fileOf(photo.owner, photo.name));
+      if (!photo || !path) return reply.code(404).send(refuse(MSG.notFound, 404));
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Referrer-Policy', 'no-referrer')
+        .type(photo.type)
+        .send(createReadStream(path));
+    },
+  );
+
+  // The upload reads its form as a stream, in a scope of its own that alone parses multipart.
+  await api.register(async (uploads) => {
+    await uploads.register(multipart, { throwFileSizeLimit: true, limits: PHOTO_FORM_LIMITS });
+    uploads.post(
+      PHOTO_UPLOAD_PATH,
+      { config: { creds: 'none' }, schema: UPLOAD_SCHEMA },
+      (request, reply) =>
+        receivePhotos(uploads, request, reply, (fields) => photoOwner(api.repo, fields, api.now())),
+    );
+  });
 };
