@@ -4,24 +4,21 @@
  * that drops and comes back picks up after the last message it was sent.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { formText } from '../database/schema.ts';
 import { documented } from '../http/apiDoc.ts';
+import { adminOf } from '../http/credentials.ts';
 import { refuse } from '../http/envelope.ts';
-import { formBody, formText, text } from '../database/schema.ts';
+import { jsonOf, StreamForm } from './schemas.ts';
 import { streamPush } from './streams.ts';
-
-const streamBody = formBody({
-  clientid: text(64, '^[A-Za-z0-9_-]+$'),
-  lastEventId: text(16, '^[0-9]{0,16}$'),
-});
 
 const EVENT_ID = /^[0-9]{1,16}$/;
 
 /** A client id no sign-in of this merchant registered. */
 const UNKNOWN_CLIENT = 'clientid须为登录时登记的推送客户端标识';
 
-function lastEventIdOf(request: FastifyRequest): number {
+function lastEventIdOf(request: FastifyRequest<{ Body: StreamForm }>): number {
   const header = request.headers['last-event-id'];
-  const text = typeof header === 'string' ? header : formText(request.body, 'lastEventId');
+  const text = typeof header === 'string' ? header : request.body.lastEventId;
   return text !== undefined && EVENT_ID.test(text) ? Number(text) : 0;
 }
 
@@ -33,7 +30,7 @@ export interface PushRouteOptions {
 export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, opts) => {
   const pollMs = opts.pollMs ?? 5000;
 
-  api.post(
+  api.post<{ Body: StreamForm }>(
     '/apppush/AppPushStream.do',
     {
       config: { creds: 'full' },
@@ -53,12 +50,13 @@ export const apppushRoutes: FastifyPluginAsync<PushRouteOptions> = async (api, o
             envelopeRefusals: true,
           },
         },
-        { body: streamBody },
+        { body: jsonOf(StreamForm) },
       ),
     },
     async (request, reply) => {
-      const adminId = request.adminId!;
-      const clientid = formText(request.body, 'clientid') ?? '';
+      const adminId = adminOf(request);
+      const clientid = request.body.clientid ?? '';
+      // Judged by the credentials guard, which read it as the form's one text.
       const token = formText(request.body, 'token') ?? '';
       let cursor = await api.repo.push.pushCursor(adminId, clientid);
       if (cursor === undefined) {

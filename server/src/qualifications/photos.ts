@@ -11,6 +11,7 @@ import type { Readable } from 'node:stream';
 import { PHOTO_GROUPS } from '../../../common/qualifications.ts';
 import { API_PREFIX } from '../config.ts';
 import { refuse } from '../http/envelope.ts';
+import type { PhotoQuery } from './schemas.ts';
 import type { QualificationFields } from './store.sqlite.ts';
 
 export const PHOTO_UPLOAD_PATH = '/appVerification/AppUploadVerImages.do';
@@ -84,7 +85,7 @@ export interface QualificationPhotos {
   /** An address that shows the photo for a while. */
   addressOf(adminId: number, name: string, at: number): string;
   /** The photo of an address this server signed and that has not run out; else undefined. */
-  signedPhoto(query: Record<string, unknown>): SignedPhoto | undefined;
+  signedPhoto(query: PhotoQuery): SignedPhoto | undefined;
   /** Where a kept photo is on disk; undefined when it is not there. */
   fileOf(owner: number, name: string): Promise<string | undefined>;
 }

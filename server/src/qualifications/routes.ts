@@ -9,8 +9,7 @@ import { tooLongText } from '../../../common/fieldBounds.ts';
 import { PHOTO_GROUPS } from '../../../common/qualifications.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { objectDoc, documented } from '../http/apiDoc.ts';
-import { formBody, formText, text } from '../database/schema.ts';
-import type { TextField } from '../database/schema.ts';
+import { adminOf } from '../http/credentials.ts';
 import {
   PHOTO_FORM_LIMITS,
   PHOTO_PATH,
@@ -20,22 +19,8 @@ import {
   receivePhotos,
 } from './photos.ts';
 import { BOUNDED, photoOwner, submitDocuments } from './service.ts';
+import { EmptyForm, jsonOf, PhotoQuery, SubmitForm } from './schemas.ts';
 import type { QualificationFields } from './store.sqlite.ts';
-
-/** Every field of a submission; all arrive as form text. */
-const SUBMIT_FIELDS = {
-  ...(Object.fromEntries(Object.keys(BOUNDED).map((k) => [k, { type: 'string' }])) as Record<
-    keyof typeof BOUNDED,
-    TextField
-  >),
-  role: { type: 'string', maxLength: 1, enum: ['1', '2'] },
-  verimages: text(64),
-  cardimg1: text(64),
-  cardimg2: text(64),
-  cardimg3: text(64),
-  submitKey: text(64),
-  token: text(64),
-} satisfies Record<string, TextField>;
 
 const FIELD_TEXTS = {
   ...Object.fromEntries(
@@ -45,8 +30,6 @@ const FIELD_TEXTS = {
 };
 
 const TOO_LONG = [...new Set(Object.values(BOUNDED).map(tooLongText))];
-
-type SubmitBody = Record<keyof typeof SUBMIT_FIELDS, string | undefined>;
 
 const QUALIFICATION_TEXT = { type: 'string' };
 /** The documents as they are read back: every field a text but the merchant's kind. */
@@ -127,11 +110,11 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [],
         },
-        { body: formBody({}) },
+        { body: jsonOf(EmptyForm) },
       ),
     },
     async (request) => {
-      const merchant = await api.repo.merchants.findMerchant(request.adminId!);
+      const merchant = await api.repo.merchants.findMerchant(adminOf(request));
       if (!merchant) return refuse(MSG.tokenExpired);
       return ok({ endyy: merchant.qual_reason ?? '' });
     },
@@ -141,7 +124,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
    * The form names only the merchant; whoever sends it must also show it acts for that merchant:
    * the key handed out at registration, or the merchant's session.
    */
-  api.post(
+  api.post<{ Body: SubmitForm }>(
     '/appVerification/AppAddVerMessage.do',
     {
       config: { creds: 'adminId' },
@@ -159,7 +142,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
             MSG.qualUnderReview,
           ],
         },
-        { body: formBody(SUBMIT_FIELDS) },
+        { body: jsonOf(SubmitForm) },
       ),
     },
     async (request) => {
@@ -167,10 +150,10 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
         api.repo,
         photos,
         {
-          adminId: request.adminId!,
-          fields: request.body as SubmitBody,
-          token: formText(request.body, 'token'),
-          submitKey: formText(request.body, 'submitKey'),
+          adminId: adminOf(request),
+          fields: request.body,
+          token: request.body.token,
+          submitKey: request.body.submitKey,
         },
         api.now(),
       );
@@ -193,11 +176,11 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [MSG.qualNone],
         },
-        { body: formBody({}) },
+        { body: jsonOf(EmptyForm) },
       ),
     },
     async (request) => {
-      const adminId = request.adminId!;
+      const adminId = adminOf(request);
       const q = await api.repo.qualifications.findQualification(adminId);
       if (!q) return refuse(MSG.qualNone);
       const at = seconds();
@@ -226,25 +209,31 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
   );
 
   // A photo through its signed address; anything else is not found.
-  api.get(
+  api.get<{ Querystring: PhotoQuery }>(
     PHOTO_PATH,
     {
       config: { creds: 'none' },
-      schema: documented({
-        summary: '资质照片：只给本商户、带签名且短时有效的地址',
-        query: { o: '商户编号', n: '照片名', e: '失效时间（Unix 秒）', s: '签名' },
-        refusals: [],
-        plainReply: {
-          description: '照片，按其种类',
-          content: Object.fromEntries(
-            Object.values(PHOTO_TYPES).map((type) => [type, { type: 'string', format: 'binary' }]),
-          ),
+      schema: documented(
+        {
+          summary: '资质照片：只给本商户、带签名且短时有效的地址',
+          query: { o: '商户编号', n: '照片名', e: '失效时间（Unix 秒）', s: '签名' },
+          refusals: [],
+          plainReply: {
+            description: '照片，按其种类',
+            content: Object.fromEntries(
+              Object.values(PHOTO_TYPES).map((type) => [
+                type,
+                { type: 'string', format: 'binary' },
+              ]),
+            ),
+          },
+          statusRefusals: { 404: { description: '地址无效或已过期', msgs: [MSG.notFound] } },
         },
-        statusRefusals: { 404: { description: '地址无效或已过期', msgs: [MSG.notFound] } },
-      }),
+        { querystring: jsonOf(PhotoQuery) },
+      ),
     },
     async (request, reply) => {
-      const photo = photos.signedPhoto(request.query as Record<string, unknown>);
+      const photo = photos.signedPhoto(request.query);
       const path = photo && (await photos.fileOf(photo.owner, photo.name));
       if (!photo || !path) return reply.code(404).send(refuse(MSG.notFound, 404));
       return reply

@@ -41,9 +41,7 @@ const DIGITS = /^\d+$/;
  * The documents as they are kept; else the refusal of the first field past its bound, or
  * undefined when something required is missing or malformed.
  */
-function documentsOf(
-  body: SubmissionTexts,
-): QualificationFields | { tooLong: string } | undefined {
+function documentsOf(body: SubmissionTexts): QualificationFields | { tooLong: string } | undefined {
   const t = (k: keyof SubmissionTexts) => (body[k] ?? '').trim();
   const role = t('role') === '2' ? 2 : 1;
   for (const [k, b] of Object.entries(BOUNDED)) {
