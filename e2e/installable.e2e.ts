@@ -1,7 +1,7 @@
 import { rmSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { publishClient } from '../server/src/releases.ts';
+import { publishClient } from '../server/src/release/service.ts';
 import { expect, signIn, skipGuide, test, watchApp, win, type JourneyServer } from './fixtures.ts';
 import { ownNetworkPhone, ownNetworkPossible } from './ownNetwork.ts';
 

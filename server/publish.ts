@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from './src/config.ts';
 import { openFromSettings } from './src/database/database.ts';
-import { isNewer, versionParts } from './src/data/releases.ts';
-import { publishClient, PublishError } from './src/releases.ts';
+import { isNewer, versionParts } from './src/release/versions.ts';
+import { publishClient, PublishError } from './src/release/service.ts';
 
 const [version, note = ''] = process.argv.slice(2);
 if (!version || !versionParts(version)) {

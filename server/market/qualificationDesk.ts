@@ -8,8 +8,9 @@
  */
 import { dataDir, filesDir } from '../src/config.ts';
 import { openFromSettings } from '../src/database/database.ts';
-import { PHOTO_FIELDS } from '../src/data/qualifications.ts';
+import { PHOTO_FIELDS } from '../../common/qualifications.ts';
 import { createStorage } from '../src/storage/storage.ts';
+import { decideAtDesk } from './deskDecision.ts';
 import { decideReview, pendingReviews, submittedDocuments } from './qualificationReviews.ts';
 
 const dir = dataDir();
@@ -47,22 +48,11 @@ if (command === 'list') {
   }
 } else if (command === 'approve' || command === 'reject') {
   const id = await merchantId();
-  const reason = rest.join(' ');
-  if (command === 'reject' && !reason.trim()) {
-    console.error('a rejection needs a reason');
-    code = 1;
-  } else if (
-    await decideReview(
-      db,
-      id,
-      command === 'approve' ? { approve: true } : { approve: false, reason },
-    )
-  ) {
-    console.log(command === 'approve' ? 'Approved.' : 'Rejected.');
-  } else {
-    console.error('Nothing of this merchant is waiting for a review.');
-    code = 1;
-  }
+  code = await decideAtDesk(command, rest, (d) => decideReview(db, id, d), {
+    approved: 'Approved.',
+    rejected: 'Rejected.',
+    nothingWaiting: 'Nothing of this merchant is waiting for a review.',
+  });
 } else {
   console.error(`unknown command "${command}" (list, show, approve, reject)`);
   code = 1;

@@ -1,7 +1,7 @@
 /** Buyers review the goods of the orders they completed. */
 import type { Repository } from '../src/database/repository.ts';
-import { ReviewError } from '../src/data/reviews.ts';
-import type { ReviewRow } from '../src/data/reviews.ts';
+import { ReviewError } from '../src/reviews/service.ts';
+import type { ReviewRow } from '../src/reviews/store.sqlite.ts';
 
 export { ReviewError };
 

@@ -7,7 +7,7 @@ import { seedOrders } from './seedOrders.ts';
 import { seedProfile } from './seedProfile.ts';
 import { seedProducts } from './seedProducts.ts';
 import { seedQualifications } from './seedQualifications.ts';
-import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
+import type { PersonalFiles } from '../src/qualifications/photos.ts';
 import { seedReviews } from './seedReviews.ts';
 
 export interface DemoAccount {

@@ -6,12 +6,13 @@ import { createReadStream } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Repository } from '../src/database/repository.ts';
-import type { PHOTO_FIELDS, QualificationFields } from '../src/data/qualifications.ts';
-import type { PersonalFiles } from '../src/routes/qualificationPhotos.ts';
+import type { PhotoField } from '../../common/qualifications.ts';
+import type { QualificationFields } from '../src/qualifications/store.sqlite.ts';
+import type { PersonalFiles } from '../src/qualifications/photos.ts';
 
 const PICTURES = join(dirname(fileURLToPath(import.meta.url)), 'seed-qualification');
 
-const DOCUMENTS: Record<string, Omit<QualificationFields, (typeof PHOTO_FIELDS)[number]>> = {
+const DOCUMENTS: Record<string, Omit<QualificationFields, PhotoField>> = {
   pending: {
     vername: '周晓明',
     idcard: '11010519491231002X',

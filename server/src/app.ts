@@ -41,17 +41,17 @@ import type { PaymentProvider } from './providers/payments.ts';
 import { createDevSms } from './providers/devSms.ts';
 import type { SmsProvider } from './providers/sms.ts';
 import { appadminRoutes } from './accounts/routes.ts';
-import { appcommentRoutes } from './routes/appcomment.ts';
-import { apppushRoutes, PushStreams } from './routes/apppush.ts';
-import { serveReleases } from './releases.ts';
+import { appcommentRoutes } from './reviews/routes.ts';
+import { apppushRoutes } from './push/routes.ts';
+import { PushStreams } from './push/streams.ts';
+import { serveReleases } from './release/serve.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { editorPictureRoutes } from './routes/editorPictures.ts';
 import { productDetailRoutes } from './routes/productDetails.ts';
-import { appVerificationRoutes } from './routes/appVerification.ts';
-import { qualificationUploadRoutes } from './routes/qualificationPhotos.ts';
-import type { PersonalFiles } from './routes/qualificationPhotos.ts';
+import { appVerificationRoutes } from './qualifications/routes.ts';
+import type { PersonalFiles } from './qualifications/photos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './http/security.ts';
 import { createStorage } from './storage/storage.ts';
 import { LOGIN_THROTTLE } from './accounts/service.ts';
@@ -161,7 +161,6 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appproductRoutes,
   appVerificationRoutes,
   appfileuploadRoutes,
-  qualificationUploadRoutes,
   productDetailRoutes,
   editorPictureRoutes,
 ];

@@ -1,9 +1,11 @@
+import { PUSH_KIND } from '../../../common/push.ts';
+
 /** What a push message asks for: the screen to open and the order it names. */
 export type PushTarget = { id: 'orderDetails' | 'refundDetails'; orderNo: string };
 
 const SCREEN_OF_KIND: Record<string, PushTarget['id']> = {
-  '1': 'orderDetails',
-  '2': 'refundDetails',
+  [PUSH_KIND.paidOrder]: 'orderDetails',
+  [PUSH_KIND.refundRequest]: 'refundDetails',
 };
 
 const ORDER_NO = /^[0-9]{1,32}$/;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { publishRelease } from '../../../server/src/data/releases.ts';
+import { publishRelease } from '../../../server/src/release/store.sqlite.ts';
 import type { TestServer } from '../../../server/src/testing/server.ts';
 import { noticeTexts, noticesRoot, resetClient, serverForClient, tick } from './testing.ts';
 import { settings } from './service.ts';

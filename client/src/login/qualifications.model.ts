@@ -4,6 +4,7 @@
  * upload reply.
  */
 import { FIELD_BOUNDS, type FieldBound } from '../../../common/fieldBounds.ts';
+import { photoPartName } from '../../../common/qualifications.ts';
 import { isBankNo, isIdCard, isPhoneNum } from '../js/methods.ts';
 import { filterPhone, filterText, type Filter, type Marks } from './register.model.ts';
 
@@ -158,7 +159,7 @@ export function submissionFields(v: QualValues, stored: Stored): Record<string, 
 
 /** The part names of an upload group, in screen order. */
 export const partName = (group: 'cards' | 'licence', i: number) =>
-  `${group === 'cards' ? 'ICUploadkey_' : 'LiUploadkey_'}${i}`;
+  photoPartName(group === 'cards' ? 'ICUploadkey' : 'LiUploadkey', i);
 
 /** The stored addresses of an upload reply, by item position. */
 export function uploadedAddresses(body: string): string[] {

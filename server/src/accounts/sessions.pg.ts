@@ -2,7 +2,7 @@ import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one } from '../database/pg.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.pg.ts';
 import { setMerchantDevice } from './merchants.pg.ts';
-import { startPushCursor } from '../data/push.pg.ts';
+import { startPushCursor } from '../push/store.pg.ts';
 import type { RightLogin } from './sessions.sqlite.ts';
 import { SECRET_SHAPE, hashToken, newSecret, sessionUse } from './rules.ts';
 

@@ -2,7 +2,7 @@ import { isBusy } from '../database/busy.ts';
 import type { DB } from '../database/db.ts';
 import { clearFailures, releaseAttempt } from './loginFailures.sqlite.ts';
 import { setMerchantDevice } from './merchants.sqlite.ts';
-import { startPushCursor } from '../data/push.ts';
+import { startPushCursor } from '../push/store.sqlite.ts';
 import { rawStmt, stmt } from '../database/statements.ts';
 import { SECRET_SHAPE, hashToken, newSecret, sessionUse } from './rules.ts';
 

@@ -16,8 +16,8 @@ import {
 } from './orders.pg.ts';
 import { findRefund, insertPaidRefund } from './refunds.pg.ts';
 import { refundNoOf } from './refunds.ts';
-import { queuePush } from './push.pg.ts';
-import { PUSH_KIND } from './push.ts';
+import { queuePush } from '../push/store.pg.ts';
+import { PUSH_KIND } from '../../../common/push.ts';
 
 export function insertPlacedOrder(
   q: Queryable,

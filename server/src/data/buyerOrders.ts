@@ -18,7 +18,8 @@ import {
   transactionNoTaken,
   updateOrder,
 } from './orders.ts';
-import { PUSH_KIND, queuePush } from './push.ts';
+import { PUSH_KIND } from '../../../common/push.ts';
+import { queuePush } from '../push/store.sqlite.ts';
 import { findRefund, insertPaidRefund, refundNoOf } from './refunds.ts';
 
 /** A random whole number in [0, n). */

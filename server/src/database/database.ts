@@ -7,7 +7,7 @@ import { openDatabase } from './db.ts';
 import type { DB } from './db.ts';
 import { pgRepository, sqliteRepository } from './repository.ts';
 import type { Repository } from './repository.ts';
-import { listenForPush } from '../data/push.pg.ts';
+import { listenForPush } from '../push/notify.pg.ts';
 import { migratePg, openPool } from './pg.ts';
 import type { Pg, PgOptions } from './pg.ts';
 

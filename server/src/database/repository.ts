@@ -73,37 +73,18 @@ import {
   searchProducts,
   sellProduct,
 } from '../data/products.ts';
-import * as reviewsPg from '../data/reviews.pg.ts';
-import {
-  addReply,
-  findMerchantReview,
-  insertLineReview,
-  repliesOf,
-  reviewPage,
-} from '../data/reviews.ts';
-import * as pushPg from '../data/push.pg.ts';
-import {
-  advancePushCursor,
-  latestPushId,
-  pushAfter,
-  pushCursor,
-  queuePush,
-  startPushCursor,
-  subscribePush,
-} from '../data/push.ts';
-import * as qualificationsPg from '../data/qualifications.pg.ts';
-import {
-  decideReview,
-  findQualification,
-  keepDocuments,
-  pendingReviews,
-  submitQualification,
-} from '../data/qualifications.ts';
-import * as releasesPg from '../data/releases.pg.ts';
-import { newestRelease, publishRelease } from '../data/releases.ts';
+import * as reviewsPg from '../reviews/store.pg.ts';
+import * as reviewsSqlite from '../reviews/store.sqlite.ts';
+import * as pushPg from '../push/store.pg.ts';
+import * as pushSqlite from '../push/store.sqlite.ts';
+import { subscribePush } from '../push/notify.sqlite.ts';
+import * as qualificationsPg from '../qualifications/store.pg.ts';
+import * as qualificationsSqlite from '../qualifications/store.sqlite.ts';
+import * as releasesPg from '../release/store.pg.ts';
+import * as releasesSqlite from '../release/store.sqlite.ts';
 import * as productDetailsPg from '../data/productDetails.pg.ts';
-import * as healthPg from '../data/health.pg.ts';
-import { ping } from '../data/health.ts';
+import * as healthPg from './health.pg.ts';
+import * as healthSqlite from './health.sqlite.ts';
 import { saveProductDetail } from '../data/productDetails.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -132,26 +113,13 @@ const sqliteCalls = (db: DB) => ({
   profile: bind(db, profileSqlite),
   accounts: bind(db, accountsSqlite),
   smsCodes: bind(db, smsCodesSqlite),
-  qualifications: bind(db, {
-    decideReview,
-    findQualification,
-    keepDocuments,
-    pendingReviews,
-    submitQualification,
-  }),
+  qualifications: bind(db, qualificationsSqlite),
   push: {
-    ...bind(db, {
-      advancePushCursor,
-      latestPushId,
-      pushAfter,
-      pushCursor,
-      queuePush,
-      startPushCursor,
-    }),
+    ...bind(db, pushSqlite),
     /** Hears the merchant id of every new message once it is committed; answers the stop. */
     subscribe: (fn: (merchantId: number) => void) => subscribePush(db, fn),
   },
-  releases: bind(db, { newestRelease, publishRelease }),
+  releases: bind(db, releasesSqlite),
   orders: bind(db, {
     changeParcel,
     findMerchantOrder,
@@ -188,10 +156,10 @@ const sqliteCalls = (db: DB) => ({
     modifyProduct,
   }),
   media: bind(db, { recordMedia, mediaOf, claimUnusedMedia }),
-  reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
+  reviews: bind(db, reviewsSqlite),
   productDetails: bind(db, { saveProductDetail }),
   /** Whether the database answers, for the readiness address. */
-  health: bind(db, { ping }),
+  health: bind(db, healthSqlite),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
   market: bind(db, {
     insertPlacedOrder,
@@ -247,32 +215,16 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
   profile: bind(q, profilePg),
   accounts: bind(q, accountsPg),
   smsCodes: bind(q, smsCodesPg),
-  qualifications: bind(q, {
-    decideReview: qualificationsPg.decideReview,
-    findQualification: qualificationsPg.findQualification,
-    keepDocuments: qualificationsPg.keepDocuments,
-    pendingReviews: qualificationsPg.pendingReviews,
-    submitQualification: qualificationsPg.submitQualification,
-  }),
+  qualifications: bind(q, qualificationsPg),
   push: {
-    ...bind(q, {
-      advancePushCursor: pushPg.advancePushCursor,
-      latestPushId: pushPg.latestPushId,
-      pushAfter: pushPg.pushAfter,
-      pushCursor: pushPg.pushCursor,
-      queuePush: pushPg.queuePush,
-      startPushCursor: pushPg.startPushCursor,
-    }),
+    ...bind(q, pushPg),
     // Every process hears every process's messages: NOTIFY in the writing transaction, LISTEN here.
     subscribe: (fn: (merchantId: number) => void) => {
       waker.on('push', fn);
       return () => void waker.off('push', fn);
     },
   },
-  releases: bind(q, {
-    newestRelease: releasesPg.newestRelease,
-    publishRelease: releasesPg.publishRelease,
-  }),
+  releases: bind(q, releasesPg),
   orders: bind(q, {
     changeParcel: ordersPg.changeParcel,
     findMerchantOrder: ordersPg.findMerchantOrder,
@@ -313,15 +265,9 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     mediaOf: mediaPg.mediaOf,
     claimUnusedMedia: mediaPg.claimUnusedMedia,
   }),
-  reviews: bind(q, {
-    addReply: reviewsPg.addReply,
-    findMerchantReview: reviewsPg.findMerchantReview,
-    insertLineReview: reviewsPg.insertLineReview,
-    repliesOf: reviewsPg.repliesOf,
-    reviewPage: reviewsPg.reviewPage,
-  }),
+  reviews: bind(q, reviewsPg),
   productDetails: bind(q, { saveProductDetail: productDetailsPg.saveProductDetail }),
-  health: bind(q, { ping: healthPg.ping }),
+  health: bind(q, healthPg),
   market: bind(q, {
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
     moveOrder: buyerOrdersPg.moveOrder,

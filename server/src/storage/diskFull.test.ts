@@ -12,7 +12,7 @@ import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG } from '../http/envelope.ts';
-import { publishClient, PublishError } from '../releases.ts';
+import { publishClient, PublishError } from '../release/service.ts';
 import { NOT_READY_AFTER_FAULT_MS } from './storageFaults.ts';
 import type { WriteFs } from './storage.ts';
 import {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { documented } from '../../http/apiDoc.ts';
-import { isNewer } from '../../data/releases.ts';
-import { RELEASES_PATH } from '../../releases.ts';
+import { isNewer } from '../../release/versions.ts';
+import { RELEASES_PATH } from '../../release/serve.ts';
 import { fieldRules, validationRefusal } from '../../http/fieldRules.ts';
 import { text } from '../../database/schema.ts';
 

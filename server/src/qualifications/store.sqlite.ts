@@ -1,7 +1,8 @@
 import type { DB } from '../database/db.ts';
 import { spendSubmissionKey } from '../accounts/store.sqlite.ts';
-import type { QualState } from '../accounts/merchants.sqlite.ts';
+import type { QualState } from '../accounts/rules.ts';
 import { stmt } from '../database/statements.ts';
+import { PENDING_SQL } from './queries.ts';
 
 export interface QualificationFields {
   vername: string;
@@ -30,37 +31,44 @@ export interface QualificationRow extends QualificationFields {
   submitted_at: number;
 }
 
-export const PHOTO_FIELDS = ['verimages', 'cardimg1', 'cardimg2', 'cardimg3'] as const;
-
 /** How a submitter showed it acts for the merchant: its session, or the key from registration. */
 export type SubmitProof = { session: true } | { key: string };
 
+/** A submission kept, with the documents it replaced; or why it was not. */
 export type SubmitResult =
-  | { ok: true; unused: string[] }
+  | { ok: true; replaced: QualificationRow | undefined }
   | { ok: false; reason: 'proof' | 'unknown' }
   | { ok: false; reason: 'state'; state: QualState };
 
-/** Documents may be sent while none are on file or after a rejection. */
-export const OPEN_STATES: readonly QualState[] = ['none', 'rejected'];
+export interface PendingReview {
+  adminId: number;
+  admname: string;
+  vername: string;
+  role: 1 | 2;
+  submittedAt: number;
+}
+
+/** A decision as it is kept: the new state, and the reason the merchant is shown. */
+export interface ReviewOutcome {
+  state: 'approved' | 'rejected';
+  reason: string | null;
+}
 
 export function findQualification(db: DB, adminId: number): QualificationRow | undefined {
   return stmt(db, 'SELECT * FROM qualification WHERE admin_id = ?').get(adminId) as
     QualificationRow | undefined;
 }
 
-const photosOf = (q: Pick<QualificationFields, (typeof PHOTO_FIELDS)[number]> | undefined) =>
-  q ? PHOTO_FIELDS.map((f) => q[f]).filter((n) => n !== '') : [];
-
 /**
- * In one step: spends the registration key when that is the proof, makes sure the documents may
- * be sent in the merchant's present state, keeps them and puts the merchant in the review queue.
- * Answers the photos of the replaced documents that the new ones no longer use.
+ * In one step, while the merchant is in one of the `open` states: spends the registration key
+ * when that is the proof, keeps the documents and puts the merchant in the review queue.
  */
 export function submitQualification(
   db: DB,
   adminId: number,
   q: QualificationFields,
   proof: SubmitProof,
+  open: readonly QualState[],
   at: number,
 ): SubmitResult {
   return db
@@ -68,19 +76,18 @@ export function submitQualification(
       const row = stmt(db, 'SELECT qual_state FROM merchant WHERE id = ?').get(adminId) as
         { qual_state: QualState } | undefined;
       if (!row) return { ok: false, reason: 'unknown' };
-      if (!OPEN_STATES.includes(row.qual_state)) {
+      if (!open.includes(row.qual_state)) {
         return { ok: false, reason: 'state', state: row.qual_state };
       }
       if ('key' in proof && !spendSubmissionKey(db, adminId, proof.key, at)) {
         return { ok: false, reason: 'proof' };
       }
-      const before = photosOf(findQualification(db, adminId));
+      const replaced = findQualification(db, adminId);
       keepDocuments(db, adminId, q, at);
       stmt(db, "UPDATE merchant SET qual_state = 'submitted', qual_reason = NULL WHERE id = ?").run(
         adminId,
       );
-      const now = new Set(photosOf(q));
-      return { ok: true, unused: before.filter((n) => !now.has(n)) };
+      return { ok: true, replaced };
     })
     .immediate();
 }
@@ -98,39 +105,18 @@ export function keepDocuments(db: DB, adminId: number, q: QualificationFields, a
   ).run({ ...q, admin_id: adminId, submitted_at: at });
 }
 
-export interface PendingReview {
-  adminId: number;
-  admname: string;
-  vername: string;
-  role: 1 | 2;
-  submittedAt: number;
-}
-
-export const PENDING_SQL = `SELECT m.id AS adminId, m.admname, q.vername, q.role,
-    q.submitted_at AS submittedAt
-  FROM merchant m JOIN qualification q ON q.admin_id = m.id
-  WHERE m.qual_state = 'submitted' AND m.id > ?
-  ORDER BY m.id LIMIT ?`;
-
 /** Merchants waiting for a decision, by id, a page at a time. */
 export function pendingReviews(db: DB, limit = 50, afterId = 0): PendingReview[] {
   return stmt(db, PENDING_SQL).all(afterId, limit) as PendingReview[];
 }
 
-export type Decision = { approve: true } | { approve: false; reason: string };
-
-/**
- * Decides on documents waiting for review. Answers false when the merchant has none waiting
- * (unknown, nothing submitted, or already decided), so a decision is never taken twice.
- */
-export function decideReview(db: DB, adminId: number, d: Decision): boolean {
-  if (!d.approve && d.reason.trim() === '') throw new Error('a rejection needs a reason');
+/** Keeps a decision on documents waiting for review; false when none are waiting. */
+export function decideReview(db: DB, adminId: number, outcome: ReviewOutcome): boolean {
   return (
     stmt(
       db,
       `UPDATE merchant SET qual_state = ?, qual_reason = ?
        WHERE id = ? AND qual_state = 'submitted'`,
-    ).run(d.approve ? 'approved' : 'rejected', d.approve ? null : d.reason.trim(), adminId)
-      .changes === 1
+    ).run(outcome.state, outcome.reason, adminId).changes === 1
   );
 }

@@ -2,36 +2,14 @@
  * Push messages about a merchant's orders. Each message has a growing id; an installation's
  * cursor is the last id sent to it, so a message goes to an installation at most once.
  */
-import { EventEmitter } from 'node:events';
 import type { DB } from '../database/db.ts';
 import { stmt } from '../database/statements.ts';
-
-export const PUSH_KIND = { paidOrder: '1', refundRequest: '2' } as const;
+import { pushWaker } from './notify.sqlite.ts';
 
 export interface PushRow {
   id: number;
   payload: string;
   content: string;
-}
-
-// Streams of this process wake at once on a new message; other processes find it on their poll.
-const wakers = new WeakMap<DB, EventEmitter>();
-
-function pushWaker(db: DB): EventEmitter {
-  let w = wakers.get(db);
-  if (!w) {
-    w = new EventEmitter();
-    w.setMaxListeners(0);
-    wakers.set(db, w);
-  }
-  return w;
-}
-
-/** Hears the merchant ids of new messages of this process; the returned function stops it. */
-export function subscribePush(db: DB, fn: (merchantId: number) => void): () => void {
-  const w = pushWaker(db);
-  w.on('push', fn);
-  return () => void w.off('push', fn);
 }
 
 /** Queues a message for every installation of the merchant. */

@@ -1,16 +1,16 @@
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, one, rows } from '../database/pg.ts';
 import { spendSubmissionKey } from '../accounts/store.pg.ts';
-import type { QualState } from '../accounts/merchants.sqlite.ts';
+import type { QualState } from '../accounts/rules.ts';
 import type {
-  Decision,
   PendingReview,
   QualificationFields,
   QualificationRow,
+  ReviewOutcome,
   SubmitProof,
   SubmitResult,
-} from './qualifications.ts';
-import { OPEN_STATES, PHOTO_FIELDS } from './qualifications.ts';
+} from './store.sqlite.ts';
+import { PENDING_SQL_PG } from './queries.ts';
 
 export function findQualification(
   q: Queryable,
@@ -18,9 +18,6 @@ export function findQualification(
 ): Promise<QualificationRow | undefined> {
   return one<QualificationRow>(q, 'SELECT * FROM qualification WHERE admin_id = $1', [adminId]);
 }
-
-const photosOf = (q: Pick<QualificationFields, (typeof PHOTO_FIELDS)[number]> | undefined) =>
-  q ? PHOTO_FIELDS.map((f) => q[f]).filter((n) => n !== '') : [];
 
 const COLUMNS = [
   'vername',
@@ -53,6 +50,7 @@ export function submitQualification(
   adminId: number,
   fields: QualificationFields,
   proof: SubmitProof,
+  open: readonly QualState[],
   at: number,
 ): Promise<SubmitResult> {
   return inTransaction(q, async (c): Promise<SubmitResult> => {
@@ -62,20 +60,19 @@ export function submitQualification(
       [adminId],
     );
     if (!row) return { ok: false, reason: 'unknown' };
-    if (!OPEN_STATES.includes(row.qual_state)) {
+    if (!open.includes(row.qual_state)) {
       return { ok: false, reason: 'state', state: row.qual_state };
     }
     if ('key' in proof && !(await spendSubmissionKey(c, adminId, proof.key, at))) {
       return { ok: false, reason: 'proof' };
     }
-    const before = photosOf(await findQualification(c, adminId));
-    await c.query(UPSERT, [adminId, ...COLUMNS.map((k) => fields[k]), at]);
+    const replaced = await findQualification(c, adminId);
+    await keepDocuments(c, adminId, fields, at);
     await c.query(
       "UPDATE merchant SET qual_state = 'submitted', qual_reason = NULL WHERE id = $1",
       [adminId],
     );
-    const now = new Set(photosOf(fields));
-    return { ok: true, unused: before.filter((n) => !now.has(n)) };
+    return { ok: true, replaced };
   });
 }
 
@@ -88,24 +85,21 @@ export async function keepDocuments(
   await q.query(UPSERT, [adminId, ...COLUMNS.map((k) => fields[k]), at]);
 }
 
-export const PENDING_SQL_PG = `SELECT m.id AS "adminId", m.admname, q.vername, q.role,
-    q.submitted_at AS "submittedAt"
-  FROM merchant m JOIN qualification q ON q.admin_id = m.id
-  WHERE m.qual_state = 'submitted' AND m.id > $1
-  ORDER BY m.id LIMIT $2`;
-
 export function pendingReviews(q: Queryable, limit = 50, afterId = 0): Promise<PendingReview[]> {
   return rows<PendingReview>(q, PENDING_SQL_PG, [afterId, limit]);
 }
 
-export async function decideReview(q: Queryable, adminId: number, d: Decision): Promise<boolean> {
-  if (!d.approve && d.reason.trim() === '') throw new Error('a rejection needs a reason');
+export async function decideReview(
+  q: Queryable,
+  adminId: number,
+  outcome: ReviewOutcome,
+): Promise<boolean> {
   return (
     (await changes(
       q,
       `UPDATE merchant SET qual_state = $1, qual_reason = $2
        WHERE id = $3 AND qual_state = 'submitted'`,
-      [d.approve ? 'approved' : 'rejected', d.approve ? null : d.reason.trim(), adminId],
+      [outcome.state, outcome.reason, adminId],
     )) === 1
   );
 }

@@ -1,34 +1,18 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one, rows } from '../database/pg.ts';
-import type { Page } from './orders.ts';
-import { ORDER_STATUS } from './orders.ts';
-import { findOrderLine } from './orders.pg.ts';
-import type { LineReview, ListedReview, ReplyRow, ReviewPage, ReviewRow } from './reviews.ts';
-import { ReviewError } from './reviews.ts';
+import type { Page } from '../data/orders.ts';
+import { findOrderLine } from '../data/orders.pg.ts';
+import type { LineReview } from './service.ts';
+import { reviewedAlready, reviewFor } from './service.ts';
+import type { ListedReview, ReplyRow, ReviewPage, ReviewRow } from './store.sqlite.ts';
 
 export function insertLineReview(q: Queryable, r: LineReview): Promise<ReviewRow> {
   return inTransaction(q, async (c) => {
     // The line's row is held, so two reviews of one line take turns.
-    const line = await findOrderLine(c, r.orderLineId, true);
-    if (!line || line.buyer_id !== r.buyerId) {
-      throw new ReviewError(`line ${r.orderLineId} is not on an order of this buyer`);
-    }
-    if (line.status !== ORDER_STATUS.completed) {
-      throw new ReviewError(`line ${r.orderLineId} is on an order that is not completed`);
-    }
-    if (line.product_id === null) throw new ReviewError('the line names no product');
-    if (await reviewOfLine(c, line.id))
-      throw new ReviewError(`line ${line.id} is reviewed already`);
-    return insertReview(c, {
-      merchant_id: line.merchant_id,
-      product_id: line.product_id,
-      buyer_id: r.buyerId,
-      order_line_id: line.id,
-      star_num: r.starNum,
-      content: r.content,
-      created_at: r.at,
-    });
+    const row = reviewFor(await findOrderLine(c, r.orderLineId, true), r);
+    if (await reviewOfLine(c, row.order_line_id)) throw reviewedAlready(row.order_line_id);
+    return insertReview(c, row);
   });
 }
 

@@ -1,8 +1,10 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
 import type { DB } from '../database/db.ts';
-import type { Page } from './orders.ts';
-import { ORDER_STATUS, findOrderLine } from './orders.ts';
+import type { Page } from '../data/orders.ts';
+import { findOrderLine } from '../data/orders.ts';
 import { stmt } from '../database/statements.ts';
+import type { LineReview } from './service.ts';
+import { reviewedAlready, reviewFor } from './service.ts';
 
 export interface ReviewRow {
   id: number;
@@ -39,45 +41,15 @@ export interface ReviewPage {
   reviews: ListedReview[];
 }
 
-export class ReviewError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ReviewError';
-  }
-}
-
-export interface LineReview {
-  buyerId: number;
-  orderLineId: number;
-  starNum: number;
-  content: string;
-  at: number;
-}
-
 /**
  * The buyer of a completed order reviews one of its lines, once: the checks and the insert are
  * one call, so two writers cannot both review the same line.
  */
 export function insertLineReview(db: DB, r: LineReview): ReviewRow {
   return db.transaction(() => {
-    const line = findOrderLine(db, r.orderLineId);
-    if (!line || line.buyer_id !== r.buyerId) {
-      throw new ReviewError(`line ${r.orderLineId} is not on an order of this buyer`);
-    }
-    if (line.status !== ORDER_STATUS.completed) {
-      throw new ReviewError(`line ${r.orderLineId} is on an order that is not completed`);
-    }
-    if (line.product_id === null) throw new ReviewError('the line names no product');
-    if (reviewOfLine(db, line.id)) throw new ReviewError(`line ${line.id} is reviewed already`);
-    return insertReview(db, {
-      merchant_id: line.merchant_id,
-      product_id: line.product_id,
-      buyer_id: r.buyerId,
-      order_line_id: line.id,
-      star_num: r.starNum,
-      content: r.content,
-      created_at: r.at,
-    });
+    const row = reviewFor(findOrderLine(db, r.orderLineId), r);
+    if (reviewOfLine(db, row.order_line_id)) throw reviewedAlready(row.order_line_id);
+    return insertReview(db, row);
   })();
 }
 

@@ -1,26 +1,14 @@
-/**
- * Published client builds: each one in its own folder below the releases folder, served below
- * `/client/<version>/`. Its service worker takes the whole origin, as the launch page's does.
- */
-import { mkdirSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+/** Publishing a client build: each one in its own folder below the releases folder. */
 import { rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
-import { serveClient } from './http/clientFiles.ts';
-import { versionParts } from './data/releases.ts';
-import type { Repository } from './database/repository.ts';
-import { faultKind, faultText } from './storage/storageFaults.ts';
+import type { Repository } from '../database/repository.ts';
+import { faultKind, faultText } from '../storage/storageFaults.ts';
+import { RELEASES_PATH } from './serve.ts';
+import { versionParts } from './versions.ts';
 
-export const RELEASES_PATH = '/client/';
-
-export function releaseDir(releasesDir: string, version: string): string {
+function releaseDir(releasesDir: string, version: string): string {
   if (!versionParts(version)) throw new RangeError(`not a version: ${version}`);
   return join(resolve(releasesDir), version);
-}
-
-export async function serveReleases(app: FastifyInstance, releasesDir: string): Promise<void> {
-  mkdirSync(releasesDir, { recursive: true });
-  await serveClient(app, releasesDir, RELEASES_PATH);
 }
 
 export interface PublishOptions {
@@ -46,7 +34,7 @@ async function viteBuild(outDir: string, appUrl?: string): Promise<void> {
   if (appUrl) process.env.QUORVEL_APP_URL = appUrl;
   try {
     await build({
-      configFile: resolve(import.meta.dirname, '..', '..', 'vite.config.ts'),
+      configFile: resolve(import.meta.dirname, '..', '..', '..', 'vite.config.ts'),
       logLevel: 'warn',
     });
   } finally {

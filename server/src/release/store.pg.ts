@@ -1,7 +1,7 @@
 import type { Queryable } from '../database/pg.ts';
 import { changes, one } from '../database/pg.ts';
-import type { ReleaseRow } from './releases.ts';
-import { versionParts } from './releases.ts';
+import type { ReleaseRow } from './store.sqlite.ts';
+import { versionParts } from './versions.ts';
 
 export async function publishRelease(
   q: Queryable,

@@ -2,14 +2,10 @@
  * Push messages on PostgreSQL. A new message is announced with NOTIFY in the transaction that
  * writes it, so every process's streams hear of it once it is committed, wherever it was written.
  */
-import { EventEmitter } from 'node:events';
-import pg from 'pg';
-import type { Pg, Queryable } from '../database/pg.ts';
+import type { Queryable } from '../database/pg.ts';
 import { changes, one, rows } from '../database/pg.ts';
-import type { PushRow } from './push.ts';
-
-/** The channel every process listens on; the payload is the merchant's id. */
-export const PUSH_CHANNEL = 'quorvel_push';
+import { PUSH_CHANNEL } from './notify.pg.ts';
+import type { PushRow } from './store.sqlite.ts';
 
 export async function queuePush(
   q: Queryable,
@@ -94,42 +90,4 @@ export async function advancePushCursor(
       [lastId, merchantId, clientid],
     )) === 1
   );
-}
-
-/**
- * This process's ear on the channel: one connection of its own that LISTENs and turns each
- * notification into a 'push' event with the merchant's id. It reconnects after a drop; the
- * streams' own poll covers what is said meanwhile.
- */
-export function listenForPush(pool: Pg): { waker: EventEmitter; close(): Promise<void> } {
-  const waker = new EventEmitter();
-  waker.setMaxListeners(0);
-  let client: pg.Client | undefined;
-  let closed = false;
-  let retry: NodeJS.Timeout | undefined;
-  const connect = async () => {
-    const c = new pg.Client(pool.options);
-    client = c;
-    c.on('notification', (n) => {
-      if (n.channel === PUSH_CHANNEL) waker.emit('push', Number(n.payload));
-    });
-    c.on('error', () => {
-      c.end().catch(() => {});
-      if (!closed) retry = setTimeout(() => void connect().catch(() => {}), 1000);
-    });
-    await c.connect();
-    await c.query(`LISTEN ${PUSH_CHANNEL}`);
-  };
-  const ready = connect().catch(() => {
-    if (!closed) retry = setTimeout(() => void connect().catch(() => {}), 1000);
-  });
-  return {
-    waker,
-    async close() {
-      closed = true;
-      clearTimeout(retry);
-      await ready;
-      await client?.end().catch(() => {});
-    },
-  };
 }

@@ -18,8 +18,8 @@ import {
   testSql,
 } from '../testing/server.ts';
 import type { TestServer } from '../testing/server.ts';
-import { PENDING_SQL_PG } from '../data/qualifications.pg.ts';
-import { PHOTO_ADDRESS_TTL_S, PHOTO_UPLOAD_PATH } from './qualificationPhotos.ts';
+import { PENDING_SQL_PG } from './queries.ts';
+import { PHOTO_ADDRESS_TTL_S, PHOTO_UPLOAD_PATH } from './photos.ts';
 import { PICTURES, pngDeclaring } from '../testing/pictures.ts';
 import { withoutMetadata } from '../storage/pictureMetadata.ts';
 

@@ -3,27 +3,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { toDateTimeText } from '../../../common/dates.ts';
 import type { ListPage, Review, ReviewReply } from '../../../common/records.ts';
 import { FIELD_BOUNDS, fitsBound } from '../../../common/fieldBounds.ts';
-import type { ListedReview } from '../data/reviews.ts';
+import type { ListedReview } from './store.sqlite.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
-import { oneOf, pageFields, toPage } from '../http/formFields.ts';
-import type { PageBody } from '../http/formFields.ts';
-import { formBody, formText, idText } from '../database/schema.ts';
+import { adminOf } from '../http/credentials.ts';
+import { toPage } from '../http/formFields.ts';
+import { AnswerForm, jsonOf, PageForm, RepliesForm } from './schemas.ts';
 
-/** `style` 2 lists the reviews not answered yet, 1 the answered ones. */
+/** The replied state each `style` lists. */
 const REPLIED = { '1': 1, '2': 0 } as const;
-
-const pageBody = formBody({ productId: idText, style: oneOf(['1', '2']), ...pageFields }, [
-  'productId',
-  'style',
-  'pageNum',
-  'pageSize',
-]);
-
-const repliesBody = formBody({ productId: idText, parentId: idText }, ['productId', 'parentId']);
-
-// The text is judged in the handler, so a long one gets its own refusal and not 参数错误.
-const answerBody = formBody({ parentId: idText }, ['parentId']);
 
 const reviewRecord = (r: ListedReview): Review => ({
   id: r.id,
@@ -35,7 +23,7 @@ const reviewRecord = (r: ListedReview): Review => ({
 });
 
 export const appcommentRoutes: FastifyPluginAsync = async (api) => {
-  api.post(
+  api.post<{ Body: PageForm }>(
     '/appcomment/admselectcomments.do',
     {
       config: { creds: 'full' },
@@ -61,14 +49,14 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
           ),
           refusals: [],
         },
-        { body: pageBody },
+        { body: jsonOf(PageForm) },
       ),
     },
     async (request) => {
-      const body = request.body as PageBody & { productId: string; style: '1' | '2' };
+      const body = request.body;
       const page = toPage(body);
       const found = await api.repo.reviews.reviewPage(
-        request.adminId!,
+        adminOf(request),
         Number(body.productId),
         REPLIED[body.style],
         page,
@@ -85,7 +73,7 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post(
+  api.post<{ Body: RepliesForm }>(
     '/appcomment/list_commentreply.do',
     {
       config: { creds: 'full' },
@@ -102,13 +90,13 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [MSG.noSuchReview],
         },
-        { body: repliesBody },
+        { body: jsonOf(RepliesForm) },
       ),
     },
     async (request) => {
-      const body = request.body as { productId: string; parentId: string };
+      const body = request.body;
       const review = await api.repo.reviews.findMerchantReview(
-        request.adminId!,
+        adminOf(request),
         Number(body.parentId),
       );
       if (!review || review.product_id !== Number(body.productId)) {
@@ -121,7 +109,7 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post(
+  api.post<{ Body: AnswerForm }>(
     '/appcomment/admbackcomment.do',
     {
       config: { creds: 'full' },
@@ -135,18 +123,19 @@ export const appcommentRoutes: FastifyPluginAsync = async (api) => {
           ok: '回复成功',
           refusals: [MSG.replyEmpty, MSG.replyTooLong, MSG.noSuchReview],
         },
-        { body: answerBody },
+        { body: jsonOf(AnswerForm) },
       ),
     },
     async (request) => {
       // The author is the merchant of the session; the `userNickname` the client sends is
       // not asked. The text is kept as it is typed, as plain text.
-      const content = (formText(request.body, 'content') ?? '').trim();
+      const typed = request.body.content;
+      const content = typeof typed === 'string' ? typed.trim() : '';
       if (content === '') return refuse(MSG.replyEmpty);
       if (!fitsBound(FIELD_BOUNDS.reply, content)) return refuse(MSG.replyTooLong);
-      const parentId = Number((request.body as { parentId: string }).parentId);
+      const parentId = Number(request.body.parentId);
       const reply = await api.repo.reviews.addReply(
-        request.adminId!,
+        adminOf(request),
         parentId,
         content,
         Math.floor(api.now() / 1000),
