@@ -4,7 +4,7 @@ import type { SettlementLine } from '../../../common/records.ts';
 import { html, nothing, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { orderCardCss, productRow } from '../order/orderCard.ts';
-import { money } from '../order/orderCard.model.ts';
+import { money } from '../../../common/money.ts';
 import { createPagedList } from '../js/pagedList.ts';
 import { attachPush } from '../js/push.ts';
 

@@ -1,12 +1,12 @@
 /** The order card: heading, product rows, order information and the bottom its status gets. */
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { money } from '../../../common/money.ts';
 import { Express } from '../../../common/reference.ts';
 import { fileUrl } from '../js/service.ts';
 import {
   bottom,
   expressText,
-  money,
   stamp,
   statusLabel,
   type CardContext,
