@@ -5,6 +5,7 @@
  * file, runs out after a while and is signed by this server, so it cannot be guessed or altered.
  */
 import multipart from '@fastify/multipart';
+import { isRecordId } from '../../../common/recordId.ts';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -197,7 +198,7 @@ export const qualificationUploadRoutes: FastifyPluginAsync = async (api) => {
   /** The merchant the photos are for, or why they are refused. */
   async function ownerOf(fields: Record<string, string>): Promise<number | Refusal> {
     const unproven = new Refusal(401, 'merchant not proven');
-    const id = /^[1-9][0-9]{0,15}$/.test(fields.adminId ?? '') ? Number(fields.adminId) : 0;
+    const id = isRecordId(fields.adminId) ? Number(fields.adminId) : 0;
     const merchant = id ? await api.repo.merchants.findMerchant(id) : undefined;
     // Photos are taken only while documents may be sent, so nobody fills the store otherwise.
     if (!merchant || !OPEN_STATES.includes(merchant.qual_state)) return unproven;
