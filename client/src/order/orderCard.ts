@@ -14,7 +14,7 @@ import {
 } from './orderCard.model.ts';
 export { default as orderCardCss } from './orderCard.css?inline';
 
-const STAMPS = {
+export const STAMPS = {
   agreed: new URL('../images/stamp-agreed.svg', import.meta.url).href,
   refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
 };
