@@ -7,11 +7,11 @@ import { fileURLToPath } from 'node:url';
 import {
   bottom,
   expressText,
-  money,
   stamp,
   statusLabel,
   type Order,
 } from '../client/src/order/orderCard.model.ts';
+import { money } from '../common/money.ts';
 import { Express } from '../common/reference.ts';
 
 const read = (rel: string) => readFileSync(fileURLToPath(new URL(rel, import.meta.url)), 'utf8');

@@ -12,6 +12,7 @@ import {
   setFullscreen,
   setStatusBar,
 } from './platform/runtime.ts';
+import { isRecordId } from '../common/recordId.ts';
 import { appStore } from './platform/store.ts';
 import {
   addStyles,
@@ -248,8 +249,8 @@ export function mountFrame(win: Win): void {
 
   // A link to one of the shop's products opens its details over the workspace.
   const openLinkedProduct = () => {
-    const link = /^productDetails\/([1-9][0-9]{0,15})$/.exec(launchLink());
-    if (link) openProductDetails(link[1]!);
+    const id = /^productDetails\/(.*)$/.exec(launchLink())?.[1];
+    if (isRecordId(id)) openProductDetails(id);
   };
 
   // Launch sequence.

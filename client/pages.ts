@@ -5,18 +5,18 @@
 import { mountFrame } from './frame.ts';
 import type { PageLoader } from './platform/windows.ts';
 // The first screen a signed-in merchant sees comes with the launch script, not a request later.
-import * as home from './src/barItem/home.ts';
-import * as allOrders from './src/home/order-subpage-1.ts';
+import { mount as mountHome } from './src/barItem/home.ts';
+import { mount as mountAllOrders } from './src/home/order-subpage-1.ts';
 
 export const PAGES = {
   index: async () => ({ mount: mountFrame }),
   'src/guide': () => import('./src/guide.ts'),
-  'src/barItem/home': async () => home,
+  'src/barItem/home': async () => ({ mount: mountHome }),
   'src/barItem/product': () => import('./src/barItem/product.ts'),
   'src/barItem/unSettlement': () => import('./src/barItem/unSettlement.ts'),
   'src/barItem/settlement': () => import('./src/barItem/settlement.ts'),
   'src/barItem/mine': () => import('./src/barItem/mine.ts'),
-  'src/home/order-subpage-1': async () => allOrders,
+  'src/home/order-subpage-1': async () => ({ mount: mountAllOrders }),
   'src/home/order-subpage-2': () => import('./src/home/order-subpage-2.ts'),
   'src/home/order-subpage-3': () => import('./src/home/order-subpage-3.ts'),
   'src/home/order-subpage-4': () => import('./src/home/order-subpage-4.ts'),
@@ -44,7 +44,6 @@ export const PAGES = {
   'src/evaluate/evaluate-replay': () => import('./src/evaluate/evaluate-replay.ts'),
   'src/product/addDetails': () => import('./src/product/addDetails.ts'),
   'src/editor/editor': () => import('./src/editor/editor.ts'),
-  'src/product/mediaTest': () => import('./src/product/mediaTest.ts'),
   'src/video/videoView': () => import('./src/video/videoView.ts'),
   'src/mine/personal-data': () => import('./src/mine/personal-data.ts'),
   'src/mine/modifyNickname': () => import('./src/mine/modifyNickname.ts'),

@@ -58,8 +58,6 @@ export const FIELD_BOUNDS = {
   trackingNo: digits(32, '快递单号'),
 } as const satisfies Record<string, FieldBound>;
 
-export type BoundedField = keyof typeof FIELD_BOUNDS;
-
 /** Characters as both sides count them: code points (a lone surrogate is one too). */
 export function charCount(text: string): number {
   let n = 0;

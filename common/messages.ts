@@ -101,8 +101,6 @@ export const MSG = {
   noPicture: '请选择要上传的图片',
 } as const;
 
-export type Msg = (typeof MSG)[keyof typeof MSG];
-
 /**
  * Why the server refuses a product the merchant adds or modifies: each names the field and what
  * is wrong with it, for the form's alert.

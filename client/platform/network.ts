@@ -56,9 +56,3 @@ export function currentType(): ConnectionType {
 export function isConnected(type: ConnectionType = currentType()): boolean {
   return type !== 'none' && type !== 'unknown';
 }
-
-/** Calls back whenever the connection comes or goes. */
-export function onConnectionChange(fn: () => void, signal?: AbortSignal): void {
-  window.addEventListener('online', fn, { signal });
-  window.addEventListener('offline', fn, { signal });
-}

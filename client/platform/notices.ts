@@ -145,10 +145,6 @@ export function handleBack(): boolean {
   return true;
 }
 
-export function hasModal(): boolean {
-  return modals.length > 0;
-}
-
 let boxCount = 0;
 
 function box(
@@ -195,9 +191,6 @@ export function alert(text: string, opts: { title?: string; button?: string } = 
     );
   });
 }
-
-/** The system's own one-button message box. */
-export const nativeAlert = alert;
 
 /** Platform confirmation: resolves with the index of the tapped button (0 = first), -1 on back. */
 export function confirm(text: string, buttons: string[], title?: string): Promise<number> {

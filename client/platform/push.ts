@@ -194,8 +194,3 @@ export function disconnect(): void {
   current?.abort();
   current = undefined;
 }
-
-/** Whether a stream is kept open. */
-export function isConnected(): boolean {
-  return current !== undefined;
-}

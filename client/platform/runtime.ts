@@ -21,9 +21,6 @@ export function platformKind(ua = navigator.userAgent): PlatformKind {
 export const MAX_COLUMN = 480;
 
 let quitted = false;
-export function hasQuit(): boolean {
-  return quitted;
-}
 
 /** Quits the app: every window goes and the page says so, since a browser tab cannot close itself. */
 export function quit(): void {

@@ -6,6 +6,7 @@
  *   npm run products -- approve <id>
  *   npm run products -- reject <id> <reason>
  */
+import { isRecordId } from '../../common/recordId.ts';
 import { dataDir } from '../src/config.ts';
 import { openFromSettings } from '../src/database/database.ts';
 import { decideProduct, productsInReview } from './products.ts';
@@ -16,7 +17,7 @@ const [command = 'list', idText, ...rest] = process.argv.slice(2);
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 function productId(): number {
-  if (!idText || !/^[1-9][0-9]{0,15}$/.test(idText)) {
+  if (!isRecordId(idText)) {
     console.error(`no product "${idText ?? ''}" (give its 商品编号)`);
     process.exit(1);
   }

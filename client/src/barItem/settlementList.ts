@@ -1,10 +1,10 @@
 /** The unsettled and settled order lists of the settlement tab; cards are for reading only. */
 import { MSG } from '../../../common/messages.ts';
-import type { SettlementLine } from '../../../common/records.ts';
+import type { SettlementData, SettlementLine } from '../../../common/records.ts';
 import { html, nothing, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { orderCardCss, productRow } from '../order/orderCard.ts';
-import { money } from '../order/orderCard.model.ts';
+import { money } from '../../../common/money.ts';
 import { createPagedList } from '../js/pagedList.ts';
 import { attachPush } from '../js/push.ts';
 
@@ -57,16 +57,16 @@ export function mountSettlementList(win: Win, setStatus: 0 | 1): void {
   createPagedList<SettlementLine[]>(win, {
     endpoint: '/apporder/AppselectNoSettlementOrder.do',
     fields: () => ({ setStatus }),
-    page: (data) => (data as { setlist?: unknown } | null)?.setlist,
+    page: (data) => (data as Partial<SettlementData> | null)?.setlist,
     removeDelay: 1500,
     firstLoad: 'getData',
     firstMessages: { [MSG.noOrder]: 'empty' },
     nextMessages: { [MSG.noOrder]: 'nothing' },
     onFirstData: (data) => {
       if (!bar) return;
-      const total = (data as { settotal?: unknown } | null)?.settotal;
+      const total = (data as Partial<SettlementData> | null)?.settotal;
       // One inline run: as loose flex items the blank after the colon would be dropped.
-      render(html`<span>合计: <em>${money(total as number)}</em>元</span>`, bar);
+      render(html`<span>合计: <em>${money(total)}</em>元</span>`, bar);
     },
     drawPage: (rows, el) => render(html`${rows.map(card)}`, el),
   });

@@ -1,19 +1,29 @@
 /**
- * Marks beside form inputs: the empty mark (`<field>Empty`, an error icon) and the red message
- * (`<field>Msg`). Both stay hidden until a rule shows them.
+ * Marks beside form inputs: the empty mark (an error icon) and the red message. A screen that
+ * draws from its state shows them with `emptyMark` and `messageMark`; `marks` places both hidden
+ * as `<field>Empty` and `<field>Msg`, for the functions below to show.
  */
 import { html, type TemplateResult } from 'lit-html';
 import type { Win } from '../../platform/windows.ts';
 
-const warnIcon = html`<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+/** The icon of a field that still needs something. */
+export const warnIcon = html`<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
   <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
 </svg>`;
 
-/** The two marks of a field, to be placed beside its input. */
+export function emptyMark(id: string, shown: boolean): TemplateResult {
+  return html`<span class="q-empty" id=${id} ?hidden=${!shown} role="img" aria-label="必填"
+    >${warnIcon}</span
+  >`;
+}
+
+export function messageMark(id: string, text: string, shown: boolean): TemplateResult {
+  return html`<span class="q-msg" id=${id} ?hidden=${!shown}>${text}</span>`;
+}
+
+/** The two marks of a field, hidden, to be placed beside its input. */
 export function marks(field: string, message = ''): TemplateResult {
-  return html`<span class="q-empty" id=${`${field}Empty`} hidden role="img" aria-label="必填"
-      >${warnIcon}</span
-    ><span class="q-msg" id=${`${field}Msg`} hidden>${message}</span>`;
+  return html`${emptyMark(`${field}Empty`, false)}${messageMark(`${field}Msg`, message, false)}`;
 }
 
 export const MARKS_CSS = `

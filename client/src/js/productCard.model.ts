@@ -1,4 +1,5 @@
 /** What a product card shows and offers, from the record the list or the search delivers. */
+import { money } from '../../../common/money.ts';
 
 /** One product of the product list. */
 export interface ProductListRecord {
@@ -73,12 +74,6 @@ export function hasDetails(d: string | number | null | undefined): boolean {
   return d !== undefined && d !== null && d !== '' && d !== 0 && d !== '0';
 }
 
-/** Yuan with exactly two decimals. */
-export function price2(n: number): string {
-  const v = Number(n);
-  return (Number.isFinite(v) ? Math.round(v * 100) / 100 : 0).toFixed(2);
-}
-
 /** A share of a whole in per cent; nothing of nothing is 0, never NaN. */
 export function percent(part: number, whole: number): number {
   const p = (Number(part) / Number(whole)) * 100;
@@ -91,7 +86,7 @@ export function fromListRecord(r: ProductListRecord): CardProduct {
     productId: r.productId,
     name: r.productName,
     image: r.productImage,
-    price: price2(r.productPrice),
+    price: money(r.productPrice),
     spec: r.spec,
     status: r.status,
     hasDetails: hasDetails(r.productDescription),

@@ -18,14 +18,13 @@ export function ownOrigins(): string[] {
   return [...origins];
 }
 
-// Read at each cleaning: the settings may change after this module loads.
-const clean = richTextSanitizer(DOMPurify, {
+// The attribute rules go onto DOMPurify itself, so every cleaning below keeps to them; the own
+// origins are read at each cleaning, as the settings may change after this module loads.
+richTextSanitizer(DOMPurify, {
   get ownOrigins() {
     return ownOrigins();
   },
 });
-
-export const sanitize = (html: string): string => clean(html);
 
 /**
  * The same cleaning for markup on its way into the editor (loaded, pasted or inserted), handed
@@ -43,9 +42,4 @@ export function sanitizeToFragment(html: string): DocumentFragment {
   // Pictures without a description are read out as pictures, not as their file names.
   for (const img of nodes.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
   return nodes;
-}
-
-/** Shows rich text inside an element, cleaned. */
-export function setRichText(el: Element, html: string): void {
-  el.innerHTML = sanitize(html);
 }

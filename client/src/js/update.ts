@@ -32,13 +32,13 @@ export async function runUpdate(offer: UpdateOffer): Promise<void> {
   );
   wait.close();
   if (!ok) {
-    await notices.nativeAlert(UPDATE_TEXTS.failed);
+    await notices.alert(UPDATE_TEXTS.failed);
     return;
   }
   if ((await notices.confirm(UPDATE_TEXTS.downloaded, [...UPDATE_TEXTS.installButtons])) !== 0) {
     return;
   }
-  if (!(await takeOverUpdate(offer.url))) await notices.nativeAlert(UPDATE_TEXTS.installFailed);
+  if (!(await takeOverUpdate(offer.url))) await notices.alert(UPDATE_TEXTS.installFailed);
 }
 
 /** Starts the update check; returns at once, everything else happens as answers come. */

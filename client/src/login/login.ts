@@ -13,6 +13,7 @@ import { doublePressExit } from '../js/exit.ts';
 import { call, guardAction, SERVER_ERROR, type Outcome } from '../js/service.ts';
 import { App, isMarked, qualifiedKey } from '../js/session.ts';
 import css from './login.css?inline';
+import { eyeIcon, lockIcon, userIcon } from './icons.ts';
 import {
   EMPTY_FORM,
   edited,
@@ -25,19 +26,6 @@ import {
 } from './login.model.ts';
 
 const logo = new URL('../images/logo.svg', import.meta.url).href;
-
-const userIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
-  <circle cx="12" cy="8" r="4" />
-  <path d="M4 21c1-4 4-6 8-6s7 2 8 6" />
-</svg>`;
-const lockIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
-  <rect x="5" y="11" width="14" height="10" rx="2" />
-  <path d="M8 11V8a4 4 0 0 1 8 0v3" />
-</svg>`;
-const eyeIcon = html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8">
-  <path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" />
-  <circle cx="12" cy="12" r="3" />
-</svg>`;
 
 const REGISTER = {
   id: 'register',

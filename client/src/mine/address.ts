@@ -23,7 +23,7 @@ import {
   type TypedField,
 } from './address.model.ts';
 import css from './form.css?inline';
-import { errorIcon, formatLine } from './formMarks.ts';
+import { emptyMark, MARKS_CSS, messageMark } from '../js/formMarks.ts';
 import { SUCCESS, FORMAT_WRONG } from './singleField.model.ts';
 
 const REGIONS: PickerTable = {
@@ -34,6 +34,7 @@ const REGIONS: PickerTable = {
 export function mountAddress(win: Win, id: AddressScreenId): void {
   const screen = ADDRESS_SCREENS[id];
   addStyles(win.root, css);
+  addStyles(win.root, MARKS_CSS);
   const dialog = dialogFor(win);
   let form: AddressForm = EMPTY_ADDRESS;
 
@@ -66,7 +67,7 @@ export function mountAddress(win: Win, id: AddressScreenId): void {
               @input=${bind('aname')}
               @keyup=${keyup('aname')}
               @compositionend=${keyup('aname')}
-            />${errorIcon('anameErr', form.errors.aname)}</label
+            />${emptyMark('anameErr', form.errors.aname)}</label
           >
           <label class="field"
             ><span class="label">联系电话</span
@@ -79,7 +80,7 @@ export function mountAddress(win: Win, id: AddressScreenId): void {
               .value=${live(form.aphone)}
               @input=${bind('aphone')}
               @keyup=${keyup('aphone')}
-            />${errorIcon('aphoneErr', form.errors.aphone)}${formatLine(
+            />${emptyMark('aphoneErr', form.errors.aphone)}${messageMark(
               'aphoneMsg',
               FORMAT_WRONG,
               form.errors.aphoneFormat,
@@ -89,7 +90,7 @@ export function mountAddress(win: Win, id: AddressScreenId): void {
             <span class="label">所在地区</span
             ><button type="button" id="region" class="pick ${form.regionText ? '' : 'empty'}">
               ${form.regionText || CHOOSE_REGION}</button
-            >${errorIcon('regionErr', form.errors.region)}
+            >${emptyMark('regionErr', form.errors.region)}
           </div>
           <label class="field"
             ><span class="label">详细地址</span
@@ -102,7 +103,7 @@ export function mountAddress(win: Win, id: AddressScreenId): void {
               @keyup=${keyup('address')}
               @compositionend=${keyup('address')}
             ></textarea
-            >${errorIcon('addressErr', form.errors.address)}</label
+            >${emptyMark('addressErr', form.errors.address)}</label
           >
         </div>
         <button type="button" id="save" class="save ${form.active ? 'active' : ''}">保存</button>`,

@@ -8,7 +8,7 @@ import { header } from '../js/header.ts';
 import { guardAction, request, TIMEOUT } from '../js/service.ts';
 import { App } from '../js/session.ts';
 import css from './form.css?inline';
-import { errorIcon, formatLine } from './formMarks.ts';
+import { emptyMark, MARKS_CSS, messageMark } from '../js/formMarks.ts';
 import {
   checkSave,
   filterKey,
@@ -22,6 +22,7 @@ import {
 export function mountSingleField(win: Win, id: SingleFieldId): void {
   const screen = SINGLE_FIELDS[id];
   addStyles(win.root, css);
+  addStyles(win.root, MARKS_CSS);
   const dialog = dialogFor(win);
   const initial = screen.fromData ? String(win.params.data ?? '') : '';
   const state = { value: initial, active: isFilled(initial), empty: false, format: false };
@@ -70,8 +71,8 @@ export function mountSingleField(win: Win, id: SingleFieldId): void {
       html`${header(win, screen.title)}
         <div class="form">
           <label class="field"
-            >${input()}${errorIcon(`${screen.inputId}Err`, state.empty)}
-            ${screen.phoneFormat ? formatLine(`${screen.inputId}Msg`, FORMAT_WRONG, state.format) : ''}
+            >${input()}${emptyMark(`${screen.inputId}Err`, state.empty)}
+            ${screen.phoneFormat ? messageMark(`${screen.inputId}Msg`, FORMAT_WRONG, state.format) : ''}
           </label>
         </div>
         <button type="button" id="save" class="save ${state.active ? 'active' : ''}">保存</button>`,

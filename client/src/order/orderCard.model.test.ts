@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bottom, expressText, money, stamp, statusLabel, tapTarget } from './orderCard.model.ts';
+import { bottom, expressText, stamp, statusLabel, tapTarget } from './orderCard.model.ts';
 import type { CardContext, OrderLine } from './orderCard.model.ts';
 
 const line = (o: Partial<OrderLine> = {}): OrderLine => ({
@@ -67,15 +67,6 @@ describe('order card', () => {
     const head = line({ orderstatus: status, returns });
     expect([statusLabel(head, 'details'), stamp(head, 'details')]).toEqual([label, undefined]);
   });
-
-  it.each([
-    [150, '150.00'],
-    [19.9, '19.90'],
-    [67.7, '67.70'],
-    [0, '0.00'],
-    ['12.5', '12.50'],
-    [null, '0.00'],
-  ])('money %s → %s', (n, text) => expect(money(n)).toBe(text));
 
   it('names express companies, and shows an unknown code as it came', () => {
     expect(expressText('shunfeng')).toBe('顺丰速运');

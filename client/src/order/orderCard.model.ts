@@ -10,12 +10,6 @@ export type CardContext = 'all' | 'toShip' | 'shipped' | 'completed' | 'details'
 export type Bottom = 'none' | 'ship' | 'express' | 'expressActions';
 export type Stamp = 'agreed' | 'refused' | undefined;
 
-/** Amounts always show two decimals. */
-export function money(n: number | string | null | undefined): string {
-  const v = Number(n);
-  return (Number.isFinite(v) ? Math.round(v * 100) / 100 : 0).toFixed(2);
-}
-
 const STATUS_LABELS: Record<number, string> = {
   10: '未支付',
   20: '待发货',

@@ -1,12 +1,12 @@
 /** The order card: heading, product rows, order information and the bottom its status gets. */
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { money } from '../../../common/money.ts';
 import { Express } from '../../../common/reference.ts';
 import { fileUrl } from '../js/service.ts';
 import {
   bottom,
   expressText,
-  money,
   stamp,
   statusLabel,
   type CardContext,
@@ -14,7 +14,7 @@ import {
 } from './orderCard.model.ts';
 export { default as orderCardCss } from './orderCard.css?inline';
 
-const STAMPS = {
+export const STAMPS = {
   agreed: new URL('../images/stamp-agreed.svg', import.meta.url).href,
   refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
 };

@@ -8,7 +8,14 @@ import { dialogFor } from '../js/dialog.ts';
 import { header } from '../js/header.ts';
 import { orderCardCss, productRow } from './orderCard.ts';
 import type { Order } from './orderCard.model.ts';
-import { decide, REFUND_CSS } from './refunds.ts';
+import {
+  decide,
+  DECISION_BUTTONS,
+  REFUND_CSS,
+  refundHead,
+  refundReason,
+  refundState,
+} from './refunds.ts';
 import { request } from '../js/service.ts';
 import { attachPush } from '../js/push.ts';
 
@@ -23,16 +30,10 @@ export function mount(win: Win): void {
   const card = (o: Order) => {
     const head = o[0]!;
     return html`<article class="order-card" data-order-no=${head.orderNo}>
-        <div class="oc-head">
-          <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
-        </div>
-        <div class="oc-info rf-reason">退款原因: ${head.return_yy ?? ''}</div>
+        ${refundHead(head)} ${refundReason(head)}
         ${
-          head.returns === 1
-            ? html`<div class="oc-bottom rf-actions">
-                <button type="button" class="oc-btn refuse-btn">拒绝申请</button>
-                <button type="button" class="oc-btn primary agree-btn">同意申请</button>
-              </div>`
+          refundState(head.returns).decisions
+            ? html`<div class="oc-bottom rf-actions">${DECISION_BUTTONS}</div>`
             : nothing
         }
       </article>

@@ -3,14 +3,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { MSG } from '../../../common/messages.ts';
 import type { Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { productRow } from './orderCard.ts';
-import type { Order } from './orderCard.model.ts';
+import { productRow, STAMPS } from './orderCard.ts';
+import type { Order, OrderLine } from './orderCard.model.ts';
 import { request } from '../js/service.ts';
-
-export const STAMP_URLS = {
-  agreed: new URL('../images/stamp-agreed.svg', import.meta.url).href,
-  refused: new URL('../images/stamp-refused.svg', import.meta.url).href,
-};
 
 export interface RefundState {
   label: string;
@@ -31,19 +26,17 @@ export function refundState(returns: unknown): RefundState {
   }
 }
 
+/** Each decision's endpoint, its text on success, and the refusals answered by their own toast. */
 export const DECISIONS = {
   refuse: {
     endpoint: '/apporder/AppDidAgreeReturnGoods.do',
     success: '操作成功',
-    toasts: { [MSG.done]: '操作成功', [MSG.failed]: '操作失败' } as Record<string, string>,
+    answered: [MSG.done, MSG.failed] as readonly string[],
   },
   agree: {
     endpoint: '/apporder/AppAgreeReturnGoods.do',
     success: '退款成功',
-    toasts: { [MSG.refunded]: '退款成功', [MSG.noTransaction]: '交易不存在' } as Record<
-      string,
-      string
-    >,
+    answered: [MSG.refunded, MSG.noTransaction] as readonly string[],
   },
 } as const;
 
@@ -79,28 +72,37 @@ export function decide(
           after();
         }, 1000);
       },
-      on: Object.fromEntries(
-        Object.entries(d.toasts).map(([msg, toast]) => [
-          msg,
-          () => {
-            done();
-            dialog.remove();
-            dialog.toast(toast);
-          },
-        ]),
-      ),
-      // A refusal with any other text (a request decided elsewhere, a refund whose outcome is
-      // not known yet): say what the server said and show the request as it now stands.
+      compare: d.answered,
       otherwise: (o) => {
         done();
         if (o.kind !== 'refused') return;
         dialog.remove();
+        if (d.answered.includes(o.msg)) return;
+        // Any other text (a request decided elsewhere, a refund whose outcome is not known
+        // yet): say what the server said and show the request as it now stands.
         if (o.msg) dialog.toast(o.msg);
         after();
       },
     },
   );
 }
+
+/** The top of a refund card: the order number, and the request's state where it is given. */
+export function refundHead(head: OrderLine, label?: string): TemplateResult {
+  return html`<div class="oc-head">
+    <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
+    ${label === undefined ? nothing : html`<span class="oc-status">${label}</span>`}
+  </div>`;
+}
+
+export function refundReason(head: OrderLine): TemplateResult {
+  return html`<div class="oc-info rf-reason">退款原因: ${head.return_yy ?? ''}</div>`;
+}
+
+export const DECISION_BUTTONS = html`<button type="button" class="oc-btn refuse-btn">
+    拒绝申请
+  </button>
+  <button type="button" class="oc-btn primary agree-btn">同意申请</button>`;
 
 /**
  * The card of one request in the refund list. Each row shows its line's own price: the first
@@ -110,23 +112,15 @@ export function refundCard(order: Order): TemplateResult {
   const head = order[0]!;
   const st = refundState(head.returns);
   return html`<article class="order-card refund-card" data-order-no=${head.orderNo}>
-    <div class="oc-head">
-      <span class="oc-no">订单编号：<b>${head.orderNo}</b></span>
-      <span class="oc-status">${st.label}</span>
-    </div>
+    ${refundHead(head, st.label)}
     ${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.price, l.quantity))}
-    <div class="oc-info rf-reason">退款原因: ${head.return_yy ?? ''}</div>
+    ${refundReason(head)}
     <div class="oc-bottom rf-actions">
       ${st.label ? html`<button type="button" class="oc-btn detail-btn">查看详情</button>` : nothing}
-      ${
-        st.decisions
-          ? html`<button type="button" class="oc-btn refuse-btn">拒绝申请</button>
-              <button type="button" class="oc-btn primary agree-btn">同意申请</button>`
-          : nothing
-      }
+      ${st.decisions ? DECISION_BUTTONS : nothing}
       ${
         st.stamp
-          ? html`<img class="rf-stamp ${st.stamp}" src=${STAMP_URLS[st.stamp]} alt=${st.label} />`
+          ? html`<img class="rf-stamp ${st.stamp}" src=${STAMPS[st.stamp]} alt=${st.label} />`
           : nothing
       }
     </div>

@@ -1,11 +1,12 @@
 /** What the product details screen shows and offers for one product detail record. */
 import { BY_PIECES, conditionText, WITH_REGIONS } from '../../../common/product.ts';
 import { excludedRegionNames, specText } from '../../../common/productParts.ts';
+import { money } from '../../../common/money.ts';
 import { categoryName } from '../../../common/reference.ts';
 import { regionText } from '../../../common/region.ts';
 import dayjs from 'dayjs';
 import type { ProductDetail } from '../../../common/records.ts';
-import { price2, SOLD_OUT, statusLabel } from '../js/productCard.model.ts';
+import { SOLD_OUT, statusLabel } from '../js/productCard.model.ts';
 import { ON_SALE } from '../js/presaleCountdown.model.ts';
 
 export const TITLES = { normal: '产品详情', presale: '预售产品详情' } as const;
@@ -118,11 +119,11 @@ export function postageOf(
   if (Number(d.postage) === 0) return { free: true, postage: '', conditional: false };
   const c = Number(d.conditionalMail);
   const text = conditionText(c);
-  const view: PostageView = { free: false, postage: price2(d.postage), conditional: !!text };
+  const view: PostageView = { free: false, postage: money(d.postage), conditional: !!text };
   if (!text) return view;
   view.condition = text;
   if (BY_PIECES.has(c)) view.pieces = String(d.enoughNum ?? '');
-  else view.amount = price2(d.enoughMoney);
+  else view.amount = money(d.enoughMoney);
   if (WITH_REGIONS.has(c)) view.regions = excludedRegionNames(d.nocityMail);
   return view;
 }
@@ -195,7 +196,7 @@ export function detailsView(d: ProductDetail): DetailsView {
     subtitle: d.subtitle ?? '',
     category: categoryName(d.categoryId) ?? '',
     origin: regionText(d.districtId, d.city, d.county),
-    price: price2(d.price),
+    price: money(d.price),
     spec: specText(d.spec),
     stock: String(d.stock ?? ''),
     postage: postageOf(d),

@@ -5,6 +5,7 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { emptyMark, MARKS_CSS, messageMark } from '../js/formMarks.ts';
 import {
   BY_PIECES,
   EXCLUDED_REGIONS,
@@ -75,10 +76,6 @@ const REGIONS: PickerTable = {
   below: (code, depth) => (depth === 1 ? citiesOf(code) : countiesOf(code)),
 };
 
-const warnIcon = html`<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-  <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
-</svg>`;
-
 const SHEET_CSS = `
 .pf-sheet-mask { position: absolute; inset: 0; background: rgba(0,0,0,.4); pointer-events: auto; }
 .pf-sheet { position: absolute; left: 0; right: 0; bottom: 0; background: #fff;
@@ -111,6 +108,7 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
   // The modify form says it is loading before anything else.
   if (modify) dialog.toastSave(LOADING);
   addStyles(win.root, css);
+  addStyles(win.root, MARKS_CSS);
 
   let state: ProductForm = modify ? UNLOADED_FORM : EMPTY_FORM;
   let marks: Marks = NO_MARKS;
@@ -147,16 +145,11 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
   const queued = <T>(fn: (value: T) => void, value: T) => win.later(fn)(value);
 
   const mark = (field: Field): TemplateResult =>
-    html`<span
-        class="pf-empty"
-        id=${`${field}Empty`}
-        ?hidden=${!marks.empty[field]}
-        role="img"
-        aria-label="必填"
-        >${warnIcon}</span
-      ><span class="pf-msg" id=${`${field}Msg`} ?hidden=${!marks.messages[field]}
-        >${marks.messages[field] ?? ''}</span
-      >`;
+    html`${emptyMark(`${field}Empty`, !!marks.empty[field])}${messageMark(
+      `${field}Msg`,
+      marks.messages[field] ?? '',
+      !!marks.messages[field],
+    )}`;
 
   const text = (
     field: keyof ProductForm & Field,

@@ -1,4 +1,5 @@
 /** JSON-schema helpers for form bodies, where every field arrives as text. */
+import { RECORD_ID_PATTERN } from '../../../common/recordId.ts';
 
 export interface TextField {
   type: 'string';
@@ -18,7 +19,7 @@ export const text = (maxLength: number, pattern?: string): TextField =>
   pattern === undefined ? { type: 'string', maxLength } : { type: 'string', maxLength, pattern };
 
 /** A positive record id written in decimal. */
-export const idText: TextField = { type: 'string', maxLength: 16, pattern: '^[1-9][0-9]{0,15}$' };
+export const idText: TextField = { type: 'string', maxLength: 16, pattern: RECORD_ID_PATTERN };
 
 /** A form field's text; undefined when missing or sent more than once. */
 export function formText(body: unknown, name: string): string | undefined {

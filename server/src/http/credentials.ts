@@ -30,7 +30,7 @@ declare module 'fastify' {
 
 export type CredCheck = { ok: true; adminId: number | undefined } | { ok: false; msg: string };
 
-const ADMIN_ID = /^[1-9][0-9]{0,15}$/;
+import { RECORD_ID as ADMIN_ID } from '../../../common/recordId.ts';
 
 function isCredSet(v: unknown): v is CredSet {
   return typeof v === 'string' && Object.hasOwn(CRED_FIELDS, v);

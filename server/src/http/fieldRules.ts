@@ -4,6 +4,7 @@
  * a wrong one alike, so a caller learns the whole rule at once.
  */
 import { MSG } from '../../../common/messages.ts';
+import { RECORD_ID_PATTERN } from '../../../common/recordId.ts';
 
 interface FieldSchema {
   type?: string;
@@ -21,7 +22,7 @@ interface ObjectSchema {
 const PATTERN_RULES: Record<string, string> = {
   '^[1-9][0-9]{0,5}$': '须为正整数',
   '^([1-9]|[1-4][0-9]|50)$': '须为1至50的整数',
-  '^[1-9][0-9]{0,15}$': '须为正整数',
+  [RECORD_ID_PATTERN]: '须为正整数',
   '^[A-Za-z0-9_-]+$': '须为1至64个字母、数字、_或-',
   '^[A-Za-z0-9_-]*$': '须为至多64个字母、数字、_或-',
   '^[0-9]{0,16}$': '须为至多16位数字',

@@ -2,6 +2,7 @@
  * Qualification documents: which states take them, what a submission must hold, who may send
  * documents or photos for a merchant, and the marketplace's decision.
  */
+import { isRecordId } from '../../../common/recordId.ts';
 import { FIELD_BOUNDS, fitsBound, tooLongText } from '../../../common/fieldBounds.ts';
 import { PHOTO_FIELDS } from '../../../common/qualifications.ts';
 import type { QualState } from '../accounts/rules.ts';
@@ -156,7 +157,7 @@ export async function photoOwner(
   nowMs: number,
 ): Promise<number | Refusal> {
   const unproven = new Refusal(401, 'merchant not proven');
-  const id = /^[1-9][0-9]{0,15}$/.test(fields.adminId ?? '') ? Number(fields.adminId) : 0;
+  const id = isRecordId(fields.adminId) ? Number(fields.adminId) : 0;
   const merchant = id ? await repo.merchants.findMerchant(id) : undefined;
   if (!merchant || !OPEN_STATES.includes(merchant.qual_state)) return unproven;
   if (fields.token && (await repo.sessions.findSession(fields.token, nowMs))?.adminId === id) {

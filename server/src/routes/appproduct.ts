@@ -16,7 +16,7 @@ const searchBody = formBody(
   ['keyword', 'pageNum', 'pageSize'],
 );
 
-const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
+import { RECORD_ID as PRODUCT_ID } from '../../../common/recordId.ts';
 const OPERATIONS: ReadonlyMap<string | undefined, StatusOperation> = new Map([
   ['1', 1],
   ['2', 2],

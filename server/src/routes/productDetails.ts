@@ -24,7 +24,7 @@ export const MAX_DETAIL_BYTES = 200 * 1024;
  */
 export const MAX_DETAIL_FORM_BYTES = 3 * MAX_DETAIL_BYTES + 16 * 1024;
 
-const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
+import { RECORD_ID as PRODUCT_ID } from '../../../common/recordId.ts';
 const DETAIL_REPEATED = repeatedField('detail');
 // A picture's address in the cleaned document, as a path or a whole URL of this server.
 const MEDIA_ADDRESS = new RegExp(

@@ -21,7 +21,7 @@ import { MEDIA_PATH } from './appfileupload/upload.ts';
 export const ADD_PATH = '/appproduct/AppAddProductMessage.do';
 export const MODIFY_PATH = '/appproduct/AppupdateProductDetail.do';
 
-const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
+import { RECORD_ID as PRODUCT_ID } from '../../../common/recordId.ts';
 
 const FIELDS: Record<string, string> = {
   categoryId: '商品类目编码（整数）',
