@@ -1,5 +1,5 @@
 /** The marketplace's side of the catalogue: reviewing submitted products, buyers buying them. */
-import type { ProductInReview } from '../src/data/products.ts';
+import type { ProductInReview } from '../src/products/store.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);

@@ -44,11 +44,11 @@ import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
 import { apppushRoutes, PushStreams } from './routes/apppush.ts';
 import { serveReleases } from './releases.ts';
-import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
+import { appfileuploadRoutes, MEDIA_PATH } from './media/routes.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
-import { appproductRoutes } from './routes/appproduct.ts';
-import { editorPictureRoutes } from './routes/editorPictures.ts';
-import { productDetailRoutes } from './routes/productDetails.ts';
+import { appproductRoutes } from './products/routes.ts';
+import { editorPictureRoutes } from './media/editorPictures.ts';
+import { productDetailRoutes } from './products/detailRoutes.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -61,7 +61,7 @@ import type { LoginContext, LoginThrottle } from './login.ts';
 import type { WriteFs } from './storage/storage.ts';
 import { createReadiness } from './storage/storageFaults.ts';
 import type { Readiness } from './storage/storageFaults.ts';
-import { sweepUnusedMedia } from './mediaSweep.ts';
+import { sweepUnusedMedia } from './media/sweep.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -66,9 +66,9 @@ import {
   releaseRefund,
 } from '../data/refunds.ts';
 import * as sessionsPg from '../data/sessions.pg.ts';
-import * as productsPg from '../data/products.pg.ts';
-import * as mediaPg from '../data/media.pg.ts';
-import { claimUnusedMedia, mediaOf, recordMedia } from '../data/media.ts';
+import * as productsPg from '../products/store.pg.ts';
+import * as mediaPg from '../media/store.pg.ts';
+import { claimUnusedMedia, mediaOf, recordMedia } from '../media/store.sqlite.ts';
 import {
   addProduct,
   changeProductStatus,
@@ -83,7 +83,7 @@ import {
   reviewProduct,
   searchProducts,
   sellProduct,
-} from '../data/products.ts';
+} from '../products/store.sqlite.ts';
 import * as reviewsPg from '../data/reviews.pg.ts';
 import {
   addReply,
@@ -117,10 +117,10 @@ import * as smsCodesPg from '../data/smsCodes.pg.ts';
 import { bookCode, checkCode, endCode } from '../data/smsCodes.ts';
 import * as releasesPg from '../data/releases.pg.ts';
 import { newestRelease, publishRelease } from '../data/releases.ts';
-import * as productDetailsPg from '../data/productDetails.pg.ts';
+import * as productDetailsPg from '../products/detailStore.pg.ts';
 import * as healthPg from '../data/health.pg.ts';
 import { ping } from '../data/health.ts';
-import { saveProductDetail } from '../data/productDetails.ts';
+import { saveProductDetail } from '../products/detailStore.sqlite.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;

@@ -1,7 +1,7 @@
 /** The media owners on PostgreSQL. */
 import type { Queryable } from '../database/pg.ts';
 import { rows } from '../database/pg.ts';
-import type { MediaFile } from './media.ts';
+import type { MediaFile } from './store.sqlite.ts';
 
 /** One statement, so all of the files or none. */
 export async function recordMedia(

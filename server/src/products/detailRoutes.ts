@@ -8,11 +8,11 @@ import { documented } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { repeatedField } from '../http/fieldRules.ts';
 import { anyForm } from '../http/formFields.ts';
-import { isBlankDocument, sanitizeRichText } from '../richText.ts';
-import { RichTextPoolBusy } from '../richTextPool.ts';
+import { isBlankDocument, sanitizeRichText } from './richText.ts';
+import { RichTextPoolBusy } from './richTextPool.ts';
 import { formText } from '../database/schema.ts';
 import { NAME_PATTERN } from '../storage/storage.ts';
-import { MEDIA_PATH } from './appfileupload/upload.ts';
+import { MEDIA_PATH } from '../media/upload.ts';
 
 export const SAVE_DETAIL_PATH = '/appproduct/AppaddorupdateProductDetail.do';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Page, ProductRow, StatusOperation } from '../data/products.ts';
+import type { Page, ProductRow, StatusOperation } from './store.sqlite.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { anyForm, pageFields, toPage } from '../http/formFields.ts';
@@ -8,7 +8,7 @@ import { yuan } from '../money.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { formBody, formText } from '../database/schema.ts';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
-import { productFormRoutes } from './productForm.ts';
+import { productFormRoutes } from './formRoutes.ts';
 
 const pageBody = formBody(pageFields, ['pageNum', 'pageSize']);
 const searchBody = formBody(

@@ -16,7 +16,7 @@ import type { CredCheck } from '../http/credentials.ts';
 import { MSG, refuse } from '../http/envelope.ts';
 import { PICTURE_KINDS, StorageError } from '../storage/storage.ts';
 import type { StoredFile } from '../storage/storage.ts';
-import { MEDIA_PATH } from './appfileupload/upload.ts';
+import { MEDIA_PATH } from './upload.ts';
 import { openFormStream, Refusal } from '../http/formStream.ts';
 
 export const EDITOR_UPLOAD_PATH = '/upload00';

@@ -5,9 +5,9 @@ import {
   productsInReview,
   reviewSubmittedProduct,
 } from '../../market/products.ts';
-import { PRODUCT_READS } from '../data/products.ts';
-import { PRODUCT_READS_PG } from '../data/products.pg.ts';
-import type { ProductStatus } from '../data/products.ts';
+import { PRODUCT_READS } from './store.sqlite.ts';
+import { PRODUCT_READS_PG } from './store.pg.ts';
+import type { ProductStatus } from './store.sqlite.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
 import { MSG } from '../http/envelope.ts';
 import {

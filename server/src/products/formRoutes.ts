@@ -8,7 +8,7 @@ import { PRODUCT_MSG } from '../../../common/messages.ts';
 import { checkProductFields } from '../../../common/productFields.ts';
 import type { ProductForm, ProductInput } from '../../../common/productFields.ts';
 import { documented } from '../http/apiDoc.ts';
-import type { ProductRow } from '../data/products.ts';
+import type { ProductRow } from './store.sqlite.ts';
 import type { Repository } from '../database/repository.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { anyForm } from '../http/formFields.ts';
@@ -16,7 +16,7 @@ import { formText } from '../database/schema.ts';
 import { sha256Hex } from '../storage/sha256.ts';
 import { NAME_PATTERN, PICTURE_KINDS, VIDEO_KINDS } from '../storage/storage.ts';
 import type { FileKind } from '../storage/storage.ts';
-import { MEDIA_PATH } from './appfileupload/upload.ts';
+import { MEDIA_PATH } from '../media/upload.ts';
 
 export const ADD_PATH = '/appproduct/AppAddProductMessage.do';
 export const MODIFY_PATH = '/appproduct/AppupdateProductDetail.do';

@@ -1,9 +1,9 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RICH_TEXT_XSS_CORPUS } from '../market/xssCorpus.ts';
-import { richTextSanitizer } from '../../common/richText.ts';
-import type { RichTextOptions } from '../../common/richText.ts';
+import { RICH_TEXT_XSS_CORPUS } from '../../market/xssCorpus.ts';
+import { richTextSanitizer } from '../../../common/richText.ts';
+import type { RichTextOptions } from '../../../common/richText.ts';
 import { RichTextPool, RichTextPoolBusy } from './richTextPool.ts';
 
 let pool: RichTextPool | undefined;

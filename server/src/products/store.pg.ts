@@ -3,7 +3,7 @@ import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, lockKeys, one, rows } from '../database/pg.ts';
 import { presaleAgainstSales } from '../../../common/productFields.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
-import { useMedia } from './media.pg.ts';
+import { useMedia } from '../media/store.pg.ts';
 import type {
   AddResult,
   ModifyResult,
@@ -13,7 +13,7 @@ import type {
   ProductPage,
   ProductRow,
   StatusOperation,
-} from './products.ts';
+} from './store.sqlite.ts';
 import {
   operationAllowed,
   PRODUCT_STATUS,
@@ -23,7 +23,7 @@ import {
   formColumns,
   PRODUCT_COLUMNS,
   productDefaults,
-} from './products.ts';
+} from './store.sqlite.ts';
 
 const COLUMNS = PRODUCT_COLUMNS;
 const INSERT = `INSERT INTO product (${COLUMNS.join(', ')})

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_MSG } from '../../../common/messages.ts';
 import { buyProduct, reviewSubmittedProduct } from '../../market/products.ts';
-import { MEDIA_OF } from '../data/media.ts';
-import { MEDIA_OF_PG } from '../data/media.pg.ts';
-import { REPEATED_ADD } from '../data/products.ts';
-import { REPEATED_ADD_PG } from '../data/products.pg.ts';
+import { MEDIA_OF } from '../media/store.sqlite.ts';
+import { MEDIA_OF_PG } from '../media/store.pg.ts';
+import { REPEATED_ADD } from './store.sqlite.ts';
+import { REPEATED_ADD_PG } from './store.pg.ts';
 import { MSG } from '../http/envelope.ts';
 import {
   ON_POSTGRES,
@@ -16,8 +16,8 @@ import {
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
 import { createTestProduct, testProductForm } from '../testing/products.ts';
-import { UPLOAD_PATH } from './appfileupload/upload.ts';
-import { ADD_PATH, MODIFY_PATH } from './productForm.ts';
+import { UPLOAD_PATH } from '../media/upload.ts';
+import { ADD_PATH, MODIFY_PATH } from './formRoutes.ts';
 import { PICTURES } from '../testing/pictures.ts';
 
 const DETAIL = '/appproduct/AppSelectProductDetail.do';

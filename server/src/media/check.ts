@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { documented } from '../../http/apiDoc.ts';
-import { isNewer } from '../../data/releases.ts';
-import { RELEASES_PATH } from '../../releases.ts';
-import { fieldRules, validationRefusal } from '../../http/fieldRules.ts';
-import { text } from '../../database/schema.ts';
+import { documented } from '../http/apiDoc.ts';
+import { isNewer } from '../data/releases.ts';
+import { RELEASES_PATH } from '../releases.ts';
+import { fieldRules, validationRefusal } from '../http/fieldRules.ts';
+import { text } from '../database/schema.ts';
 
 /**
  * This endpoint's `status` 1 means "an update exists", so a malformed check is answered with a

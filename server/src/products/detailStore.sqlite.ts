@@ -1,6 +1,6 @@
 /** The rich-text details of a product, stored apart from the product form's fields. */
 import type { DB } from '../database/db.ts';
-import { useMediaFound } from './media.ts';
+import { useMediaFound } from '../media/store.sqlite.ts';
 import { stmt } from '../database/statements.ts';
 
 // The right-hand sides read the row as it was before this update; no details and the empty

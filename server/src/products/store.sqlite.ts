@@ -5,7 +5,7 @@
 import type { DB } from '../database/db.ts';
 import { presaleAgainstSales } from '../../../common/productFields.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
-import { useMedia } from './media.ts';
+import { useMedia } from '../media/store.sqlite.ts';
 import { stmt } from '../database/statements.ts';
 
 export const PRODUCT_STATUS = {

@@ -5,12 +5,12 @@
  */
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { isBusy } from '../../database/busy.ts';
-import { documented } from '../../http/apiDoc.ts';
-import { MSG, refuse } from '../../http/envelope.ts';
-import { PICTURE_KINDS, StorageError, VIDEO_KINDS } from '../../storage/storage.ts';
-import { openFormStream, Refusal } from '../../http/formStream.ts';
-import type { FileKind, StoredFile } from '../../storage/storage.ts';
+import { isBusy } from '../database/busy.ts';
+import { documented } from '../http/apiDoc.ts';
+import { MSG, refuse } from '../http/envelope.ts';
+import { PICTURE_KINDS, StorageError, VIDEO_KINDS } from '../storage/storage.ts';
+import { openFormStream, Refusal } from '../http/formStream.ts';
+import type { FileKind, StoredFile } from '../storage/storage.ts';
 
 export const UPLOAD_PATH = '/appfileupload/appfileupload.do';
 /** Where public media are served; stored addresses point below it. */

@@ -1,7 +1,7 @@
 /** The rich-text details of a product on PostgreSQL. */
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction } from '../database/pg.ts';
-import { useMediaFound } from './media.pg.ts';
+import { useMediaFound } from '../media/store.pg.ts';
 
 /** As on SQLite: changed details send the product to review; the same ones change nothing. */
 export function saveProductDetail(
