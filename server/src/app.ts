@@ -44,11 +44,9 @@ import { appadminRoutes } from './routes/appadmin.ts';
 import { appcommentRoutes } from './routes/appcomment.ts';
 import { apppushRoutes, PushStreams } from './routes/apppush.ts';
 import { serveReleases } from './releases.ts';
-import { appfileuploadRoutes, MEDIA_PATH } from './media/routes.ts';
+import { appfileuploadRoutes, editorPictureRoutes, MEDIA_PATH } from './media/routes.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
 import { appproductRoutes } from './products/routes.ts';
-import { editorPictureRoutes } from './media/editorPictures.ts';
-import { productDetailRoutes } from './products/detailRoutes.ts';
 import { signupRoutes } from './routes/signup.ts';
 import { appVerificationRoutes } from './routes/appVerification.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -166,7 +164,6 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appfileuploadRoutes,
   qualificationUploadRoutes,
   signupRoutes,
-  productDetailRoutes,
   editorPictureRoutes,
 ];
 

@@ -6,6 +6,10 @@
  * does not compile.
  */
 import { EventEmitter } from 'node:events';
+import * as mediaPg from '../media/store.pg.ts';
+import * as mediaSqlite from '../media/store.sqlite.ts';
+import * as productsPg from '../products/store.pg.ts';
+import * as productsSqlite from '../products/store.sqlite.ts';
 import type { DB } from './db.ts';
 import type { Queryable } from './pg.ts';
 import { inTransaction, lockKeys } from './pg.ts';
@@ -66,24 +70,6 @@ import {
   releaseRefund,
 } from '../data/refunds.ts';
 import * as sessionsPg from '../data/sessions.pg.ts';
-import * as productsPg from '../products/store.pg.ts';
-import * as mediaPg from '../media/store.pg.ts';
-import { claimUnusedMedia, mediaOf, recordMedia } from '../media/store.sqlite.ts';
-import {
-  addProduct,
-  changeProductStatus,
-  findProduct,
-  findOwnProduct,
-  findProductByName,
-  insertProduct,
-  insertProducts,
-  listProducts,
-  modifyProduct,
-  productsInReview,
-  reviewProduct,
-  searchProducts,
-  sellProduct,
-} from '../products/store.sqlite.ts';
 import * as reviewsPg from '../data/reviews.pg.ts';
 import {
   addReply,
@@ -117,10 +103,8 @@ import * as smsCodesPg from '../data/smsCodes.pg.ts';
 import { bookCode, checkCode, endCode } from '../data/smsCodes.ts';
 import * as releasesPg from '../data/releases.pg.ts';
 import { newestRelease, publishRelease } from '../data/releases.ts';
-import * as productDetailsPg from '../products/detailStore.pg.ts';
 import * as healthPg from '../data/health.pg.ts';
 import { ping } from '../data/health.ts';
-import { saveProductDetail } from '../products/detailStore.sqlite.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;
@@ -204,24 +188,9 @@ const sqliteCalls = (db: DB) => ({
     refuseRefund,
     releaseRefund,
   }),
-  products: bind(db, {
-    changeProductStatus,
-    findProduct,
-    findOwnProduct,
-    insertProduct,
-    insertProducts,
-    findProductByName,
-    listProducts,
-    productsInReview,
-    reviewProduct,
-    searchProducts,
-    sellProduct,
-    addProduct,
-    modifyProduct,
-  }),
-  media: bind(db, { recordMedia, mediaOf, claimUnusedMedia }),
+  products: bind(db, productsSqlite),
+  media: bind(db, mediaSqlite),
   reviews: bind(db, { addReply, findMerchantReview, insertLineReview, repliesOf, reviewPage }),
-  productDetails: bind(db, { saveProductDetail }),
   /** Whether the database answers, for the readiness address. */
   health: bind(db, { ping }),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
@@ -360,26 +329,8 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     refuseRefund: refundsPg.refuseRefund,
     releaseRefund: refundsPg.releaseRefund,
   }),
-  products: bind(q, {
-    changeProductStatus: productsPg.changeProductStatus,
-    findProduct: productsPg.findProduct,
-    findOwnProduct: productsPg.findOwnProduct,
-    insertProduct: productsPg.insertProduct,
-    insertProducts: productsPg.insertProducts,
-    findProductByName: productsPg.findProductByName,
-    listProducts: productsPg.listProducts,
-    productsInReview: productsPg.productsInReview,
-    reviewProduct: productsPg.reviewProduct,
-    searchProducts: productsPg.searchProducts,
-    sellProduct: productsPg.sellProduct,
-    addProduct: productsPg.addProduct,
-    modifyProduct: productsPg.modifyProduct,
-  }),
-  media: bind(q, {
-    recordMedia: mediaPg.recordMedia,
-    mediaOf: mediaPg.mediaOf,
-    claimUnusedMedia: mediaPg.claimUnusedMedia,
-  }),
+  products: bind(q, productsPg),
+  media: bind(q, mediaPg),
   reviews: bind(q, {
     addReply: reviewsPg.addReply,
     findMerchantReview: reviewsPg.findMerchantReview,
@@ -387,7 +338,6 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     repliesOf: reviewsPg.repliesOf,
     reviewPage: reviewsPg.reviewPage,
   }),
-  productDetails: bind(q, { saveProductDetail: productDetailsPg.saveProductDetail }),
   health: bind(q, { ping: healthPg.ping }),
   market: bind(q, {
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,

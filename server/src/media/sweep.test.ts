@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_MSG } from '../../../common/messages.ts';
-import { UNUSED_MEDIA, claimUnusedMedia } from './store.sqlite.ts';
-import { UNUSED_MEDIA_PG, claimUnusedMedia as claimUnusedMediaPg, useMedia } from './store.pg.ts';
+import { claimUnusedMedia } from './store.sqlite.ts';
+import { UNUSED_MEDIA, UNUSED_MEDIA_PG } from './statements.ts';
+import { claimUnusedMedia as claimUnusedMediaPg, useMedia } from './store.pg.ts';
 import { MSG } from '../http/envelope.ts';
 import {
   ON_POSTGRES,
@@ -13,9 +14,9 @@ import {
   testSql,
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
-import { MEDIA_PATH, UPLOAD_PATH } from './upload.ts';
-import { SAVE_DETAIL_PATH } from '../products/detailRoutes.ts';
-import { ADD_PATH, MODIFY_PATH } from '../products/formRoutes.ts';
+import { UPLOAD_PATH } from './forms.ts';
+import { MEDIA_PATH } from './service.ts';
+import { ADD_PATH, MODIFY_PATH, SAVE_DETAIL_PATH } from '../products/routes.ts';
 import { testProductForm } from '../testing/products.ts';
 import { PICTURES } from '../testing/pictures.ts';
 

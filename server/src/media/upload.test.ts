@@ -5,7 +5,7 @@ import { MSG } from '../http/envelope.ts';
 import { sniff } from '../storage/storage.ts';
 import { createTestMerchant, startTestServer, streamEndlessForm } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
-import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './upload.ts';
+import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './forms.ts';
 import { PICTURES, mp4Declaring, pngDeclaring } from '../testing/pictures.ts';
 
 const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);

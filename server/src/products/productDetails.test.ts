@@ -9,7 +9,7 @@ import type { ProductStatus } from './store.sqlite.ts';
 import { createTestProduct } from '../testing/products.ts';
 import { sanitizeRichText } from './richText.ts';
 import { richTextPool } from './richTextPool.ts';
-import { MAX_DETAIL_BYTES, MAX_DETAIL_FORM_BYTES, SAVE_DETAIL_PATH } from './detailRoutes.ts';
+import { MAX_DETAIL_BYTES, MAX_DETAIL_FORM_BYTES, SAVE_DETAIL_PATH } from './routes.ts';
 
 const LOAD = '/appproduct/AppSelectProductDetail.do';
 const LIST = '/appproduct/AppSelectAllProduct.do';

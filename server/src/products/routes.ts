@@ -1,87 +1,53 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Page, ProductRow, StatusOperation } from './store.sqlite.ts';
-import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
-import { MSG, ok, refuse } from '../http/envelope.ts';
-import { anyForm, pageFields, toPage } from '../http/formFields.ts';
-import type { PageBody } from '../http/formFields.ts';
-import { yuan } from '../money.ts';
+/**
+ * The `/appproduct` API module: the clock, the merchant's products page by page and by name,
+ * one product whole, its status operations, the product form's add and modify, and the rich
+ * details. Each handler takes its checked form to the catalogue's service.
+ */
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import { PRODUCT_MSG } from '../../../common/messages.ts';
+import type { ProductForm } from '../../../common/productFields.ts';
 import type { ProductDetail } from '../../../common/records.ts';
-import { formBody, formText } from '../database/schema.ts';
-import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
-import { productFormRoutes } from './formRoutes.ts';
+import type { StatusOperation } from '../../../common/productStatus.ts';
+import { formText } from '../database/schema.ts';
+import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
+import { adminOf } from '../http/credentials.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import { failedField, repeatedField } from '../http/fieldRules.ts';
+import { toPage } from '../http/formFields.ts';
+import { detailRecord, listRecord, productPage, searchRecord } from './records.ts';
+import {
+  AddBody,
+  DetailBody,
+  FORM_FIELDS,
+  ID_PATTERN,
+  ModifyBody,
+  NoFields,
+  PageBody,
+  ProductIdBody,
+  SearchBody,
+  StatusBody,
+} from './schemas.ts';
+import {
+  MAX_DETAIL_BYTES,
+  addProduct,
+  changeStatus,
+  modifyProduct,
+  saveDetail,
+  searchProducts,
+} from './service.ts';
 
-const pageBody = formBody(pageFields, ['pageNum', 'pageSize']);
-const searchBody = formBody(
-  { ...pageFields, keyword: { type: 'string', maxLength: FIELD_BOUNDS.productKeyword.max } },
-  ['keyword', 'pageNum', 'pageSize'],
-);
+export const ADD_PATH = '/appproduct/AppAddProductMessage.do';
+export const MODIFY_PATH = '/appproduct/AppupdateProductDetail.do';
+export const SAVE_DETAIL_PATH = '/appproduct/AppaddorupdateProductDetail.do';
+export { MAX_DETAIL_BYTES };
 
-const PRODUCT_ID = /^[1-9][0-9]{0,15}$/;
-const OPERATIONS: ReadonlyMap<string | undefined, StatusOperation> = new Map([
-  ['1', 1],
-  ['2', 2],
-  ['3', 3],
-]);
+/**
+ * The largest details form: the document percent-encoded (three characters a byte at worst) and
+ * the other fields. Anything larger cannot hold a document within the bound.
+ */
+export const MAX_DETAIL_FORM_BYTES = 3 * MAX_DETAIL_BYTES + 16 * 1024;
 
-/** A product of the list (the product tab's card). */
-export const listRecord = (p: ProductRow) => ({
-  productId: p.id,
-  productName: p.name,
-  productImage: p.main_image,
-  productPrice: yuan(p.price_cents),
-  spec: p.spec,
-  status: p.status,
-  productDescription: p.detail,
-  reserve: p.reserve,
-  reserveNum: p.reserve_num,
-  sales: p.sales,
-  stock: p.stock,
-  reserveDays: p.reserve_days,
-});
-
-/** The same product as the search delivers it, under its own names and without sales. */
-export const searchRecord = (p: ProductRow) => ({
-  id: p.id,
-  name: p.name,
-  mainImage: p.main_image,
-  price: yuan(p.price_cents),
-  spec: p.spec,
-  status: p.status,
-  detail: p.detail,
-  reserve: p.reserve,
-  reserveNum: p.reserve_num,
-  stock: p.stock,
-  reserveDays: p.reserve_days,
-});
-
-/** The whole product, for the modify form, the details screen and the details editor. */
-export const detailRecord = (p: ProductRow): ProductDetail => ({
-  id: p.id,
-  name: p.name,
-  subtitle: p.subtitle,
-  categoryId: p.category_id,
-  districtId: p.district_id,
-  city: p.city,
-  county: p.county,
-  price: yuan(p.price_cents),
-  stock: p.stock,
-  spec: p.spec,
-  postage: yuan(p.postage_cents),
-  conditionalMail: p.conditional_mail,
-  enoughNum: p.enough_num,
-  enoughMoney: yuan(p.enough_money_cents),
-  nocityMail: p.nocity_mail,
-  mainImage: p.main_image,
-  subImages: p.sub_images,
-  video: p.video,
-  videocove: p.video_cover,
-  reserve: p.reserve,
-  reserveNum: p.reserve_num,
-  reserveDays: p.reserve_days,
-  status: p.status,
-  detail: p.detail,
-  sales: p.sales,
-});
+const DETAIL_REPEATED = repeatedField('detail');
 
 const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
 const INT = { type: 'integer' };
@@ -95,18 +61,31 @@ const STATUS_DOC = {
 const RESERVE_DOC = { type: 'integer', enum: [0, 1], description: '1 为预售' };
 const RESERVE_DAYS_DOC = { type: 'integer', description: '预售发货时间，Unix 秒' };
 
-function productPage<T>(
-  found: { total: number; products: ProductRow[] },
-  page: Page,
-  record: (p: ProductRow) => T,
-) {
-  return {
-    list: found.products.map(record),
-    pages: Math.ceil(found.total / page.pageSize),
-    total: found.total,
-    pageNum: page.pageNum,
-    pageSize: page.pageSize,
-  };
+const FORM_REFUSALS = Object.values(PRODUCT_MSG);
+const FORM_DATA = {
+  type: 'object',
+  required: ['productId'],
+  properties: {
+    productId: { type: 'integer', description: '存下的商品编号（商品进入审核）' },
+  },
+};
+
+const OPERATIONS: Readonly<Record<StatusBody['status'], StatusOperation>> = { 1: 1, 2: 2, 3: 3 };
+
+/**
+ * The product form's texts. A field sent twice holds no one text and fails the schema; it
+ * counts as left out, so the checks answer for it as for any missing field.
+ */
+const formOf = (body: unknown): ProductForm =>
+  Object.fromEntries(Object.keys(FORM_FIELDS).map((name) => [name, formText(body, name)]));
+
+/** The origin a request was sent to, written as URLs write it (no default port); none if odd. */
+function originOf(protocol: string, host: string): string[] {
+  try {
+    return [new URL(`${protocol}://${host}`).origin];
+  } catch {
+    return [];
+  }
 }
 
 export const appproductRoutes: FastifyPluginAsync = async (api) => {
@@ -123,13 +102,13 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           data: { type: 'integer', description: 'Unix 时间（秒）' },
           refusals: [],
         },
-        { body: formBody({}) },
+        { body: { ...NoFields } },
       ),
     },
-    async () => ok(Math.floor(api.now() / 1000)),
+    async () => ok(nowSeconds()),
   );
 
-  api.post(
+  api.post<{ Body: PageBody }>(
     '/appproduct/AppSelectAllProduct.do',
     {
       config: { creds: 'full' },
@@ -156,19 +135,19 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           ),
           refusals: [MSG.noProducts, MSG.noOrder],
         },
-        { body: pageBody },
+        { body: { ...PageBody } },
       ),
     },
     async (request) => {
-      const page = toPage(request.body as PageBody);
-      const found = await api.repo.products.listProducts(request.adminId!, page);
+      const page = toPage(request.body);
+      const found = await api.repo.products.listProducts(adminOf(request), page);
       if (found.total === 0) return refuse(MSG.noProducts);
       if (found.products.length === 0) return refuse(MSG.noOrder);
       return ok(productPage(found, page, listRecord));
     },
   );
 
-  api.post(
+  api.post<{ Body: SearchBody }>(
     '/appproduct/AppSearchProduct.do',
     {
       config: { creds: 'full' },
@@ -194,21 +173,21 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           ),
           refusals: [MSG.noSuchProduct],
         },
-        { body: searchBody },
+        { body: { ...SearchBody } },
       ),
     },
     async (request) => {
-      const body = request.body as PageBody & { keyword: string };
-      const page = toPage(body);
+      const { keyword } = request.body;
+      const page = toPage(request.body);
       // What the merchant typed is searched as it is, blanks too; only nothing at all finds nothing.
-      if (body.keyword === '') return refuse(MSG.noSuchProduct);
-      const found = await api.repo.products.searchProducts(request.adminId!, body.keyword, page);
+      if (keyword === '') return refuse(MSG.noSuchProduct);
+      const found = await searchProducts(api.repo, adminOf(request), keyword, page);
       if (found.products.length === 0) return refuse(MSG.noSuchProduct);
       return ok(productPage(found, page, searchRecord));
     },
   );
 
-  api.post(
+  api.post<{ Body: ProductIdBody }>(
     '/appproduct/AppSelectProductDetail.do',
     {
       config: { creds: 'full' },
@@ -248,24 +227,25 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
             sales: INT,
           } satisfies Record<keyof ProductDetail, unknown>),
           refusals: [MSG.noProducts],
+          ownFieldRefusals: true,
         },
-        anyForm,
+        { body: { ...ProductIdBody } },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const id = formText(request.body, 'productId');
-      // Another merchant's product is answered as one that does not exist.
-      const found =
-        id !== undefined && PRODUCT_ID.test(id)
-          ? await api.repo.products.findOwnProduct(request.adminId!, Number(id))
-          : undefined;
+      // A malformed id, like another merchant's product, is answered as one that does not exist.
+      if (request.validationError) return refuse(MSG.noProducts);
+      const found = await api.repo.products.findOwnProduct(
+        adminOf(request),
+        Number(request.body.productId),
+      );
       if (!found) return refuse(MSG.noProducts);
       return ok(detailRecord(found));
     },
   );
 
-  // Judged in the handler: every refused or malformed change gets the one text the client knows.
-  api.post(
+  api.post<{ Body: StatusBody }>(
     '/appproduct/AppUpdateProductStatus.do',
     {
       config: { creds: 'full' },
@@ -275,27 +255,126 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           fields: { productId: '商品编号', status: '1 上架，2 下架，3 删除' },
           ok: MSG.productStatusChanged,
           refusals: [MSG.productStatusFailed],
+          ownFieldRefusals: true,
         },
-        anyForm,
+        { body: { ...StatusBody } },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const id = formText(request.body, 'productId');
-      const operation = OPERATIONS.get(formText(request.body, 'status'));
-      const changed =
-        id !== undefined &&
-        PRODUCT_ID.test(id) &&
-        operation !== undefined &&
-        (await api.repo.products.changeProductStatus(
-          request.adminId!,
-          Number(id),
-          operation,
-          nowSeconds(),
-        ));
+      // Every refused or malformed change gets the one text the client knows.
+      if (request.validationError) return refuse(MSG.productStatusFailed);
+      const changed = await changeStatus(
+        api.repo,
+        adminOf(request),
+        Number(request.body.productId),
+        OPERATIONS[request.body.status],
+        nowSeconds(),
+      );
       return changed ? ok(null, MSG.productStatusChanged) : refuse(MSG.productStatusFailed);
     },
   );
 
-  // Adding and modifying a product.
-  await api.register(productFormRoutes);
+  // The product form: judged field by field, showing only media this merchant stored, and sent
+  // to the marketplace's review whatever status the phone asks for.
+  api.post<{ Body: AddBody }>(
+    ADD_PATH,
+    {
+      config: { creds: 'session' },
+      schema: documented(
+        {
+          summary: '发布商品：逐项检查后存下，进入审核；几秒内相同的发布只存一次',
+          fields: FORM_FIELDS,
+          data: FORM_DATA,
+          refusals: FORM_REFUSALS,
+          ownFieldRefusals: true,
+        },
+        { body: { ...AddBody } },
+      ),
+      attachValidation: true,
+    },
+    async (request) => {
+      const form = request.validationError ? formOf(request.body) : request.body;
+      const done = await addProduct(api.repo, adminOf(request), form, nowSeconds());
+      return 'msg' in done ? refuse(done.msg) : ok({ productId: done.done.id });
+    },
+  );
+
+  api.post<{ Body: ModifyBody }>(
+    MODIFY_PATH,
+    {
+      config: { creds: 'session' },
+      schema: documented(
+        {
+          summary: '修改本商户的商品：逐项检查，图文详情与销量不变，重新进入审核',
+          fields: { productId: '商品编号', ...FORM_FIELDS },
+          data: FORM_DATA,
+          refusals: [MSG.noProducts, ...FORM_REFUSALS],
+          ownFieldRefusals: true,
+        },
+        { body: { ...ModifyBody } },
+      ),
+      attachValidation: true,
+    },
+    async (request) => {
+      const id = request.validationError
+        ? formText(request.body, 'productId')
+        : request.body.productId;
+      const form = request.validationError ? formOf(request.body) : request.body;
+      const productId = id !== undefined && ID_PATTERN.test(id) ? Number(id) : undefined;
+      const done = await modifyProduct(api.repo, adminOf(request), productId, form, nowSeconds());
+      return 'msg' in done ? refuse(done.msg) : ok({ productId: done.done.id });
+    },
+  );
+
+  // The details are saved whole. Buyers' pages show the document, so it is cleaned with the
+  // editor's allow-list before it is stored, and stored exactly as the cleaning left it.
+  api.post<{ Body: DetailBody }>(
+    SAVE_DETAIL_PATH,
+    {
+      config: { creds: 'full' },
+      bodyLimit: MAX_DETAIL_FORM_BYTES,
+      // A form too large to read is a document past the bound: say so, as for one just past it.
+      errorHandler: (err: FastifyError, _request, reply) => {
+        if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return reply.code(200).send(refuse(MSG.detailTooLarge));
+        }
+        throw err;
+      },
+      schema: documented(
+        {
+          summary: '保存商品图文详情（整篇替换，存入前按编辑器的白名单清理）',
+          fields: {
+            productId: '商品编号，须为本商户的商品',
+            detail: `图文详情（HTML 片段），UTF-8 不超过 ${MAX_DETAIL_BYTES / 1024} KB；缺省为空`,
+          },
+          ok: MSG.detailSaved,
+          refusals: [MSG.noProducts, MSG.detailTooLarge, DETAIL_REPEATED, MSG.busy],
+          ownFieldRefusals: true,
+        },
+        { body: { ...DetailBody } },
+      ),
+      attachValidation: true,
+    },
+    async (request) => {
+      // The id is judged first; a repeated field is not a document.
+      if (request.validationError) {
+        const field = failedField(request.validationError.validation);
+        return refuse(field === 'detail' ? DETAIL_REPEATED : MSG.noProducts);
+      }
+      // The editor inserts its pictures by their whole address on the origin the phone used.
+      const origins = [...originOf(request.protocol, request.host), ...api.publicOrigins];
+      const saved = await saveDetail(
+        api.repo,
+        adminOf(request),
+        Number(request.body.productId),
+        // Absent is the empty document.
+        request.body.detail ?? '',
+        origins,
+        nowSeconds(),
+      );
+      // Another merchant's product is answered as one that does not exist.
+      return 'msg' in saved ? refuse(saved.msg) : ok(null, MSG.detailSaved);
+    },
+  );
 };
