@@ -54,6 +54,10 @@ export interface SoldSoFar {
   sales: number;
 }
 
+/** Whether a presale quantity promises more than the stock left plus what was already sold. */
+export const presaleOverStock = (reserveNum: number, stock: number, sold: number): boolean =>
+  reserveNum > stock + sold;
+
 /**
  * What sales already made rule out: a presale that has sold stays a presale, its quantity covers
  * what it sold, and it never promises more than the stock left plus what it sold.
@@ -65,7 +69,7 @@ export function presaleAgainstSales(
   if (p.reserve === 0)
     return sold.reserve === 1 && sold.sales > 0 ? PRODUCT_MSG.presaleSold : undefined;
   if (p.reserveNum < sold.sales) return PRODUCT_MSG.reserveNumBelowSales;
-  if (p.reserveNum > p.stock + sold.sales) return PRODUCT_MSG.reserveNumAboveStock;
+  if (presaleOverStock(p.reserveNum, p.stock, sold.sales)) return PRODUCT_MSG.reserveNumAboveStock;
   return undefined;
 }
 
