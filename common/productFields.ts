@@ -10,14 +10,14 @@ import { categoryName } from './reference.ts';
 import { citiesOf, countiesOf, provinces } from './region.ts';
 
 /** A stored media address, at most this long. */
-export const MAX_ADDRESS_CHARS = 300;
+const MAX_ADDRESS_CHARS = 300;
 /** Phones' clocks run a little apart from the server's; a delivery date may pass the picker's end by this. */
-export const RESERVE_CLOCK_SLACK_SECONDS = 24 * 3600;
+const RESERVE_CLOCK_SLACK_SECONDS = 24 * 3600;
 /** The picker's range: from a day ahead to a year after that (a leap year included). */
-export const RESERVE_LATEST_SECONDS =
+const RESERVE_LATEST_SECONDS =
   PRODUCT_LIMITS.reserveFromSeconds + 366 * 24 * 3600 + RESERVE_CLOCK_SLACK_SECONDS;
 
-export type Condition = 0 | 1 | 2 | 3 | 4;
+type Condition = 0 | 1 | 2 | 3 | 4;
 
 /** A product as it is stored: trimmed texts, whole numbers, money in cents. */
 export interface ProductInput {
@@ -80,7 +80,7 @@ const WHOLE = /^(?:0|[1-9][0-9]*)$/;
 const MAX_CENTS = Math.round(PRODUCT_LIMITS.money * 100);
 
 /** Cents of an amount `isMoney` accepts. */
-export function moneyCents(text: string): number {
+function moneyCents(text: string): number {
   const [whole = '', fraction = ''] = text.split('.');
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 }

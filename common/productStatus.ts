@@ -43,7 +43,7 @@ export const ALLOWED_OPERATIONS: Readonly<Record<ProductStatus, readonly StatusO
 };
 
 /** The operations a status allows; undefined for a status outside the table. */
-export function operationsOf(status: number): readonly StatusOperation[] | undefined {
+function operationsOf(status: number): readonly StatusOperation[] | undefined {
   return Object.hasOwn(ALLOWED_OPERATIONS, status)
     ? ALLOWED_OPERATIONS[status as ProductStatus]
     : undefined;

@@ -5,7 +5,7 @@ import { reviewOutcome } from '../src/products/service.ts';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export class ProductStateError extends Error {
+class ProductStateError extends Error {
   constructor(productId: number, action: string) {
     super(`product ${productId} cannot ${action} in its current state`);
     this.name = 'ProductStateError';

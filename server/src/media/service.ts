@@ -10,7 +10,7 @@ import type { FileKind } from '../storage/storage.ts';
 export const MEDIA_PATH = '/files/media/';
 
 /** The stored file an address of this server's media names; undefined for any other address. */
-export function storedName(address: string): string | undefined {
+function storedName(address: string): string | undefined {
   if (!address.startsWith(MEDIA_PATH)) return undefined;
   const name = address.slice(MEDIA_PATH.length);
   return NAME_PATTERN.test(name) ? name : undefined;

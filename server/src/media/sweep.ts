@@ -8,7 +8,7 @@ import type { Repository } from '../database/repository.ts';
 import type { Storage } from '../storage/storage.ts';
 
 /** Rows taken per statement, so one sweep never holds the table for long. */
-export const SWEEP_BATCH = 200;
+const SWEEP_BATCH = 200;
 
 export interface SweepOptions {
   repo: Repository;

@@ -18,7 +18,7 @@ import { foldName, formColumns } from './rows.ts';
 import type { Page, ProductPage, ProductRow } from './rows.ts';
 
 /** An add identical to one made this many seconds before or less is the same tap twice. */
-export const REPEATED_ADD_SECONDS = 10;
+const REPEATED_ADD_SECONDS = 10;
 
 /** The largest document, in bytes of UTF-8 text, before and after cleaning. */
 export const MAX_DETAIL_BYTES = 200 * 1024;
