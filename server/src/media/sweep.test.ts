@@ -18,6 +18,7 @@ import { UPLOAD_PATH } from './forms.ts';
 import { MEDIA_PATH } from './service.ts';
 import { ADD_PATH, MODIFY_PATH, SAVE_DETAIL_PATH } from '../products/routes.ts';
 import { testProductForm } from '../testing/products.ts';
+import { sanitizeRichText } from '../products/richText.ts';
 import { PICTURES } from '../testing/pictures.ts';
 
 const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
@@ -29,6 +30,9 @@ const start = clock;
 
 beforeAll(async () => {
   srv = await startTestServer({ now: () => clock });
+  // The details' cleaning threads each load a DOM as they start: started here, not inside the
+  // first test's details save, whose share of a loaded machine that load would be.
+  await sanitizeRichText('');
 });
 afterAll(() => srv.close());
 
