@@ -19,6 +19,8 @@ let m: TestMerchant;
 beforeAll(async () => {
   srv = await startTestServer({ listen: false });
   m = await createTestMerchant(srv.repo);
+  // The cleaning threads each load a DOM as they start: started here, not inside a test's save.
+  await sanitizeRichText('');
 });
 afterAll(() => srv.close());
 
