@@ -30,10 +30,10 @@ const start = clock;
 
 beforeAll(async () => {
   srv = await startTestServer({ now: () => clock });
-  // The details' cleaning threads each load a DOM as they start: started here, not inside the
-  // first test's details save, whose share of a loaded machine that load would be.
-  await sanitizeRichText('');
 });
+// The details' cleaning threads each load a DOM as they start: started here, not inside the
+// first test's details save.
+beforeAll(() => sanitizeRichText(''));
 afterAll(() => srv.close());
 
 /** Uploads one picture per field name as the phone does; answers their addresses in order. */

@@ -19,9 +19,9 @@ let m: TestMerchant;
 beforeAll(async () => {
   srv = await startTestServer({ listen: false });
   m = await createTestMerchant(srv.repo);
-  // The cleaning threads each load a DOM as they start: started here, not inside a test's save.
-  await sanitizeRichText('');
 });
+// The cleaning threads each load a DOM as they start: started here, not inside a test's save.
+beforeAll(() => sanitizeRichText(''));
 afterAll(() => srv.close());
 
 const post = (who: TestMerchant, path: string, fields: Record<string, string>) =>
