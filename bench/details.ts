@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { API_PREFIX, loadConfig } from '../server/src/config.ts';
-import { SAVE_DETAIL_PATH, MAX_DETAIL_BYTES } from '../server/src/routes/productDetails.ts';
+import { SAVE_DETAIL_PATH, MAX_DETAIL_BYTES } from '../server/src/products/routes.ts';
 import { agentFrom, freePort, percentile, request, rssMiB, startServer } from './flood.ts';
 
 const DETAILS = { quietMs: 4000, savesMs: 10_000 };

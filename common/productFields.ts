@@ -10,14 +10,14 @@ import { categoryName } from './reference.ts';
 import { citiesOf, countiesOf, provinces } from './region.ts';
 
 /** A stored media address, at most this long. */
-export const MAX_ADDRESS_CHARS = 300;
+const MAX_ADDRESS_CHARS = 300;
 /** Phones' clocks run a little apart from the server's; a delivery date may pass the picker's end by this. */
-export const RESERVE_CLOCK_SLACK_SECONDS = 24 * 3600;
+const RESERVE_CLOCK_SLACK_SECONDS = 24 * 3600;
 /** The picker's range: from a day ahead to a year after that (a leap year included). */
-export const RESERVE_LATEST_SECONDS =
+const RESERVE_LATEST_SECONDS =
   PRODUCT_LIMITS.reserveFromSeconds + 366 * 24 * 3600 + RESERVE_CLOCK_SLACK_SECONDS;
 
-export type Condition = 0 | 1 | 2 | 3 | 4;
+type Condition = 0 | 1 | 2 | 3 | 4;
 
 /** A product as it is stored: trimmed texts, whole numbers, money in cents. */
 export interface ProductInput {
@@ -54,6 +54,10 @@ export interface SoldSoFar {
   sales: number;
 }
 
+/** Whether a presale quantity promises more than the stock left plus what was already sold. */
+export const presaleOverStock = (reserveNum: number, stock: number, sold: number): boolean =>
+  reserveNum > stock + sold;
+
 /**
  * What sales already made rule out: a presale that has sold stays a presale, its quantity covers
  * what it sold, and it never promises more than the stock left plus what it sold.
@@ -65,7 +69,7 @@ export function presaleAgainstSales(
   if (p.reserve === 0)
     return sold.reserve === 1 && sold.sales > 0 ? PRODUCT_MSG.presaleSold : undefined;
   if (p.reserveNum < sold.sales) return PRODUCT_MSG.reserveNumBelowSales;
-  if (p.reserveNum > p.stock + sold.sales) return PRODUCT_MSG.reserveNumAboveStock;
+  if (presaleOverStock(p.reserveNum, p.stock, sold.sales)) return PRODUCT_MSG.reserveNumAboveStock;
   return undefined;
 }
 
@@ -76,7 +80,7 @@ const WHOLE = /^(?:0|[1-9][0-9]*)$/;
 const MAX_CENTS = Math.round(PRODUCT_LIMITS.money * 100);
 
 /** Cents of an amount `isMoney` accepts. */
-export function moneyCents(text: string): number {
+function moneyCents(text: string): number {
   const [whole = '', fraction = ''] = text.split('.');
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { NewProduct } from '../server/src/data/products.ts';
+import type { NewProduct } from '../server/src/products/store.sqlite.ts';
 import type { TestServer } from '../server/src/testing/server.ts';
 import { createTestProduct } from '../server/src/testing/products.ts';
 import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
-import type { ProductRow } from '../server/src/data/products.ts';
+import type { ProductRow } from '../server/src/products/store.sqlite.ts';
 import { TEST_SCRYPT_N, type TestServer } from '../server/src/testing/server.ts';
 import { createTestProduct } from '../server/src/testing/products.ts';
 import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';

@@ -1,10 +1,11 @@
 /** The marketplace's side of the catalogue: reviewing submitted products, buyers buying them. */
-import type { ProductInReview } from '../src/data/products.ts';
+import type { ProductInReview } from '../src/products/store.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
+import { reviewOutcome } from '../src/products/service.ts';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-export class ProductStateError extends Error {
+class ProductStateError extends Error {
   constructor(productId: number, action: string) {
     super(`product ${productId} cannot ${action} in its current state`);
     this.name = 'ProductStateError';
@@ -18,7 +19,7 @@ export async function reviewSubmittedProduct(
   approved: boolean,
   at: number = nowSeconds(),
 ): Promise<void> {
-  if (!(await repo.products.reviewProduct(productId, approved, at))) {
+  if (!(await repo.products.reviewProduct(productId, reviewOutcome(approved), at))) {
     throw new ProductStateError(productId, 'be reviewed');
   }
 }
@@ -44,7 +45,11 @@ export function decideProduct(
   d: ProductDecision,
   at: number = nowSeconds(),
 ): Promise<boolean> {
-  return repo.products.reviewProduct(productId, d.approve, at, d.approve ? null : d.reason);
+  return repo.products.reviewProduct(
+    productId,
+    reviewOutcome(d.approve, d.approve ? null : d.reason),
+    at,
+  );
 }
 
 /**
@@ -57,7 +62,8 @@ export async function buyProduct(
   quantity: number,
   at: number = nowSeconds(),
 ): Promise<void> {
-  if (!(await repo.products.sellProduct(productId, quantity, at))) {
+  const whole = Number.isSafeInteger(quantity) && quantity > 0;
+  if (!whole || !(await repo.products.sellProduct(productId, quantity, at))) {
     throw new ProductStateError(productId, `sell ${quantity}`);
   }
 }

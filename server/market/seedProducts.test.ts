@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ProductRow } from '../src/data/products.ts';
+import type { ProductRow } from '../src/products/store.sqlite.ts';
 import { startTestServer, TEST_SCRYPT_N, testSql } from '../src/testing/server.ts';
 import type { TestServer } from '../src/testing/server.ts';
 import { seedIfEmpty } from './seed.ts';

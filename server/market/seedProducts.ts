@@ -5,7 +5,7 @@
  */
 import { SEED_FILES_PATH } from '../src/config.ts';
 import type { Repository } from '../src/database/repository.ts';
-import type { NewProduct, ProductStatus } from '../src/data/products.ts';
+import type { NewProduct, ProductStatus } from '../src/products/store.sqlite.ts';
 
 const DAY = 86_400;
 

@@ -5,7 +5,7 @@
  * script-bearing markup, which every screen must show as text.
  */
 import { SEED_FILES_PATH } from '../src/config.ts';
-import type { ProductRow } from '../src/data/products.ts';
+import type { ProductRow } from '../src/products/store.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
 import {
   confirmReceipt,

@@ -45,11 +45,9 @@ import { appcommentRoutes } from './reviews/routes.ts';
 import { apppushRoutes } from './push/routes.ts';
 import { PushStreams } from './push/streams.ts';
 import { serveReleases } from './release/serve.ts';
-import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
+import { appfileuploadRoutes, editorPictureRoutes, MEDIA_PATH } from './media/routes.ts';
 import { apporderRoutes } from './routes/apporder/index.ts';
-import { appproductRoutes } from './routes/appproduct.ts';
-import { editorPictureRoutes } from './routes/editorPictures.ts';
-import { productDetailRoutes } from './routes/productDetails.ts';
+import { appproductRoutes } from './products/routes.ts';
 import { appVerificationRoutes } from './qualifications/routes.ts';
 import type { PersonalFiles } from './qualifications/photos.ts';
 import { registerSecurityHeaders, storedFileHeaders } from './http/security.ts';
@@ -59,7 +57,7 @@ import type { LoginContext, LoginThrottle } from './accounts/service.ts';
 import type { WriteFs } from './storage/storage.ts';
 import { createReadiness } from './storage/storageFaults.ts';
 import type { Readiness } from './storage/storageFaults.ts';
-import { sweepUnusedMedia } from './mediaSweep.ts';
+import { sweepUnusedMedia } from './media/sweep.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,7 +159,6 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appproductRoutes,
   appVerificationRoutes,
   appfileuploadRoutes,
-  productDetailRoutes,
   editorPictureRoutes,
 ];
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREDENTIAL_FIELDS, ENDPOINTS } from '../../common/endpoints.ts';
 import type { ApiEndpoint } from '../../common/endpoints.ts';
 import { API_PREFIX } from './config.ts';
-import { CHECK_REFUSED } from './routes/appfileupload/check.ts';
+import { CHECK_REFUSED } from './media/routes.ts';
 import { MSG } from './http/envelope.ts';
 import {
   createTestMerchant,

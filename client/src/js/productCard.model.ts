@@ -1,36 +1,14 @@
 /** What a product card shows and offers, from the record the list or the search delivers. */
 import { money } from '../../../common/money.ts';
 
-/** One product of the product list. */
-export interface ProductListRecord {
-  productId: number;
-  productName: string;
-  productImage: string;
-  productPrice: number;
-  spec: string;
-  status: number;
-  productDescription?: string | number | null;
-  reserve: number;
-  reserveNum: number;
-  sales: number;
-  stock: number;
-  reserveDays: number;
-}
+import {
+  ALLOWED_OPERATIONS,
+  PRODUCT_STATUS,
+  PRODUCT_STATUS_LABELS,
+} from '../../../common/productStatus.ts';
+import type { ProductListRecord, ProductSearchRecord } from '../../../common/productRecords.ts';
 
-/** The same product as the search delivers it: other names, no sales. */
-export interface ProductSearchRecord {
-  id: number;
-  name: string;
-  mainImage: string;
-  price: number;
-  spec: string;
-  status: number;
-  detail?: string | number | null;
-  reserve: number;
-  reserveNum: number;
-  stock: number;
-  reserveDays: number;
-}
+export type { ProductListRecord, ProductSearchRecord };
 
 /** Where the card is shown: the product tab's list or the product search. */
 export type CardKind = 'list' | 'search';
@@ -54,14 +32,7 @@ export interface CardProduct {
   reserveDays: number;
 }
 
-export const STATUS_LABELS: Readonly<Record<number, string>> = {
-  1: '在售中',
-  2: '已下架',
-  3: '已删除',
-  4: '审核中',
-  5: '待上架',
-  6: '不合格',
-};
+const STATUS_LABELS: Readonly<Record<number, string>> = PRODUCT_STATUS_LABELS;
 
 export const SOLD_OUT = '已售完';
 
@@ -129,7 +100,7 @@ export interface StatusLine {
 }
 
 export function statusLine(p: CardProduct): StatusLine {
-  if (!p.presale || p.status !== 1) {
+  if (!p.presale || p.status !== PRODUCT_STATUS.onSale) {
     return { label: statusLabel(p.status), countdown: false, bar: false, barShown: false };
   }
   if (Number(p.stock) === 0)
@@ -146,14 +117,12 @@ export const OPERATION_OF: Readonly<Partial<Record<MenuEntry, '1' | '2' | '3'>>>
   删除: '3',
 };
 
-const STATUS_ENTRIES: Readonly<Record<number, readonly MenuEntry[]>> = {
-  1: ['下架'],
-  2: ['上架', '删除'],
-  3: ['上架'],
-  4: ['删除'],
-  5: ['上架', '删除'],
-  6: ['删除'],
-};
+const ENTRY_OF = { 1: '上架', 2: '下架', 3: '删除' } as const satisfies Record<string, MenuEntry>;
+
+/** Each status's entries: the operations the server allows it, by their names. */
+const STATUS_ENTRIES: Readonly<Record<number, readonly MenuEntry[]>> = Object.fromEntries(
+  Object.entries(ALLOWED_OPERATIONS).map(([status, ops]) => [status, ops.map((o) => ENTRY_OF[o])]),
+);
 
 /** The menu's entries for a status; an unknown status offers every status operation. */
 export function menuEntries(status: number, details: boolean): MenuEntry[] {

@@ -2,6 +2,7 @@
 import { BY_PIECES, conditionText, WITH_REGIONS } from '../../../common/product.ts';
 import { excludedRegionNames, specText } from '../../../common/productParts.ts';
 import { money } from '../../../common/money.ts';
+import { PRODUCT_STATUS } from '../../../common/productStatus.ts';
 import { categoryName } from '../../../common/reference.ts';
 import { regionText } from '../../../common/region.ts';
 import dayjs from 'dayjs';
@@ -49,7 +50,8 @@ type Shown = Pick<ProductDetail, 'reserve' | 'status' | 'stock'>;
 
 const isPresale = (p: Shown) => Number(p.reserve) === 1;
 /** A presale product on sale with stock left counts down to its delivery date. */
-export const countsDown = (p: Shown) => isPresale(p) && p.status === 1 && Number(p.stock) !== 0;
+export const countsDown = (p: Shown) =>
+  isPresale(p) && p.status === PRODUCT_STATUS.onSale && Number(p.stock) !== 0;
 
 export function footerOf(p: Shown): Footer {
   if (isPresale(p)) {
@@ -58,10 +60,10 @@ export function footerOf(p: Shown): Footer {
       : { kind: 'presale', countdown: false, text: presaleText(p) };
     return { form: 'presale', lead, buttons: [MODIFY, op('删除', '3', p.status)] };
   }
-  if (p.status === 4) {
+  if (p.status === PRODUCT_STATUS.inReview) {
     return {
       form: 'review',
-      lead: { kind: 'review', text: statusLabel(4) },
+      lead: { kind: 'review', text: statusLabel(PRODUCT_STATUS.inReview) },
       buttons: [MODIFY, op('删除', '3', p.status)],
     };
   }
@@ -79,7 +81,7 @@ export function footerOf(p: Shown): Footer {
 
 /** What the presale area says when it does not count down. */
 function presaleText(p: Shown): string {
-  if (p.status === 1 && Number(p.stock) === 0) return SOLD_OUT;
+  if (p.status === PRODUCT_STATUS.onSale && Number(p.stock) === 0) return SOLD_OUT;
   return statusLabel(p.status);
 }
 
@@ -90,7 +92,9 @@ export interface Badge {
 
 export function badgeOf(p: Shown): Badge {
   if (!isPresale(p)) return { text: statusLabel(p.status), tone: 'normal' };
-  if (p.status === 1) return { text: countsDown(p) ? PRESALE_BADGE : ON_SALE, tone: 'presale' };
+  if (p.status === PRODUCT_STATUS.onSale) {
+    return { text: countsDown(p) ? PRESALE_BADGE : ON_SALE, tone: 'presale' };
+  }
   return { text: statusLabel(p.status), tone: 'presale' };
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { NewProduct } from '../../../server/src/data/products.ts';
+import type { NewProduct } from '../../../server/src/products/store.sqlite.ts';
 import { createTestMerchant } from '../../../server/src/testing/server.ts';
 import { createTestProduct } from '../../../server/src/testing/products.ts';
 import { getWindow, openWindow, registerPages, fire, type Win } from '../../platform/windows.ts';

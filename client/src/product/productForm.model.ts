@@ -16,7 +16,7 @@ import {
   isMoney,
 } from '../../../common/product.ts';
 import { PRODUCT_MSG } from '../../../common/messages.ts';
-import { priceFault } from '../../../common/productFields.ts';
+import { presaleOverStock, priceFault } from '../../../common/productFields.ts';
 import { parseSpec } from '../../../common/productParts.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { categoryName } from '../../../common/reference.ts';
@@ -311,7 +311,7 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
     const qty = trimmed(f.reserveProductNum);
     const stock = trimmed(f.stockNumber);
     if (qty === '') marks.empty.reserveProductNum = true;
-    else if (stock !== '' && Number(qty) > Number(stock) + f.sold)
+    else if (stock !== '' && presaleOverStock(Number(qty), Number(stock), f.sold))
       marks.messages.reserveProductNum = PRESALE_OVER_STOCK;
     if (f.reserveTime === '') marks.empty.reserveTime = true;
     // A date chosen (or loaded) earlier may have passed while the form was open.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestMerchant } from '../../../server/src/testing/server.ts';
 import { createTestProduct } from '../../../server/src/testing/products.ts';
-import type { NewProduct } from '../../../server/src/data/products.ts';
+import type { NewProduct } from '../../../server/src/products/store.sqlite.ts';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { settings } from '../js/service.ts';

@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ownFilePaths } from '../richText.ts';
+import { ownFilePaths } from '../products/richText.ts';
 
 export type DB = Database.Database;
 

@@ -6,6 +6,10 @@
  * does not compile.
  */
 import { EventEmitter } from 'node:events';
+import * as mediaPg from '../media/store.pg.ts';
+import * as mediaSqlite from '../media/store.sqlite.ts';
+import * as productsPg from '../products/store.pg.ts';
+import * as productsSqlite from '../products/store.sqlite.ts';
 import type { DB } from './db.ts';
 import type { Queryable } from './pg.ts';
 import { inTransaction, lockKeys } from './pg.ts';
@@ -55,24 +59,6 @@ import {
   refuseRefund,
   releaseRefund,
 } from '../data/refunds.ts';
-import * as productsPg from '../data/products.pg.ts';
-import * as mediaPg from '../data/media.pg.ts';
-import { claimUnusedMedia, mediaOf, recordMedia } from '../data/media.ts';
-import {
-  addProduct,
-  changeProductStatus,
-  findProduct,
-  findOwnProduct,
-  findProductByName,
-  insertProduct,
-  insertProducts,
-  listProducts,
-  modifyProduct,
-  productsInReview,
-  reviewProduct,
-  searchProducts,
-  sellProduct,
-} from '../data/products.ts';
 import * as reviewsPg from '../reviews/store.pg.ts';
 import * as reviewsSqlite from '../reviews/store.sqlite.ts';
 import * as pushPg from '../push/store.pg.ts';
@@ -82,10 +68,8 @@ import * as qualificationsPg from '../qualifications/store.pg.ts';
 import * as qualificationsSqlite from '../qualifications/store.sqlite.ts';
 import * as releasesPg from '../release/store.pg.ts';
 import * as releasesSqlite from '../release/store.sqlite.ts';
-import * as productDetailsPg from '../data/productDetails.pg.ts';
 import * as healthPg from './health.pg.ts';
 import * as healthSqlite from './health.sqlite.ts';
-import { saveProductDetail } from '../data/productDetails.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;
@@ -140,24 +124,9 @@ const sqliteCalls = (db: DB) => ({
     refuseRefund,
     releaseRefund,
   }),
-  products: bind(db, {
-    changeProductStatus,
-    findProduct,
-    findOwnProduct,
-    insertProduct,
-    insertProducts,
-    findProductByName,
-    listProducts,
-    productsInReview,
-    reviewProduct,
-    searchProducts,
-    sellProduct,
-    addProduct,
-    modifyProduct,
-  }),
-  media: bind(db, { recordMedia, mediaOf, claimUnusedMedia }),
+  products: bind(db, productsSqlite),
+  media: bind(db, mediaSqlite),
   reviews: bind(db, reviewsSqlite),
-  productDetails: bind(db, { saveProductDetail }),
   /** Whether the database answers, for the readiness address. */
   health: bind(db, healthSqlite),
   /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
@@ -245,28 +214,9 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     refuseRefund: refundsPg.refuseRefund,
     releaseRefund: refundsPg.releaseRefund,
   }),
-  products: bind(q, {
-    changeProductStatus: productsPg.changeProductStatus,
-    findProduct: productsPg.findProduct,
-    findOwnProduct: productsPg.findOwnProduct,
-    insertProduct: productsPg.insertProduct,
-    insertProducts: productsPg.insertProducts,
-    findProductByName: productsPg.findProductByName,
-    listProducts: productsPg.listProducts,
-    productsInReview: productsPg.productsInReview,
-    reviewProduct: productsPg.reviewProduct,
-    searchProducts: productsPg.searchProducts,
-    sellProduct: productsPg.sellProduct,
-    addProduct: productsPg.addProduct,
-    modifyProduct: productsPg.modifyProduct,
-  }),
-  media: bind(q, {
-    recordMedia: mediaPg.recordMedia,
-    mediaOf: mediaPg.mediaOf,
-    claimUnusedMedia: mediaPg.claimUnusedMedia,
-  }),
+  products: bind(q, productsPg),
+  media: bind(q, mediaPg),
   reviews: bind(q, reviewsPg),
-  productDetails: bind(q, { saveProductDetail: productDetailsPg.saveProductDetail }),
   health: bind(q, healthPg),
   market: bind(q, {
     insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,

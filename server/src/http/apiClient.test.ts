@@ -11,7 +11,7 @@ import { reviewedProducts } from '../../market/seedReviews.ts';
 import type { paths } from '../../generated/api.ts';
 import { replyBody, replyChecker } from './apiConformance.ts';
 import type { ApiDocument } from './apiConformance.ts';
-import { EDITOR_UPLOAD_PATH, MAX_PICTURE_BYTES } from '../routes/editorPictures.ts';
+import { EDITOR_UPLOAD_PATH, MAX_PICTURE_BYTES } from '../media/forms.ts';
 import { PICTURES, pngDeclaring } from '../testing/pictures.ts';
 import { testProductForm } from '../testing/products.ts';
 import { TEST_DOCUMENTS, TEST_SCRYPT_N, startTestServer, testSql } from '../testing/server.ts';

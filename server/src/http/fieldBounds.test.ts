@@ -23,9 +23,9 @@ import {
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
 import { testProductForm } from '../testing/products.ts';
-import { UPLOAD_PATH } from '../routes/appfileupload/upload.ts';
+import { UPLOAD_PATH } from '../media/forms.ts';
 import { PICTURES } from '../testing/pictures.ts';
-import { ADD_PATH } from '../routes/productForm.ts';
+import { ADD_PATH } from '../products/routes.ts';
 
 let srv: TestServer;
 beforeAll(async () => {

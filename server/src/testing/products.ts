@@ -1,6 +1,6 @@
 /** A product builder for tests: sensible defaults, any field overridden. */
 import type { Repository } from '../database/repository.ts';
-import type { NewProduct, ProductRow } from '../data/products.ts';
+import type { NewProduct, ProductRow } from '../products/store.sqlite.ts';
 import type { TestMerchant } from './server.ts';
 
 let seq = 0;

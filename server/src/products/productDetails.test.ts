@@ -5,11 +5,11 @@ import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS } from '../../../common/richText.t
 import { MSG } from '../http/envelope.ts';
 import { createTestMerchant, fullCreds, postForm, startTestServer } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
-import type { ProductStatus } from '../data/products.ts';
+import type { ProductStatus } from './store.sqlite.ts';
 import { createTestProduct } from '../testing/products.ts';
-import { sanitizeRichText } from '../richText.ts';
-import { richTextPool } from '../richTextPool.ts';
-import { MAX_DETAIL_BYTES, MAX_DETAIL_FORM_BYTES, SAVE_DETAIL_PATH } from './productDetails.ts';
+import { sanitizeRichText } from './richText.ts';
+import { richTextPool } from './richTextPool.ts';
+import { MAX_DETAIL_BYTES, MAX_DETAIL_FORM_BYTES, SAVE_DETAIL_PATH } from './routes.ts';
 
 const LOAD = '/appproduct/AppSelectProductDetail.do';
 const LIST = '/appproduct/AppSelectAllProduct.do';
@@ -20,6 +20,8 @@ beforeAll(async () => {
   srv = await startTestServer({ listen: false });
   m = await createTestMerchant(srv.repo);
 });
+// The cleaning threads each load a DOM as they start: started here, not inside a test's save.
+beforeAll(() => sanitizeRichText(''));
 afterAll(() => srv.close());
 
 const post = (who: TestMerchant, path: string, fields: Record<string, string>) =>

@@ -1,13 +1,10 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRODUCT_MSG } from '../../common/messages.ts';
-import { UNUSED_MEDIA, claimUnusedMedia } from './data/media.ts';
-import {
-  UNUSED_MEDIA_PG,
-  claimUnusedMedia as claimUnusedMediaPg,
-  useMedia,
-} from './data/media.pg.ts';
-import { MSG } from './http/envelope.ts';
+import { PRODUCT_MSG } from '../../../common/messages.ts';
+import { claimUnusedMedia } from './store.sqlite.ts';
+import { UNUSED_MEDIA, UNUSED_MEDIA_PG } from './statements.ts';
+import { claimUnusedMedia as claimUnusedMediaPg, useMedia } from './store.pg.ts';
+import { MSG } from '../http/envelope.ts';
 import {
   ON_POSTGRES,
   createTestMerchant,
@@ -15,13 +12,14 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from './testing/server.ts';
-import type { TestMerchant, TestServer } from './testing/server.ts';
-import { MEDIA_PATH, UPLOAD_PATH } from './routes/appfileupload/upload.ts';
-import { SAVE_DETAIL_PATH } from './routes/productDetails.ts';
-import { ADD_PATH, MODIFY_PATH } from './routes/productForm.ts';
-import { testProductForm } from './testing/products.ts';
-import { PICTURES } from './testing/pictures.ts';
+} from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
+import { UPLOAD_PATH } from './forms.ts';
+import { MEDIA_PATH } from './service.ts';
+import { ADD_PATH, MODIFY_PATH, SAVE_DETAIL_PATH } from '../products/routes.ts';
+import { testProductForm } from '../testing/products.ts';
+import { sanitizeRichText } from '../products/richText.ts';
+import { PICTURES } from '../testing/pictures.ts';
 
 const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
 const HOUR = 3600_000;
@@ -33,6 +31,9 @@ const start = clock;
 beforeAll(async () => {
   srv = await startTestServer({ now: () => clock });
 });
+// The details' cleaning threads each load a DOM as they start: started here, not inside the
+// first test's details save.
+beforeAll(() => sanitizeRichText(''));
 afterAll(() => srv.close());
 
 /** Uploads one picture per field name as the phone does; answers their addresses in order. */

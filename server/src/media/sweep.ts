@@ -4,11 +4,11 @@
  * then on no product write can show it and no other process removes it too; the file goes after.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Repository } from './database/repository.ts';
-import type { Storage } from './storage/storage.ts';
+import type { Repository } from '../database/repository.ts';
+import type { Storage } from '../storage/storage.ts';
 
 /** Rows taken per statement, so one sweep never holds the table for long. */
-export const SWEEP_BATCH = 200;
+const SWEEP_BATCH = 200;
 
 export interface SweepOptions {
   repo: Repository;

@@ -5,9 +5,9 @@ import {
   productsInReview,
   reviewSubmittedProduct,
 } from '../../market/products.ts';
-import { PRODUCT_READS } from '../data/products.ts';
-import { PRODUCT_READS_PG } from '../data/products.pg.ts';
-import type { ProductStatus } from '../data/products.ts';
+import { PRODUCT_READS, PRODUCT_READS_PG } from './statements.ts';
+import { formColumns } from './rows.ts';
+import type { ProductStatus } from './store.sqlite.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
 import { MSG } from '../http/envelope.ts';
 import {
@@ -368,8 +368,9 @@ describe('the shelf takes only a product approved as it stands', () => {
     await srv.repo.products.modifyProduct(
       m.merchant.id,
       p.id,
-      { ...(await productInput(p.id)), name: '改过的名字' },
+      formColumns({ ...(await productInput(p.id)), name: '改过的名字' }),
       1_700_000_500,
+      () => undefined,
     );
     expect(await statusOf(p.id)).toBe(4);
     expect(await op(m, p.id, '3')).toMatchObject(changed);

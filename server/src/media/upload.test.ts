@@ -1,12 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../../config.ts';
-import { MSG } from '../../http/envelope.ts';
-import { sniff } from '../../storage/storage.ts';
-import { createTestMerchant, startTestServer, streamEndlessForm } from '../../testing/server.ts';
-import type { TestMerchant, TestServer } from '../../testing/server.ts';
-import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './upload.ts';
-import { PICTURES, mp4Declaring, pngDeclaring } from '../../testing/pictures.ts';
+import { API_PREFIX } from '../config.ts';
+import { MSG } from '../http/envelope.ts';
+import { sniff } from '../storage/storage.ts';
+import { createTestMerchant, startTestServer, streamEndlessForm } from '../testing/server.ts';
+import type { TestMerchant, TestServer } from '../testing/server.ts';
+import { MAX_FILE_BYTES, MAX_REQUEST_BYTES, UPLOAD_PATH } from './forms.ts';
+import { PICTURES, mp4Declaring, pngDeclaring } from '../testing/pictures.ts';
 
 const JPEG = Buffer.concat([PICTURES.jpg, Buffer.alloc(300)]);
 const PNG = Buffer.concat([PICTURES.png, Buffer.alloc(64)]);

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { RichTextOptions } from '../../common/richText.ts';
+import type { RichTextOptions } from '../../../common/richText.ts';
 
 /**
  * Rich-text cleaning on threads of its own. Parsing a large document on a server DOM takes a
@@ -46,7 +46,7 @@ parentPort.on('message', ({ id, html, opts }) => {
 
 const WORKER_DATA = {
   base: import.meta.url,
-  allowList: new URL('../../common/richText.ts', import.meta.url).href,
+  allowList: new URL('../../../common/richText.ts', import.meta.url).href,
 };
 
 interface Pending {

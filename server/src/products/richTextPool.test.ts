@@ -1,9 +1,9 @@
 import createDOMPurify from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RICH_TEXT_XSS_CORPUS } from '../market/xssCorpus.ts';
-import { richTextSanitizer } from '../../common/richText.ts';
-import type { RichTextOptions } from '../../common/richText.ts';
+import { RICH_TEXT_XSS_CORPUS } from '../../market/xssCorpus.ts';
+import { richTextSanitizer } from '../../../common/richText.ts';
+import type { RichTextOptions } from '../../../common/richText.ts';
 import { RichTextPool, RichTextPoolBusy } from './richTextPool.ts';
 
 let pool: RichTextPool | undefined;
@@ -11,7 +11,9 @@ afterEach(() => pool?.close());
 
 const OWN = { ownOrigins: ['https://shop.example'], ownAsPath: true } satisfies RichTextOptions;
 
-describe('RichTextPool', () => {
+// Each test starts threads that load a DOM as they start: what it judges is what they clean,
+// not how soon a loaded machine starts them.
+describe('RichTextPool', { timeout: 60_000 }, () => {
   it('cleans exactly as the allow-list does on this thread, options included', async () => {
     const here = richTextSanitizer(
       createDOMPurify(new JSDOM('<!DOCTYPE html>').window as unknown as Window & typeof globalThis),

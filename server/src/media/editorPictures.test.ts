@@ -14,7 +14,7 @@ import {
   MAX_PICTURE_BYTES,
   MAX_PICTURE_REQUEST_BYTES,
   PICTURE_FIELD,
-} from './editorPictures.ts';
+} from './forms.ts';
 import { PICTURES, pngDeclaring } from '../testing/pictures.ts';
 
 // A real picture, as a phone would pick it.

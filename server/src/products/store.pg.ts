@@ -1,29 +1,23 @@
 /** The catalogue on PostgreSQL; each write that must be whole is one call with its transaction. */
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, lockKeys, one, rows } from '../database/pg.ts';
-import { presaleAgainstSales } from '../../../common/productFields.ts';
-import type { ProductInput } from '../../../common/productFields.ts';
-import { useMedia } from './media.pg.ts';
+import { useMedia, useMediaFound } from '../media/store.pg.ts';
+import { PRODUCT_COLUMNS, productDefaults } from './rows.ts';
 import type {
   AddResult,
+  FormColumns,
   ModifyResult,
   NewProduct,
   Page,
   ProductInReview,
   ProductPage,
   ProductRow,
-  StatusOperation,
-} from './products.ts';
-import {
-  operationAllowed,
-  PRODUCT_STATUS,
-  REPEATED_ADD_SECONDS,
-  foldName,
-  FORM_COLUMNS,
-  formColumns,
-  PRODUCT_COLUMNS,
-  productDefaults,
-} from './products.ts';
+  Sold,
+} from './rows.ts';
+import { FORM_COLUMNS } from '../../../common/productRecords.ts';
+import { PRODUCT_STATUS } from '../../../common/productStatus.ts';
+import type { StatusOperation } from '../../../common/productStatus.ts';
+import { PRODUCT_READS_PG, REPEATED_ADD_PG } from './statements.ts';
 
 const COLUMNS = PRODUCT_COLUMNS;
 const INSERT = `INSERT INTO product (${COLUMNS.join(', ')})
@@ -65,14 +59,6 @@ export function findOwnProduct(
   ]);
 }
 
-const SEARCH_WHERE = 'merchant_id = $1 AND strpos(name_fold, $2) > 0';
-
-export const PRODUCT_READS_PG = {
-  page: 'SELECT * FROM product WHERE merchant_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2 OFFSET $3',
-  searchCount: `SELECT COUNT(*) AS total FROM product WHERE ${SEARCH_WHERE}`,
-  searchPage: `SELECT * FROM product WHERE ${SEARCH_WHERE} ORDER BY created_at DESC, id DESC LIMIT $3 OFFSET $4`,
-} as const;
-
 export function listProducts(q: Queryable, merchantId: number, page: Page): Promise<ProductPage> {
   return inTransaction(
     q,
@@ -99,13 +85,12 @@ export function listProducts(q: Queryable, merchantId: number, page: Page): Prom
 export function searchProducts(
   q: Queryable,
   merchantId: number,
-  keyword: string,
+  folded: string,
   page: Page,
 ): Promise<ProductPage> {
   return inTransaction(
     q,
     async (c) => {
-      const folded = foldName(keyword);
       const { total } = (await one<{ total: number }>(c, PRODUCT_READS_PG.searchCount, [
         merchantId,
         folded,
@@ -130,6 +115,7 @@ export function changeProductStatus(
   productId: number,
   operation: StatusOperation,
   at: number,
+  allowed: (row: Pick<ProductRow, 'status' | 'approved'>) => boolean,
 ): Promise<boolean> {
   return inTransaction(q, async (c) => {
     const row = await one<Pick<ProductRow, 'status' | 'approved'>>(
@@ -137,7 +123,7 @@ export function changeProductStatus(
       'SELECT status, approved FROM product WHERE id = $1 AND merchant_id = $2 FOR UPDATE',
       [productId, merchantId],
     );
-    if (!row || !operationAllowed(row, operation)) return false;
+    if (!row || !allowed(row)) return false;
     await c.query('UPDATE product SET status = $1, updated_at = $2 WHERE id = $3', [
       operation,
       at,
@@ -150,22 +136,15 @@ export function changeProductStatus(
 export async function reviewProduct(
   q: Queryable,
   productId: number,
-  approved: boolean,
+  outcome: Pick<ProductRow, 'status' | 'approved' | 'review_reason'>,
   at: number,
-  reason: string | null = null,
 ): Promise<boolean> {
   return (
     (await changes(
       q,
       `UPDATE product SET status = $1, approved = $2, review_reason = $3, updated_at = $4
        WHERE id = $5 AND status = 4`,
-      [
-        approved ? PRODUCT_STATUS.approved : PRODUCT_STATUS.rejected,
-        approved ? 1 : 0,
-        approved ? null : reason,
-        at,
-        productId,
-      ],
+      [outcome.status, outcome.approved, outcome.review_reason, at, productId],
     )) === 1
   );
 }
@@ -189,7 +168,6 @@ export async function sellProduct(
   quantity: number,
   at: number,
 ): Promise<boolean> {
-  if (!Number.isSafeInteger(quantity) || quantity <= 0) return false;
   return (
     (await changes(
       q,
@@ -214,30 +192,24 @@ export function findProductByName(
   );
 }
 
-export const REPEATED_ADD_PG = `SELECT 1 FROM product
-  WHERE merchant_id = $1 AND add_fingerprint = $2 AND created_at > $3`;
-
 export function addProduct(
   q: Queryable,
   merchantId: number,
-  p: ProductInput,
+  columns: FormColumns,
   fingerprint: string,
   at: number,
+  repeatedAfter: number,
   media: readonly string[] = [],
 ): Promise<AddResult> {
   return inTransaction(q, async (c): Promise<AddResult> => {
     // One merchant's adds take turns, so a second tap finds the first one's product.
     await lockKeys(c, [`product-add:${merchantId}`]);
-    const repeated = await one(c, REPEATED_ADD_PG, [
-      merchantId,
-      fingerprint,
-      at - REPEATED_ADD_SECONDS,
-    ]);
+    const repeated = await one(c, REPEATED_ADD_PG, [merchantId, fingerprint, repeatedAfter]);
     if (repeated) return { repeated: true };
     if (!(await useMedia(c, merchantId, media, at))) return { mediaGone: true };
     const row = await insertRow(c, {
       merchant_id: merchantId,
-      ...formColumns(p),
+      ...columns,
       status: PRODUCT_STATUS.inReview,
       created_at: at,
     });
@@ -256,21 +228,21 @@ export function modifyProduct(
   q: Queryable,
   merchantId: number,
   productId: number,
-  p: ProductInput,
+  columns: FormColumns,
   at: number,
+  judge: (sold: Sold) => string | undefined,
   media: readonly string[] = [],
 ): Promise<ModifyResult> {
   return inTransaction(q, async (c): Promise<ModifyResult> => {
-    const sold = await one<Pick<ProductRow, 'reserve' | 'sales'>>(
+    const sold = await one<Sold>(
       c,
       'SELECT reserve, sales FROM product WHERE id = $1 AND merchant_id = $2 FOR UPDATE',
       [productId, merchantId],
     );
     if (!sold) return { missing: true };
-    const msg = presaleAgainstSales(p, sold);
+    const msg = judge(sold);
     if (msg) return { msg };
     if (!(await useMedia(c, merchantId, media, at))) return { mediaGone: true };
-    const columns = formColumns(p);
     const row = (await one<ProductRow>(c, MODIFY, [
       ...MODIFIED.map((k) => columns[k]),
       PRODUCT_STATUS.inReview,
@@ -278,5 +250,31 @@ export function modifyProduct(
       productId,
     ]))!;
     return { row };
+  });
+}
+
+/** As on SQLite: changed details send the product to review; the same ones change nothing. */
+export function saveProductDetail(
+  q: Queryable,
+  merchantId: number,
+  productId: number,
+  detail: string,
+  at: number,
+  media: readonly string[] = [],
+): Promise<boolean> {
+  return inTransaction(q, async (c) => {
+    const changed = await changes(
+      c,
+      `UPDATE product SET
+         status = CASE WHEN COALESCE(detail, '') = $1 THEN status ELSE 4 END,
+         approved = CASE WHEN COALESCE(detail, '') = $1 THEN approved ELSE 0 END,
+         review_reason = CASE WHEN COALESCE(detail, '') = $1 THEN review_reason END,
+         detail = $1, updated_at = $2
+       WHERE id = $3 AND merchant_id = $4`,
+      [detail, at, productId, merchantId],
+    );
+    if (changed !== 1) return false;
+    await useMediaFound(c, merchantId, media, at);
+    return true;
   });
 }

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_MSG } from '../../../common/messages.ts';
 import { buyProduct, reviewSubmittedProduct } from '../../market/products.ts';
-import { MEDIA_OF } from '../data/media.ts';
-import { MEDIA_OF_PG } from '../data/media.pg.ts';
-import { REPEATED_ADD } from '../data/products.ts';
-import { REPEATED_ADD_PG } from '../data/products.pg.ts';
+import { MEDIA_OF, MEDIA_OF_PG } from '../media/statements.ts';
+import { REPEATED_ADD, REPEATED_ADD_PG } from './statements.ts';
 import { MSG } from '../http/envelope.ts';
 import {
   ON_POSTGRES,
@@ -16,8 +14,8 @@ import {
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
 import { createTestProduct, testProductForm } from '../testing/products.ts';
-import { UPLOAD_PATH } from './appfileupload/upload.ts';
-import { ADD_PATH, MODIFY_PATH } from './productForm.ts';
+import { UPLOAD_PATH } from '../media/forms.ts';
+import { ADD_PATH, MODIFY_PATH } from './routes.ts';
 import { PICTURES } from '../testing/pictures.ts';
 
 const DETAIL = '/appproduct/AppSelectProductDetail.do';

@@ -4,6 +4,7 @@
  */
 import type { DB } from '../database/db.ts';
 import { stmt } from '../database/statements.ts';
+import { MEDIA_OF, UNUSED_MEDIA } from './statements.ts';
 
 export interface MediaFile {
   /** The server-made file name. */
@@ -27,10 +28,6 @@ export function recordMedia(
     for (const f of files) insert.run(f.name, merchantId, f.kind, at);
   })();
 }
-
-/** The named files (a JSON list) of one merchant. */
-export const MEDIA_OF = `SELECT name, kind FROM media_file
-  WHERE name IN (SELECT value FROM json_each(?)) AND merchant_id = ?`;
 
 /** Those of the named files that this merchant stored. */
 export function mediaOf(db: DB, merchantId: number, names: readonly string[]): MediaFile[] {
@@ -79,10 +76,6 @@ export function useMediaFound(
      WHERE name IN (SELECT value FROM json_each(?)) AND merchant_id = ? AND used_at IS NULL`,
   ).run(at, JSON.stringify([...new Set(names)]), merchantId);
 }
-
-/** The oldest files never shown and stored before a time, at most a batch of them. */
-export const UNUSED_MEDIA = `SELECT name FROM media_file
-  WHERE used_at IS NULL AND created_at < ? ORDER BY created_at LIMIT ?`;
 
 /**
  * Takes a batch of files never shown that were stored before `before`: their rows are gone once

@@ -1,7 +1,8 @@
 /** The media owners on PostgreSQL. */
 import type { Queryable } from '../database/pg.ts';
 import { rows } from '../database/pg.ts';
-import type { MediaFile } from './media.ts';
+import type { MediaFile } from './store.sqlite.ts';
+import { MEDIA_OF_PG, UNUSED_MEDIA_PG } from './statements.ts';
 
 /** One statement, so all of the files or none. */
 export async function recordMedia(
@@ -16,9 +17,6 @@ export async function recordMedia(
     [files.map((f) => f.name), merchantId, at, files.map((f) => f.kind)],
   );
 }
-
-export const MEDIA_OF_PG =
-  'SELECT name, kind FROM media_file WHERE name = ANY($1::text[]) AND merchant_id = $2';
 
 export function mediaOf(
   q: Queryable,
@@ -72,10 +70,6 @@ export async function useMediaFound(
     [[...new Set(names)], merchantId, at],
   );
 }
-
-/** The oldest files never shown and stored before a time; a row another sweep holds is skipped. */
-export const UNUSED_MEDIA_PG = `SELECT name FROM media_file
-  WHERE used_at IS NULL AND created_at < $1 ORDER BY created_at LIMIT $2 FOR UPDATE SKIP LOCKED`;
 
 /**
  * Takes a batch of files never shown that were stored before `before`. A row a product write is
