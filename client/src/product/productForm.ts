@@ -24,7 +24,7 @@ import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { addProduct } from '../js/addProduct.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { mountMedia, showVideoGroups } from '../js/media.ts';
+import { mountMedia } from '../js/media.ts';
 import { onNetChange, request, TIMEOUT } from '../js/service.ts';
 import {
   CHOOSE,
@@ -448,27 +448,21 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
         ...media.values(),
       });
     },
-  });
-  const videoSwitch = document.createElement('div');
-  videoSwitch.className = 'pf-video-switch';
-  win.$('videoGroup')!.before(videoSwitch);
-  const drawSwitch = () =>
-    render(
-      html`<span>是否上传短视频:</span>${choice(
+    videoSwitch: () =>
+      html`<div class="pf-video-switch">
+        <span>是否上传短视频:</span>${choice(
           'uploadShortVideo',
           'uploadShortVideo',
           '是否上传短视频',
           state.uploadShortVideoVal === '1',
           (on) => {
             set({ uploadShortVideoVal: on ? '1' : '0' });
-            showVideoGroups(win, on);
-            drawSwitch();
+            media.draw();
           },
           'switch',
-        )}`,
-      videoSwitch,
-    );
-  drawSwitch();
+        )}
+      </div>`,
+  });
 
   // The picked value is read as the event comes: a redraw queued before it would reset it.
   const pickDate = (value: string) =>
@@ -548,16 +542,6 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
 
   // --- submission
 
-  const mediaPresent = () => {
-    const has = (cls: string) => !!win.root.querySelector(`.${cls}`);
-    return {
-      addMainImgBtn: has('mainImgBox'),
-      addSubImgBtn: has('subImgBox'),
-      addVideoFileBtn: has('videoFileBox'),
-      addVideoImgBtn: has('videoImgBox'),
-    };
-  };
-
   win.on('submitForm', () => {
     // A tap while a submission (or its upload) runs is dropped: a product is sent once. A modify
     // form sends nothing before its product is in, so a stored product is never overwritten
@@ -565,7 +549,7 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
     if (submitting || state.reserve === '') return;
     blur();
     if (!onNetChange(win, 'check')) return;
-    const checked = checkForm(state, mediaPresent(), Date.now());
+    const checked = checkForm(state, media.present(), Date.now());
     marks = checked.marks;
     draw();
     media.markEmpty();
@@ -603,10 +587,8 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
           const loaded = loadedForm(data);
           state = loaded.form;
           marks = NO_MARKS;
-          media.load(loaded.media);
-          showVideoGroups(win, state.uploadShortVideoVal === '1');
           draw();
-          drawSwitch();
+          media.load(loaded.media);
           win.setTimeout(() => dialog.remove(), FILL_SETTLE_MS);
         },
         on: {
