@@ -139,8 +139,9 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
       let value = input.value;
       if (quantity) value = quantityFilter(value);
       else if ([...value].length === 1) value = value.trim();
-      if (value !== input.value) input.value = value;
       set({ [field]: value });
+      // What the filter took away goes from the field as the form is drawn from the state.
+      if (value !== input.value) draw();
     };
 
   /** A choice read as its event comes, acted on in the window's turn. */

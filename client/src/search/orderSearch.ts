@@ -51,7 +51,8 @@ export function mount(win: Win): void {
   const typing = (e: Event) => {
     const field = e.target as HTMLInputElement;
     typed = cleanOrderNo(field.value);
-    if (field.value !== typed) field.value = typed;
+    // The field shows the cleaned number: drawn from the state, not written here.
+    if (field.value !== typed) draw();
   };
 
   const draw = () => {
