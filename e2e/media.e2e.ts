@@ -58,6 +58,12 @@ const result = async (page: Page) => {
   };
 };
 
+/** The addresses the groups hold now, as the page shows them. */
+const held = async (page: Page) =>
+  JSON.parse((await win(page, MEDIA).locator('#values').textContent())!) as Awaited<
+    ReturnType<typeof result>
+  >;
+
 const storedFiles = (server: TestServer) =>
   readdirSync(server.app.storage.publicDir).filter((n) => !n.startsWith('.'));
 
@@ -175,9 +181,7 @@ test('five sub pictures, the second deleted and one added: the upload sends posi
   expect(values.subImgs).toHaveLength(5);
   for (const s of values.subImgs) expect(s).toMatch(/^\/files\/media\/[0-9a-f]{32}\.jpg$/);
   expect(new Set(values.subImgs).size).toBe(5);
-  await expect(w.locator('.subImgBox').nth(4).locator('.uploadSubImgVal')).toHaveValue(
-    values.subImgs[4]!,
-  );
+  expect((await held(page)).subImgs).toEqual(values.subImgs);
 
   // Submitting again sends the same pictures again; the new reply replaces every value.
   await w.locator('#submit').tap();
@@ -227,7 +231,7 @@ test('what the server refuses: a text file dressed as a picture, and an upload w
   expect(storedFiles(server)).toEqual([]);
   // The form keeps everything and may be submitted again.
   await expect(w.locator('.mainImgBox img.uploadImg')).toHaveCount(1);
-  expect(await w.locator('#mainImgVal').inputValue()).toBe('');
+  expect((await held(page)).mainImgVal).toBe('');
 
   // Sent straight to the server with a valid session, a text file named .jpg is refused too.
   const dressed = await page.request.post(server.url + '/appfileupload/appfileupload.do', {
@@ -357,9 +361,10 @@ test('a refused video step is told to the merchant, nothing is submitted, and su
   await dismiss(page, '上传视频失败：415');
   await expect(w.locator('#result')).toBeEmpty();
   // The pictures went up; the video values are untouched.
-  expect(await w.locator('#mainImgVal').inputValue()).toMatch(/^\/files\/media\//);
-  expect(await w.locator('#videoSrcVal').inputValue()).toBe('');
-  expect(await w.locator('#videoImgSrc').inputValue()).toBe('');
+  const kept = await held(page);
+  expect(kept.mainImgVal).toMatch(/^\/files\/media\//);
+  expect(kept.videoSrcVal).toBe('');
+  expect(kept.videoImgSrc).toBe('');
 
   await w.locator('.videoFileBox .delVideoBtn').tap();
   await pick(page, 'addVideoFileBtn', await mp4(page, 300 * KB));

@@ -281,3 +281,45 @@ test('ship one of 11 paid orders, then pull up: the other ten show once, no empt
       .sort(),
   );
 });
+
+test('what is typed on a card stays with its order when the card above it is shipped and leaves', async ({
+  app: page,
+  server,
+}) => {
+  const m = await createMerchant(
+    server.repo,
+    {
+      admname: 'threeorders',
+      phone: '13900000013',
+      password: 'demo1234',
+      nickname: '三单小店',
+      qualification: 'approved',
+    },
+    TEST_SCRYPT_N,
+  );
+  await createTestOrders(server.repo, m.id, 3, () => ({ state: 'toShip' }));
+  await enter(page, 'threeorders');
+  await segment(page, '待发货');
+  const list = win(page, TO_SHIP);
+  const cards = list.locator('.order-card');
+  await expect(cards).toHaveCount(3);
+  await expect(list.locator('.q-dialog')).toHaveCount(0);
+  const [first, second] = [cards.nth(0), cards.nth(1)];
+  const below = (await second.getAttribute('data-order-no'))!;
+  await second.locator('.express-no').fill('YT5550002');
+  await pickExpress(second, 'yuantong');
+  await first.locator('.express-no').fill('ZT5550001');
+  await pickExpress(first, 'zhongtong');
+  await first.locator('.ship-btn').tap();
+  await expect(cards).toHaveCount(2);
+
+  const moved = list.locator(`.order-card[data-order-no="${below}"]`);
+  await expect(moved.locator('.express-no')).toHaveValue('YT5550002');
+  await expect(moved.locator('.express-code')).toHaveValue('yuantong');
+  // The card that took its place shows nothing typed.
+  await expect(cards.nth(1).locator('.express-no')).toHaveValue('');
+  await expect(cards.nth(1).locator('.express-pick')).toHaveText('请选择快递');
+  await moved.locator('.ship-btn').tap();
+  await expect(cards).toHaveCount(1);
+  expect(row(server, below)).toMatchObject({ express_code: 'yuantong', express_no: 'YT5550002' });
+});

@@ -44,6 +44,9 @@ export function askAddress(title: string): Promise<string | undefined> {
     btns.append(cancel, ok);
     box.append(label, btns);
     mask.append(box);
+    // The address as typed, kept as the field changes.
+    let typed = '';
+    input.addEventListener('input', () => (typed = input.value));
     let settled = false;
     const finish = (value: string | undefined) => {
       if (settled) return;
@@ -53,7 +56,7 @@ export function askAddress(title: string): Promise<string | undefined> {
     };
     box.addEventListener('submit', (e) => {
       e.preventDefault();
-      finish(input.value);
+      finish(typed);
     });
     cancel.addEventListener('click', () => finish(undefined));
     mask.addEventListener('click', (e) => {

@@ -8,6 +8,7 @@ import type { CardContext, Order } from '../order/orderCard.model.ts';
 import { createPagedList, type ListReaction } from '../js/pagedList.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { attachPush } from '../js/push.ts';
+import { expressForm } from '../order/expressForm.ts';
 
 interface ListKind {
   ctx: CardContext;
@@ -67,6 +68,7 @@ export function mountOrderList(win: Win, kind: ListKind): void {
   attachPush(win);
   addStyles(win.root, orderCardCss);
   addStyles(win.root, LIST_CSS);
+  const express = expressForm();
   const list = createPagedList<Order>(win, {
     endpoint: '/apporder/AppSelectOrderBystatus.do',
     fields: () => ({ statusNum: kind.statusNum }),
@@ -76,12 +78,13 @@ export function mountOrderList(win: Win, kind: ListKind): void {
     nextMessages: kind.nextMessages,
     key: (o) => o[0]?.orderNo ?? '',
     drawPage: (rows, el) => {
-      render(html`${rows.map((order) => orderCard(order, kind.ctx))}`, el);
+      render(html`${rows.map((order) => orderCard(order, kind.ctx, express))}`, el);
       if (kind.ctx === 'all' && rows.length > 0) markFirstPage();
     },
   });
 
   wireCardActions(win, {
+    express,
     ctx: kind.ctx,
     orders: () => list.rows,
     redraw: list.redraw,

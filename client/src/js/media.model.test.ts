@@ -4,7 +4,19 @@ import { uploadTimeout } from '../../platform/upload.ts';
 import {
   applyPictureReply,
   applyVideoReply,
+  added,
   baseName,
+  EMPTY_MEDIA,
+  errorsShown,
+  mediaValues,
+  missingMedia,
+  picturesStored,
+  presentGroups,
+  removed,
+  videoStored,
+  type MediaGroup,
+  type MediaItem,
+  type MediaState,
   fullAlert,
   imageSizeAlert,
   parseUploadReply,
@@ -184,5 +196,71 @@ describe('what the reply writes back', () => {
       parseUploadReply('[videoFile,0,/v.mp4]_'),
     );
     expect(next).toEqual({ videoSrcVal: '/v.mp4', videoImgSrc: '/kept' });
+  });
+});
+
+describe('the groups held in state', () => {
+  const item = (uid: string, value = '', pending = true): MediaItem => ({
+    uid,
+    src: `blob:${uid}`,
+    alt: uid,
+    pending,
+    value,
+  });
+  const holding = (groups: Partial<Record<MediaGroup, MediaItem[]>>): MediaState =>
+    Object.entries(groups).reduce(
+      (s, [g, items]) => items.reduce((t, i) => added(t, g as MediaGroup, i), s),
+      EMPTY_MEDIA,
+    );
+
+  it.each([
+    [[], false, ['addMainImgBtn', 'addSubImgBtn']],
+    [['addMainImgBtn', 'addSubImgBtn'], false, []],
+    [['addMainImgBtn', 'addSubImgBtn'], true, ['addVideoFileBtn', 'addVideoImgBtn']],
+    [['addSubImgBtn', 'addVideoFileBtn'], true, ['addMainImgBtn', 'addVideoImgBtn']],
+  ] as [MediaGroup[], boolean, MediaGroup[]][])(
+    'with %j held and the video switch %s, the product still needs %j',
+    (held, shortVideo, missing) => {
+      const s = holding(Object.fromEntries(held.map((g) => [g, [item(g)]])));
+      expect(missingMedia(presentGroups(s), shortVideo)).toEqual(missing);
+    },
+  );
+
+  it('writes each reply address to the thumbnail now at its place, after a delete', () => {
+    const s = removed(
+      holding({
+        addMainImgBtn: [item('m', '/loaded-main', false)],
+        addSubImgBtn: [item('s0', '/loaded-s0', false), item('s1'), item('s2')],
+      }),
+      's1',
+    );
+    const stored = picturesStored(s, parseUploadReply('[subImg,1,/new-s2]_'));
+    expect(stored.items.addSubImgBtn.map((i) => [i.uid, i.value])).toEqual([
+      ['s0', '/loaded-s0'],
+      ['s2', '/new-s2'],
+    ]);
+    expect(mediaValues(stored)).toEqual({
+      mainImgVal: '/loaded-main',
+      subImgs: ['/loaded-s0', '/new-s2'],
+      videoSrcVal: '',
+      videoImgSrc: '',
+    });
+    // Still waiting: a submission after a refused later step sends them again.
+    expect(stored.items.addSubImgBtn[1]!.pending).toBe(true);
+  });
+
+  it('drops a deleted video with its stored address, so a new one is not sent under the old', () => {
+    const s = holding({ addVideoFileBtn: [item('v', '/old.mp4', false)] });
+    expect(mediaValues(removed(s, 'v')).videoSrcVal).toBe('');
+    const again = videoStored(
+      added(removed(s, 'v'), 'addVideoFileBtn', item('w')),
+      parseUploadReply('[videoFile,0,/new.mp4]_'),
+    );
+    expect(mediaValues(again).videoSrcVal).toBe('/new.mp4');
+  });
+
+  it('hides only the error line of the group added to', () => {
+    const marked = errorsShown(EMPTY_MEDIA, ['addMainImgBtn', 'addSubImgBtn']);
+    expect(added(marked, 'addSubImgBtn', item('s')).errors).toEqual({ addMainImgBtn: true });
   });
 });

@@ -201,3 +201,148 @@ export function applyVideoReply(values: VideoValues, items: readonly ReplyItem[]
   }
   return next;
 }
+
+// --- the groups' state
+
+export type MediaGroup = Target | VideoTarget;
+
+export const MEDIA_GROUPS: readonly MediaGroup[] = [
+  'addMainImgBtn',
+  'addSubImgBtn',
+  'addVideoFileBtn',
+  'addVideoImgBtn',
+];
+
+/** One thumbnail of a group. */
+export interface MediaItem {
+  uid: string;
+  /** What it shows or plays: a picked file's local address, or the stored file's. */
+  src: string;
+  alt: string;
+  /** A compressed picture's name in the `upload` folder; a video keeps its file by `src`. */
+  file?: string;
+  /** Sent with the next upload; a loaded item never is. */
+  pending: boolean;
+  /** The stored address the server gave it, empty until then. */
+  value: string;
+}
+
+export interface MediaState {
+  items: Readonly<Record<MediaGroup, readonly MediaItem[]>>;
+  /** Groups whose error line shows. */
+  errors: Readonly<Partial<Record<MediaGroup, true>>>;
+}
+
+export const EMPTY_MEDIA: MediaState = {
+  items: { addMainImgBtn: [], addSubImgBtn: [], addVideoFileBtn: [], addVideoImgBtn: [] },
+  errors: {},
+};
+
+/**
+ * The groups a product cannot go without: the main and the sub pictures, and with the short
+ * video switched on the video and its cover.
+ */
+export function missingMedia(
+  present: Readonly<Record<MediaGroup, boolean>>,
+  shortVideo: boolean,
+): MediaGroup[] {
+  const needed: MediaGroup[] = ['addMainImgBtn', 'addSubImgBtn'];
+  if (shortVideo) needed.push('addVideoFileBtn', 'addVideoImgBtn');
+  return needed.filter((g) => !present[g]);
+}
+
+export const presentGroups = (s: MediaState): Record<MediaGroup, boolean> =>
+  Object.fromEntries(MEDIA_GROUPS.map((g) => [g, s.items[g].length > 0])) as Record<
+    MediaGroup,
+    boolean
+  >;
+
+/** A thumbnail added at the end of its group; the group's error line goes. */
+export function added(s: MediaState, group: MediaGroup, item: MediaItem): MediaState {
+  const shown = errorHidden(s, group);
+  return { ...shown, items: { ...s.items, [group]: [...s.items[group], item] } };
+}
+
+const eachGroup = (
+  s: MediaState,
+  f: (items: readonly MediaItem[]) => readonly MediaItem[],
+): MediaState['items'] => ({
+  addMainImgBtn: f(s.items.addMainImgBtn),
+  addSubImgBtn: f(s.items.addSubImgBtn),
+  addVideoFileBtn: f(s.items.addVideoFileBtn),
+  addVideoImgBtn: f(s.items.addVideoImgBtn),
+});
+
+/** A thumbnail deleted, its stored address with it; the others keep their order. */
+export function removed(s: MediaState, uid: string): MediaState {
+  return { ...s, items: eachGroup(s, (items) => items.filter((i) => i.uid !== uid)) };
+}
+
+/** Error lines shown for these groups; the others stay as they are. */
+export function errorsShown(s: MediaState, groups: readonly MediaGroup[]): MediaState {
+  const errors = { ...s.errors };
+  for (const g of groups) errors[g] = true;
+  return { ...s, errors };
+}
+
+/** A picture compressed again under the same file name: every thumbnail of it shows the new one. */
+export function fileReplaced(s: MediaState, file: string, src: string): MediaState {
+  const items = eachGroup(s, (items) => items.map((i) => (i.file === file ? { ...i, src } : i)));
+  return { ...s, items };
+}
+
+const withValue = (i: MediaItem, value: string) => (i.value === value ? i : { ...i, value });
+
+/** The picture reply's addresses written to the main picture and the sub pictures. */
+export function picturesStored(s: MediaState, reply: readonly ReplyItem[]): MediaState {
+  const main = s.items.addMainImgBtn;
+  const subs = s.items.addSubImgBtn;
+  const next = applyPictureReply(
+    { mainImgVal: main[0]?.value ?? '', subSlots: subs.map((i) => i.value) },
+    reply,
+  );
+  return {
+    ...s,
+    items: {
+      ...s.items,
+      addMainImgBtn: main.map((i, n) => (n === 0 ? withValue(i, next.mainImgVal) : i)),
+      addSubImgBtn: subs.map((i, n) => withValue(i, next.subSlots[n]!)),
+    },
+  };
+}
+
+/** The video reply's addresses written to the video and its cover. */
+export function videoStored(s: MediaState, reply: readonly ReplyItem[]): MediaState {
+  const video = s.items.addVideoFileBtn;
+  const cover = s.items.addVideoImgBtn;
+  const next = applyVideoReply(
+    { videoSrcVal: video[0]?.value ?? '', videoImgSrc: cover[0]?.value ?? '' },
+    reply,
+  );
+  return {
+    ...s,
+    items: {
+      ...s.items,
+      addVideoFileBtn: video.map((i, n) => (n === 0 ? withValue(i, next.videoSrcVal) : i)),
+      addVideoImgBtn: cover.map((i, n) => (n === 0 ? withValue(i, next.videoImgSrc) : i)),
+    },
+  };
+}
+
+/** The addresses the product submission sends. */
+export function mediaValues(s: MediaState) {
+  return {
+    mainImgVal: s.items.addMainImgBtn[0]?.value ?? '',
+    subImgs: s.items.addSubImgBtn.map((i) => i.value),
+    videoSrcVal: s.items.addVideoFileBtn[0]?.value ?? '',
+    videoImgSrc: s.items.addVideoImgBtn[0]?.value ?? '',
+  };
+}
+
+/** A group's error line hidden, as soon as the merchant adds to it. */
+export function errorHidden(s: MediaState, group: MediaGroup): MediaState {
+  if (!s.errors[group]) return s;
+  const errors = { ...s.errors };
+  delete errors[group];
+  return { ...s, errors };
+}

@@ -100,7 +100,7 @@ describe('media of a product loaded for modification', () => {
     noticesRoot()!.querySelector('button')!.click();
     await win.idle();
 
-    (win.$('videoImgSrc') as HTMLInputElement).value = LOADED.videoImg;
+    media.load({ videoImg: LOADED.videoImg });
     win.body.querySelector<HTMLElement>('.playVideo')!.click();
     await win.idle();
     expect(getWindow('videoView')?.params).toEqual({

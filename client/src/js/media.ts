@@ -3,7 +3,8 @@
  * Pictures are picked or taken, checked, compressed and shown as thumbnails; on submission they
  * are uploaded, then the video and cover, then the form goes on with `addProduct`.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { pickFile, recordVideo } from '../../platform/camera.ts';
 import { compressImage as compress } from '../../platform/compress.ts';
 import * as notices from '../../platform/notices.ts';
@@ -16,8 +17,6 @@ import {
   ERROR_TEXT,
   PICTURE_TYPES,
   TEXTS,
-  applyPictureReply,
-  applyVideoReply,
   baseName,
   fullAlert,
   imageSizeAlert,
@@ -28,8 +27,24 @@ import {
   uploadFileName,
   videoAlert,
   videoParts,
+  EMPTY_MEDIA,
+  MEDIA_GROUPS,
+  added,
+  errorHidden,
+  errorsShown,
+  fileReplaced,
+  mediaValues,
+  missingMedia,
+  picturesStored,
+  presentGroups,
+  removed,
+  videoStored,
+  type MediaGroup,
+  type MediaItem,
+  type MediaState,
   type Target,
   type UploadItem,
+  type VideoTarget,
 } from './media.model.ts';
 import css from './media.css?inline';
 import { openVideoView } from './openers.ts';
@@ -37,12 +52,13 @@ import { apiBase, credentialFields, fileUrl, logInAgain, uploadSessionEnded } fr
 
 export const UPLOAD_PATH = '/appfileupload/appfileupload.do' satisfies keyof typeof ENDPOINTS;
 
-/** What the group of each add button is made of. */
+/** How each group's thumbnails look: their class, their pending mark, their preview group. */
 const GROUPS = {
   addMainImgBtn: { box: 'mainImgBox', mark: 'uploadImg', preview: '0', del: 'delImgBtn' },
   addSubImgBtn: { box: 'subImgBox', mark: 'uploadImg', preview: '1', del: 'delImgBtn' },
+  addVideoFileBtn: { box: 'videoFileBox', mark: 'uploadVideo', preview: '', del: 'delVideoBtn' },
   addVideoImgBtn: { box: 'videoImgBox', mark: 'uploadVideo', preview: '2', del: 'delVideoBtn' },
-} as const;
+} as const satisfies Record<MediaGroup, unknown>;
 
 export interface LoadedMedia {
   mainImg?: string;
@@ -54,12 +70,16 @@ export interface LoadedMedia {
 export interface MediaGroups {
   /** Entry of the submission chain, after the form's own checks. */
   upload_img(type: unknown, transition: unknown): Promise<void>;
-  /** Shows the error line of every empty group; true when none is empty. */
+  /** Shows the error line of every empty group the product needs; true when none is empty. */
   markEmpty(): boolean;
   /** Media of a product being modified: shown, and counted as uploaded. */
   load(media: LoadedMedia): void;
+  /** Which groups hold something. */
+  present(): Record<MediaGroup, boolean>;
   /** The result values the product submission sends. */
   values(): { mainImgVal: string; subImgs: string[]; videoSrcVal: string; videoImgSrc: string };
+  /** Draws the groups again, after the form's short-video switch changed. */
+  draw(): void;
 }
 
 export interface MediaOptions {
@@ -67,56 +87,78 @@ export interface MediaOptions {
   shortVideo(): string;
   /** Where the chain ends: the form's own submission. */
   addProduct(type: unknown, transition: unknown): void | Promise<void>;
+  /** The form's short-video switch, drawn between the pictures and the video. */
+  videoSwitch?(): unknown;
+  /** Told after every change of the groups. */
+  changed?(): void;
 }
-
-const deleteBadge = (cls: string) => {
-  const b = document.createElement('span');
-  b.className = `md-del ${cls}`;
-  b.setAttribute('role', 'button');
-  b.setAttribute('aria-label', '删除');
-  b.textContent = '×';
-  return b;
-};
 
 export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): MediaGroups {
   addStyles(win.root, css);
+  let state: MediaState = EMPTY_MEDIA;
+  const update = (next: MediaState) => {
+    state = next;
+    draw();
+  };
   const addButton = (id: string, label: string) =>
     html`<button type="button" class="md-add" id=${id} aria-label=${label}>+</button>`;
-  const errLine = (id: keyof typeof ERROR_TEXT) =>
-    html`<p class="md-err" id=${`${id}Err`} hidden>${ERROR_TEXT[id]}</p>`;
-  render(
-    html`<section class="md-group" id="mainImgGroup">
-        <div class="md-title">商品主图：</div>
-        <div class="md-list">${addButton('addMainImgBtn', '添加商品主图')}</div>
-        ${errLine('addMainImgBtn')}
-        <input type="hidden" id="mainImgVal" value="" />
-      </section>
-      <section class="md-group" id="subImgGroup">
-        <div class="md-title">商品幅图（轮播图）：</div>
-        <div class="md-list">${addButton('addSubImgBtn', '添加商品幅图')}</div>
-        ${errLine('addSubImgBtn')}
-      </section>
-      <section class="md-group" id="videoGroup" hidden>
-        <div class="md-title">添加视频文件（&lt;10M）支持苹果和安卓设备录制的视频：</div>
-        <div class="md-list">${addButton('addVideoFileBtn', '添加短视频')}</div>
-        ${errLine('addVideoFileBtn')}
-        <input type="hidden" id="videoSrcVal" value="" />
-        <div class="md-title">添加视频封面图：</div>
-        <div class="md-list">${addButton('addVideoImgBtn', '添加视频封面图')}</div>
-        ${errLine('addVideoImgBtn')}
-        <input type="hidden" id="videoImgSrc" value="" />
-      </section>`,
-    host,
-  );
+  const errLine = (id: MediaGroup) =>
+    html`<p class="md-err" id=${`${id}Err`} ?hidden=${!state.errors[id]}>${ERROR_TEXT[id]}</p>`;
+  const thumb = (group: MediaGroup, i: MediaItem) => {
+    const g = GROUPS[group];
+    const shown =
+      group === 'addVideoFileBtn'
+        ? html`<span
+            class="playVideo ${i.pending ? g.mark : ''}"
+            role="button"
+            aria-label="播放视频"
+            data-src=${i.src}
+          ></span>`
+        : html`<img
+            class=${i.pending ? g.mark : ''}
+            src=${i.src}
+            alt=${i.alt}
+            data-preview=${g.preview}
+            data-file=${i.file ?? nothing}
+          />`;
+    return html`<div class="md-thumb ${g.box}" data-uid=${i.uid}>
+      ${shown}<span class="md-del ${g.del}" role="button" aria-label="删除">×</span>
+    </div>`;
+  };
+  const list = (group: MediaGroup, label: string) =>
+    html`<div class="md-list">
+      ${repeat(
+        state.items[group],
+        (i) => i.uid,
+        (i) => thumb(group, i),
+      )}${addButton(group, label)}
+    </div>`;
+  const draw = () => {
+    render(
+      html`<section class="md-group" id="mainImgGroup">
+          <div class="md-title">商品主图：</div>
+          ${list('addMainImgBtn', '添加商品主图')} ${errLine('addMainImgBtn')}
+        </section>
+        <section class="md-group" id="subImgGroup">
+          <div class="md-title">商品幅图（轮播图）：</div>
+          ${list('addSubImgBtn', '添加商品幅图')} ${errLine('addSubImgBtn')}
+        </section>
+        ${opts.videoSwitch?.() ?? nothing}
+        <section class="md-group" id="videoGroup" ?hidden=${opts.shortVideo() !== '1'}>
+          <div class="md-title">添加视频文件（&lt;10M）支持苹果和安卓设备录制的视频：</div>
+          ${list('addVideoFileBtn', '添加短视频')} ${errLine('addVideoFileBtn')}
+          <div class="md-title">添加视频封面图：</div>
+          ${list('addVideoImgBtn', '添加视频封面图')} ${errLine('addVideoImgBtn')}
+        </section>`,
+      host,
+    );
+    opts.changed?.();
+  };
+  draw();
 
-  const $ = <T extends HTMLElement = HTMLElement>(id: string) => win.$<T>(id)!;
-  const boxes = (cls: string) => [...host.querySelectorAll<HTMLElement>(`.${cls}`)];
-  const input = (id: string) => $<HTMLInputElement>(id);
   /** Compressed pictures by file name in the `upload` folder, and picked videos by address. */
   const localFiles = new Map<string, { blob: Blob; url: string }>();
   const videos = new Map<string, File>();
-
-  const hideError = (target: string) => ($(`${target}Err`).hidden = true);
 
   /** Whether the picked file can be read; says so with the error's message when it cannot. */
   async function readable(file: File): Promise<boolean> {
@@ -132,7 +174,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
   // --- adding a picture
 
   async function showActionSheet(target: Target) {
-    const full = fullAlert(target, boxes(GROUPS[target].box).length);
+    const full = fullAlert(target, state.items[target].length);
     if (full) return notices.alert(full);
     const i = await notices.actionSheet({
       title: TEXTS.imageSheet,
@@ -159,7 +201,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
   }
 
   async function compressImage(file: File, name: string, target: Target) {
-    hideError(target);
+    update(errorHidden(state, target));
     let out: Blob;
     try {
       // A picture the server would refuse (an SVG, a HEIC, not a picture at all) is refused
@@ -175,9 +217,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     localFiles.set(fileName, { blob: out, url });
     // The same picture again overwrites its file: every thumbnail of it shows the new one.
     if (old) {
-      for (const img of host.querySelectorAll<HTMLImageElement>('img[data-file]')) {
-        if (img.dataset.file === fileName) img.src = url;
-      }
+      update(fileReplaced(state, fileName, url));
       URL.revokeObjectURL(old.url);
     }
     saveimage(url, target, name, relativePath(fileName), fileName);
@@ -189,45 +229,25 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
       const base = baseName(name);
       const uid = getUid();
       writePictureRecord(uid, target, base, path, url);
-      showImgDetail(base, target, uid, url, fileName);
+      update(
+        added(state, target, {
+          uid,
+          src: url,
+          alt: base,
+          file: fileName,
+          pending: true,
+          value: '',
+        }),
+      );
     } finally {
       waiting.close();
     }
   }
 
-  function showImgDetail(
-    base: string,
-    target: Target,
-    uid: string,
-    src: string,
-    fileName?: string,
-    pending = true,
-  ) {
-    const g = GROUPS[target];
-    const box = document.createElement('div');
-    box.className = `md-thumb ${g.box}`;
-    box.dataset.uid = uid;
-    const img = document.createElement('img');
-    img.src = src;
-    img.alt = base;
-    img.dataset.preview = g.preview;
-    if (pending) img.classList.add(g.mark);
-    if (fileName) img.dataset.file = fileName;
-    box.append(img);
-    if (target === 'addSubImgBtn') {
-      const slot = document.createElement('input');
-      slot.type = 'hidden';
-      slot.className = 'uploadSubImgVal';
-      box.append(slot);
-    }
-    box.append(deleteBadge(g.del));
-    $(target).before(box);
-  }
-
   // --- adding a video
 
-  async function showActionSheetVideo(target: 'addVideoFileBtn') {
-    const full = fullAlert(target, boxes('videoFileBox').length);
+  async function showActionSheetVideo(target: VideoTarget) {
+    const full = fullAlert(target, state.items[target].length);
     if (full) return notices.alert(full);
     const i = await notices.actionSheet({
       title: TEXTS.videoSheet,
@@ -238,53 +258,39 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
     if (i === 2) return galleryVideo(target);
   }
 
-  const checked = async (file: File | null, target: 'addVideoFileBtn') => {
+  const checked = async (file: File | null, target: VideoTarget) => {
     if (!file || !(await readable(file))) return;
     const refused = videoAlert(file.name, file.size);
     if (refused) return notices.alert(refused);
     const url = URL.createObjectURL(file);
     videos.set(url, file);
-    createItem(url, target);
+    update(added(state, target, { uid: getUid(), src: url, alt: '', pending: true, value: '' }));
   };
 
-  async function getVideo(target: 'addVideoFileBtn') {
+  async function getVideo(target: VideoTarget) {
     return checked(await recordVideo(10_000), target);
   }
 
-  async function galleryVideo(target: 'addVideoFileBtn') {
+  async function galleryVideo(target: VideoTarget) {
     return checked(await pickFile({ accept: 'video/*' }), target);
-  }
-
-  function createItem(src: string, target: 'addVideoFileBtn', pending = true) {
-    const box = document.createElement('div');
-    box.className = 'md-thumb videoFileBox';
-    const play = document.createElement('span');
-    play.className = 'playVideo';
-    play.setAttribute('role', 'button');
-    play.setAttribute('aria-label', '播放视频');
-    play.dataset.src = src;
-    if (pending) play.classList.add('uploadVideo');
-    box.append(play, deleteBadge('delVideoBtn'));
-    $(target).before(box);
-    hideError(target);
   }
 
   // --- submission chain
 
-  const blobOf = (el: HTMLElement): { blob: Blob; filename: string } | undefined => {
-    if (el instanceof HTMLImageElement) {
-      const f = el.dataset.file ? localFiles.get(el.dataset.file) : undefined;
-      return f && { blob: f.blob, filename: el.dataset.file! };
+  const blobOf = (item: MediaItem): { blob: Blob; filename: string } | undefined => {
+    if (item.file) {
+      const f = localFiles.get(item.file);
+      return f && { blob: f.blob, filename: item.file };
     }
-    const v = videos.get(el.dataset.src ?? '');
+    const v = videos.get(item.src);
     return v && { blob: v, filename: v.name };
   };
 
   /** One upload task; the final status and body. */
-  async function send(items: UploadItem[], els: Map<string, HTMLElement>) {
+  async function send(items: UploadItem[], byPart: Map<string, MediaItem>) {
     const files: UploadPart[] = [];
     for (const item of items) {
-      const f = blobOf(els.get(item.part)!);
+      const f = blobOf(byPart.get(item.part)!);
       if (f) files.push({ name: item.part, file: f.blob, filename: f.filename });
     }
     const waiting = notices.showWaiting(TEXTS.uploading);
@@ -302,30 +308,25 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
   }
 
   async function upload_img(type: unknown, transition: unknown) {
-    const mains = boxes('mainImgBox');
-    const subs = boxes('subImgBox');
-    if (!mains.length || !subs.length) return;
+    if (missingMedia(presentGroups(state), false).length) return;
     return start_upload(type, transition);
   }
 
   async function start_upload(type: unknown, transition: unknown) {
-    const els = new Map<string, HTMLElement>();
-    const thumbs = [
-      ...boxes('mainImgBox').map((b) => ({ group: 'main' as const, b })),
-      ...boxes('subImgBox').map((b) => ({ group: 'sub' as const, b })),
-    ].map(({ group, b }) => {
-      const img = b.querySelector('img')!;
-      return { group, pending: img.classList.contains('uploadImg'), src: img.src, img };
-    });
-    const items = pictureParts(thumbs);
-    const subImgs = thumbs.filter((t) => t.group === 'sub');
+    const mains = state.items.addMainImgBtn;
+    const subs = state.items.addSubImgBtn;
+    const items = pictureParts([
+      ...mains.map((i) => ({ group: 'main' as const, pending: i.pending, src: i.src })),
+      ...subs.map((i) => ({ group: 'sub' as const, pending: i.pending, src: i.src })),
+    ]);
+    const byPart = new Map<string, MediaItem>();
     for (const item of items) {
       // The main part, or a sub part named after its place among all sub thumbnails.
       const n = item.part.startsWith('subUploadkey_') ? Number(item.part.slice(13)) : -1;
-      els.set(item.part, n >= 0 ? subImgs[n]!.img : thumbs[0]!.img);
+      byPart.set(item.part, n >= 0 ? subs[n]! : mains[0]!);
     }
     if (items.length) {
-      const res = await send(items, els);
+      const res = await send(items, byPart);
       // The form was closed while it uploaded: nobody is left to tell.
       if (win.signal.aborted) return;
       if (uploadSessionEnded(res)) return logInAgain(win);
@@ -333,24 +334,16 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
         await notices.alert(uploadFailure(TEXTS.pictureUploadFailed, res.status, res.body));
         return;
       }
-      const slots = boxes('subImgBox').map((b) =>
-        b.querySelector<HTMLInputElement>('.uploadSubImgVal')!,
-      );
-      const next = applyPictureReply(
-        { mainImgVal: input('mainImgVal').value, subSlots: slots.map((s) => s.value) },
-        parseUploadReply(res.body),
-      );
-      input('mainImgVal').value = next.mainImgVal;
-      next.subSlots.forEach((v, i) => (slots[i]!.value = v));
+      update(picturesStored(state, parseUploadReply(res.body)));
     }
     if (opts.shortVideo() === '1') return appendVideoFile(type, transition);
     return opts.addProduct(type, transition);
   }
 
   async function appendVideoFile(type: unknown, transition: unknown) {
-    if (!host.querySelector('.uploadVideo')) return opts.addProduct(type, transition);
-    const video = boxes('videoFileBox')[0];
-    const cover = boxes('videoImgBox')[0];
+    const video = state.items.addVideoFileBtn[0];
+    const cover = state.items.addVideoImgBtn[0];
+    if (!video?.pending && !cover?.pending) return opts.addProduct(type, transition);
     if (!video || !cover) return;
     return uploadVideo(type, transition, video, cover);
   }
@@ -358,20 +351,15 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
   async function uploadVideo(
     type: unknown,
     transition: unknown,
-    video: HTMLElement,
-    cover: HTMLElement,
+    video: MediaItem,
+    cover: MediaItem,
   ) {
-    const play = video.querySelector<HTMLElement>('.playVideo')!;
-    const img = cover.querySelector('img')!;
-    const items = videoParts(
-      { pending: play.classList.contains('uploadVideo'), src: play.dataset.src ?? '' },
-      { pending: img.classList.contains('uploadVideo'), src: img.src },
-    );
-    const els = new Map<string, HTMLElement>([
-      ['VidoUploadkey_0', play],
-      ['VidocUploadkey_1', img],
+    const items = videoParts(video, cover);
+    const byPart = new Map<string, MediaItem>([
+      ['VidoUploadkey_0', video],
+      ['VidocUploadkey_1', cover],
     ]);
-    const res = await send(items, els);
+    const res = await send(items, byPart);
     if (win.signal.aborted) return;
     if (uploadSessionEnded(res)) return logInAgain(win);
     if (res.status !== 200) {
@@ -379,12 +367,7 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
       await notices.alert(uploadFailure(TEXTS.videoUploadFailed, res.status, res.body));
       return;
     }
-    const next = applyVideoReply(
-      { videoSrcVal: input('videoSrcVal').value, videoImgSrc: input('videoImgSrc').value },
-      parseUploadReply(res.body),
-    );
-    input('videoSrcVal').value = next.videoSrcVal;
-    input('videoImgSrc').value = next.videoImgSrc;
+    update(videoStored(state, parseUploadReply(res.body)));
     return opts.addProduct(type, transition);
   }
 
@@ -394,73 +377,56 @@ export function mountMedia(win: Win, host: HTMLElement, opts: MediaOptions): Med
   win.tap('#addSubImgBtn', () => showActionSheet('addSubImgBtn'));
   win.tap('#addVideoImgBtn', () => showActionSheet('addVideoImgBtn'));
   win.tap('#addVideoFileBtn', () => showActionSheetVideo('addVideoFileBtn'));
-  win.tap('.delImgBtn, .delVideoBtn', (badge) => badge.closest('.md-thumb')?.remove());
+  const uidOf = (el: HTMLElement) => el.closest<HTMLElement>('.md-thumb')?.dataset.uid ?? '';
+  win.tap('.delImgBtn, .delVideoBtn', (badge) => update(removed(state, uidOf(badge))));
   win.tap('img[data-preview]', (img) => {
-    const group = [
-      ...host.querySelectorAll<HTMLImageElement>(`img[data-preview="${img.dataset.preview}"]`),
-    ];
+    const group = MEDIA_GROUPS.find((g) => GROUPS[g].preview === img.dataset.preview)!;
+    const items = state.items[group];
+    const shown = [...host.querySelectorAll<HTMLImageElement>(`.${GROUPS[group].box} img`)];
     return openPreview(
-      group.map((g) => ({ src: g.src, width: g.naturalWidth, height: g.naturalHeight })),
-      Math.max(0, group.indexOf(img as HTMLImageElement)),
+      items.map((i, n) => ({
+        src: i.src,
+        width: shown[n]?.naturalWidth ?? 0,
+        height: shown[n]?.naturalHeight ?? 0,
+      })),
+      Math.max(
+        0,
+        items.findIndex((i) => i.uid === uidOf(img)),
+      ),
     );
   });
   win.tap('.playVideo', async (play) => {
-    const cover = input('videoImgSrc').value;
+    const video = state.items.addVideoFileBtn.find((i) => i.uid === uidOf(play));
+    const cover = state.items.addVideoImgBtn[0]?.value ?? '';
     if (!cover) return notices.alert(TEXTS.noCover);
-    openVideoView(play.dataset.src ?? '', cover);
+    openVideoView(video?.src ?? '', cover);
+  });
+
+  const loaded = (src: string): MediaItem => ({
+    uid: getUid(),
+    src: fileUrl(src),
+    alt: '',
+    pending: false,
+    value: src,
   });
 
   return {
     upload_img,
     markEmpty() {
-      const targets: (keyof typeof ERROR_TEXT)[] = ['addMainImgBtn', 'addSubImgBtn'];
-      if (opts.shortVideo() === '1') targets.push('addVideoFileBtn', 'addVideoImgBtn');
-      const box = {
-        addMainImgBtn: 'mainImgBox',
-        addSubImgBtn: 'subImgBox',
-        addVideoFileBtn: 'videoFileBox',
-        addVideoImgBtn: 'videoImgBox',
-      } as const;
-      let complete = true;
-      for (const t of targets) {
-        const empty = boxes(box[t]).length === 0;
-        if (empty) $(`${t}Err`).hidden = false;
-        complete &&= !empty;
-      }
-      return complete;
+      const missing = missingMedia(presentGroups(state), opts.shortVideo() === '1');
+      update(errorsShown(state, missing));
+      return missing.length === 0;
     },
     load(media) {
-      if (media.mainImg) {
-        showImgDetail('', 'addMainImgBtn', getUid(), fileUrl(media.mainImg), undefined, false);
-        input('mainImgVal').value = media.mainImg;
-      }
-      for (const sub of media.subImgs ?? []) {
-        showImgDetail('', 'addSubImgBtn', getUid(), fileUrl(sub), undefined, false);
-        const slots = boxes('subImgBox');
-        slots.at(-1)!.querySelector<HTMLInputElement>('.uploadSubImgVal')!.value = sub;
-      }
-      if (media.videoFile) {
-        createItem(fileUrl(media.videoFile), 'addVideoFileBtn', false);
-        input('videoSrcVal').value = media.videoFile;
-      }
-      if (media.videoImg) {
-        showImgDetail('', 'addVideoImgBtn', getUid(), fileUrl(media.videoImg), undefined, false);
-        input('videoImgSrc').value = media.videoImg;
-      }
+      let next = state;
+      if (media.mainImg) next = added(next, 'addMainImgBtn', loaded(media.mainImg));
+      for (const sub of media.subImgs ?? []) next = added(next, 'addSubImgBtn', loaded(sub));
+      if (media.videoFile) next = added(next, 'addVideoFileBtn', loaded(media.videoFile));
+      if (media.videoImg) next = added(next, 'addVideoImgBtn', loaded(media.videoImg));
+      update(next);
     },
-    values: () => ({
-      mainImgVal: input('mainImgVal').value,
-      subImgs: boxes('subImgBox').map(
-        (b) => b.querySelector<HTMLInputElement>('.uploadSubImgVal')!.value,
-      ),
-      videoSrcVal: input('videoSrcVal').value,
-      videoImgSrc: input('videoImgSrc').value,
-    }),
+    present: () => presentGroups(state),
+    values: () => mediaValues(state),
+    draw,
   };
-}
-
-/** Shows or hides the video and cover groups with the form's short-video switch. */
-export function showVideoGroups(win: Win, on: boolean): void {
-  const group = win.$('videoGroup');
-  if (group) group.hidden = !on;
 }

@@ -1,17 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  allWindows,
-  getWindow,
-  openWindow,
-  registerPages,
-  type Win,
-} from '../../platform/windows.ts';
+import { allWindows, getWindow, openWindow, type Win } from '../../platform/windows.ts';
 import { ok, refuse } from '../../../server/src/http/envelope.ts';
 import type { Endpoint } from '../../../common/endpoints.ts';
 import { dialogFor } from './dialog.ts';
 import {
-  activateButton,
   call,
   getServerTimeStr,
   handleReply,
@@ -229,34 +222,5 @@ describe('getServerTimeStr', () => {
     settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
     expect(await getServerTimeStr()).toBe('');
     settings.AppUrl = base;
-  });
-});
-
-describe('activateButton', () => {
-  it('is active only when every listed input holds more than blanks', async () => {
-    registerPages({
-      'test/form': async () => ({
-        mount(win: Win) {
-          for (const id of ['phone', 'pwd']) {
-            const i = document.createElement('input');
-            i.id = id;
-            win.body.append(i);
-          }
-          const b = document.createElement('button');
-          b.id = 'go';
-          win.body.append(b);
-        },
-      }),
-    });
-    const win = await ready(openWindow({ id: 'f', page: 'test/form' }));
-    const set = (phone: string, pwd: string) => {
-      win.$<HTMLInputElement>('phone')!.value = phone;
-      win.$<HTMLInputElement>('pwd')!.value = pwd;
-      activateButton(win, ['phone', 'pwd'], 'go');
-      return win.$('go')!.classList.contains('active');
-    };
-    expect(set('13800000000', 'secret')).toBe(true);
-    expect(set('13800000000', '   ')).toBe(false);
-    expect(set('', 'secret')).toBe(false);
   });
 });

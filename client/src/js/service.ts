@@ -201,15 +201,6 @@ export async function getServerTimeStr(win?: Win): Promise<number | false | ''> 
   return Number.isFinite(n) ? n : false;
 }
 
-/** Marks the button active when every listed input holds something other than blanks. */
-export function activateButton(win: Win, inputIds: readonly string[], buttonId: string): void {
-  const filled = inputIds.every((id) => {
-    const input = win.$<HTMLInputElement>(id);
-    return !!input && input.value.trim() !== '';
-  });
-  win.$(buttonId)?.classList.toggle('active', filled);
-}
-
 /** A file address from the server: paths are on the API's origin. */
 export function fileUrl(path: string | null | undefined): string {
   if (!path) return '';

@@ -113,6 +113,12 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
   const write = (id: QualInput) => (e: Event) => {
     state[id] = (e.target as HTMLInputElement | HTMLTextAreaElement).value;
   };
+  // The choice is the state at once; the rows it shows or hides follow as a task.
+  const redraw = win.later(() => draw());
+  const chooseType = (e: Event) => {
+    state.businessType = (e.target as HTMLInputElement).value === '2' ? '2' : '1';
+    redraw();
+  };
   let reason: string | undefined = opts.mode === 'modify' ? '' : undefined;
   let leaving = false;
   // Over the visible screen, wherever the form has scrolled to.
@@ -208,7 +214,8 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
                   type="radio"
                   name="businessType"
                   value="1"
-                  .checked=${!enterprise}
+                  .checked=${live(!enterprise)}
+                  @change=${chooseType}
                 />个人</label
               >
               <label class="choice"
@@ -216,7 +223,8 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
                   type="radio"
                   name="businessType"
                   value="2"
-                  .checked=${enterprise}
+                  .checked=${live(enterprise)}
+                  @change=${chooseType}
                 />企业</label
               >
             </div>
@@ -225,7 +233,6 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
               <div class="row photos">
                 <span class="label">上传营业执照</span>
                 <div class="slots">${slotView('addLicense')}</div>
-                <input type="hidden" id="addLicenseVal" .value=${stored.addLicense ?? ''} />
               </div>
             </div>
             ${row('主营产品', 'mainProducts', 'area')} ${row('联系电话', 'contactNumber', 'digits')}
@@ -238,9 +245,6 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
                     : T.choose
                 }</span
               >${marks('cityTxt')}
-              <input type="hidden" id="provinceVal" .value=${state.provinceVal} />
-              <input type="hidden" id="cityVal" .value=${state.cityVal} />
-              <input type="hidden" id="countyVal" .value=${state.countyVal} />
             </div>
             ${row('', 'detailedAddress', 'area', '输入详细地址')}
             ${row('银行账户', 'bankAccount', 'digits')} ${row('开户行', 'bankOfAccounts')}
@@ -249,9 +253,6 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
             <div class="row photos">
               <span class="label">上传法人身份证</span>
               <div class="slots">${CARD_SLOTS.map(slotView)}</div>
-              ${CARD_SLOTS.map(
-                (s) => html`<input type="hidden" id=${`${s}Val`} .value=${stored[s] ?? ''} />`,
-              )}
             </div>
           </section>
           <p class="agree">
@@ -283,11 +284,6 @@ export function mountQualificationForm(win: Win, opts: FormOptions): Qualificati
       draw();
     });
   }
-  win.listen(win.$('businessType')!, 'change', (e) => {
-    const target = e.target as HTMLInputElement;
-    state.businessType = target.value === '2' ? '2' : '1';
-    draw();
-  });
 
   const blur = () => (win.root.activeElement as HTMLElement | null)?.blur();
 

@@ -5,13 +5,16 @@
  */
 import type { Win } from '../../platform/windows.ts';
 import { openOrderWindow } from '../js/openers.ts';
-import { openExpressPicker, OWN_TAP_CONTROLS } from './orderCard.ts';
+import { focusExpressPicker, OWN_TAP_CONTROLS } from './orderCard.ts';
 import { tapTarget, type CardContext, type Order } from './orderCard.model.ts';
 import { deliver, deliverChange } from './shipping.ts';
 import { scanInto } from './waybillScan.ts';
+import type { ExpressForm } from './expressForm.ts';
 
 export interface CardScreen {
   ctx: CardContext;
+  /** What is typed on the cards; the screen's cards show it. */
+  express: ExpressForm;
   /** The orders whose cards are on the screen now. */
   orders: () => readonly Order[];
   redraw: () => void;
@@ -37,14 +40,20 @@ export function wireCardActions(win: Win, screen: CardScreen): void {
       if (head) openOrderWindow(tapTarget(head, screen.ctx), head.orderNo);
     });
   }
-  win.tap('.express-pick', (el) => {
-    openExpressPicker(el, true);
-  });
+  const openPicker = (el: Element, tapped: boolean) => {
+    const card = cardOf(el);
+    const head = headOf(el);
+    if (!card || !head) return;
+    screen.express.pick(head.orderNo);
+    screen.redraw();
+    focusExpressPicker(card, tapped);
+  };
+  win.tap('.express-pick', (el) => openPicker(el, true));
   // Reached from the keyboard (a tap focuses no ring): the field is there to choose with keys.
   win.listen(win.root, 'focusin', (e) => {
     const el = e.target;
     if (el instanceof Element && el.matches('.express-pick:focus-visible')) {
-      openExpressPicker(el, false);
+      openPicker(el, false);
     }
   });
   win.tap('.logistics-btn', (el) => {
@@ -52,25 +61,27 @@ export function wireCardActions(win: Win, screen: CardScreen): void {
     if (head) openOrderWindow('logistics', head.orderNo);
   });
   win.tap('.scan-btn', (el) => {
-    const input = el.closest('.oc-ship')?.querySelector<HTMLInputElement>('.express-no');
-    if (input) scanInto(win, input);
+    const head = headOf(el);
+    if (!head) return;
+    scanInto(win, (expressNo) => {
+      screen.express.setNo(head.orderNo, expressNo);
+      screen.redraw();
+    });
   });
   win.tap('.ship-btn', (el) => {
-    const card = cardOf(el);
     const head = headOf(el);
-    if (!card || !head) return;
+    if (!head) return;
     const orderNo = head.orderNo;
-    deliver(win, card, orderNo, () => screen.shipped(orderNo));
+    deliver(win, screen.express.of(orderNo), orderNo, () => screen.shipped(orderNo));
   });
 
   const change = screen.changeExpress;
   if (change) {
     win.tap('.change-express-btn', (el) => {
-      const card = cardOf(el);
       const head = headOf(el);
-      if (!card || !head) return;
+      if (!head) return;
       if (!change.editing()) return change.edit();
-      deliverChange(win, card, head.orderNo, change.changed);
+      deliverChange(win, screen.express.of(head.orderNo), head.orderNo, change.changed);
     });
   }
 

@@ -2,6 +2,7 @@
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { money } from '../../../common/money.ts';
+import { live } from 'lit-html/directives/live.js';
 import { Express } from '../../../common/reference.ts';
 import { fileUrl } from '../js/service.ts';
 import {
@@ -12,6 +13,7 @@ import {
   type CardContext,
   type Order,
 } from './orderCard.model.ts';
+import type { ExpressForm } from './expressForm.ts';
 export { default as orderCardCss } from './orderCard.css?inline';
 
 export const STAMPS = {
@@ -54,22 +56,19 @@ export function productRow(
 const keepSpaces = (text: string) => text.replace(/ /g, '\u00a0');
 
 const NO_COMPANY = '请选择快递';
+// prettier-ignore
+const PICK_BUTTON = html`<button type="button" class="express-pick" aria-haspopup="listbox"
+  >${NO_COMPANY}</button
+>`;
 
 /**
- * The phone's own express picker, made when the merchant first uses it: a long list of cards
- * then carries one button each instead of thirty options. It takes the button's place, keeps
- * the focus, and opens its list when a tap asked for it.
+ * The phone's own express picker of a card, made when the merchant first uses it (a long list
+ * of cards then carries one button each instead of thirty options): drawn in the button's place
+ * once its draft says so, it takes the focus, and opens its list when a tap asked for it.
  */
-export function openExpressPicker(button: Element, tapped: boolean): HTMLSelectElement | null {
-  if (!button.isConnected) return null;
-  const select = document.createElement('select');
-  select.className = 'express-code';
-  select.setAttribute('aria-label', '快递公司');
-  select.append(
-    new Option(NO_COMPANY, '0'),
-    ...Express.map((e) => new Option(keepSpaces(e.text), e.value)),
-  );
-  button.replaceWith(select);
+export function focusExpressPicker(card: Element, tapped: boolean): void {
+  const select = card.querySelector<HTMLSelectElement>('select.express-code');
+  if (!select) return;
   select.focus();
   if (tapped) {
     try {
@@ -78,14 +77,26 @@ export function openExpressPicker(button: Element, tapped: boolean): HTMLSelectE
       // No picker by script here: the focused field opens on the next tap.
     }
   }
-  return select;
 }
 
 /**
  * The tracking number field, its scan button and the express picker of a card or of the express
- * edit row. The picker stays a button until used (`openExpressPicker`).
+ * edit row, as the card's draft holds them. The picker stays a button until used.
  */
-export function shippingFields(): TemplateResult {
+function shippingFields(orderNo: string, form: ExpressForm): TemplateResult {
+  const draft = form.of(orderNo);
+  const picker = draft.picking
+    ? // prettier-ignore
+      html`<select class="express-code" aria-label="快递公司" @change=${form.picked}
+        ><option value="0" ?selected=${draft.expressName === '0'}>${NO_COMPANY}</option
+        >${Express.map(
+          (e) =>
+            html`<option value=${e.value} ?selected=${e.value === draft.expressName}
+              >${keepSpaces(e.text)}</option
+            >`,
+        )}</select
+      >`
+    : PICK_BUTTON;
   // prettier-ignore
   return html`<div class="oc-ship"
     ><input
@@ -96,15 +107,24 @@ export function shippingFields(): TemplateResult {
       aria-label="快递单号"
       maxlength=${FIELD_BOUNDS.trackingNo.max}
       autocomplete="off"
+      .value=${live(draft.expressNo)}
+      @input=${form.typed}
     /><button type="button" class="scan-btn" aria-label="扫描运单"
       ><img src=${SCAN_ICON} alt="" width="22" height="22"
     /></button
-    ><button type="button" class="express-pick" aria-haspopup="listbox">${NO_COMPANY}</button
-  ></div>`;
+    >${picker}</div>`;
 }
 
-/** `editing`: the order details' change of express, with the edit row shown. */
-export function orderCard(order: Order, ctx: CardContext, editing = false): TemplateResult {
+/**
+ * `form`: what is typed on the screen's cards. `editing`: the order details' change of express,
+ * with the edit row shown.
+ */
+export function orderCard(
+  order: Order,
+  ctx: CardContext,
+  form: ExpressForm,
+  editing = false,
+): TemplateResult {
   const head = order[0]!;
   const st = stamp(head, ctx);
   const total = html`<span class="total">合计：<em>¥${money(head.unitPrice)}</em></span>`;
@@ -129,7 +149,7 @@ export function orderCard(order: Order, ctx: CardContext, editing = false): Temp
       ? nothing
       : kind === 'ship'
         ? html`<div class="oc-bottom"
-            >${shippingFields()} ${total}<button type="button" class="oc-btn primary ship-btn"
+            >${shippingFields(head.orderNo, form)} ${total}<button type="button" class="oc-btn primary ship-btn"
               >确认发货</button
           ></div>`
         : html`<div class="oc-bottom"
@@ -137,7 +157,7 @@ export function orderCard(order: Order, ctx: CardContext, editing = false): Temp
               ><span class="no">${head.expressNo ?? ''}</span
               ><span class="company">${expressText(head.expressName)}</span
             ></div
-            >${editing ? shippingFields() : nothing} ${total}${actions}</div
+            >${editing ? shippingFields(head.orderNo, form) : nothing} ${total}${actions}</div
           >`;
   // prettier-ignore
   return html`<article class="order-card" data-order-no=${head.orderNo}

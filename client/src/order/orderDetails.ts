@@ -9,19 +9,21 @@ import type { Order } from './orderCard.model.ts';
 import { request } from '../js/service.ts';
 import { wireCardActions } from './cardActions.ts';
 import { attachPush } from '../js/push.ts';
+import { expressForm } from './expressForm.ts';
 
 export function mount(win: Win): void {
   attachPush(win);
   addStyles(win.root, orderCardCss);
   const dialog = dialogFor(win);
   const orderNo = String(win.params.orderNo ?? '');
+  const express = expressForm();
   let order: Order | undefined;
   let editing = false;
 
   const draw = () => {
     render(
       html`${header(win, '订单详情')}
-        <div id="card">${order ? orderCard(order, 'details', editing) : nothing}</div>`,
+        <div id="card">${order ? orderCard(order, 'details', express, editing) : nothing}</div>`,
       win.body,
     );
   };
@@ -51,6 +53,7 @@ export function mount(win: Win): void {
   );
 
   wireCardActions(win, {
+    express,
     ctx: 'details',
     orders: () => (order ? [order] : []),
     redraw: draw,

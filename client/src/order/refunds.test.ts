@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
 import type { OrderLine } from './orderCard.model.ts';
+import { expressForm } from './expressForm.ts';
 import { orderCard } from './orderCard.ts';
 import { refundCard } from './refunds.ts';
 import { settings } from '../js/service.ts';
@@ -43,7 +44,7 @@ describe('product rows of a refund card', () => {
       rows: ['¥109.00 x 2 件', '¥128.00 x 1 件'],
       total: null,
     });
-    expect(shown(orderCard(lines, 'toShip'))).toEqual({
+    expect(shown(orderCard(lines, 'toShip', expressForm()))).toEqual({
       rows: ['¥109.00 x 2 件', '¥128.00 x 1 件'],
       total: '合计：¥346.00',
     });

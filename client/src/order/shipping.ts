@@ -5,19 +5,13 @@ import type { Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { fire } from '../../platform/windows.ts';
 import { onNetChange, request } from '../js/service.ts';
+import type { ExpressDraft } from './expressForm.ts';
 
 export const INCOMPLETE = '请将运单信息填写完整';
 
-/** The tracking number and express code typed on a card (or its edit row). */
-export function readExpress(card: Element): { expressNo: string; expressName: string } {
-  const no = card.querySelector<HTMLInputElement>('.express-no')?.value ?? '';
-  const code = card.querySelector<HTMLSelectElement>('.express-code')?.value ?? '0';
-  return { expressNo: no.trim(), expressName: code };
-}
-
 function send(
   win: Win,
-  card: Element,
+  draft: ExpressDraft,
   orderNo: string,
   endpoint: Endpoint,
   successText: string,
@@ -25,7 +19,7 @@ function send(
 ): void {
   (win.root.activeElement as HTMLElement | null)?.blur();
   if (!onNetChange(win, 'toast')) return;
-  const sent = readExpress(card);
+  const sent = { expressNo: draft.expressNo.trim(), expressName: draft.expressName };
   const dialog = dialogFor(win);
   if (!sent.expressNo || sent.expressName === '0') {
     dialog.toast(INCOMPLETE);
@@ -59,8 +53,8 @@ function send(
 }
 
 /** Ships a paid order; `after` runs 1000 ms after success, the overlays gone. */
-export function deliver(win: Win, card: Element, orderNo: string, after: () => void): void {
-  send(win, card, orderNo, '/apporder/AppSendGoodsByOrderNo.do', '发货成功', after);
+export function deliver(win: Win, draft: ExpressDraft, orderNo: string, after: () => void): void {
+  send(win, draft, orderNo, '/apporder/AppSendGoodsByOrderNo.do', '发货成功', after);
 }
 
 /** Windows that show a shipped order's express and are told when it changes. */
@@ -71,8 +65,13 @@ export const EXPRESS_LISTENERS = [
 ];
 
 /** Changes the express of a shipped order, tells the lists, then `after` runs. */
-export function deliverChange(win: Win, card: Element, orderNo: string, after: () => void): void {
-  send(win, card, orderNo, '/apporder/Appupdateexpress.do', '修改成功', (sent) => {
+export function deliverChange(
+  win: Win,
+  draft: ExpressDraft,
+  orderNo: string,
+  after: () => void,
+): void {
+  send(win, draft, orderNo, '/apporder/Appupdateexpress.do', '修改成功', (sent) => {
     for (const id of EXPRESS_LISTENERS) fire(id, 'refreshExpressInfo', { orderNo, ...sent });
     after();
   });

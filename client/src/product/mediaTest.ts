@@ -5,7 +5,7 @@
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { header } from '../js/header.ts';
-import { mountMedia, showVideoGroups } from '../js/media.ts';
+import { mountMedia } from '../js/media.ts';
 
 const CSS = `
 .mt-switch { display: flex; justify-content: space-between; align-items: center; background: #fff;
@@ -19,31 +19,47 @@ const CSS = `
 export function mount(win: Win): void {
   addStyles(win.root, CSS);
   win.tap('#back', () => void win.close(win.animation));
+  let shortVideo = false;
+  let result = '';
   render(
     html`${header(win, '商品图片')}
       <label class="mt-switch"
-        >上传短视频 <input type="checkbox" id="shortVideo" />
-        <input type="hidden" id="uploadShortVideoVal" value="0"
+        >上传短视频
+        <input
+          type="checkbox"
+          id="shortVideo"
+          @change=${(e: Event) => {
+            shortVideo = (e.target as HTMLInputElement).checked;
+            media.draw();
+          }}
       /></label>
       <div id="media"></div>
       <button type="button" class="mt-submit" id="submit">提交</button>
-      <pre class="mt-result" id="result"></pre>`,
+      <div id="out"></div>`,
     win.body,
   );
-  const switchVal = win.$<HTMLInputElement>('uploadShortVideoVal')!;
+  // The submission's result, and the values the groups hold as they change.
+  const drawOut = () =>
+    render(
+      html`<pre class="mt-result" id="result">${result}</pre>
+        <pre class="mt-result" id="values">${JSON.stringify(media.values())}</pre>`,
+      win.$('out')!,
+    );
+  let mounted = false;
   const media = mountMedia(win, win.$('media')!, {
-    shortVideo: () => switchVal.value,
+    shortVideo: () => (shortVideo ? '1' : '0'),
     addProduct: (type, transition) => {
-      win.$('result')!.textContent = JSON.stringify({ type, transition, ...media.values() });
+      result = JSON.stringify({ type, transition, ...media.values() });
+      drawOut();
     },
+    // The groups draw once before they are returned; from then on every change shows.
+    changed: () => mounted && drawOut(),
   });
-  win.listen(win.$('shortVideo')!, 'change', (e) => {
-    const on = (e.target as HTMLInputElement).checked;
-    switchVal.value = on ? '1' : '0';
-    showVideoGroups(win, on);
-  });
+  mounted = true;
+  drawOut();
   win.tap('#submit', async () => {
-    win.$('result')!.textContent = '';
+    result = '';
+    drawOut();
     if (!media.markEmpty()) return;
     await media.upload_img('add', 1);
   });

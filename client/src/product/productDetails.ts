@@ -263,8 +263,10 @@ export function mount(win: Win): void {
   win.tap('#back', () => void win.close(win.animation));
   win.tap('.pd-op', (el) => {
     // The operation the product is already in does nothing.
-    if (el.classList.contains('current')) return;
-    changeStatus(el.dataset.op as Operation);
+    const op = el.dataset.op as Operation;
+    const button = view?.footer.buttons.find((b) => b.kind === 'operation' && b.operation === op);
+    if (!button || (button.kind === 'operation' && button.current)) return;
+    changeStatus(op);
   });
   win.tap('#modify', () => openProductForm(Number(productId), 2));
   win.tap('#evaluate', () => openReviews(productId));

@@ -22,6 +22,7 @@ import type { ProductDetail } from '../../../common/records.ts';
 import { categoryName } from '../../../common/reference.ts';
 import { regionText } from '../../../common/region.ts';
 import type { LoadedMedia } from '../js/media.ts';
+import { missingMedia, type MediaGroup } from '../js/media.model.ts';
 
 dayjs.extend(customParseFormat);
 
@@ -85,8 +86,6 @@ export type Field =
   | 'showNotPostageDistrictVal'
   | 'reserveProductNum'
   | 'reserveTime';
-
-export type MediaGroup = 'addMainImgBtn' | 'addSubImgBtn' | 'addVideoFileBtn' | 'addVideoImgBtn';
 
 /** What the marks beside the fields show: the error icon, or a red text. */
 export interface Marks {
@@ -272,10 +271,7 @@ const trimmed = (s: string) => s.trim();
  */
 export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): Checked {
   const marks: Marks = { empty: {}, messages: {} };
-  const mediaMissing: MediaGroup[] = [];
-  const need = (g: MediaGroup) => {
-    if (!media[g]) mediaMissing.push(g);
-  };
+  const mediaMissing = missingMedia(media, f.uploadShortVideoVal === '1');
   const filled = (field: Field, value: string) => {
     if (trimmed(value) === '') marks.empty[field] = true;
   };
@@ -294,8 +290,6 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
       marks.messages.productPrice = fault === PRODUCT_MSG.priceBad ? FORMAT_WRONG : fault;
   };
 
-  need('addMainImgBtn');
-  need('addSubImgBtn');
   filled('productName', f.productName);
   filled('productSubName', f.productSubName);
   filled('showCategoryVal', f.showCategoryVal);
@@ -303,10 +297,6 @@ export function checkForm(f: ProductForm, media: MediaPresent, nowMs: number): C
   price(f.productPrice);
   filled('specNum', f.specNum);
   filled('stockNumber', f.stockNumber);
-  if (f.uploadShortVideoVal === '1') {
-    need('addVideoFileBtn');
-    need('addVideoImgBtn');
-  }
   if (f.reserve === '1') {
     const qty = trimmed(f.reserveProductNum);
     const stock = trimmed(f.stockNumber);

@@ -25,7 +25,7 @@ import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { addProduct } from '../js/addProduct.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { mountMedia, showVideoGroups } from '../js/media.ts';
+import { mountMedia } from '../js/media.ts';
 import { onNetChange, request, TIMEOUT } from '../js/service.ts';
 import {
   CHOOSE,
@@ -137,8 +137,9 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
       let value = input.value;
       if (quantity) value = quantityFilter(value);
       else if ([...value].length === 1) value = value.trim();
-      if (value !== input.value) input.value = value;
       set({ [field]: value });
+      // What the filter took away goes from the field as the form is drawn from the state.
+      if (value !== input.value) draw();
     };
 
   /** A choice read as its event comes, acted on in the window's turn. */
@@ -441,27 +442,21 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
         ...media.values(),
       });
     },
-  });
-  const videoSwitch = document.createElement('div');
-  videoSwitch.className = 'pf-video-switch';
-  win.$('videoGroup')!.before(videoSwitch);
-  const drawSwitch = () =>
-    render(
-      html`<span>是否上传短视频:</span>${choice(
+    videoSwitch: () =>
+      html`<div class="pf-video-switch">
+        <span>是否上传短视频:</span>${choice(
           'uploadShortVideo',
           'uploadShortVideo',
           '是否上传短视频',
           state.uploadShortVideoVal === '1',
           (on) => {
             set({ uploadShortVideoVal: on ? '1' : '0' });
-            showVideoGroups(win, on);
-            drawSwitch();
+            media.draw();
           },
           'switch',
-        )}`,
-      videoSwitch,
-    );
-  drawSwitch();
+        )}
+      </div>`,
+  });
 
   // The picked value is read as the event comes: a redraw queued before it would reset it.
   const pickDate = (value: string) =>
@@ -541,16 +536,6 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
 
   // --- submission
 
-  const mediaPresent = () => {
-    const has = (cls: string) => !!win.root.querySelector(`.${cls}`);
-    return {
-      addMainImgBtn: has('mainImgBox'),
-      addSubImgBtn: has('subImgBox'),
-      addVideoFileBtn: has('videoFileBox'),
-      addVideoImgBtn: has('videoImgBox'),
-    };
-  };
-
   win.on('submitForm', () => {
     // A tap while a submission (or its upload) runs is dropped: a product is sent once. A modify
     // form sends nothing before its product is in, so a stored product is never overwritten
@@ -558,7 +543,7 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
     if (submitting || state.reserve === '') return;
     blur();
     if (!onNetChange(win, 'check')) return;
-    const checked = checkForm(state, mediaPresent(), Date.now());
+    const checked = checkForm(state, media.present(), Date.now());
     marks = checked.marks;
     draw();
     media.markEmpty();
@@ -596,10 +581,8 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
           const loaded = loadedForm(data);
           state = loaded.form;
           marks = NO_MARKS;
-          media.load(loaded.media);
-          showVideoGroups(win, state.uploadShortVideoVal === '1');
           draw();
-          drawSwitch();
+          media.load(loaded.media);
           win.setTimeout(() => dialog.remove(), FILL_SETTLE_MS);
         },
         on: {

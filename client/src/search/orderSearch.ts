@@ -13,6 +13,7 @@ import type { Order } from '../order/orderCard.model.ts';
 import { request } from '../js/service.ts';
 import { attachPush } from '../js/push.ts';
 import { cleanOrderNo } from './orderSearch.model.ts';
+import { expressForm } from '../order/expressForm.ts';
 
 const searchPic = new URL('../images/empty.svg', import.meta.url).href;
 
@@ -41,6 +42,7 @@ export function mount(win: Win): void {
   addStyles(win.root, orderCardCss);
   addStyles(win.root, CSS);
   const dialog = dialogFor(win);
+  const express = expressForm();
   let order: Order | undefined;
   let searched = false;
   // The number as typed, cleaned. It goes into this state at once, not as a task, so a tap's
@@ -49,7 +51,8 @@ export function mount(win: Win): void {
   const typing = (e: Event) => {
     const field = e.target as HTMLInputElement;
     typed = cleanOrderNo(field.value);
-    if (field.value !== typed) field.value = typed;
+    // The field shows the cleaned number: drawn from the state, not written here.
+    if (field.value !== typed) draw();
   };
 
   const draw = () => {
@@ -76,7 +79,7 @@ export function mount(win: Win): void {
         </header>
         ${
           searched
-            ? html`<div id="result">${order ? orderCard(order, 'all') : nothing}</div>`
+            ? html`<div id="result">${order ? orderCard(order, 'all', express) : nothing}</div>`
             : html`<div class="sr-empty" id="placeholder">
                 <img src=${searchPic} alt="" />搜索订单
               </div>`
@@ -133,6 +136,7 @@ export function mount(win: Win): void {
   });
 
   wireCardActions(win, {
+    express,
     ctx: 'all',
     orders: () => (order ? [order] : []),
     redraw: draw,

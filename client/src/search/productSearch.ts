@@ -3,6 +3,7 @@ import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { bounded } from '../../platform/kit/bounded.ts';
 import { MSG } from '../../../common/messages.ts';
 import { html, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { addStyles, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import { backIcon } from '../js/header.ts';
@@ -94,25 +95,31 @@ export function mount(win: Win): void {
   panel.className = 'sr-empty';
   panel.id = 'placeholder';
   win.body.prepend(head, panel);
-  render(
-    html`<button type="button" class="sr-back" id="back" aria-label="返回">${backIcon}</button>
-      <label class="sr-field" id="field">
-        ${magnifier}
-        <input
-          id="keyword"
-          type="search"
-          enterkeyhint="search"
-          ${bounded(FIELD_BOUNDS.productKeyword)}
-          placeholder=${TEXTS.placeholder}
-          autocomplete="off"
-        />
-        <button type="button" class="sr-clear" id="clear" aria-label="清除">
-          <span aria-hidden="true">×</span>
-        </button>
-      </label>
-      <button type="button" class="sr-go" id="searchBtn">搜索</button>`,
-    head,
-  );
+  // What the field holds, written as it is typed (no task, so a tap's task never finds it behind).
+  let typed = '';
+  const drawHead = () =>
+    render(
+      html`<button type="button" class="sr-back" id="back" aria-label="返回">${backIcon}</button>
+        <label class="sr-field" id="field">
+          ${magnifier}
+          <input
+            id="keyword"
+            type="search"
+            enterkeyhint="search"
+            ${bounded(FIELD_BOUNDS.productKeyword)}
+            placeholder=${TEXTS.placeholder}
+            autocomplete="off"
+            .value=${live(typed)}
+            @input=${(e: Event) => (typed = (e.target as HTMLInputElement).value)}
+          />
+          <button type="button" class="sr-clear" id="clear" aria-label="清除">
+            <span aria-hidden="true">×</span>
+          </button>
+        </label>
+        <button type="button" class="sr-go" id="searchBtn">搜索</button>`,
+      head,
+    );
+  drawHead();
   render(html`<img src=${searchPic} alt="" />${TEXTS.panel}`, panel);
   const showPanel = () => {
     panel.hidden = found;
@@ -123,7 +130,8 @@ export function mount(win: Win): void {
   const input = win.$<HTMLInputElement>('keyword')!;
   win.tap('#back', () => void win.close(win.animation));
   win.tap('#clear', () => {
-    input.value = '';
+    typed = '';
+    drawHead();
     input.focus();
   });
   // The keyboard opens by itself so the merchant can type at once.
@@ -131,12 +139,12 @@ export function mount(win: Win): void {
 
   const search = () => {
     input.blur();
-    if (input.value.trim() === '') {
+    if (typed.trim() === '') {
       dialog.toast(TEXTS.emptyKeyword);
       return;
     }
     // Sent as typed, blanks and all.
-    keyword = input.value;
+    keyword = typed;
     dialog.toastSave(TEXTS.loading);
     list.restart();
   };
