@@ -1,12 +1,12 @@
 import { isExpressCode } from '../../common/reference.ts';
-import type { BuyerRow } from '../src/data/buyers.ts';
+import type { BuyerRow } from '../src/market/buyers.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
-import type { OrderRow, OrderStatus, PaymentRow } from '../src/data/orders.ts';
-import { ORDER_STATUS, RETURNS } from '../src/data/orders.ts';
+import type { OrderRow, OrderStatus, PaymentRow } from '../src/orders/store.sqlite.ts';
+import { ORDER_STATUS, RETURNS } from '../src/orders/store.sqlite.ts';
 import { cryptoRng } from './rng.ts';
 import type { Rng } from './rng.ts';
 
-export { OrderStateError } from '../src/data/buyerOrders.ts';
+export { OrderStateError } from '../src/market/store.sqlite.ts';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 

@@ -45,7 +45,7 @@ import { appcommentRoutes } from './routes/appcomment.ts';
 import { apppushRoutes, PushStreams } from './routes/apppush.ts';
 import { serveReleases } from './releases.ts';
 import { appfileuploadRoutes, MEDIA_PATH } from './routes/appfileupload/index.ts';
-import { apporderRoutes } from './routes/apporder/index.ts';
+import { apporderRoutes } from './orders/routes.ts';
 import { appproductRoutes } from './routes/appproduct.ts';
 import { editorPictureRoutes } from './routes/editorPictures.ts';
 import { productDetailRoutes } from './routes/productDetails.ts';

@@ -1,9 +1,9 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one, rows } from '../database/pg.ts';
-import type { Page } from './orders.ts';
-import { ORDER_STATUS } from './orders.ts';
-import { findOrderLine } from './orders.pg.ts';
+import type { Page } from '../orders/store.sqlite.ts';
+import { ORDER_STATUS } from '../orders/store.sqlite.ts';
+import { findOrderLine } from '../orders/store.pg.ts';
 import type { LineReview, ListedReview, ReplyRow, ReviewPage, ReviewRow } from './reviews.ts';
 import { ReviewError } from './reviews.ts';
 

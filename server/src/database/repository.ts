@@ -11,16 +11,16 @@ import type { Queryable } from './pg.ts';
 import { inTransaction, lockKeys } from './pg.ts';
 import * as devPaymentsPg from '../providers/devPayments.pg.ts';
 import { devRefund, devRefundsOf } from '../providers/devPayments.ts';
-import * as buyerOrdersPg from '../data/buyerOrders.pg.ts';
+import * as buyerOrdersPg from '../market/store.pg.ts';
 import {
   decidePendingRefund,
   insertPlacedOrder,
   moveOrder,
   payUnpaidOrder,
   requestOrderRefund,
-} from '../data/buyerOrders.ts';
-import * as buyersPg from '../data/buyers.pg.ts';
-import { findBuyer, insertBuyer, setBuyerProfile } from '../data/buyers.ts';
+} from '../market/store.sqlite.ts';
+import * as buyersPg from '../market/buyers.pg.ts';
+import { findBuyer, insertBuyer, setBuyerProfile } from '../market/buyers.sqlite.ts';
 import * as loginFailuresPg from '../data/loginFailures.pg.ts';
 import * as accountsPg from '../data/accounts.pg.ts';
 import {
@@ -43,7 +43,7 @@ import {
   merchantExists,
   setQualification,
 } from '../data/merchants.ts';
-import * as ordersPg from '../data/orders.pg.ts';
+import * as ordersPg from '../orders/store.pg.ts';
 import {
   changeParcel,
   findMerchantOrder,
@@ -55,8 +55,8 @@ import {
   orderWithLines,
   shipPaidOrder,
   unsettledTotalCents,
-} from '../data/orders.ts';
-import * as refundsPg from '../data/refunds.pg.ts';
+} from '../orders/store.sqlite.ts';
+import * as refundsPg from '../refunds/store.pg.ts';
 import {
   claimRefund,
   findRefund,
@@ -64,7 +64,7 @@ import {
   recordRefundRefused,
   refuseRefund,
   releaseRefund,
-} from '../data/refunds.ts';
+} from '../refunds/store.sqlite.ts';
 import * as sessionsPg from '../data/sessions.pg.ts';
 import * as productsPg from '../data/products.pg.ts';
 import * as mediaPg from '../data/media.pg.ts';

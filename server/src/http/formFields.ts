@@ -1,5 +1,5 @@
 /** Form fields several API modules take, with their schema and how they are read. */
-import type { Page } from '../data/orders.ts';
+import type { Page } from '../orders/store.sqlite.ts';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { formBody, formText, text } from '../database/schema.ts';
 import type { TextField } from '../database/schema.ts';

@@ -4,7 +4,7 @@ import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { anyForm, pageFields, toPage } from '../http/formFields.ts';
 import type { PageBody } from '../http/formFields.ts';
-import { yuan } from '../money.ts';
+import { yuan } from '../../../common/money.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import { formBody, formText } from '../database/schema.ts';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';

@@ -1,9 +1,9 @@
 import type pg from 'pg';
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, one } from '../database/pg.ts';
-import { ORDER_STATUS, RETURNS } from './orders.ts';
-import type { RefundClaim, RefundRow } from './refunds.ts';
-import { refundNoOf } from './refunds.ts';
+import { ORDER_STATUS, RETURNS } from '../orders/store.sqlite.ts';
+import type { RefundClaim, RefundRow } from './store.sqlite.ts';
+import { refundNoOf } from './store.sqlite.ts';
 
 export function findRefund(q: Queryable, orderId: number): Promise<RefundRow | undefined> {
   return one<RefundRow>(q, 'SELECT * FROM refund WHERE order_id = $1', [orderId]);

@@ -1,11 +1,11 @@
 /** What the apporder endpoints send: the order records, their pages and reply schemas. */
 import type { FastifyInstance } from 'fastify';
-import { toDateTimeText } from '../../../../common/dates.ts';
-import type { ListPage, OrderLine, SettlementLine } from '../../../../common/records.ts';
-import type { ListedOrder, Listing, OrderWithLines, Page } from '../../data/orders.ts';
-import { MSG } from '../../http/envelope.ts';
-import { orderNoOf } from '../../http/formFields.ts';
-import { yuan } from '../../money.ts';
+import { toDateTimeText } from '../../../common/dates.ts';
+import type { ListPage, OrderLine, SettlementLine } from '../../../common/records.ts';
+import type { ListedOrder, Listing, OrderWithLines, Page } from './store.sqlite.ts';
+import { MSG } from '../http/envelope.ts';
+import { orderNoOf } from '../http/formFields.ts';
+import { yuan } from '../../../common/money.ts';
 import {
   envelopeReply,
   replyList,
@@ -14,8 +14,8 @@ import {
   replyObject,
   replyPlainText,
   replyText,
-} from '../../database/schema.ts';
-import type { ReplyField } from '../../database/schema.ts';
+} from '../database/schema.ts';
+import type { ReplyField } from '../database/schema.ts';
 
 /** The merchant's order the form names by `orderNo`. */
 export async function merchantOrder(api: FastifyInstance, merchantId: number, body: unknown) {

@@ -1,5 +1,5 @@
 import type { DB } from '../database/db.ts';
-import { ORDER_STATUS, RETURNS } from './orders.ts';
+import { ORDER_STATUS, RETURNS } from '../orders/store.sqlite.ts';
 import { stmt } from '../database/statements.ts';
 
 export type RefundState = 'pending' | 'paid' | 'failed';

@@ -15,7 +15,7 @@ import type {
   Parcel,
   PaymentRow,
   SettlementPage,
-} from './orders.ts';
+} from './store.sqlite.ts';
 import {
   ORDER_STATUS,
   SETTLEMENT_STATUSES,
@@ -24,7 +24,7 @@ import {
   pageWindow,
   spanOfOffset,
   spanSeek,
-} from './orders.ts';
+} from './store.sqlite.ts';
 
 export async function insertOrder(q: Queryable, o: NewOrder): Promise<OrderRow | undefined> {
   // A number another writer took first answers nothing; the caller draws a new one.

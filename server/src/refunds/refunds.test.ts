@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestRefund } from '../../../market/buyers.ts';
-import { seedIfEmpty } from '../../../market/seed.ts';
-import type { OrderRow, PaymentRow } from '../../data/orders.ts';
-import type { RefundRow } from '../../data/refunds.ts';
-import { MSG } from '../../http/envelope.ts';
-import type { Envelope } from '../../http/envelope.ts';
-import { createDevPayments } from '../../providers/devPayments.ts';
-import type { PaymentProvider, RefundRequest } from '../../providers/payments.ts';
+import { requestRefund } from '../../market/buyers.ts';
+import { seedIfEmpty } from '../../market/seed.ts';
+import type { OrderRow, PaymentRow } from '../orders/store.sqlite.ts';
+import type { RefundRow } from './store.sqlite.ts';
+import { MSG } from '../http/envelope.ts';
+import type { Envelope } from '../http/envelope.ts';
+import { createDevPayments } from '../providers/devPayments.ts';
+import type { PaymentProvider, RefundRequest } from '../providers/payments.ts';
 import {
   TEST_LINE,
   TEST_SCRYPT_N,
@@ -16,8 +16,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from '../../testing/server.ts';
-import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing/server.ts';
+} from '../testing/server.ts';
+import type { TestOrderOptions, TestOrderState, TestServer } from '../testing/server.ts';
 
 const LIST = '/apporder/AppSelectreturnOrder.do';
 const REFUSE = '/apporder/AppDidAgreeReturnGoods.do';

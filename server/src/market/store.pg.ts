@@ -2,10 +2,10 @@ import type pg from 'pg';
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction } from '../database/pg.ts';
 import { devRefundIn } from '../providers/devPayments.pg.ts';
-import type { PlacedLine, PlacedOrder, Rng } from './buyerOrders.ts';
-import { OrderStateError, newOrderNoText, newTransactionNoText } from './buyerOrders.ts';
-import type { OrderChanges, OrderRow, PaymentRow } from './orders.ts';
-import { ORDER_STATUS, RETURNS } from './orders.ts';
+import type { PlacedLine, PlacedOrder, Rng } from './store.sqlite.ts';
+import { OrderStateError, newOrderNoText, newTransactionNoText } from './store.sqlite.ts';
+import type { OrderChanges, OrderRow, PaymentRow } from '../orders/store.sqlite.ts';
+import { ORDER_STATUS, RETURNS } from '../orders/store.sqlite.ts';
 import {
   findOrder,
   insertOrder,
@@ -13,11 +13,11 @@ import {
   insertPayment,
   lockOrder,
   updateOrder,
-} from './orders.pg.ts';
-import { findRefund, insertPaidRefund } from './refunds.pg.ts';
-import { refundNoOf } from './refunds.ts';
-import { queuePush } from './push.pg.ts';
-import { PUSH_KIND } from './push.ts';
+} from '../orders/store.pg.ts';
+import { findRefund, insertPaidRefund } from '../refunds/store.pg.ts';
+import { refundNoOf } from '../refunds/store.sqlite.ts';
+import { queuePush } from '../data/push.pg.ts';
+import { PUSH_KIND } from '../data/push.ts';
 
 export function insertPlacedOrder(
   q: Queryable,

@@ -6,7 +6,7 @@
 import { toDateTimeText } from '../../../common/dates.ts';
 import type { DB } from '../database/db.ts';
 import { devRefund } from '../providers/devPayments.ts';
-import type { OrderChanges, OrderRow, PaymentRow } from './orders.ts';
+import type { OrderChanges, OrderRow, PaymentRow } from '../orders/store.sqlite.ts';
 import {
   ORDER_STATUS,
   RETURNS,
@@ -17,9 +17,9 @@ import {
   orderNoTaken,
   transactionNoTaken,
   updateOrder,
-} from './orders.ts';
-import { PUSH_KIND, queuePush } from './push.ts';
-import { findRefund, insertPaidRefund, refundNoOf } from './refunds.ts';
+} from '../orders/store.sqlite.ts';
+import { PUSH_KIND, queuePush } from '../data/push.ts';
+import { findRefund, insertPaidRefund, refundNoOf } from '../refunds/store.sqlite.ts';
 
 /** A random whole number in [0, n). */
 export type Rng = (n: number) => number;

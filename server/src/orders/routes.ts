@@ -1,0 +1,454 @@
+/** The apporder API module: the order lists, settlement, shipping and refunds. */
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import { yuan } from '../../../common/money.ts';
+import { isExpressCode, TRACKING_NO } from '../../../common/reference.ts';
+import type { SettlementLine } from '../../../common/records.ts';
+import { formBody, formText } from '../database/schema.ts';
+import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import type { Envelope } from '../http/envelope.ts';
+import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../http/formFields.ts';
+import type { PageBody } from '../http/formFields.ts';
+import type { LogisticsResult } from '../providers/logistics.ts';
+import type { RefundResult } from '../providers/payments.ts';
+import type { RefundClaim } from '../refunds/store.sqlite.ts';
+import { sendOrderPage } from './orderPageReply.ts';
+import {
+  merchantOrder,
+  orderDoc,
+  orderPageDoc,
+  orderPageReply,
+  orderRecord,
+  pageRefusal,
+  pageReply,
+  settlementRecord,
+} from './records.ts';
+import type { OrderStatus, Parcel } from './store.sqlite.ts';
+import { ORDER_STATUS, hasParcel } from './store.sqlite.ts';
+
+/** Which orders each tab of the order list shows (no status: all), and what it says past its end. */
+const BY_STATUS: Record<string, { status: OrderStatus | undefined; pastEnd: string }> = {
+  '1': { status: undefined, pastEnd: MSG.noOrder },
+  '20': { status: ORDER_STATUS.toShip, pastEnd: MSG.noOrder },
+  '40': { status: ORDER_STATUS.shipped, pastEnd: MSG.noOrderInState },
+  '50': { status: ORDER_STATUS.completed, pastEnd: MSG.noOrderInState },
+};
+
+const byStatusBody = formBody({ statusNum: oneOf(Object.keys(BY_STATUS)), ...pageFields }, [
+  'statusNum',
+  'pageNum',
+  'pageSize',
+]);
+
+const settlementBody = formBody({ setStatus: oneOf(['0', '1']), ...pageFields }, [
+  'setStatus',
+  'pageNum',
+  'pageSize',
+]);
+
+const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
+
+// The first page is asked with `returns`, the next ones with `statusNum`; both only ever 0.
+const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...pageFields }, [
+  'pageNum',
+  'pageSize',
+]);
+
+/** The express code (sent as `expressName`) and trimmed tracking number, if both are usable. */
+function parcelOf(body: unknown): Parcel | undefined {
+  const expressCode = formText(body, 'expressName');
+  const expressNo = formText(body, 'expressNo')?.trim();
+  if (!isExpressCode(expressCode) || expressNo === undefined || !TRACKING_NO.test(expressNo)) {
+    return undefined;
+  }
+  return { expressCode, expressNo };
+}
+
+const ORDER_NO_TEXT = '订单号（数字）';
+const PARCEL_FIELDS = {
+  orderNo: ORDER_NO_TEXT,
+  expressNo: '运单号：字母与数字，至多 32 位（去掉首尾空白）',
+  expressName: '快递公司代码（参考表 Express，例如 shunfeng）',
+};
+
+export const apporderRoutes: FastifyPluginAsync = async (api) => {
+  const nowSeconds = () => Math.floor(api.now() / 1000);
+
+  api.post(
+    '/apporder/AppSelectOrderBystatus.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '按状态分页的订单列表',
+          fields: {
+            statusNum: '1 全部，20 待发货，40 已发货，50 已完成',
+            ...PAGE_TEXTS,
+          },
+          data: orderPageDoc,
+          refusals: [MSG.noOrder, MSG.noOrderInState],
+        },
+        { body: byStatusBody, response: orderPageReply },
+      ),
+    },
+    async (request, reply) => {
+      const body = request.body as PageBody & { statusNum: string };
+      const { status, pastEnd } = BY_STATUS[body.statusNum];
+      const page = toPage(body);
+      const rows = await api.repo.orders.orderPageRows(request.adminId!, status, page);
+      return sendOrderPage(reply, rows, page, pastEnd);
+    },
+  );
+
+  api.post(
+    '/apporder/AppselectNoSettlementOrder.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '结算列表：未结算（0）或已结算（1）的订单，及未结算总额',
+          fields: { setStatus: '0 未结算，1 已结算', ...PAGE_TEXTS },
+          data: {
+            type: 'object',
+            properties: {
+              setlist: pageDoc('每单一项，为该单的商品行', {
+                type: 'array',
+                items: objectDoc({
+                  orderNo: { type: 'string' },
+                  mainImage: { type: 'string' },
+                  productName: { type: 'string' },
+                  spec: { type: 'string' },
+                  itemPrice: { type: 'number', description: '该行商品金额（元）' },
+                  postage: { type: 'number', description: '该单邮费（元），每行相同' },
+                } satisfies Record<keyof SettlementLine, unknown>),
+              }),
+              settotal: { type: 'number', description: '未结算总额（元）：各单商品金额加邮费' },
+            },
+          },
+          refusals: [MSG.noOrder],
+        },
+        { body: settlementBody },
+      ),
+    },
+    async (request) => {
+      const body = request.body as PageBody & { setStatus: '0' | '1' };
+      const page = toPage(body);
+      const settled = body.setStatus === '1' ? 1 : 0;
+      const found = await api.repo.orders.listSettlement(request.adminId!, settled, page);
+      const refusal = pageRefusal(found, MSG.noOrder);
+      if (refusal) return refuse(refusal);
+      return ok({
+        setlist: pageReply(found, page, settlementRecord),
+        settotal: yuan(found.unsettledCents),
+      });
+    },
+  );
+
+  api.post(
+    '/apporder/AppSelectOrderByOrderNo.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '订单详情（订单搜索也用它）',
+          fields: { orderNo: '订单号（数字）' },
+          data: orderDoc,
+          refusals: [MSG.noOrder],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const order = await merchantOrder(api, request.adminId!, request.body);
+      if (!order) return refuse(MSG.noOrder);
+      return ok(orderRecord(await api.repo.orders.orderWithLines(order)));
+    },
+  );
+
+  /** A write after the provider answered; failing it must not turn into a second payment. */
+  const record = async <T>(
+    log: FastifyBaseLogger,
+    claim: RefundClaim,
+    write: () => Promise<T>,
+  ): Promise<T | undefined> => {
+    try {
+      return await write();
+    } catch (err) {
+      // The claim's lease runs out and a retry asks again under the same number.
+      log.error({ err, refundNo: claim.refund_no }, 'refund outcome not recorded');
+      return undefined;
+    }
+  };
+
+  /** One try at the payment side; settles the claim whenever the answer comes, even late. */
+  async function pay(claim: RefundClaim, log: FastifyBaseLogger): Promise<Envelope> {
+    let result: RefundResult;
+    try {
+      result = await api.payments.refund({
+        transactionNo: claim.transaction_no,
+        amountCents: claim.amount_cents,
+        refundNo: claim.refund_no,
+      });
+    } catch (err) {
+      log.warn({ err, refundNo: claim.refund_no }, 'refund outcome unknown');
+      await record(log, claim, () => api.repo.refunds.releaseRefund(claim, String(err)));
+      return refuse(MSG.refundUnsure);
+    }
+    if (!result.ok) {
+      const reason = `${result.code}:${result.message}`;
+      await record(log, claim, () => api.repo.refunds.recordRefundRefused(claim, reason));
+      return refuse(MSG.refundRefusedPrefix + reason);
+    }
+    const { refundTxNo } = result;
+    const paid = await record(log, claim, () =>
+      api.repo.refunds.recordRefundPaid(claim, refundTxNo, nowSeconds()),
+    );
+    if (paid) return ok(null, MSG.refunded);
+    if (paid === false) {
+      log.error({ refundNo: claim.refund_no, refundTxNo }, 'refund paid under a replaced number');
+    }
+    return refuse(MSG.refundUnsure);
+  }
+
+  api.post(
+    '/apporder/AppSelectreturnOrder.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '退款申请的分页列表',
+          fields: {
+            returns: '第一页时为 0',
+            statusNum: '之后各页为 0',
+            pageNum: '页码，从 1 起',
+            pageSize: '每页条数，1 到 50',
+          },
+          data: orderPageDoc,
+          refusals: [MSG.noOrder, MSG.noOrderInState],
+        },
+        { body: listBody },
+      ),
+    },
+    async (request) => {
+      const page = toPage(request.body as PageBody);
+      const found = await api.repo.orders.listRefundRequests(request.adminId!, page);
+      const refusal = pageRefusal(found, MSG.noOrderInState);
+      return refusal ? refuse(refusal) : ok(pageReply(found, page, orderRecord));
+    },
+  );
+
+  api.post(
+    '/apporder/AppDidAgreeReturnGoods.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '拒绝退款申请',
+          fields: { orderNo: ORDER_NO_TEXT },
+          ok: MSG.done,
+          refusals: [MSG.failed],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const refused =
+        orderNo !== undefined && (await api.repo.refunds.refuseRefund(request.adminId!, orderNo));
+      return refused ? ok(null, MSG.done) : refuse(MSG.failed);
+    },
+  );
+
+  api.post(
+    '/apporder/AppAgreeReturnGoods.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '同意退款：经支付方退款给买家',
+          fields: { orderNo: ORDER_NO_TEXT },
+          ok: MSG.refunded,
+          refusals: [MSG.failed, MSG.refundUnsure],
+          // Followed by the payment side's code and message.
+          refusalPrefixes: [MSG.refundRefusedPrefix],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const timeoutMs = api.refundTimeoutMs;
+      // Long enough that a try still waiting on the payment side is never taken over.
+      const claim =
+        orderNo === undefined
+          ? undefined
+          : await api.repo.refunds.claimRefund(request.adminId!, orderNo, api.now(), 4 * timeoutMs);
+      if (!claim) return refuse(MSG.failed);
+
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<Envelope>((resolve) => {
+        timer = setTimeout(() => resolve(refuse(MSG.refundUnsure)), timeoutMs);
+      });
+      try {
+        return await Promise.race([pay(claim, request.log), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  );
+
+  api.post(
+    '/apporder/AppReturnGoodsMes.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '退款详情',
+          fields: { orderNo: ORDER_NO_TEXT },
+          data: orderDoc,
+          refusals: [MSG.noSuchOrder],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const order = await merchantOrder(api, request.adminId!, request.body);
+      if (!order || order.status !== ORDER_STATUS.refund) return refuse(MSG.noSuchOrder);
+      return ok(orderRecord(await api.repo.orders.orderWithLines(order)));
+    },
+  );
+
+  api.post(
+    '/apporder/AppSelectreturnOrderadm.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '买家信息',
+          fields: { orderNo: ORDER_NO_TEXT },
+          data: {
+            type: 'object',
+            properties: {
+              userId: { type: 'number' },
+              username: { type: 'string' },
+              userphone: { type: 'string' },
+            },
+          },
+          refusals: [MSG.noSuchOrder],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const order = await merchantOrder(api, request.adminId!, request.body);
+      const buyer = order && (await api.repo.buyers.findBuyer(order.buyer_id));
+      if (!buyer) return refuse(MSG.noSuchOrder);
+      return ok({ userId: buyer.id, username: buyer.username, userphone: buyer.phone });
+    },
+  );
+
+  api.post(
+    '/apporder/AppSendGoodsByOrderNo.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '发货：已付款（待发货）的订单填写快递公司与运单号',
+          fields: PARCEL_FIELDS,
+          ok: MSG.shipped,
+          refusals: [MSG.shipFailed],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const parcel = parcelOf(request.body);
+      const shipped =
+        orderNo !== undefined &&
+        parcel !== undefined &&
+        (await api.repo.orders.shipPaidOrder(request.adminId!, orderNo, parcel, nowSeconds()));
+      return shipped ? ok(null, MSG.shipped) : refuse(MSG.shipFailed);
+    },
+  );
+
+  api.post(
+    '/apporder/Appupdateexpress.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '修改已发货订单的快递公司与运单号',
+          fields: PARCEL_FIELDS,
+          ok: MSG.expressChanged,
+          refusals: [MSG.shipFailed],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const orderNo = orderNoOf(request.body);
+      const parcel = parcelOf(request.body);
+      const changed =
+        orderNo !== undefined &&
+        parcel !== undefined &&
+        (await api.repo.orders.changeParcel(request.adminId!, orderNo, parcel));
+      return changed ? ok(null, MSG.expressChanged) : refuse(MSG.shipFailed);
+    },
+  );
+
+  api.post(
+    '/apporder/AppselectexpressByOrderNo.do',
+    {
+      config: { creds: 'full' },
+      schema: documented(
+        {
+          summary: '物流跟踪：已发货订单的物流进展',
+          fields: { orderNo: ORDER_NO_TEXT },
+          data: {
+            type: 'object',
+            properties: {
+              showapi_res_body: {
+                ...objectDoc({
+                  ret_code: { type: 'integer', description: '0 为查询到了' },
+                  flag: { type: 'boolean', description: '是否找到该运单' },
+                  msg: { type: 'string', description: '成功时为 "查询成功!"' },
+                  status: { type: 'integer', minimum: -1, maximum: 10, description: '进展代码' },
+                  expTextName: { type: 'string', description: '快递公司' },
+                  mailNo: { type: 'string', description: '运单号' },
+                  data: {
+                    type: 'array',
+                    description: '按时间倒序',
+                    items: objectDoc({
+                      time: { type: 'string', description: '北京时间 YYYY-MM-DD HH:mm:ss' },
+                      context: { type: 'string' },
+                    }),
+                  },
+                } satisfies Record<keyof LogisticsResult, unknown>),
+                description: '物流查询结果',
+              },
+            },
+          },
+          refusals: [MSG.noOrder, MSG.logisticsFailed],
+        },
+        anyForm,
+      ),
+    },
+    async (request) => {
+      const order = await merchantOrder(api, request.adminId!, request.body);
+      if (!order || !hasParcel(order)) return refuse(MSG.noOrder);
+      try {
+        const result = await api.logistics.query(
+          order.express_code,
+          order.express_no,
+          order.shipped_at ?? undefined,
+        );
+        return ok({ showapi_res_body: result });
+      } catch (err) {
+        // An unreachable provider is a refusal the screen can show, not a server error.
+        request.log.warn({ err }, 'logistics query failed');
+        return refuse(MSG.logisticsFailed);
+      }
+    },
+  );
+};
