@@ -6,3 +6,6 @@ export function yuan(cents: number): number {
   if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of cents: ${cents}`);
   return cents / 100;
 }
+
+/** An amount of cents as the texts write it, in yuan with two decimals: 1250 is "12.50". */
+export const yuanText = (cents: number): string => yuan(cents).toFixed(2);

@@ -2,7 +2,7 @@
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one, rows } from '../database/pg.ts';
 import type { Page } from '../orders/store.sqlite.ts';
-import { ORDER_STATUS } from '../orders/store.sqlite.ts';
+import { ORDER_STATUS } from '../../../common/orders.ts';
 import { findOrderLine } from '../orders/store.pg.ts';
 import type { LineReview, ListedReview, ReplyRow, ReviewPage, ReviewRow } from './reviews.ts';
 import { ReviewError } from './reviews.ts';

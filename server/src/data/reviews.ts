@@ -1,7 +1,8 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
 import type { DB } from '../database/db.ts';
 import type { Page } from '../orders/store.sqlite.ts';
-import { ORDER_STATUS, findOrderLine } from '../orders/store.sqlite.ts';
+import { ORDER_STATUS } from '../../../common/orders.ts';
+import { findOrderLine } from '../orders/store.sqlite.ts';
 import { stmt } from '../database/statements.ts';
 
 export interface ReviewRow {

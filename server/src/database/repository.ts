@@ -9,18 +9,18 @@ import { EventEmitter } from 'node:events';
 import type { DB } from './db.ts';
 import type { Queryable } from './pg.ts';
 import { inTransaction, lockKeys } from './pg.ts';
-import * as devPaymentsPg from '../providers/devPayments.pg.ts';
-import { devRefund, devRefundsOf } from '../providers/devPayments.ts';
-import * as buyerOrdersPg from '../market/store.pg.ts';
-import {
-  decidePendingRefund,
-  insertPlacedOrder,
-  moveOrder,
-  payUnpaidOrder,
-  requestOrderRefund,
-} from '../market/store.sqlite.ts';
 import * as buyersPg from '../market/buyers.pg.ts';
-import { findBuyer, insertBuyer, setBuyerProfile } from '../market/buyers.sqlite.ts';
+import * as buyersSqlite from '../market/buyers.sqlite.ts';
+import * as marketPg from '../market/store.pg.ts';
+import * as marketSqlite from '../market/store.sqlite.ts';
+import * as ordersPg from '../orders/store.pg.ts';
+import * as ordersSqlite from '../orders/store.sqlite.ts';
+import * as devPaymentBookPg from '../providers/devPaymentBook.pg.ts';
+import * as devPaymentBookSqlite from '../providers/devPaymentBook.sqlite.ts';
+import * as refundsPg from '../refunds/store.pg.ts';
+import * as refundsSqlite from '../refunds/store.sqlite.ts';
+import * as shippingPg from '../shipping/store.pg.ts';
+import * as shippingSqlite from '../shipping/store.sqlite.ts';
 import * as loginFailuresPg from '../data/loginFailures.pg.ts';
 import * as accountsPg from '../data/accounts.pg.ts';
 import {
@@ -43,28 +43,6 @@ import {
   merchantExists,
   setQualification,
 } from '../data/merchants.ts';
-import * as ordersPg from '../orders/store.pg.ts';
-import {
-  changeParcel,
-  findMerchantOrder,
-  findOrder,
-  linesOfOrder,
-  listRefundRequests,
-  listSettlement,
-  orderPageRows,
-  orderWithLines,
-  shipPaidOrder,
-  unsettledTotalCents,
-} from '../orders/store.sqlite.ts';
-import * as refundsPg from '../refunds/store.pg.ts';
-import {
-  claimRefund,
-  findRefund,
-  recordRefundPaid,
-  recordRefundRefused,
-  refuseRefund,
-  releaseRefund,
-} from '../refunds/store.sqlite.ts';
 import * as sessionsPg from '../data/sessions.pg.ts';
 import * as productsPg from '../data/products.pg.ts';
 import * as mediaPg from '../data/media.pg.ts';
@@ -152,7 +130,7 @@ const sqliteCalls = (db: DB) => ({
   }),
   sessions: bind(db, { findSession, issueToken, endSession, sessionHolds, signIn }),
   loginFailures: bind(db, { reserveAttempt, releaseAttempt }),
-  buyers: bind(db, { findBuyer, insertBuyer, setBuyerProfile }),
+  buyers: bind(db, buyersSqlite),
   profile: bind(db, { profileOf, setProfileText, setAvatar, addressOf, saveAddress }),
   accounts: bind(db, {
     accountTextTaken,
@@ -184,26 +162,9 @@ const sqliteCalls = (db: DB) => ({
     subscribe: (fn: (merchantId: number) => void) => subscribePush(db, fn),
   },
   releases: bind(db, { newestRelease, publishRelease }),
-  orders: bind(db, {
-    changeParcel,
-    findMerchantOrder,
-    findOrder,
-    linesOfOrder,
-    listRefundRequests,
-    listSettlement,
-    orderPageRows,
-    orderWithLines,
-    shipPaidOrder,
-    unsettledTotalCents,
-  }),
-  refunds: bind(db, {
-    claimRefund,
-    findRefund,
-    recordRefundPaid,
-    recordRefundRefused,
-    refuseRefund,
-    releaseRefund,
-  }),
+  orders: bind(db, ordersSqlite),
+  shipping: bind(db, shippingSqlite),
+  refunds: bind(db, refundsSqlite),
   products: bind(db, {
     changeProductStatus,
     findProduct,
@@ -224,16 +185,10 @@ const sqliteCalls = (db: DB) => ({
   productDetails: bind(db, { saveProductDetail }),
   /** Whether the database answers, for the readiness address. */
   health: bind(db, { ping }),
-  /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
-  market: bind(db, {
-    insertPlacedOrder,
-    moveOrder,
-    payUnpaidOrder,
-    requestOrderRefund,
-    decidePendingRefund,
-  }),
+  /** The buyers' side: placing, paying, state changes, asking for a refund. */
+  market: bind(db, marketSqlite),
   /** The development payment provider's book. */
-  devPayments: bind(db, { devRefund, devRefundsOf }),
+  devPayments: bind(db, devPaymentBookSqlite),
 });
 
 type Calls = ReturnType<typeof sqliteCalls>;
@@ -288,11 +243,7 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     reserveAttempt: loginFailuresPg.reserveAttempt,
     releaseAttempt: loginFailuresPg.releaseAttempt,
   }),
-  buyers: bind(q, {
-    findBuyer: buyersPg.findBuyer,
-    insertBuyer: buyersPg.insertBuyer,
-    setBuyerProfile: buyersPg.setBuyerProfile,
-  }),
+  buyers: bind(q, buyersPg),
   profile: bind(q, {
     profileOf: profilePg.profileOf,
     setProfileText: profilePg.setProfileText,
@@ -340,26 +291,9 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     newestRelease: releasesPg.newestRelease,
     publishRelease: releasesPg.publishRelease,
   }),
-  orders: bind(q, {
-    changeParcel: ordersPg.changeParcel,
-    findMerchantOrder: ordersPg.findMerchantOrder,
-    findOrder: ordersPg.findOrder,
-    linesOfOrder: ordersPg.linesOfOrder,
-    listRefundRequests: ordersPg.listRefundRequests,
-    listSettlement: ordersPg.listSettlement,
-    orderPageRows: ordersPg.orderPageRows,
-    orderWithLines: ordersPg.orderWithLines,
-    shipPaidOrder: ordersPg.shipPaidOrder,
-    unsettledTotalCents: ordersPg.unsettledTotalCents,
-  }),
-  refunds: bind(q, {
-    claimRefund: refundsPg.claimRefund,
-    findRefund: refundsPg.findRefund,
-    recordRefundPaid: refundsPg.recordRefundPaid,
-    recordRefundRefused: refundsPg.recordRefundRefused,
-    refuseRefund: refundsPg.refuseRefund,
-    releaseRefund: refundsPg.releaseRefund,
-  }),
+  orders: bind(q, ordersPg),
+  shipping: bind(q, shippingPg),
+  refunds: bind(q, refundsPg),
   products: bind(q, {
     changeProductStatus: productsPg.changeProductStatus,
     findProduct: productsPg.findProduct,
@@ -389,17 +323,8 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
   }),
   productDetails: bind(q, { saveProductDetail: productDetailsPg.saveProductDetail }),
   health: bind(q, { ping: healthPg.ping }),
-  market: bind(q, {
-    insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
-    moveOrder: buyerOrdersPg.moveOrder,
-    payUnpaidOrder: buyerOrdersPg.payUnpaidOrder,
-    requestOrderRefund: buyerOrdersPg.requestOrderRefund,
-    decidePendingRefund: buyerOrdersPg.decidePendingRefund,
-  }),
-  devPayments: bind(q, {
-    devRefund: devPaymentsPg.devRefund,
-    devRefundsOf: devPaymentsPg.devRefundsOf,
-  }),
+  market: bind(q, marketPg),
+  devPayments: bind(q, devPaymentBookPg),
 });
 
 /** `waker` carries the merchant ids of new push messages, heard on the database's channel. */

@@ -1,45 +1,77 @@
 /**
  * The writes of the buyers' side: placing an order with its lines, paying it, moving it from
- * state to state and deciding a refund without the app. Each is one call with its transaction
- * inside, so a check and the change it allows cannot be split by another writer.
+ * state to state and asking for a refund. Each is one call with its transaction inside, so a
+ * check and the change it allows cannot be split by another writer.
  */
-import { toDateTimeText } from '../../../common/dates.ts';
+import { ORDER_STATUS, RETURNS } from '../../../common/orders.ts';
 import type { DB } from '../database/db.ts';
-import { devRefund } from '../providers/devPayments.ts';
-import type { OrderChanges, OrderRow, PaymentRow } from '../orders/store.sqlite.ts';
-import {
-  ORDER_STATUS,
-  RETURNS,
-  findOrder,
-  insertOrder,
-  insertOrderLine,
-  insertPayment,
-  orderNoTaken,
-  transactionNoTaken,
-  updateOrder,
+import { stmt } from '../database/statements.ts';
+import { queuePush } from '../data/push.ts';
+import { changeableColumns } from '../orders/sql.ts';
+import { findOrder } from '../orders/store.sqlite.ts';
+import type {
+  NewOrder,
+  OrderChanges,
+  OrderLineRow,
+  OrderRow,
+  PaymentRow,
 } from '../orders/store.sqlite.ts';
-import { PUSH_KIND, queuePush } from '../data/push.ts';
-import { findRefund, insertPaidRefund, refundNoOf } from '../refunds/store.sqlite.ts';
+import type { PlacedLine, PlacedOrder, Rng } from './rules.ts';
+import {
+  OrderStateError,
+  newOrderNoText,
+  newTransactionNoText,
+  paidOrderPush,
+  refundRequestPush,
+} from './rules.ts';
 
-/** A random whole number in [0, n). */
-export type Rng = (n: number) => number;
-
-/** China wall-clock digits of a moment, e.g. '20240201003005'. */
-const chinaDigits = (at: number) => toDateTimeText(at).replace(/[^0-9]/g, '');
-
-export class OrderStateError extends Error {
-  constructor(orderId: number, action: string) {
-    super(`order ${orderId} cannot ${action} in its current state`);
-    this.name = 'OrderStateError';
-  }
+function insertOrder(db: DB, o: NewOrder): OrderRow {
+  return stmt(
+    db,
+    `INSERT INTO orders (order_no, merchant_id, buyer_id, status, receiver_name, receiver_phone,
+       address, postage_cents, total_cents, created_at)
+     VALUES (@order_no, @merchant_id, @buyer_id, 10, @receiver_name, @receiver_phone,
+       @address, @postage_cents, @total_cents, @created_at)
+     RETURNING *`,
+  ).get(o) as OrderRow;
 }
 
-/** 'yyMMddHHmmss' in China time and four digits that never start with 0. */
-export const newOrderNoText = (at: number, rng: Rng) =>
-  chinaDigits(at).slice(2) + String(1000 + rng(9000));
+function insertOrderLine(db: DB, line: Omit<OrderLineRow, 'id'>): void {
+  stmt(
+    db,
+    `INSERT INTO order_line (order_id, line_no, product_id, product_name, product_image, spec,
+       price_cents, quantity, amount_cents)
+     VALUES (@order_id, @line_no, @product_id, @product_name, @product_image, @spec,
+       @price_cents, @quantity, @amount_cents)`,
+  ).run(line);
+}
 
-export const newTransactionNoText = (at: number, rng: Rng) =>
-  chinaDigits(at) + String(rng(100_000_000)).padStart(8, '0');
+function insertPayment(db: DB, p: Omit<PaymentRow, 'id'>): PaymentRow {
+  return stmt(
+    db,
+    `INSERT INTO payment (order_id, transaction_no, amount_cents, paid_at)
+     VALUES (@order_id, @transaction_no, @amount_cents, @paid_at) RETURNING *`,
+  ).get(p) as PaymentRow;
+}
+
+function orderNoTaken(db: DB, orderNo: string): boolean {
+  return stmt(db, 'SELECT 1 FROM orders WHERE order_no = ?').get(orderNo) !== undefined;
+}
+
+function transactionNoTaken(db: DB, transactionNo: string): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM payment WHERE transaction_no = ?').get(transactionNo) !== undefined
+  );
+}
+
+function updateOrder(db: DB, id: number, changes: OrderChanges): OrderRow {
+  const columns = changeableColumns(changes);
+  const set = columns.map((c) => `${c} = @${c}`).join(', ');
+  return stmt(db, `UPDATE orders SET ${set} WHERE id = @id RETURNING *`).get({
+    ...changes,
+    id,
+  }) as OrderRow;
+}
 
 function newOrderNo(db: DB, at: number, rng: Rng): string {
   for (;;) {
@@ -53,25 +85,6 @@ function newTransactionNo(db: DB, at: number, rng: Rng): string {
     const no = newTransactionNoText(at, rng);
     if (!transactionNoTaken(db, no)) return no;
   }
-}
-
-export interface PlacedLine {
-  productName: string;
-  productImage: string;
-  spec: string;
-  priceCents: number;
-  quantity: number;
-  amountCents: number;
-  productId?: number;
-}
-
-export interface PlacedOrder {
-  buyerId: number;
-  merchantId: number;
-  receiver: { name: string; phone: string; address: string };
-  postageCents: number;
-  totalCents: number;
-  at: number;
 }
 
 /** Stores an unpaid order under a new number, with its lines in the order given. */
@@ -147,14 +160,7 @@ export function payUnpaidOrder(
       paid_at: at,
     });
     const paid = updateOrder(db, orderId, { transaction_no: payment.transaction_no });
-    const money = (paid.total_cents / 100).toFixed(2);
-    queuePush(
-      db,
-      paid.merchant_id,
-      `${PUSH_KIND.paidOrder},${paid.order_no}`,
-      `您有一笔新订单：${paid.order_no}，¥${money}`,
-      at,
-    );
+    queuePush(db, paid.merchant_id, ...paidOrderPush(paid.order_no, paid.total_cents), at);
     return { order: paid, payment };
   })();
 }
@@ -174,55 +180,7 @@ export function requestOrderRefund(db: DB, orderId: number, reason: string, at: 
         refund_requested_at: at,
       }),
     );
-    queuePush(
-      db,
-      order.merchant_id,
-      `${PUSH_KIND.refundRequest},${order.order_no}`,
-      `买家申请退款：订单${order.order_no}`,
-      at,
-    );
-    return order;
-  })();
-}
-
-/**
- * The merchant's answer to a pending refund, recorded without the app. Agreeing pays the buyer
- * back through the development payment provider within the same step.
- */
-export function decidePendingRefund(
-  db: DB,
-  orderId: number,
-  decision: typeof RETURNS.agreed | typeof RETURNS.refused,
-  at: number,
-): OrderRow {
-  return db.transaction(() => {
-    const order = moveOrder(
-      db,
-      orderId,
-      'have its refund decided',
-      (o) =>
-        o.status === ORDER_STATUS.refund &&
-        o.returns === RETURNS.pending &&
-        findRefund(db, o.id) === undefined,
-      () => ({ returns: decision }),
-    );
-    if (decision === RETURNS.agreed) {
-      const req = {
-        transactionNo: order.transaction_no ?? '',
-        amountCents: order.total_cents,
-        refundNo: refundNoOf(order.order_no, 1),
-      };
-      const paid = devRefund(db, req, at);
-      if (!paid.ok) throw new Error(`order ${orderId} cannot be refunded: ${paid.message}`);
-      insertPaidRefund(db, {
-        order_id: orderId,
-        transaction_no: req.transactionNo,
-        refund_no: req.refundNo,
-        amount_cents: req.amountCents,
-        provider_tx: paid.refundTxNo,
-        at,
-      });
-    }
+    queuePush(db, order.merchant_id, ...refundRequestPush(order.order_no), at);
     return order;
   })();
 }

@@ -20,7 +20,7 @@ import {
   testSql,
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
-import { SPAN_BITS, SPAN_SKIP_FROM, pageWindow } from './store.sqlite.ts';
+import { SPAN_BITS, SPAN_SKIP_FROM, pageWindow } from './sql.ts';
 import { seededRng } from '../../market/rng.ts';
 import { sqliteRepository } from '../database/repository.ts';
 

@@ -4,10 +4,11 @@
  */
 import type { FastifyReply } from 'fastify';
 import type { OrderPageRows, Page } from './store.sqlite.ts';
-import { listedOrders } from './store.sqlite.ts';
+
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import type { Envelope } from '../http/envelope.ts';
 import {
+  listedOrders,
   orderPagePlainReply,
   orderPageReply,
   orderRecord,

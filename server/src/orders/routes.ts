@@ -1,8 +1,8 @@
 /** The apporder API module: the order lists, settlement, shipping and refunds. */
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { yuan } from '../../../common/money.ts';
-import { isExpressCode, TRACKING_NO } from '../../../common/reference.ts';
-import type { SettlementLine } from '../../../common/records.ts';
+import { ORDER_STATUS, ORDER_TABS } from '../../../common/orders.ts';
+import type { OrderStatus, SettlementLine } from '../../../common/orders.ts';
 import { formBody, formText } from '../database/schema.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
@@ -10,8 +10,9 @@ import type { Envelope } from '../http/envelope.ts';
 import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../http/formFields.ts';
 import type { PageBody } from '../http/formFields.ts';
 import type { LogisticsResult } from '../providers/logistics.ts';
-import type { RefundResult } from '../providers/payments.ts';
-import type { RefundClaim } from '../refunds/store.sqlite.ts';
+import { agreeRefund, refuseRefund } from '../refunds/service.ts';
+import type { RefundDesk, RefundOutcome } from '../refunds/service.ts';
+import { hasParcel, parcelOf } from '../shipping/service.ts';
 import { sendOrderPage } from './orderPageReply.ts';
 import {
   merchantOrder,
@@ -23,15 +24,13 @@ import {
   pageReply,
   settlementRecord,
 } from './records.ts';
-import type { OrderStatus, Parcel } from './store.sqlite.ts';
-import { ORDER_STATUS, hasParcel } from './store.sqlite.ts';
 
 /** Which orders each tab of the order list shows (no status: all), and what it says past its end. */
 const BY_STATUS: Record<string, { status: OrderStatus | undefined; pastEnd: string }> = {
-  '1': { status: undefined, pastEnd: MSG.noOrder },
-  '20': { status: ORDER_STATUS.toShip, pastEnd: MSG.noOrder },
-  '40': { status: ORDER_STATUS.shipped, pastEnd: MSG.noOrderInState },
-  '50': { status: ORDER_STATUS.completed, pastEnd: MSG.noOrderInState },
+  [ORDER_TABS.all]: { status: undefined, pastEnd: MSG.noOrder },
+  [ORDER_TABS.toShip]: { status: ORDER_STATUS.toShip, pastEnd: MSG.noOrder },
+  [ORDER_TABS.shipped]: { status: ORDER_STATUS.shipped, pastEnd: MSG.noOrderInState },
+  [ORDER_TABS.completed]: { status: ORDER_STATUS.completed, pastEnd: MSG.noOrderInState },
 };
 
 const byStatusBody = formBody({ statusNum: oneOf(Object.keys(BY_STATUS)), ...pageFields }, [
@@ -54,16 +53,6 @@ const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...p
   'pageSize',
 ]);
 
-/** The express code (sent as `expressName`) and trimmed tracking number, if both are usable. */
-function parcelOf(body: unknown): Parcel | undefined {
-  const expressCode = formText(body, 'expressName');
-  const expressNo = formText(body, 'expressNo')?.trim();
-  if (!isExpressCode(expressCode) || expressNo === undefined || !TRACKING_NO.test(expressNo)) {
-    return undefined;
-  }
-  return { expressCode, expressNo };
-}
-
 const ORDER_NO_TEXT = '订单号（数字）';
 const PARCEL_FIELDS = {
   orderNo: ORDER_NO_TEXT,
@@ -71,8 +60,29 @@ const PARCEL_FIELDS = {
   expressName: '快递公司代码（参考表 Express，例如 shunfeng）',
 };
 
+/** What the merchant is told of an agreed refund. */
+function refundReply(outcome: RefundOutcome): Envelope {
+  switch (outcome.kind) {
+    case 'refunded':
+      return ok(null, MSG.refunded);
+    case 'notPending':
+      return refuse(MSG.failed);
+    case 'unsure':
+      return refuse(MSG.refundUnsure);
+    case 'refused':
+      return refuse(MSG.refundRefusedPrefix + outcome.reason);
+  }
+}
+
 export const apporderRoutes: FastifyPluginAsync = async (api) => {
   const nowSeconds = () => Math.floor(api.now() / 1000);
+  const refundDesk = (log: FastifyBaseLogger): RefundDesk => ({
+    repo: api.repo,
+    payments: api.payments,
+    now: api.now,
+    log,
+    timeoutMs: api.refundTimeoutMs,
+  });
 
   api.post(
     '/apporder/AppSelectOrderBystatus.do',
@@ -165,51 +175,6 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  /** A write after the provider answered; failing it must not turn into a second payment. */
-  const record = async <T>(
-    log: FastifyBaseLogger,
-    claim: RefundClaim,
-    write: () => Promise<T>,
-  ): Promise<T | undefined> => {
-    try {
-      return await write();
-    } catch (err) {
-      // The claim's lease runs out and a retry asks again under the same number.
-      log.error({ err, refundNo: claim.refund_no }, 'refund outcome not recorded');
-      return undefined;
-    }
-  };
-
-  /** One try at the payment side; settles the claim whenever the answer comes, even late. */
-  async function pay(claim: RefundClaim, log: FastifyBaseLogger): Promise<Envelope> {
-    let result: RefundResult;
-    try {
-      result = await api.payments.refund({
-        transactionNo: claim.transaction_no,
-        amountCents: claim.amount_cents,
-        refundNo: claim.refund_no,
-      });
-    } catch (err) {
-      log.warn({ err, refundNo: claim.refund_no }, 'refund outcome unknown');
-      await record(log, claim, () => api.repo.refunds.releaseRefund(claim, String(err)));
-      return refuse(MSG.refundUnsure);
-    }
-    if (!result.ok) {
-      const reason = `${result.code}:${result.message}`;
-      await record(log, claim, () => api.repo.refunds.recordRefundRefused(claim, reason));
-      return refuse(MSG.refundRefusedPrefix + reason);
-    }
-    const { refundTxNo } = result;
-    const paid = await record(log, claim, () =>
-      api.repo.refunds.recordRefundPaid(claim, refundTxNo, nowSeconds()),
-    );
-    if (paid) return ok(null, MSG.refunded);
-    if (paid === false) {
-      log.error({ refundNo: claim.refund_no, refundTxNo }, 'refund paid under a replaced number');
-    }
-    return refuse(MSG.refundUnsure);
-  }
-
   api.post(
     '/apporder/AppSelectreturnOrder.do',
     {
@@ -254,7 +219,7 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     async (request) => {
       const orderNo = orderNoOf(request.body);
       const refused =
-        orderNo !== undefined && (await api.repo.refunds.refuseRefund(request.adminId!, orderNo));
+        orderNo !== undefined && (await refuseRefund(api.repo, request.adminId!, orderNo));
       return refused ? ok(null, MSG.done) : refuse(MSG.failed);
     },
   );
@@ -277,23 +242,9 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => {
       const orderNo = orderNoOf(request.body);
-      const timeoutMs = api.refundTimeoutMs;
-      // Long enough that a try still waiting on the payment side is never taken over.
-      const claim =
-        orderNo === undefined
-          ? undefined
-          : await api.repo.refunds.claimRefund(request.adminId!, orderNo, api.now(), 4 * timeoutMs);
-      if (!claim) return refuse(MSG.failed);
-
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<Envelope>((resolve) => {
-        timer = setTimeout(() => resolve(refuse(MSG.refundUnsure)), timeoutMs);
-      });
-      try {
-        return await Promise.race([pay(claim, request.log), late]);
-      } finally {
-        clearTimeout(timer);
-      }
+      if (orderNo === undefined) return refuse(MSG.failed);
+      const outcome = await agreeRefund(refundDesk(request.log), request.adminId!, orderNo);
+      return refundReply(outcome);
     },
   );
 
@@ -363,11 +314,14 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => {
       const orderNo = orderNoOf(request.body);
-      const parcel = parcelOf(request.body);
+      const parcel = parcelOf(
+        formText(request.body, 'expressName'),
+        formText(request.body, 'expressNo'),
+      );
       const shipped =
         orderNo !== undefined &&
         parcel !== undefined &&
-        (await api.repo.orders.shipPaidOrder(request.adminId!, orderNo, parcel, nowSeconds()));
+        (await api.repo.shipping.shipPaidOrder(request.adminId!, orderNo, parcel, nowSeconds()));
       return shipped ? ok(null, MSG.shipped) : refuse(MSG.shipFailed);
     },
   );
@@ -388,11 +342,14 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => {
       const orderNo = orderNoOf(request.body);
-      const parcel = parcelOf(request.body);
+      const parcel = parcelOf(
+        formText(request.body, 'expressName'),
+        formText(request.body, 'expressNo'),
+      );
       const changed =
         orderNo !== undefined &&
         parcel !== undefined &&
-        (await api.repo.orders.changeParcel(request.adminId!, orderNo, parcel));
+        (await api.repo.shipping.changeParcel(request.adminId!, orderNo, parcel));
       return changed ? ok(null, MSG.expressChanged) : refuse(MSG.shipFailed);
     },
   );

@@ -31,7 +31,7 @@ import type { OpenedDatabase } from '../database/database.ts';
 import type { DB } from '../database/db.ts';
 import type { MerchantRow, NewMerchant } from '../data/merchants.ts';
 import type { OrderRow } from '../orders/store.sqlite.ts';
-import { RETURNS } from '../orders/store.sqlite.ts';
+import { RETURNS } from '../../../common/orders.ts';
 import type { Repository } from '../database/repository.ts';
 import type { Pg } from '../database/pg.ts';
 import type { Envelope } from '../http/envelope.ts';
