@@ -1,6 +1,5 @@
 /** One refund request: the reason, the decisions while pending, the buyer, and the order. */
 import { MSG } from '../../../common/messages.ts';
-import { RETURNS } from '../../../common/orders.ts';
 import { html, nothing, render } from 'lit-html';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
@@ -29,7 +28,7 @@ export function mount(win: Win): void {
         </div>
         <div class="oc-info rf-reason">退款原因: ${head.return_yy ?? ''}</div>
         ${
-          head.returns === RETURNS.pending
+          head.returns === 1
             ? html`<div class="oc-bottom rf-actions">
                 <button type="button" class="oc-btn refuse-btn">拒绝申请</button>
                 <button type="button" class="oc-btn primary agree-btn">同意申请</button>
