@@ -154,3 +154,10 @@ export function addCredentialsGuard(
     request.adminId = result.adminId;
   });
 }
+
+/** The merchant a guarded request acts for; throws when the route's guard gave none. */
+export function adminOf(request: FastifyRequest): number {
+  const id = request.adminId;
+  if (id === undefined) throw new Error(`${request.url} has no checked merchant`);
+  return id;
+}
