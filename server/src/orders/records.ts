@@ -1,12 +1,10 @@
 /** What the apporder endpoints send: the order records, their pages and reply schemas. */
-import type { FastifyInstance } from 'fastify';
 import { toDateTimeText } from '../../../common/dates.ts';
 import type { OrderLine, SettlementLine } from '../../../common/orders.ts';
 import type { ListPage } from '../../../common/records.ts';
 import type { Page } from './sql.ts';
 import type { ListedRow, Listing, OrderLineRow, OrderRow, OrderWithLines } from './store.sqlite.ts';
 import { MSG } from '../http/envelope.ts';
-import { orderNoOf } from '../http/formFields.ts';
 import { yuan } from '../../../common/money.ts';
 import {
   envelopeReply,
@@ -79,12 +77,6 @@ export function listedOrders(rows: ListedRow[]): ListedOrder[] {
     }
   }
   return orders;
-}
-
-/** The merchant's order the form names by `orderNo`. */
-export async function merchantOrder(api: FastifyInstance, merchantId: number, body: unknown) {
-  const orderNo = orderNoOf(body);
-  return orderNo === undefined ? undefined : api.repo.orders.findMerchantOrder(merchantId, orderNo);
 }
 
 export function pageRefusal(found: Listing<unknown>, pastEnd: string): string | undefined {

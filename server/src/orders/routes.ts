@@ -1,21 +1,19 @@
 /** The apporder API module: the order lists, settlement, shipping and refunds. */
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { yuan } from '../../../common/money.ts';
-import { ORDER_STATUS, ORDER_TABS } from '../../../common/orders.ts';
+import { ORDER_STATUS, ORDER_TABS, SETTLEMENT_LISTS } from '../../../common/orders.ts';
 import type { OrderStatus, SettlementLine } from '../../../common/orders.ts';
-import { formBody, formText } from '../database/schema.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import type { Envelope } from '../http/envelope.ts';
-import { anyForm, oneOf, orderNoOf, pageFields, toPage } from '../http/formFields.ts';
-import type { PageBody } from '../http/formFields.ts';
+import { adminOf } from '../http/credentials.ts';
+import { toPage } from '../http/formFields.ts';
 import type { LogisticsResult } from '../providers/logistics.ts';
 import { agreeRefund, refuseRefund } from '../refunds/service.ts';
 import type { RefundDesk, RefundOutcome } from '../refunds/service.ts';
 import { hasParcel, parcelOf } from '../shipping/service.ts';
 import { sendOrderPage } from './orderPageReply.ts';
 import {
-  merchantOrder,
   orderDoc,
   orderPageDoc,
   orderPageReply,
@@ -24,6 +22,14 @@ import {
   pageReply,
   settlementRecord,
 } from './records.ts';
+import {
+  ByStatusForm,
+  OrderNoForm,
+  ParcelForm,
+  RefundListForm,
+  SettlementForm,
+  jsonOf,
+} from './schemas.ts';
 
 /** Which orders each tab of the order list shows (no status: all), and what it says past its end. */
 const BY_STATUS: Record<string, { status: OrderStatus | undefined; pastEnd: string }> = {
@@ -33,25 +39,7 @@ const BY_STATUS: Record<string, { status: OrderStatus | undefined; pastEnd: stri
   [ORDER_TABS.completed]: { status: ORDER_STATUS.completed, pastEnd: MSG.noOrderInState },
 };
 
-const byStatusBody = formBody({ statusNum: oneOf(Object.keys(BY_STATUS)), ...pageFields }, [
-  'statusNum',
-  'pageNum',
-  'pageSize',
-]);
-
-const settlementBody = formBody({ setStatus: oneOf(['0', '1']), ...pageFields }, [
-  'setStatus',
-  'pageNum',
-  'pageSize',
-]);
-
 const PAGE_TEXTS = { pageNum: '页码，从 1 起', pageSize: '每页条数，1 到 50' };
-
-// The first page is asked with `returns`, the next ones with `statusNum`; both only ever 0.
-const listBody = formBody({ returns: oneOf(['0']), statusNum: oneOf(['0']), ...pageFields }, [
-  'pageNum',
-  'pageSize',
-]);
 
 const ORDER_NO_TEXT = '订单号（数字）';
 const PARCEL_FIELDS = {
@@ -76,6 +64,11 @@ function refundReply(outcome: RefundOutcome): Envelope {
 
 export const apporderRoutes: FastifyPluginAsync = async (api) => {
   const nowSeconds = () => Math.floor(api.now() / 1000);
+  /** The merchant's order the form names; none when the form names no order. */
+  const merchantOrder = (request: FastifyRequest<{ Body: OrderNoForm }>) =>
+    request.validationError
+      ? undefined
+      : api.repo.orders.findMerchantOrder(adminOf(request), request.body.orderNo);
   const refundDesk = (log: FastifyBaseLogger): RefundDesk => ({
     repo: api.repo,
     payments: api.payments,
@@ -84,7 +77,7 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     timeoutMs: api.refundTimeoutMs,
   });
 
-  api.post(
+  api.post<{ Body: ByStatusForm }>(
     '/apporder/AppSelectOrderBystatus.do',
     {
       config: { creds: 'full' },
@@ -98,19 +91,18 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           data: orderPageDoc,
           refusals: [MSG.noOrder, MSG.noOrderInState],
         },
-        { body: byStatusBody, response: orderPageReply },
+        { body: jsonOf(ByStatusForm), response: orderPageReply },
       ),
     },
     async (request, reply) => {
-      const body = request.body as PageBody & { statusNum: string };
-      const { status, pastEnd } = BY_STATUS[body.statusNum];
-      const page = toPage(body);
-      const rows = await api.repo.orders.orderPageRows(request.adminId!, status, page);
+      const { status, pastEnd } = BY_STATUS[request.body.statusNum];
+      const page = toPage(request.body);
+      const rows = await api.repo.orders.orderPageRows(adminOf(request), status, page);
       return sendOrderPage(reply, rows, page, pastEnd);
     },
   );
 
-  api.post(
+  api.post<{ Body: SettlementForm }>(
     '/apporder/AppselectNoSettlementOrder.do',
     {
       config: { creds: 'full' },
@@ -137,14 +129,13 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [MSG.noOrder],
         },
-        { body: settlementBody },
+        { body: jsonOf(SettlementForm) },
       ),
     },
     async (request) => {
-      const body = request.body as PageBody & { setStatus: '0' | '1' };
-      const page = toPage(body);
-      const settled = body.setStatus === '1' ? 1 : 0;
-      const found = await api.repo.orders.listSettlement(request.adminId!, settled, page);
+      const page = toPage(request.body);
+      const settled = Number(request.body.setStatus) === SETTLEMENT_LISTS.settled ? 1 : 0;
+      const found = await api.repo.orders.listSettlement(adminOf(request), settled, page);
       const refusal = pageRefusal(found, MSG.noOrder);
       if (refusal) return refuse(refusal);
       return ok({
@@ -154,7 +145,7 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post(
+  api.post<{ Body: OrderNoForm }>(
     '/apporder/AppSelectOrderByOrderNo.do',
     {
       config: { creds: 'full' },
@@ -165,17 +156,18 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           data: orderDoc,
           refusals: [MSG.noOrder],
         },
-        anyForm,
+        { body: jsonOf(OrderNoForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const order = await merchantOrder(api, request.adminId!, request.body);
+      const order = await merchantOrder(request);
       if (!order) return refuse(MSG.noOrder);
       return ok(orderRecord(await api.repo.orders.orderWithLines(order)));
     },
   );
 
-  api.post(
+  api.post<{ Body: RefundListForm }>(
     '/apporder/AppSelectreturnOrder.do',
     {
       config: { creds: 'full' },
@@ -191,18 +183,18 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           data: orderPageDoc,
           refusals: [MSG.noOrder, MSG.noOrderInState],
         },
-        { body: listBody },
+        { body: jsonOf(RefundListForm) },
       ),
     },
     async (request) => {
-      const page = toPage(request.body as PageBody);
-      const found = await api.repo.orders.listRefundRequests(request.adminId!, page);
+      const page = toPage(request.body);
+      const found = await api.repo.orders.listRefundRequests(adminOf(request), page);
       const refusal = pageRefusal(found, MSG.noOrderInState);
       return refusal ? refuse(refusal) : ok(pageReply(found, page, orderRecord));
     },
   );
 
-  api.post(
+  api.post<{ Body: OrderNoForm }>(
     '/apporder/AppDidAgreeReturnGoods.do',
     {
       config: { creds: 'full' },
@@ -213,18 +205,19 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           ok: MSG.done,
           refusals: [MSG.failed],
         },
-        anyForm,
+        { body: jsonOf(OrderNoForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const orderNo = orderNoOf(request.body);
       const refused =
-        orderNo !== undefined && (await refuseRefund(api.repo, request.adminId!, orderNo));
+        !request.validationError &&
+        (await refuseRefund(api.repo, adminOf(request), request.body.orderNo));
       return refused ? ok(null, MSG.done) : refuse(MSG.failed);
     },
   );
 
-  api.post(
+  api.post<{ Body: OrderNoForm }>(
     '/apporder/AppAgreeReturnGoods.do',
     {
       config: { creds: 'full' },
@@ -237,18 +230,19 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           // Followed by the payment side's code and message.
           refusalPrefixes: [MSG.refundRefusedPrefix],
         },
-        anyForm,
+        { body: jsonOf(OrderNoForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const orderNo = orderNoOf(request.body);
-      if (orderNo === undefined) return refuse(MSG.failed);
-      const outcome = await agreeRefund(refundDesk(request.log), request.adminId!, orderNo);
+      if (request.validationError) return refuse(MSG.failed);
+      const { orderNo } = request.body;
+      const outcome = await agreeRefund(refundDesk(request.log), adminOf(request), orderNo);
       return refundReply(outcome);
     },
   );
 
-  api.post(
+  api.post<{ Body: OrderNoForm }>(
     '/apporder/AppReturnGoodsMes.do',
     {
       config: { creds: 'full' },
@@ -259,17 +253,18 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           data: orderDoc,
           refusals: [MSG.noSuchOrder],
         },
-        anyForm,
+        { body: jsonOf(OrderNoForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const order = await merchantOrder(api, request.adminId!, request.body);
+      const order = await merchantOrder(request);
       if (!order || order.status !== ORDER_STATUS.refund) return refuse(MSG.noSuchOrder);
       return ok(orderRecord(await api.repo.orders.orderWithLines(order)));
     },
   );
 
-  api.post(
+  api.post<{ Body: OrderNoForm }>(
     '/apporder/AppSelectreturnOrderadm.do',
     {
       config: { creds: 'full' },
@@ -287,18 +282,19 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [MSG.noSuchOrder],
         },
-        anyForm,
+        { body: jsonOf(OrderNoForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const order = await merchantOrder(api, request.adminId!, request.body);
+      const order = await merchantOrder(request);
       const buyer = order && (await api.repo.buyers.findBuyer(order.buyer_id));
       if (!buyer) return refuse(MSG.noSuchOrder);
       return ok({ userId: buyer.id, username: buyer.username, userphone: buyer.phone });
     },
   );
 
-  api.post(
+  api.post<{ Body: ParcelForm }>(
     '/apporder/AppSendGoodsByOrderNo.do',
     {
       config: { creds: 'full' },
@@ -309,24 +305,27 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           ok: MSG.shipped,
           refusals: [MSG.shipFailed],
         },
-        anyForm,
+        { body: jsonOf(ParcelForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const orderNo = orderNoOf(request.body);
-      const parcel = parcelOf(
-        formText(request.body, 'expressName'),
-        formText(request.body, 'expressNo'),
-      );
+      const parcel = request.validationError
+        ? undefined
+        : parcelOf(request.body.expressName, request.body.expressNo);
       const shipped =
-        orderNo !== undefined &&
         parcel !== undefined &&
-        (await api.repo.shipping.shipPaidOrder(request.adminId!, orderNo, parcel, nowSeconds()));
+        (await api.repo.shipping.shipPaidOrder(
+          adminOf(request),
+          request.body.orderNo,
+          parcel,
+          nowSeconds(),
+        ));
       return shipped ? ok(null, MSG.shipped) : refuse(MSG.shipFailed);
     },
   );
 
-  api.post(
+  api.post<{ Body: ParcelForm }>(
     '/apporder/Appupdateexpress.do',
     {
       config: { creds: 'full' },
@@ -337,24 +336,22 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           ok: MSG.expressChanged,
           refusals: [MSG.shipFailed],
         },
-        anyForm,
+        { body: jsonOf(ParcelForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const orderNo = orderNoOf(request.body);
-      const parcel = parcelOf(
-        formText(request.body, 'expressName'),
-        formText(request.body, 'expressNo'),
-      );
+      const parcel = request.validationError
+        ? undefined
+        : parcelOf(request.body.expressName, request.body.expressNo);
       const changed =
-        orderNo !== undefined &&
         parcel !== undefined &&
-        (await api.repo.shipping.changeParcel(request.adminId!, orderNo, parcel));
+        (await api.repo.shipping.changeParcel(adminOf(request), request.body.orderNo, parcel));
       return changed ? ok(null, MSG.expressChanged) : refuse(MSG.shipFailed);
     },
   );
 
-  api.post(
+  api.post<{ Body: OrderNoForm }>(
     '/apporder/AppselectexpressByOrderNo.do',
     {
       config: { creds: 'full' },
@@ -388,11 +385,12 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [MSG.noOrder, MSG.logisticsFailed],
         },
-        anyForm,
+        { body: jsonOf(OrderNoForm) },
       ),
+      attachValidation: true,
     },
     async (request) => {
-      const order = await merchantOrder(api, request.adminId!, request.body);
+      const order = await merchantOrder(request);
       if (!order || !hasParcel(order)) return refuse(MSG.noOrder);
       try {
         const result = await api.logistics.query(
