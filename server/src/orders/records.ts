@@ -33,7 +33,7 @@ export type ListedOrder = Pick<
   | 'total_cents'
 > & { lines: ListedLine[] };
 
-export type ListedLine = Pick<
+type ListedLine = Pick<
   OrderLineRow,
   'product_image' | 'product_name' | 'spec' | 'price_cents' | 'quantity' | 'amount_cents'
 >;

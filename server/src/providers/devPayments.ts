@@ -18,7 +18,7 @@ const refuse = (r: { code: string; message: string }): RefundResult => ({ ok: fa
  * Pays back against a transaction, at most its amount in all; a refund number already used
  * answers as it did then.
  */
-export function decideDevRefund(req: RefundRequest, book: DevBook): RefundResult {
+function decideDevRefund(req: RefundRequest, book: DevBook): RefundResult {
   const { earlier } = book;
   if (earlier) {
     const same =

@@ -9,10 +9,10 @@ import type { PaymentProvider, RefundResult } from '../providers/payments.ts';
 import type { NextTry, RefundClaim, RefundRow } from './store.sqlite.ts';
 
 /** Our number for the `attempt`-th try that needed a new one; unique, as order numbers are. */
-export const refundNoOf = (orderNo: string, attempt: number) => `${orderNo}R${attempt}`;
+const refundNoOf = (orderNo: string, attempt: number) => `${orderNo}R${attempt}`;
 
 /** The try a request gets at `nowMs`, held off from others for `leaseMs`. */
-export function nextTry(nowMs: number, leaseMs: number): NextTry {
+function nextTry(nowMs: number, leaseMs: number): NextTry {
   return (request, earlier) => {
     const leaseUntil = nowMs + leaseMs;
     const at = Math.floor(nowMs / 1000);
@@ -29,7 +29,7 @@ export function nextTry(nowMs: number, leaseMs: number): NextTry {
 }
 
 /** A refund that is paid, being paid or may have been paid keeps the request from being refused. */
-export const mayRefuse = (earlier: RefundRow | undefined): boolean =>
+const mayRefuse = (earlier: RefundRow | undefined): boolean =>
   earlier === undefined || earlier.state === 'failed';
 
 export type RefundOutcome =
