@@ -236,8 +236,11 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     },
     async (request) => {
       if (request.validationError) return refuse(MSG.failed);
-      const { orderNo } = request.body;
-      const outcome = await agreeRefund(refundDesk(request.log), adminOf(request), orderNo);
+      const outcome = await agreeRefund(
+        refundDesk(request.log),
+        adminOf(request),
+        request.body.orderNo,
+      );
       return refundReply(outcome);
     },
   );
@@ -294,25 +297,26 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     },
   );
 
+  /** A form of a parcel: the order, the carrier and the tracking number. */
+  const parcelRoute = (summary: string, okText: string) => ({
+    config: { creds: 'full' as const },
+    schema: documented(
+      { summary, fields: PARCEL_FIELDS, ok: okText, refusals: [MSG.shipFailed] },
+      { body: jsonOf(ParcelForm) },
+    ),
+    attachValidation: true,
+  });
+  /** The parcel the form names, when its carrier and tracking number are usable. */
+  const parcelOfForm = (request: FastifyRequest<{ Body: ParcelForm }>) =>
+    request.validationError
+      ? undefined
+      : parcelOf(request.body.expressName, request.body.expressNo);
+
   api.post<{ Body: ParcelForm }>(
     '/apporder/AppSendGoodsByOrderNo.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '发货：已付款（待发货）的订单填写快递公司与运单号',
-          fields: PARCEL_FIELDS,
-          ok: MSG.shipped,
-          refusals: [MSG.shipFailed],
-        },
-        { body: jsonOf(ParcelForm) },
-      ),
-      attachValidation: true,
-    },
+    parcelRoute('发货：已付款（待发货）的订单填写快递公司与运单号', MSG.shipped),
     async (request) => {
-      const parcel = request.validationError
-        ? undefined
-        : parcelOf(request.body.expressName, request.body.expressNo);
+      const parcel = parcelOfForm(request);
       const shipped =
         parcel !== undefined &&
         (await api.repo.shipping.shipPaidOrder(
@@ -327,23 +331,9 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: ParcelForm }>(
     '/apporder/Appupdateexpress.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '修改已发货订单的快递公司与运单号',
-          fields: PARCEL_FIELDS,
-          ok: MSG.expressChanged,
-          refusals: [MSG.shipFailed],
-        },
-        { body: jsonOf(ParcelForm) },
-      ),
-      attachValidation: true,
-    },
+    parcelRoute('修改已发货订单的快递公司与运单号', MSG.expressChanged),
     async (request) => {
-      const parcel = request.validationError
-        ? undefined
-        : parcelOf(request.body.expressName, request.body.expressNo);
+      const parcel = parcelOfForm(request);
       const changed =
         parcel !== undefined &&
         (await api.repo.shipping.changeParcel(adminOf(request), request.body.orderNo, parcel));
