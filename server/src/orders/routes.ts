@@ -4,6 +4,7 @@ import { yuan } from '../../../common/money.ts';
 import { ORDER_STATUS, ORDER_TABS, SETTLEMENT_LISTS } from '../../../common/orders.ts';
 import type { OrderStatus, SettlementLine } from '../../../common/orders.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
+import type { EndpointDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import type { Envelope } from '../http/envelope.ts';
 import { adminOf } from '../http/credentials.ts';
@@ -69,6 +70,15 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
     request.validationError
       ? undefined
       : api.repo.orders.findMerchantOrder(adminOf(request), request.body.orderNo);
+  /** A form naming one order: a malformed number gets the route's own refusal. */
+  const orderNoRoute = (doc: EndpointDoc) => ({
+    config: { creds: 'full' as const },
+    schema: documented(
+      { ...doc, fields: { orderNo: ORDER_NO_TEXT, ...doc.fields } },
+      { body: jsonOf(OrderNoForm) },
+    ),
+    attachValidation: true,
+  });
   const refundDesk = (log: FastifyBaseLogger): RefundDesk => ({
     repo: api.repo,
     payments: api.payments,
@@ -147,19 +157,11 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: OrderNoForm }>(
     '/apporder/AppSelectOrderByOrderNo.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '订单详情（订单搜索也用它）',
-          fields: { orderNo: '订单号（数字）' },
-          data: orderDoc,
-          refusals: [MSG.noOrder],
-        },
-        { body: jsonOf(OrderNoForm) },
-      ),
-      attachValidation: true,
-    },
+    orderNoRoute({
+      summary: '订单详情（订单搜索也用它）',
+      data: orderDoc,
+      refusals: [MSG.noOrder],
+    }),
     async (request) => {
       const order = await merchantOrder(request);
       if (!order) return refuse(MSG.noOrder);
@@ -196,19 +198,11 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: OrderNoForm }>(
     '/apporder/AppDidAgreeReturnGoods.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '拒绝退款申请',
-          fields: { orderNo: ORDER_NO_TEXT },
-          ok: MSG.done,
-          refusals: [MSG.failed],
-        },
-        { body: jsonOf(OrderNoForm) },
-      ),
-      attachValidation: true,
-    },
+    orderNoRoute({
+      summary: '拒绝退款申请',
+      ok: MSG.done,
+      refusals: [MSG.failed],
+    }),
     async (request) => {
       const refused =
         !request.validationError &&
@@ -219,21 +213,13 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: OrderNoForm }>(
     '/apporder/AppAgreeReturnGoods.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '同意退款：经支付方退款给买家',
-          fields: { orderNo: ORDER_NO_TEXT },
-          ok: MSG.refunded,
-          refusals: [MSG.failed, MSG.refundUnsure],
-          // Followed by the payment side's code and message.
-          refusalPrefixes: [MSG.refundRefusedPrefix],
-        },
-        { body: jsonOf(OrderNoForm) },
-      ),
-      attachValidation: true,
-    },
+    orderNoRoute({
+      summary: '同意退款：经支付方退款给买家',
+      ok: MSG.refunded,
+      refusals: [MSG.failed, MSG.refundUnsure],
+      // Followed by the payment side's code and message.
+      refusalPrefixes: [MSG.refundRefusedPrefix],
+    }),
     async (request) => {
       if (request.validationError) return refuse(MSG.failed);
       const outcome = await agreeRefund(
@@ -247,19 +233,11 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: OrderNoForm }>(
     '/apporder/AppReturnGoodsMes.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '退款详情',
-          fields: { orderNo: ORDER_NO_TEXT },
-          data: orderDoc,
-          refusals: [MSG.noSuchOrder],
-        },
-        { body: jsonOf(OrderNoForm) },
-      ),
-      attachValidation: true,
-    },
+    orderNoRoute({
+      summary: '退款详情',
+      data: orderDoc,
+      refusals: [MSG.noSuchOrder],
+    }),
     async (request) => {
       const order = await merchantOrder(request);
       if (!order || order.status !== ORDER_STATUS.refund) return refuse(MSG.noSuchOrder);
@@ -269,26 +247,18 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: OrderNoForm }>(
     '/apporder/AppSelectreturnOrderadm.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '买家信息',
-          fields: { orderNo: ORDER_NO_TEXT },
-          data: {
-            type: 'object',
-            properties: {
-              userId: { type: 'number' },
-              username: { type: 'string' },
-              userphone: { type: 'string' },
-            },
-          },
-          refusals: [MSG.noSuchOrder],
+    orderNoRoute({
+      summary: '买家信息',
+      data: {
+        type: 'object',
+        properties: {
+          userId: { type: 'number' },
+          username: { type: 'string' },
+          userphone: { type: 'string' },
         },
-        { body: jsonOf(OrderNoForm) },
-      ),
-      attachValidation: true,
-    },
+      },
+      refusals: [MSG.noSuchOrder],
+    }),
     async (request) => {
       const order = await merchantOrder(request);
       const buyer = order && (await api.repo.buyers.findBuyer(order.buyer_id));
@@ -343,42 +313,34 @@ export const apporderRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: OrderNoForm }>(
     '/apporder/AppselectexpressByOrderNo.do',
-    {
-      config: { creds: 'full' },
-      schema: documented(
-        {
-          summary: '物流跟踪：已发货订单的物流进展',
-          fields: { orderNo: ORDER_NO_TEXT },
-          data: {
-            type: 'object',
-            properties: {
-              showapi_res_body: {
-                ...objectDoc({
-                  ret_code: { type: 'integer', description: '0 为查询到了' },
-                  flag: { type: 'boolean', description: '是否找到该运单' },
-                  msg: { type: 'string', description: '成功时为 "查询成功!"' },
-                  status: { type: 'integer', minimum: -1, maximum: 10, description: '进展代码' },
-                  expTextName: { type: 'string', description: '快递公司' },
-                  mailNo: { type: 'string', description: '运单号' },
-                  data: {
-                    type: 'array',
-                    description: '按时间倒序',
-                    items: objectDoc({
-                      time: { type: 'string', description: '北京时间 YYYY-MM-DD HH:mm:ss' },
-                      context: { type: 'string' },
-                    }),
-                  },
-                } satisfies Record<keyof LogisticsResult, unknown>),
-                description: '物流查询结果',
+    orderNoRoute({
+      summary: '物流跟踪：已发货订单的物流进展',
+      data: {
+        type: 'object',
+        properties: {
+          showapi_res_body: {
+            ...objectDoc({
+              ret_code: { type: 'integer', description: '0 为查询到了' },
+              flag: { type: 'boolean', description: '是否找到该运单' },
+              msg: { type: 'string', description: '成功时为 "查询成功!"' },
+              status: { type: 'integer', minimum: -1, maximum: 10, description: '进展代码' },
+              expTextName: { type: 'string', description: '快递公司' },
+              mailNo: { type: 'string', description: '运单号' },
+              data: {
+                type: 'array',
+                description: '按时间倒序',
+                items: objectDoc({
+                  time: { type: 'string', description: '北京时间 YYYY-MM-DD HH:mm:ss' },
+                  context: { type: 'string' },
+                }),
               },
-            },
+            } satisfies Record<keyof LogisticsResult, unknown>),
+            description: '物流查询结果',
           },
-          refusals: [MSG.noOrder, MSG.logisticsFailed],
         },
-        { body: jsonOf(OrderNoForm) },
-      ),
-      attachValidation: true,
-    },
+      },
+      refusals: [MSG.noOrder, MSG.logisticsFailed],
+    }),
     async (request) => {
       const order = await merchantOrder(request);
       if (!order || !hasParcel(order)) return refuse(MSG.noOrder);
