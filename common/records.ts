@@ -1,42 +1,5 @@
 /** The records that cross the wire, as the merchant API sends them and the client reads them. */
 
-/**
- * One line of an order. An order goes out as its lines, every line repeating the order's own
- * fields; the first line's `unitPrice` carries the order total.
- */
-export interface OrderLine {
-  orderNo: string;
-  orderstatus: number;
-  returns?: number | null;
-  return_yy?: string;
-  createTime: string;
-  receivername: string;
-  phoneNum: string;
-  address: string;
-  expressName?: string;
-  expressNo?: string;
-  productImage: string;
-  productName: string;
-  spec: string;
-  price: number;
-  quantity: number;
-  unitPrice: number;
-}
-
-/** An order as the API delivers it: its lines, the first carrying the order-level fields. */
-export type Order = OrderLine[];
-
-/** One line of an order in the settlement lists. */
-export interface SettlementLine {
-  orderNo: string;
-  mainImage: string;
-  productName: string;
-  spec: string;
-  itemPrice: number;
-  /** The order's postage in yuan, owed to the merchant with the goods (every line carries it). */
-  postage: number;
-}
-
 /** A page of a list: `list` holds this page's records. */
 export interface ListPage<T> {
   list: T[];
@@ -44,19 +7,6 @@ export interface ListPage<T> {
   total: number;
   pageNum: number;
   pageSize: number;
-}
-
-/** The settlement list's `data`: the page and the unsettled total in yuan. */
-export interface SettlementData {
-  setlist: ListPage<SettlementLine[]>;
-  settotal: number;
-}
-
-/** The buyer of a refunded order. */
-export interface RefundBuyer {
-  userId: number;
-  username: string;
-  userphone: string;
 }
 
 /** The `data` of a successful login. */

@@ -13,9 +13,9 @@ const WAYBILL = 'SF1234567890123';
 
 // The phone's camera is Chromium's fake device, filming generated pictures of a waybill.
 const cameraDir = mkdtempSync(join(tmpdir(), 'quorvel-camera-'));
-function camera(symbology: string, text: string) {
-  const video = join(cameraDir, `${symbology}.y4m`);
-  writeWaybillVideo(video, text, { symbology });
+function camera(symbology: string, text: string, frames?: number) {
+  const video = join(cameraDir, `${symbology}-${frames ?? 'waybill'}.y4m`);
+  writeWaybillVideo(video, text, { symbology, frames });
   return launchOptions(
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { SETTLEMENT_STATUSES } from '../server/src/data/orders.ts';
+import { SETTLEMENT_STATUSES } from '../common/orders.ts';
 import { expect, pullUp, requestsTo, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
 
 async function enterWorkspace(page: Page) {

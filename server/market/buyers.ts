@@ -1,12 +1,17 @@
 import { isExpressCode } from '../../common/reference.ts';
-import type { BuyerRow } from '../src/data/buyers.ts';
+import type { BuyerRow } from '../src/market/buyers.sqlite.ts';
 import type { Repository } from '../src/database/repository.ts';
-import type { OrderRow, OrderStatus, PaymentRow } from '../src/data/orders.ts';
-import { ORDER_STATUS, RETURNS } from '../src/data/orders.ts';
+import { ORDER_STATUS, RETURNS } from '../../common/orders.ts';
+import type { OrderStatus } from '../../common/orders.ts';
+import type { OrderRow, PaymentRow } from '../src/orders/store.sqlite.ts';
 import { cryptoRng } from './rng.ts';
 import type { Rng } from './rng.ts';
 
-export { OrderStateError } from '../src/data/buyerOrders.ts';
+import { OrderStateError } from '../src/market/rules.ts';
+import { createDevPayments } from '../src/providers/devPayments.ts';
+import { agreeRefund, refuseRefund } from '../src/refunds/service.ts';
+
+export { OrderStateError };
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -134,9 +139,13 @@ export async function requestRefund(
   return repo.market.requestOrderRefund(orderId, reason, at);
 }
 
+/** How long a refund decided here waits for the development payment provider. */
+const DIRECT_REFUND_TIMEOUT_MS = 60_000;
+const QUIET = { warn: () => {}, error: () => {} };
+
 /**
- * Records the merchant's answer to a pending refund without going through the app. Agreeing
- * pays the buyer back through the development payment provider, as the app would.
+ * Records the merchant's answer to a pending refund without going through the app, decided as
+ * the app decides it. Agreeing pays the buyer back through the development payment provider.
  */
 export async function decideRefundDirect(
   repo: Repository,
@@ -147,7 +156,28 @@ export async function decideRefundDirect(
   if (decision !== RETURNS.agreed && decision !== RETURNS.refused) {
     throw new RangeError(`bad refund decision ${String(decision)}`);
   }
-  return repo.market.decidePendingRefund(orderId, decision, at);
+  const stateError = new OrderStateError(orderId, 'have its refund decided');
+  const order = await repo.orders.findOrder(orderId);
+  if (!order) throw stateError;
+  if (decision === RETURNS.refused) {
+    if (!(await refuseRefund(repo, order.merchant_id, order.order_no))) throw stateError;
+  } else {
+    const now = () => at * 1000;
+    const desk = {
+      repo,
+      payments: createDevPayments(repo, now),
+      now,
+      log: QUIET,
+      timeoutMs: DIRECT_REFUND_TIMEOUT_MS,
+    };
+    const outcome = await agreeRefund(desk, order.merchant_id, order.order_no);
+    if (outcome.kind === 'notPending') throw stateError;
+    if (outcome.kind !== 'refunded') {
+      const why = outcome.kind === 'refused' ? outcome.reason : 'outcome unknown';
+      throw new Error(`order ${orderId} cannot be refunded: ${why}`);
+    }
+  }
+  return (await repo.orders.findOrder(orderId))!;
 }
 
 /** Pays a completed order out to the merchant, once. */

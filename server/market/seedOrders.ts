@@ -1,7 +1,7 @@
 import { Express } from '../../common/reference.ts';
 import { SEED_FILES_PATH } from '../src/config.ts';
 import type { Repository } from '../src/database/repository.ts';
-import { RETURNS } from '../src/data/orders.ts';
+import { RETURNS } from '../../common/orders.ts';
 import { withDevBranch } from '../src/providers/devLogistics.ts';
 import type { DevBranch } from '../src/providers/devLogistics.ts';
 import {

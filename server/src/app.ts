@@ -46,7 +46,7 @@ import { apppushRoutes } from './push/routes.ts';
 import { PushStreams } from './push/streams.ts';
 import { serveReleases } from './release/serve.ts';
 import { appfileuploadRoutes, editorPictureRoutes, MEDIA_PATH } from './media/routes.ts';
-import { apporderRoutes } from './routes/apporder/index.ts';
+import { apporderRoutes } from './orders/routes.ts';
 import { appproductRoutes } from './products/routes.ts';
 import { appVerificationRoutes } from './qualifications/routes.ts';
 import type { PersonalFiles } from './qualifications/photos.ts';

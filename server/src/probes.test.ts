@@ -17,7 +17,7 @@ import {
   testSql,
 } from './testing/server.ts';
 import type { TestMerchant, TestServer } from './testing/server.ts';
-import type { OrderRow } from './data/orders.ts';
+import type { OrderRow } from './orders/store.sqlite.ts';
 
 let srv: TestServer;
 let a: TestMerchant;

@@ -1,6 +1,6 @@
 /** The unsettled and settled order lists of the settlement tab; cards are for reading only. */
 import { MSG } from '../../../common/messages.ts';
-import type { SettlementData, SettlementLine } from '../../../common/records.ts';
+import type { SettlementData, SettlementLine } from '../../../common/orders.ts';
 import { html, nothing, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { orderCardCss, productRow } from '../order/orderCard.ts';

@@ -1,5 +1,6 @@
 /** One of the order lists of the orders tab, by status filter. */
 import { MSG } from '../../../common/messages.ts';
+import { ORDER_TABS } from '../../../common/orders.ts';
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { wireCardActions } from '../order/cardActions.ts';
@@ -22,7 +23,7 @@ interface ListKind {
 export const ORDER_LISTS: Record<Exclude<CardContext, 'details'>, ListKind> = {
   all: {
     ctx: 'all',
-    statusNum: 1,
+    statusNum: ORDER_TABS.all,
     removeDelay: 500,
     firstMessages: { [MSG.noOrder]: 'empty' },
     nextMessages: { [MSG.noOrder]: 'nothing' },
@@ -30,7 +31,7 @@ export const ORDER_LISTS: Record<Exclude<CardContext, 'details'>, ListKind> = {
   },
   toShip: {
     ctx: 'toShip',
-    statusNum: 20,
+    statusNum: ORDER_TABS.toShip,
     removeDelay: 1000,
     firstMessages: { [MSG.noOrder]: 'empty' },
     nextMessages: { [MSG.noOrder]: 'empty' },
@@ -38,7 +39,7 @@ export const ORDER_LISTS: Record<Exclude<CardContext, 'details'>, ListKind> = {
   },
   shipped: {
     ctx: 'shipped',
-    statusNum: 40,
+    statusNum: ORDER_TABS.shipped,
     removeDelay: 1000,
     firstMessages: { [MSG.noOrder]: 'empty' },
     nextMessages: { [MSG.noOrderInState]: 'nothing' },
@@ -46,7 +47,7 @@ export const ORDER_LISTS: Record<Exclude<CardContext, 'details'>, ListKind> = {
   },
   completed: {
     ctx: 'completed',
-    statusNum: 50,
+    statusNum: ORDER_TABS.completed,
     removeDelay: 1000,
     firstMessages: { [MSG.noOrder]: 'emptyAndEnd' },
     nextMessages: { [MSG.noOrderInState]: 'nothing' },

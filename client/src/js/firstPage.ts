@@ -4,6 +4,7 @@
  * has arrived and before any window is built, so that the waits overlap. The list takes the reply
  * in place of its own first request, once; any other request is sent as usual.
  */
+import { ORDER_TABS } from '../../../common/orders.ts';
 import { ENDPOINTS, type ApiEndpoint } from '../../../common/endpoints.ts';
 import { formBody, postForm, type Fields, type HttpResult } from '../../platform/http.ts';
 import { currentType, isConnected } from '../../platform/network.ts';
@@ -12,10 +13,10 @@ import { appStore } from '../../platform/store.ts';
 import { App, isMarked, LAUNCH_FLAG, qualifiedKey } from './session.ts';
 import { apiBase, credentialFields, TIMEOUT } from './settings.ts';
 
-/** What the all-orders list sends for its first page (statusNum 1). */
+/** What the all-orders list sends for its first page. */
 export const FIRST_PAGE: { endpoint: ApiEndpoint; fields: Fields } = {
   endpoint: '/apporder/AppSelectOrderBystatus.do',
-  fields: { statusNum: 1, pageNum: 1, pageSize: 10 },
+  fields: { statusNum: ORDER_TABS.all, pageNum: 1, pageSize: 10 },
 };
 
 /** What the product tab sends for its first page. */

@@ -1,6 +1,6 @@
 /** Who asked for a refund: the buyer's id, nickname and phone, as the server gives them. */
 import { MSG } from '../../../common/messages.ts';
-import type { RefundBuyer } from '../../../common/records.ts';
+import type { RefundBuyer } from '../../../common/orders.ts';
 import { html, render } from 'lit-html';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';

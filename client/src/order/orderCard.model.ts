@@ -1,5 +1,6 @@
 /** What an order card shows, from the order's lines; no DOM here. */
-import type { Order, OrderLine } from '../../../common/records.ts';
+import { ORDER_STATUS, RETURNS } from '../../../common/orders.ts';
+import type { Order, OrderLine } from '../../../common/orders.ts';
 import { expressName } from '../../../common/reference.ts';
 
 export type { Order, OrderLine };
@@ -11,11 +12,11 @@ export type Bottom = 'none' | 'ship' | 'express' | 'expressActions';
 export type Stamp = 'agreed' | 'refused' | undefined;
 
 const STATUS_LABELS: Record<number, string> = {
-  10: '未支付',
-  20: '待发货',
-  40: '待收货',
-  50: '已完成',
-  60: '（超时）交易关闭',
+  [ORDER_STATUS.unpaid]: '未支付',
+  [ORDER_STATUS.toShip]: '待发货',
+  [ORDER_STATUS.shipped]: '待收货',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.closed]: '（超时）交易关闭',
 };
 
 export function statusLabel(head: OrderLine, ctx: CardContext): string {
@@ -27,30 +28,42 @@ export function statusLabel(head: OrderLine, ctx: CardContext): string {
     case 'completed':
       return '已完成';
     case 'details':
-      return head.orderstatus === 70 ? '退款' : (STATUS_LABELS[head.orderstatus] ?? '');
+      return head.orderstatus === ORDER_STATUS.refund
+        ? '退款'
+        : (STATUS_LABELS[head.orderstatus] ?? '');
     case 'all':
-      if (head.orderstatus === 70) return head.returns === 1 ? '退款申请中' : '（退款）交易关闭';
+      if (head.orderstatus === ORDER_STATUS.refund)
+        return head.returns === RETURNS.pending ? '退款申请中' : '（退款）交易关闭';
       return STATUS_LABELS[head.orderstatus] ?? '';
   }
 }
 
 export function stamp(head: OrderLine, ctx: CardContext): Stamp {
-  if (ctx !== 'all' || head.orderstatus !== 70 || head.returns === 1) return undefined;
-  return head.returns === 2 ? 'agreed' : 'refused';
+  if (ctx !== 'all' || head.orderstatus !== ORDER_STATUS.refund || head.returns === RETURNS.pending)
+    return undefined;
+  return head.returns === RETURNS.agreed ? 'agreed' : 'refused';
 }
 
 export function bottom(head: OrderLine, ctx: CardContext): Bottom {
   const status =
-    ctx === 'toShip' ? 20 : ctx === 'shipped' ? 40 : ctx === 'completed' ? 50 : head.orderstatus;
-  if (status === 20) return 'ship';
-  if (status === 40) return 'expressActions';
-  if (status === 50) return 'express';
+    ctx === 'toShip'
+      ? ORDER_STATUS.toShip
+      : ctx === 'shipped'
+        ? ORDER_STATUS.shipped
+        : ctx === 'completed'
+          ? ORDER_STATUS.completed
+          : head.orderstatus;
+  if (status === ORDER_STATUS.toShip) return 'ship';
+  if (status === ORDER_STATUS.shipped) return 'expressActions';
+  if (status === ORDER_STATUS.completed) return 'express';
   return 'none';
 }
 
 /** The window a tap on the card opens. */
 export function tapTarget(head: OrderLine, ctx: CardContext): 'orderDetails' | 'refundDetails' {
-  return ctx === 'all' && head.orderstatus === 70 ? 'refundDetails' : 'orderDetails';
+  return ctx === 'all' && head.orderstatus === ORDER_STATUS.refund
+    ? 'refundDetails'
+    : 'orderDetails';
 }
 
 /** The express company's name; a code outside the table is shown as it came. */

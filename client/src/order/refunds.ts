@@ -1,4 +1,5 @@
 /** Refund requests: their states, the card of the refund list, and the two decisions. */
+import { RETURNS } from '../../../common/orders.ts';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { MSG } from '../../../common/messages.ts';
 import type { Win } from '../../platform/windows.ts';
@@ -15,11 +16,11 @@ export interface RefundState {
 
 export function refundState(returns: unknown): RefundState {
   switch (returns) {
-    case 1:
+    case RETURNS.pending:
       return { label: '待处理', decisions: true };
-    case 2:
+    case RETURNS.agreed:
       return { label: '已同意', decisions: false, stamp: 'agreed' };
-    case 3:
+    case RETURNS.refused:
       return { label: '已拒绝', decisions: false, stamp: 'refused' };
     default:
       return { label: '', decisions: false };

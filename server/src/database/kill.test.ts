@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres, openSqlite } from './database.ts';
 import type { OpenedDatabase } from './database.ts';
-import { ORDER_STATUS } from '../data/orders.ts';
+import { ORDER_STATUS } from '../../../common/orders.ts';
 import {
   ON_POSTGRES,
   createTestMerchant,

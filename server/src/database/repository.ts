@@ -1,75 +1,53 @@
 /**
  * The data layer's boundary. Routes ask the database through these calls, each answering with a
- * promise; a write that must be atomic is one call, with its transaction inside. Each engine has
- * its SQL beside the other's: `<table>.ts` for SQLite, `<table>.pg.ts` for PostgreSQL. The
- * PostgreSQL repository is typed as the SQLite one, so a call added to one and not the other
- * does not compile.
+ * promise; a write that must be atomic is one call, with its transaction inside. Each feature's
+ * store has its SQL for either engine side by side (`store.sqlite.ts`, `store.pg.ts`), and a
+ * store's whole namespace is bound here. The PostgreSQL repository is typed as the SQLite one, so
+ * a call added to one engine and not the other does not compile.
  */
 import { EventEmitter } from 'node:events';
-import * as mediaPg from '../media/store.pg.ts';
-import * as mediaSqlite from '../media/store.sqlite.ts';
-import * as productsPg from '../products/store.pg.ts';
-import * as productsSqlite from '../products/store.sqlite.ts';
 import type { DB } from './db.ts';
 import type { Queryable } from './pg.ts';
 import { inTransaction, lockKeys } from './pg.ts';
-import * as accountsPg from '../accounts/store.pg.ts';
-import * as accountsSqlite from '../accounts/store.sqlite.ts';
-import * as loginFailuresPg from '../accounts/loginFailures.pg.ts';
-import * as loginFailuresSqlite from '../accounts/loginFailures.sqlite.ts';
-import * as merchantsPg from '../accounts/merchants.pg.ts';
-import * as merchantsSqlite from '../accounts/merchants.sqlite.ts';
-import * as sessionsPg from '../accounts/sessions.pg.ts';
-import * as sessionsSqlite from '../accounts/sessions.sqlite.ts';
-import * as smsCodesPg from '../accounts/smsCodes.pg.ts';
-import * as smsCodesSqlite from '../accounts/smsCodes.sqlite.ts';
-import * as profilePg from '../profile/store.pg.ts';
-import * as profileSqlite from '../profile/store.sqlite.ts';
-import * as devPaymentsPg from '../providers/devPayments.pg.ts';
-import { devRefund, devRefundsOf } from '../providers/devPayments.ts';
-import * as buyerOrdersPg from '../data/buyerOrders.pg.ts';
-import {
-  decidePendingRefund,
-  insertPlacedOrder,
-  moveOrder,
-  payUnpaidOrder,
-  requestOrderRefund,
-} from '../data/buyerOrders.ts';
-import * as buyersPg from '../data/buyers.pg.ts';
-import { findBuyer, insertBuyer, setBuyerProfile } from '../data/buyers.ts';
-import * as ordersPg from '../data/orders.pg.ts';
-import {
-  changeParcel,
-  findMerchantOrder,
-  findOrder,
-  linesOfOrder,
-  listRefundRequests,
-  listSettlement,
-  orderPageRows,
-  orderWithLines,
-  shipPaidOrder,
-  unsettledTotalCents,
-} from '../data/orders.ts';
-import * as refundsPg from '../data/refunds.pg.ts';
-import {
-  claimRefund,
-  findRefund,
-  recordRefundPaid,
-  recordRefundRefused,
-  refuseRefund,
-  releaseRefund,
-} from '../data/refunds.ts';
-import * as reviewsPg from '../reviews/store.pg.ts';
-import * as reviewsSqlite from '../reviews/store.sqlite.ts';
-import * as pushPg from '../push/store.pg.ts';
-import * as pushSqlite from '../push/store.sqlite.ts';
 import { subscribePush } from '../push/notify.sqlite.ts';
-import * as qualificationsPg from '../qualifications/store.pg.ts';
+import * as accountsSqlite from '../accounts/store.sqlite.ts';
+import * as accountsPg from '../accounts/store.pg.ts';
+import * as merchantsSqlite from '../accounts/merchants.sqlite.ts';
+import * as merchantsPg from '../accounts/merchants.pg.ts';
+import * as sessionsSqlite from '../accounts/sessions.sqlite.ts';
+import * as sessionsPg from '../accounts/sessions.pg.ts';
+import * as loginFailuresSqlite from '../accounts/loginFailures.sqlite.ts';
+import * as loginFailuresPg from '../accounts/loginFailures.pg.ts';
+import * as smsCodesSqlite from '../accounts/smsCodes.sqlite.ts';
+import * as smsCodesPg from '../accounts/smsCodes.pg.ts';
+import * as profileSqlite from '../profile/store.sqlite.ts';
+import * as profilePg from '../profile/store.pg.ts';
+import * as buyersSqlite from '../market/buyers.sqlite.ts';
+import * as buyersPg from '../market/buyers.pg.ts';
 import * as qualificationsSqlite from '../qualifications/store.sqlite.ts';
-import * as releasesPg from '../release/store.pg.ts';
+import * as qualificationsPg from '../qualifications/store.pg.ts';
+import * as pushSqlite from '../push/store.sqlite.ts';
+import * as pushPg from '../push/store.pg.ts';
 import * as releasesSqlite from '../release/store.sqlite.ts';
-import * as healthPg from './health.pg.ts';
+import * as releasesPg from '../release/store.pg.ts';
+import * as ordersSqlite from '../orders/store.sqlite.ts';
+import * as ordersPg from '../orders/store.pg.ts';
+import * as shippingSqlite from '../shipping/store.sqlite.ts';
+import * as shippingPg from '../shipping/store.pg.ts';
+import * as refundsSqlite from '../refunds/store.sqlite.ts';
+import * as refundsPg from '../refunds/store.pg.ts';
+import * as productsSqlite from '../products/store.sqlite.ts';
+import * as productsPg from '../products/store.pg.ts';
+import * as mediaSqlite from '../media/store.sqlite.ts';
+import * as mediaPg from '../media/store.pg.ts';
+import * as reviewsSqlite from '../reviews/store.sqlite.ts';
+import * as reviewsPg from '../reviews/store.pg.ts';
 import * as healthSqlite from './health.sqlite.ts';
+import * as healthPg from './health.pg.ts';
+import * as marketSqlite from '../market/store.sqlite.ts';
+import * as marketPg from '../market/store.pg.ts';
+import * as devPaymentsSqlite from '../providers/devPaymentBook.sqlite.ts';
+import * as devPaymentsPg from '../providers/devPaymentBook.pg.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;
@@ -90,13 +68,13 @@ function bind<H, M extends Record<string, Fn<H>>>(handle: H, fns: M): BoundAll<M
 }
 
 const sqliteCalls = (db: DB) => ({
+  accounts: bind(db, accountsSqlite),
   merchants: bind(db, merchantsSqlite),
   sessions: bind(db, sessionsSqlite),
   loginFailures: bind(db, loginFailuresSqlite),
-  buyers: bind(db, { findBuyer, insertBuyer, setBuyerProfile }),
-  profile: bind(db, profileSqlite),
-  accounts: bind(db, accountsSqlite),
   smsCodes: bind(db, smsCodesSqlite),
+  profile: bind(db, profileSqlite),
+  buyers: bind(db, buyersSqlite),
   qualifications: bind(db, qualificationsSqlite),
   push: {
     ...bind(db, pushSqlite),
@@ -104,41 +82,18 @@ const sqliteCalls = (db: DB) => ({
     subscribe: (fn: (merchantId: number) => void) => subscribePush(db, fn),
   },
   releases: bind(db, releasesSqlite),
-  orders: bind(db, {
-    changeParcel,
-    findMerchantOrder,
-    findOrder,
-    linesOfOrder,
-    listRefundRequests,
-    listSettlement,
-    orderPageRows,
-    orderWithLines,
-    shipPaidOrder,
-    unsettledTotalCents,
-  }),
-  refunds: bind(db, {
-    claimRefund,
-    findRefund,
-    recordRefundPaid,
-    recordRefundRefused,
-    refuseRefund,
-    releaseRefund,
-  }),
+  orders: bind(db, ordersSqlite),
+  shipping: bind(db, shippingSqlite),
+  refunds: bind(db, refundsSqlite),
   products: bind(db, productsSqlite),
   media: bind(db, mediaSqlite),
   reviews: bind(db, reviewsSqlite),
   /** Whether the database answers, for the readiness address. */
   health: bind(db, healthSqlite),
-  /** The buyers' side: placing, paying, state changes, a refund decided without the app. */
-  market: bind(db, {
-    insertPlacedOrder,
-    moveOrder,
-    payUnpaidOrder,
-    requestOrderRefund,
-    decidePendingRefund,
-  }),
+  /** The buyers' side: placing, paying, state changes, asking for a refund. */
+  market: bind(db, marketSqlite),
   /** The development payment provider's book. */
-  devPayments: bind(db, { devRefund, devRefundsOf }),
+  devPayments: bind(db, devPaymentsSqlite),
 });
 
 type Calls = ReturnType<typeof sqliteCalls>;
@@ -173,17 +128,13 @@ export function sqliteRepository(db: DB): Repository {
 }
 
 const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
+  accounts: bind(q, accountsPg),
   merchants: bind(q, merchantsPg),
   sessions: bind(q, sessionsPg),
   loginFailures: bind(q, loginFailuresPg),
-  buyers: bind(q, {
-    findBuyer: buyersPg.findBuyer,
-    insertBuyer: buyersPg.insertBuyer,
-    setBuyerProfile: buyersPg.setBuyerProfile,
-  }),
-  profile: bind(q, profilePg),
-  accounts: bind(q, accountsPg),
   smsCodes: bind(q, smsCodesPg),
+  profile: bind(q, profilePg),
+  buyers: bind(q, buyersPg),
   qualifications: bind(q, qualificationsPg),
   push: {
     ...bind(q, pushPg),
@@ -194,41 +145,18 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
     },
   },
   releases: bind(q, releasesPg),
-  orders: bind(q, {
-    changeParcel: ordersPg.changeParcel,
-    findMerchantOrder: ordersPg.findMerchantOrder,
-    findOrder: ordersPg.findOrder,
-    linesOfOrder: ordersPg.linesOfOrder,
-    listRefundRequests: ordersPg.listRefundRequests,
-    listSettlement: ordersPg.listSettlement,
-    orderPageRows: ordersPg.orderPageRows,
-    orderWithLines: ordersPg.orderWithLines,
-    shipPaidOrder: ordersPg.shipPaidOrder,
-    unsettledTotalCents: ordersPg.unsettledTotalCents,
-  }),
-  refunds: bind(q, {
-    claimRefund: refundsPg.claimRefund,
-    findRefund: refundsPg.findRefund,
-    recordRefundPaid: refundsPg.recordRefundPaid,
-    recordRefundRefused: refundsPg.recordRefundRefused,
-    refuseRefund: refundsPg.refuseRefund,
-    releaseRefund: refundsPg.releaseRefund,
-  }),
+  orders: bind(q, ordersPg),
+  shipping: bind(q, shippingPg),
+  refunds: bind(q, refundsPg),
   products: bind(q, productsPg),
   media: bind(q, mediaPg),
   reviews: bind(q, reviewsPg),
+  /** Whether the database answers, for the readiness address. */
   health: bind(q, healthPg),
-  market: bind(q, {
-    insertPlacedOrder: buyerOrdersPg.insertPlacedOrder,
-    moveOrder: buyerOrdersPg.moveOrder,
-    payUnpaidOrder: buyerOrdersPg.payUnpaidOrder,
-    requestOrderRefund: buyerOrdersPg.requestOrderRefund,
-    decidePendingRefund: buyerOrdersPg.decidePendingRefund,
-  }),
-  devPayments: bind(q, {
-    devRefund: devPaymentsPg.devRefund,
-    devRefundsOf: devPaymentsPg.devRefundsOf,
-  }),
+  /** The buyers' side: placing, paying, state changes, asking for a refund. */
+  market: bind(q, marketPg),
+  /** The development payment provider's book. */
+  devPayments: bind(q, devPaymentsPg),
 });
 
 /** `waker` carries the merchant ids of new push messages, heard on the database's channel. */

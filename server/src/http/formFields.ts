@@ -1,15 +1,6 @@
 /** Form fields several API modules take, with their schema and how they are read. */
-import type { Page } from '../data/orders.ts';
-import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
-import { formBody, formText, text } from '../database/schema.ts';
-import type { TextField } from '../database/schema.ts';
-
-/** One of a few short codes. */
-export const oneOf = (values: readonly string[]): TextField => ({
-  type: 'string',
-  maxLength: 2,
-  enum: values,
-});
+import type { Page } from '../orders/store.sqlite.ts';
+import { text } from '../database/schema.ts';
 
 export const pageFields = {
   pageNum: text(6, '^[1-9][0-9]{0,5}$'),
@@ -25,14 +16,3 @@ export const toPage = (b: PageBody): Page => ({
   pageNum: Number(b.pageNum),
   pageSize: Number(b.pageSize),
 });
-
-// The fields of a route with this schema are judged in its handler: the client knows only one
-// refusal per screen, so a bad value must get that text and not the schema's 参数错误.
-export const anyForm = { body: formBody({}) };
-
-const ORDER_NO = new RegExp(`^[0-9]{1,${FIELD_BOUNDS.orderNo.max}}$`);
-
-export function orderNoOf(body: unknown): string | undefined {
-  const no = formText(body, 'orderNo');
-  return no !== undefined && ORDER_NO.test(no) ? no : undefined;
-}

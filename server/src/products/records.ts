@@ -2,7 +2,7 @@
 import type { ProductDetail } from '../../../common/records.ts';
 import type { ProductListRecord, ProductSearchRecord } from '../../../common/productRecords.ts';
 import type { ListPage } from '../../../common/records.ts';
-import { yuan } from '../money.ts';
+import { yuan } from '../../../common/money.ts';
 import type { Page, ProductPage, ProductRow } from './rows.ts';
 
 /** A product of the list (the product tab's card). */

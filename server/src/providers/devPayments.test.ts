@@ -17,10 +17,10 @@ async function paid(): Promise<{ transactionNo: string; amountCents: number }> {
 
 let n = 0;
 const refundNo = () => `R${(n += 1)}`;
-const refund = (req: RefundRequest) => repo.devPayments.devRefund(req, T0 + 100);
+const refund = (req: RefundRequest) => createDevPayments(repo, () => (T0 + 100) * 1000).refund(req);
 const refusal = (r: { code: string; message: string }) => ({ ok: false, ...r });
 
-describe('devRefund', () => {
+describe('the development payment provider', () => {
   it('pays a transaction back once, and answers a repeated refund number as before', async () => {
     const tx = await paid();
     const req = { ...tx, refundNo: refundNo() };

@@ -1,5 +1,5 @@
 /** Which order lines a buyer may review, and the review kept for one. */
-import { ORDER_STATUS } from '../data/orders.ts';
+import { ORDER_STATUS } from '../../../common/orders.ts';
 
 export class ReviewError extends Error {
   constructor(message: string) {

@@ -1,8 +1,8 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
 import type { Queryable } from '../database/pg.ts';
 import { inTransaction, one, rows } from '../database/pg.ts';
-import type { Page } from '../data/orders.ts';
-import { findOrderLine } from '../data/orders.pg.ts';
+import type { Page } from '../orders/store.sqlite.ts';
+import { findOrderLine } from '../orders/store.pg.ts';
 import type { LineReview } from './service.ts';
 import { reviewedAlready, reviewFor } from './service.ts';
 import type { ListedReview, ReplyRow, ReviewPage, ReviewRow } from './store.sqlite.ts';

@@ -1,7 +1,7 @@
 /** Buyers' reviews of a merchant's goods and the merchant's replies. */
 import type { DB } from '../database/db.ts';
-import type { Page } from '../data/orders.ts';
-import { findOrderLine } from '../data/orders.ts';
+import type { Page } from '../orders/store.sqlite.ts';
+import { findOrderLine } from '../orders/store.sqlite.ts';
 import { stmt } from '../database/statements.ts';
 import type { LineReview } from './service.ts';
 import { reviewedAlready, reviewFor } from './service.ts';

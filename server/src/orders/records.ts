@@ -1,11 +1,11 @@
 /** What the apporder endpoints send: the order records, their pages and reply schemas. */
-import type { FastifyInstance } from 'fastify';
-import { toDateTimeText } from '../../../../common/dates.ts';
-import type { ListPage, OrderLine, SettlementLine } from '../../../../common/records.ts';
-import type { ListedOrder, Listing, OrderWithLines, Page } from '../../data/orders.ts';
-import { MSG } from '../../http/envelope.ts';
-import { orderNoOf } from '../../http/formFields.ts';
-import { yuan } from '../../money.ts';
+import { toDateTimeText } from '../../../common/dates.ts';
+import type { OrderLine, SettlementLine } from '../../../common/orders.ts';
+import type { ListPage } from '../../../common/records.ts';
+import type { Page } from './sql.ts';
+import type { ListedRow, Listing, OrderLineRow, OrderRow, OrderWithLines } from './store.sqlite.ts';
+import { MSG } from '../http/envelope.ts';
+import { yuan } from '../../../common/money.ts';
 import {
   envelopeReply,
   replyList,
@@ -14,13 +14,69 @@ import {
   replyObject,
   replyPlainText,
   replyText,
-} from '../../database/schema.ts';
-import type { ReplyField } from '../../database/schema.ts';
+} from '../database/schema.ts';
+import type { ReplyField } from '../database/schema.ts';
 
-/** The merchant's order the form names by `orderNo`. */
-export async function merchantOrder(api: FastifyInstance, merchantId: number, body: unknown) {
-  const orderNo = orderNoOf(body);
-  return orderNo === undefined ? undefined : api.repo.orders.findMerchantOrder(merchantId, orderNo);
+/** What the order list shows of an order and of each of its lines. */
+export type ListedOrder = Pick<
+  OrderRow,
+  | 'order_no'
+  | 'status'
+  | 'returns'
+  | 'return_reason'
+  | 'created_at'
+  | 'receiver_name'
+  | 'receiver_phone'
+  | 'address'
+  | 'express_code'
+  | 'express_no'
+  | 'total_cents'
+> & { lines: ListedLine[] };
+
+type ListedLine = Pick<
+  OrderLineRow,
+  'product_image' | 'product_name' | 'spec' | 'price_cents' | 'quantity' | 'amount_cents'
+>;
+
+// An aggregate keeps no order of its own: newest order first, then each order's lines in turn.
+const inListOrder = (a: ListedRow, b: ListedRow) => b[5] - a[5] || b[0] - a[0] || a[18] - b[18];
+
+/** The orders of a page's rows, newest first, each with its lines in order. */
+export function listedOrders(rows: ListedRow[]): ListedOrder[] {
+  const orders: ListedOrder[] = [];
+  let order: ListedOrder | undefined;
+  let orderId = 0;
+  for (const r of rows.sort(inListOrder)) {
+    if (order === undefined || r[0] !== orderId) {
+      orderId = r[0];
+      order = {
+        order_no: r[1],
+        status: r[2],
+        returns: r[3],
+        return_reason: r[4],
+        created_at: r[5],
+        receiver_name: r[6],
+        receiver_phone: r[7],
+        address: r[8],
+        express_code: r[9],
+        express_no: r[10],
+        total_cents: r[11],
+        lines: [],
+      };
+      orders.push(order);
+    }
+    if (r[12] !== null) {
+      order.lines.push({
+        product_image: r[12],
+        product_name: r[13],
+        spec: r[14],
+        price_cents: r[15],
+        quantity: r[16],
+        amount_cents: r[17],
+      });
+    }
+  }
+  return orders;
 }
 
 export function pageRefusal(found: Listing<unknown>, pastEnd: string): string | undefined {

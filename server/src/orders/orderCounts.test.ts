@@ -20,7 +20,7 @@ import {
   testSql,
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
-import { SPAN_BITS, SPAN_SKIP_FROM, pageWindow } from './orders.ts';
+import { SPAN_BITS, SPAN_SKIP_FROM, pageWindow } from './sql.ts';
 import { seededRng } from '../../market/rng.ts';
 import { sqliteRepository } from '../database/repository.ts';
 
@@ -246,6 +246,8 @@ describe('deep pages of the order list', () => {
   const ORDERS = 8 * SPAN_SKIP_FROM;
   const SPAN = 2 ** SPAN_BITS;
 
+  // Some seven hundred pages over a few thousand orders: longer than the default wait on a busy
+  // machine, and a test cut off by it would go on asking while the next one counts statements.
   it('hold the same rows as one sorted read, on random orders, after status changes and deletes', async () => {
     const { repo, app, config } = srv;
     const m = await createTestMerchant(repo);
@@ -339,7 +341,7 @@ describe('deep pages of the order list', () => {
     );
     await testSql(srv, 'DELETE FROM orders WHERE merchant_id = ? AND id % 7 = 0', m.merchant.id);
     await check('after changes');
-  });
+  }, 60_000);
 });
 
 describe.skipIf(ON_POSTGRES)('list queries on SQLite', () => {

@@ -1,104 +1,30 @@
 import type pg from 'pg';
+import { ORDER_STATUS } from '../../../common/orders.ts';
+import type { OrderStatus } from '../../../common/orders.ts';
 import type { Queryable } from '../database/pg.ts';
-import { changes, inTransaction, one, rows } from '../database/pg.ts';
+import { inTransaction, one, rows } from '../database/pg.ts';
+import type { Page, PageWindow } from './sql.ts';
+import {
+  LATEST_REQUEST_FIRST,
+  NEWEST_FIRST,
+  PAID_UNREFUNDED,
+  SPAN_SKIP_FROM,
+  pageWindow,
+  spanOfOffset,
+  spanSeek,
+} from './sql.ts';
 import type {
-  NewOrder,
-  OrderChanges,
   OrderLineRow,
   OrderPage,
   OrderPageRows,
   OrderRow,
-  OrderStatus,
   OrderWithLines,
-  Page,
-  PageWindow,
-  Parcel,
-  PaymentRow,
   SettlementPage,
-} from './orders.ts';
-import {
-  ORDER_STATUS,
-  SETTLEMENT_STATUSES,
-  SPAN_SKIP_FROM,
-  changeableColumns,
-  pageWindow,
-  spanOfOffset,
-  spanSeek,
-} from './orders.ts';
-
-export async function insertOrder(q: Queryable, o: NewOrder): Promise<OrderRow | undefined> {
-  // A number another writer took first answers nothing; the caller draws a new one.
-  return one<OrderRow>(
-    q,
-    `INSERT INTO orders (order_no, merchant_id, buyer_id, status, receiver_name, receiver_phone,
-       address, postage_cents, total_cents, created_at)
-     VALUES ($1, $2, $3, 10, $4, $5, $6, $7, $8, $9)
-     ON CONFLICT (order_no) DO NOTHING
-     RETURNING *`,
-    [
-      o.order_no,
-      o.merchant_id,
-      o.buyer_id,
-      o.receiver_name,
-      o.receiver_phone,
-      o.address,
-      o.postage_cents,
-      o.total_cents,
-      o.created_at,
-    ],
-  );
-}
-
-export async function insertOrderLine(q: Queryable, l: Omit<OrderLineRow, 'id'>): Promise<void> {
-  await q.query(
-    `INSERT INTO order_line (order_id, line_no, product_id, product_name, product_image, spec,
-       price_cents, quantity, amount_cents)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-    [
-      l.order_id,
-      l.line_no,
-      l.product_id,
-      l.product_name,
-      l.product_image,
-      l.spec,
-      l.price_cents,
-      l.quantity,
-      l.amount_cents,
-    ],
-  );
-}
-
-export async function insertPayment(
-  q: Queryable,
-  p: Omit<PaymentRow, 'id'>,
-): Promise<PaymentRow | undefined> {
-  return one<PaymentRow>(
-    q,
-    `INSERT INTO payment (order_id, transaction_no, amount_cents, paid_at)
-     VALUES ($1, $2, $3, $4) ON CONFLICT (transaction_no) DO NOTHING RETURNING *`,
-    [p.order_id, p.transaction_no, p.amount_cents, p.paid_at],
-  );
-}
+} from './store.sqlite.ts';
 
 export function findOrder(q: Queryable, id: number): Promise<OrderRow | undefined> {
   return one<OrderRow>(q, 'SELECT * FROM orders WHERE id = $1', [id]);
 }
-
-/** The order, its row held by this transaction until it ends. */
-export function lockOrder(c: pg.PoolClient, id: number): Promise<OrderRow | undefined> {
-  return one<OrderRow>(c, 'SELECT * FROM orders WHERE id = $1 FOR UPDATE', [id]);
-}
-
-export async function updateOrder(q: Queryable, id: number, ch: OrderChanges): Promise<OrderRow> {
-  const columns = changeableColumns(ch);
-  const set = columns.map((c, i) => `${c} = $${i + 2}`).join(', ');
-  return (await one<OrderRow>(q, `UPDATE orders SET ${set} WHERE id = $1 RETURNING *`, [
-    id,
-    ...columns.map((c) => ch[c as keyof OrderChanges]),
-  ]))!;
-}
-
-const PAID_UNREFUNDED = `status IN (${SETTLEMENT_STATUSES.join(', ')})`;
 
 /** Count and page are read from one snapshot, so the page is cut from the list that was counted. */
 const inOneRead = <T>(q: Queryable, read: (c: pg.PoolClient) => Promise<T>) =>
@@ -111,8 +37,6 @@ async function count(q: Queryable, where: string, args: readonly unknown[]): Pro
     args,
   ))!.n;
 }
-
-const NEWEST_FIRST = ['created_at DESC, id DESC', 'created_at, id'] as const;
 
 /** `where` and `order` are this module's own texts; the values are bound, after `args`. */
 async function pageOfOrders(
@@ -238,11 +162,6 @@ export async function orderPageRows(
 }
 
 const REFUND_REQUESTS = `merchant_id = $1 AND status = ${ORDER_STATUS.refund}`;
-const LATEST_REQUEST_FIRST = [
-  'COALESCE(refund_requested_at, created_at) DESC, id DESC',
-  'COALESCE(refund_requested_at, created_at), id',
-] as const;
-
 export function listRefundRequests(
   q: Queryable,
   merchantId: number,
@@ -270,49 +189,6 @@ export function findMerchantOrder(
 
 export async function orderWithLines(q: Queryable, order: OrderRow): Promise<OrderWithLines> {
   return (await withLines(q, [order]))[0];
-}
-
-// The state test sits in the UPDATE itself: a second writer waits for the first one's row and
-// then finds the state changed, so only one of them matches.
-export async function shipPaidOrder(
-  q: Queryable,
-  merchantId: number,
-  orderNo: string,
-  parcel: Parcel,
-  at: number,
-): Promise<boolean> {
-  return (
-    (await changes(
-      q,
-      `UPDATE orders SET express_code = $1, express_no = $2, status = $3, shipped_at = $4
-       WHERE order_no = $5 AND merchant_id = $6 AND status = $7`,
-      [
-        parcel.expressCode,
-        parcel.expressNo,
-        ORDER_STATUS.shipped,
-        at,
-        orderNo,
-        merchantId,
-        ORDER_STATUS.toShip,
-      ],
-    )) === 1
-  );
-}
-
-export async function changeParcel(
-  q: Queryable,
-  merchantId: number,
-  orderNo: string,
-  parcel: Parcel,
-): Promise<boolean> {
-  return (
-    (await changes(
-      q,
-      `UPDATE orders SET express_code = $1, express_no = $2
-       WHERE order_no = $3 AND merchant_id = $4 AND status = $5`,
-      [parcel.expressCode, parcel.expressNo, orderNo, merchantId, ORDER_STATUS.shipped],
-    )) === 1
-  );
 }
 
 export async function unsettledTotalCents(q: Queryable, merchantId: number): Promise<number> {

@@ -14,12 +14,12 @@ import {
   requestRefund,
   settleOrder,
   shipOrderDirect,
-} from '../market/buyers.ts';
-import type { PlaceOrderInput } from '../market/buyers.ts';
-import { seedIfEmpty } from '../market/seed.ts';
-import type { OpenedDatabase } from './database/database.ts';
-import type { OrderLineRow, OrderRow, PaymentRow } from './data/orders.ts';
-import type { Repository } from './database/repository.ts';
+} from './buyers.ts';
+import type { PlaceOrderInput } from './buyers.ts';
+import { seedIfEmpty } from './seed.ts';
+import type { OpenedDatabase } from '../src/database/database.ts';
+import type { OrderLineRow, OrderRow, PaymentRow } from '../src/orders/store.sqlite.ts';
+import type { Repository } from '../src/database/repository.ts';
 import {
   TEST_LINE,
   TEST_ORDER_STATES,
@@ -30,8 +30,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from './testing/server.ts';
-import type { TestOrderState, TestServer } from './testing/server.ts';
+} from '../src/testing/server.ts';
+import type { TestOrderState, TestServer } from '../src/testing/server.ts';
 
 const SEED_FILES = join(dirname(fileURLToPath(import.meta.url)), '..', 'market', 'seed-files');
 

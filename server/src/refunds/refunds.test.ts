@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { requestRefund } from '../../../market/buyers.ts';
-import { seedIfEmpty } from '../../../market/seed.ts';
-import type { OrderRow, PaymentRow } from '../../data/orders.ts';
-import type { RefundRow } from '../../data/refunds.ts';
-import { MSG } from '../../http/envelope.ts';
-import type { Envelope } from '../../http/envelope.ts';
-import { createDevPayments } from '../../providers/devPayments.ts';
-import type { PaymentProvider, RefundRequest } from '../../providers/payments.ts';
+import { RETURNS } from '../../../common/orders.ts';
+import { decideRefundDirect, requestRefund } from '../../market/buyers.ts';
+import { seedIfEmpty } from '../../market/seed.ts';
+import type { OrderRow, PaymentRow } from '../orders/store.sqlite.ts';
+import type { RefundRow } from './store.sqlite.ts';
+import { MSG } from '../http/envelope.ts';
+import type { Envelope } from '../http/envelope.ts';
+import { createDevPayments } from '../providers/devPayments.ts';
+import type { PaymentProvider, RefundRequest } from '../providers/payments.ts';
 import {
   TEST_LINE,
   TEST_SCRYPT_N,
@@ -16,8 +17,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from '../../testing/server.ts';
-import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing/server.ts';
+} from '../testing/server.ts';
+import type { TestOrderOptions, TestOrderState, TestServer } from '../testing/server.ts';
 
 const LIST = '/apporder/AppSelectreturnOrder.do';
 const REFUSE = '/apporder/AppDidAgreeReturnGoods.do';
@@ -350,6 +351,20 @@ describe('a refund is paid at most once', () => {
     expect((await s.agree(o.order_no)).body).toEqual(refused('退款失败-40005:交易已全额退款'));
     expect((await s.refuse(o.order_no)).body.msg).toBe(MSG.done);
     expect((await rowOf(o)).returns).toBe(3);
+  });
+
+  it('a refund decided outside the app takes the next try after a refused one, as the app would', async () => {
+    provider = async () => ({ ok: false, code: '40005', message: '交易已全额退款' });
+    const s = await shop();
+    const o = await s.order();
+    expect((await s.agree(o.order_no)).body).toEqual(refused('退款失败-40005:交易已全额退款'));
+    expect(await decideRefundDirect(srv.repo, o.id, RETURNS.agreed)).toMatchObject({ returns: 2 });
+    expect(await refundOf(o)).toMatchObject({
+      state: 'paid',
+      attempt: 2,
+      refund_no: `${o.order_no}R2`,
+    });
+    await expectRefundedOnce(o);
   });
 
   it.each<[string, Refund, boolean]>([

@@ -1,22 +1,14 @@
 import type pg from 'pg';
+import { ORDER_STATUS, RETURNS } from '../../../common/orders.ts';
 import type { Queryable } from '../database/pg.ts';
 import { changes, inTransaction, one } from '../database/pg.ts';
-import { ORDER_STATUS, RETURNS } from './orders.ts';
-import type { RefundClaim, RefundRow } from './refunds.ts';
-import { refundNoOf } from './refunds.ts';
+import type { NextTry, PendingRequest, RefundClaim, RefundRow } from './store.sqlite.ts';
 
 export function findRefund(q: Queryable, orderId: number): Promise<RefundRow | undefined> {
   return one<RefundRow>(q, 'SELECT * FROM refund WHERE order_id = $1', [orderId]);
 }
 
 const PENDING_REQUEST = `status = ${ORDER_STATUS.refund} AND returns = ${RETURNS.pending}`;
-
-interface PendingOrder {
-  id: number;
-  order_no: string;
-  transaction_no: string | null;
-  total_cents: number;
-}
 
 /**
  * The merchant's pending request, its order row held until the transaction ends: every decision
@@ -26,8 +18,8 @@ function lockPendingRequest(
   c: pg.PoolClient,
   merchantId: number,
   orderNo: string,
-): Promise<PendingOrder | undefined> {
-  return one<PendingOrder>(
+): Promise<PendingRequest | undefined> {
+  return one<PendingRequest>(
     c,
     `SELECT id, order_no, transaction_no, total_cents FROM orders
      WHERE order_no = $1 AND merchant_id = $2 AND ${PENDING_REQUEST} FOR UPDATE`,
@@ -39,40 +31,36 @@ export function claimRefund(
   q: Queryable,
   merchantId: number,
   orderNo: string,
-  nowMs: number,
-  leaseMs: number,
+  next: NextTry,
 ): Promise<RefundClaim | undefined> {
   return inTransaction(q, async (c) => {
-    const order = await lockPendingRequest(c, merchantId, orderNo);
-    if (!order) return undefined;
-    const leaseUntil = nowMs + leaseMs;
-    const earlier = await findRefund(c, order.id);
+    const request = await lockPendingRequest(c, merchantId, orderNo);
+    if (!request) return undefined;
+    const earlier = await findRefund(c, request.id);
+    const t = next(request, earlier);
+    if (!t) return undefined;
     if (!earlier) {
       return one<RefundRow>(
         c,
         `INSERT INTO refund (order_id, transaction_no, refund_no, amount_cents, state, attempt,
            lease_until, created_at)
-         VALUES ($1, $2, $3, $4, 'pending', 1, $5, $6) RETURNING *`,
+         VALUES ($1, $2, $3, $4, 'pending', $5, $6, $7) RETURNING *`,
         [
-          order.id,
-          order.transaction_no ?? '',
-          refundNoOf(order.order_no, 1),
-          order.total_cents,
-          leaseUntil,
-          Math.floor(nowMs / 1000),
+          request.id,
+          request.transaction_no ?? '',
+          t.refundNo,
+          request.total_cents,
+          t.attempt,
+          t.leaseUntil,
+          t.at,
         ],
       );
     }
-    if (earlier.state === 'paid') return undefined;
-    if (earlier.state === 'pending' && earlier.lease_until > nowMs) return undefined;
-    const attempt = earlier.attempt + 1;
-    const refundNo =
-      earlier.state === 'failed' ? refundNoOf(order.order_no, attempt) : earlier.refund_no;
     return one<RefundRow>(
       c,
       `UPDATE refund SET state = 'pending', attempt = $1, refund_no = $2, lease_until = $3
        WHERE id = $4 RETURNING *`,
-      [attempt, refundNo, leaseUntil, earlier.id],
+      [t.attempt, t.refundNo, t.leaseUntil, earlier.id],
     );
   });
 }
@@ -128,31 +116,16 @@ export async function releaseRefund(
   );
 }
 
-export function refuseRefund(q: Queryable, merchantId: number, orderNo: string): Promise<boolean> {
+export function refuseRefund(
+  q: Queryable,
+  merchantId: number,
+  orderNo: string,
+  mayRefuse: (earlier: RefundRow | undefined) => boolean,
+): Promise<boolean> {
   return inTransaction(q, async (c) => {
-    const order = await lockPendingRequest(c, merchantId, orderNo);
-    if (!order) return false;
-    const earlier = await findRefund(c, order.id);
-    // A refund that is paid, being paid or may have been paid keeps the request from being refused.
-    if (earlier && earlier.state !== 'failed') return false;
-    await c.query('UPDATE orders SET returns = $1 WHERE id = $2', [RETURNS.refused, order.id]);
+    const request = await lockPendingRequest(c, merchantId, orderNo);
+    if (!request || !mayRefuse(await findRefund(c, request.id))) return false;
+    await c.query('UPDATE orders SET returns = $1 WHERE id = $2', [RETURNS.refused, request.id]);
     return true;
   });
-}
-
-export async function insertPaidRefund(
-  q: Queryable,
-  r: Pick<RefundRow, 'order_id' | 'transaction_no' | 'refund_no' | 'amount_cents'> & {
-    provider_tx: string;
-    at: number;
-  },
-): Promise<RefundRow> {
-  return (await one<RefundRow>(
-    q,
-    `INSERT INTO refund (order_id, transaction_no, refund_no, amount_cents, state, provider_tx,
-       created_at, paid_at)
-     VALUES ($1, $2, $3, $4, 'paid', $5, $6, $6)
-     RETURNING *`,
-    [r.order_id, r.transaction_no, r.refund_no, r.amount_cents, r.provider_tx, r.at],
-  ))!;
 }

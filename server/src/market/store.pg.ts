@@ -1,23 +1,92 @@
 import type pg from 'pg';
+import { ORDER_STATUS, RETURNS } from '../../../common/orders.ts';
 import type { Queryable } from '../database/pg.ts';
-import { inTransaction } from '../database/pg.ts';
-import { devRefundIn } from '../providers/devPayments.pg.ts';
-import type { PlacedLine, PlacedOrder, Rng } from './buyerOrders.ts';
-import { OrderStateError, newOrderNoText, newTransactionNoText } from './buyerOrders.ts';
-import type { OrderChanges, OrderRow, PaymentRow } from './orders.ts';
-import { ORDER_STATUS, RETURNS } from './orders.ts';
-import {
-  findOrder,
-  insertOrder,
-  insertOrderLine,
-  insertPayment,
-  lockOrder,
-  updateOrder,
-} from './orders.pg.ts';
-import { findRefund, insertPaidRefund } from './refunds.pg.ts';
-import { refundNoOf } from './refunds.ts';
+import { inTransaction, one } from '../database/pg.ts';
 import { queuePush } from '../push/store.pg.ts';
-import { PUSH_KIND } from '../../../common/push.ts';
+import { changeableColumns } from '../orders/sql.ts';
+import type {
+  NewOrder,
+  OrderChanges,
+  OrderLineRow,
+  OrderRow,
+  PaymentRow,
+} from '../orders/store.sqlite.ts';
+import type { PlacedLine, PlacedOrder, Rng } from './rules.ts';
+import {
+  OrderStateError,
+  newOrderNoText,
+  newTransactionNoText,
+  paidOrderPush,
+  refundRequestPush,
+} from './rules.ts';
+
+async function insertOrder(q: Queryable, o: NewOrder): Promise<OrderRow | undefined> {
+  // A number another writer took first answers nothing; the caller draws a new one.
+  return one<OrderRow>(
+    q,
+    `INSERT INTO orders (order_no, merchant_id, buyer_id, status, receiver_name, receiver_phone,
+       address, postage_cents, total_cents, created_at)
+     VALUES ($1, $2, $3, 10, $4, $5, $6, $7, $8, $9)
+     ON CONFLICT (order_no) DO NOTHING
+     RETURNING *`,
+    [
+      o.order_no,
+      o.merchant_id,
+      o.buyer_id,
+      o.receiver_name,
+      o.receiver_phone,
+      o.address,
+      o.postage_cents,
+      o.total_cents,
+      o.created_at,
+    ],
+  );
+}
+
+async function insertOrderLine(q: Queryable, l: Omit<OrderLineRow, 'id'>): Promise<void> {
+  await q.query(
+    `INSERT INTO order_line (order_id, line_no, product_id, product_name, product_image, spec,
+       price_cents, quantity, amount_cents)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+    [
+      l.order_id,
+      l.line_no,
+      l.product_id,
+      l.product_name,
+      l.product_image,
+      l.spec,
+      l.price_cents,
+      l.quantity,
+      l.amount_cents,
+    ],
+  );
+}
+
+async function insertPayment(
+  q: Queryable,
+  p: Omit<PaymentRow, 'id'>,
+): Promise<PaymentRow | undefined> {
+  return one<PaymentRow>(
+    q,
+    `INSERT INTO payment (order_id, transaction_no, amount_cents, paid_at)
+     VALUES ($1, $2, $3, $4) ON CONFLICT (transaction_no) DO NOTHING RETURNING *`,
+    [p.order_id, p.transaction_no, p.amount_cents, p.paid_at],
+  );
+}
+
+/** The order, its row held by this transaction until it ends. */
+function lockOrder(c: pg.PoolClient, id: number): Promise<OrderRow | undefined> {
+  return one<OrderRow>(c, 'SELECT * FROM orders WHERE id = $1 FOR UPDATE', [id]);
+}
+
+async function updateOrder(q: Queryable, id: number, ch: OrderChanges): Promise<OrderRow> {
+  const columns = changeableColumns(ch);
+  const set = columns.map((c, i) => `${c} = $${i + 2}`).join(', ');
+  return (await one<OrderRow>(q, `UPDATE orders SET ${set} WHERE id = $1 RETURNING *`, [
+    id,
+    ...columns.map((c) => ch[c as keyof OrderChanges]),
+  ]))!;
+}
 
 export function insertPlacedOrder(
   q: Queryable,
@@ -61,11 +130,11 @@ async function moveIn(
   c: pg.PoolClient,
   orderId: number,
   action: string,
-  allowed: (o: OrderRow) => boolean | Promise<boolean>,
+  allowed: (o: OrderRow) => boolean,
   changes: (o: OrderRow) => OrderChanges,
 ): Promise<OrderRow> {
   const order = await lockOrder(c, orderId);
-  if (!order || !(await allowed(order))) throw new OrderStateError(orderId, action);
+  if (!order || !allowed(order)) throw new OrderStateError(orderId, action);
   return updateOrder(c, orderId, changes(order));
 }
 
@@ -103,14 +172,7 @@ export function payUnpaidOrder(
       });
     }
     const paid = await updateOrder(c, orderId, { transaction_no: payment.transaction_no });
-    const money = (paid.total_cents / 100).toFixed(2);
-    await queuePush(
-      c,
-      paid.merchant_id,
-      `${PUSH_KIND.paidOrder},${paid.order_no}`,
-      `您有一笔新订单：${paid.order_no}，¥${money}`,
-      at,
-    );
+    await queuePush(c, paid.merchant_id, ...paidOrderPush(paid.order_no, paid.total_cents), at);
     return { order: paid, payment };
   });
 }
@@ -135,53 +197,7 @@ export function requestOrderRefund(
         refund_requested_at: at,
       }),
     );
-    await queuePush(
-      c,
-      order.merchant_id,
-      `${PUSH_KIND.refundRequest},${order.order_no}`,
-      `买家申请退款：订单${order.order_no}`,
-      at,
-    );
+    await queuePush(c, order.merchant_id, ...refundRequestPush(order.order_no), at);
     return order;
   });
 }
-
-export function decidePendingRefund(
-  q: Queryable,
-  orderId: number,
-  decision: typeof RETURNS.agreed | typeof RETURNS.refused,
-  at: number,
-): Promise<OrderRow> {
-  return inTransaction(q, async (c) => {
-    const order = await moveIn(
-      c,
-      orderId,
-      'have its refund decided',
-      async (o) =>
-        o.status === ORDER_STATUS.refund &&
-        o.returns === RETURNS.pending &&
-        (await findRefund(c, o.id)) === undefined,
-      () => ({ returns: decision }),
-    );
-    if (decision === RETURNS.agreed) {
-      const req = {
-        transactionNo: order.transaction_no ?? '',
-        amountCents: order.total_cents,
-        refundNo: refundNoOf(order.order_no, 1),
-      };
-      const paid = await devRefundIn(c, req, at);
-      if (!paid.ok) throw new Error(`order ${orderId} cannot be refunded: ${paid.message}`);
-      await insertPaidRefund(c, {
-        order_id: orderId,
-        transaction_no: req.transactionNo,
-        refund_no: req.refundNo,
-        amount_cents: req.amountCents,
-        provider_tx: paid.refundTxNo,
-        at,
-      });
-    }
-    return order;
-  });
-}
-
-export { findOrder };

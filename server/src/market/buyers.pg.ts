@@ -1,6 +1,6 @@
 import type { Queryable } from '../database/pg.ts';
 import { one } from '../database/pg.ts';
-import type { BuyerRow } from './buyers.ts';
+import type { BuyerRow } from './buyers.sqlite.ts';
 
 export async function insertBuyer(q: Queryable, b: Omit<BuyerRow, 'id'>): Promise<BuyerRow> {
   return (await one<BuyerRow>(

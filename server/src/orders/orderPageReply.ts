@@ -3,19 +3,20 @@
  * the very bytes it is stored as (see utf8Bytes.ts), through the reply's own schema.
  */
 import type { FastifyReply } from 'fastify';
-import type { OrderPageRows, Page } from './data/orders.ts';
-import { listedOrders } from './data/orders.ts';
-import { MSG, ok, refuse } from './http/envelope.ts';
-import type { Envelope } from './http/envelope.ts';
+import type { OrderPageRows, Page } from './store.sqlite.ts';
+
+import { MSG, ok, refuse } from '../http/envelope.ts';
+import type { Envelope } from '../http/envelope.ts';
 import {
+  listedOrders,
   orderPagePlainReply,
   orderPageReply,
   orderRecord,
   pageRefusal,
   pageReply,
-} from './routes/apporder/records.ts';
-import { encodingFor, readAs } from './http/utf8Bytes.ts';
-import type { TextEncoding } from './http/utf8Bytes.ts';
+} from './records.ts';
+import { encodingFor, readAs } from '../http/utf8Bytes.ts';
+import type { TextEncoding } from '../http/utf8Bytes.ts';
 
 // What Fastify sends with a reply it serialised itself.
 const JSON_TYPE = 'application/json; charset=utf-8';

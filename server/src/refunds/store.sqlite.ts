@@ -1,5 +1,5 @@
+import { ORDER_STATUS, RETURNS } from '../../../common/orders.ts';
 import type { DB } from '../database/db.ts';
-import { ORDER_STATUS, RETURNS } from './orders.ts';
 import { stmt } from '../database/statements.ts';
 
 export type RefundState = 'pending' | 'paid' | 'failed';
@@ -27,67 +27,83 @@ export type RefundClaim = Pick<
   'id' | 'order_id' | 'transaction_no' | 'refund_no' | 'amount_cents' | 'attempt'
 >;
 
+/** A pending request as a decision reads it. */
+export interface PendingRequest {
+  id: number;
+  order_no: string;
+  transaction_no: string | null;
+  total_cents: number;
+}
+
+/** The try a claim writes: its count, its number and how long others keep off it. */
+export interface RefundTry {
+  attempt: number;
+  refundNo: string;
+  leaseUntil: number;
+  /** Unix seconds, for the first try. */
+  at: number;
+}
+
+/** Which try a request gets, from the refund it had so far; undefined when it gets none. */
+export type NextTry = (
+  request: PendingRequest,
+  earlier: RefundRow | undefined,
+) => RefundTry | undefined;
+
 export function findRefund(db: DB, orderId: number): RefundRow | undefined {
   return stmt(db, 'SELECT * FROM refund WHERE order_id = ?').get(orderId) as RefundRow | undefined;
 }
 
-/** Our number for the `attempt`-th try that needed a new one; unique, as order numbers are. */
-export const refundNoOf = (orderNo: string, attempt: number) => `${orderNo}R${attempt}`;
-
 const PENDING_REQUEST = `status = ${ORDER_STATUS.refund} AND returns = ${RETURNS.pending}`;
 
+function pendingRequest(db: DB, merchantId: number, orderNo: string): PendingRequest | undefined {
+  return stmt(
+    db,
+    `SELECT id, order_no, transaction_no, total_cents FROM orders
+     WHERE order_no = ? AND merchant_id = ? AND ${PENDING_REQUEST}`,
+  ).get(orderNo, merchantId) as PendingRequest | undefined;
+}
+
 /**
- * Claims the merchant's pending request for one try at paying it back; undefined when it is not
- * pending, not theirs, already paid or under way elsewhere. Read and claim are one write
- * transaction, so of any number of decisions at once exactly one gets the claim.
+ * Claims the merchant's pending request for the try `next` gives it; undefined when it is not
+ * pending, not theirs or gets no try. Read and claim are one write transaction, so of any
+ * number of decisions at once exactly one gets the claim.
  */
 export function claimRefund(
   db: DB,
   merchantId: number,
   orderNo: string,
-  nowMs: number,
-  leaseMs: number,
+  next: NextTry,
 ): RefundClaim | undefined {
   return db
     .transaction((): RefundClaim | undefined => {
-      const order = stmt(
-        db,
-        `SELECT id, order_no, transaction_no, total_cents FROM orders
-         WHERE order_no = ? AND merchant_id = ? AND ${PENDING_REQUEST}`,
-      ).get(orderNo, merchantId) as
-        | { id: number; order_no: string; transaction_no: string | null; total_cents: number }
-        | undefined;
-      if (!order) return undefined;
-      const leaseUntil = nowMs + leaseMs;
-      const earlier = findRefund(db, order.id);
+      const request = pendingRequest(db, merchantId, orderNo);
+      if (!request) return undefined;
+      const earlier = findRefund(db, request.id);
+      const t = next(request, earlier);
+      if (!t) return undefined;
       if (!earlier) {
         // An order without a known transaction still asks: the payment side says it has none.
         return stmt(
           db,
           `INSERT INTO refund (order_id, transaction_no, refund_no, amount_cents, state, attempt,
              lease_until, created_at)
-           VALUES (?, ?, ?, ?, 'pending', 1, ?, ?) RETURNING *`,
+           VALUES (?, ?, ?, ?, 'pending', ?, ?, ?) RETURNING *`,
         ).get(
-          order.id,
-          order.transaction_no ?? '',
-          refundNoOf(order.order_no, 1),
-          order.total_cents,
-          leaseUntil,
-          Math.floor(nowMs / 1000),
+          request.id,
+          request.transaction_no ?? '',
+          t.refundNo,
+          request.total_cents,
+          t.attempt,
+          t.leaseUntil,
+          t.at,
         ) as RefundRow;
       }
-      if (earlier.state === 'paid') return undefined;
-      if (earlier.state === 'pending' && earlier.lease_until > nowMs) return undefined;
-      // After a refusal nothing was paid, so a new number is safe; after an unknown outcome the
-      // same number lets the payment side answer the earlier try instead of paying again.
-      const attempt = earlier.attempt + 1;
-      const refundNo =
-        earlier.state === 'failed' ? refundNoOf(order.order_no, attempt) : earlier.refund_no;
       return stmt(
         db,
         `UPDATE refund SET state = 'pending', attempt = ?, refund_no = ?, lease_until = ?
          WHERE id = ? RETURNING *`,
-      ).get(attempt, refundNo, leaseUntil, earlier.id) as RefundRow;
+      ).get(t.attempt, t.refundNo, t.leaseUntil, earlier.id) as RefundRow;
     })
     .immediate();
 }
@@ -145,33 +161,21 @@ export function releaseRefund(db: DB, claim: RefundClaim, failure: string): void
 }
 
 /**
- * Refuses the merchant's pending request; false when there is none. A refund that is paid, being
- * paid or may have been paid keeps the request from being refused.
+ * Refuses the merchant's pending request when `mayRefuse` allows it with the refund it had so
+ * far; false when there is no such request or it may not be refused.
  */
-export function refuseRefund(db: DB, merchantId: number, orderNo: string): boolean {
-  return (
-    stmt(
-      db,
-      `UPDATE orders SET returns = ${RETURNS.refused}
-       WHERE order_no = ? AND merchant_id = ? AND ${PENDING_REQUEST}
-         AND NOT EXISTS (SELECT 1 FROM refund r WHERE r.order_id = orders.id AND r.state <> 'failed')`,
-    ).run(orderNo, merchantId).changes === 1
-  );
-}
-
-/** A refund paid outside the app (the demo data); the order is already agreed. */
-export function insertPaidRefund(
+export function refuseRefund(
   db: DB,
-  r: Pick<RefundRow, 'order_id' | 'transaction_no' | 'refund_no' | 'amount_cents'> & {
-    provider_tx: string;
-    at: number;
-  },
-): RefundRow {
-  return stmt(
-    db,
-    `INSERT INTO refund (order_id, transaction_no, refund_no, amount_cents, state, provider_tx,
-       created_at, paid_at)
-     VALUES (@order_id, @transaction_no, @refund_no, @amount_cents, 'paid', @provider_tx, @at, @at)
-     RETURNING *`,
-  ).get(r) as RefundRow;
+  merchantId: number,
+  orderNo: string,
+  mayRefuse: (earlier: RefundRow | undefined) => boolean,
+): boolean {
+  return db
+    .transaction((): boolean => {
+      const request = pendingRequest(db, merchantId, orderNo);
+      if (!request || !mayRefuse(findRefund(db, request.id))) return false;
+      stmt(db, 'UPDATE orders SET returns = ? WHERE id = ?').run(RETURNS.refused, request.id);
+      return true;
+    })
+    .immediate();
 }

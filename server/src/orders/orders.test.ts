@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { OrderLineInput } from '../../../market/buyers.ts';
-import { API_PREFIX } from '../../config.ts';
-import type { OrderRow } from '../../data/orders.ts';
-import { MSG } from '../../http/envelope.ts';
+import type { OrderLineInput } from '../../market/buyers.ts';
+import { API_PREFIX } from '../config.ts';
+import type { OrderRow } from './store.sqlite.ts';
+import { MSG } from '../http/envelope.ts';
 import {
   TEST_LINE,
   TEST_ORDER_STATES,
@@ -12,8 +12,8 @@ import {
   fullCreds,
   postForm,
   startTestServer,
-} from '../../testing/server.ts';
-import type { TestOrderOptions, TestOrderState, TestServer } from '../../testing/server.ts';
+} from '../testing/server.ts';
+import type { TestOrderOptions, TestOrderState, TestServer } from '../testing/server.ts';
 
 const BY_STATUS = '/apporder/AppSelectOrderBystatus.do';
 const SETTLEMENT = '/apporder/AppselectNoSettlementOrder.do';

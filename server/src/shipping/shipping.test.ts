@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toDateTimeText } from '../../../../common/dates.ts';
-import { seedIfEmpty } from '../../../market/seed.ts';
-import { API_PREFIX } from '../../config.ts';
-import type { OrderRow } from '../../data/orders.ts';
-import { MSG } from '../../http/envelope.ts';
-import { DEV_SERVICE_DOWN } from '../../providers/devLogistics.ts';
-import { LOGISTICS_OK } from '../../providers/logistics.ts';
-import type { LogisticsProvider, LogisticsResult } from '../../providers/logistics.ts';
+import { toDateTimeText } from '../../../common/dates.ts';
+import { seedIfEmpty } from '../../market/seed.ts';
+import { API_PREFIX } from '../config.ts';
+import type { OrderRow } from '../orders/store.sqlite.ts';
+import { MSG } from '../http/envelope.ts';
+import { DEV_SERVICE_DOWN } from '../providers/devLogistics.ts';
+import { LOGISTICS_OK } from '../providers/logistics.ts';
+import type { LogisticsProvider, LogisticsResult } from '../providers/logistics.ts';
 import {
   TEST_LINE,
   TEST_SCRYPT_N,
@@ -16,8 +16,8 @@ import {
   postForm,
   startTestServer,
   testSql,
-} from '../../testing/server.ts';
-import type { TestOrderState, TestServer } from '../../testing/server.ts';
+} from '../testing/server.ts';
+import type { TestOrderState, TestServer } from '../testing/server.ts';
 
 const SHIP = '/apporder/AppSendGoodsByOrderNo.do';
 const CHANGE = '/apporder/Appupdateexpress.do';

@@ -1,8 +1,0 @@
-/**
- * Money is whole cents everywhere inside the server; yuan exist only in replies. Dividing an
- * integer by 100 gives the closest double to the two-decimal amount, so it prints exactly.
- */
-export function yuan(cents: number): number {
-  if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of cents: ${cents}`);
-  return cents / 100;
-}
