@@ -139,10 +139,7 @@ export function addCredentialsGuard(
     }
     // A POST without a body is an empty form.
     request.body ??= {};
-    const body =
-      typeof request.body === 'object' && request.body !== null
-        ? (request.body as Record<string, unknown>)
-        : {};
+    const body = isFields(request.body) ? request.body : {};
     const result = await checkCredentials(
       repo,
       keys,
@@ -153,6 +150,11 @@ export function addCredentialsGuard(
     if (!result.ok) return reply.send(refuse(result.msg));
     request.adminId = result.adminId;
   });
+}
+
+/** Whether a parsed body has fields to read (a text body has none). */
+function isFields(body: unknown): body is Record<string, unknown> {
+  return typeof body === 'object' && body !== null;
 }
 
 /** The merchant a guarded request acts for; throws when the route's guard gave none. */
