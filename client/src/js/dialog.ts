@@ -7,7 +7,10 @@ import { trapFocus, type FocusTrap } from '../../platform/focus.ts';
 import { showLayer } from '../../platform/kit/overlay.ts';
 import * as notices from '../../platform/notices.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
-import { onNetChange } from './service.ts';
+import { currentType, isConnected } from '../../platform/network.ts';
+
+/** What an action started without a connection says. */
+export const NO_NETWORK_TOAST = '网络异常,请检查网络是否连接';
 
 const loadingPic = new URL('../images/loading.svg', import.meta.url).href;
 const emptyPic = new URL('../images/empty.svg', import.meta.url).href;
@@ -185,12 +188,12 @@ function createDialog(win: Win): Dialog {
       win.body.classList.add('q-noscroll');
     },
     reload() {
-      onNetChange(win);
-      if (onNetChange(win, 'check')) {
+      if (isConnected(currentType())) {
         d.remove();
         win.reload();
       } else {
-        onNetChange(win, 'toast');
+        d.onNetChange();
+        notices.toastTop(NO_NETWORK_TOAST);
       }
     },
     remove() {

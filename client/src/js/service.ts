@@ -14,7 +14,7 @@ import {
   launchWindow,
   type Win,
 } from '../../platform/windows.ts';
-import { dialogFor } from './dialog.ts';
+import { dialogFor, NO_NETWORK_TOAST } from './dialog.ts';
 import { openLogin } from './openers.ts';
 import { apiBase, credentialFields, TIMEOUT } from './settings.ts';
 
@@ -175,8 +175,6 @@ export function uploadRefusal(res: { status: number; body: string }): string {
 export function uploadSessionEnded(res: { status: number; body: string }): boolean {
   return res.status === 401 && uploadRefusal(res) === MSG.tokenExpired;
 }
-
-export const NO_NETWORK_TOAST = '网络异常,请检查网络是否连接';
 
 /** The network check: true when connected; otherwise tells the merchant as the mode says. */
 export function onNetChange(win: Win, mode?: 'toast' | 'check' | string): boolean {
