@@ -186,7 +186,10 @@ export async function launchOnce(browser: Browser, opts: RunOptions): Promise<La
       await toMark();
       if (opts.worker) await page.evaluate(REGISTER(opts.worker));
       // A relaunch before the worker controls the page would measure the HTTP cache instead.
-      await page.waitForFunction(CONTROLLED, undefined, { timeout: RUN_TIMEOUT_MS });
+      // A function, not a text: the app's security policy refuses text evaluated as script.
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, {
+        timeout: RUN_TIMEOUT_MS,
+      });
       // Let the first visit finish what it started (later screens, images) before leaving.
       await page.waitForLoadState('networkidle', { timeout: RUN_TIMEOUT_MS }).catch(() => {});
       await page.goto('about:blank');
