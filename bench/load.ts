@@ -21,6 +21,8 @@ export interface LoadPlan {
   concurrency: number;
   warmupMs: number;
   phaseMs: number;
+  /** Closed loop: time each request too (open loop always does). */
+  timed?: boolean;
 }
 
 export interface PhaseResult {
@@ -106,7 +108,8 @@ async function phase(plan: LoadPlan, agent: http.Agent, t: LoadTarget, ms: numbe
   };
   await Promise.all(Array.from({ length: plan.concurrency }, worker));
   const took = performance.now() - start;
-  return { name: t.name, responses, errors, ms: took, rps: (responses / took) * 1000, latencies };
+  const phase = { name: t.name, responses, errors, ms: took, rps: (responses / took) * 1000 };
+  return plan.timed ? { ...phase, latencies } : phase;
 }
 
 /** Requests sent on a fixed schedule whether or not earlier ones are answered, each timed. */

@@ -589,6 +589,7 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
           concurrency,
           warmupMs,
           phaseMs,
+          timed: true,
         };
         const c0 = process.cpuUsage();
         const o = await runLoadFull(plan);
