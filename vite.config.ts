@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { API_PREFIX, BUILD_KEYS_FILE, keysDigest, loadConfig } from './server/src/config.ts';
+import { FIRST_REQUEST_SCRIPT } from './common/firstRequest.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -122,6 +123,31 @@ function preloadFirstScreen(entry: string): Plugin {
   };
 }
 
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/**
+ * The page's first script, with the build's settings beside it on the element: right after the
+ * character set, which must come within the page's first bytes, and before anything that loads.
+ */
+function firstRequest(settings: { AppUrl: string; Key: string; KeyVal: string }): Plugin {
+  const charset = '<meta charset="utf-8" />';
+  return {
+    name: 'quorvel-first-request',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes(charset)) throw new Error('the page has no charset to follow');
+        const data = `data-api="${attr(settings.AppUrl)}" data-key="${attr(settings.Key)}" data-keyval="${attr(settings.KeyVal)}"`;
+        return html.replace(
+          charset,
+          `${charset}\n    <script ${data}>${FIRST_REQUEST_SCRIPT}</script>`,
+        );
+      },
+    },
+  };
+}
+
 /**
  * The files of the launch screens, gathered while the bundle is written: the page, the launch
  * script, the guide's and the login's screens and everything they import. The worker keeps these
@@ -194,6 +220,7 @@ export default defineConfig(({ mode }) => {
     plugins: media
       ? [precompress()]
       : [
+          firstRequest({ AppUrl, Key, KeyVal }),
           preloadFirstScreen('/client/launch.ts'),
           recordKeys({ Key, KeyVal }),
           launch.plugin,

@@ -7,7 +7,7 @@
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { API_PREFIX, loadConfig } from '../server/src/config.ts';
+import { API_PREFIX, dataDir, loadConfig } from '../server/src/config.ts';
 import type { Config } from '../server/src/config.ts';
 
 const FLOOD = { concurrency: 64, ms: 10_000, quietMs: 4000, firstMs: 1000 };
@@ -28,6 +28,7 @@ const ADDR = { flood: '127.0.0.2', reader: '127.0.0.3', signer: '127.0.0.4' };
 
 const main = fileURLToPath(new URL('../server/main.ts', import.meta.url));
 const thisFile = fileURLToPath(import.meta.url);
+const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 
 export interface Reply {
   status: number;
@@ -88,13 +89,20 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(dir: string, port: number): Promise<ChildProcess> {
+/**
+ * The server in a process of its own on `dir`; with `clientDir`, the build it serves at `/`
+ * (whose keys `dir` must hold), else the API alone.
+ */
+export async function startServer(
+  dir: string,
+  port: number,
+  clientDir?: string,
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    // The API alone: the checkout's build carries other keys than this fresh data folder.
     env: {
       ...process.env,
       QUORVEL_DATA: dir,
-      QUORVEL_CLIENT_DIR: 'none',
+      QUORVEL_CLIENT_DIR: clientDir ?? 'none',
       PORT: String(port),
       QUORVEL_LOG: 'error',
     },
@@ -281,7 +289,11 @@ export interface FloodFigures {
 export async function measureFlood(): Promise<FloodFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-flood-'));
   const port = await freePort();
-  const server = await startServer(dir, port);
+  // `GET /` is the page: the checkout's build, with the keys it was built with.
+  writeFileSync(join(dir, 'config.json'), readFileSync(join(dataDir(), 'config.json')), {
+    mode: 0o600,
+  });
+  const server = await startServer(dir, port, dist);
   const pid = server.pid!;
   try {
     const config = loadConfig(dir);

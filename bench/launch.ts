@@ -49,6 +49,48 @@ const COUNT_DOM = `(() => {
   return { elements, cards };
 })()`;
 
+// Strings too: run in the page as written.
+const CONTROLLED = `!!(navigator.serviceWorker && navigator.serviceWorker.controller)`;
+const CONTROLLED_AT_START = `window.__controlledAtStart = ${CONTROLLED};`;
+const REGISTER = (url: string) =>
+  `navigator.serviceWorker.register(${JSON.stringify(url)}).then(() => undefined)`;
+const TIME_REQUEST = (request: { url: string; body: string }) => `(async ({ url, body }) => {
+  const t0 = performance.now();
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body,
+  });
+  await res.text();
+  return performance.now() - t0;
+})(${JSON.stringify(request)})`;
+
+/**
+ * A worker for the static page (`?page=` names it): it keeps the page when it installs, takes over at once and
+ * answers the page's launches from its cache, as the app's worker does for the app.
+ */
+export const STATIC_WORKER = `
+const PAGES = 'bench-static';
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  const page = new URL(new URL(self.location.href).searchParams.get('page'), self.location.href);
+  event.waitUntil(caches.open(PAGES).then((c) => c.add(page.href)));
+});
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate') return;
+  event.respondWith(
+    caches.open(PAGES).then(async (c) => {
+      const kept = await c.match(event.request, { ignoreSearch: true });
+      if (kept) return kept;
+      const res = await fetch(event.request);
+      if (res.ok) await c.put(event.request, res.clone());
+      return res;
+    }),
+  );
+});
+`;
+
 export interface ResourceTiming {
   name: string;
   initiatorType: string;
@@ -68,6 +110,12 @@ export interface LoadedFile {
 export interface LaunchRun {
   /** Navigation start to the mark, in ms. */
   ms: number;
+  /** One first-page request made by the page after the mark, on the same network. */
+  roundTripMs?: number;
+  /** Bytes on the wire of the scripts and styles done before the mark. */
+  codeBytes: number;
+  /** Whether a service worker controlled the measured launch. */
+  controlled: boolean;
   domContentLoaded: number;
   resources: ResourceTiming[];
   /** Elements in the document and its windows' shadow roots at the mark, and the cards among them. */
@@ -80,8 +128,15 @@ export interface RunOptions {
   url: string;
   /** Network emulation (Chromium's own), none when left out. */
   network?: typeof MOBILE_NETWORK;
-  /** Load once unmeasured in the same context, then measure a relaunch with the files cached. */
+  /**
+   * Load once unmeasured in the same context, wait until a service worker controls the page,
+   * then measure a relaunch under it.
+   */
   warm?: boolean;
+  /** With `warm`: a worker script the bench registers for a page that has none of its own. */
+  worker?: string;
+  /** After the mark, times this request once in the page (a POST form body). */
+  roundTrip?: { url: string; body: string };
   /** localStorage entries written before any of the page's scripts run. */
   storage?: Record<string, string>;
   collectFiles?: boolean;
@@ -108,6 +163,7 @@ export async function launchOnce(browser: Browser, opts: RunOptions): Promise<La
   const context = await browser.newContext(PHONE);
   try {
     if (opts.storage) await seedStorage(context, new URL(opts.url).origin, opts.storage);
+    await context.addInitScript(CONTROLLED_AT_START);
     const page = await context.newPage();
     const responses: Response[] = [];
     if (opts.collectFiles) page.on('response', (r) => responses.push(r));
@@ -128,11 +184,21 @@ export async function launchOnce(browser: Browser, opts: RunOptions): Promise<La
     };
     if (opts.warm) {
       await toMark();
+      if (opts.worker) await page.evaluate(REGISTER(opts.worker));
+      // A relaunch before the worker controls the page would measure the HTTP cache instead.
+      // A function, not a text: the app's security policy refuses text evaluated as script.
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, {
+        timeout: RUN_TIMEOUT_MS,
+      });
       // Let the first visit finish what it started (later screens, images) before leaving.
       await page.waitForLoadState('networkidle', { timeout: RUN_TIMEOUT_MS }).catch(() => {});
       await page.goto('about:blank');
     }
     const ms = await toMark();
+    const controlled = (await page.evaluate('window.__controlledAtStart')) === true;
+    const roundTripMs = opts.roundTrip
+      ? ((await page.evaluate(TIME_REQUEST(opts.roundTrip))) as number)
+      : undefined;
     const { resources, domContentLoaded } = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0] as
         PerformanceNavigationTiming | undefined;
@@ -150,7 +216,18 @@ export async function launchOnce(browser: Browser, opts: RunOptions): Promise<La
       };
     });
     const dom = (await page.evaluate(COUNT_DOM)) as LaunchRun['dom'];
-    const run: LaunchRun = { ms, domContentLoaded, resources, dom };
+    const codeBytes = resources
+      .filter((r) => r.responseEnd <= ms && /\.(js|css)(\?|$)/.test(r.name))
+      .reduce((sum, r) => sum + r.transferSize, 0);
+    const run: LaunchRun = {
+      ms,
+      roundTripMs,
+      codeBytes,
+      controlled,
+      domContentLoaded,
+      resources,
+      dom,
+    };
     if (opts.collectFiles) run.files = await filesBefore(responses, resources, ms);
     await cdp.detach();
     return run;
@@ -223,4 +300,50 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/**
+ * The launch against its physical limit: the static page launched the same way (its bytes, or
+ * its worker's cache), plus what the app cannot do without: one round trip of the first page
+ * (timed in the page on the same network) and, cold, its launch code over the link (the two
+ * travel side by side, so the longer counts), plus the panel the list must show.
+ */
+export function launchAgainstLimit(
+  a: LaunchRun[],
+  b: LaunchRun[],
+  panelMs: number,
+  cold: boolean,
+  network = MOBILE_NETWORK,
+) {
+  const oursMs = median(a.map((r) => r.ms));
+  const baselineMs = median(b.map((r) => r.ms));
+  const roundTripMs = median(a.map((r) => r.roundTripMs ?? 0));
+  const codeBytes = median(a.map((r) => r.codeBytes));
+  const codeMs = cold ? network.latency + (codeBytes / network.downloadThroughput) * 1000 : 0;
+  const limitMs = baselineMs + Math.max(roundTripMs, codeMs) + panelMs;
+  const ratio = oursMs / limitMs;
+  const f = (n: number, d = 0) => n.toFixed(d);
+  const parts = cold
+    ? `max(one round trip ${f(roundTripMs)}, code ${f(codeBytes / 1024, 1)} KiB ${f(codeMs)})`
+    : `one round trip ${f(roundTripMs)}`;
+  return {
+    oursMs,
+    limitMs,
+    ratio,
+    line: `rows visible ${f(oursMs)} ms, limit ${f(limitMs)} ms (static page ${f(baselineMs)} + ${parts} + panel ${panelMs}), ratio ${f(ratio, 2)}; ${f(oursMs / baselineMs, 2)}× the static page`,
+    json: {
+      oursMs: a.map((r) => Math.round(r.ms)),
+      baselineMs: b.map((r) => Math.round(r.ms)),
+      roundTripMs: a.map((r) => Math.round(r.roundTripMs ?? 0)),
+      oursMedianMs: Math.round(oursMs),
+      baselineMedianMs: Math.round(baselineMs),
+      roundTripMedianMs: Math.round(roundTripMs),
+      codeKiB: Number((codeBytes / 1024).toFixed(1)),
+      codeMs: Math.round(codeMs),
+      panelMs,
+      limitMs: Math.round(limitMs),
+      ratio: Number(ratio.toFixed(3)),
+      staticRatio: Number((oursMs / baselineMs).toFixed(3)),
+    },
+  };
 }

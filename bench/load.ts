@@ -21,6 +21,8 @@ export interface LoadPlan {
   concurrency: number;
   warmupMs: number;
   phaseMs: number;
+  /** Closed loop: time each request too (open loop always does). */
+  timed?: boolean;
 }
 
 export interface PhaseResult {
@@ -29,7 +31,7 @@ export interface PhaseResult {
   errors: number;
   ms: number;
   rps: number;
-  /** Open loop only: each request's time to its last byte, in ms, in the order they were sent. */
+  /** Each request's time to its last byte, in ms (open loop: in the order they were sent). */
   latencies?: number[];
   /** Open loop only: requests without an answer within the time-out. */
   timeouts?: number;
@@ -94,16 +96,20 @@ async function phase(plan: LoadPlan, agent: http.Agent, t: LoadTarget, ms: numbe
   const end = start + ms;
   let responses = 0;
   let errors = 0;
+  const latencies: number[] = [];
   const worker = async () => {
     while (performance.now() < end) {
+      const sent = performance.now();
       const ok = await once(agent, plan.port, t, body);
+      latencies.push(performance.now() - sent);
       responses += 1;
       if (!ok) errors += 1;
     }
   };
   await Promise.all(Array.from({ length: plan.concurrency }, worker));
   const took = performance.now() - start;
-  return { name: t.name, responses, errors, ms: took, rps: (responses / took) * 1000 };
+  const phase = { name: t.name, responses, errors, ms: took, rps: (responses / took) * 1000 };
+  return plan.timed ? { ...phase, latencies } : phase;
 }
 
 /** Requests sent on a fixed schedule whether or not earlier ones are answered, each timed. */

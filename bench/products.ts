@@ -21,8 +21,10 @@ import { esc, icon, PAGE_CSS, TABS, WINDOW_CSS } from './baseline.ts';
 import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
+  launchAgainstLimit,
   launchOnce,
   median,
+  MOBILE_NETWORK,
   PHONE,
   seedStorage,
   type LaunchRun,
@@ -36,6 +38,8 @@ interface Served {
   origin: string;
 }
 export const PRODUCTS_TARGET = { launchRatio: 1.3, countdownMsPerS: 2 };
+/** The product tab removes its loading panel this long after its first page is drawn. */
+const PRODUCTS_PANEL_MS = 1000;
 const ROUNDS = 9;
 const COUNTING_CARDS = 50;
 const COUNT_SECONDS = 10;
@@ -115,8 +119,11 @@ export async function measureProductsLaunch(
   storage: Record<string, string>,
   baselineUrl: string,
   counting: number,
+  roundTrip: { url: string; body: string },
 ): Promise<ProductsLaunch> {
-  console.log(`products launch: ${ROUNDS} × (app, static page), ${CPU_SLOWDOWN}× CPU slowdown …`);
+  console.log(
+    `products launch: ${ROUNDS} × (app, static page), phone network, ${CPU_SLOWDOWN}× CPU slowdown …`,
+  );
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: CHROMIUM_ARGS,
@@ -126,8 +133,11 @@ export async function measureProductsLaunch(
       url: server.origin + '/?shortcut=product',
       storage,
       mark: PRODUCTS_MARK,
+      network: MOBILE_NETWORK,
+      roundTrip,
     });
-  const baseRun = () => launchOnce(browser, { url: baselineUrl, mark: PRODUCTS_MARK });
+  const baseRun = () =>
+    launchOnce(browser, { url: baselineUrl, mark: PRODUCTS_MARK, network: MOBILE_NETWORK });
   const a: LaunchRun[] = [];
   const b: LaunchRun[] = [];
   try {
@@ -137,7 +147,7 @@ export async function measureProductsLaunch(
       a.push(await appRun());
       b.push(await baseRun());
       console.log(
-        `  round ${i + 1}: app ${fmt(a[i]!.ms).padStart(5)} ms   static ${fmt(b[i]!.ms).padStart(5)} ms`,
+        `  round ${i + 1}: app ${fmt(a[i]!.ms).padStart(5)} ms   static ${fmt(b[i]!.ms).padStart(5)} ms   one request ${fmt(a[i]!.roundTripMs ?? 0)} ms`,
       );
     }
   } finally {
@@ -282,18 +292,13 @@ export function reportProducts(launch?: ProductsLaunch, countdowns?: CountdownFi
   const summary: string[] = [];
   const json: Record<string, unknown> = {};
   if (launch) {
-    const aMs = median(launch.a.map((r) => r.ms));
-    const bMs = median(launch.b.map((r) => r.ms));
-    const ratio = aMs / bMs;
+    const f = launchAgainstLimit(launch.a, launch.b, PRODUCTS_PANEL_MS, true);
+    const range = (xs: number[]) => `${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))} ms`;
     summary.push(
-      `  products launch  median ours ${fmt(aMs)} ms  baseline ${fmt(bMs)} ms  ratio ${fmt(ratio, 2)} (target ≤ ${PRODUCTS_TARGET.launchRatio}), ${launch.counting} countdowns on the page ${check(ratio <= PRODUCTS_TARGET.launchRatio)}`,
+      `  products launch, phone network: ${f.line} (target ≤ ${PRODUCTS_TARGET.launchRatio}), ${launch.counting} countdowns on the page ${check(f.ratio <= PRODUCTS_TARGET.launchRatio)}`,
+      `          spread: app ${range(launch.a.map((r) => r.ms))}, static page ${range(launch.b.map((r) => r.ms))} over ${launch.a.length} runs`,
     );
-    json.productsLaunch = {
-      oursMs: launch.a.map((r) => Math.round(r.ms)),
-      baselineMs: launch.b.map((r) => Math.round(r.ms)),
-      ratio: Number(ratio.toFixed(3)),
-      countdowns: launch.counting,
-    };
+    json.productsLaunch = { ...f.json, countdowns: launch.counting };
   }
   if (countdowns) {
     const perSecond = (pick: (r: CountdownFigures['rounds'][number]) => number) =>

@@ -1,18 +1,22 @@
 /**
- * The replied review list on a slow network: from the tap on "查看评价" to its first page of 10
- * cards with their replies on screen, against one round trip of the review page request made by
- * the same page over the same network. For reference, the same page request followed by the ten
- * replies requests one after the other, as a list that waits for each would make them.
+ * The replied review list on the phone network (round trip and bandwidth, no cache): from the tap
+ * on "查看评价" to its first page of 10 cards with their replies and pictures on screen, against
+ * its limit, made by the same page over the same network and protocol: the page request, then
+ * the ten replies requests and the pictures all at once. For reference, one page request alone,
+ * and the page request followed by the ten replies requests one after the other, as a list that
+ * waits for each would make them.
  */
 import type { Browser, Page } from '@playwright/test';
-import { PHONE, median } from './launch.ts';
+import { MOBILE_NETWORK, PHONE, median } from './launch.ts';
 
-export const ADDED_RTT_MS = 150;
+export const ADDED_RTT_MS = MOBILE_NETWORK.latency;
 const ROUNDS = 7;
 const REPLIED = 'evaluate-sub-2';
 
 export interface ReviewFigures {
   shownMs: number[];
+  /** The page request, then its replies requests and the pictures at once. */
+  limitMs: number[];
   roundTripMs: number[];
   sequentialMs: number[];
   /** What the browser spoke for the API requests (`h2`, `http/1.1`), as the page saw it. */
@@ -32,11 +36,16 @@ const WATCH_TAPS = `document.addEventListener('click', () => {
   if (window.__tap === undefined) window.__tap = performance.now();
 }, { capture: true });`;
 
-/** In the page: true once the replied list shows a whole page, noting when it first did. */
+/**
+ * In the page: true once the replied list shows a whole page with its pictures loaded, noting
+ * when it first did.
+ */
 const pageShown = (id: string) => {
   const w = document.querySelector(`q-window[data-id="${id}"]`);
   const cards = w?.shadowRoot?.querySelectorAll('.rv-card').length ?? 0;
   if (cards < 10) return false;
+  const pictures = [...(w?.shadowRoot?.querySelectorAll('img') ?? [])];
+  if (!pictures.every((img) => img.complete && img.naturalWidth > 0)) return false;
   const marks = window as unknown as { __shown?: number };
   if (marks.__shown === undefined) marks.__shown = performance.now();
   return true;
@@ -49,18 +58,27 @@ const API_PROTOCOLS = `[...new Set(performance.getEntriesByType('resource')
 async function slowNetwork(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: ADDED_RTT_MS,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await cdp.send('Network.emulateNetworkConditions', MOBILE_NETWORK);
+  // Every round fetches the pictures anew, in the list and in its limit alike.
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 }
 
-/** The page request alone, and with its ten replies requests in a row, timed in the page. */
-function timeRequests(page: Page, t: Target): Promise<{ one: number; sequential: number }> {
-  const args = JSON.stringify({ apiUrl: t.apiUrl, creds: t.creds, productId: String(t.productId) });
-  return page.evaluate(`(async ({ apiUrl, creds, productId }) => {
+/**
+ * Timed in the page: the page request alone; the page request and then its replies requests and
+ * `pictures` all at once; and the page request with its replies requests in a row.
+ */
+function timeRequests(
+  page: Page,
+  t: Target,
+  pictures: string[],
+): Promise<{ one: number; limit: number; sequential: number }> {
+  const args = JSON.stringify({
+    apiUrl: t.apiUrl,
+    creds: t.creds,
+    productId: String(t.productId),
+    pictures,
+  });
+  return page.evaluate(`(async ({ apiUrl, creds, productId, pictures }) => {
     const post = async (path, fields) => {
       const res = await fetch(apiUrl + path, {
         method: 'POST',
@@ -73,25 +91,38 @@ function timeRequests(page: Page, t: Target): Promise<{ one: number; sequential:
     await post('/appcomment/admselectcomments.do', pageFields);
     const one = performance.now() - t0;
     t0 = performance.now();
+    const first = await post('/appcomment/admselectcomments.do', pageFields);
+    await Promise.all([
+      ...first.data.list.map((r) =>
+        post('/appcomment/list_commentreply.do', { productId, parentId: String(r.id) }),
+      ),
+      ...pictures.map((url) => fetch(url).then((res) => res.arrayBuffer())),
+    ]);
+    const limit = performance.now() - t0;
+    t0 = performance.now();
     const page = await post('/appcomment/admselectcomments.do', pageFields);
     for (const r of page.data.list) {
       await post('/appcomment/list_commentreply.do', { productId, parentId: String(r.id) });
     }
-    return { one, sequential: performance.now() - t0 };
-  })(${args})`) as Promise<{ one: number; sequential: number }>;
+    return { one, limit, sequential: performance.now() - t0 };
+  })(${args})`) as Promise<{ one: number; limit: number; sequential: number }>;
 }
 
-async function oneRound(page: Page): Promise<number> {
+/** The pictures the replied list fetched over the network (not the inline ones). */
+const PICTURES = `[...new Set([...(document.querySelector('q-window[data-id="${REPLIED}"]')?.shadowRoot?.querySelectorAll('img') ?? [])].map((img) => img.currentSrc || img.src).filter((src) => /^https?:/.test(src)))]`;
+
+async function oneRound(page: Page): Promise<{ ms: number; pictures: string[] }> {
   await page.evaluate('window.__tap = undefined; window.__shown = undefined;');
   const details = page.locator('q-window[data-id="productDetails"]');
   await details.locator('#evaluate').tap();
   // A function, not a text: the app's security policy refuses text evaluated as script.
   await page.waitForFunction(pageShown, REPLIED, { polling: 'raf', timeout: 20_000 });
   const ms = (await page.evaluate('window.__shown - window.__tap')) as number;
+  const pictures = (await page.evaluate(PICTURES)) as string[];
   // Back to the details, so the next round opens the reviews screen afresh.
   await page.locator('q-window[data-id="evaluate"] #back').tap();
   await page.locator('q-window[data-id="evaluate"]').waitFor({ state: 'detached' });
-  return ms;
+  return { ms, pictures };
 }
 
 export async function measureReviews(
@@ -100,7 +131,7 @@ export async function measureReviews(
   protocol: string,
 ): Promise<ReviewFigures> {
   console.log(
-    `reviews over ${protocol}: ${ROUNDS} rounds at ${ADDED_RTT_MS} ms added round-trip time …`,
+    `reviews over ${protocol}: ${ROUNDS} rounds on the phone network (${ADDED_RTT_MS} ms, ${(MOBILE_NETWORK.downloadThroughput * 8) / 1024 / 1024} Mbit/s), no cache …`,
   );
   // The server's certificate comes from an authority made for the run, unknown to this browser.
   const context = await browser.newContext({ ...PHONE, ignoreHTTPSErrors: true });
@@ -109,7 +140,13 @@ export async function measureReviews(
   );
   await context.addInitScript(WATCH_TAPS);
   const page = await context.newPage();
-  const figures: ReviewFigures = { shownMs: [], roundTripMs: [], sequentialMs: [], protocols: [] };
+  const figures: ReviewFigures = {
+    shownMs: [],
+    limitMs: [],
+    roundTripMs: [],
+    sequentialMs: [],
+    protocols: [],
+  };
   try {
     await page.goto(`${t.origin}/#productDetails/${t.productId}`);
     await page.locator('q-window[data-id="productDetails"] #evaluate').waitFor();
@@ -117,13 +154,14 @@ export async function measureReviews(
     await oneRound(page);
     await slowNetwork(page);
     for (let i = 0; i < ROUNDS; i++) {
-      const shown = await oneRound(page);
-      const { one, sequential } = await timeRequests(page, t);
+      const { ms: shown, pictures } = await oneRound(page);
+      const { one, limit, sequential } = await timeRequests(page, t, pictures);
       figures.shownMs.push(shown);
+      figures.limitMs.push(limit);
       figures.roundTripMs.push(one);
       figures.sequentialMs.push(sequential);
       console.log(
-        `  round ${i + 1}: page shown ${shown.toFixed(0).padStart(5)} ms   one request ${one.toFixed(0).padStart(4)} ms   in a row ${sequential.toFixed(0).padStart(5)} ms`,
+        `  round ${i + 1}: page shown ${shown.toFixed(0).padStart(5)} ms   limit ${limit.toFixed(0).padStart(5)} ms (${pictures.length} pictures)   one request ${one.toFixed(0).padStart(4)} ms   in a row ${sequential.toFixed(0).padStart(5)} ms`,
       );
     }
     figures.protocols = (await page.evaluate(API_PROTOCOLS)) as string[];
@@ -133,15 +171,21 @@ export async function measureReviews(
   return figures;
 }
 
-export function reportReviews(f: ReviewFigures, target: number, protocol: string, key: string) {
+/** The replied list against its limit, over either protocol. */
+export const REVIEWS_TARGET = { limitRatio: 1.3 };
+
+export function reportReviews(f: ReviewFigures, protocol: string, key: string) {
+  const target = REVIEWS_TARGET.limitRatio;
   const shown = median(f.shownMs);
+  const limit = median(f.limitMs);
   const one = median(f.roundTripMs);
   const sequential = median(f.sequentialMs);
   const ratio = shown / one;
+  const range = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
   const summary = [
-    `  replied list over ${protocol}, first page of 10 with replies at +${ADDED_RTT_MS} ms RTT: ${shown.toFixed(0)} ms = ${ratio.toFixed(2)}× one page request (${one.toFixed(0)} ms); target ≤ ${target}× ${ratio <= target ? 'ok' : 'MISSED'}`,
-    `    the same requests one after the other take ${sequential.toFixed(0)} ms = ${(sequential / one).toFixed(2)}×`,
-    `    spread: page shown ${Math.round(Math.min(...f.shownMs))}–${Math.round(Math.max(...f.shownMs))} ms, one request ${Math.round(Math.min(...f.roundTripMs))}–${Math.round(Math.max(...f.roundTripMs))} ms; spoken: ${f.protocols.join(', ')}`,
+    `  replied list over ${protocol}, first page of 10 with replies and pictures on the phone network: ${shown.toFixed(0)} ms, limit ${limit.toFixed(0)} ms (page request, then replies and pictures at once), ratio ${(shown / limit).toFixed(2)} (target ≤ ${target}) ${shown / limit <= target ? 'ok' : 'MISSED'}`,
+    `    ${ratio.toFixed(2)}× one page request (${one.toFixed(0)} ms); the replies one after the other take ${sequential.toFixed(0)} ms = ${(sequential / one).toFixed(2)}×`,
+    `    spread over ${f.shownMs.length} rounds: page shown ${range(f.shownMs)} ms, limit ${range(f.limitMs)} ms, one request ${range(f.roundTripMs)} ms; spoken: ${f.protocols.join(', ')}`,
   ];
   return {
     summary,
@@ -150,6 +194,9 @@ export function reportReviews(f: ReviewFigures, target: number, protocol: string
         protocol,
         addedRttMs: ADDED_RTT_MS,
         shownMs: f.shownMs.map(Math.round),
+        limitMs: f.limitMs.map(Math.round),
+        limitMedianMs: Math.round(limit),
+        limitRatio: Number((shown / limit).toFixed(3)),
         roundTripMs: f.roundTripMs.map(Math.round),
         sequentialMs: f.sequentialMs.map(Math.round),
         shownMedianMs: Math.round(shown),

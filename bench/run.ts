@@ -1,26 +1,28 @@
 /**
- * `npm run bench`: launch time against a static page (fast network, and cold and warm on a phone
- * network), the bytes the app loads before its first page, the JS heap after a tour of the tabs,
- * API throughput and server CPU per request against a bare route, and list latency in a shop of
- * 100 000 orders, and a sign-in under a login flood against the server in its own process.
- * Prints figures; never fails on a target.
- * The replied review list's first page on a slow network, over HTTP/1.1 and over the server's own
- * HTTP/2 (with a certificate made as `npm run certificate` makes it).
- * Another merchant's order list while 200 KB product details are saved.
- * The long order list: 1000 cards loaded page by page against a static page with the same cards.
- * `-- --only api` (or `launch`, `products`, `list`, `shop`, `flood`, `details`, `reviews`, `pg`, `pgcpu`)
- * measures one part alone, for quicker iteration. `pg` (the order list's CPU per request on
- * PostgreSQL against SQLite, the shop on PostgreSQL, and two server processes against one; `pgcpu`
- * is the first alone) runs when `BENCH_DATABASE_URL` names a PostgreSQL database it may create a throw-away
- * database beside. The default config (`.data/config.json`) is shared with the server processes
- * it starts.
+ * `npm run bench`: every part prints its figure, its baseline, the physical limit where one
+ * exists and the ratio; never fails on a target. `-- --json [file]` writes the figures to a file
+ * as well, for comparing runs.
+ * - launch: cold and warm (under the service worker) on the phone preset, to the first page's
+ *   rows with no panel over them, against a static page with the same cards launched the same
+ *   way plus what the app cannot do without (a round trip, cold its code, the panel); the bytes
+ *   before the first page; the JS heap after a tour of the tabs.
+ * - api: throughput and server CPU per request against a bare route.
+ * - shop: the order and product lists of a shop of 100 000 orders and 10 000 products, first
+ *   and middle page, closed loop against a bare route, on SQLite and on PostgreSQL.
+ * - flood, details, products, reviews, list: see their files.
+ * - pg / pgcpu: the order list's CPU per request on PostgreSQL against SQLite, and two server
+ *   processes against one.
+ * PostgreSQL is `BENCH_DATABASE_URL` (a database it may create a throw-away database beside), else
+ * a throw-away cluster of its own when the binaries are installed. `-- --only <part>` measures one
+ * part alone. The default config (`.data/config.json`) is shared with the server processes it
+ * starts.
  */
 import { chromium } from '@playwright/test';
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
@@ -38,6 +40,7 @@ import {
   createTestPgDatabase,
   TEST_SCRYPT_N,
 } from '../server/src/testing/server.ts';
+import { testProduct } from '../server/src/testing/products.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage } from './baseline.ts';
 import { buildShop } from './bigShop.ts';
@@ -45,9 +48,11 @@ import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
   heapAfterTour,
+  launchAgainstLimit,
   launchOnce,
   median,
   MOBILE_NETWORK,
+  STATIC_WORKER,
   type LaunchRun,
   type LoadedFile,
   type RunOptions,
@@ -55,33 +60,25 @@ import {
 import { measureDetails } from './details.ts';
 import { measureFlood } from './flood.ts';
 import { measureProcesses } from './processes.ts';
+import { benchPostgres } from './postgres.ts';
 import { measureReviews, reportReviews } from './reviews.ts';
 import { reviewedProducts } from '../server/market/seedReviews.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 import * as products from './products.ts';
 import { buildListShop, listBaselinePage, measureList, reportList } from './list.ts';
 
-const ROUNDS = 9;
 const MOBILE_ROUNDS = 7;
 const TARGET = {
-  launchRatio: 1.3,
   kib: 75,
   apiRatio: 0.5,
-  mobileRatio: 2.0,
-  warmRatio: 1.5,
+  coldLimitRatio: 1.1,
+  warmLimitRatio: 1.15,
   heapMiB: 10,
   cpuRatio: 3,
   deepCpuRatio: 3,
-  page1P99Ms: 2,
-  lastPageP99Ms: 5,
-  pgPage1P99Ms: 5,
   pgCpuRatio: 1.5,
-  reviewsRatio: 3,
-  reviewsHttp2Ratio: 2.5,
 };
 const SHOP_ORDERS = 100_000;
-const SHOP_RATE = 200;
-const SHOP_PHASE_MS = 5000;
 const SHOP_CPU_LOAD = { concurrency: 16, warmupMs: 300, phaseMs: 2000, rounds: 5 };
 /** Generator processes for the CPU figure, each with this many requests in flight. */
 const CPU_LOAD = { processes: 2, concurrency: 16, warmupMs: 500, phaseMs: 4000, rounds: 2 };
@@ -93,13 +90,13 @@ const LOAD = {
 };
 const LOAD_KILL_MS = 60_000;
 // Whatever happens, the run ends by itself.
-const WATCHDOG_MS = 15 * 60_000;
+const WATCHDOG_MS = 45 * 60_000;
 
 const ORDERS_PATH = '/apporder/AppSelectOrderBystatus.do';
-const UNSETTLED_PATH = '/apporder/AppselectNoSettlementOrder.do';
 const BARE_PATH = '/bench/bare.do';
 const BASELINE_PREFIX = '/bench-static/';
 const BASELINE_FILE = 'baseline.html';
+const STATIC_WORKER_FILE = 'bench-sw.js';
 const DEFAULT_AVATAR = '../images/icon/author.png';
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -130,6 +127,27 @@ const PARTS: readonly Part[] = [
 ];
 const LIST_BASELINE_FILE = 'list.html';
 const PRODUCTS_BASELINE_FILE = 'products.html';
+
+/**
+ * Where `--json [file]` writes the figures: the file named, or one per run below
+ * `.data/bench/`, named by its start, for comparing runs.
+ */
+function jsonFile(argv: readonly string[]): string | undefined {
+  const at = argv.indexOf('--json');
+  if (at === -1) return undefined;
+  const named = argv[at + 1];
+  if (named && !named.startsWith('--')) return named;
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  return fileURLToPath(new URL(`../.data/bench/${stamp}.json`, import.meta.url));
+}
+
+function currentCommit(): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    execFile('git', ['rev-parse', '--short', 'HEAD'], (err, out) =>
+      resolve(err ? undefined : out.trim()),
+    );
+  });
+}
 
 function partsToRun(argv: readonly string[]): ReadonlySet<Part> {
   const at = argv.indexOf('--only');
@@ -278,7 +296,7 @@ async function startSecureServer(config: Config, repo: Repository): Promise<Benc
 interface LaunchSetup {
   label: string;
   rounds: number;
-  extra?: Pick<RunOptions, 'network' | 'warm'>;
+  extra?: Pick<RunOptions, 'network' | 'warm' | 'roundTrip'>;
 }
 
 /** A (the app) and B (the static page) alternate, after one unmeasured pair. */
@@ -293,8 +311,15 @@ async function measureLaunch(
   );
   const appRun = (collectFiles = false) =>
     launchOnce(browser, { url: server.origin + '/', storage, collectFiles, ...setup.extra });
+  // Warm, the static page too launches from a worker's cache.
+  const worker = `${server.origin}${BASELINE_PREFIX}${STATIC_WORKER_FILE}?page=${BASELINE_FILE}`;
   const baseRun = () =>
-    launchOnce(browser, { url: server.origin + BASELINE_PREFIX + BASELINE_FILE, ...setup.extra });
+    launchOnce(browser, {
+      url: server.origin + BASELINE_PREFIX + BASELINE_FILE,
+      ...setup.extra,
+      roundTrip: undefined,
+      worker: setup.extra?.warm ? worker : undefined,
+    });
   const a: LaunchRun[] = [];
   const b: LaunchRun[] = [];
   let files: LoadedFile[] = [];
@@ -305,8 +330,10 @@ async function measureLaunch(
     if (run.files) files = run.files;
     a.push(run);
     b.push(await baseRun());
+    const rt = run.roundTripMs === undefined ? '' : `   one request ${fmt(run.roundTripMs)} ms`;
+    const under = run.controlled ? ' (under the worker)' : '';
     console.log(
-      `  round ${i + 1}: app ${fmt(run.ms).padStart(5)} ms   static ${fmt(b[i]!.ms).padStart(5)} ms`,
+      `  round ${i + 1}: app ${fmt(run.ms).padStart(5)} ms${under}   static ${fmt(b[i]!.ms).padStart(5)} ms${rt}`,
     );
   }
   return { a, b, files };
@@ -454,8 +481,8 @@ function reportEngineCpu(sqlite: CpuFigures, pg: CpuFigures) {
 
 interface ShopTarget {
   name: string;
-  list: 'orders' | 'unsettled' | 'bare';
-  page: 'first' | 'deep' | 'last';
+  list: 'orders' | 'products' | 'bare';
+  page: 'first' | 'deep';
   pageNum: number;
 }
 
@@ -464,23 +491,15 @@ interface ShopFigures {
   creds: Record<'Key' | 'KeyVal' | 'token' | 'adminId', string>;
   buildMs: number;
   orders: number;
+  products: number;
+  /** Closed loop, one figure per round: throughput, latency and the server's CPU per request. */
   targets: (ShopTarget & {
-    p50: number;
-    p99: number;
-    max: number;
-    timeouts: number;
-    errors: number;
-    sent: number;
-  })[];
-  /** Server CPU per request and throughput, closed loop, one figure per round. */
-  cpu: {
-    name: string;
-    list: ShopTarget['list'];
-    page: ShopTarget['page'];
-    pageNum: number;
-    us: number[];
     rps: number[];
-  }[];
+    p50: number[];
+    p99: number[];
+    us: number[];
+    errors: number;
+  })[];
 }
 
 const quantile = (xs: number[], q: number) => {
@@ -488,9 +507,15 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 };
 
-/** Latency of the order list and the unsettled list at a steady rate, page 1 and the last page. */
+const PRODUCTS_PATH = '/appproduct/AppSelectAllProduct.do';
+const SHOP_PRODUCTS = 10_000;
+
+/**
+ * The order list and the product list of a shop of 100 000 orders and 10 000 products, first
+ * and middle page, closed loop against a bare route that answers with the bytes of the first
+ * order page (the floor of this machine): requests a second, latency, server CPU per request.
+ */
 async function measureShop(config: Config, database?: OpenedDatabase): Promise<ShopFigures> {
-  // The bare route answers with the bytes of page 1: the floor of this machine at this rate.
   let floorBytes: Buffer = Buffer.alloc(0);
   const floorRoute: FastifyPluginAsync = async (api) => {
     api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
@@ -501,200 +526,127 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
   const server = await startBenchServer(config, floorRoute, emptyDir, database);
   try {
     const m = await createTestMerchant(server.repo);
-    console.log(`shop: building ${SHOP_ORDERS} orders through the data layer …`);
+    console.log(`shop: building ${SHOP_ORDERS} orders and ${SHOP_PRODUCTS} products …`);
     const t0 = performance.now();
-    await buildShop(server.repo, m.merchant.id, SHOP_ORDERS, Math.floor(Date.now() / 1000));
+    const now = Math.floor(Date.now() / 1000);
+    await buildShop(server.repo, m.merchant.id, SHOP_ORDERS, now);
+    for (let i = 0; i < SHOP_PRODUCTS; i += 1000) {
+      await server.repo.products.insertProducts(
+        Array.from({ length: 1000 }, (_, j) =>
+          testProduct(m.merchant.id, { name: `商品 ${i + j + 1}`, created_at: now - i - j }),
+        ),
+      );
+    }
     const buildMs = performance.now() - t0;
-    const { total: orders } = await server.repo.orders.orderPageRows(m.merchant.id, undefined, {
-      pageNum: 1,
-      pageSize: 1,
-    });
     const creds = { Key: config.Key, KeyVal: config.KeyVal, token: m.token, adminId: m.adminId };
-    const own = { orders: { statusNum: '1' }, unsettled: { setStatus: '0' } };
-    const paths = { orders: ORDERS_PATH, unsettled: UNSETTLED_PATH, bare: BARE_PATH };
-    const ownOf = (list: ShopTarget['list']) => (list === 'bare' ? own.orders : own[list]);
-    const pagesOf = async (list: 'orders' | 'unsettled') => {
-      const data = envelope<{ pages?: number; setlist?: { pages: number } }>(
-        await postForm(server.url + paths[list], {
-          ...creds,
-          ...own[list],
-          pageNum: '1',
-          pageSize: '10',
-        }),
+    const own = { orders: { statusNum: '1' }, products: {}, bare: {} };
+    const paths = { orders: ORDERS_PATH, products: PRODUCTS_PATH, bare: BARE_PATH };
+    const fieldsOf = (list: ShopTarget['list'], pageNum: number) =>
+      new URLSearchParams({ ...creds, ...own[list], pageNum: String(pageNum), pageSize: '10' });
+    const pagesOf = async (list: 'orders' | 'products') => {
+      const data = envelope<{ pages: number; total?: number }>(
+        await postForm(server.url + paths[list], Object.fromEntries(fieldsOf(list, 1))),
         list,
       );
-      return (data.setlist ?? data).pages!;
+      return data.pages;
     };
-    floorBytes = await postForm(server.url + ORDERS_PATH, {
-      ...creds,
-      ...own.orders,
-      pageNum: '1',
-      pageSize: '10',
-    });
+    floorBytes = await postForm(
+      server.url + ORDERS_PATH,
+      Object.fromEntries(fieldsOf('orders', 1)),
+    );
+    const pages = { orders: await pagesOf('orders'), products: await pagesOf('products') };
     const targets: ShopTarget[] = [{ name: 'bare route', list: 'bare', page: 'first', pageNum: 1 }];
-    for (const list of ['orders', 'unsettled'] as const) {
-      const pages = await pagesOf(list);
+    for (const list of ['orders', 'products'] as const) {
       targets.push({ name: `${list} p1`, list, page: 'first', pageNum: 1 });
-      const middle = Math.ceil(pages / 2);
+      const middle = Math.ceil(pages[list] / 2);
       targets.push({ name: `${list} deep`, list, page: 'deep', pageNum: middle });
-      targets.push({ name: `${list} last`, list, page: 'last', pageNum: pages });
     }
+    const { concurrency, warmupMs, phaseMs, rounds } = SHOP_CPU_LOAD;
     console.log(
-      `  built in ${fmt(buildMs / 1000, 1)} s; ${SHOP_RATE} req/s, ${SHOP_PHASE_MS / 1000} s per target …`,
+      `  built in ${fmt(buildMs / 1000, 1)} s (${pages.orders} order pages, ${pages.products} product pages); closed loop, ${concurrency} in flight, ${rounds} rounds of ${phaseMs / 1000} s …`,
     );
     const port = Number(new URL(server.origin).port);
-    const out = await runLoadFull({
-      port,
-      rate: SHOP_RATE,
-      concurrency: 0,
-      warmupMs: 500,
-      phaseMs: SHOP_PHASE_MS,
-      order: targets.map((t) => t.name),
-      targets: targets.map((t) => ({
-        name: t.name,
-        path: API_PREFIX + paths[t.list],
-        body: new URLSearchParams({
-          ...creds,
-          ...ownOf(t.list),
-          pageNum: String(t.pageNum),
-          pageSize: '10',
-        }).toString(),
-      })),
-    });
-    const figures = targets.map((t) => {
-      const p = out.phases.find((x) => x.name === t.name)!;
-      const l = p.latencies!;
-      const row = {
-        ...t,
-        p50: quantile(l, 0.5),
-        p99: quantile(l, 0.99),
-        max: Math.max(...l),
-        timeouts: p.timeouts!,
-        errors: p.errors,
-        sent: p.responses,
-      };
-      console.log(
-        `  ${pad(t.name, 16)} page ${String(t.pageNum).padStart(5)}  p50 ${fmt(row.p50, 2)} ms  p99 ${fmt(row.p99, 2)} ms  max ${fmt(row.max, 1)} ms  ${row.sent} sent, ${row.timeouts} time-outs, ${row.errors} errors`,
-      );
-      return row;
-    });
-    const cpu = await shopCpu(
-      port,
-      targets
-        .filter((t) => t.list !== 'unsettled' && t.page !== 'last')
-        .map((t) => ({
-          ...t,
-          body: new URLSearchParams({
-            ...creds,
-            ...ownOf(t.list),
-            pageNum: String(t.pageNum),
-            pageSize: '10',
-          }).toString(),
+    const out = targets.map((t) => ({
+      ...t,
+      rps: [] as number[],
+      p50: [] as number[],
+      p99: [] as number[],
+      us: [] as number[],
+      errors: 0,
+    }));
+    // One unmeasured round first: the first requests of each route pay for compiling its code.
+    for (let r = -1; r < rounds; r++) {
+      for (const [i, t] of targets.entries()) {
+        const target = {
+          name: t.name,
           path: API_PREFIX + paths[t.list],
-        })),
-    );
-    return { buildMs, orders, targets: figures, creds, cpu };
+          body: fieldsOf(t.list, t.pageNum).toString(),
+        };
+        const plan: LoadPlan = {
+          port,
+          targets: [target],
+          order: [t.name],
+          concurrency,
+          warmupMs,
+          phaseMs,
+          timed: true,
+        };
+        const c0 = process.cpuUsage();
+        const o = await runLoadFull(plan);
+        const c = process.cpuUsage(c0);
+        const p = o.phases[0]!;
+        if (r < 0) continue;
+        const row = out[i]!;
+        row.errors += p.errors;
+        row.us.push((c.user + c.system) / o.allResponses);
+        row.rps.push((p.responses / p.ms) * 1000);
+        row.p50.push(quantile(p.latencies!, 0.5));
+        row.p99.push(quantile(p.latencies!, 0.99));
+      }
+    }
+    for (const f of out) {
+      console.log(
+        `  ${pad(f.name, 16)} page ${String(f.pageNum).padStart(5)}  ${fmt(median(f.rps))} req/s (${f.rps.map((x) => fmt(x)).join(', ')})  p50 ${fmt(median(f.p50), 2)} ms  p99 ${fmt(median(f.p99), 2)} ms  ${fmt(median(f.us), 1)} µs/request (${f.us.map((u) => fmt(u, 0)).join(', ')})  ${f.errors} errors`,
+      );
+    }
+    return { buildMs, orders: SHOP_ORDERS, products: SHOP_PRODUCTS, targets: out, creds };
   } finally {
     await server.close();
     rmSync(emptyDir, { recursive: true, force: true });
   }
 }
 
-/**
- * Server CPU per request of each target, closed loop (this process serves; one generator
- * process at a time), in rounds that alternate the targets.
- */
-async function shopCpu(
-  port: number,
-  targets: (ShopTarget & { path: string; body: string })[],
-): Promise<ShopFigures['cpu']> {
-  const { concurrency, warmupMs, phaseMs, rounds } = SHOP_CPU_LOAD;
-  console.log(`  cpu: closed loop, ${concurrency} in flight, ${rounds} rounds …`);
-  const out = targets.map(({ name, list, page, pageNum }) => ({
-    name,
-    list,
-    page,
-    pageNum,
-    us: [] as number[],
-    rps: [] as number[],
-  }));
-  for (let r = 0; r < rounds; r++) {
-    for (const [i, t] of targets.entries()) {
-      const plan: LoadPlan = {
-        port,
-        targets: [{ name: t.name, path: t.path, body: t.body }],
-        order: [t.name],
-        concurrency,
-        warmupMs,
-        phaseMs,
-      };
-      const c0 = process.cpuUsage();
-      const o = await runLoadFull(plan);
-      const c = process.cpuUsage(c0);
-      const p = o.phases[0]!;
-      if (p.errors > 0) throw new Error(`${t.name}: ${p.errors} errors`);
-      out[i]!.us.push((c.user + c.system) / o.allResponses);
-      out[i]!.rps.push((p.responses / p.ms) * 1000);
-    }
-  }
-  for (const f of out) {
-    console.log(
-      `  ${pad(f.name, 16)} page ${String(f.pageNum).padStart(5)}  ${fmt(median(f.us), 1)} µs/request (${f.us.map((u) => fmt(u, 0)).join(', ')})  ${fmt(median(f.rps))} req/s`,
-    );
-  }
-  return out;
-}
-
 const check = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
-function reportLaunch({ a, b, files }: LaunchFigures) {
-  const aMs = median(a.map((r) => r.ms));
-  const bMs = median(b.map((r) => r.ms));
-  const launchRatio = aMs / bMs;
+function reportBytes({ a, files }: LaunchFigures) {
   const gzip = files.reduce((s, f) => s + f.gzip, 0);
   const raw = files.reduce((s, f) => s + f.bytes, 0);
   const kib = gzip / 1024;
-
-  // The app run nearest the median shows where the time goes.
+  const aMs = median(a.map((r) => r.ms));
   const typical = [...a].sort((x, y) => Math.abs(x.ms - aMs) - Math.abs(y.ms - aMs))[0]!;
   const apiCalls = typical.resources.filter(
     (r) => r.name.includes(ORDERS_PATH) && r.startTime <= typical.ms,
   ).length;
-
-  console.log('\nfiles loaded before the first page (app):');
+  console.log('\nfiles loaded before the first page (app, cold):');
   for (const f of files) {
     console.log(
       `  ${pad(short(f.url), 44)} ${pad(f.type, 10)} ${fmt(f.bytes / 1024, 1).padStart(6)} KiB  gzip ${fmt(f.gzip / 1024, 1).padStart(5)} KiB  done ${fmt(f.responseEnd)} ms`,
     );
   }
   console.log(`  total ${fmt(raw / 1024, 1)} KiB, gzip ${fmt(kib, 1)} KiB`);
-  console.log(`\napp launch nearest the median (${fmt(typical.ms)} ms):`);
-  for (const line of timeline(typical)) console.log(line);
-  console.log(`    ${apiCalls} order-list request(s) before the mark`);
-  const typicalB = b[0]!;
-  console.log(
-    `    at the mark: app ${typical.dom.elements} elements, ${typical.dom.cards} cards; static page ${typicalB.dom.elements} elements, ${typicalB.dom.cards} cards`,
-  );
-
-  const summary = [
-    `  launch  median ours ${fmt(aMs)} ms  baseline ${fmt(bMs)} ms  ratio ${fmt(launchRatio, 2)} (target ≤ ${TARGET.launchRatio}) ${check(launchRatio <= TARGET.launchRatio)}`,
-    `  bytes   JS+CSS gzip before first page ${fmt(kib, 1)} KiB (target ≤ ${TARGET.kib} KiB) ${check(kib <= TARGET.kib)}`,
-  ];
-  const json = {
-    launch: {
-      oursMs: a.map((r) => Math.round(r.ms)),
-      baselineMs: b.map((r) => Math.round(r.ms)),
-      oursMedianMs: Math.round(aMs),
-      baselineMedianMs: Math.round(bMs),
-      ratio: Number(launchRatio.toFixed(3)),
-    },
-    bytes: {
-      gzipKiB: Number(kib.toFixed(1)),
-      rawKiB: Number((raw / 1024).toFixed(1)),
-      files: files.map((f) => ({ url: short(f.url), gzip: f.gzip })),
+  console.log(`  ${apiCalls} order-list request(s) before the mark`);
+  return {
+    summary: [
+      `  bytes   JS+CSS gzip before first page ${fmt(kib, 1)} KiB (target ≤ ${TARGET.kib} KiB) ${check(kib <= TARGET.kib)}`,
+    ],
+    json: {
+      bytes: {
+        gzipKiB: Number(kib.toFixed(1)),
+        rawKiB: Number((raw / 1024).toFixed(1)),
+        files: files.map((f) => ({ url: short(f.url), gzip: f.gzip })),
+      },
     },
   };
-  return { summary, json };
 }
 
 function reportApi(phases: PhaseResult[]) {
@@ -725,29 +677,25 @@ function reportApi(phases: PhaseResult[]) {
 /** The all-orders list removes its loading panel this long after the first page is drawn. */
 const PANEL_DELAY_MS = 500;
 
+const spread = (xs: number[]) =>
+  `${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))} ms over ${xs.length} runs`;
+
 function reportPhoneLaunch(key: 'cold' | 'warm', { a, b }: LaunchFigures, target: number) {
-  const aMs = median(a.map((r) => r.ms));
-  const bMs = median(b.map((r) => r.ms));
-  const ratio = aMs / bMs;
-  const typical = [...a].sort((x, y) => Math.abs(x.ms - aMs) - Math.abs(y.ms - aMs))[0]!;
+  const f = launchAgainstLimit(a, b, PANEL_DELAY_MS, key === 'cold');
+  const typical = [...a].sort((x, y) => Math.abs(x.ms - f.oursMs) - Math.abs(y.ms - f.oursMs))[0]!;
   console.log(
     `\n${key} launch on the phone network, app run nearest the median (${fmt(typical.ms)} ms):`,
   );
   for (const line of timeline(typical)) console.log(line);
-  const summary = [
-    `  ${pad(key, 7)} phone network: ours ${fmt(aMs)} ms  baseline ${fmt(bMs)} ms  ratio ${fmt(ratio, 2)} (target ≤ ${target}) ${check(ratio <= target)}; visible (panel gone) ${fmt(aMs + PANEL_DELAY_MS)} ms`,
-  ];
-  const json = {
-    [`${key}Phone`]: {
-      oursMs: a.map((r) => Math.round(r.ms)),
-      baselineMs: b.map((r) => Math.round(r.ms)),
-      oursMedianMs: Math.round(aMs),
-      baselineMedianMs: Math.round(bMs),
-      ratio: Number(ratio.toFixed(3)),
-      visibleMs: Math.round(aMs + PANEL_DELAY_MS),
-    },
+  const under = a.filter((r) => r.controlled).length;
+  return {
+    summary: [
+      `  ${pad(key, 7)} ${f.line} (target ≤ ${target}) ${check(f.ratio <= target)}` +
+        (key === 'warm' ? `; ${under} of ${a.length} runs under the worker` : ''),
+      `          spread: app ${spread(a.map((r) => r.ms))}, static page ${spread(b.map((r) => r.ms))}`,
+    ],
+    json: { [`${key}Phone`]: { ...f.json, target, controlledRuns: under } },
   };
-  return { summary, json };
 }
 
 function reportHeap(heap: { usedBytes: number; visited: string[] }) {
@@ -780,55 +728,50 @@ function reportCpu(c: CpuFigures) {
   };
 }
 
-function reportShop(
-  f: ShopFigures,
-  label = 'shop',
-  targets: { first?: number; last?: number } = {
-    first: TARGET.page1P99Ms,
-    last: TARGET.lastPageP99Ms,
-  },
-) {
-  const cpuOf = (list: ShopTarget['list'], page: ShopTarget['page']) =>
-    f.cpu.find((c) => c.list === list && c.page === page)!;
-  const [p1, deep, floor] = [
-    cpuOf('orders', 'first'),
-    cpuOf('orders', 'deep'),
-    cpuOf('bare', 'first'),
+function reportShop(f: ShopFigures, label = 'shop') {
+  const row = (list: ShopTarget['list'], page: ShopTarget['page']) =>
+    f.targets.find((t) => t.list === list && t.page === page)!;
+  const bare = row('bare', 'first');
+  const range = (xs: number[], d = 0) => `${fmt(Math.min(...xs), d)}–${fmt(Math.max(...xs), d)}`;
+  const lines = [
+    `  ${pad(label, 7)} closed loop, ${SHOP_CPU_LOAD.concurrency} in flight, ${bare.rps.length} rounds; the floor (bare route, page 1's bytes): ${fmt(median(bare.rps))} req/s, p99 ${fmt(median(bare.p99), 2)} ms, ${fmt(median(bare.us), 1)} µs CPU`,
   ];
-  const cpuRatio = median(deep.us) / median(p1.us);
-  const cpuLines = [
-    `  ${pad(label, 7)} cpu closed loop: bare ${fmt(median(floor.us), 1)} µs  orders p1 ${fmt(median(p1.us), 1)} µs  page ${deep.pageNum} ${fmt(median(deep.us), 1)} µs (${fmt(median(deep.rps))} req/s), deep/p1 ${fmt(cpuRatio, 2)} (target ≤ ${TARGET.deepCpuRatio}) ${check(cpuRatio <= TARGET.deepCpuRatio)}`,
-  ];
-  const summary = f.targets.map((t) => {
-    if (t.list === 'bare') {
-      return `  ${pad(label, 7)} ${pad(t.name, 15)} (the floor) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms`;
+  const json: Record<string, unknown> = {};
+  let ok = true;
+  for (const list of ['orders', 'products'] as const) {
+    const first = row(list, 'first');
+    const deep = row(list, 'deep');
+    for (const t of [first, deep]) {
+      lines.push(
+        `  ${pad(label, 7)} ${pad(t.name, 13)} page ${String(t.pageNum).padStart(5)}: ${fmt(median(t.rps))} req/s (${range(t.rps)}) = ${fmt(median(t.rps) / median(bare.rps), 2)}× the floor; p99 ${fmt(median(t.p99), 2)} ms; CPU ${fmt(median(t.us), 1)} µs (${range(t.us)}) = ${fmt(median(t.us) / median(bare.us), 2)}× the floor; ${t.errors} errors`,
+      );
     }
-    const target = t.page === 'first' ? targets.first : targets.last;
-    const head = `  ${pad(label, 7)} ${pad(t.name, 15)} (page ${t.pageNum}) at ${SHOP_RATE} req/s: p50 ${fmt(t.p50, 2)} ms  p99 ${fmt(t.p99, 2)} ms`;
-    if (target === undefined) return `${head}, ${t.timeouts} time-outs, ${t.errors} errors`;
-    const ok = t.p99 <= target && t.timeouts === 0 && t.errors === 0;
-    return `${head} (target ≤ ${target} ms), ${t.timeouts} time-outs ${check(ok)}`;
-  });
+    const deepRatio = median(deep.us) / median(first.us);
+    const good = deepRatio <= TARGET.deepCpuRatio && first.errors + deep.errors === 0;
+    ok &&= good;
+    lines.push(
+      `  ${pad(label, 7)} ${list} page ${deep.pageNum} CPU / page 1 CPU ${fmt(deepRatio, 2)} (target ≤ ${TARGET.deepCpuRatio}) ${check(good)}`,
+    );
+    json[list] = { deepOverFirstCpu: Number(deepRatio.toFixed(3)) };
+  }
   return {
-    summary: [...summary, ...cpuLines],
+    summary: lines,
+    ok,
     json: {
       [label.replace(/\s+/g, '')]: {
-        cpu: f.cpu.map((c) => ({
-          name: c.name,
-          pageNum: c.pageNum,
-          us: c.us.map((u) => Number(u.toFixed(1))),
-          rps: c.rps.map(Math.round),
-        })),
         orders: f.orders,
+        products: f.products,
         buildS: Number((f.buildMs / 1000).toFixed(1)),
+        ...json,
         targets: f.targets.map((t) => ({
           name: t.name,
           pageNum: t.pageNum,
-          p50Ms: Number(t.p50.toFixed(2)),
-          p99Ms: Number(t.p99.toFixed(2)),
-          maxMs: Number(t.max.toFixed(1)),
-          sent: t.sent,
-          timeouts: t.timeouts,
+          rps: t.rps.map(Math.round),
+          p50Ms: t.p50.map((x) => Number(x.toFixed(2))),
+          p99Ms: t.p99.map((x) => Number(x.toFixed(2))),
+          cpuUs: t.us.map((u) => Number(u.toFixed(1))),
+          rpsOverFloor: Number((median(t.rps) / median(bare.rps)).toFixed(3)),
+          cpuOverFloor: Number((median(t.us) / median(bare.us)).toFixed(3)),
           errors: t.errors,
         })),
       },
@@ -877,6 +820,7 @@ async function main() {
       writeFileSync(join(staticDir, BASELINE_FILE), html);
       writeFileSync(join(staticDir, BASELINE_FILE + '.br'), brotliCompressSync(html));
       writeFileSync(join(staticDir, BASELINE_FILE + '.gz'), gzipSync(html, { level: 9 }));
+      writeFileSync(join(staticDir, STATIC_WORKER_FILE), STATIC_WORKER);
 
       const storage = {
         $stateAdmin: JSON.stringify({
@@ -897,25 +841,25 @@ async function main() {
           args: CHROMIUM_ARGS,
         });
         try {
-          const fast = await measureLaunch(browser, server, storage, {
-            label: 'local network',
-            rounds: ROUNDS,
-          });
+          const roundTrip = {
+            url: server.url + ORDERS_PATH,
+            body: new URLSearchParams(pageFields).toString(),
+          };
           const cold = await measureLaunch(browser, server, storage, {
             label: 'phone network, cold',
             rounds: MOBILE_ROUNDS,
-            extra: { network: MOBILE_NETWORK },
+            extra: { network: MOBILE_NETWORK, roundTrip },
           });
           const warm = await measureLaunch(browser, server, storage, {
-            label: 'phone network, warm relaunch',
+            label: 'phone network, warm relaunch under the service worker',
             rounds: MOBILE_ROUNDS,
-            extra: { network: MOBILE_NETWORK, warm: true },
+            extra: { network: MOBILE_NETWORK, warm: true, roundTrip },
           });
           console.log('heap: workspace built, every tab, toggle part and segment shown …');
           const heap = await heapAfterTour(browser, { url: server.origin + '/', storage });
-          reports.push(reportLaunch(fast));
-          reports.push(reportPhoneLaunch('cold', cold, TARGET.mobileRatio));
-          reports.push(reportPhoneLaunch('warm', warm, TARGET.warmRatio));
+          reports.push(reportBytes(cold));
+          reports.push(reportPhoneLaunch('cold', cold, TARGET.coldLimitRatio));
+          reports.push(reportPhoneLaunch('warm', warm, TARGET.warmLimitRatio));
           reports.push(reportHeap(heap));
         } finally {
           await browser.close();
@@ -930,21 +874,27 @@ async function main() {
           creds,
           productId: reviewedId,
         });
-        const browser = await chromium.launch({
-          executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-          args: CHROMIUM_ARGS,
-        });
+        const launchWith = (args: string[]) =>
+          chromium.launch({
+            executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+            args: [...CHROMIUM_ARGS, ...args],
+          });
         // HTTP/1.1 lets the browser hold six connections to a host, so ten replies requests go
-        // in two waves; over the server's own HTTP/2 they share one connection and go at once.
+        // in two waves; over HTTP/2 they share one connection and go at once. Both go to the
+        // server's own HTTPS, the browser of the first refusing HTTP/2, so the protocol is all
+        // that differs.
         const secure = await startSecureServer(config, server.repo);
+        const h1Browser = await launchWith(['--disable-http2']);
+        const h2Browser = await launchWith([]);
         try {
-          const h1 = await measureReviews(browser, target(server.origin), 'HTTP/1.1');
-          const h2 = await measureReviews(browser, target(secure.origin), 'HTTP/2');
-          reports.push(reportReviews(h1, TARGET.reviewsRatio, 'HTTP/1.1', 'reviews'));
-          reports.push(reportReviews(h2, TARGET.reviewsHttp2Ratio, 'HTTP/2', 'reviewsHttp2'));
+          const h1 = await measureReviews(h1Browser, target(secure.origin), 'HTTP/1.1');
+          const h2 = await measureReviews(h2Browser, target(secure.origin), 'HTTP/2');
+          reports.push(reportReviews(h1, 'HTTP/1.1 over TLS', 'reviews'));
+          reports.push(reportReviews(h2, 'HTTP/2 over TLS', 'reviewsHttp2'));
         } finally {
           await secure.close();
-          await browser.close();
+          await h1Browser.close();
+          await h2Browser.close();
         }
       }
       if (parts.has('products')) {
@@ -963,6 +913,10 @@ async function main() {
           storage,
           server.origin + BASELINE_PREFIX + PRODUCTS_BASELINE_FILE,
           first.counting,
+          {
+            url: server.url + PRODUCTS_PATH,
+            body: new URLSearchParams({ ...creds, pageNum: '1', pageSize: '10' }).toString(),
+          },
         );
         reports.push(products.reportProducts(launch, await products.measureCountdowns(server)));
       }
@@ -994,35 +948,58 @@ async function main() {
       rmSync(staticDir, { recursive: true, force: true });
     }
   }
-  if (parts.has('shop')) reports.push(reportShop(await measureShop(config)));
-  if (parts.has('pg') || parts.has('pgcpu')) {
-    const base = process.env.BENCH_DATABASE_URL;
-    if (!base) {
-      console.log('\npg: skipped; BENCH_DATABASE_URL names a PostgreSQL database to work beside');
-    } else {
-      const db = await createTestPgDatabase(base);
+  const wantsPg = ['shop', 'pg', 'pgcpu'].some((p) => parts.has(p as Part));
+  const cluster = wantsPg ? await benchPostgres() : undefined;
+  if (wantsPg && !cluster) {
+    console.log(
+      '\nPostgreSQL: skipped; neither BENCH_DATABASE_URL nor PostgreSQL binaries (/usr/lib/postgresql/*/bin)',
+    );
+  }
+  try {
+    if (parts.has('shop')) reports.push(reportShop(await measureShop(config)));
+    if (cluster && (parts.has('pg') || parts.has('pgcpu'))) {
+      const db = await createTestPgDatabase(cluster.url);
       try {
         console.log('\npg cpu: the order list on SQLite, then on PostgreSQL …');
         const onSqlite = await measureEngineCpu(config);
         const onPg = await measureEngineCpu(config, await openPostgres(db.url));
         reports.push(reportEngineCpu(onSqlite, onPg));
-        if (parts.has('pg')) {
-          console.log('\npg: the same shop on PostgreSQL …');
-          const shop = await measureShop(config, await openPostgres(db.url));
-          reports.push(reportShop(shop, 'pg shop', { first: TARGET.pgPage1P99Ms }));
-          reports.push(await measureProcesses(db.url, shop.creds));
-        }
       } finally {
         await db.drop();
       }
     }
+    if (cluster && (parts.has('shop') || parts.has('pg'))) {
+      const db = await createTestPgDatabase(cluster.url);
+      try {
+        console.log('\nthe same shop on PostgreSQL …');
+        const shop = await measureShop(config, await openPostgres(db.url));
+        reports.push(reportShop(shop, 'pg shop'));
+        if (parts.has('pg')) reports.push(await measureProcesses(db.url, shop.creds));
+      } finally {
+        await db.drop();
+      }
+    }
+  } finally {
+    cluster?.stop();
   }
   if (parts.has('flood')) reports.push(await measureFlood());
   if (parts.has('details')) reports.push(await measureDetails());
 
   console.log('\nsummary');
   for (const r of reports) for (const line of r.summary) console.log(line);
-  console.log(JSON.stringify(Object.assign({}, ...reports.map((r) => r.json))));
+  const figures = {
+    at: new Date().toISOString(),
+    commit: await currentCommit(),
+    parts: [...parts],
+    ...Object.assign({}, ...reports.map((r) => r.json)),
+  };
+  console.log(JSON.stringify(figures));
+  const file = jsonFile(process.argv.slice(2));
+  if (file) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(figures, null, 2) + '\n');
+    console.log(`figures written to ${file}`);
+  }
 }
 
 setTimeout(() => {

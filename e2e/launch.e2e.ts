@@ -1,4 +1,4 @@
-import { expect, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
+import { expect, requestsTo, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
 
 test('first launch: guide once, then login, then the workspace; the next launch goes straight in', async ({
   app: page,
@@ -167,4 +167,31 @@ test('the back entry is pushed by the tap that opens a window, not at launch; ba
   await page.goBack();
   await expect(win(page, 'register')).toHaveCount(0);
   await expect(login).toBeVisible();
+});
+
+test.describe('a launch straight into the workspace', () => {
+  // The page's own scripts come from the network here, so that one can be held back.
+  test.use({ serviceWorkers: 'block' });
+
+  test('asks for the first page of all orders before the page script has come, once', async ({
+    app: page,
+  }) => {
+    await skipGuide(page);
+    await signIn(page, 'demo');
+    await expect(win(page, '../home/order-subpage-1').locator('.order-card')).not.toHaveCount(0);
+
+    const asked = requestsTo(page, '/apporder/AppSelectOrderBystatus.do');
+    let askedBeforeScript = false;
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      // Held until the list request has gone, or long enough to show that it waits for the script.
+      const until = Date.now() + 5000;
+      while (asked.length === 0 && Date.now() < until) await page.waitForTimeout(50);
+      askedBeforeScript = asked.length > 0;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(win(page, '../home/order-subpage-1').locator('.order-card')).not.toHaveCount(0);
+    expect(askedBeforeScript).toBe(true);
+    expect(asked.map((f) => [f.get('statusNum'), f.get('pageNum')])).toEqual([['1', '1']]);
+  });
 });

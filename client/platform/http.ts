@@ -36,7 +36,22 @@ async function send(url: string, init: RequestInit, opts: HttpOptions): Promise<
   opts.signal?.addEventListener('abort', onAbort, { once: true });
   if (opts.signal?.aborted) ctrl.abort();
   try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' });
+    return await resultOf(fetch(url, { ...init, signal: ctrl.signal, credentials: 'omit' }), () =>
+      timedOut ? 'timeout' : opts.signal?.aborted ? 'aborted' : 'network',
+    );
+  } finally {
+    clearTimeout(timer);
+    opts.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** The outcome of a request already sent; `failure` tells why it got no answer. */
+export async function resultOf(
+  response: Promise<Response>,
+  failure: () => 'timeout' | 'aborted' | 'network',
+): Promise<HttpResult> {
+  try {
+    const res = await response;
     if (!res.ok) return { ok: false, reason: 'http', status: res.status };
     const text = await res.text();
     try {
@@ -45,12 +60,7 @@ async function send(url: string, init: RequestInit, opts: HttpOptions): Promise<
       return { ok: false, reason: 'parse', status: res.status };
     }
   } catch {
-    if (timedOut) return { ok: false, reason: 'timeout' };
-    if (opts.signal?.aborted) return { ok: false, reason: 'aborted' };
-    return { ok: false, reason: 'network' };
-  } finally {
-    clearTimeout(timer);
-    opts.signal?.removeEventListener('abort', onAbort);
+    return { ok: false, reason: failure() };
   }
 }
 

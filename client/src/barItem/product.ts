@@ -10,7 +10,10 @@ import { attachPush } from '../js/push.ts';
 const LIST_CSS = `.q-body { background: #f4f4f4; }`;
 
 let marked = false;
-/** Once per launch, when the first page of products has been painted (the benchmark reads it). */
+/**
+ * Once per launch, when the first page of products has been painted with its countdowns running
+ * and no panel over it (the benchmark reads it).
+ */
 function markFirstPage() {
   if (marked) return;
   marked = true;
@@ -20,12 +23,15 @@ function markFirstPage() {
 export function mount(win: Win): void {
   attachPush(win);
   addStyles(win.root, LIST_CSS);
+  let painted = false;
+  let uncovered = false;
   const cards = createProductCards(win, {
     kind: 'list',
     removeRow: (id) => list.removeRow((r) => r.productId === id),
     count: () => list.rows.length,
     painted: (n) => {
-      if (n > 0) markFirstPage();
+      painted ||= n > 0;
+      if (painted && uncovered) markFirstPage();
     },
   });
   const list = createPagedList<ProductListRecord>(win, {
@@ -40,6 +46,10 @@ export function mount(win: Win): void {
     firstMessages: { [MSG.noProducts]: 'empty' },
     nextMessages: { [MSG.noOrder]: 'nothing' },
     draw: (rows, content) => cards.draw(rows, content),
+    uncovered: () => {
+      uncovered = true;
+      if (painted) markFirstPage();
+    },
   });
   win.on('productRefresh', () => {
     if (onNetChange(win, 'check')) list.getData();

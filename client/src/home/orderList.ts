@@ -58,7 +58,10 @@ export const ORDER_LISTS: Record<Exclude<CardContext, 'details'>, ListKind> = {
 const LIST_CSS = `.q-body { background: #f4f4f4; }`;
 
 let marked = false;
-/** Once per launch, when the first page of all orders has been painted (the benchmark reads it). */
+/**
+ * Once per launch, when the first page of all orders has been painted with no panel over it
+ * (the benchmark reads it).
+ */
 function markFirstPage() {
   if (marked) return;
   marked = true;
@@ -80,8 +83,8 @@ export function mountOrderList(win: Win, kind: ListKind): void {
     key: (o) => o[0]?.orderNo ?? '',
     drawPage: (rows, el) => {
       render(html`${rows.map((order) => orderCard(order, kind.ctx, express))}`, el);
-      if (kind.ctx === 'all' && rows.length > 0) markFirstPage();
     },
+    uncovered: kind.ctx === 'all' ? markFirstPage : undefined,
   });
 
   wireCardActions(win, {

@@ -14,6 +14,8 @@ import {
   takeLaunchClock,
 } from './firstPage.ts';
 import { App, LAUNCH_FLAG, qualifiedKey } from './session.ts';
+import { settings } from './settings.ts';
+import { FIRST_REQUEST_SCRIPT } from '../../../common/firstRequest.ts';
 import { resetClient, serverForClient, setConnection, signIn } from './testing.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
@@ -114,6 +116,56 @@ describe('the first page asked for at launch', () => {
     const early = takeFirstPage(FIRST_PAGE.endpoint, FIRST_PAGE.fields);
     expect(early).toBeInstanceOf(Promise);
     await expect(early).resolves.toMatchObject({ ok: true });
+  });
+});
+
+/** Runs the page's first script as the page does, with this build's settings on its element. */
+function runPageScript() {
+  const el = document.createElement('script');
+  el.dataset.api = settings.AppUrl;
+  el.dataset.key = settings.Key;
+  el.dataset.keyval = settings.KeyVal;
+  vi.spyOn(document, 'currentScript', 'get').mockReturnValue(el);
+  new Function(FIRST_REQUEST_SCRIPT)();
+}
+
+describe('the first page asked for by the page itself', () => {
+  it('is the request the launch script would send: taken by the list, not sent again', async () => {
+    await launchable();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    runPageScript();
+    expect(orderRequests(spy)).toBe(1);
+    startFirstPage();
+    await openAllOrders();
+    expect(orderRequests(spy)).toBe(1);
+  });
+
+  it.each([
+    ['before the guide has been seen', () => appStore.removeItem(LAUNCH_FLAG)],
+    [
+      'without the approval marker',
+      () => appStore.removeItem(qualifiedKey(App.getState().adminId)),
+    ],
+    ['offline', () => setConnection(false)],
+    ['through the products shortcut', () => history.replaceState(null, '', '?shortcut=product')],
+  ])('is not sent %s', async (_, change) => {
+    await launchable();
+    change();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    runPageScript();
+    expect(orderRequests(spy)).toBe(0);
+  });
+
+  it('is dropped when the session changed before the launch script ran', async () => {
+    await launchable();
+    const spy = vi.spyOn(globalThis, 'fetch');
+    runPageScript();
+    const other = await launchable();
+    startFirstPage();
+    await openAllOrders();
+    expect(orderRequests(spy)).toBe(2);
+    const last = String((spy.mock.calls.at(-1)![1] as RequestInit).body);
+    expect(new URLSearchParams(last).get('token')).toBe(other.token);
   });
 });
 

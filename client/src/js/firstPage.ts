@@ -6,7 +6,8 @@
  */
 import { ORDER_TABS } from '../../../common/orders.ts';
 import { ENDPOINTS, type ApiEndpoint } from '../../../common/endpoints.ts';
-import { formBody, postForm, type Fields, type HttpResult } from '../../platform/http.ts';
+import { FIRST_REQUEST_GLOBAL, type FirstRequest } from '../../../common/firstRequest.ts';
+import { formBody, postForm, resultOf, type Fields, type HttpResult } from '../../platform/http.ts';
 import { currentType, isConnected } from '../../platform/network.ts';
 import { launchShortcut } from '../../platform/shortcut.ts';
 import { appStore } from '../../platform/store.ts';
@@ -58,24 +59,44 @@ function readClock(): Promise<LaunchClock> {
   });
 }
 
-/** Starts the request when the main frame is going to build the workspace, online. */
+/** The request the page's first script sent, taken once. */
+function takeSent(): FirstRequest | undefined {
+  const w = window as unknown as Record<string, FirstRequest | undefined>;
+  const sent = w[FIRST_REQUEST_GLOBAL];
+  delete w[FIRST_REQUEST_GLOBAL];
+  return sent;
+}
+
+/**
+ * Starts the request when the main frame is going to build the workspace, online, unless the
+ * page's first script has sent the very same one already.
+ */
 export function startFirstPage(): void {
+  const sent = takeSent();
   // The guide or the login screen comes first; offline, the list shows its no-network panel.
-  if (!appStore.getItem(LAUNCH_FLAG)) return;
-  if (!isMarked(qualifiedKey(App.getState().adminId))) return;
-  if (!isConnected(currentType())) return;
-  const toProducts = launchShortcut() === 'product';
+  const goes =
+    !!appStore.getItem(LAUNCH_FLAG) &&
+    isMarked(qualifiedKey(App.getState().adminId)) &&
+    isConnected(currentType());
+  const toProducts = goes && launchShortcut() === 'product';
   const { endpoint, fields } = toProducts ? PRODUCTS_FIRST_PAGE : FIRST_PAGE;
-  if (toProducts) earlyClock = readClock();
   const body = bodyOf(endpoint, fields);
-  early = {
-    endpoint,
-    own: formBody(fields).toString(),
-    body,
-    reply: postForm(apiBase() + endpoint, Object.fromEntries(new URLSearchParams(body)), {
-      timeout: TIMEOUT.normal,
-    }),
-  };
+  const url = apiBase() + endpoint;
+  const own = formBody(fields).toString();
+  if (sent && (!goes || sent.url !== url || sent.body !== body)) {
+    clearTimeout(sent.timer);
+    sent.abort();
+  }
+  if (!goes) return;
+  if (toProducts) earlyClock = readClock();
+  if (sent && sent.url === url && sent.body === body) {
+    const reply = resultOf(sent.response, () => (sent.timedOut ? 'timeout' : 'network'));
+    void reply.then(() => clearTimeout(sent.timer));
+    early = { endpoint, own, body, reply };
+    return;
+  }
+  const fieldsSent = Object.fromEntries(new URLSearchParams(body));
+  early = { endpoint, own, body, reply: postForm(url, fieldsSent, { timeout: TIMEOUT.normal }) };
 }
 
 /**

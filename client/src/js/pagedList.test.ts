@@ -35,6 +35,8 @@ const routes: FastifyPluginAsync = async (app) => {
 
 // The rows each draw was handed, in order: what a change cost.
 let painted: number[][] = [];
+// The panel over the list each time a first load told its rows were uncovered.
+let uncovered: string[] = [];
 let server: Awaited<ReturnType<typeof serverForClient>>;
 let list: PagedList<{ id: number }>;
 registerPages({
@@ -52,6 +54,7 @@ registerPages({
           painted.push(rows.map((r) => r.id));
           render(html`${rows.map((r) => html`<p class="row">${r.id}</p>`)}`, el);
         },
+        uncovered: () => uncovered.push(dialogFor(win).current ?? 'none'),
       });
     },
   }),
@@ -66,6 +69,7 @@ afterEach(() => {
   resetClient();
   Object.assign(state, { total: 25, refuseNext: '', asked: [], delayMs: 0, items: undefined });
   painted = [];
+  uncovered = [];
 });
 
 async function open(): Promise<Win> {
@@ -95,7 +99,9 @@ describe('paged list', () => {
     const win = await open();
     expect(ids(win)).toHaveLength(10);
     expect(dialogFor(win).current).toBe('LoadingList'); // removed 500 ms after the reply
+    expect(uncovered).toEqual([]);
     await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 1500 });
+    expect(uncovered).toEqual(['none']);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     for (const expected of [20, 25]) {
       list.pullupRefresh();
@@ -117,6 +123,8 @@ describe('paged list', () => {
     list.pullupRefresh();
     await vi.waitFor(() => expect(ids(win)).toHaveLength(20), { timeout: 3000 });
     expect(state.asked.slice(-2)).toEqual(['first:1', 'next:2']);
+    // Told once per first load, however many pages follow.
+    expect(uncovered).toEqual(['none', 'none']);
   });
 
   it('a pull-up before the first reply ends the list without a request', async () => {

@@ -52,6 +52,8 @@ export interface PagedListSpec<R> {
   drawPage?: (rows: R[], container: HTMLElement) => void;
   /** Sees the whole `data` of a successful first load (e.g. a total beside the list). */
   onFirstData?: (data: unknown) => void;
+  /** Once the first load's rows are on screen and its loading panel has gone from over them. */
+  uncovered?: () => void;
   /** Whether a pull-down starts over (the product search has none). */
   pullDown?: boolean;
   /** Whether the load at window start checks the network first (the review lists do not). */
@@ -259,7 +261,15 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         spec.onFirstData?.(outcome.data);
         rows = [];
         view.clear();
-        await appendPage(page.list, () => win.setTimeout(() => dialog.remove(), spec.removeDelay));
+        let told = false;
+        await appendPage(page.list, () =>
+          win.setTimeout(() => {
+            dialog.remove();
+            if (told) return;
+            told = true;
+            spec.uncovered?.();
+          }, spec.removeDelay),
+        );
         if (rows.length === 0) {
           view.clear();
           dialog.isEmptyList();

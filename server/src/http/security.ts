@@ -1,9 +1,15 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { FIRST_REQUEST_SCRIPT } from '../../../common/firstRequest.ts';
 import type { Config } from '../config.ts';
 
+/** The page's one inline script, allowed by its hash. */
+export const FIRST_REQUEST_HASH = `'sha256-${createHash('sha256').update(FIRST_REQUEST_SCRIPT).digest('base64')}'`;
+
 /**
- * What the client needs and nothing more: its own scripts only (no inline script, no eval), its
+ * What the client needs and nothing more: its own scripts only (and the page's first script by
+ * its hash; no other inline script, no eval), its
  * own API, pictures from itself (and its API) and `data:`/`blob:` for previews, never framed. A
  * picked photo is read back through its `blob:` address (the crop screen reads its orientation).
  * Styles allow inline: templates set `style` attributes, and phones without constructable
@@ -12,7 +18,7 @@ import type { Config } from '../config.ts';
 export function clientCsp(apiOrigin?: string): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", FIRST_REQUEST_HASH],
     'style-src': ["'self'", "'unsafe-inline'"],
     // Only the shop's own pictures: a picture of another site in a product's details would
     // tell that site who looked at it.
