@@ -29,6 +29,9 @@ import {
   setConnection,
   signIn,
   tick,
+  whileUnreachable,
+  expectFailedRequests,
+  notFound,
 } from './testing.ts';
 
 // Routes behind the real credential guard, for replies the tests need.
@@ -88,7 +91,10 @@ describe('requests and the reply envelope', () => {
 
   it('a transport failure shows the server alert overlay', async () => {
     const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
-    await handleReply(win, await call(win, '/no/such.do' as Endpoint), { ok: () => {} });
+    const outcome = await expectFailedRequests(notFound, () =>
+      call(win, '/no/such.do' as Endpoint),
+    );
+    await handleReply(win, outcome, { ok: () => {} });
     expect(dialogFor(win).current).toBe('alert');
     expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
   });
@@ -226,8 +232,7 @@ describe('getServerTimeStr', () => {
     const base = settings.AppUrl;
     settings.AppUrl = `${base}/refusing`;
     expect(await getServerTimeStr()).toBe(false);
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    expect(await getServerTimeStr()).toBe('');
+    expect(await whileUnreachable(getServerTimeStr)).toBe('');
     settings.AppUrl = base;
   });
 });

@@ -1,8 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { publishRelease } from '../../../server/src/data/releases.ts';
 import type { TestServer } from '../../../server/src/testing/server.ts';
-import { noticeTexts, noticesRoot, resetClient, serverForClient, tick } from './testing.ts';
-import { settings } from './service.ts';
+import {
+  noticeTexts,
+  noticesRoot,
+  resetClient,
+  serverForClient,
+  tick,
+  whileUnreachable,
+} from './testing.ts';
 import { checkUpdate, updateStates } from './update.ts';
 
 let srv: TestServer;
@@ -28,13 +34,7 @@ const until = async (cond: () => boolean) => {
 describe('update check and offer', () => {
   it('shows nothing while no newer build is published, nor when the check fails', async () => {
     expect(await checkUpdate()).toBeUndefined();
-    const url = settings.AppUrl;
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
-      expect(await checkUpdate()).toBeUndefined();
-    } finally {
-      settings.AppUrl = url;
-    }
+    expect(await whileUnreachable(checkUpdate)).toBeUndefined();
     updateStates();
     await tick(100);
     expect(noticeTexts('.box')).toEqual([]);

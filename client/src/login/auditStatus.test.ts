@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { setQualification } from '../../../server/src/data/merchants.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { settings } from '../js/service.ts';
 import { App } from '../js/session.ts';
 import {
   noticeTexts,
@@ -12,6 +11,7 @@ import {
   serverForClient,
   signIn,
   tick,
+  whileUnreachable,
 } from '../js/testing.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
@@ -106,17 +106,13 @@ describe('audit status', () => {
 
   it('an unreachable server: the alert outlasts the loading notice', async () => {
     await signIn(server.repo);
-    const base = settings.AppUrl;
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
+    await whileUnreachable(async () => {
       const win = await open(refusal('审核未通过'));
       const seen = await settled(win);
       expect(seen.overlay).toBe('alert');
       expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
       expect(seen.reason).toBe('');
-    } finally {
-      settings.AppUrl = base;
-    }
+    });
   });
 
   it('"token过期" for the reason, with the login screen beneath: the alert shows and the login screen opens anew', async () => {

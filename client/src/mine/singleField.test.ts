@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findMerchant } from '../../../server/src/data/merchants.ts';
 import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { settings } from '../js/service.ts';
 import {
   noticeTexts,
   resetClient,
@@ -10,6 +9,7 @@ import {
   setConnection,
   signIn,
   tick,
+  whileUnreachable,
 } from '../js/testing.ts';
 import { SINGLE_FIELDS, type SingleFieldId } from './singleField.model.ts';
 
@@ -77,17 +77,13 @@ describe('single-field saves', () => {
 
   it('no answer from the server: the alert replaces the progress overlay', async () => {
     await signIn(server.repo);
-    const base = settings.AppUrl;
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
+    await whileUnreachable(async () => {
       const win = await typeAndSave('merchantNotice', 'notice', '年货节');
       await until(win, () => dialogFor(win).current === 'alert');
       expect(dialogFor(win).current).toBe('alert');
       expect(win.root.querySelector('.q-dialog .q-text')!.textContent).toBe('服务器异常，稍后重试');
       expect(win.$<HTMLTextAreaElement>('notice')!.value).toBe('年货节');
-    } finally {
-      settings.AppUrl = base;
-    }
+    });
   });
 
   // The contact phone has none: its format check says "格式不正确" past 18 digits.

@@ -4,7 +4,6 @@ import { createTestMerchant } from '../../../server/src/testing/server.ts';
 import { createTestProduct } from '../../../server/src/testing/products.ts';
 import { getWindow, openWindow, registerPages, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { settings } from '../js/service.ts';
 import {
   noticeTexts,
   registerBlankPages,
@@ -13,6 +12,7 @@ import {
   setConnection,
   signIn,
   tick,
+  whileUnreachable,
 } from '../js/testing.ts';
 
 const ID = 'productDetails';
@@ -125,9 +125,8 @@ describe('loading', () => {
     const stranger = await createTestMerchant(server.repo);
     const other = await createTestProduct(server.repo, stranger.merchant.id, {});
     await signIn(server.repo);
-    const appUrl = settings.AppUrl;
-    if (how === 'unreachable') settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
+    const reach = how === 'unreachable' ? whileUnreachable : (body: () => Promise<void>) => body();
+    await reach(async () => {
       const win = openWindow({
         id: ID,
         page: 'src/product/productDetails',
@@ -141,9 +140,7 @@ describe('loading', () => {
         expect(win.root.querySelector('.q-text')?.textContent).toBe('服务器异常，稍后重试');
       expect(win.$('name')).toBeNull();
       expect(win.root.querySelector('.pd-footer button')).toBeNull();
-    } finally {
-      settings.AppUrl = appUrl;
-    }
+    });
   });
 
   it('productRefresh builds the screen again from what the server now holds', async () => {
