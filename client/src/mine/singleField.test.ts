@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findMerchant } from '../../../server/src/data/merchants.ts';
-import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import { openWindow, registerPages, type PageLoader, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
 import {
   noticeTexts,
@@ -27,11 +27,13 @@ const SCREENS: [SingleFieldId, string, string, string][] = [
   ['refundNote', 'note', 'return_policy', '七天无理由'],
   ['modifyNickname', 'nickname', 'nickname', '山里好物'],
 ];
-registerPages(
-  Object.fromEntries(
-    SCREENS.map(([id]) => [`src/mine/${id}`, () => import(`./${id}.ts`)]),
-  ) as Parameters<typeof registerPages>[0],
-);
+registerPages({
+  'src/mine/contactPhone': () => import('./contactPhone.ts'),
+  'src/mine/merchantNotice': () => import('./merchantNotice.ts'),
+  'src/mine/merchantProfile': () => import('./merchantProfile.ts'),
+  'src/mine/refundNote': () => import('./refundNote.ts'),
+  'src/mine/modifyNickname': () => import('./modifyNickname.ts'),
+} satisfies Record<`src/mine/${SingleFieldId}`, PageLoader>);
 
 async function typeAndSave(id: SingleFieldId, inputId: string, text: string): Promise<Win> {
   const win = openWindow({ id, page: `src/mine/${id}` });
