@@ -116,3 +116,24 @@ export async function whileUnreachable<T>(body: () => Promise<T>): Promise<T> {
 
 /** What the DOM logs for a request answered "404 Not Found". */
 export const notFound = expect.stringMatching(/ 404 \(Not Found\)$/);
+
+/**
+ * Resolves once `cond` holds, checking it again on each change to the notices layer: for a box a
+ * screen waits on the merchant behind, where its window does not settle.
+ */
+export function whenNotices(cond: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const opts = { subtree: true, childList: true, attributes: true, characterData: true };
+    let watched: ShadowRoot | null = null;
+    const check = () => {
+      const root = noticesRoot();
+      if (root && root !== watched) observer.observe((watched = root), opts);
+      if (!cond()) return;
+      observer.disconnect();
+      resolve();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, opts);
+    check();
+  });
+}
