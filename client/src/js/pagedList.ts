@@ -208,11 +208,12 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     const fields = { ...spec.fields(first), pageNum: num, pageSize: PAGE_SIZE };
     // The launch script may have sent this very request already (firstPage.ts).
     const early = first ? takeFirstPage(spec.endpoint, fields) : undefined;
-    void (
-      early
+    void win.track(
+      (early
         ? early.then((r) => outcomeOf(r))
         : call(win, spec.endpoint, fields, { timeout: TIMEOUT.normal })
-    ).then(reply);
+      ).then(reply),
+    );
   };
 
   const resetRows = () => {
@@ -259,7 +260,13 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         spec.onFirstData?.(outcome.data);
         rows = [];
         view.clear();
-        await appendPage(page.list, () => win.setTimeout(() => dialog.remove(), spec.removeDelay));
+        // The loading notice goes a moment later; a panel that took its place meanwhile stays.
+        await appendPage(page.list, () => {
+          const loading = dialog.current;
+          win.setTimeout(() => {
+            if (dialog.current === loading) dialog.remove();
+          }, spec.removeDelay);
+        });
         if (rows.length === 0) {
           view.clear();
           dialog.isEmptyList();
