@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { setQualification } from '../../../server/src/data/merchants.ts';
 import { dialogFor } from '../js/dialog.ts';
@@ -10,7 +10,7 @@ import {
   resetClient,
   serverForClient,
   signIn,
-  tick,
+  whenNotices,
   whileUnreachable,
 } from '../js/testing.ts';
 
@@ -41,8 +41,7 @@ async function open(qualified: unknown): Promise<Win> {
 
 /** What the merchant sees once the loading notice is gone. */
 async function settled(win: Win) {
-  await tick(350);
-  await win.idle();
+  await win.settled({ timers: true });
   const button = (id: string) => win.$<HTMLButtonElement>(id)!;
   const shown = ['goQualification', 'goModifyQualification'].filter((id) => !button(id).hidden);
   return {
@@ -123,9 +122,11 @@ describe('audit status', () => {
     await login.idle();
     App.setState({ ...App.getState(), token: 'stale' });
     const win = await open(refusal('审核未通过'));
-    await vi.waitFor(() => expect(noticeTexts('.box .msg')).toEqual(['登陆超时,重新登录']));
+    await whenNotices(() => noticeTexts('.box .msg').length > 0);
+    expect(noticeTexts('.box .msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector<HTMLButtonElement>('.box button')!.click();
-    await vi.waitFor(() => expect(win.closed).toBe(true));
+    await win.idle();
+    expect(win.closed).toBe(true);
     expect(login.closed).toBe(true);
     expect(getWindow('login')?.closed).toBe(false);
     expect(win.$('reason')!.textContent).toBe('');
@@ -134,7 +135,7 @@ describe('audit status', () => {
   it('back closes the screen', async () => {
     const win = await open({});
     win.$('back')!.click();
-    await tick();
+    await win.idle();
     expect(win.closed).toBe(true);
   });
 });
