@@ -7,6 +7,7 @@ import {
   resetClient,
   serverForClient,
   tick,
+  whenNotices,
   whileUnreachable,
 } from './testing.ts';
 import { checkUpdate, updateStates } from './update.ts';
@@ -26,11 +27,6 @@ const tapButton = (label: string) => {
   btn.click();
 };
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await tick(10);
-  expect(cond()).toBe(true);
-};
-
 describe('update check and offer', () => {
   it('shows nothing while no newer build is published, nor when the check fails', async () => {
     expect(await checkUpdate()).toBeUndefined();
@@ -43,17 +39,16 @@ describe('update check and offer', () => {
   it('offers a published build with its note; "取消" ends it, and a download this browser cannot do fails loudly', async () => {
     publishRelease(srv.db, '1.2.0', '新增推送消息', 1);
     updateStates();
-    await until(() => noticeTexts('.box .msg').length === 1);
+    await whenNotices(() => noticeTexts('.box .msg').length === 1);
     expect(noticeTexts('.box .msg')).toEqual(['新增推送消息']);
     expect(noticeTexts('.box button')).toEqual(['立即更新', '取消']);
     tapButton('取消');
-    await tick(50);
-    expect(noticeTexts('.box')).toEqual([]);
+    await whenNotices(() => noticeTexts('.box').length === 0);
 
     updateStates();
-    await until(() => noticeTexts('.box .msg').length === 1);
+    await whenNotices(() => noticeTexts('.box .msg').length === 1);
     tapButton('立即更新');
-    await until(() => noticeTexts('.box .msg').includes('下载更新文件失败！'));
+    await whenNotices(() => noticeTexts('.box .msg').includes('下载更新文件失败！'));
     expect(noticeTexts('.wait')).toEqual([]);
   });
 });

@@ -8,7 +8,6 @@ import {
   serverForClient,
   setConnection,
   signIn,
-  tick,
   whileUnreachable,
 } from '../js/testing.ts';
 import { SINGLE_FIELDS, type SingleFieldId } from './singleField.model.ts';
@@ -44,17 +43,9 @@ async function typeAndSave(id: SingleFieldId, inputId: string, text: string): Pr
   input.dispatchEvent(new KeyboardEvent('keyup'));
   await win.idle();
   win.$('save')!.click();
-  await win.idle();
-  await tick(350);
-  await win.idle();
+  // The save, its reply and what follows it.
+  await win.settled({ timers: true });
   return win;
-}
-
-async function until(win: Win, done: () => boolean) {
-  for (let i = 0; i < 40 && !done(); i++) {
-    await tick(25);
-    await win.idle();
-  }
 }
 
 describe('single-field saves', () => {
@@ -67,7 +58,6 @@ describe('single-field saves', () => {
       const stored = () =>
         (findMerchant(server.db, m.merchant.id) as unknown as Record<string, unknown>)[column];
       if (id === 'modifyNickname') {
-        await until(win, () => stored() === text);
         expect(stored()).toBe(text);
       } else {
         expect(noticeTexts('.toast')).toEqual(['网络异常,请检查网络是否连接']);
@@ -81,7 +71,6 @@ describe('single-field saves', () => {
     await signIn(server.repo);
     await whileUnreachable(async () => {
       const win = await typeAndSave('merchantNotice', 'notice', '年货节');
-      await until(win, () => dialogFor(win).current === 'alert');
       expect(dialogFor(win).current).toBe('alert');
       expect(win.root.querySelector('.q-dialog .q-text')!.textContent).toBe('服务器异常，稍后重试');
       expect(win.$<HTMLTextAreaElement>('notice')!.value).toBe('年货节');
@@ -94,10 +83,9 @@ describe('single-field saves', () => {
     async (id, inputId, column) => {
       const m = await signIn(server.repo);
       const max = SINGLE_FIELDS[id].bound!.max;
-      const win = await typeAndSave(id, inputId, '😀'.repeat(max + 1));
+      await typeAndSave(id, inputId, '😀'.repeat(max + 1));
       const stored = () =>
         (findMerchant(server.db, m.merchant.id) as unknown as Record<string, unknown>)[column];
-      await until(win, () => stored() === '😀'.repeat(max));
       expect(stored()).toBe('😀'.repeat(max));
     },
   );
