@@ -192,8 +192,8 @@ export class Win {
 
   private queue = new TaskQueue();
   private ctrl = new AbortController();
-  /** Pending timeouts, each with what marks it done (fired or cleared). */
-  private timers = new Map<ReturnType<typeof setTimeout>, () => void>();
+  /** Pending timeouts, each with a promise kept once it fired or was cleared. */
+  private timers = new Map<ReturnType<typeof setTimeout>, { done: Promise<void>; end(): void }>();
   /** Work of this window running beside its queue: a reply still out, an upload chain. */
   private work = new Set<Promise<void>>();
   private intervals = new Set<ReturnType<typeof setInterval>>();
@@ -271,20 +271,10 @@ export class Win {
     for (;;) {
       await this.queue.idle();
       const out = [...this.work];
-      if (timers) for (const t of this.timers.keys()) out.push(this.timerDone(t));
+      if (timers) for (const t of this.timers.values()) out.push(t.done);
       if (out.length === 0) return;
       await Promise.race(out);
     }
-  }
-
-  private timerDone(t: ReturnType<typeof setTimeout>): Promise<void> {
-    const mark = this.timers.get(t);
-    return new Promise((resolve) =>
-      this.timers.set(t, () => {
-        mark?.();
-        resolve();
-      }),
-    );
   }
 
   /** A DOM listener whose handler runs on the window's queue; removed on close and reload. */
@@ -322,7 +312,9 @@ export class Win {
       this.endTimer(t);
       run();
     }, ms);
-    this.timers.set(t, () => {});
+    let end!: () => void;
+    const done = new Promise<void>((resolve) => (end = resolve));
+    this.timers.set(t, { done, end });
     return t;
   }
 
@@ -333,9 +325,8 @@ export class Win {
   }
 
   private endTimer(t: ReturnType<typeof setTimeout>): void {
-    const done = this.timers.get(t);
+    this.timers.get(t)?.end();
     this.timers.delete(t);
-    done?.();
   }
 
   setInterval(fn: () => void | Promise<void>, ms: number): ReturnType<typeof setInterval> {
