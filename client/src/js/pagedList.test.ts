@@ -242,7 +242,6 @@ describe('paged list', () => {
       expect(new Set(ids(win)).size).toBe(ids(win).length);
       expect(dialogFor(win).current).toBeUndefined();
     },
-    15000,
   );
 
   it('a page appended, or a card gone, redraws only its own page; earlier rows stay as they are', async () => {

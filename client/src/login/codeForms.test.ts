@@ -130,7 +130,7 @@ async function tap(win: Win, id: string) {
 /** Waits out the pause before sending and the requests after it. */
 const settle = (win: Win) => win.settled({ timers: true });
 
-describe.each(SCREENS)('$name screen', { timeout: 20_000 }, (screen) => {
+describe.each(SCREENS)('$name screen', (screen) => {
   it('takes text pasted or autofilled without a key, filtered, and goes through', async () => {
     const { win, phone, fields } = await screen.open();
     await win.idle();

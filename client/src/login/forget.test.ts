@@ -64,7 +64,7 @@ const settle = (win: Win) => win.settled({ timers: true });
 const overlayText = (win: Win) => win.root.querySelector('.q-dialog')?.textContent ?? '';
 
 // Each case goes through real requests and the screen's own pauses.
-describe('password reset screen', { timeout: 20_000 }, () => {
+describe('password reset screen', () => {
   it('with nobody signed in: sets the password, says "修改成功" and closes after a second', async () => {
     const m = await merchant();
     const win = await open();

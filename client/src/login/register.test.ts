@@ -59,7 +59,7 @@ async function fill(win: Win, phone: string, password = 'password-1') {
 }
 
 // Each case goes through real requests and the screen's own pauses.
-describe('registration screen', { timeout: 20_000 }, () => {
+describe('registration screen', () => {
   it('opens the qualification form with the new id and its one-time submission key', async () => {
     const win = await open();
     const phone = freshPhone();
