@@ -13,9 +13,9 @@ const WAYBILL = 'SF1234567890123';
 
 // The phone's camera is Chromium's fake device, filming generated pictures of a waybill.
 const cameraDir = mkdtempSync(join(tmpdir(), 'quorvel-camera-'));
-function camera(symbology: string, text: string) {
-  const video = join(cameraDir, `${symbology}.y4m`);
-  writeWaybillVideo(video, text, { symbology });
+function camera(symbology: string, text: string, frames?: number) {
+  const video = join(cameraDir, `${symbology}${frames === 0 ? '-blank' : ''}.y4m`);
+  writeWaybillVideo(video, text, { symbology, frames });
   return launchOptions(
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
@@ -64,12 +64,24 @@ test.describe('with the camera allowed', () => {
         .get(order.order_no),
     ).toEqual({ status: 40, express_code: 'shunfeng', express_no: WAYBILL });
   });
+});
 
-  test('cancelling the camera view keeps what was typed and gives the focus back', async ({
-    app: page,
-    server,
-  }) => {
+// A camera with nothing to read: the view stays until the merchant cancels it, however long the
+// machine takes to open it (with a waybill in view it could read one and close first). A camera
+// of its own, so a browser of its own.
+test('cancelling the camera view keeps what was typed and gives the focus back', async ({
+  server,
+}) => {
+  const browser = await chromium.launch(camera('code128', WAYBILL, 0));
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 5'],
+      locale: 'zh-CN',
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
     await oneOrderShop(server, 'scanstop', '13900000032');
+    await page.goto(server.origin + '/');
     const card = await toShipCard(page, 'scanstop');
     await card.locator('.express-no').fill('123');
     const scan = card.getByRole('button', { name: '扫描运单' });
@@ -84,7 +96,9 @@ test.describe('with the camera allowed', () => {
     await expect(view).toHaveCount(0);
     await expect(scan).toBeFocused();
     await expect(card.locator('.express-no')).toHaveValue('123');
-  });
+  } finally {
+    await browser.close();
+  }
 });
 
 test('camera refused: a clear toast, and typing still ships', async ({ app: page, server }) => {
