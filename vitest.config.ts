@@ -43,6 +43,10 @@ export default defineConfig({
   },
   plugins: [productionDependencies],
   test: {
+    // A test's time limit only catches a hang: on a loaded machine a worker thread or a page of
+    // real requests may take seconds, and how fast things run is the bench's to measure.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

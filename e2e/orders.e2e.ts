@@ -195,7 +195,13 @@ test('an empty list: a pull-down over its panel shows an order paid since', asyn
   // The list has slid into place under the finger.
   await expect.poll(async () => (await win(page, TO_SHIP).boundingBox())?.x).toBe(0);
   const asked = requestsTo(page, '/apporder/AppSelectOrderBystatus.do');
-  await createTestOrder(server.repo, m.id, { state: 'toShip' });
+  const paid = await createTestOrder(server.repo, m.id, { state: 'toShip' });
+  // Its payment reaches the phone as a push that opens the order over the lists: back first,
+  // or the finger lands on the details instead of the list.
+  const details = win(page, 'orderDetails');
+  await expect(details.locator('.order-card .oc-no b')).toHaveText(paid.order_no);
+  await details.locator('#back').tap();
+  await expect(details).toHaveCount(0);
   await pullDown(page);
   await expect(cards(page, TO_SHIP)).toHaveCount(1);
   await expect(panel(page, TO_SHIP)).toHaveCount(0);

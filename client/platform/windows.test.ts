@@ -107,6 +107,33 @@ describe('window task queue', () => {
     expect(getWindow('a')).toBeUndefined();
   });
 
+  it('settles once tracked work and the tasks it queued are done; with timers, once its timeouts ran', async () => {
+    vi.useFakeTimers();
+    const win = await openReady('a');
+    const log: string[] = [];
+    const reply = deferred<string>();
+    void win.track(reply.promise.then(win.later((v: string) => void log.push(`reply:${v}`))));
+    win.setTimeout(() => void log.push('timer'), 1500);
+    win.clearTimeout(win.setTimeout(() => void log.push('cleared'), 10));
+    const settled = win.settled().then(() => void log.push('settled'));
+    const quiet = win.settled({ timers: true }).then(() => void log.push('quiet'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual([]);
+    reply.resolve('in');
+    await settled;
+    expect(log).toEqual(['reply:in', 'settled']);
+    await vi.advanceTimersByTimeAsync(1500);
+    await quiet;
+    expect(log).toEqual(['reply:in', 'settled', 'timer', 'quiet']);
+
+    // Closing ends what was pending: a closed window is settled.
+    win.setTimeout(() => void log.push('never'), 60_000);
+    const closed = win.settled({ timers: true });
+    await win.close();
+    await closed;
+    expect(log).not.toContain('never');
+  });
+
   it('reload runs the screen again with the same parameters and forgets its listeners', async () => {
     const win = await openReady('a', { orderNo: '123' });
     let taps = 0;

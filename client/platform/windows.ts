@@ -192,7 +192,10 @@ export class Win {
 
   private queue = new TaskQueue();
   private ctrl = new AbortController();
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pending timeouts, each with a promise kept once it fired or was cleared. */
+  private timers = new Map<ReturnType<typeof setTimeout>, { done: Promise<void>; end(): void }>();
+  /** Work of this window running beside its queue: a reply still out, an upload chain. */
+  private work = new Set<Promise<void>>();
   private intervals = new Set<ReturnType<typeof setInterval>>();
   private handlers = new Map<EventName, Set<Handler>>();
   private backHandler: (() => void | Promise<void>) | undefined;
@@ -248,6 +251,32 @@ export class Win {
     return this.queue.idle();
   }
 
+  /** Counts `p` as work of this window until it settles; returns it. */
+  track<T>(p: Promise<T>): Promise<T> {
+    const done = p.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.work.add(done);
+    void done.then(() => this.work.delete(done));
+    return p;
+  }
+
+  /**
+   * Resolves once the window has finished what it started: its queue is idle and no tracked work
+   * is out (a reply arrived has been handled); with `timers`, its pending timeouts have run too.
+   * Work that waits on the merchant (an open alert) keeps it unsettled.
+   */
+  async settled({ timers = false } = {}): Promise<void> {
+    for (;;) {
+      await this.queue.idle();
+      const out = [...this.work];
+      if (timers) for (const t of this.timers.values()) out.push(t.done);
+      if (out.length === 0) return;
+      await Promise.race(out);
+    }
+  }
+
   /** A DOM listener whose handler runs on the window's queue; removed on close and reload. */
   listen<E extends Event = Event>(
     target: EventTarget,
@@ -280,16 +309,23 @@ export class Win {
   setTimeout(fn: () => void | Promise<void>, ms: number): ReturnType<typeof setTimeout> {
     const run = this.later(fn);
     const t = setTimeout(() => {
-      this.timers.delete(t);
+      this.endTimer(t);
       run();
     }, ms);
-    this.timers.add(t);
+    let end!: () => void;
+    const done = new Promise<void>((resolve) => (end = resolve));
+    this.timers.set(t, { done, end });
     return t;
   }
 
   clearTimeout(t: ReturnType<typeof setTimeout> | undefined): void {
     if (t === undefined) return;
     clearTimeout(t);
+    this.endTimer(t);
+  }
+
+  private endTimer(t: ReturnType<typeof setTimeout>): void {
+    this.timers.get(t)?.end();
     this.timers.delete(t);
   }
 
@@ -421,7 +457,10 @@ export class Win {
   private stop(): void {
     this.queue.cancel();
     this.ctrl.abort();
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of [...this.timers.keys()]) {
+      clearTimeout(t);
+      this.endTimer(t);
+    }
     for (const t of this.intervals) clearInterval(t);
     this.timers.clear();
     this.intervals.clear();

@@ -79,8 +79,7 @@ describe('first-run guide', () => {
     slides.dispatchEvent(new Event('scroll'));
     await win.idle();
     expect(activeDot(win)).toBe(0); // still moving
-    await tick(150);
-    await win.idle();
+    await win.settled({ timers: true });
     expect(activeDot(win)).toBe(1);
 
     left = 750;

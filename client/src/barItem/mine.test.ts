@@ -1,13 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fire, openWindow, registerPages, type Win } from '../../platform/windows.ts';
-import {
-  noticeTexts,
-  resetClient,
-  serverForClient,
-  setConnection,
-  signIn,
-  tick,
-} from '../js/testing.ts';
+import { noticeTexts, resetClient, serverForClient, setConnection, signIn } from '../js/testing.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
 beforeAll(async () => {
@@ -25,12 +18,7 @@ async function openTab(): Promise<Win> {
 }
 
 /** Lets the reply arrive and its task run. */
-async function settle(win: Win) {
-  for (let i = 0; i < 20 && !win.$('nickname'); i++) {
-    await tick(25);
-    await win.idle();
-  }
-}
+const settle = (win: Win) => win.settled();
 
 const markers = (win: Win) =>
   [...win.root.querySelectorAll<HTMLElement>('.row')]

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { fire, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { createTestProduct } from '../../../server/src/testing/products.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { resetClient, serverForClient, signIn, tick } from '../js/testing.ts';
+import { resetClient, serverForClient, signIn } from '../js/testing.ts';
 import * as productTab from './product.ts';
 
 const TAB = 'src/barItem/product';
@@ -28,7 +28,8 @@ async function openTab() {
   const win = openWindow({ id: TAB, page: TAB });
   await win.idle();
   fire(TAB, 'getData');
-  await vi.waitFor(() => expect(cards(win)).toHaveLength(2));
+  await win.settled();
+  expect(cards(win)).toHaveLength(2);
   return { win, apple, pear };
 }
 
@@ -37,22 +38,23 @@ it('follows status changes sent by other windows, without a request, and ignores
   const before = cards(win);
   fire(TAB, 'productStatus', { productId: 999_999, status: '2' });
   fire(TAB, 'productStatus', { productId: apple.id, status: '7' });
-  await tick(20);
+  await win.settled();
   expect(cards(win)).toEqual(before);
 
   fire(TAB, 'productStatus', { productId: apple.id, status: '2' });
   fire(TAB, 'productStatus', { productId: pear.id, status: '1' });
-  await vi.waitFor(() =>
-    expect(cards(win).map((c) => c.label)).toEqual(
-      before.map((c) => (c.id === apple.id ? '已下架' : '在售中')),
-    ),
+  await win.settled();
+  expect(cards(win).map((c) => c.label)).toEqual(
+    before.map((c) => (c.id === apple.id ? '已下架' : '在售中')),
   );
   fire(TAB, 'productStatus', { productId: apple.id, status: '3' });
   fire(TAB, 'productStatus', { productId: pear.id, status: '3' });
-  await vi.waitFor(() => expect(cards(win)).toHaveLength(0));
+  await win.settled();
+  expect(cards(win)).toHaveLength(0);
   expect(dialogFor(win).current).toBe('isEmptyList');
 
   // The server never heard of those changes: a refresh brings the list back as it is there.
   fire(TAB, 'productRefresh');
-  await vi.waitFor(() => expect(cards(win)).toEqual(before));
+  await win.settled();
+  expect(cards(win)).toEqual(before);
 });

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { MSG } from '../../../common/messages.ts';
 import { writeReview } from '../../../server/market/reviews.ts';
 import { TEST_LINE, createTestOrder } from '../../../server/src/testing/server.ts';
 import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { noticeTexts, resetClient, serverForClient, signIn, tick } from '../js/testing.ts';
+import { noticeTexts, resetClient, serverForClient, signIn } from '../js/testing.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
 beforeAll(async () => {
@@ -52,13 +52,10 @@ async function type(win: Win, text: string) {
   await win.idle();
 }
 
+/** Taps "保存"; resolves once the send, its reply and what follows it are done. */
 async function save(win: Win) {
   win.$('save')!.click();
-  await win.idle();
-  await tick(350);
-  await win.idle();
-  await tick(100);
-  await win.idle();
+  await win.settled({ timers: true });
 }
 
 const replies = (reviewId: number) =>
@@ -72,12 +69,11 @@ describe('the reply screen', () => {
     await type(win, `${bound}😀`);
     expect(win.$<HTMLTextAreaElement>('replayTXt')!.value).toBe(bound);
     await save(win);
-    // A loaded machine may answer later than the screen's own delays.
-    await vi.waitFor(() => expect(replies(review.id)).toEqual([bound]), { timeout: 5000 });
-    await vi.waitFor(() =>
-      expect(win.root.querySelector('.q-progress')?.textContent).toBe('回复成功'),
-    );
+    expect(replies(review.id)).toEqual([bound]);
+    // "回复成功" stays up until the screen closes.
+    expect(win.root.querySelector('.q-progress')?.textContent).toBe('回复成功');
     expect(dialogFor(win).current).toBe('lodding');
+    expect(win.closed).toBe(true);
     expect(noticeTexts('.toast')).not.toContain(MSG.replyTooLong);
   });
 
@@ -94,5 +90,6 @@ describe('the reply screen', () => {
     globalThis.fetch = realFetch;
     await save(win);
     expect(replies(review.id)).toEqual(['谢谢']);
+    expect(win.closed).toBe(true);
   });
 });

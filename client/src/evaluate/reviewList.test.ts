@@ -61,15 +61,8 @@ async function open(id: 'evaluate-sub-1' | 'evaluate-sub-2', productId: unknown)
   return win;
 }
 
-/** Waits until the first page is on screen or an overlay other than the loading panel shows. */
-async function settle(win: Win) {
-  for (let i = 0; i < 40; i++) {
-    await tick(50);
-    await win.idle();
-    const shown = win.root.querySelectorAll('.rv-card').length > 0;
-    if (shown || dialogFor(win).current !== 'LoadingList') return;
-  }
-}
+/** Waits until the window's requests are answered and drawn. */
+const settle = (win: Win) => win.settled();
 
 const cardsOf = (win: Win) =>
   [...win.root.querySelectorAll<HTMLElement>('.rv-card')].map((c) => ({
@@ -106,8 +99,6 @@ describe('the replied list', () => {
     const seen = watchReplies(ids[1]);
     const win = await open('evaluate-sub-2', productId);
     await settle(win);
-    await tick(100);
-    await win.idle();
     expect(cardsOf(win)).toEqual([
       { text: '评价0', replies: ['回复0'] },
       { text: '评价1', replies: [] },
@@ -115,7 +106,7 @@ describe('the replied list', () => {
     ]);
     expect(seen.most).toBe(3);
     // The failure of one replies request is not the list's failure.
-    await tick(1100);
+    await win.settled({ timers: true });
     expect(dialogFor(win).current).toBeUndefined();
   });
 
@@ -126,8 +117,7 @@ describe('the replied list', () => {
     expect(cardsOf(win).map((c) => c.text)).toEqual(['评价0']);
     await server.repo.reviews.addReply(m.merchant.id, ids[1]!, '后来的回复', 1_700_200_000);
     fire('evaluate-sub-2', 'refresh');
-    await tick(100);
-    await win.idle();
+    await settle(win);
     expect(cardsOf(win)).toEqual([
       { text: '评价0', replies: ['回复0'] },
       { text: '评价1', replies: ['后来的回复'] },
@@ -141,8 +131,7 @@ describe('the replied list', () => {
     await server.repo.reviews.addReply(m.merchant.id, ids[1]!, '后来的回复', 1_700_200_000);
     setConnection(false);
     fire('evaluate-sub-2', 'refresh');
-    await tick(100);
-    await win.idle();
+    await settle(win);
     expect(cardsOf(win)).toHaveLength(1);
     expect(dialogFor(win).current).not.toBe('onNetChange');
   });
@@ -175,8 +164,7 @@ describe('the unreplied list', () => {
     fire(win, 'removeItem', { parentId: ids[0]! });
     await win.idle();
     win.run(() => list.pullupRefresh());
-    await tick(1700);
-    await win.idle();
+    await win.settled({ timers: true });
     expect(cardsOf(win).map((c) => c.text)).toEqual(
       Array.from({ length: 10 }, (_, i) => `评价${i + 1}`),
     );
@@ -198,8 +186,7 @@ describe('the unreplied list', () => {
       content: '别的商品',
     });
     fire('evaluate-sub-1', 'getData', { productId: other });
-    await tick(100);
-    await win.idle();
+    await settle(win);
     expect(cardsOf(win).map((c) => c.text)).toEqual(['别的商品']);
   });
 
@@ -209,9 +196,7 @@ describe('the unreplied list', () => {
   ])('first page with %s', async (_, productId, overlay) => {
     await signIn(server.repo);
     const win = await open('evaluate-sub-1', productId);
-    await tick(100);
-    await win.idle();
-    await tick(1100);
+    await win.settled({ timers: true });
     expect(dialogFor(win).current).toBe(overlay);
   });
 

@@ -52,9 +52,8 @@ const orderRequests = (spy: { mock: { calls: unknown[][] } }) =>
 
 async function openAllOrders(): Promise<Win> {
   const win = openWindow({ id: '../home/order-subpage-1', page: 'src/home/order-subpage-1' });
-  await vi.waitFor(() => expect(win.root.querySelectorAll('.order-card')).toHaveLength(3), {
-    timeout: 10_000,
-  });
+  await win.settled();
+  expect(win.root.querySelectorAll('.order-card')).toHaveLength(3);
   return win;
 }
 
@@ -190,11 +189,10 @@ describe('launched through the products shortcut', () => {
     const win = openWindow({ id: 'src/barItem/product', page: 'src/barItem/product' });
     await win.idle();
     fire('src/barItem/product', 'getData');
-    await vi.waitFor(() => expect(win.root.querySelectorAll('.pc-status.counting').length).toBe(3));
-    await vi.waitFor(() =>
-      expect(win.root.querySelector('.pc-status')!.textContent).toMatch(
-        /^00天0[45]时\d\d分\d\d秒 开售$/,
-      ),
+    await win.settled();
+    expect(win.root.querySelectorAll('.pc-status.counting').length).toBe(3);
+    expect(win.root.querySelector('.pc-status')!.textContent).toMatch(
+      /^00天0[45]时\d\d分\d\d秒 开售$/,
     );
     expect([sent(PRODUCTS_FIRST_PAGE.endpoint), sent('/appproduct/date.do')]).toEqual([1, 1]);
   });

@@ -9,7 +9,7 @@ import {
   resetClient,
   serverForClient,
   signIn,
-  tick,
+  whenNotices,
 } from './testing.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
@@ -94,7 +94,7 @@ describe('media of a product loaded for modification', () => {
     const win = await open('1');
     media.load({ ...LOADED, videoImg: undefined });
     win.body.querySelector<HTMLElement>('.playVideo')!.click();
-    await tick(10);
+    await whenNotices(() => noticeTexts('.msg').length > 0);
     expect(noticeTexts('.msg')).toEqual(['请上传视频封面图后在查看']);
     expect(getWindow('videoView')).toBeUndefined();
     noticesRoot()!.querySelector('button')!.click();

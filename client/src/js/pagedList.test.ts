@@ -6,14 +6,15 @@ import { ok, refuse } from '../../../server/src/http/envelope.ts';
 import { createPagedList, type PagedList } from './pagedList.ts';
 import { dialogFor } from './dialog.ts';
 import { settings } from './settings.ts';
-import { resetClient, serverForClient, setConnection, signIn, tick } from './testing.ts';
+import { resetClient, serverForClient, setConnection, signIn } from './testing.ts';
 
 // A list endpoint of the real app whose size and refusals a test sets.
 const state = {
   total: 25,
   refuseNext: '',
   asked: [] as string[],
-  delayMs: 0,
+  /** Holds every reply back until it resolves. */
+  gate: undefined as Promise<void> | undefined,
   // The records the server lists, when a test takes some away; otherwise 1 to `total`.
   items: undefined as number[] | undefined,
 };
@@ -21,7 +22,8 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/test/list.do', { config: { creds: 'full' } }, async (req) => {
     const { pageNum, pageSize, kind } = req.body as Record<string, string>;
     state.asked.push(`${kind}:${pageNum}`);
-    if (state.delayMs) await new Promise((r) => setTimeout(r, state.delayMs));
+    for (const w of askers.splice(0)) w();
+    await state.gate;
     const n = Number(pageNum);
     if (n > 1 && state.refuseNext) return refuse(state.refuseNext);
     const items = state.items ?? Array.from({ length: state.total }, (_, i) => i + 1);
@@ -32,6 +34,19 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ list, pages });
   });
 };
+
+// Waiting on what the server was asked: each is told of every request as it comes.
+let askers: (() => void)[] = [];
+async function askedFor(entry: string): Promise<void> {
+  while (!state.asked.includes(entry)) await new Promise<void>((r) => askers.push(r));
+}
+
+/** A gate for the replies: they wait until it opens. */
+function holdReplies() {
+  let open!: () => void;
+  state.gate = new Promise<void>((r) => (open = r));
+  return open;
+}
 
 // The rows each draw was handed, in order: what a change cost.
 let painted: number[][] = [];
@@ -67,30 +82,22 @@ afterAll(() => server.close());
 afterEach(() => {
   vi.useRealTimers();
   resetClient();
-  Object.assign(state, { total: 25, refuseNext: '', asked: [], delayMs: 0, items: undefined });
+  Object.assign(state, { total: 25, refuseNext: '', asked: [], gate: undefined, items: undefined });
   painted = [];
   uncovered = [];
+  askers = [];
 });
 
 async function open(): Promise<Win> {
   await signIn(server.repo);
   const win = openWindow({ id: 'paged', page: 'test/paged' });
   // Until the first page (or its panel) is in.
-  await vi.waitFor(() => {
-    if (
-      ids(win).length === 0 &&
-      !['isEmptyList', 'onNetChange'].includes(dialogFor(win).current ?? '')
-    )
-      throw new Error('first page not in yet');
-  });
+  await win.settled();
   return win;
 }
 
-/** Lets replies arrive and the window's queue run dry. */
-async function settle(win: Win, ms = 60) {
-  await tick(ms);
-  await win.idle();
-}
+/** Lets replies arrive, the window's queue run dry and its pauses pass. */
+const settle = (win: Win) => win.settled({ timers: true });
 
 const ids = (win: Win) => [...win.root.querySelectorAll('.row')].map((e) => Number(e.textContent));
 
@@ -100,14 +107,16 @@ describe('paged list', () => {
     expect(ids(win)).toHaveLength(10);
     expect(dialogFor(win).current).toBe('LoadingList'); // removed 500 ms after the reply
     expect(uncovered).toEqual([]);
-    await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 1500 });
+    await settle(win);
+    expect(dialogFor(win).current).toBeUndefined();
     expect(uncovered).toEqual(['none']);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     for (const expected of [20, 25]) {
       list.pullupRefresh();
       await vi.advanceTimersByTimeAsync(1500);
       vi.useRealTimers();
-      await vi.waitFor(() => expect(ids(win)).toHaveLength(expected));
+      await win.settled();
+      expect(ids(win)).toHaveLength(expected);
       vi.useFakeTimers({ toFake: ['setTimeout'] });
     }
     list.pullupRefresh();
@@ -119,16 +128,18 @@ describe('paged list', () => {
 
     list.pulldownRefresh();
     expect(list.pull.ended).toBe(false);
-    await vi.waitFor(() => expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
+    await win.settled();
+    expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     list.pullupRefresh();
-    await vi.waitFor(() => expect(ids(win)).toHaveLength(20), { timeout: 3000 });
+    await settle(win);
+    expect(ids(win)).toHaveLength(20);
     expect(state.asked.slice(-2)).toEqual(['first:1', 'next:2']);
     // Told once per first load, however many pages follow.
     expect(uncovered).toEqual(['none', 'none']);
   });
 
   it('a pull-up before the first reply ends the list without a request', async () => {
-    state.delayMs = 200;
+    const release = holdReplies();
     await signIn(server.repo);
     const win = openWindow({ id: 'paged', page: 'test/paged' });
     await win.idle();
@@ -137,22 +148,25 @@ describe('paged list', () => {
     await vi.advanceTimersByTimeAsync(1500);
     vi.useRealTimers();
     expect(list.pull.ended).toBe(true);
-    await settle(win, 260);
+    release();
+    await settle(win);
     expect(state.asked).toEqual(['first:1']);
+    expect(ids(win)).toHaveLength(10);
   });
 
   it('a refused next page leaves the counter advanced; its empty-list text never covers cards', async () => {
     const win = await open();
-    await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 1500 });
+    await settle(win);
     state.refuseNext = '该状态下没有订单';
     list.pullupRefresh();
-    await vi.waitFor(() => expect(state.asked).toContain('next:2'), { timeout: 3000 });
     await settle(win);
+    expect(state.asked).toContain('next:2');
     expect(dialogFor(win).current).toBeUndefined();
     expect(ids(win)).toHaveLength(10);
     state.refuseNext = '';
     list.pullupRefresh();
-    await vi.waitFor(() => expect(ids(win).slice(-1)).toEqual([25]), { timeout: 3000 });
+    await settle(win);
+    expect(ids(win).slice(-1)).toEqual([25]);
     expect(state.asked).toEqual(['first:1', 'next:2', 'next:3']);
   });
 
@@ -174,12 +188,14 @@ describe('paged list', () => {
     try {
       await signIn(server.repo);
       const win = openWindow({ id: 'paged', page: 'test/paged' });
-      await vi.waitFor(() => expect(dialogFor(win).current).toBe('refusedList'));
+      await win.settled();
+      expect(dialogFor(win).current).toBe('refusedList');
       const panel = win.root.querySelector<HTMLElement>('.q-dialog')!;
       expect(panel.textContent).toContain('非法请求');
       settings.Key = own;
       panel.querySelector('button')!.click();
-      await vi.waitFor(() => expect(ids(win)).toHaveLength(10));
+      await win.settled();
+      expect(ids(win)).toHaveLength(10);
     } finally {
       settings.Key = own;
     }
@@ -187,13 +203,14 @@ describe('paged list', () => {
 
   it('a page that arrives after a start-over is dropped', async () => {
     const win = await open();
-    state.delayMs = 150;
+    const release = holdReplies();
     list.pullupRefresh();
-    await tick(1560); // page 2 is on its way
+    await askedFor('next:2'); // page 2 is on its way
     list.pulldownRefresh();
-    // Both replies are in once page 1 was asked twice and everything settled.
-    await vi.waitFor(() => expect(state.asked).toEqual(['first:1', 'next:2', 'first:1']));
-    await settle(win, 400);
+    await askedFor('first:1');
+    release();
+    await settle(win);
+    expect(state.asked).toEqual(['first:1', 'next:2', 'first:1']);
     expect(ids(win)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
@@ -206,7 +223,7 @@ describe('paged list', () => {
     async (_name, total, leaving, expected) => {
       state.total = total;
       const win = await open();
-      await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 1500 });
+      await settle(win);
       const leave = (gone: number[]) => {
         state.items = (state.items ?? Array.from({ length: total }, (_, i) => i + 1)).filter(
           (id) => !gone.includes(id),
@@ -215,18 +232,16 @@ describe('paged list', () => {
       };
       const pullUntilEnd = async () => {
         for (let i = 0; i < 4 && !list.pull.ended; i++) {
-          const asked = state.asked.length;
           list.pullupRefresh();
-          await tick(1550);
-          await vi.waitFor(() => expect(list.pull.ended || state.asked.length > asked).toBe(true));
-          await settle(win, 100);
+          await settle(win);
         }
       };
       // Cards leave on the first page, and (with more pages) again after a second page is in.
       leave(leaving.filter((id) => id <= 10));
       if (total > 20) {
         list.pullupRefresh();
-        await vi.waitFor(() => expect(ids(win)).toContain(12), { timeout: 3000 });
+        await settle(win);
+        expect(ids(win)).toContain(12);
         leave(leaving.filter((id) => id > 10));
       }
       await pullUntilEnd();
@@ -235,7 +250,6 @@ describe('paged list', () => {
       expect(new Set(ids(win)).size).toBe(ids(win).length);
       expect(dialogFor(win).current).toBeUndefined();
     },
-    15000,
   );
 
   it('a page appended, or a card gone, redraws only its own page; earlier rows stay as they are', async () => {
@@ -243,7 +257,8 @@ describe('paged list', () => {
     const first = win.root.querySelector('.row')!;
     for (const expected of [20, 25]) {
       list.pullupRefresh();
-      await vi.waitFor(() => expect(ids(win)).toHaveLength(expected), { timeout: 3000 });
+      await settle(win);
+      expect(ids(win)).toHaveLength(expected);
     }
     const page = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -257,7 +272,8 @@ describe('paged list', () => {
     expect(painted.slice(4)).toHaveLength(2);
     expect(ids(win)).toEqual([...page(1, 13), ...page(15, 20)]);
     list.pulldownRefresh();
-    await vi.waitFor(() => expect(ids(win)).toEqual(page(1, 10)));
+    await win.settled();
+    expect(ids(win)).toEqual(page(1, 10));
   });
 
   it('an offline pull-down ends the indicator and leaves the rows', async () => {

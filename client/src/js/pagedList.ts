@@ -210,11 +210,12 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
     const fields = { ...spec.fields(first), pageNum: num, pageSize: PAGE_SIZE };
     // The launch script may have sent this very request already (firstPage.ts).
     const early = first ? takeFirstPage(spec.endpoint, fields) : undefined;
-    void (
-      early
+    void win.track(
+      (early
         ? early.then((r) => outcomeOf(r))
         : call(win, spec.endpoint, fields, { timeout: TIMEOUT.normal })
-    ).then(reply);
+      ).then(reply),
+    );
   };
 
   const resetRows = () => {
@@ -261,15 +262,18 @@ export function createPagedList<R>(win: Win, spec: PagedListSpec<R>): PagedList<
         spec.onFirstData?.(outcome.data);
         rows = [];
         view.clear();
+        // The loading notice goes a moment later; a panel that took its place meanwhile stays.
         let told = false;
-        await appendPage(page.list, () =>
+        await appendPage(page.list, () => {
+          const loading = dialog.current;
           win.setTimeout(() => {
+            if (dialog.current !== loading) return;
             dialog.remove();
             if (told) return;
             told = true;
             spec.uncovered?.();
-          }, spec.removeDelay),
-        );
+          }, spec.removeDelay);
+        });
         if (rows.length === 0) {
           view.clear();
           dialog.isEmptyList();

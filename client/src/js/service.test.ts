@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyPluginAsync } from 'fastify';
 import { allWindows, getWindow, openWindow, type Win } from '../../platform/windows.ts';
 import { ok, refuse } from '../../../server/src/http/envelope.ts';
@@ -22,6 +22,10 @@ import {
   setConnection,
   signIn,
   tick,
+  whileUnreachable,
+  expectFailedRequests,
+  notFound,
+  whenNotices,
 } from './testing.ts';
 
 // Routes behind the real credential guard, for replies the tests need.
@@ -81,7 +85,10 @@ describe('requests and the reply envelope', () => {
 
   it('a transport failure shows the server alert overlay', async () => {
     const win = await ready(openWindow({ id: 'orderDetails', page: 'src/order/orderDetails' }));
-    await handleReply(win, await call(win, '/no/such.do' as Endpoint), { ok: () => {} });
+    const outcome = await expectFailedRequests(notFound, () =>
+      call(win, '/no/such.do' as Endpoint),
+    );
+    await handleReply(win, outcome, { ok: () => {} });
     expect(dialogFor(win).current).toBe('alert');
     expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
   });
@@ -92,8 +99,7 @@ describe('requests and the reply envelope', () => {
     request(win, '/test/slow.do', {}, { ok: (d) => void got.push(d) });
     win.reload();
     request(win, '/test/slow.do', {}, { ok: (d) => void got.push(`fresh ${String(d)}`) });
-    await tick(400);
-    await win.idle();
+    await win.settled();
     expect(got).toEqual(['fresh late']);
   });
 });
@@ -122,7 +128,7 @@ describe('logInAgain', () => {
     await server.repo.sessions.issueToken(m.merchant.id); // signed in elsewhere
 
     const done = handleReply(caller, await call(caller, '/test/full.do'), { ok: () => {} });
-    await tick(10);
+    await whenNotices(() => noticeTexts('.msg').length > 0);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     // Nothing closes before the alert is dismissed.
     expect(allWindows()).toHaveLength(6);
@@ -147,11 +153,13 @@ describe('logInAgain', () => {
     );
     const a = await ready(openWindow({ id: 'a', page: 'src/home/order-subpage-1' }));
     const b = await ready(openWindow({ id: 'b', page: 'src/home/order-subpage-2' }));
+    const replies = [a, b].map((w) => call(w, '/test/full.do'));
     const both = Promise.all(
-      [a, b].map(async (w) => handleReply(w, await call(w, '/test/full.do'), { ok: () => {} })),
+      [a, b].map(async (w, i) => handleReply(w, await replies[i]!, { ok: () => {} })),
     );
-    // Both replies in, however slow the machine: still one alert.
-    await vi.waitFor(() => expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']));
+    // Both replies in and handled: still one alert.
+    await Promise.all(replies);
+    await whenNotices(() => noticeTexts('.msg').length > 0);
     await tick(30);
     expect(noticeTexts('.msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector('button')!.click();
@@ -219,8 +227,7 @@ describe('getServerTimeStr', () => {
     const base = settings.AppUrl;
     settings.AppUrl = `${base}/refusing`;
     expect(await getServerTimeStr()).toBe(false);
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    expect(await getServerTimeStr()).toBe('');
+    expect(await whileUnreachable(getServerTimeStr)).toBe('');
     settings.AppUrl = base;
   });
 });

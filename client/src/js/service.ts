@@ -125,7 +125,7 @@ export function request<T = unknown>(
   timeout: number = TIMEOUT.normal,
 ): void {
   const done = win.later((outcome: Outcome<T>) => handleReply(win, outcome, handlers));
-  void call<T>(win, path, fields, { timeout }).then(done);
+  void win.track(call<T>(win, path, fields, { timeout }).then(done));
 }
 
 export const LOGIN_TIMEOUT_TEXT = '登陆超时,重新登录';

@@ -53,13 +53,15 @@ export function codeSender(win: Win, screen: CodeScreen): CodeSender {
       apply('start');
       timer = win.setInterval(() => apply('tick'), 1000);
       // No credentials and no time-out of its own; only a plain refusal stops the countdown.
-      void call(win, '/appadmin/AppsendCode.do', { phone }).then(
-        win.later((outcome) => {
-          if (outcome.kind !== 'refused') return;
-          if (outcome.status === 1) apply('refused');
-          // No code is coming: the merchant is told why rather than left waiting for it.
-          if (outcome.msg) dialogFor(win).toast(outcome.msg);
-        }),
+      void win.track(
+        call(win, '/appadmin/AppsendCode.do', { phone }).then(
+          win.later((outcome) => {
+            if (outcome.kind !== 'refused') return;
+            if (outcome.status === 1) apply('refused');
+            // No code is coming: the merchant is told why rather than left waiting for it.
+            if (outcome.msg) dialogFor(win).toast(outcome.msg);
+          }),
+        ),
       );
     },
   };

@@ -1,4 +1,6 @@
 /** Shared set-up for client tests: a real server, settings pointed at it, a signed-in merchant. */
+import nodeConsole from 'node:console';
+import { expect, vi } from 'vitest';
 import { resetNotices } from '../../platform/notices.ts';
 import { registerPages, resetWindows, type PageName, type Win } from '../../platform/windows.ts';
 import {
@@ -80,3 +82,58 @@ export function resetClient(): void {
 }
 
 export const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Runs `body` expecting the DOM to log failed requests, as a browser's console does: at least one
+ * is logged and every entry matches `failure`, so an expected failure is asserted, not printed.
+ * The DOM logs to the process's own console, not to the one the test runner puts in its place.
+ */
+export async function expectFailedRequests<T>(
+  failure: unknown,
+  body: () => Promise<T>,
+): Promise<T> {
+  const logged = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {});
+  try {
+    const result = await body();
+    expect(logged).toHaveBeenCalled();
+    for (const args of logged.mock.calls) expect(args).toEqual([failure]);
+    return result;
+  } finally {
+    logged.mockRestore();
+  }
+}
+
+/** Runs `body` with the client pointed at a port that refuses every connection. */
+export async function whileUnreachable<T>(body: () => Promise<T>): Promise<T> {
+  const base = settings.AppUrl;
+  settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
+  try {
+    return await expectFailedRequests(expect.objectContaining({ code: 'ECONNREFUSED' }), body);
+  } finally {
+    settings.AppUrl = base;
+  }
+}
+
+/** What the DOM logs for a request answered "404 Not Found". */
+export const notFound = expect.stringMatching(/ 404 \(Not Found\)$/);
+
+/**
+ * Resolves once `cond` holds, checking it again on each change to the notices layer: for a box a
+ * screen waits on the merchant behind, where its window does not settle.
+ */
+export function whenNotices(cond: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const opts = { subtree: true, childList: true, attributes: true, characterData: true };
+    let watched: ShadowRoot | null = null;
+    const check = () => {
+      const root = noticesRoot();
+      if (root && root !== watched) observer.observe((watched = root), opts);
+      if (!cond()) return;
+      observer.disconnect();
+      resolve();
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, opts);
+    check();
+  });
+}

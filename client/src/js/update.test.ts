@@ -1,8 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { publishRelease } from '../../../server/src/release/store.sqlite.ts';
 import type { TestServer } from '../../../server/src/testing/server.ts';
-import { noticeTexts, noticesRoot, resetClient, serverForClient, tick } from './testing.ts';
-import { settings } from './service.ts';
+import {
+  noticeTexts,
+  noticesRoot,
+  resetClient,
+  serverForClient,
+  tick,
+  whenNotices,
+  whileUnreachable,
+} from './testing.ts';
 import { checkUpdate, updateStates } from './update.ts';
 
 let srv: TestServer;
@@ -20,21 +27,10 @@ const tapButton = (label: string) => {
   btn.click();
 };
 
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await tick(10);
-  expect(cond()).toBe(true);
-};
-
 describe('update check and offer', () => {
   it('shows nothing while no newer build is published, nor when the check fails', async () => {
     expect(await checkUpdate()).toBeUndefined();
-    const url = settings.AppUrl;
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
-      expect(await checkUpdate()).toBeUndefined();
-    } finally {
-      settings.AppUrl = url;
-    }
+    expect(await whileUnreachable(checkUpdate)).toBeUndefined();
     updateStates();
     await tick(100);
     expect(noticeTexts('.box')).toEqual([]);
@@ -43,17 +39,16 @@ describe('update check and offer', () => {
   it('offers a published build with its note; "取消" ends it, and a download this browser cannot do fails loudly', async () => {
     publishRelease(srv.db, '1.2.0', '新增推送消息', 1);
     updateStates();
-    await until(() => noticeTexts('.box .msg').length === 1);
+    await whenNotices(() => noticeTexts('.box .msg').length === 1);
     expect(noticeTexts('.box .msg')).toEqual(['新增推送消息']);
     expect(noticeTexts('.box button')).toEqual(['立即更新', '取消']);
     tapButton('取消');
-    await tick(50);
-    expect(noticeTexts('.box')).toEqual([]);
+    await whenNotices(() => noticeTexts('.box').length === 0);
 
     updateStates();
-    await until(() => noticeTexts('.box .msg').length === 1);
+    await whenNotices(() => noticeTexts('.box .msg').length === 1);
     tapButton('立即更新');
-    await until(() => noticeTexts('.box .msg').includes('下载更新文件失败！'));
+    await whenNotices(() => noticeTexts('.box .msg').includes('下载更新文件失败！'));
     expect(noticeTexts('.wait')).toEqual([]);
   });
 });

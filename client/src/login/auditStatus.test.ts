@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getWindow, openWindow, registerPages, type Win } from '../../platform/windows.ts';
 import { setQualification } from '../../../server/src/accounts/merchants.sqlite.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { settings } from '../js/service.ts';
 import { App } from '../js/session.ts';
 import {
   noticeTexts,
@@ -11,7 +10,8 @@ import {
   resetClient,
   serverForClient,
   signIn,
-  tick,
+  whenNotices,
+  whileUnreachable,
 } from '../js/testing.ts';
 
 let server: Awaited<ReturnType<typeof serverForClient>>;
@@ -41,8 +41,7 @@ async function open(qualified: unknown): Promise<Win> {
 
 /** What the merchant sees once the loading notice is gone. */
 async function settled(win: Win) {
-  await tick(350);
-  await win.idle();
+  await win.settled({ timers: true });
   const button = (id: string) => win.$<HTMLButtonElement>(id)!;
   const shown = ['goQualification', 'goModifyQualification'].filter((id) => !button(id).hidden);
   return {
@@ -106,17 +105,13 @@ describe('audit status', () => {
 
   it('an unreachable server: the alert outlasts the loading notice', async () => {
     await signIn(server.repo);
-    const base = settings.AppUrl;
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
+    await whileUnreachable(async () => {
       const win = await open(refusal('审核未通过'));
       const seen = await settled(win);
       expect(seen.overlay).toBe('alert');
       expect(win.root.querySelector('.q-dialog')?.textContent).toContain('服务器异常，稍后重试');
       expect(seen.reason).toBe('');
-    } finally {
-      settings.AppUrl = base;
-    }
+    });
   });
 
   it('"token过期" for the reason, with the login screen beneath: the alert shows and the login screen opens anew', async () => {
@@ -127,9 +122,11 @@ describe('audit status', () => {
     await login.idle();
     App.setState({ ...App.getState(), token: 'stale' });
     const win = await open(refusal('审核未通过'));
-    await vi.waitFor(() => expect(noticeTexts('.box .msg')).toEqual(['登陆超时,重新登录']));
+    await whenNotices(() => noticeTexts('.box .msg').length > 0);
+    expect(noticeTexts('.box .msg')).toEqual(['登陆超时,重新登录']);
     noticesRoot()!.querySelector<HTMLButtonElement>('.box button')!.click();
-    await vi.waitFor(() => expect(win.closed).toBe(true));
+    await win.idle();
+    expect(win.closed).toBe(true);
     expect(login.closed).toBe(true);
     expect(getWindow('login')?.closed).toBe(false);
     expect(win.$('reason')!.textContent).toBe('');
@@ -138,7 +135,7 @@ describe('audit status', () => {
   it('back closes the screen', async () => {
     const win = await open({});
     win.$('back')!.click();
-    await tick();
+    await win.idle();
     expect(win.closed).toBe(true);
   });
 });

@@ -127,16 +127,10 @@ async function tap(win: Win, id: string) {
   await win.idle();
 }
 
-/** Waits out the 300 ms before sending and the requests after it. */
-async function settle(win: Win, done: () => Promise<boolean>) {
-  await tick(350);
-  for (let i = 0; i < 300 && !(await done()); i++) {
-    await tick(20);
-    await win.idle();
-  }
-}
+/** Waits out the pause before sending and the requests after it. */
+const settle = (win: Win) => win.settled({ timers: true });
 
-describe.each(SCREENS)('$name screen', { timeout: 20_000 }, (screen) => {
+describe.each(SCREENS)('$name screen', (screen) => {
   it('takes text pasted or autofilled without a key, filtered, and goes through', async () => {
     const { win, phone, fields } = await screen.open();
     await win.idle();
@@ -149,11 +143,11 @@ describe.each(SCREENS)('$name screen', { timeout: 20_000 }, (screen) => {
     );
     expect(win.$<HTMLInputElement>(screen.phoneInput)!.value).toBe(phone);
     await tap(win, 'codeBtn');
-    for (let i = 0; i < 500 && !sentCode(server.app, phone); i++) await tick(10);
+    await win.settled();
     await put(win, 'codeNum', sentCode(server.app, phone)!, 'insertReplacementText');
     expect(win.$(screen.button)!.classList.contains('active')).toBe(true);
     await tap(win, screen.button);
-    await settle(win, () => screen.done(phone));
+    await settle(win);
     expect(await screen.done(phone)).toBe(true);
   });
 
@@ -164,7 +158,7 @@ describe.each(SCREENS)('$name screen', { timeout: 20_000 }, (screen) => {
     bookCode(server.db, phone, '10.1.1.1', '123456', Math.floor(Date.now() / 1000));
     await put(win, screen.phoneInput, phone);
     await tap(win, 'codeBtn');
-    for (let i = 0; i < 500 && noticeTexts('.toast').length === 0; i++) await tick(10);
+    await win.settled();
     expect(noticeTexts('.toast')).toEqual([MSG.sendTooOften]);
     expect(win.$('codeBtn')!.textContent).toBe('获取验证码');
   });

@@ -52,30 +52,19 @@ async function tap(win: Win, id: string) {
 async function fill(win: Win, phone: string, newpass: string) {
   await type(win, 'phone', phone);
   await tap(win, 'codeBtn');
-  for (let i = 0; i < 500 && !sentCode(server.app, phone); i++) await tick(10);
+  await win.settled();
   await type(win, 'codeNum', sentCode(server.app, phone)!);
   await type(win, 'newPawd', newpass);
   await type(win, 'newPawd2', newpass);
 }
 
-/** Until the notice is no longer "正在修改...". */
-async function settle(win: Win) {
-  await tick(350);
-  await win.idle();
-  for (
-    let i = 0;
-    i < 500 && win.root.querySelector('.q-dialog')?.textContent === '正在修改...';
-    i++
-  ) {
-    await tick(20);
-    await win.idle();
-  }
-}
+/** Waits out the pause before sending, the requests after it and what follows them. */
+const settle = (win: Win) => win.settled({ timers: true });
 
 const overlayText = (win: Win) => win.root.querySelector('.q-dialog')?.textContent ?? '';
 
 // Each case goes through real requests and the screen's own pauses.
-describe('password reset screen', { timeout: 20_000 }, () => {
+describe('password reset screen', () => {
   it('with nobody signed in: sets the password, says "修改成功" and closes after a second', async () => {
     const m = await merchant();
     const win = await open();
@@ -86,7 +75,6 @@ describe('password reset screen', { timeout: 20_000 }, () => {
     expect(
       await verifyPassword('fresh-password', findMerchant(server.db, m.id)!.password_hash),
     ).toBe(true);
-    await tick(1050);
     expect(win.closed).toBe(true);
   });
 

@@ -40,15 +40,8 @@ async function tap(win: Win, id: string) {
   await win.idle();
 }
 
-/** Waits out the 300 ms before sending and the requests after it. */
-async function settle(win: Win) {
-  await tick(350);
-  await win.idle();
-  for (let i = 0; i < 500 && dialogFor(win).current === 'lodding'; i++) {
-    await tick(20);
-    await win.idle();
-  }
-}
+/** Waits out the pause before sending and the requests after it. */
+const settle = (win: Win) => win.settled({ timers: true });
 
 const values = (win: Win) =>
   ['username', 'password', 'truePassword', 'phone', 'codeNum'].map(
@@ -61,12 +54,12 @@ async function fill(win: Win, phone: string, password = 'password-1') {
   await type(win, 'truePassword', password);
   await type(win, 'phone', phone);
   await tap(win, 'codeBtn');
-  for (let i = 0; i < 500 && !sentCode(server.app, phone); i++) await tick(10);
+  await win.settled();
   await type(win, 'codeNum', sentCode(server.app, phone)!);
 }
 
 // Each case goes through real requests and the screen's own pauses.
-describe('registration screen', { timeout: 20_000 }, () => {
+describe('registration screen', () => {
   it('opens the qualification form with the new id and its one-time submission key', async () => {
     const win = await open();
     const phone = freshPhone();
@@ -127,7 +120,7 @@ describe('registration screen', { timeout: 20_000 }, () => {
     await bookCode(server.db, phone, '10.1.1.1', '123456', Math.floor(Date.now() / 1000));
     await type(win, 'phone', phone);
     await tap(win, 'codeBtn');
-    for (let i = 0; i < 500 && win.$('codeBtn')!.textContent !== '获取验证码'; i++) await tick(10);
+    await win.settled();
     expect(win.$('codeBtn')!.textContent).toBe('获取验证码');
   });
 });

@@ -1,15 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findMerchant } from '../../../server/src/accounts/merchants.sqlite.ts';
-import { openWindow, registerPages, type Win } from '../../platform/windows.ts';
+import { openWindow, registerPages, type PageLoader, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { settings } from '../js/service.ts';
 import {
   noticeTexts,
   resetClient,
   serverForClient,
   setConnection,
   signIn,
-  tick,
+  whileUnreachable,
 } from '../js/testing.ts';
 import { SINGLE_FIELDS, type SingleFieldId } from './singleField.model.ts';
 
@@ -27,11 +26,13 @@ const SCREENS: [SingleFieldId, string, string, string][] = [
   ['refundNote', 'note', 'return_policy', '七天无理由'],
   ['modifyNickname', 'nickname', 'nickname', '山里好物'],
 ];
-registerPages(
-  Object.fromEntries(
-    SCREENS.map(([id]) => [`src/mine/${id}`, () => import(`./${id}.ts`)]),
-  ) as Parameters<typeof registerPages>[0],
-);
+registerPages({
+  'src/mine/contactPhone': () => import('./contactPhone.ts'),
+  'src/mine/merchantNotice': () => import('./merchantNotice.ts'),
+  'src/mine/merchantProfile': () => import('./merchantProfile.ts'),
+  'src/mine/refundNote': () => import('./refundNote.ts'),
+  'src/mine/modifyNickname': () => import('./modifyNickname.ts'),
+} satisfies Record<`src/mine/${SingleFieldId}`, PageLoader>);
 
 async function typeAndSave(id: SingleFieldId, inputId: string, text: string): Promise<Win> {
   const win = openWindow({ id, page: `src/mine/${id}` });
@@ -42,17 +43,9 @@ async function typeAndSave(id: SingleFieldId, inputId: string, text: string): Pr
   input.dispatchEvent(new KeyboardEvent('keyup'));
   await win.idle();
   win.$('save')!.click();
-  await win.idle();
-  await tick(350);
-  await win.idle();
+  // The save, its reply and what follows it.
+  await win.settled({ timers: true });
   return win;
-}
-
-async function until(win: Win, done: () => boolean) {
-  for (let i = 0; i < 40 && !done(); i++) {
-    await tick(25);
-    await win.idle();
-  }
 }
 
 describe('single-field saves', () => {
@@ -65,7 +58,6 @@ describe('single-field saves', () => {
       const stored = () =>
         (findMerchant(server.db, m.merchant.id) as unknown as Record<string, unknown>)[column];
       if (id === 'modifyNickname') {
-        await until(win, () => stored() === text);
         expect(stored()).toBe(text);
       } else {
         expect(noticeTexts('.toast')).toEqual(['网络异常,请检查网络是否连接']);
@@ -77,17 +69,12 @@ describe('single-field saves', () => {
 
   it('no answer from the server: the alert replaces the progress overlay', async () => {
     await signIn(server.repo);
-    const base = settings.AppUrl;
-    settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
+    await whileUnreachable(async () => {
       const win = await typeAndSave('merchantNotice', 'notice', '年货节');
-      await until(win, () => dialogFor(win).current === 'alert');
       expect(dialogFor(win).current).toBe('alert');
       expect(win.root.querySelector('.q-dialog .q-text')!.textContent).toBe('服务器异常，稍后重试');
       expect(win.$<HTMLTextAreaElement>('notice')!.value).toBe('年货节');
-    } finally {
-      settings.AppUrl = base;
-    }
+    });
   });
 
   // The contact phone has none: its format check says "格式不正确" past 18 digits.
@@ -96,10 +83,9 @@ describe('single-field saves', () => {
     async (id, inputId, column) => {
       const m = await signIn(server.repo);
       const max = SINGLE_FIELDS[id].bound!.max;
-      const win = await typeAndSave(id, inputId, '😀'.repeat(max + 1));
+      await typeAndSave(id, inputId, '😀'.repeat(max + 1));
       const stored = () =>
         (findMerchant(server.db, m.merchant.id) as unknown as Record<string, unknown>)[column];
-      await until(win, () => stored() === '😀'.repeat(max));
       expect(stored()).toBe('😀'.repeat(max));
     },
   );

@@ -1,17 +1,10 @@
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { getWindow, openWindow, registerPages } from '../../platform/windows.ts';
 import { createTestMerchant } from '../../../server/src/testing/server.ts';
 import { createTestProduct } from '../../../server/src/testing/products.ts';
 import * as editorScreen from '../editor/editor.ts';
 import { dialogFor } from '../js/dialog.ts';
-import {
-  noticeTexts,
-  resetClient,
-  serverForClient,
-  setConnection,
-  signIn,
-  tick,
-} from '../js/testing.ts';
+import { noticeTexts, resetClient, serverForClient, setConnection, signIn } from '../js/testing.ts';
 import * as host from './addDetails.ts';
 
 const HOST = 'src/product/addDetails';
@@ -27,9 +20,8 @@ afterEach(() => resetClient());
 async function open(productId: number) {
   const win = openWindow({ id: 'addDetails', page: HOST, params: { productId } });
   await win.idle();
-  await vi.waitFor(() => expect(getWindow('editor')?.started).toBe(true));
   const editor = getWindow('editor')!;
-  await editor.idle();
+  await editor.settled();
   return { win, editor };
 }
 
@@ -41,7 +33,7 @@ it('loads the document under the loading overlay, then shows it', async () => {
   });
   const { win, editor } = await open(p.id);
   expect(win.root.querySelector('h1')?.textContent).toBe('产品详情');
-  await vi.waitFor(() => expect(dialogFor(editor).current).toBeUndefined());
+  expect(dialogFor(editor).current).toBeUndefined();
   expect(editor.host.querySelector('.ed-text')?.textContent).toBe('产地山东现摘现发');
 });
 
@@ -50,7 +42,7 @@ it("leaves the overlay up with a toast for a product that is not the merchant's"
   const other = await createTestMerchant(server.repo);
   const p = await createTestProduct(server.repo, other.merchant.id, { detail: '<p>别人的</p>' });
   const { editor } = await open(p.id);
-  await vi.waitFor(() => expect(noticeTexts('.toast')).toContain('您还没有商品'));
+  expect(noticeTexts('.toast')).toContain('您还没有商品');
   expect(dialogFor(editor).current).toBe('toastSave');
   expect(editor.host.querySelector('.ed-text')?.textContent).toBe('');
 });
@@ -62,8 +54,9 @@ it('saves nothing while the document is still loading, so the stored one is not 
   await win.idle();
   win.$('save')!.click();
   const editor = getWindow('editor')!;
-  await vi.waitFor(() => expect(dialogFor(editor).current).toBeUndefined());
-  await tick(300);
+  await win.idle();
+  await editor.settled({ timers: true });
+  expect(dialogFor(editor).current).toBeUndefined();
   expect(getWindow('addDetails')).toBeDefined();
   expect(noticeTexts('.toast')).toContain('商品详情还未载入，暂不能保存');
   expect(editor.host.querySelector('.ed-text')?.textContent).toBe('已有的详情');
@@ -76,12 +69,12 @@ it('sends nothing when "保存" is tapped offline', async () => {
   const m = await signIn(server.repo);
   const p = await createTestProduct(server.repo, m.merchant.id, { detail: '<p>原样</p>' });
   const { win, editor } = await open(p.id);
-  await vi.waitFor(() => expect(dialogFor(editor).current).toBeUndefined());
+  expect(dialogFor(editor).current).toBeUndefined();
   setConnection(false, 'none');
   win.$('save')!.click();
-  // Long enough for a reply from the local server, had anything been sent.
-  await tick(300);
-  await editor.idle();
+  // Had anything been sent, its reply and what it sets off would be waited for.
+  await win.idle();
+  await editor.settled({ timers: true });
   expect(noticeTexts('.toast, .top')).toHaveLength(1);
   expect(dialogFor(editor).current).toBeUndefined();
   expect(getWindow('addDetails')).toBeDefined();
@@ -95,7 +88,8 @@ it('closes the editor with the host when going back', async () => {
   const p = await createTestProduct(server.repo, m.merchant.id);
   const { win } = await open(p.id);
   win.$('back')!.click();
-  await vi.waitFor(() => expect(getWindow('addDetails')).toBeUndefined());
+  await win.idle();
+  expect(getWindow('addDetails')).toBeUndefined();
   expect(getWindow('editor')).toBeUndefined();
   expect(document.querySelector('.ed-text')).toBeNull();
 });

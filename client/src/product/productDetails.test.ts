@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { NewProduct } from '../../../server/src/products/store.sqlite.ts';
 import { createTestMerchant } from '../../../server/src/testing/server.ts';
 import { createTestProduct } from '../../../server/src/testing/products.ts';
 import { getWindow, openWindow, registerPages, fire, type Win } from '../../platform/windows.ts';
 import { dialogFor } from '../js/dialog.ts';
-import { settings } from '../js/service.ts';
 import {
   noticeTexts,
   registerBlankPages,
@@ -12,7 +11,7 @@ import {
   serverForClient,
   setConnection,
   signIn,
-  tick,
+  whileUnreachable,
 } from '../js/testing.ts';
 
 const ID = 'productDetails';
@@ -59,7 +58,8 @@ async function open(o: Partial<NewProduct> = {}, filled = true) {
     page: 'src/product/productDetails',
     params: { productId: p.id },
   });
-  if (filled) await vi.waitFor(() => expect(win.$('name')).not.toBeNull());
+  await win.settled();
+  if (filled) expect(win.$('name')).not.toBeNull();
   return { win, p, m };
 }
 
@@ -89,7 +89,8 @@ describe('loading', () => {
     expect(win.$('conditionalRow')).toBeNull();
     expect(win.root.querySelectorAll('.pd-pic[data-group="sub"]')).toHaveLength(2);
     expect(footer(win)).toEqual(['[上架]', '下架', '修改', '删除', '查看评价']);
-    await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 2000 });
+    await win.settled({ timers: true });
+    expect(dialogFor(win).current).toBeUndefined();
   });
 
   it('a presale product on sale counts down in its footer', async () => {
@@ -102,7 +103,7 @@ describe('loading', () => {
     expect(win.root.querySelector('h1')?.textContent).toBe('预售产品详情');
     expect(text(win, 'badge')).toBe('预售');
     expect(win.$('badge')!.classList.contains('presale')).toBe(true);
-    await vi.waitFor(() => expect(text(win, 'presaleArea')).toMatch(/^01天01时01分0\d秒 开售$/));
+    expect(text(win, 'presaleArea')).toMatch(/^01天01时01分0\d秒 开售$/);
     expect(footer(win).slice(1)).toEqual(['修改', '删除']);
   });
 
@@ -125,32 +126,29 @@ describe('loading', () => {
     const stranger = await createTestMerchant(server.repo);
     const other = await createTestProduct(server.repo, stranger.merchant.id, {});
     await signIn(server.repo);
-    const appUrl = settings.AppUrl;
-    if (how === 'unreachable') settings.AppUrl = 'http://127.0.0.1:9/APPMerchant';
-    try {
+    const reach = how === 'unreachable' ? whileUnreachable : (body: () => Promise<void>) => body();
+    await reach(async () => {
       const win = openWindow({
         id: ID,
         page: 'src/product/productDetails',
         params: { productId: other.id },
       });
-      await vi.waitFor(() => {
-        expect(noticeTexts('.toast')).toEqual(toasts);
-        expect(dialogFor(win).current).toBe(overlay);
-      });
+      await win.settled();
+      expect(noticeTexts('.toast')).toEqual(toasts);
+      expect(dialogFor(win).current).toBe(overlay);
       if (overlay === 'alert')
         expect(win.root.querySelector('.q-text')?.textContent).toBe('服务器异常，稍后重试');
       expect(win.$('name')).toBeNull();
       expect(win.root.querySelector('.pd-footer button')).toBeNull();
-    } finally {
-      settings.AppUrl = appUrl;
-    }
+    });
   });
 
   it('productRefresh builds the screen again from what the server now holds', async () => {
     const { win, p } = await open({ name: '旧名字' });
     server.db.prepare('UPDATE product SET name = ? WHERE id = ?').run('新名字', p.id);
     fire(ID, 'productRefresh');
-    await vi.waitFor(() => expect(text(win, 'name')).toBe('新名字'));
+    await win.settled();
+    expect(text(win, 'name')).toBe('新名字');
   });
 });
 
@@ -158,14 +156,15 @@ describe('status operations', () => {
   it('the highlighted one does nothing; "下架" tells the tab and reloads as taken off', async () => {
     const { win, p } = await open({ status: 1 });
     button(win, '上架').click();
-    await tick(100);
+    await win.settled();
     // Sent, the server would have refused it with a toast.
     expect(dialogFor(win).current).not.toBe('lodding');
     expect(noticeTexts('.toast')).toEqual([]);
     expect(statusOf(p.id)).toBe(1);
 
     button(win, '下架').click();
-    await vi.waitFor(() => expect(text(win, 'badge')).toBe('已下架'), { timeout: 3000 });
+    await win.settled({ timers: true });
+    expect(text(win, 'badge')).toBe('已下架');
     expect(statusEvents).toEqual([{ productId: p.id, status: '2' }]);
     expect(footer(win)).toEqual(['上架', '[下架]', '修改', '删除', '查看评价']);
   });
@@ -173,10 +172,10 @@ describe('status operations', () => {
   it('"删除" tells the tab and closes the details', async () => {
     const { win, p } = await open({ status: 2 });
     button(win, '删除').click();
-    await vi.waitFor(() =>
-      expect(win.root.querySelector('.q-progress')?.textContent).toBe('删除成功'),
-    );
-    await vi.waitFor(() => expect(getWindow(ID)).toBeUndefined());
+    await win.settled();
+    expect(win.root.querySelector('.q-progress')?.textContent).toBe('删除成功');
+    await win.settled({ timers: true });
+    expect(getWindow(ID)).toBeUndefined();
     expect(statusEvents).toEqual([{ productId: p.id, status: '3' }]);
     expect(statusOf(p.id)).toBe(3);
   });
@@ -184,7 +183,8 @@ describe('status operations', () => {
   it('a refused change: the notice goes, the short toast says so, nothing is told', async () => {
     const { win } = await open({ status: 1 });
     button(win, '删除').click();
-    await vi.waitFor(() => expect(noticeTexts('.toast')).toEqual(['商品状态修改失败']));
+    await win.settled();
+    expect(noticeTexts('.toast')).toEqual(['商品状态修改失败']);
     expect(dialogFor(win).current).toBeUndefined();
     expect(statusEvents).toEqual([]);
     expect(text(win, 'badge')).toBe('在售中');
@@ -193,13 +193,11 @@ describe('status operations', () => {
   it('"修改" opens the form host from the details; "查看评价" the reviews', async () => {
     const { win, p } = await open({ status: 2 });
     button(win, '修改').click();
-    await vi.waitFor(() =>
-      expect(getWindow('templateProduct')?.params).toEqual({ productId: p.id, transitionType: 2 }),
-    );
+    await win.idle();
+    expect(getWindow('templateProduct')?.params).toEqual({ productId: p.id, transitionType: 2 });
     button(win, '查看评价').click();
-    await vi.waitFor(() =>
-      expect(getWindow('evaluate')?.params).toEqual({ productId: String(p.id) }),
-    );
+    await win.idle();
+    expect(getWindow('evaluate')?.params).toEqual({ productId: String(p.id) });
   });
 
   it('the play icon opens the video window with the cover, or its placeholder without one', async () => {
@@ -209,12 +207,11 @@ describe('status operations', () => {
     ] as const) {
       const { win } = await open({ video: '/files/v.mp4', video_cover: cover });
       win.$('playVideo')!.click();
-      await vi.waitFor(() =>
-        expect(getWindow('videoView')?.params).toEqual({
-          fileSrc: '/files/v.mp4',
-          videoIMg: poster,
-        }),
-      );
+      await win.idle();
+      expect(getWindow('videoView')?.params).toEqual({
+        fileSrc: '/files/v.mp4',
+        videoIMg: poster,
+      });
       resetClient();
     }
   });

@@ -11,9 +11,11 @@ import {
   registerBlankPages,
   resetClient,
   serverForClient,
+  expectFailedRequests,
+  notFound,
   setConnection,
   signIn,
-  tick,
+  whenNotices,
 } from '../js/testing.ts';
 import { App } from '../js/session.ts';
 
@@ -41,16 +43,18 @@ afterEach(() => {
 
 const value = (win: Win, id: string) => win.$<HTMLInputElement>(id)?.value;
 
-/** Opens the host on a product; resolves with the form window. */
+/** Opens the host on a product; resolves with the form window once its screen is up. */
 async function open(productId: number) {
   openWindow({ id: TAB, page: TAB });
-  openWindow({
+  const host = openWindow({
     id: HOST,
     page: 'src/product/templateProduct',
     params: { productId, transitionType: 1 },
   });
-  await vi.waitFor(() => expect(getWindow(FORM)?.$('productName')).toBeTruthy());
-  return getWindow(FORM)!;
+  await host.idle();
+  const form = getWindow(FORM)!;
+  await form.idle();
+  return form;
 }
 
 async function ownProduct(o: Partial<NewProduct> = {}) {
@@ -72,10 +76,12 @@ describe('loading a product to modify', () => {
     expect(dialogFor(win).current).toBe('toastSave');
     // "提交" before the product is in does nothing.
     win.receive('submitForm');
-    await vi.waitFor(() => expect(value(win, 'productName')).toBe('荞麦面'));
+    await win.settled();
+    expect(value(win, 'productName')).toBe('荞麦面');
     expect(dialogFor(win).current).toBe('toastSave');
     expect(value(win, 'postageVal')).toBe('5');
-    await vi.waitFor(() => expect(dialogFor(win).current).toBeUndefined(), { timeout: 2000 });
+    await win.settled({ timers: true });
+    expect(dialogFor(win).current).toBeUndefined();
   });
 
   it('answers a product of another merchant with "您还没有商品" and fills nothing', async () => {
@@ -83,7 +89,8 @@ describe('loading a product to modify', () => {
     const foreign = await createTestProduct(server.repo, other.merchant.id, { name: '别家的' });
     await signIn(server.repo);
     const win = await open(foreign.id);
-    await vi.waitFor(() => expect(noticeTexts('.toast')).toContain('您还没有商品'));
+    await win.settled();
+    expect(noticeTexts('.toast')).toContain('您还没有商品');
     expect(dialogFor(win).current).toBeUndefined();
     expect(value(win, 'productName')).toBe('');
   });
@@ -92,11 +99,9 @@ describe('loading a product to modify', () => {
     const { p } = await ownProduct();
     setConnection(false);
     const win = await open(p.id);
-    await vi.waitFor(() =>
-      expect(noticeTexts('.toast.top')).toEqual(['网络异常,请检查网络是否连接']),
-    );
+    expect(noticeTexts('.toast.top')).toEqual(['网络异常,请检查网络是否连接']);
     expect(dialogFor(win).current).toBeUndefined();
-    await tick(50);
+    await win.settled();
     expect(value(win, 'productName')).toBe('');
   });
 });
@@ -105,7 +110,8 @@ describe('sending the change', () => {
   async function loaded() {
     const { p } = await ownProduct();
     const win = await open(p.id);
-    await vi.waitFor(() => expect(value(win, 'productName')).toBe('荞麦面'));
+    await win.settled();
+    expect(value(win, 'productName')).toBe('荞麦面');
     return { win, p };
   }
 
@@ -113,21 +119,27 @@ describe('sending the change', () => {
     const { win, p } = await loaded();
     // An address where nothing answers the request: a transport failure.
     settings.AppUrl = `${server.url}/gone`;
-    // Two taps on the host's "提交": the second one while the first is still out.
-    const submit = getWindow(HOST)!.$('submit')!;
-    submit.click();
-    submit.click();
-    await vi.waitFor(() => expect(noticeTexts('.box')).toEqual(['修改商品上传失败确定']));
+    await expectFailedRequests(notFound, async () => {
+      // Two taps on the host's "提交": the second one while the first is still out.
+      const submit = getWindow(HOST)!.$('submit')!;
+      submit.click();
+      submit.click();
+      await whenNotices(() => noticeTexts('.box').length > 0);
+    });
+    expect(noticeTexts('.box')).toEqual(['修改商品上传失败确定']);
     expect(noticeTexts('.toast.top')).toEqual(['发布信息失败']);
     noticesRoot()!.querySelector<HTMLElement>('.box button')!.click();
 
     settings.AppUrl = server.url;
-    await tick(20);
+    await win.settled();
     win.receive('submitForm');
-    await vi.waitFor(() => expect(refreshed).toBe(1));
+    await win.settled();
+    await getWindow(TAB)!.idle();
+    expect(refreshed).toBe(1);
     expect(dialogFor(win).current).toBe('toastSave');
     expect(server.db.prepare('SELECT status FROM product WHERE id = ?').pluck().get(p.id)).toBe(4);
-    await vi.waitFor(() => expect(getWindow(HOST)).toBeUndefined(), { timeout: 2000 });
+    await win.settled({ timers: true });
+    expect(getWindow(HOST)).toBeUndefined();
   });
 
   it('ignores a second "提交" while the first is on its way', async () => {
@@ -135,8 +147,9 @@ describe('sending the change', () => {
     const sent = vi.spyOn(globalThis, 'fetch');
     win.receive('submitForm');
     win.receive('submitForm');
-    await vi.waitFor(() => expect(refreshed).toBe(1));
-    await tick(100);
+    await win.settled();
+    await getWindow(TAB)!.idle();
+    expect(refreshed).toBe(1);
     expect(
       sent.mock.calls.filter(([url]) => String(url).endsWith('/AppupdateProductDetail.do')),
     ).toHaveLength(1);
@@ -147,9 +160,11 @@ describe('sending the change', () => {
     const { win } = await loaded();
     App.setState({ ...App.getState(), token: 'expired' });
     win.receive('submitForm');
-    await vi.waitFor(() => expect(noticeTexts('.box')).toEqual(['登陆超时,重新登录确定']));
+    await whenNotices(() => noticeTexts('.box').length > 0);
+    expect(noticeTexts('.box')).toEqual(['登陆超时,重新登录确定']);
     noticesRoot()!.querySelector<HTMLElement>('.box button')!.click();
-    await vi.waitFor(() => expect(getWindow('login')).toBeDefined());
+    await win.settled();
+    expect(getWindow('login')).toBeDefined();
     expect(getWindow(HOST)).toBeUndefined();
   });
 });

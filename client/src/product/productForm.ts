@@ -556,12 +556,14 @@ export function mountProductForm(win: Win, opts: ProductFormOptions): void {
     const kind = modify ? String(productId) : 'add';
     // The chain runs beside the window's queue, so that the next "提交" is seen (and dropped)
     // while it runs; the waiting box and the notice cover the form meanwhile.
-    void media
-      .upload_img(kind, transition)
-      .catch(() => undefined)
-      .finally(() => {
-        if (!accepted) submitting = false;
-      });
+    void win.track(
+      media
+        .upload_img(kind, transition)
+        .catch(() => undefined)
+        .finally(() => {
+          if (!accepted) submitting = false;
+        }),
+    );
   });
 
   if (modify) load();

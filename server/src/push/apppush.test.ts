@@ -24,6 +24,15 @@ interface Event {
   content: string;
 }
 
+// Woken on every event read and every stream that ends.
+const waiting: (() => void)[] = [];
+const wake = () => {
+  for (const w of waiting.splice(0)) w();
+};
+const until = async (cond: () => boolean) => {
+  while (!cond()) await new Promise<void>((r) => waiting.push(r));
+};
+
 /** An open stream and the events read from it so far. */
 async function openStream(m: TestMerchant, clientid: string, lastEventId?: string) {
   const ctrl = new AbortController();
@@ -51,12 +60,14 @@ async function openStream(m: TestMerchant, clientid: string, lastEventId?: strin
           const id = /^id: (.*)$/m.exec(block)?.[1];
           const data = /^data: (.*)$/m.exec(block)?.[1];
           if (id && data) events.push({ id, ...(JSON.parse(data) as Omit<Event, 'id'>) });
+          wake();
         }
       }
     } catch {
       // aborted
     }
     ended = true;
+    wake();
   })();
   return {
     res,
@@ -68,14 +79,6 @@ async function openStream(m: TestMerchant, clientid: string, lastEventId?: strin
     close: () => ctrl.abort(),
   };
 }
-
-const until = async (cond: () => boolean, ms = 3000) => {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 async function signedIn(clientid: string): Promise<TestMerchant> {
   const m = await createTestMerchant(srv.repo);
