@@ -9,6 +9,7 @@
 import { isRecordId } from '../../common/recordId.ts';
 import { dataDir } from '../src/config.ts';
 import { openFromSettings } from '../src/database/database.ts';
+import { decideAtDesk } from './deskDecision.ts';
 import { decideProduct, productsInReview } from './products.ts';
 
 const database = await openFromSettings(dataDir());
@@ -60,22 +61,11 @@ if (command === 'list') {
   }
 } else if (command === 'approve' || command === 'reject') {
   const id = productId();
-  const reason = rest.join(' ');
-  if (command === 'reject' && !reason.trim()) {
-    console.error('a rejection needs a reason');
-    code = 1;
-  } else if (
-    await decideProduct(
-      db,
-      id,
-      command === 'approve' ? { approve: true } : { approve: false, reason },
-    )
-  ) {
-    console.log(command === 'approve' ? 'Approved: 待上架.' : 'Rejected: 不合格.');
-  } else {
-    console.error('This product is not waiting for a review.');
-    code = 1;
-  }
+  code = await decideAtDesk(command, rest, (d) => decideProduct(db, id, d), {
+    approved: 'Approved: 待上架.',
+    rejected: 'Rejected: 不合格.',
+    nothingWaiting: 'This product is not waiting for a review.',
+  });
 } else {
   console.error(`unknown command "${command}" (list, show, approve, reject)`);
   code = 1;
