@@ -195,7 +195,13 @@ test('an empty list: a pull-down over its panel shows an order paid since', asyn
   // The list has slid into place under the finger.
   await expect.poll(async () => (await win(page, TO_SHIP).boundingBox())?.x).toBe(0);
   const asked = requestsTo(page, '/apporder/AppSelectOrderBystatus.do');
-  await createTestOrder(server.repo, m.id, { state: 'toShip' });
+  const paid = await createTestOrder(server.repo, m.id, { state: 'toShip' });
+  // The shop's message of the paid order opens its details over the list whenever it arrives;
+  // a pull while they cover the list would land on them. The merchant goes back first.
+  const details = win(page, 'orderDetails');
+  await expect(details.locator('.order-card .oc-no b')).toHaveText(paid.order_no);
+  await details.locator('#back').tap();
+  await expect(details).toHaveCount(0);
   await pullDown(page);
   await expect(cards(page, TO_SHIP)).toHaveCount(1);
   await expect(panel(page, TO_SHIP)).toHaveCount(0);
