@@ -32,6 +32,32 @@ async function oneOrderShop(server: TestServer, admname: string, phone: string) 
   return createTestOrder(server.repo, m.id, { state: 'toShip' });
 }
 
+/**
+ * Starts watching for the camera view; the answer settles once it has been shown. The fake
+ * camera films the waybill from its first frame, so the view can open and close again between
+ * two looks of a busy test: the page itself sees it added.
+ */
+async function watchScanView(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { scanView: Promise<void> };
+    w.scanView = new Promise<void>((resolve) => {
+      let watched: ShadowRoot | undefined;
+      const look = () => {
+        const layer = document.querySelector('q-notices')?.shadowRoot ?? undefined;
+        if (layer?.querySelector('.q-scan')) return resolve();
+        if (layer && layer !== watched) {
+          watched = layer;
+          observer.observe(layer, { childList: true, subtree: true });
+        }
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document.body, { childList: true });
+      look();
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { scanView: Promise<void> }).scanView);
+}
+
 async function toShipCard(page: Page, account: string) {
   await skipGuide(page);
   await signIn(page, account);
@@ -50,8 +76,9 @@ test.describe('with the camera allowed', () => {
   }) => {
     const order = await oneOrderShop(server, 'scanshop', '13900000031');
     const card = await toShipCard(page, 'scanshop');
+    const opened = await watchScanView(page);
     await card.getByRole('button', { name: '扫描运单' }).tap();
-    await expect(page.locator('q-notices .q-scan')).toBeVisible();
+    await opened();
     // The reading goes into the field trimmed; the camera view closes by itself.
     await expect(card.locator('.express-no')).toHaveValue(WAYBILL, { timeout: 15000 });
     await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
