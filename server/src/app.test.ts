@@ -6,20 +6,24 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateConfig } from './config.ts';
 import { MSG, ok } from './http/envelope.ts';
-import { formBody, text } from './database/schema.ts';
+import { Type } from 'typebox';
+import { jsonOf, text } from './http/forms.ts';
+import type { Body } from './http/forms.ts';
 import { createTestMerchant, fullCreds, postForm, startTestServer } from './testing/server.ts';
 import type { TestServer } from './testing/server.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
+const NamedForm = Type.Object({ name: text(8, '^[a-z]+$') });
+
 const testRoutes: FastifyPluginAsync = async (api) => {
-  api.post(
+  api.post<Body<typeof NamedForm>>(
     '/probe/named.do',
     {
       config: { creds: 'none' },
-      schema: { body: formBody({ name: text(8, '^[a-z]+$') }, ['name']) },
+      schema: { body: jsonOf(NamedForm) },
     },
-    async (req) => ok((req.body as { name: string }).name),
+    async (req) => ok(req.body.name),
   );
   api.post('/probe/boom.do', { config: { creds: 'full' } }, async () => {
     throw new Error('SQLITE_CONSTRAINT at /srv/secret/path.ts:12');

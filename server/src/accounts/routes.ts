@@ -31,16 +31,13 @@ import {
   CheckCodeForm,
   CheckValidForm,
   LoginForm,
-  NoFields,
   PhoneForm,
   RegisterForm,
   ResetForm,
   SendCodeForm,
-  judgedForm,
-  jsonOf,
-  textOf,
 } from './schemas.ts';
-import type { Body } from './schemas.ts';
+import { judgedForm, jsonOf, NoFields, textOf } from '../http/forms.ts';
+import type { Body } from '../http/forms.ts';
 import {
   attemptLogin,
   changePhone,

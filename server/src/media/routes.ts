@@ -14,6 +14,7 @@ import { documented } from '../http/apiDoc.ts';
 import type { CredCheck } from '../http/credentials.ts';
 import { MSG, refuse } from '../http/envelope.ts';
 import { fieldRules, validationRefusal } from '../http/fieldRules.ts';
+import { jsonOf, oneOf, text } from '../http/forms.ts';
 import { openFormStream, Refusal } from '../http/formStream.ts';
 import { RELEASES_PATH } from '../release/serve.ts';
 import { PICTURE_KINDS, StorageError } from '../storage/storage.ts';
@@ -46,12 +47,8 @@ export { MEDIA_PATH };
 export const CHECK_REFUSED = 2;
 
 const CheckQuery = Type.Object({
-  version: Type.String({ maxLength: 16, pattern: '^[0-9]+(\\.[0-9]+){0,3}$' }),
-  client: Type.Unsafe<'ios' | 'android'>({
-    type: 'string',
-    maxLength: 7,
-    enum: ['ios', 'android'],
-  }),
+  version: text(16, '^[0-9]+(\\.[0-9]+){0,3}$'),
+  client: oneOf(['ios', 'android'], 7),
 });
 type CheckQuery = Static<typeof CheckQuery>;
 
@@ -109,7 +106,7 @@ export const appfileuploadRoutes: FastifyPluginAsync = async (api) => {
           },
         },
         {
-          querystring: { ...CheckQuery },
+          querystring: jsonOf(CheckQuery),
         },
       ),
       attachValidation: true,

@@ -14,8 +14,8 @@ import {
   replyObject,
   replyPlainText,
   replyText,
-} from '../database/schema.ts';
-import type { ReplyField } from '../database/schema.ts';
+} from '../http/replies.ts';
+import type { ReplyField } from '../http/replies.ts';
 
 /** What the order list shows of an order and of each of its lines. */
 export type ListedOrder = Pick<

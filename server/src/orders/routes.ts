@@ -8,7 +8,7 @@ import type { EndpointDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import type { Envelope } from '../http/envelope.ts';
 import { adminOf } from '../http/credentials.ts';
-import { toPage } from '../http/formFields.ts';
+import { jsonOf, toPage } from '../http/forms.ts';
 import type { LogisticsResult } from '../providers/logistics.ts';
 import { agreeRefund, refuseRefund } from '../refunds/service.ts';
 import type { RefundDesk, RefundOutcome } from '../refunds/service.ts';
@@ -29,7 +29,6 @@ import {
   ParcelForm,
   RefundListForm,
   SettlementForm,
-  jsonOf,
 } from './schemas.ts';
 
 /** Which orders each tab of the order list shows (no status: all), and what it says past its end. */

@@ -1,26 +1,9 @@
 /** The forms of the apporder module; the handlers' types come from them. */
 import { Type } from 'typebox';
-import type { Static, TSchema } from 'typebox';
+import type { Static } from 'typebox';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
 import { ORDER_TABS, SETTLEMENT_LISTS } from '../../../common/orders.ts';
-import type { TextField } from '../database/schema.ts';
-import { pageFields } from '../http/formFields.ts';
-
-/** A schema as the API description takes it. */
-export const jsonOf = (schema: TSchema): Record<string, unknown> => ({ ...schema });
-
-/** A text field of the shared forms, with its bound and pattern. */
-const textOf = ({ maxLength, pattern }: TextField) =>
-  Type.String(pattern === undefined ? { maxLength } : { maxLength, pattern });
-
-/** One of a few short codes, sent as text. */
-const codeOf = (values: readonly (string | number)[]) =>
-  Type.Enum(
-    values.map((v) => String(v)),
-    { type: 'string', maxLength: 2 },
-  );
-
-const page = { pageNum: textOf(pageFields.pageNum), pageSize: textOf(pageFields.pageSize) };
+import { codeOf, judgedText, pageFields as page, patternText } from '../http/forms.ts';
 
 export const ByStatusForm = Type.Object({
   statusNum: codeOf(Object.values(ORDER_TABS)),
@@ -44,7 +27,7 @@ export type RefundListForm = Static<typeof RefundListForm>;
 
 // A form that breaks these gets the route's own refusal (`attachValidation`), the one text its
 // screen knows, and not the field's rule.
-const orderNo = Type.String({ pattern: `^[0-9]{1,${FIELD_BOUNDS.orderNo.max}}$` });
+const orderNo = patternText(`^[0-9]{1,${FIELD_BOUNDS.orderNo.max}}$`);
 
 export const OrderNoForm = Type.Object({ orderNo });
 export type OrderNoForm = Static<typeof OrderNoForm>;
@@ -52,7 +35,7 @@ export type OrderNoForm = Static<typeof OrderNoForm>;
 /** The carrier and tracking number are judged by the shipping rules, trimmed. */
 export const ParcelForm = Type.Object({
   orderNo,
-  expressName: Type.String(),
-  expressNo: Type.String(),
+  expressName: judgedText,
+  expressNo: judgedText,
 });
 export type ParcelForm = Static<typeof ParcelForm>;

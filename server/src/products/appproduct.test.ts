@@ -10,6 +10,8 @@ import { formColumns } from './rows.ts';
 import type { ProductStatus } from './store.sqlite.ts';
 import type { ProductInput } from '../../../common/productFields.ts';
 import { MSG } from '../http/envelope.ts';
+import { fieldRule, missingField } from '../http/fieldRules.ts';
+import { pageFields } from '../http/forms.ts';
 import {
   ON_POSTGRES,
   createTestMerchant,
@@ -177,6 +179,14 @@ describe('the search', () => {
       .data as PageOf<unknown>;
     expect(first.pages).toBe(2);
     expect((await post(m, SEARCH, { keyword: '橙', ...page(3) })).body.msg).toBe(MSG.noSuchProduct);
+  });
+
+  it.each([
+    ['no field at all', {}, missingField('keyword')],
+    ['a keyword and no page', { keyword: '橙' }, fieldRule('pageNum', pageFields.pageNum)],
+  ])('tells a form of %s first what it lacks', async (_what, fields, msg) => {
+    const m = await createTestMerchant(srv.repo);
+    expect((await post(m, SEARCH, fields)).body.msg).toBe(msg);
   });
 });
 

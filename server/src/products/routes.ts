@@ -9,20 +9,17 @@ import { PRODUCT_MSG } from '../../../common/messages.ts';
 import type { ProductForm } from '../../../common/productFields.ts';
 import type { ProductDetail } from '../../../common/records.ts';
 import type { StatusOperation } from '../../../common/productStatus.ts';
-import { formText } from '../database/schema.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { adminOf } from '../http/credentials.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { failedField, repeatedField } from '../http/fieldRules.ts';
-import { toPage } from '../http/formFields.ts';
+import { formText, jsonOf, NoFields, PageForm, toPage } from '../http/forms.ts';
 import { detailRecord, listRecord, productPage, searchRecord } from './records.ts';
 import {
   AddBody,
   DetailBody,
   FORM_FIELDS,
   ModifyBody,
-  NoFields,
-  PageBody,
   ProductIdBody,
   SearchBody,
   StatusBody,
@@ -102,13 +99,13 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           data: { type: 'integer', description: 'Unix 时间（秒）' },
           refusals: [],
         },
-        { body: { ...NoFields } },
+        { body: jsonOf(NoFields) },
       ),
     },
     async () => ok(nowSeconds()),
   );
 
-  api.post<{ Body: PageBody }>(
+  api.post<{ Body: PageForm }>(
     '/appproduct/AppSelectAllProduct.do',
     {
       config: { creds: 'full' },
@@ -135,7 +132,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           ),
           refusals: [MSG.noProducts, MSG.noOrder],
         },
-        { body: { ...PageBody } },
+        { body: jsonOf(PageForm) },
       ),
     },
     async (request) => {
@@ -173,7 +170,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           ),
           refusals: [MSG.noSuchProduct],
         },
-        { body: { ...SearchBody } },
+        { body: jsonOf(SearchBody) },
       ),
     },
     async (request) => {
@@ -229,7 +226,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           refusals: [MSG.noProducts],
           ownFieldRefusals: true,
         },
-        { body: { ...ProductIdBody } },
+        { body: jsonOf(ProductIdBody) },
       ),
       attachValidation: true,
     },
@@ -257,7 +254,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           refusals: [MSG.productStatusFailed],
           ownFieldRefusals: true,
         },
-        { body: { ...StatusBody } },
+        { body: jsonOf(StatusBody) },
       ),
       attachValidation: true,
     },
@@ -289,7 +286,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           refusals: FORM_REFUSALS,
           ownFieldRefusals: true,
         },
-        { body: { ...AddBody } },
+        { body: jsonOf(AddBody) },
       ),
       attachValidation: true,
     },
@@ -312,7 +309,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           refusals: [MSG.noProducts, ...FORM_REFUSALS],
           ownFieldRefusals: true,
         },
-        { body: { ...ModifyBody } },
+        { body: jsonOf(ModifyBody) },
       ),
       attachValidation: true,
     },
@@ -352,7 +349,7 @@ export const appproductRoutes: FastifyPluginAsync = async (api) => {
           refusals: [MSG.noProducts, MSG.detailTooLarge, DETAIL_REPEATED, MSG.busy],
           ownFieldRefusals: true,
         },
-        { body: { ...DetailBody } },
+        { body: jsonOf(DetailBody) },
       ),
       attachValidation: true,
     },

@@ -2,26 +2,11 @@
 import { Type } from 'typebox';
 import type { Static } from 'typebox';
 import { FIELD_BOUNDS } from '../../../common/fieldBounds.ts';
-import { RECORD_ID_PATTERN } from '../../../common/recordId.ts';
+import { oneOf, optionalText, pageFields, recordId as ID, text } from '../http/forms.ts';
 
-const ID = Type.String({ maxLength: 16, pattern: RECORD_ID_PATTERN });
-const PAGE_NUM = Type.String({ maxLength: 6, pattern: '^[1-9][0-9]{0,5}$' });
-const PAGE_SIZE = Type.String({ maxLength: 2, pattern: '^([1-9]|[1-4][0-9]|50)$' });
-
-export const NoFields = Type.Object({}, { required: [] });
-
-export const PageBody = Type.Object(
-  { pageNum: PAGE_NUM, pageSize: PAGE_SIZE },
-  { required: ['pageNum', 'pageSize'] },
-);
-export type PageBody = Static<typeof PageBody>;
-
+// A search that lacks its keyword is told so before anything about its page.
 export const SearchBody = Type.Object(
-  {
-    pageNum: PAGE_NUM,
-    pageSize: PAGE_SIZE,
-    keyword: Type.String({ maxLength: FIELD_BOUNDS.productKeyword.max }),
-  },
+  { ...pageFields, keyword: text(FIELD_BOUNDS.productKeyword.max) },
   { required: ['keyword', 'pageNum', 'pageSize'] },
 );
 export type SearchBody = Static<typeof SearchBody>;
@@ -31,13 +16,13 @@ export type ProductIdBody = Static<typeof ProductIdBody>;
 
 export const StatusBody = Type.Object({
   productId: ID,
-  status: Type.Unsafe<'1' | '2' | '3'>({ type: 'string', maxLength: 1, enum: ['1', '2', '3'] }),
+  status: oneOf(['1', '2', '3'], 1),
 });
 export type StatusBody = Static<typeof StatusBody>;
 
 export const DetailBody = Type.Object({
   productId: ID,
-  detail: Type.Optional(Type.String()),
+  detail: optionalText,
 });
 export type DetailBody = Static<typeof DetailBody>;
 
@@ -68,7 +53,7 @@ export const FORM_FIELDS = {
 } as const;
 
 /** A field the product checks judge: any text, or none. */
-const TEXT = Type.Optional(Type.String());
+const TEXT = optionalText;
 
 const FORM_TEXTS = {
   categoryId: TEXT,

@@ -4,11 +4,11 @@
  * that drops and comes back picks up after the last message it was sent.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { formText } from '../database/schema.ts';
+import { formText, jsonOf } from '../http/forms.ts';
 import { documented } from '../http/apiDoc.ts';
 import { adminOf } from '../http/credentials.ts';
 import { refuse } from '../http/envelope.ts';
-import { jsonOf, StreamForm } from './schemas.ts';
+import { StreamForm } from './schemas.ts';
 import { streamPush } from './streams.ts';
 
 const EVENT_ID = /^[0-9]{1,16}$/;

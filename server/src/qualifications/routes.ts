@@ -19,7 +19,8 @@ import {
   receivePhotos,
 } from './photos.ts';
 import { BOUNDED, photoOwner, submitDocuments } from './service.ts';
-import { EmptyForm, jsonOf, PhotoQuery, SubmitForm } from './schemas.ts';
+import { jsonOf, NoFields } from '../http/forms.ts';
+import { PhotoQuery, SubmitForm } from './schemas.ts';
 import type { QualificationFields } from './store.sqlite.ts';
 
 const FIELD_TEXTS = {
@@ -110,7 +111,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [],
         },
-        { body: jsonOf(EmptyForm) },
+        { body: jsonOf(NoFields) },
       ),
     },
     async (request) => {
@@ -176,7 +177,7 @@ export const appVerificationRoutes: FastifyPluginAsync = async (api) => {
           },
           refusals: [MSG.qualNone],
         },
-        { body: jsonOf(EmptyForm) },
+        { body: jsonOf(NoFields) },
       ),
     },
     async (request) => {

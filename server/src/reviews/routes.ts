@@ -7,8 +7,8 @@ import type { ListedReview } from './store.sqlite.ts';
 import { documented, objectDoc, pageDoc } from '../http/apiDoc.ts';
 import { MSG, ok, refuse } from '../http/envelope.ts';
 import { adminOf } from '../http/credentials.ts';
-import { toPage } from '../http/formFields.ts';
-import { AnswerForm, jsonOf, PageForm, RepliesForm } from './schemas.ts';
+import { jsonOf, toPage } from '../http/forms.ts';
+import { AnswerForm, PageForm, RepliesForm } from './schemas.ts';
 
 /** The replied state each `style` lists. */
 const REPLIED = { '1': 1, '2': 0 } as const;
