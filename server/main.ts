@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,8 +63,9 @@ function apiOrigin(url: string | undefined): string | undefined {
   return new URL(url).origin;
 }
 
-const port = Number(process.env.PORT ?? DEFAULT_PORT);
-await app.listen({ port, host: '0.0.0.0' });
+// `PORT=0` takes any free port; the lines below name the one it got.
+await app.listen({ port: Number(process.env.PORT ?? DEFAULT_PORT), host: '0.0.0.0' });
+const port = (app.server.address() as AddressInfo).port;
 
 const scheme = tls ? 'https' : 'http';
 const lan = Object.values(networkInterfaces())
