@@ -377,7 +377,6 @@ export async function createTestOrders(
 }
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -407,7 +406,9 @@ export function announcedPort(output: string): number | undefined {
 
 /** `npm start`'s server (without building the client), on a port of its own, sharing the data folder and database with the others. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
+  // Node itself with the loader, as the npm scripts run it: the tsx command would stand between
+  // and kill the server if it did not confirm a relayed stop signal within a few milliseconds.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     // The API alone: the checkout's build carries other keys than a test's data folder.
     env: { ...process.env, QUORVEL_CLIENT_DIR: 'none', ...env, PORT: '0' },
