@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,42 +63,50 @@ function apiOrigin(url: string | undefined): string | undefined {
   return new URL(url).origin;
 }
 
-const port = Number(process.env.PORT ?? DEFAULT_PORT);
-await app.listen({ port, host: '0.0.0.0' });
-
-const scheme = tls ? 'https' : 'http';
-const lan = Object.values(networkInterfaces())
-  .flat()
-  .filter((a) => a && a.family === 'IPv4' && !a.internal)
-  .map((a) => `${scheme}://${a!.address}:${port}/`);
-app.log.info(
-  { port, https: !!tls },
-  `Quorvel商家端 on ${scheme}://localhost:${port}/ (merchant API below ${API_PREFIX})`,
-);
-for (const url of lan) app.log.info(`from a phone on the same network: ${url}`);
-for (const a of DEMO_ACCOUNTS) {
-  app.log.info(
-    { login: a.admname, phone: a.phone, password: a.password, state: a.state },
-    'demo account (sign in with the login name or the phone)',
-  );
-}
-
-// The database goes last, once every request has finished or been cut.
+// Stopping is in place before the port opens: a stop sent once the start is announced must not
+// find the signal's default action, which ends the process at once.
 let closing = false;
+let listening: Promise<unknown> = Promise.resolve();
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
   let code = 0;
   try {
+    await listening.catch(() => undefined);
     await app.close();
   } catch (err) {
     app.log.error({ err }, 'closing the server failed');
     code = 1;
   }
+  // The database goes last, once every request has finished or been cut.
   await database.close();
   app.log.info('stopped');
   process.exit(code);
 }
 process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+// `PORT=0` takes any free port; the lines below name the one it got.
+listening = app.listen({ port: Number(process.env.PORT ?? DEFAULT_PORT), host: '0.0.0.0' });
+await listening;
+// A stop that came while the port opened is already under way: nothing to announce.
+if (!closing) {
+  const port = (app.server.address() as AddressInfo).port;
+  const scheme = tls ? 'https' : 'http';
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `${scheme}://${a!.address}:${port}/`);
+  app.log.info(
+    { port, https: !!tls },
+    `Quorvel商家端 on ${scheme}://localhost:${port}/ (merchant API below ${API_PREFIX})`,
+  );
+  for (const url of lan) app.log.info(`from a phone on the same network: ${url}`);
+  for (const a of DEMO_ACCOUNTS) {
+    app.log.info(
+      { login: a.admname, phone: a.phone, password: a.password, state: a.state },
+      'demo account (sign in with the login name or the phone)',
+    );
+  }
+}

@@ -15,7 +15,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { MSG } from '../../common/messages.ts';
 import { API_PREFIX, loadConfig } from './config.ts';
 import { RECONNECT_HINT_MS } from './http/closing.ts';
-import { freePort, startServerProcess, stopServerProcess } from './testing/server.ts';
+import { announcedPort, startServerProcess, stopServerProcess } from './testing/server.ts';
 import type { ServerProcess } from './testing/server.ts';
 import { PICTURES } from './testing/pictures.ts';
 
@@ -192,17 +192,17 @@ describe('stopping the server', () => {
   }, 120_000);
 
   it('stops with the npm script that started it, leaving nothing on the port', async () => {
-    const port = await freePort();
     const npm = spawn('npm', ['run', '--silent', 'serve'], {
       cwd: ROOT,
-      env: { ...process.env, QUORVEL_CLIENT_DIR: 'none', ...env, PORT: String(port) },
+      env: { ...process.env, QUORVEL_CLIENT_DIR: 'none', ...env, PORT: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
     npm.stdout.on('data', (c: Buffer) => (out += c.toString()));
     npm.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    await until(() => out.includes('merchant API below') || npm.exitCode !== null);
+    await until(() => announcedPort(out) !== undefined || npm.exitCode !== null);
     expect(out).toContain('merchant API below');
+    const port = announcedPort(out)!;
     npm.kill('SIGTERM');
     expect(await exited(npm)).toBe(0);
     expect(out).toContain('"msg":"stopped"');

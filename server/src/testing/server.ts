@@ -377,7 +377,6 @@ export async function createTestOrders(
 }
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
 export const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -396,23 +395,34 @@ export interface ServerProcess {
   output(): string;
 }
 
-/** `npm start`'s server (without building the client), on its own port, sharing the data folder and database with the others. */
+/**
+ * The port a server process announced in its start line, once it has; it listens on port 0, so
+ * the kernel hands it a port no other process can be given meanwhile.
+ */
+export function announcedPort(output: string): number | undefined {
+  const m = /on https?:\/\/localhost:(\d+)\/ \(merchant API below /.exec(output);
+  return m ? Number(m[1]) : undefined;
+}
+
+/** `npm start`'s server (without building the client), on a port of its own, sharing the data folder and database with the others. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
+  // Node itself with the loader, as the npm scripts run it: the tsx command would stand between
+  // and kill the server if it did not confirm a relayed stop signal within a few milliseconds.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     // The API alone: the checkout's build carries other keys than a test's data folder.
-    env: { ...process.env, QUORVEL_CLIENT_DIR: 'none', ...env, PORT: String(port) },
+    env: { ...process.env, QUORVEL_CLIENT_DIR: 'none', ...env, PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${out}`)), 60_000);
     const seen = (chunk: Buffer) => {
       out += chunk.toString();
-      if (out.includes('merchant API below')) {
+      const port = announcedPort(out);
+      if (port !== undefined) {
         clearTimeout(timer);
-        resolve();
+        resolve(port);
       }
     };
     child.stdout!.on('data', seen);
