@@ -84,7 +84,7 @@ test('a presale card counts down, then shows "在售中" and its bar; a sold-out
   await expect(soon.locator('.pc-ribbon')).toHaveText('预售');
   await expect(soon.locator('.pc-status')).toHaveText(/^00天00时00分0[0-6]秒 开售$/);
   await expect(soon.locator('.pc-bar')).toBeHidden();
-  await expect(soon.locator('.pc-status')).toHaveText('在售中', { timeout: 10_000 });
+  await expect(soon.locator('.pc-status')).toHaveText('在售中');
   await expect(soon.locator('.pc-bar')).toBeVisible();
   await expect(soon.locator('.pc-pct')).toHaveText('37.50%');
 

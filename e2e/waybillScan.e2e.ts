@@ -80,7 +80,7 @@ test.describe('with the camera allowed', () => {
     await card.getByRole('button', { name: '扫描运单' }).tap();
     await opened();
     // The reading goes into the field trimmed; the camera view closes by itself.
-    await expect(card.locator('.express-no')).toHaveValue(WAYBILL, { timeout: 15000 });
+    await expect(card.locator('.express-no')).toHaveValue(WAYBILL);
     await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
     await pickExpress(card, 'shunfeng');
     await card.getByRole('button', { name: '确认发货' }).tap();
@@ -165,7 +165,7 @@ for (const [symbology, text] of [
       await page.goto(server.origin + '/');
       const card = await toShipCard(page, `scan${symbology}`);
       await card.getByRole('button', { name: '扫描运单' }).tap();
-      await expect(card.locator('.express-no')).toHaveValue(text, { timeout: 15000 });
+      await expect(card.locator('.express-no')).toHaveValue(text);
     } finally {
       await browser.close();
     }
