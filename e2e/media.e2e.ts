@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { createTestMerchant, type TestServer } from '../server/src/testing/server.ts';
-import { expect, test, win } from './fixtures.ts';
+import { expect, expectShown, test, win } from './fixtures.ts';
 import { KB, jpeg, mp4, type Fixture } from './mediaFiles.ts';
 
 const MEDIA = 'mediaTest';
@@ -218,7 +218,7 @@ test('what the server refuses: a text file dressed as a picture, and an upload w
     textFile('fake.jpg', 250 * KB),
   ]) {
     await pick(page, 'addMainImgBtn', file);
-    await expect(page.locator('q-notices .toast')).toHaveText('压缩图片失败，请稍候再试');
+    await expectShown(page, '压缩图片失败，请稍候再试', { kind: 'toast' });
     await expect(w.locator('.mainImgBox')).toHaveCount(0);
     await expect(page.locator('q-notices .toast')).toHaveCount(0);
   }
