@@ -88,6 +88,17 @@ export async function logShown(page: Page): Promise<void> {
   }, SHOWN_EVENT);
 }
 
+/** What the notices of a kind (as for `expectShown`) have said so far, oldest first. */
+export function shownTexts(page: Page, kind: string): Promise<string[]> {
+  return page.evaluate(
+    (kind) =>
+      ((window as unknown as ShownLog).__qShown ?? [])
+        .filter((s) => s.kind === kind || s.kind.startsWith(`${kind}-`))
+        .map((s) => s.text),
+    kind,
+  );
+}
+
 /**
  * Waits until a notice saying `text` (the whole text, or a match of the pattern) has been shown,
  * however briefly: in the window `window` when one is given, as a notice whose kind starts with
