@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { postForm } from '../server/src/testing/server.ts';
-import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, expectShown, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';
 const HOST = 'addDetails';
@@ -102,7 +102,7 @@ test('details written in the editor are saved whole and come back on reopening',
   await sheet(page).getByRole('button', { name: '网络图片' }).tap();
   await ask(page).locator('input').fill('https://tracker.example/p.gif');
   await ask(page).getByRole('button', { name: '确定' }).tap();
-  await expect(page.locator('q-notices')).toContainText('只能插入本店上传的图片');
+  await expectShown(page, '只能插入本店上传的图片', { kind: 'toast' });
   await expect(text(page).locator('img')).toHaveCount(0);
 
   // A picture of the shop's own, by its address on this server.
@@ -134,7 +134,7 @@ test('details written in the editor are saved whole and come back on reopening',
   expect(detail).toContain('<h2>新鲜苹果</h2>');
   expect(detail).toContain(byAddress);
   expect(detail).toContain(`src="${uploaded}"`);
-  await expect(win(page, EDITOR).locator('.q-dialog')).toHaveText('修改成功');
+  await expectShown(page, '修改成功', { window: EDITOR });
   await expect(win(page, HOST)).toHaveCount(0);
 
   // New details change what buyers see: the product waits for the marketplace's review.
@@ -197,7 +197,7 @@ test('links, lists, alignment and quotes from the toolbar, by touch', async ({ a
   await tool(page, '链接').tap();
   await ask(page).locator('input').fill('javascript:alert(1)');
   await ask(page).getByRole('button', { name: '确定' }).tap();
-  await expect(page.locator('q-notices')).toContainText('请输入以 http:// 或 https:// 开头的地址');
+  await expectShown(page, '请输入以 http:// 或 https:// 开头的地址', { kind: 'toast' });
   await expect(text(page).locator('a')).toHaveCount(0);
   await tool(page, '链接').tap();
   await ask(page).locator('input').fill('https://example.com/shop');
@@ -247,7 +247,7 @@ test('a failed or refused save keeps the document; a second "保存" while one r
   expect(scrolled).toBeGreaterThan(0);
   expect((await win(page, EDITOR).locator('.ed-bar').boundingBox())!.y).toBe(barAt);
   await win(page, HOST).locator('#save').tap();
-  await expect(page.locator('q-notices')).toContainText('商品详情超过200KB，请删减后再保存');
+  await expectShown(page, '商品详情超过200KB，请删减后再保存', { kind: 'toast' });
   await expect(win(page, HOST)).toHaveCount(1);
   await expect(text(page)).toContainText('留下的文字');
 
@@ -315,21 +315,20 @@ test('pictures refused by the editor or by the server insert nothing', async ({ 
     await sheet(page).getByRole('button', { name: '上传图片' }).tap();
     await (await chooser).setFiles(file);
   };
-  const toast = page.locator('q-notices');
 
   await pick({
     name: 'big.png',
     mimeType: 'image/png',
     buffer: Buffer.alloc(10 * 1024 * 1024 + 1),
   });
-  await expect(toast).toContainText('图片不能超过10MB');
+  await expectShown(page, '图片不能超过10MB', { kind: 'toast' });
   await pick({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('文字') });
-  await expect(toast).toContainText('请选择图片文件');
+  await expectShown(page, '请选择图片文件', { kind: 'toast' });
   expect(uploads).toHaveLength(0);
 
   // Named and typed as a picture, but not one by its bytes: the server's reason.
   await pick({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<svg onload=x>') });
-  await expect(toast).toContainText('只能上传JPG、PNG、WebP或GIF图片');
+  await expectShown(page, '只能上传JPG、PNG、WebP或GIF图片', { kind: 'toast' });
   expect(uploads).toHaveLength(1);
   await expect(text(page).locator('img')).toHaveCount(0);
 });

@@ -5,6 +5,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { accessibilityWatch } from './accessibility.ts';
 import { PULL_TEXTS } from '../client/platform/kit/pullList.ts';
+import { SHOWN_EVENT, type Shown } from '../client/platform/shown.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +65,7 @@ export async function watchApp(page: Page): Promise<() => Promise<void>> {
   page.on('console', (msg) => {
     if (/Content Security Policy/i.test(msg.text())) blocked.push(msg.text());
   });
+  await logShown(page);
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) =>
       console.error(`Content Security Policy: ${e.violatedDirective} blocked ${e.blockedURI}`),
@@ -73,6 +75,72 @@ export async function watchApp(page: Page): Promise<() => Promise<void>> {
     expect(blocked).toEqual([]);
     expect(await a11y.faults()).toEqual([]);
   };
+}
+
+type ShownLog = { __qShown?: Shown[] };
+
+/** Keeps, in the page, what every notice said, for `expectShown`; `watchApp` does this too. */
+export async function logShown(page: Page): Promise<void> {
+  await page.addInitScript((name) => {
+    const log: Shown[] = [];
+    (window as unknown as ShownLog).__qShown = log;
+    window.addEventListener(name, (e) => log.push((e as CustomEvent<Shown>).detail));
+  }, SHOWN_EVENT);
+}
+
+/** What the notices of a kind (as for `expectShown`) have said so far, oldest first. */
+export function shownTexts(page: Page, kind: string): Promise<string[]> {
+  return page.evaluate(
+    (kind) =>
+      ((window as unknown as ShownLog).__qShown ?? [])
+        .filter((s) => s.kind === kind || s.kind.startsWith(`${kind}-`))
+        .map((s) => s.text),
+    kind,
+  );
+}
+
+/**
+ * Waits until a notice saying `text` (the whole text, or a match of the pattern) has been shown,
+ * however briefly: in the window `window` when one is given, as a notice whose kind starts with
+ * `kind` when that is given ('toast' is any toast, 'toast-top' the top one, 'box' the platform's
+ * alert or question, 'waiting' its wait box). Each showing answers one wait, so a
+ * notice shown earlier in the journey does not answer a later wait for the same text.
+ */
+export async function expectShown(
+  page: Page,
+  text: string | RegExp,
+  opts: { window?: string; kind?: string } = {},
+): Promise<void> {
+  const want =
+    typeof text === 'string'
+      ? { text }
+      : { source: text.source, flags: text.flags.replace('g', '') };
+  const take = () =>
+    page
+      .evaluate(
+        ({ want, window: id, kind }) => {
+          const log = (window as unknown as ShownLog).__qShown ?? [];
+          const i = log.findIndex(
+            (s) =>
+              (id === undefined || s.window === id) &&
+              (kind === undefined || s.kind === kind || s.kind.startsWith(`${kind}-`)) &&
+              ('text' in want
+                ? s.text === want.text
+                : new RegExp(want.source, want.flags).test(s.text)),
+          );
+          if (i < 0) return log;
+          log.splice(i, 1);
+          return true;
+        },
+        { want, window: opts.window, kind: opts.kind },
+      )
+      // A page on its way to another document answers on the next poll.
+      .catch(() => []);
+  await expect
+    .poll(take, {
+      message: `a notice ${String(text)} shown${opts.window ? ` in ${opts.window}` : ''}`,
+    })
+    .toBe(true);
 }
 
 /** The window with this identifier (its host element); selectors pierce its shadow root. */

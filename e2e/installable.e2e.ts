@@ -117,7 +117,6 @@ test('update: a published build is offered, downloaded, installed on "是", and 
   app: page,
   server,
 }) => {
-  test.setTimeout(90_000);
   await signedInWithWorker(page);
   expect(await version(page)).toBe('1.1.0');
   await publish(server, '1.2.0', '新增推送消息');
@@ -161,7 +160,6 @@ test('update: "取消" keeps the version, and a new login offers the update agai
   app: page,
   server,
 }) => {
-  test.setTimeout(90_000);
   await signedInWithWorker(page);
   await publish(server, '1.3.0', '修复问题');
   await page.reload();
@@ -180,7 +178,6 @@ test('update: a download that fails says so and keeps the running version', asyn
   app: page,
   server,
 }) => {
-  test.setTimeout(90_000);
   await signedInWithWorker(page);
   const dir = await publish(server, '1.4.0', '坏的包');
   const assets = join(dir, 'assets');

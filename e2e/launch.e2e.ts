@@ -1,4 +1,13 @@
-import { expect, requestsTo, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  requestsTo,
+  signIn,
+  skipGuide,
+  swipe,
+  test,
+  win,
+} from './fixtures.ts';
 
 test('first launch: guide once, then login, then the workspace; the next launch goes straight in', async ({
   app: page,
@@ -102,7 +111,7 @@ test('an empty account or password is not sent', async ({ app: page }) => {
   await login.locator('#username').fill('   ');
   await login.locator('#password').fill('demo1234');
   await login.locator('#loginBtn').tap();
-  await expect(page.locator('q-notices')).toContainText('请正确填写用户名和密码');
+  await expectShown(page, '请正确填写用户名和密码', { kind: 'toast' });
   await expect(login.locator('.q-dialog')).toHaveCount(0);
 });
 
@@ -146,7 +155,7 @@ test('while "正在登录..." shows, the back key is answered at once; the login
   await signIn(page, 'demo');
   await expect(win(page, 'login').locator('.q-dialog')).toContainText('正在登录...');
   await page.evaluate(() => history.back());
-  await expect(page.locator('q-notices .toast')).toHaveText('再按一次返回键退出');
+  await expectShown(page, '再按一次返回键退出', { kind: 'toast' });
   release();
   await expect(win(page, 'login')).toHaveCount(0);
   await expect(win(page, '../home/order-subpage-1').locator('.order-card').first()).toBeVisible();

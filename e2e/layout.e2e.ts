@@ -121,7 +121,7 @@ test('order and refund details: the loading notice is readable and, like the emp
   expect(await notice.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
     'rgba(0, 0, 0, 0.75)',
   );
-  await details.locator('#back').tap({ timeout: 3000 });
+  await details.locator('#back').tap();
   await expect(details).toHaveCount(0);
   release();
 
@@ -136,7 +136,7 @@ test('order and refund details: the loading notice is readable and, like the emp
   const refund = win(page, 'refundDetails');
   await expect(refund.locator('.q-dialog')).toContainText('什么都没有，去其他地方看看吧～');
   await page.screenshot({ path: 'test-results/refund-details-empty.png' });
-  await refund.locator('#back').tap({ timeout: 3000 });
+  await refund.locator('#back').tap();
   await expect(refund).toHaveCount(0);
 });
 

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { createTestMerchant, type TestServer } from '../server/src/testing/server.ts';
-import { expect, test, win } from './fixtures.ts';
+import { expect, expectShown, logShown, shownTexts, test, win } from './fixtures.ts';
 import { KB, jpeg, mp4, type Fixture } from './mediaFiles.ts';
 
 const MEDIA = 'mediaTest';
@@ -18,6 +18,7 @@ const textFile = (name: string, bytes: number): Fixture => ({
 
 async function openMedia(page: Page, server: TestServer, token?: string) {
   const m = await createTestMerchant(server.repo);
+  await logShown(page);
   await page.goto(server.origin + '/');
   await page.evaluate((s) => localStorage.setItem('$stateAdmin', JSON.stringify(s)), {
     adminId: m.merchant.id,
@@ -218,7 +219,7 @@ test('what the server refuses: a text file dressed as a picture, and an upload w
     textFile('fake.jpg', 250 * KB),
   ]) {
     await pick(page, 'addMainImgBtn', file);
-    await expect(page.locator('q-notices .toast')).toHaveText('压缩图片失败，请稍候再试');
+    await expectShown(page, '压缩图片失败，请稍候再试', { kind: 'toast' });
     await expect(w.locator('.mainImgBox')).toHaveCount(0);
     await expect(page.locator('q-notices .toast')).toHaveCount(0);
   }
@@ -394,17 +395,16 @@ test('a slow upload shows how far it has got in the waiting indicator', async ({
     downloadThroughput: 1_000_000,
     uploadThroughput: 125_000,
   });
-  const texts: string[] = [];
   await w.locator('#submit').tap();
-  const line = page.locator('q-notices .wait .wait-text');
+  // Every share the wait box showed, however briefly: more than one between 1% and 99%.
   await expect
     .poll(
-      async () => {
-        const t = (await line.textContent().catch(() => null)) ?? '';
-        if (t && texts.at(-1) !== t) texts.push(t);
-        return texts.filter((x) => /^正在上传\.\.\. [1-9][0-9]?%$/.test(x)).length;
-      },
-      { intervals: [50] },
+      async () =>
+        new Set(
+          (await shownTexts(page, 'waiting')).filter((x) =>
+            /^正在上传\.\.\. [1-9][0-9]?%$/.test(x),
+          ),
+        ).size,
     )
     .toBeGreaterThan(1);
   // The rest of about 850 KB still has to cross the slow line, which on a busy machine takes

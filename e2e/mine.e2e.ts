@@ -1,7 +1,16 @@
 /** The "我的" tab and the screens that change the shop profile. */
 import type { Page, Route } from '@playwright/test';
 import { FIELD_BOUNDS } from '../common/fieldBounds.ts';
-import { codeSentTo, expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import {
+  codeSentTo,
+  expect,
+  expectShown,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  win,
+} from './fixtures.ts';
 import { pixelAt, sidewaysPhoto } from './photo.ts';
 
 const MINE = 'src/barItem/mine';
@@ -64,7 +73,7 @@ test('every row opens its screen; the markers show for what was never filled in'
   // Offline, a row opens nothing and says why once.
   await page.context().setOffline(true);
   await row(page, 'contactPhone').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText(['网络异常,请检查网络是否连接']);
+  await expectShown(page, '网络异常,请检查网络是否连接', { kind: 'toast' });
   await expect(win(page, 'contactPhone')).toHaveCount(0);
 });
 
@@ -77,7 +86,7 @@ test('a saved shop notice shows in the tab without the marker; the text fills th
   await expect(notice.locator('#save')).not.toHaveClass(/active/);
   await typeInto(page, 'merchantNotice', '#notice', ' 年货节全场包邮');
   await notice.locator('#save').tap();
-  await expect(notice.locator('.q-dialog')).toHaveText('修改成功');
+  await expectShown(page, '修改成功', { window: 'merchantNotice' });
   await expect(notice).toHaveCount(0);
   await expect(row(page, 'merchantNotice').locator('.value')).toHaveText('年货节全场包邮');
   await expect(row(page, 'merchantNotice').locator('.marker')).toBeHidden();
@@ -99,7 +108,7 @@ test('a refused save takes its overlay away and keeps what was typed', async ({ 
   const notice = win(page, 'merchantNotice');
   await notice.locator('#notice').fill('年货节全场包邮');
   await notice.locator('#save').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('商户公告修改失败');
+  await expectShown(page, '商户公告修改失败', { kind: 'toast' });
   await expect(notice.locator('.q-dialog')).toHaveCount(0);
   await expect(notice.locator('#notice')).toHaveValue('年货节全场包邮');
   await expect(row(page, 'merchantNotice').locator('.marker')).toBeVisible();
@@ -110,7 +119,7 @@ test('a refused save takes its overlay away and keeps what was typed', async ({ 
   await expect(address.locator('#region')).toHaveText('浙江省 杭州市 西湖区');
   await address.locator('#aname').fill('王五');
   await address.locator('#save').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('商户发货地址修改失败');
+  await expectShown(page, '商户发货地址修改失败', { kind: 'toast' });
   await expect(address.locator('.q-dialog')).toHaveCount(0);
   await expect(address.locator('#aname')).toHaveValue('王五');
 });
@@ -158,7 +167,7 @@ test('text fields stop at the bound the server keeps, an emoji counting one, and
   await address.locator('#address').fill('路'.repeat(FIELD_BOUNDS.street.max + 5));
   await expect(address.locator('#address')).toHaveValue('路'.repeat(FIELD_BOUNDS.street.max));
   await address.locator('#save').tap();
-  await expect(address.locator('.q-progress')).toHaveText('修改成功');
+  await expectShown(page, '修改成功', { window: 'shippingAddress' });
 });
 
 test('the contact phone cannot start with 0; 19 digits are "格式不正确" and nothing is sent', async ({
@@ -198,7 +207,7 @@ test('a nickname change reaches the profile data screen and the tab', async ({ a
   await expect(nick.locator('#save')).not.toHaveClass(/active/);
   await typeInto(page, 'modifyNickname', '#nickname', '山里好物');
   await nick.locator('#save').tap();
-  await expect(nick.locator('.q-dialog')).toHaveText('修改成功');
+  await expectShown(page, '修改成功', { window: 'modifyNickname' });
   await expect(nick).toHaveCount(0);
   await expect(data.locator('#nickname')).toHaveText('山里好物');
   await page.goBack();
@@ -352,7 +361,7 @@ test('a refused avatar leaves the old picture everywhere and says so', async ({ 
 
   await crop();
   await win(page, 'cutPictures').locator('#ok').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('头像上传失败，头像未更改');
+  await expectShown(page, '头像上传失败，头像未更改', { kind: 'toast' });
   await expect(data.locator('.q-dialog')).toHaveCount(0);
   await expect(data.locator('#avatar')).toHaveAttribute('src', before!);
   await expect(win(page, MINE).locator('#avatar')).toHaveAttribute('src', before!);
@@ -429,7 +438,7 @@ test('a security phone change with a code from the outbox; refusals keep what wa
   // A wrong password is the server's refusal: the toast, no overlay, the inputs as typed.
   await typed('codeNum', code);
   await screen.locator('#save').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('密码输入错误，请重新输入');
+  await expectShown(page, '密码输入错误，请重新输入', { kind: 'toast' });
   await expect(screen.locator('.q-dialog')).toHaveCount(0);
   await expect(screen.locator('#loginPawd')).toHaveValue('wrong-pass-9');
   await expect(screen.locator('#codeNum')).toHaveValue(code);
@@ -439,7 +448,7 @@ test('a security phone change with a code from the outbox; refusals keep what wa
   await typed('loginPawd', ' demo1234 ');
   await expect(screen.locator('#loginPawd')).toHaveValue('demo1234 ');
   await screen.locator('#save').tap();
-  await expect(screen.locator('.q-dialog')).toContainText('修改成功');
+  await expectShown(page, '修改成功', { window: 'safePhone' });
   await expect(screen).toHaveCount(0);
   expect(changes[1]!.get('password')).toBe('demo1234');
   expect(changes[1]!.get('phone')).toBe(NEW_PHONE);

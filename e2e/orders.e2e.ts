@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrder, TEST_SCRYPT_N } from '../server/src/testing/server.ts';
 import { Express } from '../common/reference.ts';
-import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  pullDown,
+  pullUp,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  win,
+} from './fixtures.ts';
 
 const ALL = '../home/order-subpage-1';
 const TO_SHIP = '../home/order-subpage-2';
@@ -223,7 +233,7 @@ test('offline at start: the no-network panel, and "点击刷新" recovers once o
   await signIn(page, 'demo');
   await expect(panel(page, ALL)).toContainText('网路不给力，页面加载失败～');
   await panel(page, ALL).getByText('点击刷新').tap();
-  await expect(page.locator('q-notices .toast.top')).toHaveText('网络异常,请检查网络是否连接');
+  await expectShown(page, '网络异常,请检查网络是否连接', { kind: 'toast-top' });
   await expect(panel(page, ALL)).toContainText('网路不给力');
   await page.context().setOffline(false);
   await panel(page, ALL).getByText('点击刷新').tap();

@@ -107,7 +107,7 @@ export async function ownNetworkPhone(port: number): Promise<OwnNetworkPhone> {
     });
     // The link takes a moment to count as a network.
     const probe = await context.newPage();
-    await probe.waitForFunction(() => navigator.onLine, undefined, { timeout: 10000 });
+    await probe.waitForFunction(() => navigator.onLine);
     await probe.close();
 
     return {
@@ -117,7 +117,7 @@ export async function ownNetworkPhone(port: number): Promise<OwnNetworkPhone> {
       async takeNetworkAway() {
         ip('-n', name, 'link', 'set', 'q0', 'down');
         for (const page of context.pages()) {
-          await page.waitForFunction(() => !navigator.onLine, undefined, { timeout: 10000 });
+          await page.waitForFunction(() => !navigator.onLine);
         }
       },
       close: cleanup,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { NewProduct } from '../server/src/products/store.sqlite.ts';
 import type { TestServer } from '../server/src/testing/server.ts';
 import { createTestProduct } from '../server/src/testing/products.ts';
-import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, expectShown, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const TAB = 'src/barItem/product';
 const DETAILS = 'productDetails';
@@ -140,7 +140,7 @@ test('deleting returns to the list, where the card is gone', async ({ app: page,
   await newest(server, { name: '下架的辣椒酱', status: 2 });
   await openDetails(page, '下架的辣椒酱');
   await footer(page).locator('button', { hasText: '删除' }).tap();
-  await expect(details(page).locator('.q-dialog')).toHaveText('删除成功');
+  await expectShown(page, '删除成功', { window: 'productDetails' });
   await expect(details(page)).toHaveCount(0);
   await expect(card(page, '下架的辣椒酱')).toHaveCount(0);
   await expect(card(page, '100%纯牛奶')).toHaveCount(1);

@@ -3,7 +3,16 @@
  * refusal that keeps the form, and modifying a product from its card.
  */
 import type { Page } from '@playwright/test';
-import { expect, requestsTo, signIn, skipGuide, test, typeInto, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  typeInto,
+  win,
+} from './fixtures.ts';
 import { KB, jpeg, mp4, type Fixture } from './mediaFiles.ts';
 import { createTestProduct } from '../server/src/testing/products.ts';
 
@@ -165,7 +174,7 @@ test('a presale product with every field is published, and the product tab lists
   await expect(f.locator('#reserveTimeText')).toHaveText(date.shown);
 
   await submit(page);
-  await expect(overlay(page).locator('.q-saving')).toHaveText('发布成功');
+  await expectShown(page, '发布成功', { window: ADD, kind: 'toastSave' });
   await expect(win(page, HOST)).toHaveCount(0);
   await expect(win(page, ADD)).toHaveCount(0);
   expect(sent).toHaveLength(1);
@@ -263,7 +272,7 @@ test('a refusal keeps every value and names the problem; a double tap sends once
       b.click();
       b.click();
     });
-  await expect(overlay(page).locator('.q-saving')).toHaveText('发布成功');
+  await expectShown(page, '发布成功', { window: ADD, kind: 'toastSave' });
   await expect(win(page, HOST)).toHaveCount(0);
   expect(sent.map((s) => s.get('price'))).toEqual(['8.8']);
   await expect(f).toHaveCount(0);
@@ -343,7 +352,7 @@ test('a product modified from its card menu loads every field and goes back to r
   await expect(f.locator('#specNum')).toHaveValue('1.2');
   await typeInto(page, 'modifyProduct', 'reserveProductNum', '5');
   await submit(page);
-  await expect(overlay(page, 'modifyProduct').locator('.q-saving')).toHaveText('修改成功');
+  await expectShown(page, '修改成功', { window: 'modifyProduct', kind: 'toastSave' });
   await expect(win(page, HOST)).toHaveCount(0);
   expect(uploads).toHaveLength(0);
   expect(modified).toHaveLength(2);

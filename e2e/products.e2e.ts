@@ -3,7 +3,17 @@ import { createMerchant } from '../server/market/merchants.ts';
 import type { ProductRow } from '../server/src/products/store.sqlite.ts';
 import { TEST_SCRYPT_N, type TestServer } from '../server/src/testing/server.ts';
 import { createTestProduct } from '../server/src/testing/products.ts';
-import { expect, pullDown, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  pullDown,
+  pullUp,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  win,
+} from './fixtures.ts';
 
 const TAB = 'src/barItem/product';
 const cards = (page: Page, id = TAB) => win(page, id).locator('.pc-card');
@@ -84,7 +94,7 @@ test('a presale card counts down, then shows "在售中" and its bar; a sold-out
   await expect(soon.locator('.pc-ribbon')).toHaveText('预售');
   await expect(soon.locator('.pc-status')).toHaveText(/^00天00时00分0[0-6]秒 开售$/);
   await expect(soon.locator('.pc-bar')).toBeHidden();
-  await expect(soon.locator('.pc-status')).toHaveText('在售中', { timeout: 10_000 });
+  await expect(soon.locator('.pc-status')).toHaveText('在售中');
   await expect(soon.locator('.pc-bar')).toBeVisible();
   await expect(soon.locator('.pc-pct')).toHaveText('37.50%');
 
@@ -161,7 +171,7 @@ test('"下架" then "上架" change the label and the menu', async ({ app: page 
   await expect(apple.locator('.pc-status')).toHaveText('在售中');
   await apple.locator('.pc-dots').tap();
   await apple.locator('.pc-menu button', { hasText: '下架' }).tap();
-  await expect(overlay(page)).toHaveText(/修改成功/);
+  await expectShown(page, '修改成功', { window: TAB });
   await expect(overlay(page)).toHaveCount(0);
   await expect(apple.locator('.pc-status')).toHaveText('已下架');
   await apple.locator('.pc-dots').tap();
@@ -188,7 +198,7 @@ test('a refused status change removes "正在修改..." and says so', async ({ a
   // Meanwhile the product went back into review: it cannot go on the shelf.
   server.db.prepare(`UPDATE product SET status = 4 WHERE name LIKE '贵州香辣油辣椒%'`).run();
   await chili.locator('.pc-menu button', { hasText: '上架' }).tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('商品状态修改失败');
+  await expectShown(page, '商品状态修改失败', { kind: 'toast' });
   await expect(overlay(page)).toHaveCount(0);
   await expect(chili.locator('.pc-status')).toHaveText('已下架');
 });
@@ -210,7 +220,7 @@ test('a rejected product, deleted, cannot go on the shelf: the card says so and 
   await expect(overlay(page)).toHaveCount(0);
   await tea.locator('.pc-dots').tap();
   await tea.locator('.pc-menu button', { hasText: '上架' }).tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('商品状态修改失败');
+  await expectShown(page, '商品状态修改失败', { kind: 'toast' });
   await expect(overlay(page)).toHaveCount(0);
   await expect(tea.locator('.pc-status')).toHaveText('已删除');
   expect(
@@ -297,7 +307,7 @@ test('a search with "%" finds only names that hold it, and its status change rea
   await expect(search.locator('#placeholder')).toHaveText('搜索产品');
   await expect(search.locator('#keyword')).toBeFocused();
   await search.locator('#searchBtn').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('请输入产品名称');
+  await expectShown(page, '请输入产品名称', { kind: 'toast' });
   expect(asked).toHaveLength(0);
 
   await search.locator('#keyword').fill('%');

@@ -77,14 +77,14 @@ test('push: a message sent while the stream was cut comes when it is back, once'
   server.app.pushStreams.cutAll();
   await expect.poll(() => server.app.pushStreams.size).toBe(0);
   const missed = await paidOrder(server);
-  await expect(shownOrder(page, 'orderDetails')).toHaveText(missed, { timeout: 15_000 });
+  await expect(shownOrder(page, 'orderDetails')).toHaveText(missed);
   await win(page, 'orderDetails').locator('#back').tap();
   await expect(win(page, 'orderDetails')).toHaveCount(0);
 
   // Once more down and up: nothing is delivered twice.
   server.app.pushStreams.cutAll();
   await expect.poll(() => server.app.pushStreams.size).toBe(0);
-  await expect.poll(() => server.app.pushStreams.size, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => server.app.pushStreams.size).toBe(1);
   await page.waitForTimeout(1000);
   await expect(win(page, 'orderDetails')).toHaveCount(0);
 });

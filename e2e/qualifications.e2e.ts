@@ -10,6 +10,7 @@ import {
 import {
   codeSentTo,
   expect,
+  expectShown,
   requestsTo,
   signIn,
   skipGuide,
@@ -160,7 +161,7 @@ test('a new enterprise registers, submits its documents, is approved and reaches
 
   await pick(page, 'qualifications', 'addLicense', licence!, 'licence.jpg');
   await q.locator('#submitBtn').tap();
-  await expect(q.locator('.q-dialog')).toContainText('上传资料成功');
+  await expectShown(page, '上传资料成功', { window: 'qualifications' });
   await expect(q).toHaveCount(0);
   await expect(win(page, 'login')).toBeVisible();
 
@@ -329,7 +330,7 @@ test('a rejected merchant sees the reason, corrects the loaded documents and sub
   await pick(page, 'qualificationsModify', 'addLicense', await photo(page, 35), 'licence2.jpg');
   await typeInto(page, 'qualificationsModify', 'mainProducts', '茶具与茶叶');
   await mod.locator('#submitBtn').tap();
-  await expect(mod.locator('.q-dialog')).toContainText('上传资料成功');
+  await expectShown(page, '上传资料成功', { window: 'qualificationsModify' });
   await expect(mod).toHaveCount(0);
   await expect(win(page, 'login')).toBeVisible();
 

@@ -14,7 +14,6 @@ test('a recording stops by itself after 10 seconds and becomes the video', async
   page,
   server,
 }) => {
-  test.setTimeout(60_000);
   const m = await createTestMerchant(server.repo);
   await page.goto(server.origin + '/');
   await page.evaluate((s) => localStorage.setItem('$stateAdmin', JSON.stringify(s)), {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { TestServer } from '../server/src/testing/server.ts';
-import { expect, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, expectShown, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const REFUNDS = '../home/order-subpage-4';
 
@@ -38,8 +38,8 @@ test('agree a pending request: refunded once, the card reads "已同意" with it
   await expect(card(page, no).locator('.oc-status')).toHaveText('待处理');
   // Two quick taps: one refund.
   await card(page, no).locator('.agree-btn').dblclick();
-  await expect(win(page, REFUNDS).locator('.q-dialog')).toContainText(/操作中...|退款成功/);
-  await expect(win(page, REFUNDS).locator('.q-dialog')).toContainText('退款成功');
+  await expectShown(page, '操作中...', { window: REFUNDS });
+  await expectShown(page, '退款成功', { window: REFUNDS });
   await expect(card(page, no).locator('.oc-status')).toHaveText('已同意');
   await expect(card(page, no).locator('.rf-stamp.agreed')).toBeVisible();
   await expect(card(page, no).locator('.agree-btn, .refuse-btn')).toHaveCount(0);
@@ -53,7 +53,7 @@ test('refuse a pending request: "操作成功", then "已拒绝" with its stamp'
   await openRefunds(page);
   const no = pending(server)[0]!;
   await card(page, no).locator('.refuse-btn').tap();
-  await expect(win(page, REFUNDS).locator('.q-dialog')).toContainText('操作成功');
+  await expectShown(page, '操作成功', { window: REFUNDS });
   await expect(card(page, no).locator('.oc-status')).toHaveText('已拒绝');
   await expect(card(page, no).locator('.rf-stamp.refused')).toBeVisible();
   expect(refundsOf(server, no)).toBe(0);
@@ -69,7 +69,7 @@ test('on the refund details: the decision reloads the screen without the buttons
   const details = win(page, 'refundDetails');
   await expect(details.locator('.agree-btn')).toBeVisible();
   await details.locator('.agree-btn').tap();
-  await expect(details.locator('.q-dialog')).toContainText('退款成功');
+  await expectShown(page, '退款成功', { window: 'refundDetails' });
   await expect(details.locator('.oc-no')).toContainText(no);
   await expect(details.locator('.agree-btn, .refuse-btn')).toHaveCount(0);
 
@@ -95,7 +95,7 @@ test('an order without a payment transaction: "交易不存在", the card keeps 
     .run(no);
   await openRefunds(page);
   await card(page, no).locator('.agree-btn').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('交易不存在');
+  await expectShown(page, '交易不存在', { kind: 'toast' });
   await expect(win(page, REFUNDS).locator('.q-dialog')).toHaveCount(0);
   await expect(card(page, no).locator('.agree-btn')).toBeVisible();
   await expect(card(page, no).locator('.oc-status')).toHaveText('待处理');
@@ -111,7 +111,7 @@ test('agreeing on a card refused elsewhere: the server\'s "操作失败" shows a
   // Refused on another phone meanwhile.
   server.db.prepare('UPDATE orders SET returns = 3 WHERE order_no = ?').run(no);
   await card(page, no).locator('.agree-btn').tap();
-  await expect(page.locator('q-notices .toast')).toHaveText('操作失败');
+  await expectShown(page, '操作失败', { kind: 'toast' });
   await expect(card(page, no).locator('.oc-status')).toHaveText('已拒绝');
   await expect(card(page, no).locator('.agree-btn, .refuse-btn')).toHaveCount(0);
   await expect(win(page, REFUNDS).locator('.q-dialog')).toHaveCount(0);

@@ -4,6 +4,8 @@ import type { TestServer } from '../server/src/testing/server.ts';
 import {
   codeSentTo,
   expect,
+  expectShown,
+  logShown,
   pullDown,
   signIn,
   skipGuide,
@@ -128,6 +130,7 @@ test('a reset by SMS code ends the old session and the old password', async ({
 
   // The merchant forgot the password on another phone.
   const other = await browser.newPage({ ...test.info().project.use });
+  await logShown(other);
   await other.goto(server.origin + '/');
   await skipGuide(other);
   await win(other, 'login').locator('#forgetBtn').tap();
@@ -140,7 +143,7 @@ test('a reset by SMS code ends the old session and the old password', async ({
   await typeInto(other, 'forget', 'newPawd', 'a-new-secret-1');
   await typeInto(other, 'forget', 'newPawd2', 'a-new-secret-1');
   await forget.locator('#save').tap();
-  await expect(forget.locator('.q-dialog')).toContainText('修改成功');
+  await expectShown(other, '修改成功', { window: 'forget' });
   await expect(forget).toHaveCount(0);
 
   // The first phone's session is over.

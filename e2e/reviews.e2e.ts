@@ -9,7 +9,16 @@ import {
   type TestServer,
 } from '../server/src/testing/server.ts';
 import { createTestProduct } from '../server/src/testing/products.ts';
-import { expect, pullUp, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  pullUp,
+  requestsTo,
+  signIn,
+  skipGuide,
+  test,
+  win,
+} from './fixtures.ts';
 
 const UNREPLIED = 'evaluate-sub-1';
 const REPLIED = 'evaluate-sub-2';
@@ -145,7 +154,7 @@ test('answering the last unreplied review empties that tab and shows it answered
   await expect(reply.locator('#save')).toHaveClass(/active/);
   // Two quick taps: one reply.
   await reply.locator('#save').dblclick();
-  await expect(reply.locator('.q-dialog')).toContainText('回复成功');
+  await expectShown(page, '回复成功', { window: 'evaluate-replay' });
   await expect(reply).toHaveCount(0);
   expect(sent).toHaveLength(1);
   expect(sent[0]!.get('parentId')).toBe(String(id));

@@ -8,6 +8,7 @@ import {
 } from '../server/src/testing/server.ts';
 import {
   expect,
+  expectShown,
   pickExpress,
   pullUp,
   requestsTo,
@@ -64,11 +65,12 @@ test('ship the only card of "待发货": the card leaves and the empty-list pane
   await card.locator('.express-no').fill('7700123456789');
   await pickExpress(card, 'zhongtong');
   await card.locator('.ship-btn').tap();
-  const overlay = win(page, TO_SHIP).locator('.q-dialog');
-  await expect(overlay).toContainText(/正在发货...|发货成功/);
-  await expect(overlay).toContainText('发货成功');
+  await expectShown(page, '正在发货...', { window: TO_SHIP });
+  await expectShown(page, '发货成功', { window: TO_SHIP });
   await expect(card).toHaveCount(0);
-  await expect(overlay).toContainText('什么都没有，去其他地方看看吧～');
+  await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText(
+    '什么都没有，去其他地方看看吧～',
+  );
   expect(row(server, order.order_no)).toEqual({
     status: 40,
     express_code: 'zhongtong',
@@ -106,7 +108,6 @@ test("incomplete shipping input is not sent; the server's refusal keeps what was
   const card = win(page, ALL)
     .locator('.order-card', { has: page.locator('.ship-btn') })
     .first();
-  const toast = page.locator('q-notices .toast');
   for (const [no, code] of [
     ['', 'yunda'],
     ['   ', 'yunda'],
@@ -115,14 +116,14 @@ test("incomplete shipping input is not sent; the server's refusal keeps what was
     await card.locator('.express-no').fill(no);
     await pickExpress(card, code);
     await card.locator('.ship-btn').tap();
-    await expect(toast).toHaveText('请将运单信息填写完整');
+    await expectShown(page, '请将运单信息填写完整', { kind: 'toast' });
   }
   expect(sent).toHaveLength(0);
 
   await card.locator('.express-no').fill('12-34');
   await pickExpress(card, 'yunda');
   await card.locator('.ship-btn').tap();
-  await expect(toast).toHaveText('发货失败');
+  await expectShown(page, '发货失败', { kind: 'toast' });
   await expect(win(page, ALL).locator('.q-dialog')).toHaveCount(0);
   await expect(card.locator('.express-no')).toHaveValue('12-34');
   await expect(card.locator('.express-code')).toHaveValue('yunda');
@@ -160,7 +161,7 @@ test('change of express on the order details: the lists and an open search follo
   await details.locator('.express-no').fill('YT9876543211');
   await pickExpress(details, 'yuantong');
   await details.locator('.change-express-btn').tap();
-  await expect(details.locator('.q-dialog')).toContainText('修改成功');
+  await expectShown(page, '修改成功', { window: 'orderDetails' });
   await expect(details.locator('.change-express-btn')).toHaveText('修改快递');
   await expect(details.locator('.oc-express')).toContainText('YT9876543211');
   expect(row(server, no)).toMatchObject({ express_code: 'yuantong', express_no: 'YT9876543211' });

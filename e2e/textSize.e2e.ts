@@ -1,6 +1,6 @@
 /** The app with the phone's text size raised to 200 %: larger text, nothing cut off, still usable. */
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test, win } from './fixtures.ts';
+import { expect, expectShown, signIn, test, win } from './fixtures.ts';
 
 const TO_SHIP = '../home/order-subpage-2';
 
@@ -142,6 +142,6 @@ test('at 200 % text the texts double, no screen runs off the side, and an order 
   await card.getByRole('button', { name: '请选择快递' }).tap();
   await card.getByRole('combobox', { name: '快递公司' }).selectOption('shunfeng');
   await card.getByRole('button', { name: '确认发货' }).tap();
-  await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');
+  await expectShown(page, '发货成功', { window: TO_SHIP });
   expect(await overflowing(page)).toEqual([]);
 });

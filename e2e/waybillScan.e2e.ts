@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrder, TEST_SCRYPT_N, type TestServer } from '../server/src/testing/server.ts';
 import { launchOptions } from './chromium.ts';
-import { expect, pickExpress, signIn, skipGuide, test, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  logShown,
+  pickExpress,
+  signIn,
+  skipGuide,
+  test,
+  win,
+} from './fixtures.ts';
 import { writeWaybillVideo } from './waybillVideo.ts';
 
 const TO_SHIP = '../home/order-subpage-2';
@@ -80,11 +89,11 @@ test.describe('with the camera allowed', () => {
     await card.getByRole('button', { name: '扫描运单' }).tap();
     await opened();
     // The reading goes into the field trimmed; the camera view closes by itself.
-    await expect(card.locator('.express-no')).toHaveValue(WAYBILL, { timeout: 15000 });
+    await expect(card.locator('.express-no')).toHaveValue(WAYBILL);
     await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
     await pickExpress(card, 'shunfeng');
     await card.getByRole('button', { name: '确认发货' }).tap();
-    await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');
+    await expectShown(page, '发货成功', { window: TO_SHIP });
     expect(
       server.db
         .prepare('SELECT status, express_code, express_no FROM orders WHERE order_no = ?')
@@ -130,14 +139,14 @@ test('camera refused: a clear toast, and typing still ships', async ({ app: page
   const order = await oneOrderShop(server, 'nocamera', '13900000033');
   const card = await toShipCard(page, 'nocamera');
   await card.getByRole('button', { name: '扫描运单' }).tap();
-  await expect(page.locator('q-notices .toast')).toHaveText(
-    '无法使用相机，请在设置中允许访问相机，或手动输入快递单号',
-  );
+  await expectShown(page, '无法使用相机，请在设置中允许访问相机，或手动输入快递单号', {
+    kind: 'toast',
+  });
   await expect(page.locator('q-notices .q-scan')).toHaveCount(0);
   await card.locator('.express-no').fill('YT5550001');
   await pickExpress(card, 'yuantong');
   await card.getByRole('button', { name: '确认发货' }).tap();
-  await expect(win(page, TO_SHIP).locator('.q-dialog')).toContainText('发货成功');
+  await expectShown(page, '发货成功', { window: TO_SHIP });
   expect(
     server.db
       .prepare('SELECT express_no FROM orders WHERE order_no = ?')
@@ -165,7 +174,7 @@ for (const [symbology, text] of [
       await page.goto(server.origin + '/');
       const card = await toShipCard(page, `scan${symbology}`);
       await card.getByRole('button', { name: '扫描运单' }).tap();
-      await expect(card.locator('.express-no')).toHaveValue(text, { timeout: 15000 });
+      await expect(card.locator('.express-no')).toHaveValue(text);
     } finally {
       await browser.close();
     }
@@ -185,14 +194,13 @@ test('opened over plain HTTP under a network name: the toast says why there is n
   try {
     const context = await browser.newContext({ ...devices['Pixel 5'], locale: 'zh-CN' });
     const page = await context.newPage();
+    await logShown(page);
     await oneOrderShop(server, 'lanshop', '13900000051');
     await page.goto(server.origin.replace('127.0.0.1', 'shop.lan') + '/');
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
     const card = await toShipCard(page, 'lanshop');
     await card.getByRole('button', { name: '扫描运单' }).tap();
-    await expect(page.locator('q-notices .toast')).toHaveText(
-      '通过 HTTPS 打开应用才能扫码，请手动输入快递单号',
-    );
+    await expectShown(page, '通过 HTTPS 打开应用才能扫码，请手动输入快递单号', { kind: 'toast' });
   } finally {
     await browser.close();
   }

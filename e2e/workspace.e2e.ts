@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
 import { SETTLEMENT_STATUSES } from '../common/orders.ts';
-import { expect, pullUp, requestsTo, signIn, skipGuide, swipe, test, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  pullUp,
+  requestsTo,
+  signIn,
+  skipGuide,
+  swipe,
+  test,
+  win,
+} from './fixtures.ts';
 
 async function enterWorkspace(page: Page) {
   await skipGuide(page);
@@ -77,10 +87,10 @@ test('back pressed twice within the toast quits; once does not', async ({ app: p
   const back = () => page.evaluate(() => history.back());
   const hint = page.locator('q-notices .toast', { hasText: '再按一次返回键退出' });
   await back();
-  await expect(hint).toBeVisible();
+  await expectShown(page, '再按一次返回键退出', { kind: 'toast' });
   await expect(hint).toBeHidden({ timeout: 6000 });
   await back();
-  await expect(hint).toBeVisible();
+  await expectShown(page, '再按一次返回键退出', { kind: 'toast' });
   await expect(page.locator('html')).not.toHaveAttribute('data-quit', 'true');
   await back();
   await expect(page.locator('html')).toHaveAttribute('data-quit', 'true');

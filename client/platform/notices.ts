@@ -3,6 +3,7 @@
  * sheets. They sit above every window; the ones a caller waits for return promises.
  */
 import { trapFocus, type FocusTrap } from './focus.ts';
+import { tellShown } from './shown.ts';
 import { addStyles } from './windows.ts';
 
 const CSS = `
@@ -80,6 +81,7 @@ function showToast(text: string, place: 'bottom' | 'top' | 'page', ms: number): 
     if (toasts.get(place)?.node === node) toasts.delete(place);
   }, ms);
   toasts.set(place, { node, timer });
+  tellShown({ kind: `toast-${place}`, text });
 }
 
 /** Short toast near the bottom. */
@@ -176,6 +178,7 @@ function box(
   });
   b.append(row);
   mask.append(b);
+  tellShown({ kind: 'box', text });
   return mask;
 }
 
@@ -284,6 +287,7 @@ export function showWaiting(text?: string): {
   mask.append(w);
   const m = openModal(mask, () => false);
   waiting = m;
+  if (text) tellShown({ kind: 'waiting', text });
   return {
     close: () => {
       if (waiting === m) waiting = undefined;
@@ -293,6 +297,7 @@ export function showWaiting(text?: string): {
     setText: (t: string) => {
       line.textContent = t;
       line.hidden = !t;
+      if (t) tellShown({ kind: 'waiting', text: t });
     },
     /** A line under the text, e.g. how many of a download's files are in. */
     progress: (t: string) => {

@@ -6,6 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { trapFocus, type FocusTrap } from '../../platform/focus.ts';
 import { showLayer } from '../../platform/kit/overlay.ts';
 import * as notices from '../../platform/notices.ts';
+import { tellShown } from '../../platform/shown.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import { currentType, isConnected } from '../../platform/network.ts';
 
@@ -83,7 +84,7 @@ function createDialog(win: Win): Dialog {
   // An alert or confirmation keeps the focus until it goes, then gives it back.
   let focus: FocusTrap | undefined;
 
-  const show = (kind: string, look: 'dim' | 'panel', content: TemplateResult) => {
+  const show = (kind: string, look: 'dim' | 'panel', text: string, content: TemplateResult) => {
     d.remove();
     addStyles(win.root, CSS);
     const layer = document.createElement('div');
@@ -95,6 +96,7 @@ function createDialog(win: Win): Dialog {
     d.bodyNoScrolling();
     const box = layer.querySelector<HTMLElement>('[role="alertdialog"]');
     if (box) focus = trapFocus(box);
+    tellShown({ kind, text, window: win.id });
   };
 
   const d: Dialog = {
@@ -102,6 +104,7 @@ function createDialog(win: Win): Dialog {
       show(
         'alert',
         'dim',
+        text,
         html`<div
           class="q-box"
           role="alertdialog"
@@ -120,6 +123,7 @@ function createDialog(win: Win): Dialog {
       show(
         'confirm',
         'dim',
+        text,
         html`<div
           class="q-box"
           role="alertdialog"
@@ -135,15 +139,16 @@ function createDialog(win: Win): Dialog {
       );
     },
     lodding(text) {
-      show('lodding', 'dim', html`<div class="q-progress" role="status">${text}</div>`);
+      show('lodding', 'dim', text, html`<div class="q-progress" role="status">${text}</div>`);
     },
     toastSave(text) {
-      show('toastSave', 'dim', html`<div class="q-saving" role="status">${text}</div>`);
+      show('toastSave', 'dim', text, html`<div class="q-saving" role="status">${text}</div>`);
     },
     LoadingList() {
       show(
         'LoadingList',
         'panel',
+        TEXTS.loading,
         html`<img class="q-spin" src=${loadingPic} alt="" />
           <div>${TEXTS.loading}</div>`,
       );
@@ -152,6 +157,7 @@ function createDialog(win: Win): Dialog {
       show(
         'isEmptyList',
         'panel',
+        TEXTS.empty,
         html`<img src=${emptyPic} alt="" />
           <div>${TEXTS.empty}</div>`,
       );
@@ -160,6 +166,7 @@ function createDialog(win: Win): Dialog {
       show(
         'refusedList',
         'panel',
+        text,
         html`<img src=${emptyPic} alt="" />
           <div role="alert">${text}</div>
           <button type="button" class="q-refresh" @click=${win.later(() => d.reload())}>
@@ -171,6 +178,7 @@ function createDialog(win: Win): Dialog {
       show(
         'onNetChange',
         'panel',
+        TEXTS.noNetwork,
         html`<img src=${noNetPic} alt="" />
           <div>${TEXTS.noNetwork}</div>
           <button type="button" class="q-refresh" @click=${win.later(() => d.reload())}>
