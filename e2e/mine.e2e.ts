@@ -6,6 +6,7 @@ import {
   expect,
   expectShown,
   requestsTo,
+  shownTexts,
   signIn,
   skipGuide,
   test,
@@ -74,6 +75,8 @@ test('every row opens its screen; the markers show for what was never filled in'
   await page.context().setOffline(true);
   await row(page, 'contactPhone').tap();
   await expectShown(page, '网络异常,请检查网络是否连接', { kind: 'toast' });
+  // The showing the wait took was the only one.
+  expect(await shownTexts(page, 'toast')).not.toContain('网络异常,请检查网络是否连接');
   await expect(win(page, 'contactPhone')).toHaveCount(0);
 });
 
