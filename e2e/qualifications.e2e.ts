@@ -363,8 +363,16 @@ test('the leave box: over the scrolled form, "取消" keeps the form, "确定" c
   await register(page, server, '犹豫小店', '13912340004');
   const q = win(page, 'qualifications');
   await typeInto(page, 'qualifications', 'realName', '赵六');
-  // Down at the photos, where the merchant decides to leave.
-  await q.locator('.q-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // Down at the photos, where the merchant decides to leave: scrolled once the form is tall
+  // enough to scroll, so that what is judged below is the box's doing and not an early scroll.
+  await expect
+    .poll(() =>
+      q.locator('.q-body').evaluate((el) => {
+        el.scrollTo({ top: el.scrollHeight });
+        return el.scrollTop;
+      }),
+    )
+    .toBeGreaterThan(0);
   await q.locator('#cancel').tap();
   await expect(q.locator('#leaveBox')).toContainText('确定退出？不再填写');
   // The question and both answers show where the merchant looks, not above the scrolled text.
