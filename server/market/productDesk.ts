@@ -9,13 +9,13 @@
 import { isRecordId } from '../../common/recordId.ts';
 import { dataDir } from '../src/config.ts';
 import { openFromSettings } from '../src/database/database.ts';
+import { yuanText } from '../../common/money.ts';
 import { decideAtDesk } from './deskDecision.ts';
 import { decideProduct, productsInReview } from './products.ts';
 
 const database = await openFromSettings(dataDir());
 const db = database.repo;
 const [command = 'list', idText, ...rest] = process.argv.slice(2);
-const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 function productId(): number {
   if (!isRecordId(idText)) {
@@ -31,7 +31,9 @@ if (command === 'list') {
   if (!rows.length) console.log('No product is waiting for a review.');
   for (const p of rows) {
     const when = new Date(p.updated_at * 1000).toISOString();
-    console.log(`${p.id}\t${p.admname}\t${p.name}\t¥${yuan(p.price_cents)}\t${p.spec}\t${when}`);
+    console.log(
+      `${p.id}\t${p.admname}\t${p.name}\t¥${yuanText(p.price_cents)}\t${p.spec}\t${when}`,
+    );
   }
 } else if (command === 'show') {
   const p = await db.products.findProduct(productId());
@@ -44,10 +46,10 @@ if (command === 'list') {
       status: p.status,
       name: p.name,
       subtitle: p.subtitle,
-      price: yuan(p.price_cents),
+      price: yuanText(p.price_cents),
       spec: p.spec,
       stock: p.stock,
-      postage: yuan(p.postage_cents),
+      postage: yuanText(p.postage_cents),
       mainImage: p.main_image,
       subImages: p.sub_images,
       video: p.video ?? '',
