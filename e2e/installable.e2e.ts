@@ -2,7 +2,16 @@ import { rmSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { publishClient } from '../server/src/release/service.ts';
-import { expect, signIn, skipGuide, test, watchApp, win, type JourneyServer } from './fixtures.ts';
+import {
+  expect,
+  shownTexts,
+  signIn,
+  skipGuide,
+  test,
+  watchApp,
+  win,
+  type JourneyServer,
+} from './fixtures.ts';
 import { ownNetworkPhone, ownNetworkPossible } from './ownNetwork.ts';
 
 const ALL = '../home/order-subpage-1';
@@ -124,22 +133,12 @@ test('update: a published build is offered, downloaded, installed on "是", and 
   await page.reload();
   await expect(box(page)).toContainText('新增推送消息');
   await expect(box(page).locator('button')).toHaveText(['立即更新', '取消']);
-  // The waiting indicator may come and go between two looks: record every text it shows.
-  await page.evaluate(() => {
-    const seen: string[] = ((window as unknown as { waitTexts: string[] }).waitTexts = []);
-    const layer = document.querySelector('q-notices')!.shadowRoot!;
-    new MutationObserver(() => {
-      const w = layer.querySelector('.wait');
-      if (w && !seen.includes(w.textContent!)) seen.push(w.textContent!);
-    }).observe(layer, { subtree: true, childList: true, characterData: true });
-  });
   await box(page).getByRole('button', { name: '立即更新' }).tap();
   await expect(box(page)).toContainText('升级包下载完成，是否需要升级');
-  const waitTexts = await page.evaluate(
-    () => (window as unknown as { waitTexts: string[] }).waitTexts,
-  );
-  expect(waitTexts[0]).toBe('正在下载更新文件...大约需要3-5分钟');
-  expect(waitTexts.at(-1)).toMatch(/^正在下载更新文件\.\.\.大约需要3-5分钟100%（(\d+)\/\1）$/);
+  // The waiting box may come and go between two looks: read what it told instead.
+  expect((await shownTexts(page, 'waiting'))[0]).toBe('正在下载更新文件...\n大约需要3-5分钟');
+  const progress = await shownTexts(page, 'waiting-progress');
+  expect(progress.at(-1)).toMatch(/^100%（(\d+)\/\1）$/);
   await expect(box(page).locator('button')).toHaveText(['是', '否']);
   const checks: string[] = [];
   page.on('request', (r) => {

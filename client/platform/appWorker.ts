@@ -109,6 +109,9 @@ function waitForState(
  * worker waits, false when any of it failed (the running build stays). `progress` hears how
  * many of the build's files are in.
  */
+/** How long an installed update waits for its last file counts. */
+const COUNTS_WAIT_MS = 2000;
+
 export async function downloadUpdate(
   url: string,
   progress: (done: number, total: number) => void = () => undefined,
@@ -119,17 +122,22 @@ export async function downloadUpdate(
   if (script.origin !== location.origin) return false;
   const build = script.pathname.replace(/sw\.js$/, '');
   let total = 0;
+  let allIn = () => undefined as void;
+  const lastCount = new Promise<void>((resolve) => (allIn = resolve));
   const stop = onWorkerMessage((m) => {
     if (m.type !== 'build-progress' || m.build !== build) return;
     total = m.total;
     progress(m.done, m.total);
+    if (m.done >= m.total) allIn();
   });
   try {
     const reg = await sw.register(script.href, { scope: SCOPE, updateViaCache: 'none' });
     const w = reg.installing ?? reg.waiting;
     if (!w || w.scriptURL !== script.href) return reg.active?.scriptURL === script.href;
     const ok = await waitForState(w, 'installed');
-    // An installed worker has every file: the last counts may still be on their way.
+    // The worker told every count before it was installed, but its messages and the state
+    // change come by different ways: a busy page may hear the state first.
+    if (ok) await Promise.race([lastCount, new Promise((r) => setTimeout(r, COUNTS_WAIT_MS))]);
     if (ok && total > 0) progress(total, total);
     return ok;
   } catch {

@@ -303,6 +303,7 @@ export function showWaiting(text?: string): {
     progress: (t: string) => {
       bar.textContent = t;
       if (!bar.isConnected) w.append(bar);
+      tellShown({ kind: 'waiting-progress', text: t });
     },
   };
 }
