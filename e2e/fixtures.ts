@@ -88,6 +88,39 @@ export async function logShown(page: Page): Promise<void> {
   }, SHOWN_EVENT);
 }
 
+/**
+ * Taps the element where it is now, as a finger would, without scrolling anything first. A tap
+ * that Playwright retries scrolls its element into view, and for a button in a sticky header
+ * that scrolls the screen under it back to its top.
+ */
+export async function tapInPlace(target: Locator): Promise<void> {
+  await expect(target).toBeInViewport({ ratio: 1 });
+  let center = { x: -1, y: -1 };
+  // Still where it was a moment ago (no window sliding in) and nothing else over it.
+  await expect
+    .poll(async () => {
+      const box = await target.boundingBox();
+      if (!box) return false;
+      const now = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const still = now.x === center.x && now.y === center.y;
+      center = now;
+      return (
+        still &&
+        target.evaluate((el, { x, y }) => {
+          let hit: Element | null = document.elementFromPoint(x, y);
+          while (hit?.shadowRoot) {
+            const inner = hit.shadowRoot.elementFromPoint(x, y);
+            if (!inner || inner === hit) break;
+            hit = inner;
+          }
+          return hit !== null && el.contains(hit);
+        }, now)
+      );
+    })
+    .toBe(true);
+  await target.page().touchscreen.tap(center.x, center.y);
+}
+
 /** What the notices of a kind (as for `expectShown`) have said so far, oldest first. */
 export function shownTexts(page: Page, kind: string): Promise<string[]> {
   return page.evaluate(

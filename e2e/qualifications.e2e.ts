@@ -14,6 +14,7 @@ import {
   requestsTo,
   signIn,
   skipGuide,
+  tapInPlace,
   test,
   typeInto,
   win,
@@ -373,7 +374,8 @@ test('the leave box: over the scrolled form, "取消" keeps the form, "确定" c
       }),
     )
     .toBeGreaterThan(0);
-  await q.locator('#cancel').tap();
+  // The header stays on top of the scrolled form; a finger taps it there.
+  await tapInPlace(q.locator('#cancel'));
   await expect(q.locator('#leaveBox')).toContainText('确定退出？不再填写');
   // The question and both answers show where the merchant looks, not above the scrolled text.
   await expect(q.locator('#leaveBox .box')).toBeInViewport({ ratio: 1 });
