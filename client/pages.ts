@@ -31,6 +31,7 @@ export const PAGES = {
   'src/order/orderDetails': () => import('./src/order/orderDetails.ts'),
   'src/order/refundDetails': () => import('./src/order/refundDetails.ts'),
   'src/order/buyers': () => import('./src/order/buyers.ts'),
+  'src/batch/batchShip': () => import('./src/batch/batchShip.ts'),
   'src/logistics/logistics': () => import('./src/logistics/logistics.ts'),
   'src/search/orderSearch': () => import('./src/search/orderSearch.ts'),
   'src/search/productSearch': () => import('./src/search/productSearch.ts'),

@@ -61,3 +61,22 @@ export function writeWaybillVideo(
   for (let i = 0; i < frames; i++) parts.push(frame(dark));
   writeFileSync(file, Buffer.concat(parts));
 }
+
+/**
+ * Writes a video of several waybills shown one after the other (Code 128), each for `frames`
+ * frames with `blank` empty frames before it, as when the merchant moves from parcel to parcel.
+ * The fake camera plays it in a loop.
+ */
+export function writeWaybillsVideo(
+  file: string,
+  texts: readonly string[],
+  { blank = 4, frames = 12 } = {},
+): void {
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)];
+  for (const text of texts) {
+    const dark = darkPixels('code128', text);
+    for (let i = 0; i < blank; i++) parts.push(frame(undefined));
+    for (let i = 0; i < frames; i++) parts.push(frame(dark));
+  }
+  writeFileSync(file, Buffer.concat(parts));
+}

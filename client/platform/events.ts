@@ -26,6 +26,8 @@ export interface WindowEvents {
   refresh: Empty;
   /** A profile setting changed. */
   mineRefresh: Empty;
+  /** A pass of many orders was shipped: the lists reload; the refused ones stay picked. */
+  batchShipped: { refused: string[] };
   /** The cropped avatar. */
   updateHeadImg: { img: string };
 }

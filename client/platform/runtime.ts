@@ -152,3 +152,12 @@ export function launchLink(): string {
   return decodeURIComponent(location.hash.replace(/^#/, ''));
 }
 export { launchShortcut } from './shortcut.ts';
+
+/** A short buzz of the phone, where it has a vibration motor the page may use. */
+export function vibrate(ms = 60): void {
+  try {
+    navigator.vibrate?.(ms);
+  } catch {
+    // No vibration here: the screen says it anyway.
+  }
+}

@@ -4,6 +4,7 @@
  * decoder (loaded on first use) everywhere else.
  */
 import { showLayer } from './notices.ts';
+import { tellShown } from './shown.ts';
 
 /**
  * Why there is no reading: the camera was refused, there is none, the page was opened over plain
@@ -24,6 +25,8 @@ export const SCAN_TEXTS = {
   hint: '将运单条码放入框内，即可自动扫描',
   cancel: '取消',
   title: '扫描运单',
+  continuousTitle: '连续扫描运单',
+  done: '完成',
 } as const;
 
 const FORMATS = ['code_128', 'code_39', 'ean_13', 'ean_8', 'qr_code'] as const;
@@ -103,6 +106,12 @@ const CSS = `
   text-align: center; }
 .q-scan .title { position: absolute; top: calc(env(safe-area-inset-top) + 0.12rem); left: 0; right: 0;
   margin: 0; text-align: center; font-size: 0.17rem; font-weight: 400; }
+.q-scan .status { position: absolute; top: calc(env(safe-area-inset-top) + 0.44rem); left: 0; right: 0;
+  margin: 0; text-align: center; font-size: 0.14rem; }
+.q-scan .said { position: relative; margin: 0.16rem 0.2rem 0; padding: 0.08rem 0.14rem; min-height: 0.2rem;
+  border-radius: 0.06rem; font-size: 0.15rem; text-align: center; background: rgba(0,0,0,.6); }
+.q-scan .said:empty { visibility: hidden; }
+.q-scan .said[data-tone='bad'] { background: #c8321a; }
 .q-scan .cancel { position: absolute; bottom: calc(env(safe-area-inset-bottom) + 0.3rem);
   min-width: 1.2rem; min-height: 44px; border: 1px solid #fff; border-radius: 0.22rem;
   background: rgba(0,0,0,.6); color: #fff; font: inherit; font-size: 0.15rem; }
@@ -116,71 +125,140 @@ function cameraError(err: unknown): ScanError {
   return new ScanError('unsupported');
 }
 
-/**
- * Opens the camera view and resolves with the first barcode read, or null when the merchant
- * cancels (the button or the back key). Rejects with a `ScanError` when there is no camera to use.
- */
-export async function scanBarcode(): Promise<string | null> {
+/** What the continuous view says about the last reading. */
+export type ScanTone = 'ok' | 'bad';
+
+export interface ScanSession {
+  /** A line under the frame about the last reading (a refusal stays until the next line). */
+  say(text: string, tone: ScanTone): void;
+  /** A count or state in the view's title bar. */
+  status(text: string): void;
+  /** Closes the camera view. */
+  close(): void;
+}
+
+async function openCamera(): Promise<MediaStream> {
   if (!window.isSecureContext) throw new ScanError('insecure');
   if (!navigator.mediaDevices?.getUserMedia) throw new ScanError('unsupported');
-  let stream: MediaStream;
   try {
-    stream = await navigator.mediaDevices.getUserMedia({
+    return await navigator.mediaDevices.getUserMedia({
       video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 } },
       audio: false,
     });
   } catch (err) {
     throw cameraError(err);
   }
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string) {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/**
+ * The camera view: reads frames until `onText` says to stop, the merchant cancels (the button
+ * or the back key) or `close` is called. Resolves once the view has closed.
+ */
+async function runView(
+  opts: { title: string; cancel: string; continuous: boolean; status?: string },
+  onText: (text: string, session: ScanSession) => boolean,
+): Promise<void> {
+  const stream = await openCamera();
+  // The decoder is fetched only once the camera is open.
   const reader = (await nativeReader()) ?? (await zxingReader());
 
-  const view = document.createElement('div');
-  view.className = 'q-scan';
+  const view = el('div', opts.continuous ? 'q-scan continuous' : 'q-scan');
   view.setAttribute('role', 'dialog');
   view.setAttribute('aria-modal', 'true');
-  view.setAttribute('aria-label', SCAN_TEXTS.title);
+  view.setAttribute('aria-label', opts.title);
   const video = document.createElement('video');
   video.muted = true;
   video.playsInline = true;
   video.setAttribute('aria-hidden', 'true');
-  const title = document.createElement('h2');
-  title.className = 'title';
-  title.textContent = SCAN_TEXTS.title;
-  const frame = document.createElement('div');
-  frame.className = 'frame';
-  const hint = document.createElement('p');
-  hint.className = 'hint';
-  hint.textContent = SCAN_TEXTS.hint;
-  const cancel = document.createElement('button');
+  const title = el('h2', 'title', opts.title);
+  const status = el('p', 'status', opts.status ?? '');
+  const frame = el('div', 'frame');
+  const hint = el('p', 'hint', SCAN_TEXTS.hint);
+  const said = el('p', 'said');
+  said.setAttribute('role', 'status');
+  const cancel = el('button', 'cancel', opts.cancel);
   cancel.type = 'button';
-  cancel.className = 'cancel';
-  cancel.textContent = SCAN_TEXTS.cancel;
-  view.append(video, title, frame, hint, cancel);
+  view.append(video, title, frame, hint);
+  if (opts.continuous) view.append(status, said);
+  view.append(cancel);
 
-  return new Promise<string | null>((resolve) => {
+  return new Promise<void>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let finished = false;
-    const finish = (text: string | null) => {
+    const finish = () => {
       if (finished) return;
       finished = true;
       clearTimeout(timer);
       for (const track of stream.getTracks()) track.stop();
       video.srcObject = null;
       layer.close();
-      resolve(text);
+      resolve();
     };
-    const layer = showLayer(view, CSS, () => finish(null));
-    cancel.addEventListener('click', () => finish(null));
+    const session: ScanSession = {
+      say(text, tone) {
+        said.textContent = text;
+        said.dataset.tone = tone;
+        tellShown({ kind: `scan-${tone}`, text });
+      },
+      status(text) {
+        status.textContent = text;
+      },
+      close: finish,
+    };
+    const layer = showLayer(view, CSS, finish);
+    cancel.addEventListener('click', finish);
     const tick = async () => {
       if (finished) return;
       const text = await reader.read(video).catch(() => null);
-      if (text) finish(text);
-      else if (!finished) timer = setTimeout(() => void tick(), READ_EVERY_MS);
+      if (finished) return;
+      if (text && onText(text, session)) finish();
+      else timer = setTimeout(() => void tick(), READ_EVERY_MS);
     };
     video.srcObject = stream;
     video.play().then(
       () => void tick(),
       () => void tick(),
     );
+  });
+}
+
+/**
+ * Opens the camera view and resolves with the first barcode read, or null when the merchant
+ * cancels (the button or the back key). Rejects with a `ScanError` when there is no camera to use.
+ */
+export async function scanBarcode(): Promise<string | null> {
+  let read: string | null = null;
+  await runView({ title: SCAN_TEXTS.title, cancel: SCAN_TEXTS.cancel, continuous: false }, (t) => {
+    read = t;
+    return true;
+  });
+  return read;
+}
+
+/**
+ * Continuous scanning: the camera view stays open and hands every reading to `onText` (the
+ * same barcode again on every frame it stays in view), until the merchant taps "完成", goes back,
+ * or the session is closed. Resolves once the view has closed; rejects as `scanBarcode` does.
+ */
+export function scanContinuously(
+  onText: (text: string, session: ScanSession) => void,
+  status = '',
+): Promise<void> {
+  const opts = {
+    title: SCAN_TEXTS.continuousTitle,
+    cancel: SCAN_TEXTS.done,
+    continuous: true,
+    status,
+  };
+  return runView(opts, (text, session) => {
+    onText(text, session);
+    return false;
   });
 }

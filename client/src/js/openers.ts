@@ -25,6 +25,17 @@ export function openOrderWindow(id: OrderWindow, orderNo: string): void {
   });
 }
 
+/** The pass that ships the chosen orders together; it gets their cards' records. */
+export function openBatchShip(orders: readonly unknown[]): void {
+  openWindow({
+    id: 'batchShip',
+    page: 'src/batch/batchShip',
+    params: { orders },
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
 /** The login screen, over whatever is open. */
 export function openLogin(): void {
   openWindow({

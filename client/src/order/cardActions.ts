@@ -22,6 +22,8 @@ export interface CardScreen {
   shipped: (orderNo: string) => void;
   /** The details' change of express: the first tap shows the edit row, the next one saves. */
   changeExpress?: { editing: () => boolean; edit: () => void; changed: () => void };
+  /** While the list picks orders: a tap on a card picks it (true: the tap is taken). */
+  picking?: (orderNo: string) => boolean;
   /** Whether the cards follow `refreshExpressInfo` from the details. */
   expressEvents?: boolean;
 }
@@ -37,6 +39,7 @@ export function wireCardActions(win: Win, screen: CardScreen): void {
     win.tap('.order-card', (el, e) => {
       if ((e.target as HTMLElement).closest(OWN_TAP_CONTROLS)) return;
       const head = headOf(el);
+      if (head && screen.picking?.(head.orderNo)) return;
       if (head) openOrderWindow(tapTarget(head, screen.ctx), head.orderNo);
     });
   }

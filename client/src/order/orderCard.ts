@@ -53,9 +53,9 @@ export function productRow(
 }
 
 /** An option's label collapses its blanks whatever the style: "E  M  S" needs hard spaces. */
-const keepSpaces = (text: string) => text.replace(/ /g, '\u00a0');
+export const keepSpaces = (text: string) => text.replace(/ /g, '\u00a0');
 
-const NO_COMPANY = '请选择快递';
+export const NO_COMPANY = '请选择快递';
 // prettier-ignore
 const PICK_BUTTON = html`<button type="button" class="express-pick" aria-haspopup="listbox"
   >${NO_COMPANY}</button
@@ -117,15 +117,24 @@ function shippingFields(orderNo: string, form: ExpressForm): TemplateResult {
 
 /**
  * `form`: what is typed on the screen's cards. `editing`: the order details' change of express,
- * with the edit row shown.
+ * with the edit row shown. `chosen`: while the list picks orders to ship together, whether this
+ * one is picked (the card then carries a tick).
  */
 export function orderCard(
   order: Order,
   ctx: CardContext,
   form: ExpressForm,
   editing = false,
+  chosen?: boolean,
 ): TemplateResult {
   const head = order[0]!;
+  // prettier-ignore
+  const tick =
+    chosen === undefined
+      ? nothing
+      : html`<input type="checkbox" class="oc-tick" aria-label=${`选择订单 ${head.orderNo}`}
+          .checked=${live(chosen)}
+        />`;
   const st = stamp(head, ctx);
   const total = html`<span class="total">合计：<em>¥${money(head.unitPrice)}</em></span>`;
   const kind = bottom(head, ctx);
@@ -162,7 +171,7 @@ export function orderCard(
   // prettier-ignore
   return html`<article class="order-card" data-order-no=${head.orderNo}
     ><div class="oc-head"
-      ><span class="oc-no">订单编号：<b>${head.orderNo}</b></span
+      >${tick}<span class="oc-no">订单编号：<b>${head.orderNo}</b></span
       ><span class="oc-status">${statusLabel(head, ctx)}</span
       >${stampImg}</div
     >${order.map((l) => productRow(l.productImage, l.productName, l.spec, l.price, l.quantity))

@@ -6,6 +6,7 @@ import { dialogFor } from '../js/dialog.ts';
 import { fire } from '../../platform/windows.ts';
 import { onNetChange, request } from '../js/service.ts';
 import type { ExpressDraft } from './expressForm.ts';
+import { rememberExpress } from './lastExpress.ts';
 
 export const INCOMPLETE = '请将运单信息填写完整';
 
@@ -54,7 +55,10 @@ function send(
 
 /** Ships a paid order; `after` runs 1000 ms after success, the overlays gone. */
 export function deliver(win: Win, draft: ExpressDraft, orderNo: string, after: () => void): void {
-  send(win, draft, orderNo, '/apporder/AppSendGoodsByOrderNo.do', '发货成功', after);
+  send(win, draft, orderNo, '/apporder/AppSendGoodsByOrderNo.do', '发货成功', (sent) => {
+    rememberExpress(sent.expressName);
+    after();
+  });
 }
 
 /** Windows that show a shipped order's express and are told when it changes. */
