@@ -5,7 +5,17 @@ import { join } from 'node:path';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrders, TEST_SCRYPT_N, type TestServer } from '../server/src/testing/server.ts';
 import { launchOptions } from './chromium.ts';
-import { expect, expectShown, signIn, skipGuide, test, watchApp, win } from './fixtures.ts';
+import {
+  expect,
+  expectShown,
+  pickExpress,
+  pullUp,
+  signIn,
+  skipGuide,
+  test,
+  watchApp,
+  win,
+} from './fixtures.ts';
 import { writeWaybillsVideo } from './waybillVideo.ts';
 
 const TO_SHIP = '../home/order-subpage-2';
@@ -316,4 +326,46 @@ test('the pick list prints the products to pack and each order, on A4 or an 80 m
   await expect(page.locator('#q-print')).toHaveClass(/receipt/);
   const [receipt] = pageSize(await page.pdf({ preferCSSPageSize: true }));
   expect(Math.round(receipt)).toBe(227);
+});
+
+test('cards a pull-up brings while picking can be picked; a card still ships alone and sets the company', async ({
+  app: page,
+  server,
+}) => {
+  await shop(server, 'batchpage', '13900000065', 12);
+  await skipGuide(page);
+  await signIn(page, 'batchpage');
+  await win(page, 'src/barItem/home').locator('.segment', { hasText: '待发货' }).tap();
+  const list = win(page, TO_SHIP);
+  const cards = list.locator('.order-card');
+  await expect(cards).toHaveCount(10);
+  await expect(list.locator('.q-dialog')).toHaveCount(0);
+  await list.getByRole('button', { name: '批量发货' }).tap();
+  await list.getByRole('button', { name: '全选' }).tap();
+  await expect(list.locator('.bs-count')).toHaveText('已选 10 单');
+  await pullUp(page, TO_SHIP);
+  await expect(cards).toHaveCount(12);
+  await expect(list.locator('.bs-count')).toHaveText('已选 10 单');
+  await expect(cards.nth(10).locator('.oc-tick')).not.toBeChecked();
+  // A tap on a card picks it rather than opening its details.
+  await cards.nth(10).locator('.oc-info').tap();
+  await expect(cards.nth(10).locator('.oc-tick')).toBeChecked();
+  await expect(list.locator('.bs-count')).toHaveText('已选 11 单');
+  await list.getByRole('button', { name: '全选' }).tap();
+  await expect(list.locator('.bs-count')).toHaveText('已选 12 单');
+  await list.getByRole('button', { name: '取消' }).tap();
+  await expect(list.locator('.oc-tick')).toHaveCount(0);
+
+  const first = cards.first();
+  await first.locator('.express-no').fill('YT3000000001');
+  await pickExpress(first, 'yuantong');
+  await first.getByRole('button', { name: '确认发货' }).tap();
+  await expectShown(page, '发货成功', { window: TO_SHIP });
+  await expect(cards).toHaveCount(11);
+  await list.getByRole('button', { name: '批量发货' }).tap();
+  await list.getByRole('button', { name: '全选' }).tap();
+  await list.getByRole('button', { name: '去发货' }).tap();
+  const pass = win(page, PASS);
+  await expect(pass.locator('.bs-row')).toHaveCount(11);
+  await expect(pass.locator('.bs-express')).toHaveValue('yuantong');
 });
