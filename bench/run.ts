@@ -9,7 +9,7 @@
  * - api: throughput and server CPU per request against a bare route.
  * - shop: the order and product lists of a shop of 100 000 orders and 10 000 products, first
  *   and middle page, closed loop against a bare route, on SQLite and on PostgreSQL.
- * - flood, details, products, reviews, list: see their files.
+ * - flood, details, products, reviews, list, batch: see their files.
  * - pg / pgcpu: the order list's CPU per request on PostgreSQL against SQLite, and two server
  *   processes against one.
  * PostgreSQL is `BENCH_DATABASE_URL` (a database it may create a throw-away database beside), else
@@ -57,6 +57,7 @@ import {
   type LoadedFile,
   type RunOptions,
 } from './launch.ts';
+import { measureBatch, reportBatch } from './batch.ts';
 import { measureDetails } from './details.ts';
 import { measureFlood } from './flood.ts';
 import { measureProcesses } from './processes.ts';
@@ -112,7 +113,8 @@ type Part =
   | 'details'
   | 'reviews'
   | 'pg'
-  | 'pgcpu';
+  | 'pgcpu'
+  | 'batch';
 const PARTS: readonly Part[] = [
   'launch',
   'api',
@@ -124,6 +126,7 @@ const PARTS: readonly Part[] = [
   'reviews',
   'pg',
   'pgcpu',
+  'batch',
 ];
 const LIST_BASELINE_FILE = 'list.html';
 const PRODUCTS_BASELINE_FILE = 'products.html';
@@ -984,6 +987,7 @@ async function main() {
   }
   if (parts.has('flood')) reports.push(await measureFlood());
   if (parts.has('details')) reports.push(await measureDetails());
+  if (parts.has('batch')) reports.push(reportBatch(await measureBatch()));
 
   console.log('\nsummary');
   for (const r of reports) for (const line of r.summary) console.log(line);

@@ -64,15 +64,16 @@ export function writeWaybillVideo(
 
 /**
  * Writes a video of several waybills shown one after the other (Code 128), each for `frames`
- * frames with `blank` empty frames before it, as when the merchant moves from parcel to parcel.
+ * frames with `blank` empty frames before it, as when the merchant moves from parcel to parcel,
+ * at `fps` frames a second.
  * The fake camera plays it in a loop.
  */
 export function writeWaybillsVideo(
   file: string,
   texts: readonly string[],
-  { blank = 4, frames = 12 } = {},
+  { blank = 4, frames = 12, fps = 10 } = {},
 ): void {
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`)];
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${fps}:1 Ip A1:1 C420jpeg\n`)];
   for (const text of texts) {
     const dark = darkPixels('code128', text);
     for (let i = 0; i < blank; i++) parts.push(frame(undefined));
