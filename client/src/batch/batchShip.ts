@@ -247,7 +247,11 @@ export function mount(win: Win): void {
   });
 
   win.tap('.bs-print', () => {
-    const sheet = pickListSheet(orders, paper);
+    const inPass = new Set(nos);
+    const sheet = pickListSheet(
+      orders.filter((o) => inPass.has(o[0]?.orderNo ?? '')),
+      paper,
+    );
     printSheet(sheet, PICK_LIST_CSS, PAPERS.find((p) => p.value === paper)!.page);
   });
 
