@@ -2,6 +2,7 @@ import { chromium, devices, type Page } from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ORDER_TABS } from '../common/orders.ts';
 import { createMerchant } from '../server/market/merchants.ts';
 import { createTestOrders, TEST_SCRYPT_N, type TestServer } from '../server/src/testing/server.ts';
 import { launchOptions } from './chromium.ts';
@@ -10,6 +11,7 @@ import {
   expectShown,
   pickExpress,
   pullUp,
+  requestsTo,
   signIn,
   skipGuide,
   test,
@@ -119,6 +121,7 @@ test('five orders shipped in one pass by scanning, the camera staying open', asy
   await expect(view).toHaveCount(0);
   for (const [i, no] of nos.entries()) await expect(field(pass, no)).toHaveValue(WAYBILLS[i]!);
 
+  const listLoads = requestsTo(page, '/AppSelectOrderBystatus.do');
   await pass.getByRole('button', { name: '确认发货（5 单）' }).tap();
   await expectShown(page, '正在发货 5/5', { kind: 'waiting' });
   await expect(pass.locator('.bs-summary')).toContainText('5 单全部发货成功');
@@ -132,6 +135,11 @@ test('five orders shipped in one pass by scanning, the camera staying open', asy
   // The lists load again: nothing is left to ship.
   await pass.getByRole('button', { name: '返回列表' }).tap();
   await expectShown(page, '什么都没有，去其他地方看看吧～', { window: TO_SHIP });
+  // "全部" shows them shipped; each list that was open asked once.
+  await expect(win(page, ALL).locator('.oc-status')).toHaveText(Array(5).fill('待收货'));
+  expect(listLoads.map((f) => Number(f.get('statusNum'))).sort()).toEqual(
+    [ORDER_TABS.all, ORDER_TABS.toShip].sort(),
+  );
   // The next pass starts on the company used.
   expect(await page.evaluate(() => localStorage.getItem('quorvelLastExpressCode'))).toBe(
     'shunfeng',
