@@ -71,7 +71,7 @@ export function writeWaybillVideo(
 export function writeWaybillsVideo(
   file: string,
   texts: readonly string[],
-  { blank = 4, frames = 12, fps = 10 } = {},
+  { blank = 4, frames = 15, fps = 10 } = {},
 ): void {
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${W} H${H} F${fps}:1 Ip A1:1 C420jpeg\n`)];
   for (const text of texts) {
