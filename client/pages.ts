@@ -32,6 +32,7 @@ export const PAGES = {
   'src/order/refundDetails': () => import('./src/order/refundDetails.ts'),
   'src/order/buyers': () => import('./src/order/buyers.ts'),
   'src/logistics/logistics': () => import('./src/logistics/logistics.ts'),
+  'src/overview/overview': () => import('./src/overview/overview.ts'),
   'src/search/orderSearch': () => import('./src/search/orderSearch.ts'),
   'src/search/productSearch': () => import('./src/search/productSearch.ts'),
   'src/product/templateProduct': () => import('./src/product/templateProduct.ts'),
