@@ -7,7 +7,7 @@ import css from 'uplot/dist/uPlot.min.css?inline';
 import { money } from '../../../common/money.ts';
 import { addStyles, type Win } from '../../platform/windows.ts';
 import type { OverviewDay } from '../../../common/shopDays.ts';
-import { shortDate } from './overview.model.ts';
+import { DRAW_MEASURE, shortDate } from './overview.model.ts';
 
 const HEIGHT = 200;
 const RED = '#c8321a';
@@ -18,9 +18,6 @@ const GRID = { stroke: '#eeeeee', width: 1 };
 export interface DayChart {
   destroy(): void;
 }
-
-/** The name a performance measure of each drawing carries. */
-export const DRAW_MEASURE = 'overview-chart-draw';
 
 /**
  * Draws `days` into `el`; a tap on the plot tells `onPick` the index of the day under it. Days

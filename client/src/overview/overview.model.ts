@@ -16,6 +16,9 @@ export const EMPTY_RANGE = '这段时间还没有订单';
 export const NO_TOP = '这段时间还没有卖出的商品';
 export const LOADING = '正在加载...';
 
+/** The name of the performance measure of each chart drawn, from its making to its first frame. */
+export const DRAW_MEASURE = 'overview-chart-draw';
+
 export interface Tile {
   id: string;
   label: string;
