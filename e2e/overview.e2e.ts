@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createMerchant } from '../server/market/merchants.ts';
 import { TEST_SCRYPT_N } from '../server/src/testing/server.ts';
 import type { JourneyServer } from './fixtures.ts';
-import { expect, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
+import { expect, expectShown, requestsTo, signIn, skipGuide, test, win } from './fixtures.ts';
 
 const DAY = 86_400;
 const OVERVIEW = '/appoverview/AppSelectOverview.do';
@@ -172,4 +172,51 @@ test('a shop with no orders: zeros, an empty chart with its notice, no error', a
   await expect(overview.locator('#chart')).toHaveAttribute('data-days', '90');
   await expect(overview.locator('#chartEmpty')).toBeVisible();
   await expect(overview.locator('.q-dialog')).toHaveCount(0);
+});
+
+test('offline: the no-network panel, "点击刷新" once online; a range switch offline keeps the screen', async ({
+  app: page,
+}) => {
+  await skipGuide(page);
+  await signIn(page, 'demo');
+  // Signed in: the login screen has gone.
+  await expect(win(page, 'login')).toHaveCount(0);
+  await page.context().setOffline(true);
+  const frame = win(page, 'index');
+  await frame.locator('.tab-item', { hasText: '结算' }).tap();
+  await frame.locator('#overviewBtn').tap();
+  const overview = win(page, 'overview');
+  const panel = overview.locator('.q-dialog.panel');
+  await expect(panel).toContainText('网路不给力，页面加载失败～');
+  // The header stays above the panel: the way back is open.
+  await expect(overview.locator('#back')).toBeVisible();
+  await page.context().setOffline(false);
+  await panel.getByText('点击刷新').tap();
+  await expect(overview.locator('#tileOrders .value')).toHaveText(/^\d+$/);
+  await expect(overview.locator('#chart canvas')).toHaveCount(1);
+
+  await page.context().setOffline(true);
+  await overview.getByRole('tab', { name: '近30天' }).tap();
+  await expectShown(page, '网络异常,请检查网络是否连接', { kind: 'toast-top' });
+  await expect(overview.locator('#chart')).toHaveAttribute('data-days', '7');
+  await expect(overview.locator('.q-dialog')).toHaveCount(0);
+});
+
+test('a session taken over elsewhere ends at the overview, as everywhere', async ({
+  app: page,
+  server,
+}) => {
+  await skipGuide(page);
+  await signIn(page, 'demo');
+  await expect(win(page, 'login')).toHaveCount(0);
+  const overview = await openOverview(page);
+  await expect(overview.locator('#chart canvas')).toHaveCount(1);
+  const demo = server.db.prepare(`SELECT id FROM merchant WHERE admname = 'demo'`).pluck().get();
+  await server.repo.sessions.issueToken(demo as number);
+  await overview.getByRole('tab', { name: '近30天' }).tap();
+  const box = page.locator('q-notices .box');
+  await expect(box).toContainText('登陆超时,重新登录');
+  await box.getByRole('button', { name: '确定' }).tap();
+  await expect(win(page, 'login')).toBeVisible();
+  await expect(win(page, 'overview')).toHaveCount(0);
 });
