@@ -9,7 +9,9 @@
  * - api: throughput and server CPU per request against a bare route.
  * - shop: the order and product lists of a shop of 100 000 orders and 10 000 products, first
  *   and middle page, closed loop against a bare route, on SQLite and on PostgreSQL.
- * - flood, details, products, reviews, list, batch: see their files.
+ * - overview: the overview's reply (7 and 90 days) for a shop of 100 000 orders over a year, one
+ *   request at a time against a bare route answering the same bytes, on SQLite and PostgreSQL.
+ * - flood, details, products, reviews, list, batch, chart: see their files.
  * - pg / pgcpu: the order list's CPU per request on PostgreSQL against SQLite, and two server
  *   processes against one.
  * PostgreSQL is `BENCH_DATABASE_URL` (a database it may create a throw-away database beside), else
@@ -67,6 +69,7 @@ import { reviewedProducts } from '../server/market/seedReviews.ts';
 import type { LoadOutput, LoadPlan, PhaseResult } from './load.ts';
 import * as products from './products.ts';
 import { buildListShop, listBaselinePage, measureList, reportList } from './list.ts';
+import { measureChart, reportChart } from './chart.ts';
 
 const MOBILE_ROUNDS = 7;
 const TARGET = {
@@ -91,7 +94,7 @@ const LOAD = {
 };
 const LOAD_KILL_MS = 60_000;
 // Whatever happens, the run ends by itself.
-const WATCHDOG_MS = 45 * 60_000;
+const WATCHDOG_MS = 60 * 60_000;
 
 const ORDERS_PATH = '/apporder/AppSelectOrderBystatus.do';
 const BARE_PATH = '/bench/bare.do';
@@ -114,7 +117,9 @@ type Part =
   | 'reviews'
   | 'pg'
   | 'pgcpu'
-  | 'batch';
+  | 'batch'
+  | 'overview'
+  | 'chart';
 const PARTS: readonly Part[] = [
   'launch',
   'api',
@@ -127,6 +132,8 @@ const PARTS: readonly Part[] = [
   'pg',
   'pgcpu',
   'batch',
+  'overview',
+  'chart',
 ];
 const LIST_BASELINE_FILE = 'list.html';
 const PRODUCTS_BASELINE_FILE = 'products.html';
@@ -619,6 +626,127 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
   }
 }
 
+const OVERVIEW_PATH = '/appoverview/AppSelectOverview.do';
+const OVERVIEW_ORDERS = 100_000;
+const OVERVIEW_DAYS = 365;
+/** One request at a time: the reply's own latency, as a merchant opening the screen sees it. */
+const OVERVIEW_LOAD = { concurrency: 1, warmupMs: 300, phaseMs: 2000, rounds: 3 };
+const OVERVIEW_TARGET_P99_MS = 5;
+
+interface OverviewFigures {
+  engine: string;
+  buildMs: number;
+  targets: { name: string; p50: number[]; p99: number[]; rps: number[]; errors: number }[];
+}
+
+/**
+ * The overview's reply for a shop of 100 000 orders over the last year, 7 and 90 days, one
+ * request at a time, against a bare route that answers the 90-day reply's bytes (the floor).
+ */
+async function measureOverview(
+  config: Config,
+  engine: string,
+  database?: OpenedDatabase,
+): Promise<OverviewFigures> {
+  let floorBytes: Buffer = Buffer.alloc(0);
+  const floorRoute: FastifyPluginAsync = async (api) => {
+    api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(floorBytes),
+    );
+  };
+  const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
+  const server = await startBenchServer(config, floorRoute, emptyDir, database);
+  try {
+    const m = await createTestMerchant(server.repo);
+    console.log(
+      `\noverview (${engine}): building ${OVERVIEW_ORDERS} orders over ${OVERVIEW_DAYS} days …`,
+    );
+    const t0 = performance.now();
+    await buildShop(
+      server.repo,
+      m.merchant.id,
+      OVERVIEW_ORDERS,
+      Math.floor(Date.now() / 1000),
+      OVERVIEW_DAYS,
+    );
+    const buildMs = performance.now() - t0;
+    const creds = { Key: config.Key, KeyVal: config.KeyVal, token: m.token, adminId: m.adminId };
+    const body = (days: string) => new URLSearchParams({ ...creds, days }).toString();
+    floorBytes = await postForm(server.url + OVERVIEW_PATH, { ...creds, days: '90' });
+    const reply = envelope<{ days: unknown[]; top: unknown[] }>(floorBytes, 'overview');
+    if (reply.days.length !== 90 || reply.top.length === 0) throw new Error('overview: no figures');
+    const targets = [
+      { name: 'bare route', path: API_PREFIX + BARE_PATH, body: '' },
+      { name: 'overview 7', path: API_PREFIX + OVERVIEW_PATH, body: body('7') },
+      { name: 'overview 90', path: API_PREFIX + OVERVIEW_PATH, body: body('90') },
+    ];
+    const out = targets.map((t) => ({
+      name: t.name,
+      p50: [] as number[],
+      p99: [] as number[],
+      rps: [] as number[],
+      errors: 0,
+    }));
+    const port = Number(new URL(server.origin).port);
+    const { concurrency, warmupMs, phaseMs, rounds } = OVERVIEW_LOAD;
+    // One unmeasured round first: the first requests of each route pay for compiling its code.
+    for (let r = -1; r < rounds; r++) {
+      for (const [i, t] of targets.entries()) {
+        const o = await runLoadFull({
+          port,
+          targets: [t],
+          order: [t.name],
+          concurrency,
+          warmupMs,
+          phaseMs,
+          timed: true,
+        });
+        const p = o.phases[0]!;
+        if (r < 0) continue;
+        const row = out[i]!;
+        row.errors += p.errors;
+        row.rps.push((p.responses / p.ms) * 1000);
+        row.p50.push(quantile(p.latencies!, 0.5));
+        row.p99.push(quantile(p.latencies!, 0.99));
+      }
+    }
+    console.log(
+      `  built in ${fmt(buildMs / 1000, 1)} s; ${concurrency} in flight, ${rounds} rounds of ${phaseMs / 1000} s`,
+    );
+    for (const f of out) {
+      console.log(
+        `  ${pad(f.name, 12)} p50 ${fmt(median(f.p50), 2)} ms  p99 ${fmt(median(f.p99), 2)} ms (${f.p99.map((x) => fmt(x, 2)).join(', ')})  ${fmt(median(f.rps))} req/s  ${f.errors} errors`,
+      );
+    }
+    return { engine, buildMs, targets: out };
+  } finally {
+    await server.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+  }
+}
+
+function reportOverview(f: OverviewFigures) {
+  const row = (name: string) => f.targets.find((t) => t.name === name)!;
+  const bare = row('bare route');
+  const lines: string[] = [];
+  const json: Record<string, unknown> = {};
+  for (const name of ['overview 7', 'overview 90']) {
+    const t = row(name);
+    const p99 = median(t.p99);
+    const ok = p99 <= OVERVIEW_TARGET_P99_MS && t.errors === 0;
+    lines.push(
+      `  ${pad(f.engine, 7)} ${name} days at ${OVERVIEW_ORDERS} orders over ${OVERVIEW_DAYS} days: p99 ${fmt(p99, 2)} ms (bare route ${fmt(median(bare.p99), 2)} ms, ratio ${fmt(p99 / median(bare.p99), 2)}), p50 ${fmt(median(t.p50), 2)} ms (target p99 ≤ ${OVERVIEW_TARGET_P99_MS} ms) ${check(ok)}`,
+    );
+    json[name.replace(' ', '')] = {
+      p99Ms: Number(p99.toFixed(3)),
+      p50Ms: Number(median(t.p50).toFixed(3)),
+      bareP99Ms: Number(median(bare.p99).toFixed(3)),
+      errors: t.errors,
+    };
+  }
+  return { summary: lines, json: { [`overview_${f.engine}`]: json } };
+}
+
 const check = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 function reportBytes({ a, files }: LaunchFigures) {
@@ -794,7 +922,7 @@ async function main() {
   };
   const reports: { summary: string[]; json: object }[] = [];
 
-  const browserParts: Part[] = ['launch', 'api', 'products', 'list', 'reviews'];
+  const browserParts: Part[] = ['launch', 'api', 'products', 'list', 'reviews', 'chart'];
   if (browserParts.some((p) => parts.has(p))) {
     const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
     const server = await startBenchServer(config, benchRoutes, staticDir);
@@ -864,6 +992,21 @@ async function main() {
           reports.push(reportPhoneLaunch('cold', cold, TARGET.coldLimitRatio));
           reports.push(reportPhoneLaunch('warm', warm, TARGET.warmLimitRatio));
           reports.push(reportHeap(heap));
+        } finally {
+          await browser.close();
+        }
+      }
+      if (parts.has('chart')) {
+        const days = envelope<{ days: unknown[] }>(
+          await postForm(server.url + OVERVIEW_PATH, { ...creds, days: '90' }),
+          'overview',
+        ).days;
+        const browser = await chromium.launch({
+          executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+          args: CHROMIUM_ARGS,
+        });
+        try {
+          reports.push(reportChart(await measureChart(browser, server.origin, storage, days)));
         } finally {
           await browser.close();
         }
@@ -951,7 +1094,7 @@ async function main() {
       rmSync(staticDir, { recursive: true, force: true });
     }
   }
-  const wantsPg = ['shop', 'pg', 'pgcpu'].some((p) => parts.has(p as Part));
+  const wantsPg = ['shop', 'pg', 'pgcpu', 'overview'].some((p) => parts.has(p as Part));
   const cluster = wantsPg ? await benchPostgres() : undefined;
   if (wantsPg && !cluster) {
     console.log(
@@ -960,6 +1103,18 @@ async function main() {
   }
   try {
     if (parts.has('shop')) reports.push(reportShop(await measureShop(config)));
+    if (parts.has('overview'))
+      reports.push(reportOverview(await measureOverview(config, 'sqlite')));
+    if (cluster && parts.has('overview')) {
+      const db = await createTestPgDatabase(cluster.url);
+      try {
+        reports.push(
+          reportOverview(await measureOverview(config, 'pg', await openPostgres(db.url))),
+        );
+      } finally {
+        await db.drop();
+      }
+    }
     if (cluster && (parts.has('pg') || parts.has('pgcpu'))) {
       const db = await createTestPgDatabase(cluster.url);
       try {

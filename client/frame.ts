@@ -29,6 +29,7 @@ import { startPush, stopPush } from './src/js/push.ts';
 import {
   openLogin,
   openOrderSearch,
+  openOverview,
   openProductDetails,
   openProductForm,
   openProductSearch as openProductSearchWindow,
@@ -140,27 +141,30 @@ export function mountFrame(win: Win): void {
       case UNSETTLED:
       case SETTLED:
         return html`<div class="toggle" role="tablist">
-          <button
-            type="button"
-            id="unSettlementBtn"
-            role="tab"
-            aria-selected=${part === UNSETTLED}
-            class=${part === UNSETTLED ? 'active' : ''}
-            @click=${toggleTo(UNSETTLED)}
-          >
-            未结算订单
-          </button>
-          <button
-            type="button"
-            id="settlementBtn"
-            role="tab"
-            aria-selected=${part === SETTLED}
-            class=${part === SETTLED ? 'active' : ''}
-            @click=${toggleTo(SETTLED)}
-          >
-            已结算订单
-          </button>
-        </div>`;
+            <button
+              type="button"
+              id="unSettlementBtn"
+              role="tab"
+              aria-selected=${part === UNSETTLED}
+              class=${part === UNSETTLED ? 'active' : ''}
+              @click=${toggleTo(UNSETTLED)}
+            >
+              未结算订单
+            </button>
+            <button
+              type="button"
+              id="settlementBtn"
+              role="tab"
+              aria-selected=${part === SETTLED}
+              class=${part === SETTLED ? 'active' : ''}
+              @click=${toggleTo(SETTLED)}
+            >
+              已结算订单
+            </button>
+          </div>
+          <div class="right">
+            <button type="button" id="overviewBtn" @click=${openOverviewWindow}>经营概况</button>
+          </div>`;
       case MINE:
         return html`<h1>我的</h1>`;
     }
@@ -223,6 +227,7 @@ export function mountFrame(win: Win): void {
   }
 
   const openSearch = win.later(openOrderSearch);
+  const openOverviewWindow = win.later(openOverview);
   const openProductSearch = win.later(openProductSearchWindow);
   const openNewProduct = win.later(() => openProductForm(-1, 1));
 

@@ -33,6 +33,7 @@ export const PAGES = {
   'src/order/buyers': () => import('./src/order/buyers.ts'),
   'src/batch/batchShip': () => import('./src/batch/batchShip.ts'),
   'src/logistics/logistics': () => import('./src/logistics/logistics.ts'),
+  'src/overview/overview': () => import('./src/overview/overview.ts'),
   'src/search/orderSearch': () => import('./src/search/orderSearch.ts'),
   'src/search/productSearch': () => import('./src/search/productSearch.ts'),
   'src/product/templateProduct': () => import('./src/product/templateProduct.ts'),

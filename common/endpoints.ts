@@ -58,6 +58,7 @@ export const ENDPOINTS = {
   '/apporder/AppAgreeReturnGoods.do': 'full',
   '/apporder/AppReturnGoodsMes.do': 'full',
   '/apporder/AppSelectreturnOrderadm.do': 'full',
+  '/appoverview/AppSelectOverview.do': 'full',
   '/appproduct/date.do': 'none',
   '/appproduct/AppSelectAllProduct.do': 'full',
   '/appproduct/AppSearchProduct.do': 'full',

@@ -323,8 +323,8 @@ describe('the demo seed', () => {
       { status: 20, returns: null, settled: 0, n: 6 },
       { status: 40, returns: null, settled: 0, n: 6 },
       { status: 50, returns: null, settled: 0, n: 5 },
-      // 7 of the order plan and the 25 of the reviewed goods.
-      { status: 50, returns: null, settled: 1, n: 32 },
+      // 7 of the order plan, the 25 of the reviewed goods and the 43 of the older history.
+      { status: 50, returns: null, settled: 1, n: 75 },
       { status: 60, returns: null, settled: 0, n: 2 },
       { status: 70, returns: 1, settled: 0, n: 3 },
       { status: 70, returns: 2, settled: 0, n: 2 },
@@ -352,7 +352,7 @@ describe('the demo seed', () => {
         expect(readdirSync(SEED_FILES)).toContain(l.product_image.replace('/files/seed/', ''));
       }
       expect(o.created_at).toBeLessThan(nowS);
-      expect(o.created_at).toBeGreaterThan(nowS - 41 * 86_400);
+      expect(o.created_at).toBeGreaterThan(nowS - 90 * 86_400);
       const payment = await paymentOf(db, o.id);
       expect(payment === undefined).toBe(o.status === 10 || o.status === 60);
       if (payment) expect(payment.amount_cents).toBe(o.total_cents);
@@ -409,7 +409,7 @@ describe('the demo seed', () => {
         pageNum: '1',
         pageSize: '10',
       });
-      expect(res.body).toMatchObject({ status: 0, data: { total: 60 } });
+      expect(res.body).toMatchObject({ status: 0, data: { total: 103 } });
       expect((res.body.data as { pages: number }).pages).toBeGreaterThanOrEqual(3);
     } finally {
       await fresh.close();

@@ -227,4 +227,48 @@ export async function seedOrders(
       await decideRefundDirect(repo, order.id, RETURNS.refused, askedAt + 5 * HOUR);
     }
   }
+  await seedHistory(repo, merchantId, today, buyers);
+}
+
+/** The first day before today of the demo shop's older history, and its last. */
+const HISTORY_DAYS = { from: 41, to: 89 } as const;
+
+/**
+ * The months before the demo orders above: finished, settled orders, about one a day, so the
+ * overview's 90 days show a real shop. They are older than every other demo order, so they
+ * come last in the lists, and a draw of their own leaves the rows above as they were.
+ */
+async function seedHistory(
+  repo: Repository,
+  merchantId: number,
+  today: number,
+  buyers: readonly { id: number; receiver: { name: string; phone: string; address: string } }[],
+): Promise<void> {
+  const rng = seededRng(20240901);
+  for (let daysAgo = HISTORY_DAYS.to; daysAgo >= HISTORY_DAYS.from; daysAgo--) {
+    const n = [0, 1, 1, 1, 2][rng(5)];
+    for (let k = 0; k < n; k++) {
+      const at = today - daysAgo * DAY + 8 * HOUR + rng(15 * HOUR);
+      const buyer = buyers[rng(buyers.length)];
+      const order = await placeOrder(
+        repo,
+        {
+          buyerId: buyer.id,
+          merchantId,
+          lines: pickLines(rng, rng(4) === 0 ? 2 : 1),
+          receiver: buyer.receiver,
+          postageCents: rng(3) === 0 ? 800 : 0,
+          at,
+        },
+        rng,
+      );
+      const paidAt = at + 60 + rng(1800);
+      await payOrder(repo, order.id, paidAt, rng);
+      const express = Express[rng(Express.length)].value;
+      const no = withDevBranch(trackingNo(rng), 'delivered');
+      await shipOrderDirect(repo, order.id, express, no, paidAt + 3 * HOUR + rng(17 * HOUR));
+      await confirmReceipt(repo, order.id);
+      await settleOrder(repo, order.id, at + 10 * DAY + rng(DAY));
+    }
+  }
 }

@@ -47,6 +47,7 @@ import { PushStreams } from './push/streams.ts';
 import { serveReleases } from './release/serve.ts';
 import { appfileuploadRoutes, editorPictureRoutes, MEDIA_PATH } from './media/routes.ts';
 import { apporderRoutes } from './orders/routes.ts';
+import { appoverviewRoutes } from './overview/routes.ts';
 import { appproductRoutes } from './products/routes.ts';
 import { appVerificationRoutes } from './qualifications/routes.ts';
 import type { PersonalFiles } from './qualifications/photos.ts';
@@ -156,6 +157,7 @@ const API_ROUTES: FastifyPluginAsync[] = [
   appadminRoutes,
   appcommentRoutes,
   apporderRoutes,
+  appoverviewRoutes,
   appproductRoutes,
   appVerificationRoutes,
   appfileuploadRoutes,

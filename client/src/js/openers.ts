@@ -46,6 +46,16 @@ export function openLogin(): void {
   });
 }
 
+/** 经营概况, from the settlement tab's header. */
+export function openOverview(): void {
+  openWindow({
+    id: 'overview',
+    page: 'src/overview/overview',
+    animation: 'pop-in',
+    popGesture: 'close',
+  });
+}
+
 export function openOrderSearch(): void {
   openWindow({
     id: 'orderSearch',

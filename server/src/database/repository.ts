@@ -48,6 +48,8 @@ import * as marketSqlite from '../market/store.sqlite.ts';
 import * as marketPg from '../market/store.pg.ts';
 import * as devPaymentsSqlite from '../providers/devPaymentBook.sqlite.ts';
 import * as devPaymentsPg from '../providers/devPaymentBook.pg.ts';
+import * as overviewSqlite from '../overview/store.sqlite.ts';
+import * as overviewPg from '../overview/store.pg.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn<H> = (handle: H, ...args: any[]) => unknown;
@@ -88,6 +90,8 @@ const sqliteCalls = (db: DB) => ({
   products: bind(db, productsSqlite),
   media: bind(db, mediaSqlite),
   reviews: bind(db, reviewsSqlite),
+  /** The shop's kept figures per day, for the overview. */
+  overview: bind(db, overviewSqlite),
   /** Whether the database answers, for the readiness address. */
   health: bind(db, healthSqlite),
   /** The buyers' side: placing, paying, state changes, asking for a refund. */
@@ -151,6 +155,8 @@ const pgCalls = (q: Queryable, waker: EventEmitter): Calls => ({
   products: bind(q, productsPg),
   media: bind(q, mediaPg),
   reviews: bind(q, reviewsPg),
+  /** The shop's kept figures per day, for the overview. */
+  overview: bind(q, overviewPg),
   /** Whether the database answers, for the readiness address. */
   health: bind(q, healthPg),
   /** The buyers' side: placing, paying, state changes, asking for a refund. */
