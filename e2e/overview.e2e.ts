@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createMerchant } from '../server/market/merchants.ts';
 import { TEST_SCRYPT_N } from '../server/src/testing/server.ts';
 import type { JourneyServer } from './fixtures.ts';
@@ -181,6 +183,22 @@ test('offline: the no-network panel, "点击刷新" once online; a range switch 
   await signIn(page, 'demo');
   // Signed in: the login screen has gone.
   await expect(win(page, 'login')).toHaveCount(0);
+  // The app keeps the rest of its code after sign-in; until that is in, an offline tap could not
+  // open the screen (the frame says so with its own panel).
+  const code = readdirSync(fileURLToPath(new URL('../dist/assets/', import.meta.url))).filter((f) =>
+    f.endsWith('.js'),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(async (want) => {
+        const kept = new Set<string>();
+        for (const name of await caches.keys()) {
+          for (const r of await (await caches.open(name)).keys()) kept.add(new URL(r.url).pathname);
+        }
+        return want.filter((f) => !kept.has(`/assets/${f}`));
+      }, code),
+    )
+    .toEqual([]);
   await page.context().setOffline(true);
   const frame = win(page, 'index');
   await frame.locator('.tab-item', { hasText: '结算' }).tap();
