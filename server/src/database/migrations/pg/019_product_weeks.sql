@@ -19,6 +19,19 @@ INSERT INTO product_week (merchant_id, week, product_id, product_name, quantity,
   SELECT merchant_id, day / 7, product_id, product_name, SUM(quantity), SUM(cents), COUNT(*)
   FROM product_day GROUP BY 1, 2, 3, 4;
 
+-- Orders paid at once in other days of one week now meet on its rows: each takes its products
+-- in one order (product id, then name), so two of them cannot wait on each other.
+CREATE OR REPLACE FUNCTION product_day_add(m BIGINT, d BIGINT, order_no_id BIGINT, sign INTEGER)
+RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO product_day AS p (merchant_id, day, product_id, product_name, quantity, cents)
+    SELECT m, d, COALESCE(l.product_id, 0), l.product_name, sign * SUM(l.quantity),
+      sign * SUM(l.amount_cents)
+    FROM order_line l WHERE l.order_id = order_no_id GROUP BY 3, 4 ORDER BY 3, 4
+    ON CONFLICT (merchant_id, day, product_id, product_name) DO UPDATE SET
+      quantity = p.quantity + excluded.quantity, cents = p.cents + excluded.cents;
+END $$;
+
 CREATE FUNCTION product_week_keep() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   IF TG_OP = 'UPDATE' AND OLD.merchant_id = NEW.merchant_id AND OLD.day / 7 = NEW.day / 7
