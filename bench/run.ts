@@ -739,7 +739,7 @@ function reportOverview(f: OverviewFigures) {
     const p99 = median(t.p99);
     const ok = p99 <= OVERVIEW_TARGET_P99_MS && t.errors === 0;
     lines.push(
-      `  ${pad(f.engine, 7)} ${name} days at ${OVERVIEW_ORDERS} orders over ${OVERVIEW_DAYS} days: p99 ${fmt(p99, 2)} ms (bare route ${fmt(median(bare.p99), 2)} ms, ratio ${fmt(p99 / median(bare.p99), 2)}), p50 ${fmt(median(t.p50), 2)} ms (target p99 ≤ ${OVERVIEW_TARGET_P99_MS} ms) ${check(ok)}`,
+      `  ${pad(f.engine, 7)} ${name} days at ${OVERVIEW_ORDERS} orders of ${OVERVIEW_PRODUCTS} products over ${OVERVIEW_DAYS} days: p99 ${fmt(p99, 2)} ms (bare route ${fmt(median(bare.p99), 2)} ms, ratio ${fmt(p99 / median(bare.p99), 2)}), p50 ${fmt(median(t.p50), 2)} ms (target p99 ≤ ${OVERVIEW_TARGET_P99_MS} ms) ${check(ok)}`,
     );
     json[name.replace(' ', '')] = {
       p99Ms: Number(p99.toFixed(3)),
