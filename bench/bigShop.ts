@@ -36,9 +36,20 @@ const LINES = [
   },
 ];
 
+/** `n` lines of as many products, at prices of 9.90 to 208.90 yuan. */
+export const wideCatalogue = (n: number): (typeof LINES)[number][] =>
+  Array.from({ length: n }, (_, k) => ({
+    productName: `精选好货 ${String(k + 1).padStart(3, '0')} 号`,
+    productImage: LINES[k % LINES.length]!.productImage,
+    spec: '1件',
+    priceCents: 990 + (k % 200) * 100,
+    quantity: 1 + (k % 3),
+  }));
+
 /**
  * `n` orders over the last `days` days in a mix of states: most completed (about half of them
- * settled), some to ship, shipped, refunded, unpaid or closed.
+ * settled), some to ship, shipped, refunded, unpaid or closed. Consecutive orders sell
+ * consecutive lines of `lines`, so a day sells as many different ones as it has orders.
  */
 export async function buildShop(
   repo: Repository,
@@ -46,6 +57,7 @@ export async function buildShop(
   n: number,
   nowSeconds: number,
   days = 400,
+  lines: readonly (typeof LINES)[number][] = LINES,
 ) {
   const rng = seededRng(20240601);
   const buyers: { id: number }[] = [];
@@ -61,13 +73,13 @@ export async function buildShop(
     repo.exclusive(async (repo) => {
       for (let i = from; i < to; i++) {
         const at = start + i * step;
-        const line = LINES[i % LINES.length]!;
+        const line = lines[i % lines.length]!;
         const order = await placeOrder(
           repo,
           {
             buyerId: buyers[i % buyers.length]!.id,
             merchantId,
-            lines: i % 7 === 0 ? [line, LINES[(i + 1) % LINES.length]!] : [line],
+            lines: i % 7 === 0 ? [line, lines[(i + 1) % lines.length]!] : [line],
             receiver: {
               name: '张三',
               phone: '13700000001',

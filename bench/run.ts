@@ -45,7 +45,7 @@ import {
 import { testProduct } from '../server/src/testing/products.ts';
 import type { Order } from '../client/src/order/orderCard.model.ts';
 import { baselinePage } from './baseline.ts';
-import { buildShop } from './bigShop.ts';
+import { buildShop, wideCatalogue } from './bigShop.ts';
 import {
   CHROMIUM_ARGS,
   CPU_SLOWDOWN,
@@ -629,6 +629,8 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
 const OVERVIEW_PATH = '/appoverview/AppSelectOverview.do';
 const OVERVIEW_ORDERS = 100_000;
 const OVERVIEW_DAYS = 365;
+/** A wide catalogue: about 300 different products sold a day, the top list's costly case. */
+const OVERVIEW_PRODUCTS = 300;
 /** One request at a time: the reply's own latency, as a merchant opening the screen sees it. */
 const OVERVIEW_LOAD = { concurrency: 1, warmupMs: 300, phaseMs: 2000, rounds: 3 };
 const OVERVIEW_TARGET_P99_MS = 5;
@@ -640,8 +642,9 @@ interface OverviewFigures {
 }
 
 /**
- * The overview's reply for a shop of 100 000 orders over the last year, 7 and 90 days, one
- * request at a time, against a bare route that answers the 90-day reply's bytes (the floor).
+ * The overview's reply for a shop of 100 000 orders of 300 products over the last year, 7 and
+ * 90 days, one request at a time, against a bare route that answers the 90-day reply's bytes
+ * (the floor).
  */
 async function measureOverview(
   config: Config,
@@ -659,7 +662,7 @@ async function measureOverview(
   try {
     const m = await createTestMerchant(server.repo);
     console.log(
-      `\noverview (${engine}): building ${OVERVIEW_ORDERS} orders over ${OVERVIEW_DAYS} days …`,
+      `\noverview (${engine}): building ${OVERVIEW_ORDERS} orders of ${OVERVIEW_PRODUCTS} products over ${OVERVIEW_DAYS} days …`,
     );
     const t0 = performance.now();
     await buildShop(
@@ -668,6 +671,7 @@ async function measureOverview(
       OVERVIEW_ORDERS,
       Math.floor(Date.now() / 1000),
       OVERVIEW_DAYS,
+      wideCatalogue(OVERVIEW_PRODUCTS),
     );
     const buildMs = performance.now() - t0;
     const creds = { Key: config.Key, KeyVal: config.KeyVal, token: m.token, adminId: m.adminId };
@@ -735,7 +739,7 @@ function reportOverview(f: OverviewFigures) {
     const p99 = median(t.p99);
     const ok = p99 <= OVERVIEW_TARGET_P99_MS && t.errors === 0;
     lines.push(
-      `  ${pad(f.engine, 7)} ${name} days at ${OVERVIEW_ORDERS} orders over ${OVERVIEW_DAYS} days: p99 ${fmt(p99, 2)} ms (bare route ${fmt(median(bare.p99), 2)} ms, ratio ${fmt(p99 / median(bare.p99), 2)}), p50 ${fmt(median(t.p50), 2)} ms (target p99 ≤ ${OVERVIEW_TARGET_P99_MS} ms) ${check(ok)}`,
+      `  ${pad(f.engine, 7)} ${name} days at ${OVERVIEW_ORDERS} orders of ${OVERVIEW_PRODUCTS} products over ${OVERVIEW_DAYS} days: p99 ${fmt(p99, 2)} ms (bare route ${fmt(median(bare.p99), 2)} ms, ratio ${fmt(p99 / median(bare.p99), 2)}), p50 ${fmt(median(t.p50), 2)} ms (target p99 ≤ ${OVERVIEW_TARGET_P99_MS} ms) ${check(ok)}`,
     );
     json[name.replace(' ', '')] = {
       p99Ms: Number(p99.toFixed(3)),

@@ -23,6 +23,7 @@ import {
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
 import { shopOverview } from './service.ts';
+import { weekArgs } from './weeks.ts';
 
 const OVERVIEW = '/appoverview/AppSelectOverview.do';
 // 2026-12-31 10:00 China time.
@@ -276,6 +277,155 @@ describe('the overview', () => {
   });
 });
 
+interface SoldLine {
+  paid_at: Num;
+  product_id: Num;
+  product_name: string;
+  quantity: Num;
+  amount_cents: Num;
+}
+
+/** The products sold most in the China days from..to, counted from the paid orders' lines. */
+async function recountTop(
+  s: Pick<TestServer, 'db' | 'pool'>,
+  merchantId: number,
+  from: number,
+  to: number,
+) {
+  const lines = await testSql<SoldLine>(
+    s,
+    `SELECT o.paid_at, l.product_id, l.product_name, l.quantity, l.amount_cents
+     FROM order_line l JOIN orders o ON o.id = l.order_id
+     WHERE o.merchant_id = ? AND o.paid_at IS NOT NULL`,
+    merchantId,
+  );
+  const sold = new Map<string, { productName: string; quantity: number; cents: number }>();
+  for (const l of lines) {
+    const day = chinaDay(Number(l.paid_at));
+    if (day < from || day > to) continue;
+    const key = l.product_id === null ? `name ${l.product_name}` : `id ${l.product_id}`;
+    const p = sold.get(key) ?? { productName: l.product_name, quantity: 0, cents: 0 };
+    if (l.product_name > p.productName) p.productName = l.product_name;
+    p.quantity += Number(l.quantity);
+    p.cents += Number(l.amount_cents);
+    sold.set(key, p);
+  }
+  // Every product has a price of its own, so quantity and amount never tie.
+  return [...sold.values()]
+    .sort((a, b) => b.quantity - a.quantity || b.cents - a.cents)
+    .slice(0, 5)
+    .map((p) => ({ productName: p.productName, quantity: p.quantity, amount: p.cents / 100 }));
+}
+
+/** product_week as it should be: product_day summed per week, with its rows counted. */
+async function weeksOff(s: Pick<TestServer, 'db' | 'pool'>, merchantId: number) {
+  const norm = (rows: Record<string, unknown>[]) =>
+    rows.map((r) => Object.values(r).map(String).join(' ')).sort();
+  const kept = await testSql(
+    s,
+    `SELECT week, product_id, product_name, quantity, cents, day_rows FROM product_week
+     WHERE merchant_id = ?`,
+    merchantId,
+  );
+  const summed = await testSql(
+    s,
+    `SELECT day / 7 AS week, product_id, product_name, SUM(quantity) AS quantity,
+       SUM(cents) AS cents, COUNT(*) AS day_rows
+     FROM product_day WHERE merchant_id = ? GROUP BY 1, 2, 3`,
+    merchantId,
+  );
+  expect(kept.length).toBeGreaterThan(0);
+  return { kept: norm(kept), summed: norm(summed) };
+}
+
+describe('the top list read from whole weeks and edge days', () => {
+  it('equals a recount of the orders for every range and every weekday, through changes', async () => {
+    const m = await createTestMerchant(srv.repo);
+    const id = m.merchant.id;
+    // Listed products 0-4 (0 and 1 renamed on some days), loose ones 5-7 known by name alone.
+    const line = (k: number, day: number, quantity: number) => ({
+      ...TEST_LINE,
+      productName: k >= 5 ? `散装${k}` : day % 10 === 0 && k < 2 ? `商品${k} 新装` : `商品${k}`,
+      productId: k < 5 ? 9000 + k : undefined,
+      priceCents: 1000 + 37 * k,
+      quantity,
+    });
+    const orders: { id: number; day: number }[] = [];
+    for (let d = 0; d < 100; d++) {
+      const at = MIDNIGHT - d * DAY + 10 * HOUR;
+      const lines = [0, 1, 2].map((j) =>
+        line((d * 3 + j * ((d % 4) + 1)) % 8, d, 1 + ((d * (j + 1)) % 5)),
+      );
+      const state = d % 9 === 4 ? 'unpaid' : d % 9 === 5 ? 'refundAgreed' : 'toShip';
+      orders.push({ id: (await createTestOrder(srv.repo, id, { state, at, lines })).id, day: d });
+    }
+    const check = async () => {
+      for (let shift = 0; shift < 7; shift++) {
+        const now = NOW_SECONDS - shift * DAY;
+        for (const range of [7, 30, 90] as const) {
+          const to = chinaDay(now);
+          const want = await recountTop(srv, id, to - range + 1, to);
+          expect(want.length, `${range} days to ${to}`).toBe(5);
+          const got = (await shopOverview(srv.repo, id, now, range)).top;
+          expect(got, `${range} days to ${dayText(to)}`).toEqual(want);
+        }
+      }
+      const { kept, summed } = await weeksOff(srv, id);
+      expect(kept).toEqual(summed);
+    };
+    await check();
+    // Paid later, across a week's edge; repriced; deleted; a line added after payment.
+    // Of paid orders with no renamed line, so no name leaves the range with its order.
+    const plain = orders.filter((o) => o.day % 10 !== 0 && o.day % 9 !== 4 && o.day % 9 !== 5);
+    await testSql(
+      srv,
+      'UPDATE orders SET paid_at = paid_at - ? WHERE id = ?',
+      3 * DAY,
+      plain[2]!.id,
+    );
+    await testSql(
+      srv,
+      'UPDATE orders SET paid_at = paid_at + ? WHERE id = ?',
+      4 * DAY,
+      plain[40]!.id,
+    );
+    await testSql(
+      srv,
+      'UPDATE orders SET total_cents = total_cents + 1 WHERE id = ?',
+      plain[7]!.id,
+    );
+    for (const o of [plain[5]!, plain[30]!]) {
+      await testSql(srv, 'DELETE FROM payment WHERE order_id = ?', o.id);
+      await testSql(srv, 'DELETE FROM orders WHERE id = ?', o.id);
+    }
+    await testSql(
+      srv,
+      `INSERT INTO order_line (order_id, line_no, product_id, product_name, product_image, spec,
+         price_cents, quantity, amount_cents)
+       SELECT order_id, 9, product_id, product_name, product_image, spec, price_cents, 9,
+         9 * price_cents
+       FROM order_line WHERE order_id = ? AND product_id IS NOT NULL LIMIT 1`,
+      plain[1]!.id,
+    );
+    await check();
+  });
+
+  it('keeps the weeks through rows of days changed, renamed, moved to another week or removed', async () => {
+    const m = await createTestMerchant(srv.repo);
+    const id = m.merchant.id;
+    for (let d = 0; d < 20; d++) {
+      await createTestOrder(srv.repo, id, { state: 'toShip', at: MIDNIGHT - d * DAY + HOUR });
+    }
+    const change = (sql: string) => testSql(srv, `${sql} AND merchant_id = ?`, id);
+    await change('UPDATE product_day SET day = day - 1000 WHERE day % 5 = 0');
+    await change("UPDATE product_day SET product_name = product_name || '·' WHERE day % 4 = 1");
+    await change('UPDATE product_day SET quantity = quantity + 2 WHERE day % 4 = 2');
+    await change('DELETE FROM product_day WHERE day % 3 = 0');
+    const { kept, summed } = await weeksOff(srv, id);
+    expect(kept).toEqual(summed);
+  });
+});
+
 describe.skipIf(ON_POSTGRES)('the overview on SQLite', () => {
   it('reads its days and products by key, without a scan or a sort', async () => {
     const reads: string[] = [];
@@ -293,63 +443,80 @@ describe.skipIf(ON_POSTGRES)('the overview on SQLite', () => {
     }
     const overviewReads = reads.filter((s) => /shop_day|product_day/.test(s));
     expect(overviewReads).toHaveLength(2);
-    for (const sql of overviewReads) {
-      const args = (sql.match(/\?/g) ?? []).map(() => 1);
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[])
-        .map((r) => r.detail)
-        .join('\n');
-      expect(plan, sql).toMatch(
-        /SEARCH (shop_day|product_day) USING PRIMARY KEY \(merchant_id=\? AND day>\? AND day<\?\)/,
+    const plans = overviewReads.map((sql) => {
+      const names = [...sql.matchAll(/@(\w+)/g)].map((n) => [n[1], 1]);
+      const args = names.length
+        ? [Object.fromEntries(names)]
+        : (sql.match(/\?/g) ?? []).map(() => 1);
+      return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map(
+        (r) => r.detail,
       );
-      expect(plan, sql).not.toMatch(/^SCAN/m);
-    }
+    });
+    const byDay = (t: string) =>
+      `SEARCH ${t} USING PRIMARY KEY (merchant_id=? AND day>? AND day<?)`;
+    expect(plans[0]).toContain(byDay('shop_day'));
+    // The top list: whole weeks, then the days before and after them, each by its key.
+    expect(plans[1]!.filter((d) => d.startsWith('SEARCH'))).toEqual([
+      'SEARCH product_week USING PRIMARY KEY (merchant_id=? AND week>? AND week<?)',
+      byDay('product_day'),
+      byDay('product_day'),
+    ]);
+    // A scan of the rows gathered is fine; a scan of a table is not.
+    for (const plan of plans)
+      expect(plan.filter((d) => /^SCAN (?!\(subquery)/.test(d))).toEqual([]);
   });
 
-  it('fills its figures from the orders already there when the tables are added', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
-    try {
-      const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'database', 'migrations');
-      const before = join(dir, 'before');
-      for (const f of readdirSync(all).filter((f) => f < '018'))
-        cpSync(join(all, f), join(before, f));
-      const db = new Database(':memory:');
-      migrate(db, before);
-      const repo = sqliteRepository(db);
-      const m = await repo.merchants.insertMerchant({
-        admname: 'before',
-        phone: '13900000000',
-        password_hash: 'not-a-real-hash',
-        nickname: '迁移前',
-        admnum: 'M0',
-      });
-      for (const [i, state] of TEST_ORDER_STATES.entries()) {
-        await createTestOrder(repo, m.id, { state, at: NOW_SECONDS - i * 7 * HOUR });
+  // Before 018 the day tables are filled from the orders; before 019 the weeks from the days.
+  it.each([['018'], ['019']])(
+    'fills its figures from the orders already there when migrating from before %s',
+    async (upTo) => {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
+      try {
+        const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'database', 'migrations');
+        const before = join(dir, 'before');
+        for (const f of readdirSync(all).filter((f) => f < upTo))
+          cpSync(join(all, f), join(before, f));
+        const db = new Database(':memory:');
+        migrate(db, before);
+        const repo = sqliteRepository(db);
+        const m = await repo.merchants.insertMerchant({
+          admname: 'before',
+          phone: '13900000000',
+          password_hash: 'not-a-real-hash',
+          nickname: '迁移前',
+          admnum: 'M0',
+        });
+        for (const [i, state] of TEST_ORDER_STATES.entries()) {
+          await createTestOrder(repo, m.id, { state, at: NOW_SECONDS - i * 7 * HOUR });
+        }
+        migrate(db, all);
+        const kept = await recount({ db }, m.id);
+        const reply = await shopOverview(repo, m.id, NOW_SECONDS, 7);
+        expect(reply.days.some((d) => d.orders > 0 && d.refunded > 0)).toBe(true);
+        for (const d of reply.days) expect(figures(d), d.date).toEqual(kept.get(d.date) ?? ZERO);
+        // Seven of the nine were paid.
+        expect(reply.top).toEqual([
+          {
+            productName: TEST_LINE.productName,
+            quantity: 7,
+            amount: (7 * TEST_LINE.priceCents) / 100,
+          },
+        ]);
+        const weeks = await weeksOff({ db }, m.id);
+        expect(weeks.kept).toEqual(weeks.summed);
+        db.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
       }
-      migrate(db, all);
-      const kept = await recount({ db }, m.id);
-      const reply = await shopOverview(repo, m.id, NOW_SECONDS, 7);
-      expect(reply.days.some((d) => d.orders > 0 && d.refunded > 0)).toBe(true);
-      for (const d of reply.days) expect(figures(d), d.date).toEqual(kept.get(d.date) ?? ZERO);
-      // Seven of the nine were paid.
-      expect(reply.top).toEqual([
-        {
-          productName: TEST_LINE.productName,
-          quantity: 7,
-          amount: (7 * TEST_LINE.priceCents) / 100,
-        },
-      ]);
-      db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe.skipIf(!ON_POSTGRES)('the overview on PostgreSQL', () => {
   it('reads its days and products by key, without a scan or a sort of the table', async () => {
     const m = await createTestMerchant(srv.repo);
     await createTestOrder(srv.repo, m.merchant.id, { state: 'toShip', at: NOW_SECONDS - HOUR });
-    await testSql(srv, 'ANALYZE shop_day, product_day');
+    await testSql(srv, 'ANALYZE shop_day, product_day, product_week');
     const ran: string[] = [];
     const pool = srv.pool!;
     const original = pool.query.bind(pool);
@@ -364,9 +531,18 @@ describe.skipIf(!ON_POSTGRES)('the overview on PostgreSQL', () => {
     }
     const read = ran.find((s) => /shop_day/.test(s))!;
     expect(read).toBeDefined();
-    const plan = await pgPlan(srv, read, [m.merchant.id, 1, 2, 5]);
+    const to = chinaDay(NOW_SECONDS);
+    const spans = weekArgs(to - 89, to);
+    const plan = await pgPlan(srv, read, [
+      m.merchant.id,
+      to - 89,
+      to,
+      5,
+      ...(['w0', 'w1', 'h0', 'h1', 't0', 't1'] as const).map((k) => spans[k]),
+    ]);
     expect(plan).not.toMatch(/Seq Scan/);
     expect(plan).toMatch(/shop_day_pkey/);
     expect(plan).toMatch(/product_day_pkey/);
+    expect(plan).toMatch(/product_week_pkey/);
   });
 });

@@ -1,5 +1,6 @@
 import type { DB } from '../database/db.ts';
 import { stmt } from '../database/statements.ts';
+import { TOP_ROWS, weekArgs } from './weeks.ts';
 
 /** One China day's kept figures of one merchant; money in cents. */
 export interface ShopDayRow {
@@ -31,10 +32,10 @@ const DAYS = `SELECT day, paid_n, paid_cents, asked_n, refunded_n, refunded_cent
 // A product listed in the shop is one product whatever it was called; a line of none, its name.
 const TOP = `SELECT MAX(product_name) AS product_name, SUM(quantity) AS quantity,
     SUM(cents) AS cents
-  FROM product_day WHERE merchant_id = ? AND day BETWEEN ? AND ?
+  FROM (${TOP_ROWS((name) => `@${name}`)})
   GROUP BY product_id, CASE WHEN product_id = 0 THEN product_name END
   HAVING SUM(quantity) > 0
-  ORDER BY quantity DESC, cents DESC, product_name LIMIT ?`;
+  ORDER BY quantity DESC, cents DESC, product_name LIMIT @top`;
 
 /** The kept figures of the days `from`..`to` (China days) and the products sold most in them. */
 export function overviewRows(
@@ -46,6 +47,10 @@ export function overviewRows(
 ): OverviewRows {
   return db.transaction(() => ({
     days: stmt(db, DAYS).all(merchantId, from, to) as ShopDayRow[],
-    top: stmt(db, TOP).all(merchantId, from, to, topN) as TopProductRow[],
+    top: stmt(db, TOP).all({
+      merchant: merchantId,
+      top: topN,
+      ...weekArgs(from, to),
+    }) as TopProductRow[],
   }))();
 }
