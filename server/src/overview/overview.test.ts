@@ -8,7 +8,7 @@ import { chinaDay, dayText } from '../../../common/shopDays.ts';
 import type { OverviewDay, OverviewReply } from '../../../common/shopDays.ts';
 import { settleOrder } from '../../market/buyers.ts';
 import { migrate } from '../database/db.ts';
-import { sqliteRepository } from '../database/repository.ts';
+import { pgRepository, sqliteRepository } from '../database/repository.ts';
 import {
   ON_POSTGRES,
   TEST_LINE,
@@ -22,7 +22,8 @@ import {
   testSql,
 } from '../testing/server.ts';
 import type { TestMerchant, TestServer } from '../testing/server.ts';
-import { shopOverview } from './service.ts';
+import { shopOverview, topCacheOf } from './service.ts';
+import { TopCache } from './topCache.ts';
 import { weekArgs } from './weeks.ts';
 
 const OVERVIEW = '/appoverview/AppSelectOverview.do';
@@ -426,6 +427,156 @@ describe('the top list read from whole weeks and edge days', () => {
   });
 });
 
+describe('the top list kept between replies', () => {
+  const sell = (repo: TestServer['repo'], id: number, k: number, quantity: number, at: number) =>
+    createTestOrder(repo, id, {
+      state: 'toShip',
+      at,
+      lines: [{ ...TEST_LINE, productName: `商品${k}`, productId: 7000 + k, quantity }],
+    });
+  /** A shop of six products, the sixth just out of the top five. */
+  const shop = async () => {
+    const m = await createTestMerchant(srv.repo);
+    for (let k = 0; k < 6; k++) await sell(srv.repo, m.merchant.id, k, 10 - k, NOW_SECONDS - HOUR);
+    return m.merchant.id;
+  };
+  /** The top five summed straight from product_day, which a change by hand may move too. */
+  const truth = async (id: number, range: number) => {
+    const to = chinaDay(NOW_SECONDS);
+    const rows = await testSql<{ name: string; quantity: Num; cents: Num }>(
+      srv,
+      `SELECT MAX(product_name) AS name, SUM(quantity) AS quantity, SUM(cents) AS cents
+       FROM product_day WHERE merchant_id = ? AND day BETWEEN ? AND ?
+       GROUP BY product_id HAVING SUM(quantity) > 0`,
+      id,
+      to - range + 1,
+      to,
+    );
+    return rows
+      .map((r) => ({
+        productName: r.name,
+        quantity: Number(r.quantity),
+        amount: Number(r.cents) / 100,
+      }))
+      .sort((a, b) => b.quantity - a.quantity)
+      .slice(0, 5);
+  };
+  // product_week moved behind the kept list's back: a reply summed afresh would show it.
+  const tamper = (id: number, by: number) =>
+    testSql(srv, 'UPDATE product_week SET quantity = quantity + ? WHERE merchant_id = ?', by, id);
+
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['a sale through the repository', (id) => sell(srv.repo, id, 5, 20, NOW_SECONDS - 2 * HOUR)],
+    [
+      'a sale moved out of the range',
+      (id) =>
+        testSql(
+          srv,
+          `UPDATE orders SET paid_at = paid_at - ? WHERE merchant_id = ? AND id IN
+             (SELECT order_id FROM order_line WHERE product_id = 7000)`,
+          200 * DAY,
+          id,
+        ),
+    ],
+    [
+      'an order removed',
+      async (id) => {
+        const [o] = await testSql<{ id: number }>(
+          srv,
+          `SELECT o.id FROM orders o JOIN order_line l ON l.order_id = o.id
+           WHERE l.product_id = 7001 AND o.merchant_id = ?`,
+          id,
+        );
+        await testSql(srv, 'DELETE FROM payment WHERE order_id = ?', o!.id);
+        await testSql(srv, 'DELETE FROM orders WHERE id = ? AND merchant_id = ?', o!.id, id);
+      },
+    ],
+    [
+      'a day row changed by hand',
+      (id) =>
+        testSql(
+          srv,
+          'UPDATE product_day SET quantity = quantity + 30 WHERE product_id = 7004 AND merchant_id = ?',
+          id,
+        ),
+    ],
+  ])('is served until %s, then summed afresh at once', async (_, change) => {
+    const id = await shop();
+    for (const range of [7, 90] as const) {
+      const first = (await shopOverview(srv.repo, id, NOW_SECONDS, range)).top;
+      expect(first).toEqual(await truth(id, range));
+      await tamper(id, 1000);
+      expect((await shopOverview(srv.repo, id, NOW_SECONDS, range)).top).toEqual(first);
+      await tamper(id, -1000);
+    }
+    await change(id);
+    for (const range of [7, 90] as const) {
+      const want = await truth(id, range);
+      expect((await shopOverview(srv.repo, id, NOW_SECONDS, range)).top).toEqual(want);
+      // What was summed afresh is kept again.
+      await tamper(id, 1000);
+      expect((await shopOverview(srv.repo, id, NOW_SECONDS, range)).top).toEqual(want);
+      await tamper(id, -1000);
+    }
+    // Products 0, 1, 4 and 5 are the ones moved; each change leaves a different five.
+    const { top } = await shopOverview(srv.repo, id, NOW_SECONDS, 90);
+    expect(top.map((t) => t.productName)).not.toEqual([
+      '商品0',
+      '商品1',
+      '商品2',
+      '商品3',
+      '商品4',
+    ]);
+  });
+
+  it('stays right in two processes over one database, each with its own list', async () => {
+    const id = await shop();
+    const other = ON_POSTGRES ? pgRepository(srv.pool!) : sqliteRepository(srv.db);
+    const both = () =>
+      Promise.all([srv.repo, other].map((r) => shopOverview(r, id, NOW_SECONDS, 30)));
+    for (const reply of await both()) expect(reply.top).toEqual(await truth(id, 30));
+    // A sale through one of them, then a change by hand: the other sees each at once.
+    await sell(other, id, 5, 40, NOW_SECONDS - HOUR);
+    for (const reply of await both()) expect(reply.top).toEqual(await truth(id, 30));
+    expect((await both())[0]!.top[0]!.productName).toBe('商品5');
+    await testSql(
+      srv,
+      'UPDATE product_day SET quantity = quantity + 100 WHERE product_id = 7003 AND merchant_id = ?',
+      id,
+    );
+    for (const reply of await both()) expect(reply.top[0]!.productName).toBe('商品3');
+    expect(topCacheOf(other)).not.toBe(topCacheOf(srv.repo));
+  });
+
+  it('keeps a list of its own for each day a range ends on', async () => {
+    const id = await shop();
+    const today = (await shopOverview(srv.repo, id, NOW_SECONDS, 7)).top;
+    // Tomorrow the sales of 6 days ago are out of the range; none of them were then.
+    const tomorrow = await shopOverview(srv.repo, id, NOW_SECONDS + 7 * DAY, 7);
+    expect(today).toHaveLength(5);
+    expect(tomorrow.top).toEqual([]);
+  });
+
+  it('keeps a bounded number of lists, dropping the least used, and none for another count', () => {
+    const cache = new TopCache(3);
+    const top = (n: number) => [{ product_name: `p${n}`, quantity: n, cents: n }];
+    for (let m = 1; m <= 3; m++) cache.set(m, 7, 100, 1, top(m));
+    expect(cache.get(1, 7, 100, 1)).toEqual(top(1));
+    cache.set(4, 7, 100, 1, top(4));
+    expect(cache.size).toBe(3);
+    expect(cache.get(2, 7, 100, 1)).toBeUndefined();
+    expect([1, 3, 4].map((m) => cache.get(m, 7, 100, 1))).toEqual([top(1), top(3), top(4)]);
+    for (const [m, range, to, version] of [
+      [1, 7, 100, 2],
+      [1, 30, 100, 1],
+      [1, 7, 101, 1],
+    ])
+      expect(cache.get(m!, range!, to!, version!)).toBeUndefined();
+    for (let m = 10; m < 1000; m++) cache.set(m, 90, 100, m, top(m));
+    expect(cache.size).toBe(3);
+  });
+});
+
 describe.skipIf(ON_POSTGRES)('the overview on SQLite', () => {
   it('reads its days and products by key, without a scan or a sort', async () => {
     const reads: string[] = [];
@@ -529,20 +680,23 @@ describe.skipIf(!ON_POSTGRES)('the overview on PostgreSQL', () => {
     } finally {
       pool.query = original;
     }
-    const read = ran.find((s) => /shop_day/.test(s))!;
-    expect(read).toBeDefined();
+    const days = ran.find((s) => /shop_day/.test(s))!;
+    const top = ran.find((s) => /product_week/.test(s))!;
+    expect(days).toBeDefined();
+    expect(top).toBeDefined();
     const to = chinaDay(NOW_SECONDS);
     const spans = weekArgs(to - 89, to);
-    const plan = await pgPlan(srv, read, [
-      m.merchant.id,
-      to - 89,
-      to,
-      5,
-      ...(['w0', 'w1', 'h0', 'h1', 't0', 't1'] as const).map((k) => spans[k]),
-    ]);
+    const plan =
+      (await pgPlan(srv, days, [m.merchant.id, to - 89, to])) +
+      (await pgPlan(srv, top, [
+        m.merchant.id,
+        5,
+        ...(['w0', 'w1', 'h0', 'h1', 't0', 't1'] as const).map((k) => spans[k]),
+      ]));
     expect(plan).not.toMatch(/Seq Scan/);
     expect(plan).toMatch(/shop_day_pkey/);
     expect(plan).toMatch(/product_day_pkey/);
     expect(plan).toMatch(/product_week_pkey/);
+    expect(plan).toMatch(/overview_version_pkey/);
   });
 });

@@ -4,8 +4,19 @@ import { chinaDay, dayText } from '../../../common/shopDays.ts';
 import type { OverviewDay, OverviewRange, OverviewReply } from '../../../common/shopDays.ts';
 import type { Repository } from '../database/repository.ts';
 import type { ShopDayRow } from './store.sqlite.ts';
+import { TopCache } from './topCache.ts';
 
 export const TOP_PRODUCTS = 5;
+
+// One cache per repository, so one per database this process talks to.
+const caches = new WeakMap<Repository, TopCache>();
+
+/** The top lists this process keeps for the repository's database. */
+export function topCacheOf(repo: Repository): TopCache {
+  let cache = caches.get(repo);
+  if (!cache) caches.set(repo, (cache = new TopCache()));
+  return cache;
+}
 
 const zeroRow = (day: number): ShopDayRow => ({
   day,
@@ -40,7 +51,14 @@ export async function shopOverview(
 ): Promise<OverviewReply> {
   const today = chinaDay(nowSeconds);
   const from = today - range + 1;
-  const found = await repo.overview.overviewRows(merchantId, from, today, TOP_PRODUCTS);
+  const cache = topCacheOf(repo);
+  let fresh = false;
+  const found = await repo.overview.overviewRows(merchantId, from, today, TOP_PRODUCTS, (v) => {
+    const kept = cache.get(merchantId, range, today, v);
+    fresh = !kept;
+    return kept;
+  });
+  if (fresh) cache.set(merchantId, range, today, found.version, found.top);
   const byDay = new Map(found.days.map((r) => [r.day, r]));
   const row = (day: number) => byDay.get(day) ?? zeroRow(day);
   const days = Array.from({ length: range }, (_, i) => row(from + i));

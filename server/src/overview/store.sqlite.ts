@@ -23,7 +23,14 @@ export interface TopProductRow {
 export interface OverviewRows {
   days: ShopDayRow[];
   top: TopProductRow[];
+  /** The merchant's count of product_day changes the top list was read at. */
+  version: number;
 }
+
+/** The top list kept for a count of product_day changes, if any. */
+export type KeptTop = (version: number) => TopProductRow[] | undefined;
+
+const VERSION = 'SELECT version FROM overview_version WHERE merchant_id = ?';
 
 const DAYS = `SELECT day, paid_n, paid_cents, asked_n, refunded_n, refunded_cents, settled_n,
     settled_cents
@@ -37,20 +44,30 @@ const TOP = `SELECT MAX(product_name) AS product_name, SUM(quantity) AS quantity
   HAVING SUM(quantity) > 0
   ORDER BY quantity DESC, cents DESC, product_name LIMIT @top`;
 
-/** The kept figures of the days `from`..`to` (China days) and the products sold most in them. */
+/**
+ * The kept figures of the days `from`..`to` (China days) and the products sold most in them:
+ * the list `kept` holds for the count read with the days, else summed afresh.
+ */
 export function overviewRows(
   db: DB,
   merchantId: number,
   from: number,
   to: number,
   topN: number,
+  kept: KeptTop = () => undefined,
 ): OverviewRows {
-  return db.transaction(() => ({
-    days: stmt(db, DAYS).all(merchantId, from, to) as ShopDayRow[],
-    top: stmt(db, TOP).all({
-      merchant: merchantId,
-      top: topN,
-      ...weekArgs(from, to),
-    }) as TopProductRow[],
-  }))();
+  return db.transaction(() => {
+    const days = stmt(db, DAYS).all(merchantId, from, to) as ShopDayRow[];
+    const version = Number(
+      (stmt(db, VERSION).get(merchantId) as { version: number } | undefined)?.version ?? 0,
+    );
+    const top =
+      kept(version) ??
+      (stmt(db, TOP).all({
+        merchant: merchantId,
+        top: topN,
+        ...weekArgs(from, to),
+      }) as TopProductRow[]);
+    return { days, top, version };
+  })();
 }
