@@ -1,6 +1,5 @@
 import {
   chmodSync,
-  copyFileSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -14,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
+import { databaseBefore } from '../testing/migrations.ts';
 import { migrate, openDatabase } from './db.ts';
 import { sqliteRepository } from './repository.ts';
 import { SESSION_IDLE_S, hashToken } from '../accounts/rules.ts';
@@ -76,14 +76,7 @@ describe('migrations', () => {
   });
 
   it('give orders paid before the refund tables their transaction number', async () => {
-    const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
-    const before = join(dir, 'before');
-    mkdirSync(before);
-    for (const f of readdirSync(migrations).filter((f) => f < '004')) {
-      copyFileSync(join(migrations, f), join(before, f));
-    }
-    const db = new Database(':memory:');
-    migrate(db, before);
+    const db = databaseBefore('004');
     const m = await sqliteRepository(db).merchants.insertMerchant({
       admname: 'old',
       admnum: 'O1',

@@ -31,7 +31,7 @@ function ownerOnly(file: string): void {
 }
 
 // A plain path: test environments may replace the global URL class.
-const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 const MIGRATION_FILE = /^(\d{3})_[\w-]+\.sql$/;
 
 /** Opens (creating if needed) the merchant database and brings its schema up to date. */

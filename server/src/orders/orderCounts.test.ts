@@ -1,13 +1,9 @@
-import Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedIfEmpty } from '../../market/seed.ts';
 import { migrate } from '../database/db.ts';
+import { databaseBefore } from '../testing/migrations.ts';
 import {
   TEST_ORDER_STATES,
   TEST_SCRYPT_N,
@@ -135,39 +131,28 @@ describe('kept order counts', () => {
   it.skipIf(ON_POSTGRES)(
     'are filled from the orders already there when the table is added',
     async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
-      try {
-        const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'database', 'migrations');
-        const before = join(dir, 'before');
-        for (const f of readdirSync(all).filter((f) => f < '005')) {
-          cpSync(join(all, f), join(before, f));
-        }
-        const db = new Database(':memory:');
-        migrate(db, before);
-        const repo = sqliteRepository(db);
-        // No session: the session table of that time lacks columns added since.
-        const m = await repo.merchants.insertMerchant({
-          admname: 'before',
-          phone: '13900000000',
-          password_hash: 'not-a-real-hash',
-          nickname: '迁移前',
-          admnum: 'M0',
-        });
-        // Today's order steps also message the merchant, into a table of a later migration: it
-        // stands in while they run and goes before the migrations do.
-        db.exec(
-          'CREATE TABLE push_message (id INTEGER PRIMARY KEY, merchant_id, payload, content, created_at)',
-        );
-        for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.id, { state });
-        db.exec('DROP TABLE push_message');
-        migrate(db, all);
-        const { kept, recount } = await countsAndRecount({ db });
-        expect(kept.length).toBeGreaterThan(3);
-        expect(kept).toEqual(recount);
-        db.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
+      const db = databaseBefore('005');
+      const repo = sqliteRepository(db);
+      // No session: the session table of that time lacks columns added since.
+      const m = await repo.merchants.insertMerchant({
+        admname: 'before',
+        phone: '13900000000',
+        password_hash: 'not-a-real-hash',
+        nickname: '迁移前',
+        admnum: 'M0',
+      });
+      // Today's order steps also message the merchant, into a table of a later migration: it
+      // stands in while they run and goes before the migrations do.
+      db.exec(
+        'CREATE TABLE push_message (id INTEGER PRIMARY KEY, merchant_id, payload, content, created_at)',
+      );
+      for (const state of TEST_ORDER_STATES) await createTestOrder(repo, m.id, { state });
+      db.exec('DROP TABLE push_message');
+      migrate(db);
+      const { kept, recount } = await countsAndRecount({ db });
+      expect(kept.length).toBeGreaterThan(3);
+      expect(kept).toEqual(recount);
+      db.close();
     },
   );
 });

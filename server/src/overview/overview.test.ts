@@ -1,13 +1,10 @@
 import Database from 'better-sqlite3';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDay, dayText } from '../../../common/shopDays.ts';
 import type { OverviewDay, OverviewReply } from '../../../common/shopDays.ts';
 import { settleOrder } from '../../market/buyers.ts';
 import { migrate } from '../database/db.ts';
+import { databaseBefore } from '../testing/migrations.ts';
 import { pgRepository, sqliteRepository } from '../database/repository.ts';
 import {
   ON_POSTGRES,
@@ -621,44 +618,34 @@ describe.skipIf(ON_POSTGRES)('the overview on SQLite', () => {
   it.each([['018'], ['019']])(
     'fills its figures from the orders already there when migrating from before %s',
     async (upTo) => {
-      const dir = mkdtempSync(join(tmpdir(), 'quorvel-migrate-'));
-      try {
-        const all = join(dirname(fileURLToPath(import.meta.url)), '..', 'database', 'migrations');
-        const before = join(dir, 'before');
-        for (const f of readdirSync(all).filter((f) => f < upTo))
-          cpSync(join(all, f), join(before, f));
-        const db = new Database(':memory:');
-        migrate(db, before);
-        const repo = sqliteRepository(db);
-        const m = await repo.merchants.insertMerchant({
-          admname: 'before',
-          phone: '13900000000',
-          password_hash: 'not-a-real-hash',
-          nickname: '迁移前',
-          admnum: 'M0',
-        });
-        for (const [i, state] of TEST_ORDER_STATES.entries()) {
-          await createTestOrder(repo, m.id, { state, at: NOW_SECONDS - i * 7 * HOUR });
-        }
-        migrate(db, all);
-        const kept = await recount({ db }, m.id);
-        const reply = await shopOverview(repo, m.id, NOW_SECONDS, 7);
-        expect(reply.days.some((d) => d.orders > 0 && d.refunded > 0)).toBe(true);
-        for (const d of reply.days) expect(figures(d), d.date).toEqual(kept.get(d.date) ?? ZERO);
-        // Seven of the nine were paid.
-        expect(reply.top).toEqual([
-          {
-            productName: TEST_LINE.productName,
-            quantity: 7,
-            amount: (7 * TEST_LINE.priceCents) / 100,
-          },
-        ]);
-        const weeks = await weeksOff({ db }, m.id);
-        expect(weeks.kept).toEqual(weeks.summed);
-        db.close();
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
+      const db = databaseBefore(upTo);
+      const repo = sqliteRepository(db);
+      const m = await repo.merchants.insertMerchant({
+        admname: 'before',
+        phone: '13900000000',
+        password_hash: 'not-a-real-hash',
+        nickname: '迁移前',
+        admnum: 'M0',
+      });
+      for (const [i, state] of TEST_ORDER_STATES.entries()) {
+        await createTestOrder(repo, m.id, { state, at: NOW_SECONDS - i * 7 * HOUR });
       }
+      migrate(db);
+      const kept = await recount({ db }, m.id);
+      const reply = await shopOverview(repo, m.id, NOW_SECONDS, 7);
+      expect(reply.days.some((d) => d.orders > 0 && d.refunded > 0)).toBe(true);
+      for (const d of reply.days) expect(figures(d), d.date).toEqual(kept.get(d.date) ?? ZERO);
+      // Seven of the nine were paid.
+      expect(reply.top).toEqual([
+        {
+          productName: TEST_LINE.productName,
+          quantity: 7,
+          amount: (7 * TEST_LINE.priceCents) / 100,
+        },
+      ]);
+      const weeks = await weeksOff({ db }, m.id);
+      expect(weeks.kept).toEqual(weeks.summed);
+      db.close();
     },
   );
 });
