@@ -428,16 +428,29 @@ async function measureCpu(server: BenchServer, body: string): Promise<CpuFigures
   };
 }
 
-/** The order list's CPU per request on one engine, the demo shop's first page. */
-async function measureEngineCpu(config: Config, database?: OpenedDatabase): Promise<CpuFigures> {
-  let page: Buffer = Buffer.alloc(0);
-  const bareRoute: FastifyPluginAsync = async (api) => {
+/**
+ * A bench server beside a bare route that answers `floor.bytes`: the floor a measured route is
+ * compared with, set once the measured reply is known.
+ */
+async function startFloorServer(config: Config, database?: OpenedDatabase) {
+  const floor: { bytes: Buffer } = { bytes: Buffer.alloc(0) };
+  const route: FastifyPluginAsync = async (api) => {
     api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
-      reply.type('application/json; charset=utf-8').send(page),
+      reply.type('application/json; charset=utf-8').send(floor.bytes),
     );
   };
   const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
-  const server = await startBenchServer(config, bareRoute, emptyDir, database);
+  const server = await startBenchServer(config, route, emptyDir, database);
+  const close = async () => {
+    await server.close();
+    rmSync(emptyDir, { recursive: true, force: true });
+  };
+  return { server, floor, close };
+}
+
+/** The order list's CPU per request on one engine, the demo shop's first page. */
+async function measureEngineCpu(config: Config, database?: OpenedDatabase): Promise<CpuFigures> {
+  const { server, floor, close } = await startFloorServer(config, database);
   try {
     await seedIfEmpty(server.repo, { scryptN: TEST_SCRYPT_N });
     const { admin, token } = envelope<LoginData>(
@@ -460,11 +473,10 @@ async function measureEngineCpu(config: Config, database?: OpenedDatabase): Prom
       pageNum: '1',
       pageSize: '10',
     };
-    page = await postForm(server.url + ORDERS_PATH, fields);
+    floor.bytes = await postForm(server.url + ORDERS_PATH, fields);
     return await measureCpu(server, new URLSearchParams(fields).toString());
   } finally {
-    await server.close();
-    rmSync(emptyDir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -526,14 +538,7 @@ const SHOP_PRODUCTS = 10_000;
  * order page (the floor of this machine): requests a second, latency, server CPU per request.
  */
 async function measureShop(config: Config, database?: OpenedDatabase): Promise<ShopFigures> {
-  let floorBytes: Buffer = Buffer.alloc(0);
-  const floorRoute: FastifyPluginAsync = async (api) => {
-    api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
-      reply.type('application/json; charset=utf-8').send(floorBytes),
-    );
-  };
-  const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
-  const server = await startBenchServer(config, floorRoute, emptyDir, database);
+  const { server, floor, close } = await startFloorServer(config, database);
   try {
     const m = await createTestMerchant(server.repo);
     console.log(`shop: building ${SHOP_ORDERS} orders and ${SHOP_PRODUCTS} products …`);
@@ -560,7 +565,7 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
       );
       return data.pages;
     };
-    floorBytes = await postForm(
+    floor.bytes = await postForm(
       server.url + ORDERS_PATH,
       Object.fromEntries(fieldsOf('orders', 1)),
     );
@@ -621,8 +626,7 @@ async function measureShop(config: Config, database?: OpenedDatabase): Promise<S
     }
     return { buildMs, orders: SHOP_ORDERS, products: SHOP_PRODUCTS, targets: out, creds };
   } finally {
-    await server.close();
-    rmSync(emptyDir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -651,14 +655,7 @@ async function measureOverview(
   engine: string,
   database?: OpenedDatabase,
 ): Promise<OverviewFigures> {
-  let floorBytes: Buffer = Buffer.alloc(0);
-  const floorRoute: FastifyPluginAsync = async (api) => {
-    api.post(BARE_PATH, { config: { creds: 'none' } }, async (_req, reply) =>
-      reply.type('application/json; charset=utf-8').send(floorBytes),
-    );
-  };
-  const emptyDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-static-'));
-  const server = await startBenchServer(config, floorRoute, emptyDir, database);
+  const { server, floor, close } = await startFloorServer(config, database);
   try {
     const m = await createTestMerchant(server.repo);
     console.log(
@@ -676,8 +673,8 @@ async function measureOverview(
     const buildMs = performance.now() - t0;
     const creds = { Key: config.Key, KeyVal: config.KeyVal, token: m.token, adminId: m.adminId };
     const body = (days: string) => new URLSearchParams({ ...creds, days }).toString();
-    floorBytes = await postForm(server.url + OVERVIEW_PATH, { ...creds, days: '90' });
-    const reply = envelope<{ days: unknown[]; top: unknown[] }>(floorBytes, 'overview');
+    floor.bytes = await postForm(server.url + OVERVIEW_PATH, { ...creds, days: '90' });
+    const reply = envelope<{ days: unknown[]; top: unknown[] }>(floor.bytes, 'overview');
     if (reply.days.length !== 90 || reply.top.length === 0) throw new Error('overview: no figures');
     const targets = [
       { name: 'bare route', path: API_PREFIX + BARE_PATH, body: '' },
@@ -724,8 +721,7 @@ async function measureOverview(
     }
     return { engine, buildMs, targets: out };
   } finally {
-    await server.close();
-    rmSync(emptyDir, { recursive: true, force: true });
+    await close();
   }
 }
 
