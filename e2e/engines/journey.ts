@@ -289,6 +289,44 @@ export const STEPS: Step[] = [
     },
   },
   {
+    name: 'the overview with its chart, 90 days',
+    async run(c) {
+      await tap(c, W('index'), '.tab-item', '结算');
+      await tap(c, W('index'), '#overviewBtn');
+      await see(c, W('overview'), '#chart canvas');
+      await tap(c, W('overview'), '[role="tab"]', '近90天');
+      await until(
+        c,
+        'the chart over 90 days',
+        `find(${json(W('overview'), '#chart')})?.dataset.days === '90'`,
+      );
+      await see(c, W('overview'), '#chart canvas');
+      await c.engine.back();
+      await gone(c, W('overview'));
+    },
+  },
+  {
+    name: 'batch shipping: every card picked, the pass opened',
+    async run(c) {
+      const toShip = W('../home/order-subpage-2');
+      await tap(c, W('index'), '.tab-item', '订单管理');
+      await tap(c, W('src/barItem/home'), '.segment', '待发货');
+      await tap(c, toShip, 'button', '批量发货');
+      await tap(c, toShip, 'button', '全选');
+      await until(
+        c,
+        'cards picked',
+        `/^已选 [1-9]/.test(find(${json(toShip, '.bs-count')})?.textContent ?? '')`,
+      );
+      await tap(c, toShip, 'button', '去发货');
+      await see(c, W('batchShip'), '.bs-row');
+      await c.engine.back();
+      await gone(c, W('batchShip'));
+      await tap(c, toShip, 'button', '取消');
+      await tap(c, W('src/barItem/home'), '.segment', '全部');
+    },
+  },
+  {
     name: 'a relaunch offline showing the app',
     async run(c) {
       await until(

@@ -24,6 +24,10 @@ export async function webkit(): Promise<Engine> {
   const port = await freePort();
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: ['ignore', 'ignore', 'inherit'],
+    // A phone's language, as an iPhone set to Chinese reports it. Under the machine's C locale
+    // the browser reports "C", which is no language tag: Intl refuses it, and with it the
+    // chart's library.
+    env: { ...process.env, LANGUAGE: 'zh_CN', LC_ALL: 'zh_CN.UTF-8', LANG: 'zh_CN.UTF-8' },
   });
   const exited = new Promise((resolve) => driver.once('exit', resolve));
   let c: Awaited<ReturnType<typeof WebDriver.newSession>>;
